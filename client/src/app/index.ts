@@ -1,0 +1,30 @@
+import type { Device } from "../device/contract.ts";
+import type { Helper } from "../helper/index.ts";
+import type { Loop } from "../loop.ts";
+import type { Routing } from "../routing/index.ts";
+import type { Server } from "../server/index.ts";
+import type { Settings } from "../settings.ts";
+import type { Template } from "../template/index.ts";
+import { progressOps } from "./progress.ts";
+import { initialState } from "./state.ts";
+import { storageOps } from "./storage.ts";
+import { trailOps } from "./trail.ts";
+import type { App, AppContext } from "./types.ts";
+
+export interface AppDeps {
+  device: Device;
+  loop: Loop;
+  server: Server;
+  helper: Helper;
+  template: Template;
+  routing: Routing;
+  settings: Settings;
+}
+
+/** Builds `app`: the state fields, then every part's operations over one shared context. */
+export function createApp(deps: AppDeps): App {
+  const app = initialState(deps.settings) as App;
+  const ctx: AppContext = { ...deps, app };
+  Object.assign(app, storageOps(ctx), progressOps(ctx), trailOps(ctx));
+  return app;
+}

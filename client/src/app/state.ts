@@ -1,0 +1,31 @@
+import type { Settings } from "../settings.ts";
+import { signedOutUser } from "../records.ts";
+import type { AppState } from "./types.ts";
+
+/** The state fields with their values at launch. */
+export function initialState(settings: Settings): AppState {
+  return {
+    exhibits: undefined,
+    rewards: undefined,
+    user: signedOutUser(),
+    foundItems: [],
+    redeemedAwards: [],
+    firstLoad: 1,
+    sizeFilter: "all",
+    foundFilter: "all",
+    latitude: settings.defaultLatitude,
+    longitude: settings.defaultLongitude,
+    mapZoom: settings.defaultZoom,
+    mapCenter: undefined,
+    mapExhibit: 0,
+    platform: settings.platform,
+    origHeight: 0,
+    scroll: undefined,
+    scanner: undefined,
+    pushNotification: undefined,
+    watchID: undefined,
+    myMapMarker: undefined,
+    mapInfo: undefined,
+    map: undefined,
+  };
+}

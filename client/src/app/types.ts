@@ -1,0 +1,96 @@
+import type { Device, MapMarker, MapPopup, MapView, Scanner, Scroller, LatLngLiteral, Position } from "../device/contract.ts";
+import type { Loop } from "../loop.ts";
+import type { FieldValue, FoundItem, RedeemedAward, Reward, Sculpture, User } from "../records.ts";
+import type { Helper } from "../helper/index.ts";
+import type { Server } from "../server/index.ts";
+import type { Settings } from "../settings.ts";
+import type { Template } from "../template/index.ts";
+import type { Routing } from "../routing/index.ts";
+
+/** The trail state `app` holds for the whole run. */
+export interface AppState {
+  exhibits: Sculpture[] | undefined;
+  rewards: Reward[] | undefined;
+  user: User;
+  foundItems: FoundItem[] | FoundItem;
+  redeemedAwards: RedeemedAward[] | RedeemedAward;
+  firstLoad: number | string;
+  sizeFilter: string;
+  foundFilter: string | number;
+  latitude: number;
+  longitude: number;
+  mapZoom: number;
+  mapCenter: LatLngLiteral | undefined;
+  mapExhibit: string | number | undefined;
+  platform: string;
+  origHeight: number;
+  scroll: Scroller | undefined;
+  scanner: Scanner | undefined;
+  pushNotification: Device["push"] | undefined;
+  watchID: unknown;
+  myMapMarker: MapMarker | undefined;
+  mapInfo: MapPopup | undefined;
+  map: MapView | undefined;
+}
+
+/** The operations of `app`, grouped by the file that builds them. */
+export interface AppOperations {
+  // storage.ts
+  saveLocalProgress(): void;
+  loadLocalProgress(): void;
+  // progress.ts
+  markFound(barcode: FieldValue): string;
+  addReward(rewardId: unknown): void;
+  processBarcodeRewards(): void;
+  // trail.ts
+  resetData(): Promise<void>;
+  // scan.ts
+  scan(): void;
+  // loader.ts
+  loadPage(page: string): Promise<void>;
+  setScroll(id: string, scrollbar: boolean): void;
+  killScroll(): void;
+  // footer.ts
+  setFooterLink(page: string): void;
+  filterSize(size: string): Promise<void>;
+  filterFound(found: string | number): Promise<void>;
+  // lifecycle.ts
+  pageReady(): void;
+  deviceReady(): Promise<void>;
+  resume(): Promise<void>;
+  moveBack(): void;
+  resize(): void;
+  geoSuccess(position: Position): void;
+  geoFailure(error: unknown): void;
+  sortExhibits(): void;
+  connectionLevel(): number | undefined;
+  // map.ts
+  setGoogleMap(latitude: string, longitude: string): void;
+  addMyLocationMarker(): void;
+  // account.ts
+  showTab(tab: string): void;
+  login(): Promise<void>;
+  logout(): void;
+  forgotPassword(): Promise<void>;
+  register(): Promise<void>;
+  // redeem.ts
+  redeemReward(rewardId: string): void;
+  // social.ts
+  showSocial(type: string, name: string, image: string): void;
+  // push (Android "message" dialog)
+  dismissAlert(): void;
+}
+
+export type App = AppState & AppOperations;
+
+/** What every part of `app` is built from. `app` is filled in once all parts exist. */
+export interface AppContext {
+  app: App;
+  device: Device;
+  loop: Loop;
+  server: Server;
+  helper: Helper;
+  template: Template;
+  routing: Routing;
+  settings: Settings;
+}

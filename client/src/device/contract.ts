@@ -1,0 +1,203 @@
+// The ports through which the app reaches the phone (or the browser, or the simulator).
+// Every callback a port takes is called from outside the event loop; the app wraps its handlers
+// with `loop.wrap` before handing them over, so a port never runs app code directly.
+
+/** A store of texts that survives restarts. `setItem` throws when the store refuses the write. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpAnswer {
+  status: number;
+  text: string;
+}
+
+/** Resolves with the answer whatever its status; rejects when no answer arrives (offline, time-out). */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+export type NetworkType = "unknown" | "none" | "ethernet" | "cell" | "2g" | "3g" | "4g" | "wifi";
+
+export interface NetworkInfo {
+  type(): string;
+}
+
+export interface DeviceInfo {
+  /** The device's platform name: "Android", "iOS", … */
+  platform(): string;
+  version(): string;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+export type DialogHandler = (buttonIndex: number) => void;
+export type PromptHandler = (result: { buttonIndex: number; input1: string }) => void;
+
+/** The dialog service: the flow that opens a dialog goes on; the answer arrives later. */
+export interface Dialogs {
+  alert(message: string, handler?: () => void, title?: string, buttonName?: string): void;
+  confirm(message: string, handler: DialogHandler, title?: string, buttonLabels?: string): void;
+  prompt(message: string, handler: PromptHandler, title?: string, buttonLabels?: string[]): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PositionWatcher {
+  watch(success: (position: Position) => void, failure: (error: unknown) => void, options: { timeout: number }): unknown;
+}
+
+export interface ScanResult {
+  text: string;
+  cancelled: boolean;
+}
+
+export interface Scanner {
+  scan(success: (result: ScanResult) => void, failure: (error: unknown) => void): void;
+}
+
+/** The web view around the app: its size, events, history and the plain alert of its own. */
+export interface View {
+  visibleHeight(): number;
+  onResize(handler: () => void): void;
+  onResume(handler: () => void): void;
+  onBackButton(handler: () => void): void;
+  /** The fragment from its "#" on, or "" when the address has none. */
+  currentRoute(): string;
+  setRoute(route: string): void;
+  onRouteChange(handler: (route: string) => void): void;
+  historyBack(): void;
+  exitApp(): void;
+  alert(message: string): void;
+  openExternal(url: string): void;
+}
+
+export interface AndroidPushOptions {
+  senderID: string;
+  ecb: (event: PushEvent) => void;
+}
+
+export interface IosPushOptions {
+  badge: "true" | "false";
+  sound: "true" | "false";
+  alert: "true" | "false";
+  ecb: (notification: PushEvent) => void;
+}
+
+export type PushEvent = Record<string, unknown>;
+
+export interface PushService {
+  register(
+    success: (result: string) => void,
+    failure: (error: unknown) => void,
+    options: AndroidPushOptions | IosPushOptions,
+  ): void;
+  setApplicationIconBadgeNumber(success: () => void, failure: (error: unknown) => void, badge: number): void;
+}
+
+export interface SoundPlayer {
+  play(name: string): void;
+}
+
+export interface ShareSheet {
+  share(
+    app: string,
+    subject: string,
+    text: string,
+    image: string,
+    success: () => void,
+    failure: (error: unknown) => void,
+  ): void;
+}
+
+export interface SocialService {
+  available(callback: (available: boolean) => void): void;
+  shareToInstagram(text: string, image: string): void;
+  shareToService(service: string, text: string, image: string, url: string): void;
+}
+
+export interface Logger {
+  log(line: string): void;
+}
+
+export interface ScrollerOptions {
+  scrollbars: boolean;
+  fadeScrollbars: boolean;
+  hideScrollbar: boolean;
+  bounce: boolean;
+}
+
+export interface Scroller {
+  refresh(): void;
+  destroy(): void;
+}
+
+export interface ScrollerFactory {
+  create(element: HTMLElement, options: ScrollerOptions): Scroller;
+}
+
+export interface LatLngLiteral {
+  lat: number;
+  lng: number;
+}
+
+export interface MapMarker {
+  setPosition(position: LatLngLiteral): void;
+  onClick(handler: () => void): void;
+}
+
+export interface MapPopup {
+  setContent(html: string): void;
+  open(marker: MapMarker): void;
+  /** The element the popup's content lives in, once opened. */
+  element(): HTMLElement | null;
+}
+
+export interface MapView {
+  onIdle(handler: (zoom: number, center: LatLngLiteral) => void): void;
+  resize(): void;
+  setCenter(center: LatLngLiteral): void;
+  addMarker(position: LatLngLiteral, icon: { url: string; width: number; height: number }): MapMarker;
+  popup(): MapPopup;
+  destroy(): void;
+}
+
+export interface MapFactory {
+  create(element: HTMLElement, options: { zoom: number; center: LatLngLiteral }): MapView;
+}
+
+/** Everything the app needs from the outside world. */
+export interface Device {
+  store: KeyValueStore;
+  http: HttpClient;
+  network: NetworkInfo;
+  info: DeviceInfo;
+  timers: Timers;
+  dialogs: Dialogs;
+  position: PositionWatcher;
+  scanner: Scanner;
+  view: View;
+  push: PushService;
+  sound: SoundPlayer;
+  shareSheet: ShareSheet;
+  social: SocialService;
+  logger: Logger;
+  scroller: ScrollerFactory;
+  maps: MapFactory;
+  clock: () => Date;
+}

@@ -1,0 +1,129 @@
+import type {
+  Device,
+  MapFactory,
+  MapView,
+  Position,
+  PushEvent,
+  ScanResult,
+  Scroller,
+  ScrollerOptions,
+} from "../contract.ts";
+import { createFakeDialogs } from "./dialogs.ts";
+import { createFakeHttp, type FakeRoute } from "./http.ts";
+import { createMemoryStore } from "./store.ts";
+import { createFakeTimers } from "./timers.ts";
+import { createFakeView } from "./view.ts";
+
+export interface FakeDeviceOptions {
+  route?: FakeRoute;
+  store?: Record<string, string>;
+  network?: string;
+  platform?: string;
+  version?: string;
+  now?: Date;
+}
+
+/** Every port in memory, with handles for the test to play the outside world and read what the app did. */
+export function createFakeDevice(options: FakeDeviceOptions = {}) {
+  const positionHandlers: { success?: (p: Position) => void; failure?: (e: unknown) => void; timeout?: number } = {};
+  const scans: Array<{ success: (r: ScanResult) => void; failure: (e: unknown) => void }> = [];
+  const pushState: { options?: unknown; success?: (r: string) => void; failure?: (e: unknown) => void; badges: number[] } = {
+    badges: [],
+  };
+  const shares: Array<{ app: string; subject: string; text: string; image: string }> = [];
+  const social = { available: true, instagram: [] as Array<[string, string]>, services: [] as string[][] };
+  const scrollers: Array<{ element: HTMLElement; options: ScrollerOptions; refreshed: number; destroyed: boolean }> = [];
+  const state = {
+    network: options.network ?? "wifi",
+    platform: options.platform ?? "Android",
+    version: options.version ?? "14",
+    now: options.now ?? new Date(2026, 5, 3, 9, 5),
+    shareFails: false,
+  };
+  const logs: string[] = [];
+  const sounds: string[] = [];
+
+  const maps: MapFactory = {
+    create(): MapView {
+      throw new Error("no map in this fake device");
+    },
+  };
+
+  const device = {
+    store: createMemoryStore(options.store),
+    http: createFakeHttp(options.route),
+    network: { type: () => state.network },
+    info: { platform: () => state.platform, version: () => state.version },
+    timers: createFakeTimers(),
+    dialogs: createFakeDialogs(),
+    position: {
+      watch(success: (p: Position) => void, failure: (e: unknown) => void, opts: { timeout: number }) {
+        Object.assign(positionHandlers, { success, failure, timeout: opts.timeout });
+        return "watch-1";
+      },
+    },
+    scanner: {
+      scan(success: (r: ScanResult) => void, failure: (e: unknown) => void) {
+        scans.push({ success, failure });
+      },
+    },
+    view: createFakeView(),
+    push: {
+      register(success: (r: string) => void, failure: (e: unknown) => void, opts: unknown) {
+        Object.assign(pushState, { success, failure, options: opts });
+      },
+      setApplicationIconBadgeNumber(success: () => void, _failure: (e: unknown) => void, badge: number) {
+        pushState.badges.push(badge);
+        success();
+      },
+    },
+    sound: { play: (name: string) => void sounds.push(name) },
+    shareSheet: {
+      share(app: string, subject: string, text: string, image: string, success: () => void, failure: (e: unknown) => void) {
+        shares.push({ app, subject, text, image });
+        if (state.shareFails) failure("share refused");
+        else success();
+      },
+    },
+    social: {
+      available: (callback: (yes: boolean) => void) => callback(social.available),
+      shareToInstagram: (text: string, image: string) => void social.instagram.push([text, image]),
+      shareToService: (service: string, text: string, image: string, url: string) =>
+        void social.services.push([service, text, image, url]),
+    },
+    logger: { log: (line: string) => void logs.push(line) },
+    scroller: {
+      create(element: HTMLElement, opts: ScrollerOptions): Scroller {
+        const record = { element, options: opts, refreshed: 0, destroyed: false };
+        scrollers.push(record);
+        return {
+          refresh: () => void record.refreshed++,
+          destroy: () => void (record.destroyed = true),
+        };
+      },
+    },
+    maps,
+    clock: () => state.now,
+  } satisfies Device;
+
+  return {
+    device: device as Device,
+    store: device.store,
+    http: device.http,
+    timers: device.timers,
+    dialogs: device.dialogs,
+    view: device.view,
+    state,
+    positionHandlers,
+    scans,
+    pushState,
+    pushEvent: (event: PushEvent) => (pushState.options as { ecb?: (e: PushEvent) => void })?.ecb?.(event),
+    shares,
+    social,
+    scrollers,
+    logs,
+    sounds,
+  };
+}
+
+export type FakeDevice = ReturnType<typeof createFakeDevice>;

@@ -1,0 +1,23 @@
+import type { HttpClient } from "../contract.ts";
+
+/** fetch with a time-out; no answer in time counts as a request that could not be made. */
+export function createFetchHttp(timeoutMs: number, fetchImpl: typeof fetch = fetch): HttpClient {
+  return {
+    async send(request) {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        const response = await fetchImpl(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.method === "POST" ? request.body : undefined,
+          signal: controller.signal,
+          credentials: "omit",
+        });
+        return { status: response.status, text: await response.text() };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}

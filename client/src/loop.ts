@@ -1,0 +1,57 @@
+// One serial event loop: each handler runs to its end (awaiting its requests) before the next starts,
+// which keeps the single-thread behaviour the app is written for without freezing the page.
+
+export type Handler = () => unknown | Promise<unknown>;
+
+export interface Loop {
+  /** Queue a handler; it runs after every handler queued before it. */
+  post(handler: Handler): void;
+  /** Turn a callback into one that queues itself instead of running at once. */
+  wrap<A extends unknown[]>(callback: (...args: A) => unknown): (...args: A) => void;
+  /** Settles when nothing is left to run. */
+  idle(): Promise<void>;
+}
+
+export interface LoopOptions {
+  /** Called with what a handler threw; a failing handler stops there and the loop goes on. */
+  onError?: (error: unknown) => void;
+}
+
+export function createLoop(options: LoopOptions = {}): Loop {
+  const queue: Handler[] = [];
+  let running = false;
+  let waiters: Array<() => void> = [];
+
+  async function drain(): Promise<void> {
+    running = true;
+    // Start on a later tick so the code that posted goes on first, as with a real event.
+    await null;
+    while (queue.length > 0) {
+      const handler = queue.shift()!;
+      try {
+        await handler();
+      } catch (error) {
+        options.onError?.(error);
+      }
+    }
+    running = false;
+    const settled = waiters;
+    waiters = [];
+    for (const resolve of settled) resolve();
+  }
+
+  const loop: Loop = {
+    post(handler) {
+      queue.push(handler);
+      if (!running) void drain();
+    },
+    wrap(callback) {
+      return (...args) => loop.post(() => callback(...args));
+    },
+    idle() {
+      if (!running && queue.length === 0) return Promise.resolve();
+      return new Promise((resolve) => waiters.push(resolve));
+    },
+  };
+  return loop;
+}

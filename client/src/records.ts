@@ -1,0 +1,82 @@
+// The records of the trail state, as the content service sends them and the store keeps them.
+
+/** The service writes an empty element as `{}`; it stands for "no text" wherever a value is read. */
+export type EmptyRecord = { readonly [key: string]: never };
+
+export type FieldValue = string | number | null | undefined | EmptyRecord;
+
+/** Any record the service sends: every field is kept, named ones are typed where we read them. */
+export interface TrailRecord {
+  [field: string]: FieldValue;
+}
+
+export interface Sculpture extends TrailRecord {
+  sculpture_id: FieldValue;
+  barcode_no?: FieldValue;
+  name?: FieldValue;
+  type?: FieldValue;
+  found?: FieldValue;
+  latitude?: FieldValue;
+  longitude?: FieldValue;
+  image_url?: FieldValue;
+  thumb_url?: FieldValue;
+  location_name?: FieldValue;
+  artist?: FieldValue;
+  description?: FieldValue;
+  school_name?: FieldValue;
+  school_description?: FieldValue;
+  school_image_url?: FieldValue;
+  sponsor_name?: FieldValue;
+  sponsor_description?: FieldValue;
+  sponsor_image_url?: FieldValue;
+  distance?: FieldValue;
+}
+
+export interface Reward extends TrailRecord {
+  reward_id: FieldValue;
+  sculpture_id?: FieldValue;
+  total_exhibits?: FieldValue;
+  name?: FieldValue;
+  description?: FieldValue;
+  complete?: FieldValue;
+  redeemed?: FieldValue;
+  redeem_codes?: FieldValue;
+  award_image_url?: FieldValue;
+}
+
+export interface User extends TrailRecord {
+  user_id: FieldValue;
+  firstname?: FieldValue;
+  email?: FieldValue;
+  subscribe?: FieldValue;
+  /** Session token issued by the service at sign-in or registration. */
+  token?: FieldValue;
+}
+
+export interface FoundItem extends TrailRecord {
+  barcode_no: FieldValue;
+  date_found: FieldValue;
+}
+
+export interface RedeemedAward extends TrailRecord {
+  reward_id: FieldValue;
+  date_redeemed: FieldValue;
+}
+
+/** A text page (`getPage`): `content` is markup. */
+export interface PageRecord extends TrailRecord {
+  content?: FieldValue;
+}
+
+export function signedOutUser(): User {
+  return { user_id: 0, firstname: "", email: "", subscribe: "" };
+}
+
+export function isEmptyRecord(value: unknown): value is EmptyRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && Object.keys(value).length === 0;
+}
+
+/** A non-empty text; an empty record is not a text. */
+export function isNonEmptyText(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}

@@ -1,0 +1,62 @@
+import type { Device } from "../device/contract.ts";
+import { writeWithRoom } from "./room.ts";
+
+export const OUTBOX_KEY = "outbox";
+
+/** A progress report that could not be sent yet, with the session it was made in. */
+export interface QueuedReport {
+  url: string;
+  token?: string;
+}
+
+export interface Outbox {
+  add(report: QueuedReport): void;
+  pending(): QueuedReport[];
+  /** Sends queued reports oldest first; stops at the first that still cannot be sent. */
+  flush(): Promise<void>;
+}
+
+export function createOutbox(device: Device, baseURL: string): Outbox {
+  const read = (): QueuedReport[] => {
+    const text = device.store.getItem(OUTBOX_KEY);
+    if (!text) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? list.filter((r): r is QueuedReport => typeof r?.url === "string") : [];
+    } catch {
+      return [];
+    }
+  };
+  const write = (list: QueuedReport[]) => writeWithRoom(device.store, baseURL, [[OUTBOX_KEY, JSON.stringify(list)]]);
+  let flushing = false;
+
+  return {
+    add(report) {
+      write([...read(), report]);
+    },
+    pending: read,
+    async flush() {
+      if (flushing) return;
+      flushing = true;
+      try {
+        for (;;) {
+          const [next] = read();
+          if (!next) return;
+          const headers: Record<string, string> = next.token ? { Authorization: "Bearer " + next.token } : {};
+          try {
+            await device.http.send({ method: "GET", url: next.url, headers });
+          } catch {
+            return;
+          }
+          // Reports queued while this one was out stay behind it.
+          const rest = read();
+          const sent = rest.findIndex((r) => r.url === next.url && r.token === next.token);
+          if (sent >= 0) rest.splice(sent, 1);
+          write(rest);
+        }
+      } finally {
+        flushing = false;
+      }
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// Build settings. A deployment overrides them with a JSON settings file read at build time
+// (KESTOVAR_SETTINGS, see the README); nothing here is edited per city.
+
+export interface Settings {
+  /** The service's site address, ending in "/". Empty: the page's own origin + "/". */
+  contentBase: string;
+  /** Always contentBase + "api". */
+  baseURL: string;
+  /** "Android", "iOS" or "web". */
+  platform: string;
+  pushSenderId: string;
+  /** The campaign's web page, without scheme. */
+  campaignPage: string;
+  privacyPolicyPage: string;
+  partnerSites: { Nerrow: string; Calvix: string; Durnholt: string };
+  defaultLatitude: number;
+  defaultLongitude: number;
+  defaultZoom: number;
+  watchTimeoutMs: number;
+  reorderDelayMs: number;
+  refreshNetworkLevel: number;
+  /** Requests that get no answer in this time count as not made. */
+  requestTimeoutMs: number;
+  mapTiles: { url: string; attribution: string };
+}
+
+export type SettingsFile = Partial<Omit<Settings, "baseURL" | "partnerSites">> & {
+  partnerSites?: Partial<Settings["partnerSites"]>;
+};
+
+export const defaultSettings: Omit<Settings, "baseURL"> = {
+  contentBase: "",
+  platform: "web",
+  pushSenderId: "000000000000",
+  campaignPage: "www.kestovar-trails.example/campaign",
+  privacyPolicyPage: "https://www.kestovar-trails.example/privacy",
+  partnerSites: {
+    Nerrow: "https://www.nerrow.example/",
+    Calvix: "https://www.calvix.example/",
+    Durnholt: "https://www.durnholt.example/",
+  },
+  defaultLatitude: -0.127758,
+  defaultLongitude: 51.507351,
+  defaultZoom: 15,
+  watchTimeoutMs: 30000,
+  reorderDelayMs: 250,
+  refreshNetworkLevel: 5,
+  requestTimeoutMs: 20000,
+  mapTiles: {
+    url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+    attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  },
+};
+
+export class SettingsError extends Error {}
+
+const PLATFORMS = ["Android", "iOS", "web"];
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new SettingsError(message);
+}
+
+/**
+ * Merges a settings file over the defaults and checks it. `origin` is the page's own origin, used when
+ * no contentBase is set; `platformOverride` comes from the simulated mode's page query.
+ */
+export function resolveSettings(file: SettingsFile, origin: string, platformOverride?: string | null): Settings {
+  const merged = {
+    ...defaultSettings,
+    ...file,
+    partnerSites: { ...defaultSettings.partnerSites, ...file.partnerSites },
+    mapTiles: { ...defaultSettings.mapTiles, ...file.mapTiles },
+  };
+  if (platformOverride) merged.platform = platformOverride;
+  let contentBase = merged.contentBase || origin + "/";
+  if (!contentBase.endsWith("/")) contentBase += "/";
+  check(/^https?:\/\//.test(contentBase), `contentBase must be an http(s) address, not "${contentBase}"`);
+  check(PLATFORMS.includes(merged.platform), `platform must be one of ${PLATFORMS.join(", ")}`);
+  check(/^\d{12}$/.test(merged.pushSenderId), "pushSenderId must be twelve digits");
+  for (const key of ["defaultLatitude", "defaultLongitude", "defaultZoom", "watchTimeoutMs"] as const) {
+    check(Number.isFinite(merged[key]), `${key} must be a number`);
+  }
+  return { ...merged, contentBase, baseURL: contentBase + "api" };
+}

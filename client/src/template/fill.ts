@@ -1,0 +1,141 @@
+// The record filler: puts a record's fields into an item template, field by field in record order.
+
+import { isEmptyRecord } from "../records.ts";
+
+/** Picture fields are written as full addresses under the content base. */
+export const PICTURE_FOLDERS: ReadonlyMap<string, string> = new Map([
+  ["image_url", "images/sculptures/large/"],
+  ["thumb_url", "images/sculptures/thumb/"],
+  ["sponsor_image_url", "images/sponsors/"],
+  ["school_image_url", "images/schools/"],
+  ["award_image_url", "images/awards/"],
+]);
+
+const OBJECT_TEXT = "[object Object]";
+
+function isRecordValue(value: unknown): boolean {
+  return typeof value === "object" && value !== null;
+}
+
+/** The text a picture field's value gives after its folder: a record reads as "[object Object]". */
+export function pictureText(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (isRecordValue(value)) return OBJECT_TEXT;
+  return String(value);
+}
+
+/** The text a plain value fills a placeholder with: records and "[object Object]" give nothing. */
+function plainText(value: unknown): string {
+  if (value === null || value === undefined || isRecordValue(value)) return "";
+  const text = String(value);
+  return text === OBJECT_TEXT ? "" : text;
+}
+
+/** The name with its first apostrophe turned into a tilde, as the share controls expect it. */
+export function escapedName(value: unknown): string {
+  return plainText(value).replace("'", "~");
+}
+
+/** The text that field `key` of a record puts into its placeholders. */
+export function fieldText(key: string, value: unknown, contentBase: string): string {
+  const folder = PICTURE_FOLDERS.get(key);
+  if (folder !== undefined) {
+    const address = contentBase + folder + pictureText(value);
+    return address === OBJECT_TEXT ? "" : address;
+  }
+  return plainText(value);
+}
+
+const patternCache = new Map<string, RegExp>();
+
+function placeholderPattern(name: string): RegExp {
+  let pattern = patternCache.get(name);
+  if (!pattern) {
+    pattern = new RegExp("\\{\\{" + name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&") + "\\}\\}", "gi");
+    patternCache.set(name, pattern);
+  }
+  return pattern;
+}
+
+/** Replaces every placeholder of `name` (any letter case); the text goes in literally. */
+export function replacePlaceholder(working: string, name: string, text: string): string {
+  if (!working.includes("{{")) return working;
+  return working.replace(placeholderPattern(name), () => text);
+}
+
+/** The filler as written: one pass over the working text per field. Always exact; used when the fast path can't be. */
+export function fillRecordStepwise(itemTemplate: string, record: object, contentBase: string): string {
+  let working = itemTemplate;
+  for (const [key, value] of Object.entries(record)) {
+    if (key === "name") working = replacePlaceholder(working, "esc_name", escapedName(value));
+    working = replacePlaceholder(working, key, fieldText(key, value, contentBase));
+  }
+  return working;
+}
+
+/** An item template cut at its placeholders: literal texts around lower-cased field names. */
+interface Compiled {
+  literals: string[];
+  /** Lower-cased field names, and the placeholders as written (kept when the record lacks the field). */
+  names: string[];
+  raw: string[];
+  /** False when a brace outside the placeholders could join with inserted text into a new placeholder. */
+  fast: boolean;
+}
+
+const compiledCache = new Map<string, Compiled>();
+
+function compile(itemTemplate: string): Compiled {
+  let compiled = compiledCache.get(itemTemplate);
+  if (compiled) return compiled;
+  const literals: string[] = [];
+  const names: string[] = [];
+  const raw: string[] = [];
+  const placeholder = /\{\{([A-Za-z0-9_]+)\}\}/g;
+  let last = 0;
+  for (let match = placeholder.exec(itemTemplate); match; match = placeholder.exec(itemTemplate)) {
+    literals.push(itemTemplate.slice(last, match.index));
+    names.push(match[1].toLowerCase());
+    raw.push(match[0]);
+    last = match.index + match[0].length;
+  }
+  literals.push(itemTemplate.slice(last));
+  const fast = literals.every((text) => !text.includes("{") && !text.includes("}"));
+  compiled = { literals, names, raw, fast };
+  if (compiledCache.size > 200) compiledCache.clear();
+  compiledCache.set(itemTemplate, compiled);
+  return compiled;
+}
+
+const hasBrace = (text: string) => text.includes("{") || text.includes("}");
+
+/**
+ * Fills an item template from one record. Fields apply in record order, so the first field of a
+ * name (any letter case) fills its placeholders; placeholders of fields the record lacks stay as written.
+ * When neither the template's own text nor any inserted value holds a brace, no inserted text can form a
+ * placeholder, and one pass over the cut template gives the same result as the stepwise filler.
+ */
+export function fillRecord(itemTemplate: string, record: object, contentBase: string): string {
+  const compiled = compile(itemTemplate);
+  if (compiled.names.length === 0) return itemTemplate;
+  if (!compiled.fast) return fillRecordStepwise(itemTemplate, record, contentBase);
+  const texts = new Map<string, string>();
+  for (const [key, value] of Object.entries(record)) {
+    if (key === "name" && !texts.has("esc_name")) texts.set("esc_name", escapedName(value));
+    const lower = key.toLowerCase();
+    if (!texts.has(lower)) texts.set(lower, fieldText(key, value, contentBase));
+  }
+  let out = compiled.literals[0];
+  for (let i = 0; i < compiled.names.length; i++) {
+    const name = compiled.names[i];
+    const text = texts.get(name);
+    if (text === undefined) {
+      out += compiled.raw[i];
+    } else {
+      if (hasBrace(text)) return fillRecordStepwise(itemTemplate, record, contentBase);
+      out += text;
+    }
+    out += compiled.literals[i + 1];
+  }
+  return out;
+}

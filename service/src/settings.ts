@@ -1,0 +1,106 @@
+import path from "node:path";
+
+/** Everything the service reads from its environment, after checking. */
+export interface ServiceSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** PostgreSQL instead of the SQLite file under dataDir. */
+  databaseUrl: string | undefined;
+  /** SMTP server for outgoing mail; without it mail is written to dataDir/outbox. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** The address visitors reach the service at, ending in "/"; used in reset links. */
+  publicUrl: string;
+  /** Origins allowed to call the API from another origin; "*" allows any. */
+  corsOrigins: string[];
+  /** The web build served at "/". */
+  webDir: string;
+}
+
+export class SettingsError extends Error {}
+
+const DEFAULT_CORS = ["capacitor://localhost", "ionic://localhost", "http://localhost", "https://localhost"];
+
+const repoRoot = path.resolve(import.meta.dirname, "../..");
+
+function port(text: string | undefined): number {
+  if (text === undefined || text === "") return 8080;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function url(name: string, text: string, schemes: string[]): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} is not a valid address: set it like ${schemes[0]}//host/…`);
+  }
+  if (!schemes.includes(parsed.protocol)) {
+    throw new SettingsError(`${name} must start with ${schemes.join(" or ")} (got ${parsed.protocol})`);
+  }
+  return parsed;
+}
+
+function origins(text: string | undefined, own: string): string[] {
+  if (text === undefined || text.trim() === "") return [own, ...DEFAULT_CORS];
+  const list = text
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+  for (const origin of list) {
+    if (origin === "*") continue;
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new SettingsError(`CORS_ORIGINS holds "${origin}", which is not an origin such as https://trail.example`);
+    }
+    // An origin has no path; "capacitor://localhost" parses with an empty one.
+    if (parsed.pathname !== "" && parsed.pathname !== "/") {
+      throw new SettingsError(`CORS_ORIGINS holds "${origin}": give origins only, without a path`);
+    }
+  }
+  return list.map((o) => o.replace(/\/$/, ""));
+}
+
+/** Reads the settings; a bad value throws a SettingsError that says what to fix. */
+export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServiceSettings {
+  const host = env.HOST?.trim() || "127.0.0.1";
+  const listenPort = port(env.PORT?.trim());
+  const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || "data");
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl) url("DATABASE_URL", databaseUrl, ["postgres:", "postgresql:"]);
+  const smtpUrl = env.SMTP_URL?.trim() || undefined;
+  if (smtpUrl) url("SMTP_URL", smtpUrl, ["smtp:", "smtps:"]);
+  const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  let publicUrl = env.PUBLIC_URL?.trim() || `http://${shownHost}:${listenPort}/`;
+  url("PUBLIC_URL", publicUrl, ["http:", "https:"]);
+  if (!publicUrl.endsWith("/")) publicUrl += "/";
+  const own = new URL(publicUrl).origin;
+  return {
+    host,
+    port: listenPort,
+    dataDir,
+    databaseUrl,
+    smtpUrl,
+    mailFrom: env.MAIL_FROM?.trim() || "Kestovar Sculpture Trails <no-reply@kestovar-trails.example>",
+    publicUrl,
+    corsOrigins: origins(env.CORS_ORIGINS, own),
+    webDir: path.resolve(cwd, env.WEB_DIR?.trim() || path.join(repoRoot, "dist/web")),
+  };
+}
+
+/** A database address fit for a log line: the password is left out. */
+export function redactUrl(text: string): string {
+  try {
+    const parsed = new URL(text);
+    if (parsed.password) parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "(unreadable address)";
+  }
+}

@@ -1,0 +1,62 @@
+import type { Kysely, Transaction } from "kysely";
+import type { Database } from "../db/schema.ts";
+import type { Trail } from "./types.ts";
+
+const VERSION_KEY = "trail_version";
+
+async function bumpVersion(tx: Transaction<Database>): Promise<void> {
+  const row = await tx.selectFrom("meta").select("value").where("key", "=", VERSION_KEY).executeTakeFirst();
+  const next = String(Number(row?.value ?? 0) + 1);
+  if (row) await tx.updateTable("meta").set({ value: next }).where("key", "=", VERSION_KEY).execute();
+  else await tx.insertInto("meta").values({ key: VERSION_KEY, value: next }).execute();
+}
+
+// Large trails go in slices so no statement exceeds the databases' parameter limits.
+function slices<T>(items: T[], size = 50): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** Replaces the whole trail in one transaction; accounts and progress stay. */
+export async function replaceTrail(db: Kysely<Database>, trail: Trail): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom("sculptures").execute();
+    await tx.deleteFrom("rewards").execute();
+    await tx.deleteFrom("pages").execute();
+    const sculptures = trail.sculptures.map((s, position) => ({ ...s, position }));
+    for (const part of slices(sculptures)) await tx.insertInto("sculptures").values(part).execute();
+    const rewards = trail.rewards.map((r, position) => ({ ...r, position }));
+    for (const part of slices(rewards)) await tx.insertInto("rewards").values(part).execute();
+    if (trail.pages.length > 0) await tx.insertInto("pages").values(trail.pages).execute();
+    await bumpVersion(tx);
+  });
+}
+
+export async function readTrail(db: Kysely<Database>): Promise<Trail> {
+  const sculptures = await db
+    .selectFrom("sculptures")
+    .selectAll()
+    .orderBy("position")
+    .execute()
+    .then((rows) => rows.map(({ position: _, ...s }) => s));
+  const rewards = await db
+    .selectFrom("rewards")
+    .selectAll()
+    .orderBy("position")
+    .execute()
+    .then((rows) => rows.map(({ position: _, ...r }) => r));
+  const pages = await db.selectFrom("pages").selectAll().orderBy("name").execute();
+  return { sculptures, rewards, pages };
+}
+
+/** Changes whenever the trail is replaced, so running services know to reload it. */
+export async function trailVersion(db: Kysely<Database>): Promise<string> {
+  const row = await db.selectFrom("meta").select("value").where("key", "=", VERSION_KEY).executeTakeFirst();
+  return row?.value ?? "0";
+}
+
+export async function trailIsEmpty(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom("sculptures").select("sculpture_id").limit(1).executeTakeFirst();
+  return row === undefined;
+}

@@ -1,0 +1,205 @@
+import { AREAS, PAGE_NAMES, type Page, type Reward, type Sculpture, type Trail } from "./types.ts";
+
+export class TrailError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`the trail file was refused:\n  ${problems.join("\n  ")}`);
+  }
+}
+
+type Json = unknown;
+type Fields = Record<string, Json>;
+
+const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(png|jpe?g|gif|svg|webp)$/i;
+const MAX_TEXT = 20000;
+
+const SCULPTURE_TEXT = [
+  "location_name",
+  "artist",
+  "description",
+  "school_name",
+  "school_description",
+  "sponsor_name",
+  "sponsor_description",
+] as const;
+const SCULPTURE_PICTURES = ["image_url", "thumb_url", "school_image_url", "sponsor_image_url"] as const;
+const SCULPTURE_FIELDS = new Set<string>([
+  "sculpture_id",
+  "barcode_no",
+  "name",
+  "type",
+  "latitude",
+  "longitude",
+  ...SCULPTURE_TEXT,
+  ...SCULPTURE_PICTURES,
+]);
+const REWARD_FIELDS = new Set([
+  "reward_id",
+  "sculpture_id",
+  "total_exhibits",
+  "name",
+  "description",
+  "redeem_codes",
+  "award_image_url",
+]);
+
+function isRecord(v: Json): v is Fields {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Missing, null and {} all mean "no value". */
+function isEmpty(v: Json): boolean {
+  return v === undefined || v === null || (isRecord(v) && Object.keys(v).length === 0);
+}
+
+/** Collects every problem of a file, so the organiser can fix them in one go. */
+class Checker {
+  readonly problems: string[] = [];
+  fail(where: string, field: string, what: string): void {
+    this.problems.push(`${where}, field "${field}": ${what}`);
+  }
+  id(where: string, r: Fields, field: string, min: number): number {
+    const v = r[field];
+    if (typeof v === "number" && Number.isInteger(v) && v >= min && v <= 2147483647) return v;
+    this.fail(where, field, `must be a whole number of at least ${min}, got ${JSON.stringify(v) ?? "nothing"}`);
+    return min;
+  }
+  text(where: string, r: Fields, field: string, required: boolean, max = MAX_TEXT): string | null {
+    const v = r[field];
+    if (!required && isEmpty(v)) return null;
+    if (typeof v !== "string" || (required && v.trim() === "")) {
+      this.fail(where, field, required ? "must be a non-empty text" : "must be a text or empty ({})");
+      return null;
+    }
+    if (v.length > max) this.fail(where, field, `is longer than ${max} characters`);
+    return v;
+  }
+  coordinate(where: string, r: Fields, field: string, limit: number): number {
+    const v = r[field];
+    const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
+    if (Number.isFinite(n) && Math.abs(n) <= limit) return n;
+    this.fail(where, field, `must be a number from -${limit} to ${limit}, got ${JSON.stringify(v) ?? "nothing"}`);
+    return 0;
+  }
+  picture(where: string, r: Fields, field: string): string | null {
+    const v = r[field];
+    if (isEmpty(v)) return null;
+    if (typeof v !== "string" || !PICTURE_NAME.test(v)) {
+      this.fail(where, field, "must be a picture file name such as name.png (letters, digits, . _ -)");
+      return null;
+    }
+    return v;
+  }
+  unknown(where: string, r: Fields, known: Set<string>): void {
+    for (const key of Object.keys(r)) if (!known.has(key)) this.fail(where, key, "is not a field of this record");
+  }
+}
+
+function sculpture(c: Checker, r: Fields, where: string): Sculpture {
+  c.unknown(where, r, SCULPTURE_FIELDS);
+  const type = c.text(where, r, "type", true) ?? "";
+  if (type && !(AREAS as readonly string[]).includes(type.toLowerCase())) {
+    c.fail(where, "type", `must be one of ${AREAS.join(", ")}, got "${type}"`);
+  }
+  const out: Sculpture = {
+    sculpture_id: c.id(where, r, "sculpture_id", 1),
+    barcode_no: c.text(where, r, "barcode_no", true, 256) ?? "",
+    name: c.text(where, r, "name", true, 300) ?? "",
+    type,
+    latitude: c.coordinate(where, r, "latitude", 90),
+    longitude: c.coordinate(where, r, "longitude", 180),
+    image_url: c.picture(where, r, "image_url"),
+    thumb_url: c.picture(where, r, "thumb_url"),
+    location_name: null,
+    artist: null,
+    description: null,
+    school_name: null,
+    school_description: null,
+    school_image_url: c.picture(where, r, "school_image_url"),
+    sponsor_name: null,
+    sponsor_description: null,
+    sponsor_image_url: c.picture(where, r, "sponsor_image_url"),
+  };
+  for (const field of SCULPTURE_TEXT) out[field] = c.text(where, r, field, false);
+  return out;
+}
+
+function reward(c: Checker, r: Fields, where: string, sculptureIds: Set<number>): Reward {
+  c.unknown(where, r, REWARD_FIELDS);
+  const sculptureId = c.id(where, r, "sculpture_id", 0);
+  const total = isEmpty(r.total_exhibits) ? 0 : c.id(where, r, "total_exhibits", 0);
+  if (sculptureId === 0 && total < 1) {
+    c.fail(where, "total_exhibits", "a count award (sculpture_id 0) needs the number of finds, 1 or more");
+  }
+  if (sculptureId !== 0 && !sculptureIds.has(sculptureId)) {
+    c.fail(where, "sculpture_id", `names sculpture ${sculptureId}, which is not in this file`);
+  }
+  const codes = c.text(where, r, "redeem_codes", false, 5000);
+  if (codes !== null && codes.trim() === "") c.fail(where, "redeem_codes", "write {} for an award without codes");
+  return {
+    reward_id: c.id(where, r, "reward_id", 1),
+    sculpture_id: sculptureId,
+    total_exhibits: total,
+    name: c.text(where, r, "name", true, 300) ?? "",
+    description: c.text(where, r, "description", false),
+    redeem_codes: codes,
+    award_image_url: c.picture(where, r, "award_image_url"),
+  };
+}
+
+function duplicates<T>(c: Checker, items: T[], key: (t: T) => number, label: string, field: string): void {
+  const seen = new Set<number>();
+  items.forEach((item, i) => {
+    const k = key(item);
+    if (seen.has(k)) c.fail(`${label} ${i + 1}`, field, `${k} is used by an earlier ${label} too`);
+    seen.add(k);
+  });
+}
+
+/** Checks a parsed trail file whole; throws a TrailError listing every problem. */
+export function validateTrail(file: Json): Trail {
+  const c = new Checker();
+  if (!isRecord(file)) throw new TrailError(["the file must hold one JSON record with sculptures, rewards, pages"]);
+  for (const key of Object.keys(file)) {
+    if (!["sculptures", "rewards", "pages"].includes(key)) c.fail("the file", key, "is not a part of a trail file");
+  }
+  const list = (name: string): Json[] => {
+    const v = file[name];
+    if (Array.isArray(v)) return v;
+    c.fail("the file", name, "must be a list of records");
+    return [];
+  };
+
+  const sculptures: Sculpture[] = [];
+  list("sculptures").forEach((r, i) => {
+    const where = `sculpture ${i + 1}${isRecord(r) && typeof r.name === "string" ? ` ("${r.name}")` : ""}`;
+    if (isRecord(r)) sculptures.push(sculpture(c, r, where));
+    else c.fail(where, "(record)", "must be a record");
+  });
+  if (sculptures.length === 0 && c.problems.length === 0) c.fail("the file", "sculptures", "holds no sculpture");
+  duplicates(c, sculptures, (s) => s.sculpture_id, "sculpture", "sculpture_id");
+
+  const ids = new Set(sculptures.map((s) => s.sculpture_id));
+  const rewards: Reward[] = [];
+  list("rewards").forEach((r, i) => {
+    const where = `reward ${i + 1}${isRecord(r) && typeof r.name === "string" ? ` ("${r.name}")` : ""}`;
+    if (isRecord(r)) rewards.push(reward(c, r, where, ids));
+    else c.fail(where, "(record)", "must be a record");
+  });
+  duplicates(c, rewards, (r) => r.reward_id, "reward", "reward_id");
+
+  const pages: Page[] = [];
+  const rawPages = file.pages;
+  if (!isRecord(rawPages)) {
+    c.fail("the file", "pages", `must be a record with the texts of ${PAGE_NAMES.join(", ")}`);
+  } else {
+    for (const key of Object.keys(rawPages)) {
+      if (!(PAGE_NAMES as readonly string[]).includes(key)) c.fail("pages", key, "is not a page of the app");
+    }
+    for (const name of PAGE_NAMES) {
+      const content = c.text("pages", rawPages, name, true, 200000);
+      if (content !== null) pages.push({ name, content });
+    }
+  }
+  if (c.problems.length > 0) throw new TrailError(c.problems);
+  return { sculptures, rewards, pages };
+}
