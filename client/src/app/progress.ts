@@ -1,7 +1,7 @@
 import { looseEquals } from "../helper/loose.ts";
+import { indexByLoose, type LooseIndex } from "../helper/loose-index.ts";
 import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
-import type { FieldValue, FoundItem, RedeemedAward, Reward } from "../records.ts";
-import { indexRewards } from "./reward-index.ts";
+import type { FieldValue, FoundItem, RedeemedAward, Reward, Sculpture } from "../records.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 /** `total_exhibits` of a count award as a number; no number means the award never unlocks. */
@@ -12,7 +12,14 @@ export function countThreshold(value: FieldValue): number {
   return Number.NaN;
 }
 
-function unlockCountAwards(rewards: readonly Reward[], foundCount: number): void {
+/** Unlocks the awards of every found sculpture and the count awards the number of finds reaches. */
+function unlockAwards(exhibits: readonly Sculpture[], rewards: readonly Reward[], bySculpture: LooseIndex<Reward>): void {
+  let foundCount = 0;
+  for (const sculpture of exhibits) {
+    if (!looseEquals(sculpture.found, 1)) continue;
+    foundCount += 1;
+    for (const reward of bySculpture.matching(sculpture.sculpture_id)) reward.complete = 1;
+  }
   for (const reward of rewards) {
     if (!looseEquals(reward.sculpture_id, 0)) continue;
     const threshold = countThreshold(reward.total_exhibits);
@@ -20,27 +27,21 @@ function unlockCountAwards(rewards: readonly Reward[], foundCount: number): void
   }
 }
 
-export function progressOps(
-  ctx: AppContext,
-): Pick<AppOperations, "markFound" | "addReward" | "processBarcodeRewards"> {
-  const ops: Pick<AppOperations, "markFound" | "addReward" | "processBarcodeRewards"> = {
+type ProgressOps = Pick<AppOperations, "markFound" | "addReward" | "processBarcodeRewards">;
+
+export function progressOps(ctx: AppContext): ProgressOps {
+  return {
     markFound(barcode) {
-      const { app } = ctx;
-      const rewards = listOrEmpty(app.rewards);
-      const bySculpture = indexRewards(rewards);
-      let foundCount = 0;
+      const exhibits = listOrEmpty(ctx.app.exhibits);
+      const rewards = listOrEmpty(ctx.app.rewards);
       let result = "";
-      for (const sculpture of listOrEmpty(app.exhibits)) {
+      for (const sculpture of exhibits) {
         if (looseEquals(sculpture.barcode_no, barcode)) {
           sculpture.found = 1;
           result += String(sculpture.sculpture_id) + "|";
         }
-        if (looseEquals(sculpture.found, 1)) {
-          foundCount += 1;
-          for (const reward of bySculpture.forSculpture(sculpture.sculpture_id)) reward.complete = 1;
-        }
       }
-      unlockCountAwards(rewards, foundCount);
+      unlockAwards(exhibits, rewards, indexByLoose(rewards, "sculpture_id"));
       return result;
     },
     addReward(rewardId) {
@@ -50,8 +51,17 @@ export function progressOps(
     },
     processBarcodeRewards() {
       const { app } = ctx;
-      for (const item of singleOrList<FoundItem>(app.foundItems, "barcode_no")) {
-        app.markFound(item.barcode_no);
+      const exhibits = listOrEmpty(app.exhibits);
+      const rewards = listOrEmpty(app.rewards);
+      const items = singleOrList<FoundItem>(app.foundItems, "barcode_no");
+      // Flags only ever go to 1 and the number of finds only grows, so marking every find and then
+      // unlocking once ends exactly where one markFound per find would.
+      if (items.length > 0) {
+        const byCode = indexByLoose(exhibits, "barcode_no");
+        for (const item of items) {
+          for (const sculpture of byCode.matching(item.barcode_no)) sculpture.found = 1;
+        }
+        unlockAwards(exhibits, rewards, indexByLoose(rewards, "sculpture_id"));
       }
       for (const award of singleOrList<RedeemedAward>(app.redeemedAwards, "reward_id")) {
         app.addReward(award.reward_id);
@@ -59,5 +69,4 @@ export function progressOps(
       app.saveLocalProgress();
     },
   };
-  return ops;
 }

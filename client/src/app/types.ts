@@ -77,7 +77,8 @@ export interface AppOperations {
   redeemReward(rewardId: string): void;
   // social.ts
   showSocial(type: string, name: string, image: string): void;
-  // push (Android "message" dialog)
+  // push.ts: the registration step of start-up, and closing a message's dialog
+  registerPush(): void;
   dismissAlert(): void;
 }
 

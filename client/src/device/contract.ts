@@ -85,6 +85,14 @@ export interface View {
   exitApp(): void;
   alert(message: string): void;
   openExternal(url: string): void;
+  /** Moves one edge of a frame band ("header", "status-bar", "content") to `px` pixels. */
+  setBandEdge(band: string, edge: "top" | "bottom", px: number): void;
+  /** Shows or hides a frame band ("footer"). */
+  showBand(band: string, shown: boolean): void;
+  /** The content area's inner size in pixels. */
+  contentSize(): { width: number; height: number };
+  /** The page that holds the templates, or null where there is none (a test without a page). */
+  pageRoot(): ParentNode | null;
 }
 
 export interface AndroidPushOptions {
@@ -168,17 +176,40 @@ export interface MapPopup {
   element(): HTMLElement | null;
 }
 
+/** A marker picture; without a size it is drawn at its own size. */
+export interface MapIcon {
+  url: string;
+  width?: number;
+  height?: number;
+}
+
 export interface MapView {
+  /** Called each time the map has settled (after being shown, panned or zoomed). */
   onIdle(handler: (zoom: number, center: LatLngLiteral) => void): void;
+  /** The map's area has changed size. */
   resize(): void;
   setCenter(center: LatLngLiteral): void;
-  addMarker(position: LatLngLiteral, icon: { url: string; width: number; height: number }): MapMarker;
+  addMarker(position: LatLngLiteral, icon: MapIcon): MapMarker;
+  /** A new popup with empty content; one popup shows at a time. */
   popup(): MapPopup;
   destroy(): void;
 }
 
+/** The element (by id) the map is drawn in, and the size to give it. */
+export interface MapArea {
+  id: string;
+  width: number;
+  height: number;
+}
+
+export interface MapOptions {
+  zoom: number;
+  center: LatLngLiteral;
+}
+
 export interface MapFactory {
-  create(element: HTMLElement, options: { zoom: number; center: LatLngLiteral }): MapView;
+  /** Sizes the area, places it over the content container's margin and draws the map in it. */
+  create(area: MapArea, options: MapOptions): MapView;
 }
 
 /** Everything the app needs from the outside world. */

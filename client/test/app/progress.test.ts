@@ -114,3 +114,28 @@ describe("addReward and the replay", () => {
     expect(JSON.parse(fake.store.getItem("exhibits")!)[0].found).toBe(1);
   });
 });
+
+describe("the replay ends where one markFound per find would", () => {
+  // Mixed types on purpose: numeric texts, numbers, empty texts, empty records and a shared code.
+  const codes: Array<Sculpture["barcode_no"]> = ["10", 10, "010", "", 0, {}, "A", "a", " 7", 7, null];
+  const trail = () => ({
+    exhibits: codes.map((barcode_no, i) => ({ sculpture_id: i % 3 === 0 ? String(i + 1) : i + 1, barcode_no, found: 0 })),
+    rewards: [
+      ...codes.map((_, i) => ({ reward_id: i + 1, sculpture_id: i % 2 === 0 ? i + 1 : String(i + 1), complete: 0 })),
+      { reward_id: 50, sculpture_id: "0", total_exhibits: 4, complete: 0 },
+      { reward_id: 51, sculpture_id: 0, total_exhibits: "6", complete: 0 },
+      { reward_id: 52, sculpture_id: "", total_exhibits: 1, complete: 0 },
+    ] as Reward[],
+  });
+  it.each([[["10"]], [[10, "A"]], [["", "7"]], [[" 7", "a", 0]], [["nothing"]], [[]]])("finds %j", (found) => {
+    const replayed = withTrail(trail().exhibits, trail().rewards);
+    replayed.app.foundItems = found.map((barcode_no) => ({ barcode_no, date_found: "d" }));
+    replayed.app.processBarcodeRewards();
+
+    const stepwise = withTrail(trail().exhibits, trail().rewards);
+    for (const code of found) stepwise.app.markFound(code);
+
+    expect(replayed.app.exhibits).toEqual(stepwise.app.exhibits);
+    expect(replayed.app.rewards).toEqual(stepwise.app.rewards);
+  });
+});

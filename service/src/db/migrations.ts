@@ -64,7 +64,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn("date_found", "text", (c) => c.notNull())
           .addColumn("recorded_at", "text", (c) => c.notNull())
           .execute();
-        await db.schema.createIndex("finds_user").on("finds").columns(["user_id", "barcode_no"]).execute();
+        // An account holds each find once; anonymous finds are each kept, for the trail's counts.
+        await db.schema
+          .createIndex("finds_once")
+          .on("finds")
+          .columns(["user_id", "barcode_no"])
+          .unique()
+          .where("user_id", "<>", 0)
+          .execute();
         await db.schema
           .createTable("redemptions")
           .addColumn("redemption_id", serial, (c) => c.primaryKey())
@@ -74,9 +81,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn("recorded_at", "text", (c) => c.notNull())
           .execute();
         await db.schema
-          .createIndex("redemptions_user")
+          .createIndex("redemptions_once")
           .on("redemptions")
           .columns(["user_id", "reward_id"])
+          .unique()
+          .where("user_id", "<>", 0)
           .execute();
         await db.schema
           .createTable("devices")

@@ -1,0 +1,30 @@
+// The display form of a stored date-time, as the Reward page shows when an award was redeemed.
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})T(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/;
+
+/**
+ * "2026-06-03 09:05:00" and "2026-06-03T9:05" both give "03 Jun 2026 9:05". The text is read as a local
+ * time and shown as written, with no zone conversion. A text that is not a date-time is returned as it is.
+ */
+export function easyDateTimeFormat(dateString: unknown): string {
+  const text = typeof dateString === "string" ? dateString.replace(" ", "T") : "";
+  const match = DATE_TIME.exec(text);
+  if (!match) return typeof dateString === "string" ? dateString : "";
+  const [, year, month, day, hour, minute] = match.map(Number);
+  const date = new Date(2000, 0, 1, hour, minute);
+  date.setFullYear(year, month - 1, day);
+  if (Number.isNaN(date.getTime())) return String(dateString);
+  return (
+    String(date.getDate()).padStart(2, "0") +
+    " " +
+    MONTHS[date.getMonth()] +
+    " " +
+    String(date.getFullYear()).padStart(4, "0") +
+    " " +
+    String(date.getHours()) +
+    ":" +
+    String(date.getMinutes()).padStart(2, "0")
+  );
+}

@@ -1,0 +1,111 @@
+// The push handlers: the iOS token, Android events and iOS notifications, each reaching the app
+// through the event loop.
+
+import type { App } from "../app/types.ts";
+import type { Device, PushEvent } from "../device/contract.ts";
+import type { Loop } from "../loop.ts";
+import type { Server } from "../server/index.ts";
+import { writeWithRoom } from "../server/room.ts";
+import type { Settings } from "../settings.ts";
+
+export const TOKEN_KEY = "token";
+export const UNKNOWN_EVENT = "EVENT -> Unknown, an event was received and we do not know what it is";
+
+/** What the handlers reach once every module object exists. */
+export interface PushModules {
+  server: Pick<Server, "device">;
+  app: Pick<App, "dismissAlert" | "pushNotification">;
+  loop: Pick<Loop, "wrap">;
+}
+
+export interface Notifications {
+  /** The push service accepted a request (registration, badge); nothing to do. */
+  successHandler(result?: unknown): void;
+  /** The push service refused a request; the app goes on without push. */
+  errorHandler(error?: unknown): void;
+  /** iOS registration succeeded with this device token. */
+  tokenHandler(token: unknown): Promise<void>;
+  /** One Android push event. */
+  androidEvent(event: PushEvent): Promise<void>;
+  /** One iOS notification. */
+  iosNotification(notification: PushEvent): Promise<void>;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** A notification field counts when it is anything but no value, false, 0 or "". */
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== "";
+}
+
+export function createNotifications(deps: {
+  device: Device;
+  settings: Settings;
+  modules: () => PushModules;
+}): Notifications {
+  const { device } = deps;
+  const notifications: Notifications = {
+    successHandler() {},
+    errorHandler() {},
+    async tokenHandler(token) {
+      const value = text(token);
+      await deps.modules().server.device.register(value);
+      writeWithRoom(device.store, deps.settings.baseURL, [[TOKEN_KEY, value]]);
+      device.logger.log("device token = " + value);
+    },
+    async androidEvent(event) {
+      device.logger.log(JSON.stringify(event));
+      const { server, app, loop } = deps.modules();
+      switch (event.event) {
+        case "registered": {
+          const regid = event.regid;
+          if (typeof regid === "string" && regid !== "") {
+            await server.device.register(regid);
+            device.logger.log("regID = " + regid);
+          }
+          return;
+        }
+        case "message": {
+          // A message without a payload has nothing to show.
+          const payload = record(event.payload);
+          if (!payload) return;
+          device.dialogs.alert(
+            text(payload.contentText),
+            loop.wrap(() => app.dismissAlert()),
+            text(payload.contentTitle),
+            "OK",
+          );
+          return;
+        }
+        case "error":
+          device.dialogs.alert("ERROR -> MSG:" + text(event.msg));
+          return;
+        default:
+          device.dialogs.alert(UNKNOWN_EVENT);
+      }
+    },
+    async iosNotification(notification) {
+      const { server, app, loop } = deps.modules();
+      const token = device.store.getItem(TOKEN_KEY);
+      if (token !== null && token !== "") await server.device.resetBadge(token);
+      if (present(notification.alert)) device.dialogs.alert(text(notification.alert));
+      if (present(notification.sound)) device.sound.play(text(notification.sound));
+      if (present(notification.badge)) {
+        app.pushNotification?.setApplicationIconBadgeNumber(
+          loop.wrap(notifications.successHandler),
+          loop.wrap(notifications.errorHandler),
+          Number(notification.badge),
+        );
+      }
+    },
+  };
+  return notifications;
+}

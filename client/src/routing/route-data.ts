@@ -1,0 +1,85 @@
+// What each page is filled with: pure functions over the trail state.
+
+import { looseEquals } from "../helper/loose.ts";
+import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
+import { easyDateTimeFormat } from "../helper/easy-date.ts";
+import { isNonEmptyText, type RedeemedAward, type Reward, type Sculpture, type TrailRecord } from "../records.ts";
+
+export interface RouteState {
+  exhibits: Sculpture[] | undefined;
+  rewards: Reward[] | undefined;
+  redeemedAwards: RedeemedAward[] | RedeemedAward;
+}
+
+/** The page id and query of a route; anything after a second "/" is ignored. */
+export function splitRoute(route: string, defaultRoute: string): { page: string; query: string } {
+  const pieces = (route === "" ? defaultRoute : route).replace("#", "").split("/");
+  return { page: pieces[0], query: pieces.length > 1 ? pieces[1] : "" };
+}
+
+/** Found sculptures first, then the others, each in list order, reduced to what the board draws. */
+export function homeboardData(exhibits: Sculpture[] | undefined): TrailRecord[] {
+  const list = listOrEmpty(exhibits);
+  const reduce = (s: Sculpture): TrailRecord => ({
+    sculpture_id: s.sculpture_id,
+    type: s.type,
+    found: s.found,
+    image_url: s.image_url,
+  });
+  return [
+    ...list.filter((s) => looseEquals(s.found, 1)).map(reduce),
+    ...list.filter((s) => looseEquals(s.found, 0)).map(reduce),
+  ];
+}
+
+function text(value: unknown): string {
+  return typeof value === "number" ? String(value) : typeof value === "string" ? value : "";
+}
+
+/** The description lines of a sculpture page: artist, school, sponsor and location, those that are set. */
+export function describe(s: Sculpture): string {
+  const id = text(s.sculpture_id);
+  const lines: string[] = [];
+  if (isNonEmptyText(s.artist)) lines.push("Artist: " + s.artist);
+  if (isNonEmptyText(s.school_name)) lines.push('School: <a href="#School/' + id + '">' + s.school_name + "</a>");
+  if (isNonEmptyText(s.sponsor_name)) {
+    lines.push('Sponsor: <a href="#Sponsor/' + id + '">' + s.sponsor_name + "</a>");
+  }
+  if (isNonEmptyText(s.location_name)) {
+    const map = "#GoogleMap/" + text(s.latitude) + "|" + text(s.longitude) + "|1";
+    lines.push('Location: <a href="' + map + '">' + s.location_name + "</a>");
+  }
+  return lines.join("<br>");
+}
+
+/** A copy of the sculpture with its description lines and the side pictures' width; none when no id matches. */
+export function sculptureData(exhibits: Sculpture[] | undefined, query: string, contentWidth: number): Sculpture[] {
+  const found = listOrEmpty(exhibits).find((s) => looseEquals(s.sculpture_id, query));
+  if (!found) return [];
+  const copy: Sculpture = { ...found };
+  copy.desc = describe(found);
+  copy.imgWidth = contentWidth / 4;
+  return [copy];
+}
+
+/** A copy of the reward, with the date it was redeemed in display form when it has been. */
+export function rewardData(state: RouteState, query: string): Reward[] {
+  const found = listOrEmpty(state.rewards).find((r) => looseEquals(r.reward_id, query));
+  if (!found) return [];
+  const copy: Reward = { ...found };
+  const redeemed = singleOrList<RedeemedAward>(state.redeemedAwards, "reward_id").find((r) =>
+    looseEquals(r.reward_id, query),
+  );
+  if (redeemed) copy.date_redeemed = easyDateTimeFormat(redeemed.date_redeemed);
+  return [copy];
+}
+
+/** The sculptures of the query's ids, in the query's order; an id listed twice lists them twice. */
+export function resultsData(exhibits: Sculpture[] | undefined, query: string): Sculpture[] {
+  const list = listOrEmpty(exhibits);
+  const out: Sculpture[] = [];
+  for (const piece of query.split("|")) {
+    for (const s of list) if (looseEquals(s.sculpture_id, piece)) out.push(s);
+  }
+  return out;
+}

@@ -1,0 +1,111 @@
+// Starts the real content service over the built app and opens the app in Chromium through the
+// simulated device.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "./chromium.ts";
+
+const root = resolve(import.meta.dirname, "..");
+
+export interface Stack {
+  baseUrl: string;
+  dataDir: string;
+  browser: Browser;
+  /** What the service printed, for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolvePort(address.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
+async function waitForService(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The service stopped (exit ${child.exitCode}):\n${output()}`);
+    try {
+      const answer = await fetch(baseUrl + "/api/fullLoad");
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The service did not answer within 60 s:\n${output()}`);
+}
+
+/** The service on a free loopback port with a fresh data folder (so the demo trail loads), and a browser. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "kestovar-e2e-"));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  let log = "";
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "service/src/bin.ts")], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, PUBLIC_URL: baseUrl, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout?.on("data", (d) => (log += d));
+  child.stderr?.on("data", (d) => (log += d));
+  const output = () => log;
+  try {
+    await waitForService(baseUrl, child, output);
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+  const browser = await launchChromium();
+  return {
+    baseUrl,
+    dataDir,
+    browser,
+    output,
+    async stop() {
+      await browser.close();
+      child.kill();
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** Waits until the app's event loop has nothing left to run. */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens the app in a fresh browser profile (its own storage) and waits for start-up to settle. */
+export async function openApp(
+  stack: Stack,
+  query = "?device=simulated",
+  viewport = { width: 360, height: 640 },
+): Promise<OpenedApp> {
+  const context = await stack.browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(stack.baseUrl + "/index.html" + query);
+  try {
+    await page.waitForFunction(() => "kestovarDevice" in window, null, { timeout: 20000 });
+  } catch {
+    throw new Error(`The app did not start: ${errors.join("\n") || "no page error"}`);
+  }
+  const idle = () =>
+    page.evaluate(() => (window as unknown as { kestovarDevice: { idle(): Promise<void> } }).kestovarDevice.idle());
+  await idle();
+  return { page, context, idle, close: () => context.close() };
+}

@@ -1,0 +1,13 @@
+#!/usr/bin/env node
+// Browser tests: the built app (dist/web) in Debian's Chromium against the real service.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+
+if (!existsSync("dist/web/index.html")) {
+  console.error("e2e: dist/web is missing; run `npm run build` first.");
+  process.exit(1);
+}
+const result = spawnSync("npx", ["vitest", "run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)], {
+  stdio: "inherit",
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,48 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { HttpError } from "../http/respond.ts";
+import { forgotPassword, login, registerUser, requireMethod } from "./account.ts";
+import type { Context } from "./context.ts";
+import { registerDevice, resetBadge } from "./device.ts";
+import { redeemReward, scanBarcode } from "./progress.ts";
+import { fullLoad, getPage } from "./trail.ts";
+
+type Handler = (ctx: Context, req: IncomingMessage, res: ServerResponse, args: string[], query: string) => unknown;
+
+interface Operation {
+  methods: string[];
+  /** How many path segments follow the operation's name. */
+  args: number;
+  handle: Handler;
+}
+
+const READ = ["GET", "HEAD"];
+
+const OPERATIONS: Record<string, Operation> = {
+  fullLoad: { methods: READ, args: 0, handle: (ctx, req, res) => fullLoad(ctx, req, res) },
+  getPage: { methods: READ, args: 1, handle: (ctx, req, res, [name]) => getPage(ctx, req, res, name!) },
+  login: { methods: ["POST"], args: 0, handle: (ctx, req, res) => login(ctx, req, res) },
+  "register-user": { methods: ["POST"], args: 0, handle: (ctx, req, res) => registerUser(ctx, req, res) },
+  forgotPassword: { methods: ["GET"], args: 0, handle: (ctx, _req, res, _a, q) => forgotPassword(ctx, res, q) },
+  "scan-barcode": { methods: ["GET"], args: 3, handle: (ctx, req, res, a) => scanBarcode(ctx, req, res, a) },
+  "redeem-reward": { methods: ["GET"], args: 3, handle: (ctx, req, res, a) => redeemReward(ctx, req, res, a) },
+  register: { methods: ["GET"], args: 2, handle: (ctx, _req, res, [t, p]) => registerDevice(ctx, res, t!, p!) },
+  resetbadge: { methods: ["GET"], args: 1, handle: (ctx, _req, res, [t]) => resetBadge(ctx, res, t!) },
+};
+
+/** segments: the decoded path after "/api/". */
+export async function api(
+  ctx: Context,
+  req: IncomingMessage,
+  res: ServerResponse,
+  segments: string[],
+  query: string,
+): Promise<void> {
+  const [name, ...args] = segments;
+  const op = name !== undefined && Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
+  if (!op) throw new HttpError(404, "there is no such operation");
+  if (args.length !== op.args) {
+    throw new HttpError(404, `${name} takes ${op.args} part${op.args === 1 ? "" : "s"} after its name`);
+  }
+  requireMethod(req, op.methods);
+  await op.handle(ctx, req, res, args, query);
+}

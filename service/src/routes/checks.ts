@@ -1,0 +1,74 @@
+import { HttpError } from "../http/respond.ts";
+
+// Checks of the values that arrive in paths and forms. Each refusal names what was wrong.
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export function userId(segment: string): number {
+  if (!/^(0|[1-9]\d{0,9})$/.test(segment) || Number(segment) > 2147483647) {
+    throw new HttpError(400, "the user must be a whole number (0 when nobody is signed in)");
+  }
+  return Number(segment);
+}
+
+export function positiveId(segment: string, what: string): number {
+  if (!/^[1-9]\d{0,9}$/.test(segment) || Number(segment) > 2147483647) {
+    throw new HttpError(400, `the ${what} must be a whole number above 0`);
+  }
+  return Number(segment);
+}
+
+export function barcode(segment: string): string {
+  if (segment === "" || segment.length > 256 || CONTROL.test(segment)) {
+    throw new HttpError(400, "the barcode must be a text of 1 to 256 characters");
+  }
+  return segment;
+}
+
+/** The app's timestamp (2024-05-01T9:05), seconds allowed. */
+export function dateText(segment: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{1,2}):(\d{2})(:\d{2})?$/.exec(segment);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12 || Number(m[3]) < 1 || Number(m[3]) > 31) {
+    throw new HttpError(400, "the date must look like 2024-05-01T9:05");
+  }
+  if (Number(m[4]) > 23 || Number(m[5]) > 59) throw new HttpError(400, "the date holds an impossible time");
+  return segment;
+}
+
+export function deviceToken(segment: string): string {
+  if (!/^[A-Za-z0-9:_.-]{8,512}$/.test(segment) || /^\.+$/.test(segment)) {
+    throw new HttpError(400, "the device token must be 8 to 512 letters, digits or : _ . -");
+  }
+  return segment;
+}
+
+export function platform(segment: string): string {
+  if (!/^[A-Za-z][A-Za-z0-9 ._-]{0,31}$/.test(segment)) {
+    throw new HttpError(400, "the platform must be a name such as Android or iOS");
+  }
+  return segment;
+}
+
+export function email(value: string): string {
+  if (value.length > 254 || CONTROL.test(value) || !/^.+@[^\s@]+$/s.test(value)) {
+    throw new HttpError(400, "the email must be an address such as name@example.org");
+  }
+  return value;
+}
+
+export function password(value: string): string {
+  if (value === "" || value.length > 1024) throw new HttpError(400, "the password must be 1 to 1024 characters");
+  return value;
+}
+
+export function firstname(value: string): string {
+  if (value.length > 200 || CONTROL.test(value)) {
+    throw new HttpError(400, "the name must be at most 200 characters, without control characters");
+  }
+  return value;
+}
+
+export function flag(value: string, what: string): number {
+  if (value !== "0" && value !== "1") throw new HttpError(400, `${what} must be 0 or 1`);
+  return Number(value);
+}

@@ -1,0 +1,37 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
+import { HttpError } from "../http/respond.ts";
+import { serveFile } from "../http/static.ts";
+import type { Context } from "./context.ts";
+
+const PICTURE_CACHE = "public, max-age=86400";
+const PICTURE_FOLDERS = new Set(["sculptures/large", "sculptures/thumb", "sponsors", "schools", "awards"]);
+
+/** Trail pictures, the shared placeholder and the web build; nothing else on disk is reachable. */
+export function serveFiles(ctx: Context, req: IncomingMessage, res: ServerResponse, segments: string[]): void {
+  const images = path.join(ctx.settings.dataDir, "images");
+  const [first, second] = segments;
+  if (first === "images") {
+    const deep = second === "sculptures";
+    const folder = deep ? `sculptures/${segments[2]}` : (second ?? "");
+    const rest = segments.slice(deep ? 3 : 2);
+    if (!PICTURE_FOLDERS.has(folder) || rest.length !== 1) throw new HttpError(404, "no such picture");
+    serveFile(req, res, path.join(images, folder), rest, PICTURE_CACHE);
+    return;
+  }
+  if (segments.join("/") === "style/images/placeholder.png") {
+    serveFile(req, res, images, ["placeholder.png"], PICTURE_CACHE);
+    return;
+  }
+  const web = segments.length === 1 && segments[0] === "" ? ["index.html"] : segments;
+  // Vite names its bundles by content, so they can be kept for good; the page itself is checked.
+  const cache = web[0] === "assets" ? "public, max-age=31536000, immutable" : "no-cache";
+  try {
+    serveFile(req, res, ctx.settings.webDir, web, cache);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 404 && web[0] === "index.html") {
+      throw new HttpError(404, "the web build is missing: run npm run build");
+    }
+    throw err;
+  }
+}

@@ -1,0 +1,55 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { bearerToken } from "../accounts/tokens.ts";
+import { checkSession } from "../accounts/users.ts";
+import { HttpError, sendJson } from "../http/respond.ts";
+import * as check from "./checks.ts";
+import type { Context } from "./context.ts";
+
+/** Reports for an account count only with that account's current session token. */
+async function authorise(ctx: Context, req: IncomingMessage, user: number): Promise<void> {
+  if (user === 0) return;
+  const token = bearerToken(req.headers.authorization);
+  if (!token) {
+    throw new HttpError(401, "sign in to record progress for this account", { "WWW-Authenticate": "Bearer" });
+  }
+  if ((await checkSession(ctx.db, user, token)) !== "ok") {
+    throw new HttpError(403, "this session does not belong to that account; sign in again");
+  }
+}
+
+export async function scanBarcode(ctx: Context, req: IncomingMessage, res: ServerResponse, segs: string[]) {
+  const [userSeg, codeSeg, dateSeg] = segs as [string, string, string];
+  const user = check.userId(userSeg);
+  const barcode = check.barcode(codeSeg);
+  const date = check.dateText(dateSeg);
+  await authorise(ctx, req, user);
+  if (!(await ctx.snapshot()).barcodes.has(barcode)) throw new HttpError(404, "no sculpture has that barcode");
+  const recorded = await ctx.db
+    .insertInto("finds")
+    .values({ user_id: user, barcode_no: barcode, date_found: date, recorded_at: new Date(ctx.now()).toISOString() })
+    .onConflict((oc) => oc.doNothing())
+    .returning("find_id")
+    .executeTakeFirst();
+  sendJson(res, 200, { status: recorded ? "recorded" : "already recorded" });
+}
+
+export async function redeemReward(ctx: Context, req: IncomingMessage, res: ServerResponse, segs: string[]) {
+  const [userSeg, codeSeg, dateSeg] = segs as [string, string, string];
+  const user = check.userId(userSeg);
+  const rewardId = check.positiveId(codeSeg, "award");
+  const date = check.dateText(dateSeg);
+  await authorise(ctx, req, user);
+  if (!(await ctx.snapshot()).rewardIds.has(rewardId)) throw new HttpError(404, "there is no award with that id");
+  const recorded = await ctx.db
+    .insertInto("redemptions")
+    .values({
+      user_id: user,
+      reward_id: rewardId,
+      date_redeemed: date,
+      recorded_at: new Date(ctx.now()).toISOString(),
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning("redemption_id")
+    .executeTakeFirst();
+  sendJson(res, 200, { status: recorded ? "recorded" : "already recorded" });
+}

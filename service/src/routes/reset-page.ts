@@ -1,0 +1,73 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { completeReset, resetUser } from "../accounts/resets.ts";
+import { readBody } from "../http/form.ts";
+import { HttpError } from "../http/respond.ts";
+import type { Context } from "./context.ts";
+
+const escape = (text: string) =>
+  text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+function page(res: ServerResponse, status: number, title: string, body: string): void {
+  const html = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escape(title)} · Kestovar Sculpture Trails</title>
+<style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}
+label{display:block;margin:1rem 0 .25rem}input{width:100%;padding:.5rem;box-sizing:border-box}
+button{margin-top:1rem;padding:.6rem 1.2rem}</style></head>
+<body><h1>${escape(title)}</h1>${body}</body></html>`;
+  const bytes = Buffer.from(html);
+  res.writeHead(status, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Content-Length": bytes.length,
+    "Cache-Control": "no-store",
+    // The token is in this page's address: keep it from leaking onwards.
+    "Referrer-Policy": "no-referrer",
+    "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    "X-Frame-Options": "DENY",
+  });
+  res.end(bytes);
+}
+
+const GONE = "<p>This link has expired or was used already. Ask for a new one from the app's sign-in screen.</p>";
+
+function form(token: string, problem = ""): string {
+  return `${problem ? `<p role="alert">${escape(problem)}</p>` : ""}
+<form method="post" action="reset-password">
+<input type="hidden" name="token" value="${escape(token)}">
+<label for="password">New password</label><input id="password" name="password" type="password" required autocomplete="new-password">
+<label for="confirm">New password again</label><input id="confirm" name="confirm" type="password" required autocomplete="new-password">
+<button type="submit">Set password</button></form>`;
+}
+
+/** GET shows the form behind a mailed link; POST (an ordinary browser form) sets the password. */
+export async function resetPassword(ctx: Context, req: IncomingMessage, res: ServerResponse, query: string) {
+  if (req.method === "GET") {
+    const token = new URLSearchParams(query).get("token") ?? "";
+    const valid = token.length <= 100 && (await resetUser(ctx.db, token, ctx.now())) !== undefined;
+    if (!valid) page(res, 410, "Link no longer valid", GONE);
+    else page(res, 200, "Choose a new password", form(token));
+    return;
+  }
+  if (req.method !== "POST") throw new HttpError(405, "use GET or POST here", { Allow: "GET, POST" });
+  // A browser form: "+" means a space here, as URLSearchParams reads it.
+  const fields = new URLSearchParams(await readBody(req));
+  const token = fields.get("token") ?? "";
+  const password = fields.get("password") ?? "";
+  if (token.length > 100 || (await resetUser(ctx.db, token, ctx.now())) === undefined) {
+    page(res, 410, "Link no longer valid", GONE);
+    return;
+  }
+  if (password === "" || password.length > 1024) {
+    page(res, 400, "Choose a new password", form(token, "Enter a password of 1 to 1024 characters."));
+    return;
+  }
+  if (password !== fields.get("confirm")) {
+    page(res, 400, "Choose a new password", form(token, "The passwords entered do not match."));
+    return;
+  }
+  if (!(await completeReset(ctx.db, token, password, ctx.now()))) {
+    page(res, 410, "Link no longer valid", GONE);
+    return;
+  }
+  page(res, 200, "Password changed", "<p>Your new password is set. Sign in with it in the app.</p>");
+}
