@@ -13,11 +13,15 @@ export async function run(): Promise<void> {
   const size = `${SCULPTURES} sculptures, ${REWARDS} rewards`;
 
   // Each run replays into fresh records; making them is outside the timing.
-  const replay = timeIt(() => app.processBarcodeRewards(), 20, () => {
-    const fresh = generatedTrail(SCULPTURES, REWARDS);
-    app.exhibits = fresh.exhibits;
-    app.rewards = fresh.rewards;
-  });
+  const replay = timeIt(
+    () => app.processBarcodeRewards(),
+    20,
+    () => {
+      const fresh = generatedTrail(SCULPTURES, REWARDS);
+      app.exhibits = fresh.exhibits;
+      app.rewards = fresh.rewards;
+    },
+  );
   console.log(`processBarcodeRewards, 1000 finds (${size}): ${replay}`);
   console.log(`saveLocalProgress (${size}): ${timeIt(() => app.saveLocalProgress())}`);
   console.log(`loadLocalProgress (${size}): ${timeIt(() => app.loadLocalProgress())}`);

@@ -1,7 +1,10 @@
 import type { Reward, Sculpture } from "../client/src/records.ts";
 
 /** A generated trail: sculptures spread over the four areas, every tenth pair sharing a code. */
-export function generatedTrail(sculptures: number, rewards: number): { exhibits: Sculpture[]; rewards: Reward[] } {
+export function generatedTrail(
+  sculptures: number,
+  rewards: number,
+): { exhibits: Sculpture[]; rewards: Reward[] } {
   const areas = ["castlegate", "wharfside", "parkmoor", "hillbrook"];
   const exhibits: Sculpture[] = Array.from({ length: sculptures }, (_, i) => ({
     sculpture_id: i + 1,

@@ -12,7 +12,9 @@ export function chromiumPath(): string {
   try {
     return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
   } catch {
-    throw new Error("Chromium was not found: install Debian's chromium (npm test does it as root) or set CHROMIUM_PATH");
+    throw new Error(
+      "Chromium was not found: install Debian's chromium (npm test does it as root) or set CHROMIUM_PATH",
+    );
   }
 }
 

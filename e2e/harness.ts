@@ -25,7 +25,9 @@ function freePort(): Promise<number> {
     probe.once("error", reject);
     probe.listen(0, "127.0.0.1", () => {
       const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolvePort(address.port) : reject(new Error("no port"))));
+      probe.close(() =>
+        typeof address === "object" && address ? resolvePort(address.port) : reject(new Error("no port")),
+      );
     });
   });
 }
@@ -33,7 +35,8 @@ function freePort(): Promise<number> {
 async function waitForService(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 60000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The service stopped (exit ${child.exitCode}):\n${output()}`);
+    if (child.exitCode !== null)
+      throw new Error(`The service stopped (exit ${child.exitCode}):\n${output()}`);
     try {
       const answer = await fetch(baseUrl + "/api/fullLoad");
       if (answer.ok) return;
@@ -53,7 +56,14 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   let log = "";
   const child = spawn(process.execPath, ["--import", "tsx", join(root, "service/src/bin.ts")], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, PUBLIC_URL: baseUrl, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      PUBLIC_URL: baseUrl,
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child.stdout?.on("data", (d) => (log += d));
@@ -105,7 +115,9 @@ export async function openApp(
     throw new Error(`The app did not start: ${errors.join("\n") || "no page error"}`);
   }
   const idle = () =>
-    page.evaluate(() => (window as unknown as { kestovarDevice: { idle(): Promise<void> } }).kestovarDevice.idle());
+    page.evaluate(() =>
+      (window as unknown as { kestovarDevice: { idle(): Promise<void> } }).kestovarDevice.idle(),
+    );
   await idle();
   return { page, context, idle, close: () => context.close() };
 }

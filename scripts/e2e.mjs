@@ -7,7 +7,11 @@ if (!existsSync("dist/web/index.html")) {
   console.error("e2e: dist/web is missing; run `npm run build` first.");
   process.exit(1);
 }
-const result = spawnSync("npx", ["vitest", "run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)], {
-  stdio: "inherit",
-});
+const result = spawnSync(
+  "npx",
+  ["vitest", "run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)],
+  {
+    stdio: "inherit",
+  },
+);
 process.exit(result.status ?? 1);

@@ -29,7 +29,9 @@ const isRoot = process.getuid?.() === 0;
 function debianPackages(missing) {
   if (missing.length === 0) return;
   if (!isRoot || !has("apt-get")) {
-    console.error(`setup: please install ${missing.join(", ")} (Debian: sudo apt-get install ${missing.join(" ")}).`);
+    console.error(
+      `setup: please install ${missing.join(", ")} (Debian: sudo apt-get install ${missing.join(" ")}).`,
+    );
     process.exit(1);
   }
   console.log(`setup: installing ${missing.join(", ")} from Debian's packages…`);

@@ -31,13 +31,13 @@ export interface AssembleOptions {
 export function assemble(options: AssembleOptions): Modules {
   const { device, settings } = options;
   const loop = createLoop({ onError: options.onError });
-  const helper = createHelper({ device, settings });
   // `app` is made last; the others read its state through this late reference.
   let app: App | undefined;
   const state = (): App => {
     if (!app) throw new Error("app is not built yet");
     return app;
   };
+  const helper = createHelper({ device, settings, modules: () => ({ server, app: state(), loop }) });
   const server = createServer({
     device,
     settings,

@@ -73,7 +73,9 @@ export function signedOutUser(): User {
 }
 
 export function isEmptyRecord(value: unknown): value is EmptyRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && Object.keys(value).length === 0;
+  return (
+    typeof value === "object" && value !== null && !Array.isArray(value) && Object.keys(value).length === 0
+  );
 }
 
 /** A non-empty text; an empty record is not a text. */

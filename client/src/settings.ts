@@ -64,7 +64,11 @@ function check(condition: boolean, message: string): void {
  * Merges a settings file over the defaults and checks it. `origin` is the page's own origin, used when
  * no contentBase is set; `platformOverride` comes from the simulated mode's page query.
  */
-export function resolveSettings(file: SettingsFile, origin: string, platformOverride?: string | null): Settings {
+export function resolveSettings(
+  file: SettingsFile,
+  origin: string,
+  platformOverride?: string | null,
+): Settings {
   const merged = {
     ...defaultSettings,
     ...file,

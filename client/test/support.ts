@@ -47,15 +47,46 @@ export function trailAnswer() {
   return {
     sculptures: {
       sculpture: [
-        { sculpture_id: 7, barcode_no: "B1", name: "Heron", type: "Wharfside", found: 0, latitude: 0, longitude: 0.01 },
-        { sculpture_id: 5, barcode_no: "B1", name: "Otter", type: "Wharfside", found: 0, latitude: 0, longitude: 0.02 },
-        { sculpture_id: 9, barcode_no: "C3", name: "Kite", type: "Parkmoor", found: 0, latitude: 0.01, longitude: 0 },
+        {
+          sculpture_id: 7,
+          barcode_no: "B1",
+          name: "Heron",
+          type: "Wharfside",
+          found: 0,
+          latitude: 0,
+          longitude: 0.01,
+        },
+        {
+          sculpture_id: 5,
+          barcode_no: "B1",
+          name: "Otter",
+          type: "Wharfside",
+          found: 0,
+          latitude: 0,
+          longitude: 0.02,
+        },
+        {
+          sculpture_id: 9,
+          barcode_no: "C3",
+          name: "Kite",
+          type: "Parkmoor",
+          found: 0,
+          latitude: 0.01,
+          longitude: 0,
+        },
       ],
     },
     rewards: {
       reward: [
         { reward_id: 1, sculpture_id: "7", total_exhibits: 0, complete: 0, redeemed: 0, redeem_codes: {} },
-        { reward_id: 2, sculpture_id: 0, total_exhibits: "3", complete: 0, redeemed: 0, redeem_codes: "A1,B2" },
+        {
+          reward_id: 2,
+          sculpture_id: 0,
+          total_exhibits: "3",
+          complete: 0,
+          redeemed: 0,
+          redeem_codes: "A1,B2",
+        },
       ],
     },
   };

@@ -13,7 +13,11 @@ export function countThreshold(value: FieldValue): number {
 }
 
 /** Unlocks the awards of every found sculpture and the count awards the number of finds reaches. */
-function unlockAwards(exhibits: readonly Sculpture[], rewards: readonly Reward[], bySculpture: LooseIndex<Reward>): void {
+function unlockAwards(
+  exhibits: readonly Sculpture[],
+  rewards: readonly Reward[],
+  bySculpture: LooseIndex<Reward>,
+): void {
   let foundCount = 0;
   for (const sculpture of exhibits) {
     if (!looseEquals(sculpture.found, 1)) continue;

@@ -1,5 +1,5 @@
-import type { Settings } from "../settings.ts";
 import { signedOutUser } from "../records.ts";
+import type { Settings } from "../settings.ts";
 import type { AppState } from "./types.ts";
 
 /** The state fields with their values at launch. */

@@ -2,7 +2,14 @@ import { writeWithRoom } from "../server/room.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 /** The saved copy's keys, in the order they are written and read. */
-export const PROGRESS_KEYS = ["firstLoad", "user", "exhibits", "rewards", "foundItems", "redeemedAwards"] as const;
+export const PROGRESS_KEYS = [
+  "firstLoad",
+  "user",
+  "exhibits",
+  "rewards",
+  "foundItems",
+  "redeemedAwards",
+] as const;
 
 /** Where a stored text that cannot be read is set aside, so nothing of it is lost. */
 export const backupKey = (key: string): string => key + ".damaged";

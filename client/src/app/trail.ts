@@ -13,7 +13,9 @@ function element(answer: unknown, name: string): unknown {
 }
 
 function inner(wrapper: unknown, name: string): unknown {
-  return typeof wrapper === "object" && wrapper !== null ? (wrapper as Record<string, unknown>)[name] : undefined;
+  return typeof wrapper === "object" && wrapper !== null
+    ? (wrapper as Record<string, unknown>)[name]
+    : undefined;
 }
 
 export function trailOps(ctx: AppContext): Pick<AppOperations, "resetData"> {
@@ -22,7 +24,10 @@ export function trailOps(ctx: AppContext): Pick<AppOperations, "resetData"> {
       const { app } = ctx;
       const answer = await ctx.server.exhibit.fullLoad();
       // The service writes a list of one as the record alone, and an empty list as an empty element.
-      app.exhibits = singleOrList<Sculpture>(inner(element(answer, "sculptures"), "sculpture"), "sculpture_id");
+      app.exhibits = singleOrList<Sculpture>(
+        inner(element(answer, "sculptures"), "sculpture"),
+        "sculpture_id",
+      );
       app.rewards = singleOrList<Reward>(inner(element(answer, "rewards"), "reward"), "reward_id");
       app.saveLocalProgress();
     },

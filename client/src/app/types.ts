@@ -1,11 +1,20 @@
-import type { Device, MapMarker, MapPopup, MapView, Scanner, Scroller, LatLngLiteral, Position } from "../device/contract.ts";
+import type {
+  Device,
+  LatLngLiteral,
+  MapMarker,
+  MapPopup,
+  MapView,
+  Position,
+  Scanner,
+  Scroller,
+} from "../device/contract.ts";
+import type { Helper } from "../helper/index.ts";
 import type { Loop } from "../loop.ts";
 import type { FieldValue, FoundItem, RedeemedAward, Reward, Sculpture, User } from "../records.ts";
-import type { Helper } from "../helper/index.ts";
+import type { Routing } from "../routing/index.ts";
 import type { Server } from "../server/index.ts";
 import type { Settings } from "../settings.ts";
 import type { Template } from "../template/index.ts";
-import type { Routing } from "../routing/index.ts";
 
 /** The trail state `app` holds for the whole run. */
 export interface AppState {

@@ -59,7 +59,11 @@ export interface Position {
 }
 
 export interface PositionWatcher {
-  watch(success: (position: Position) => void, failure: (error: unknown) => void, options: { timeout: number }): unknown;
+  watch(
+    success: (position: Position) => void,
+    failure: (error: unknown) => void,
+    options: { timeout: number },
+  ): unknown;
 }
 
 export interface ScanResult {

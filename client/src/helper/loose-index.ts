@@ -33,7 +33,11 @@ export function indexByLoose<T extends TrailRecord>(records: readonly T[], field
   });
   const none: T[] = [];
   const inOrder = (a: readonly T[], b: readonly T[]): T[] =>
-    a.length === 0 ? [...b] : b.length === 0 ? [...a] : [...a, ...b].sort((x, y) => position.get(x)! - position.get(y)!);
+    a.length === 0
+      ? [...b]
+      : b.length === 0
+        ? [...a]
+        : [...a, ...b].sort((x, y) => position.get(x)! - position.get(y)!);
   const lookup = (value: FieldValue): T[] => {
     if (typeof value === "string") {
       const n = looseNumber(value);
@@ -45,21 +49,17 @@ export function indexByLoose<T extends TrailRecord>(records: readonly T[], field
     return none;
   };
   // Replays ask for the same values again and again: keep each answer.
-  const textAnswers = new Map<string, T[]>();
-  const numberAnswers = new Map<number, T[]>();
+  const answers = new Map<string, T[]>();
   return {
     matching(value) {
-      if (typeof value === "string") {
-        let found = textAnswers.get(value);
-        if (!found) textAnswers.set(value, (found = lookup(value)));
-        return found;
+      if (typeof value !== "string" && typeof value !== "number") return none;
+      const key = typeof value + ":" + String(value);
+      let found = answers.get(key);
+      if (!found) {
+        found = lookup(value);
+        answers.set(key, found);
       }
-      if (typeof value === "number") {
-        let found = numberAnswers.get(value);
-        if (!found) numberAnswers.set(value, (found = lookup(value)));
-        return found;
-      }
-      return none;
+      return found;
     },
   };
 }

@@ -1,7 +1,7 @@
-import type { FieldValue, PageRecord } from "../records.ts";
 import { encodePathSegment } from "../helper/percent.ts";
-import { FAILED, type GetResponse } from "./request.ts";
+import type { FieldValue, PageRecord } from "../records.ts";
 import type { Outbox } from "./outbox.ts";
+import { FAILED, type GetResponse } from "./request.ts";
 
 export interface RegisterOutcome {
   /** The new user's id, or undefined when the answer has none or cannot be read. */
@@ -19,7 +19,12 @@ export interface ServerGroups {
   };
   user: {
     login(email: string, password: string): Promise<unknown>;
-    register(firstname: string, email: string, password: string, subscribe: number | string): Promise<RegisterOutcome>;
+    register(
+      firstname: string,
+      email: string,
+      password: string,
+      subscribe: number | string,
+    ): Promise<RegisterOutcome>;
     /** Resolves false when the request could not be made. */
     forgotPassword(email: string): Promise<boolean>;
   };
@@ -64,7 +69,13 @@ export function createOperations(deps: OperationDeps): ServerGroups {
   return {
     device: {
       async register(token) {
-        await getResponse("GET", baseURL + "/register/" + seg(token) + "/" + seg(deps.devicePlatform()), false, null, true);
+        await getResponse(
+          "GET",
+          baseURL + "/register/" + seg(token) + "/" + seg(deps.devicePlatform()),
+          false,
+          null,
+          true,
+        );
       },
       async resetBadge(token) {
         await getResponse("GET", baseURL + "/resetbadge/" + seg(token), false, null, true);
@@ -108,10 +119,13 @@ export function createOperations(deps: OperationDeps): ServerGroups {
       async fullLoad() {
         return readJson(await getResponse("GET", baseURL + "/fullLoad", false, null, false));
       },
-      scanBarcode: (user, barcode, d) => report("/scan-barcode/" + seg(user) + "/" + seg(barcode) + "/" + seg(d)),
+      scanBarcode: (user, barcode, d) =>
+        report("/scan-barcode/" + seg(user) + "/" + seg(barcode) + "/" + seg(d)),
       redeemReward: (user, code, d) => report("/redeem-reward/" + seg(user) + "/" + seg(code) + "/" + seg(d)),
       async getPage(name) {
-        const answer = readJson(await getResponse("GET", baseURL + "/getPage/" + seg(name), false, null, false));
+        const answer = readJson(
+          await getResponse("GET", baseURL + "/getPage/" + seg(name), false, null, false),
+        );
         const pages = field(answer, "pages");
         if (pages === undefined) throw new Error("The page answer has no pages element");
         return field(pages, "page") as PageRecord;

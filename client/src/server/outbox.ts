@@ -27,7 +27,8 @@ export function createOutbox(device: Device, baseURL: string): Outbox {
       return [];
     }
   };
-  const write = (list: QueuedReport[]) => writeWithRoom(device.store, baseURL, [[OUTBOX_KEY, JSON.stringify(list)]]);
+  const write = (list: QueuedReport[]) =>
+    writeWithRoom(device.store, baseURL, [[OUTBOX_KEY, JSON.stringify(list)]]);
   let flushing = false;
 
   return {

@@ -11,7 +11,11 @@ export function clearResponseCache(store: KeyValueStore, baseURL: string): void 
  * Writes keys in order; when the store refuses, the response cache (which can be fetched again) makes
  * room and the whole group is written once more, so it never ends half old, half new.
  */
-export function writeWithRoom(store: KeyValueStore, baseURL: string, entries: ReadonlyArray<[string, string]>): void {
+export function writeWithRoom(
+  store: KeyValueStore,
+  baseURL: string,
+  entries: ReadonlyArray<[string, string]>,
+): void {
   const write = () => {
     for (const [key, value] of entries) store.setItem(key, value);
   };

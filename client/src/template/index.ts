@@ -28,7 +28,7 @@ export function createTemplate(deps: TemplateDeps): Template {
     pages: {},
     mapPopup: popupWithContentBase(POPUP_MARKUP, contentBase),
     collect(root) {
-      template.pages = collectPages(root);
+      template.pages = collectPages(root, deps.settings);
       const popup = root.querySelector<HTMLElement>("#mapPopup");
       if (popup) template.mapPopup = popupWithContentBase(unescapeMarkers(popup.innerHTML.trim()), contentBase);
     },

@@ -61,17 +61,23 @@ describe("markFound", () => {
     ["07", "7", 0],
     [7, "07", 1],
     ["x", "x", 1],
-  ])("a reward for sculpture %j unlocks when sculpture %j is found: %i", (rewardFor, sculptureId, complete) => {
-    const { app } = withTrail(
-      [{ sculpture_id: sculptureId, barcode_no: "S", found: 0 }],
-      [{ reward_id: 1, sculpture_id: rewardFor, complete: 0 }],
-    );
-    app.markFound("S");
-    expect(app.rewards![0].complete).toBe(complete);
-  });
+  ])(
+    "a reward for sculpture %j unlocks when sculpture %j is found: %i",
+    (rewardFor, sculptureId, complete) => {
+      const { app } = withTrail(
+        [{ sculpture_id: sculptureId, barcode_no: "S", found: 0 }],
+        [{ reward_id: 1, sculpture_id: rewardFor, complete: 0 }],
+      );
+      app.markFound("S");
+      expect(app.rewards![0].complete).toBe(complete);
+    },
+  );
 
   it("re-evaluates awards for sculptures found earlier, also on a code that matches nothing", () => {
-    const { app } = withTrail([{ sculpture_id: 3, barcode_no: "S", found: "1" }], [{ reward_id: 9, sculpture_id: 3, complete: 0 }]);
+    const { app } = withTrail(
+      [{ sculpture_id: 3, barcode_no: "S", found: "1" }],
+      [{ reward_id: 9, sculpture_id: 3, complete: 0 }],
+    );
     expect(app.markFound("unknown")).toBe("");
     expect(app.rewards![0].complete).toBe(1);
   });
@@ -89,7 +95,10 @@ describe("addReward and the replay", () => {
     ["2", [0, 1, 0]],
     [99, [0, 0, 0]],
   ])("addReward(%j) marks %j and saves", (id, flags) => {
-    const { app, fake } = withTrail([], [1, 2, 2].map((reward_id) => ({ reward_id, redeemed: 0 })));
+    const { app, fake } = withTrail(
+      [],
+      [1, 2, 2].map((reward_id) => ({ reward_id, redeemed: 0 })),
+    );
     app.addReward(id);
     expect(app.rewards!.map((r) => r.redeemed)).toEqual(flags);
     expect(fake.store.getItem("rewards")).toBe(JSON.stringify(app.rewards));
@@ -119,23 +128,34 @@ describe("the replay ends where one markFound per find would", () => {
   // Mixed types on purpose: numeric texts, numbers, empty texts, empty records and a shared code.
   const codes: Array<Sculpture["barcode_no"]> = ["10", 10, "010", "", 0, {}, "A", "a", " 7", 7, null];
   const trail = () => ({
-    exhibits: codes.map((barcode_no, i) => ({ sculpture_id: i % 3 === 0 ? String(i + 1) : i + 1, barcode_no, found: 0 })),
+    exhibits: codes.map((barcode_no, i) => ({
+      sculpture_id: i % 3 === 0 ? String(i + 1) : i + 1,
+      barcode_no,
+      found: 0,
+    })),
     rewards: [
-      ...codes.map((_, i) => ({ reward_id: i + 1, sculpture_id: i % 2 === 0 ? i + 1 : String(i + 1), complete: 0 })),
+      ...codes.map((_, i) => ({
+        reward_id: i + 1,
+        sculpture_id: i % 2 === 0 ? i + 1 : String(i + 1),
+        complete: 0,
+      })),
       { reward_id: 50, sculpture_id: "0", total_exhibits: 4, complete: 0 },
       { reward_id: 51, sculpture_id: 0, total_exhibits: "6", complete: 0 },
       { reward_id: 52, sculpture_id: "", total_exhibits: 1, complete: 0 },
     ] as Reward[],
   });
-  it.each([[["10"]], [[10, "A"]], [["", "7"]], [[" 7", "a", 0]], [["nothing"]], [[]]])("finds %j", (found) => {
-    const replayed = withTrail(trail().exhibits, trail().rewards);
-    replayed.app.foundItems = found.map((barcode_no) => ({ barcode_no, date_found: "d" }));
-    replayed.app.processBarcodeRewards();
+  it.each([[["10"]], [[10, "A"]], [["", "7"]], [[" 7", "a", 0]], [["nothing"]], [[]]])(
+    "finds %j",
+    (found) => {
+      const replayed = withTrail(trail().exhibits, trail().rewards);
+      replayed.app.foundItems = found.map((barcode_no) => ({ barcode_no, date_found: "d" }));
+      replayed.app.processBarcodeRewards();
 
-    const stepwise = withTrail(trail().exhibits, trail().rewards);
-    for (const code of found) stepwise.app.markFound(code);
+      const stepwise = withTrail(trail().exhibits, trail().rewards);
+      for (const code of found) stepwise.app.markFound(code);
 
-    expect(replayed.app.exhibits).toEqual(stepwise.app.exhibits);
-    expect(replayed.app.rewards).toEqual(stepwise.app.rewards);
-  });
+      expect(replayed.app.exhibits).toEqual(stepwise.app.exhibits);
+      expect(replayed.app.rewards).toEqual(stepwise.app.rewards);
+    },
+  );
 });

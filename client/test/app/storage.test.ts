@@ -53,7 +53,9 @@ describe("saved progress", () => {
   });
 
   it("makes room by dropping the response cache when the store is full, and writes every key", () => {
-    const { fake, app } = dataCore({ store: { [API + "/fullLoad"]: "x".repeat(500), [API + "/getPage/Info"]: "y".repeat(200) } });
+    const { fake, app } = dataCore({
+      store: { [API + "/fullLoad"]: "x".repeat(500), [API + "/getPage/Info"]: "y".repeat(200) },
+    });
     fake.store.capacity = 600;
     app.exhibits = [{ sculpture_id: 1, name: "z".repeat(300) }];
     app.saveLocalProgress();
@@ -74,7 +76,9 @@ describe("saved progress", () => {
     expect(fake.store.getItem(key + ".damaged")).toBe(text);
     const restoredOthers = Object.keys(saved).filter((k) => k !== key && k !== "firstLoad");
     for (const other of restoredOthers) {
-      expect(JSON.stringify((app as unknown as Record<string, unknown>)[other])).toBe(saved[other as keyof typeof saved]);
+      expect(JSON.stringify((app as unknown as Record<string, unknown>)[other])).toBe(
+        saved[other as keyof typeof saved],
+      );
     }
   });
 });

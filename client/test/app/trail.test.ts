@@ -25,7 +25,12 @@ describe("resetData", () => {
     ["an error page", "<html><body>502 Bad Gateway</body></html>", before, [{ reward_id: 42 }]],
     ["JSON without sculptures", '{"rewards":{"reward":[]}}', before, [{ reward_id: 42 }]],
     ["null", "null", before, [{ reward_id: 42 }]],
-    ["sculptures but no rewards", '{"sculptures":{"sculpture":[{"sculpture_id":1}]}}', [{ sculpture_id: 1 }], [{ reward_id: 42 }]],
+    [
+      "sculptures but no rewards",
+      '{"sculptures":{"sculpture":[{"sculpture_id":1}]}}',
+      [{ sculpture_id: 1 }],
+      [{ reward_id: 42 }],
+    ],
   ])("on %s stops, keeps what it had and saves nothing", async (_label, text, exhibits, rewards) => {
     const { app, fake } = dataCore({ route: () => text });
     if (text === "offline") fake.http.offline = true;

@@ -19,7 +19,10 @@ describe("service operations", () => {
     const { fake, server } = dataCore({ route: () => "", platform: "iOS" });
     await server.device.register("ab/cd");
     await server.device.resetBadge("ab/cd");
-    expect(fake.http.requests.map((r) => r.url)).toEqual([API + "/register/ab%2Fcd/iOS", API + "/resetbadge/ab%2Fcd"]);
+    expect(fake.http.requests.map((r) => r.url)).toEqual([
+      API + "/register/ab%2Fcd/iOS",
+      API + "/resetbadge/ab%2Fcd",
+    ]);
   });
 
   it("sends the reminder address in the query", async () => {
@@ -43,7 +46,11 @@ describe("service operations", () => {
   it("register tells a request that could not be made", async () => {
     const { fake, server } = dataCore();
     fake.http.offline = true;
-    expect(await server.user.register("Ann", "a@b.cd", "pw", 0)).toEqual({ user: undefined, token: undefined, failed: true });
+    expect(await server.user.register("Ann", "a@b.cd", "pw", 0)).toEqual({
+      user: undefined,
+      token: undefined,
+      failed: true,
+    });
   });
 
   it.each(["Failed", "", "<html>500</html>", '{"other": 1}'])("getPage fails on %j", async (text) => {
@@ -59,9 +66,16 @@ describe("service operations", () => {
     expect(await server.exhibit.getPage("Info")).toEqual({ content: "<b>Hi</b>" });
   });
 
-  it.each(["Failed", "", "<html/>"])("login fails on %j and is never answered from the cache", async (text) => {
-    const { fake, server } = dataCore({ route: () => text, network: "none", store: { [API + "/login"]: '{"users":{}}' } });
-    await expect(server.user.login("a@b.cd", "pw")).rejects.toThrow();
-    expect(fake.http.requests).toHaveLength(1);
-  });
+  it.each(["Failed", "", "<html/>"])(
+    "login fails on %j and is never answered from the cache",
+    async (text) => {
+      const { fake, server } = dataCore({
+        route: () => text,
+        network: "none",
+        store: { [API + "/login"]: '{"users":{}}' },
+      });
+      await expect(server.user.login("a@b.cd", "pw")).rejects.toThrow();
+      expect(fake.http.requests).toHaveLength(1);
+    },
+  );
 });

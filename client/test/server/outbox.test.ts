@@ -35,7 +35,10 @@ describe("outbox of progress reports", () => {
     };
     await server.outbox.flush();
     // A sent, B dropped: B and C wait.
-    expect(server.outbox.pending().map((r) => r.url)).toEqual([API + "/scan-barcode/0/B/d", API + "/scan-barcode/0/C/d"]);
+    expect(server.outbox.pending().map((r) => r.url)).toEqual([
+      API + "/scan-barcode/0/B/d",
+      API + "/scan-barcode/0/C/d",
+    ]);
   });
 
   it("keeps both of two identical reports until each is sent", async () => {

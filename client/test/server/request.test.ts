@@ -13,14 +13,23 @@ describe("getResponse", () => {
     ["2g", "old", false, "new", 1],
   ])("on %s with cache %j and nocache %s answers %j", async (network, cached, nocache, expected, made) => {
     const url = API + "/fullLoad";
-    const { fake, server } = dataCore({ network, route: () => "new", store: cached === null ? {} : { [url]: cached } });
+    const { fake, server } = dataCore({
+      network,
+      route: () => "new",
+      store: cached === null ? {} : { [url]: cached },
+    });
     expect(await server.getResponse("GET", url, false, null, nocache)).toBe(expected);
     expect(fake.http.requests).toHaveLength(made);
   });
 
   it("counts the network as always present in the web build", async () => {
     const url = API + "/fullLoad";
-    const { fake, server } = dataCore({ network: "none", route: () => "new", store: { [url]: "old" }, settings: { platform: "web" } });
+    const { fake, server } = dataCore({
+      network: "none",
+      route: () => "new",
+      store: { [url]: "old" },
+      settings: { platform: "web" },
+    });
     expect(await server.getResponse("GET", url, false)).toBe("new");
     expect(fake.store.getItem(url)).toBe("new");
   });
@@ -36,12 +45,17 @@ describe("getResponse", () => {
   it.each([
     [false, true],
     [true, false],
-  ])("stores an answer only when the request may be answered from the cache (nocache %s)", async (nocache, stored) => {
-    const url = API + "/login";
-    const { fake, server } = dataCore({ route: () => ({ status: 500, text: "<html>error</html>" }) });
-    expect(await server.getResponse("POST", url, false, [["email", "a"]], nocache)).toBe("<html>error</html>");
-    expect(fake.store.getItem(url) !== null).toBe(stored);
-  });
+  ])(
+    "stores an answer only when the request may be answered from the cache (nocache %s)",
+    async (nocache, stored) => {
+      const url = API + "/login";
+      const { fake, server } = dataCore({ route: () => ({ status: 500, text: "<html>error</html>" }) });
+      expect(await server.getResponse("POST", url, false, [["email", "a"]], nocache)).toBe(
+        "<html>error</html>",
+      );
+      expect(fake.store.getItem(url) !== null).toBe(stored);
+    },
+  );
 
   it("still returns an answer that the full store cannot keep", async () => {
     const url = API + "/fullLoad";
@@ -52,7 +66,16 @@ describe("getResponse", () => {
 
   it("sends a form body for POST and a query for GET, keyed by the bare address", async () => {
     const { fake, server } = dataCore({ route: () => "ok" });
-    await server.getResponse("POST", API + "/login", false, [["email", "a b@c.d"], ["password", "p=1"]], true);
+    await server.getResponse(
+      "POST",
+      API + "/login",
+      false,
+      [
+        ["email", "a b@c.d"],
+        ["password", "p=1"],
+      ],
+      true,
+    );
     await server.getResponse("GET", API + "/page", false, [["q", "a&b"]]);
     const [post, get] = fake.http.requests;
     expect(post).toMatchObject({

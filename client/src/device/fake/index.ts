@@ -1,7 +1,5 @@
 import type {
   Device,
-  MapFactory,
-  MapView,
   Position,
   PushEvent,
   ScanResult,
@@ -10,6 +8,7 @@ import type {
 } from "../contract.ts";
 import { createFakeDialogs } from "./dialogs.ts";
 import { createFakeHttp, type FakeRoute } from "./http.ts";
+import { createFakeMaps } from "./map.ts";
 import { createMemoryStore } from "./store.ts";
 import { createFakeTimers } from "./timers.ts";
 import { createFakeView } from "./view.ts";
@@ -43,11 +42,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
   const logs: string[] = [];
   const sounds: string[] = [];
 
-  const maps: MapFactory = {
-    create(): MapView {
-      throw new Error("no map in this fake device");
-    },
-  };
+  const maps = createFakeMaps();
 
   const device = {
     store: createMemoryStore(options.store),
@@ -121,6 +116,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     shares,
     social,
     scrollers,
+    maps,
     logs,
     sounds,
   };

@@ -2,7 +2,11 @@ import type { View } from "../contract.ts";
 
 /** A web view with an address, a history and a height the test sets. */
 export function createFakeView(height = 640) {
-  const handlers = { resize: [] as Array<() => void>, resume: [] as Array<() => void>, back: [] as Array<() => void> };
+  const handlers = {
+    resize: [] as Array<() => void>,
+    resume: [] as Array<() => void>,
+    back: [] as Array<() => void>,
+  };
   const routeHandlers: Array<(route: string) => void> = [];
   const view: View & {
     height: number;
@@ -11,6 +15,11 @@ export function createFakeView(height = 640) {
     alerts: string[];
     opened: string[];
     exited: boolean;
+    /** Band edges set so far, as "band.edge" to pixels, and the bands shown or hidden. */
+    edges: Record<string, number>;
+    shown: Record<string, boolean>;
+    content: { width: number; height: number };
+    root: ParentNode | null;
     raise(kind: "resize" | "resume" | "back"): void;
   } = {
     height,
@@ -19,6 +28,10 @@ export function createFakeView(height = 640) {
     alerts: [],
     opened: [],
     exited: false,
+    edges: {},
+    shown: {},
+    content: { width: 350, height: 502 },
+    root: null,
     visibleHeight: () => view.height,
     onResize: (h) => void handlers.resize.push(h),
     onResume: (h) => void handlers.resume.push(h),
@@ -43,6 +56,14 @@ export function createFakeView(height = 640) {
     },
     alert: (message) => void view.alerts.push(message),
     openExternal: (url) => void view.opened.push(url),
+    setBandEdge(band, edge, px) {
+      view.edges[band + "." + edge] = px;
+    },
+    showBand(band, shown) {
+      view.shown[band] = shown;
+    },
+    contentSize: () => ({ ...view.content }),
+    pageRoot: () => view.root,
     raise(kind) {
       for (const h of handlers[kind]) h();
     },

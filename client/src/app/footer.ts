@@ -1,0 +1,48 @@
+// The footer's highlighted tab and the two filters of the status bar.
+
+import { FOUND_SEGMENTS, foundFilterValue, reloadRoute, tabFor } from "./footer-tabs.ts";
+import type { AppContext, AppOperations } from "./types.ts";
+
+export function footerOps(ctx: AppContext): Pick<AppOperations, "setFooterLink" | "filterSize" | "filterFound"> {
+  const { app } = ctx;
+  const reload = () => app.loadPage(reloadRoute(ctx.device.view.currentRoute()));
+  return {
+    setFooterLink(page) {
+      const footer = document.getElementById("footer");
+      if (!footer) return;
+      for (const picture of footer.querySelectorAll("img")) {
+        const src = picture.getAttribute("src") ?? "";
+        picture.setAttribute("src", src.replace("selected", "static"));
+      }
+      for (const marked of footer.querySelectorAll("td, a")) {
+        marked.classList.remove("selected", "selectedTop", "selectedBottom");
+        marked.removeAttribute("aria-current");
+      }
+      const tab = tabFor(page);
+      const picture = tab && document.getElementById(tab.picture);
+      const label = tab && document.getElementById(tab.label);
+      if (!picture || !label) return;
+      picture.setAttribute("src", (picture.getAttribute("src") ?? "").replace("static", "selected"));
+      label.classList.add("selected");
+      label.setAttribute("aria-current", "page");
+      picture.closest("td")?.classList.add("selectedTop");
+      label.closest("td")?.classList.add("selectedBottom");
+    },
+
+    async filterSize(size) {
+      app.sizeFilter = size;
+      await reload();
+    },
+
+    async filterFound(found) {
+      for (const [value, id] of Object.entries(FOUND_SEGMENTS)) {
+        const segment = document.getElementById(id);
+        const chosen = value === found;
+        segment?.classList.toggle("selected", chosen);
+        segment?.setAttribute("aria-pressed", String(chosen));
+      }
+      app.foundFilter = foundFilterValue(found);
+      await reload();
+    },
+  };
+}

@@ -1,0 +1,66 @@
+// Starts the trail service: settings, database, demo trail, then the HTTP listener.
+import http from "node:http";
+import { createApp } from "./app.ts";
+import { migrate } from "./db/migrations.ts";
+import { DatabaseOpenError, openDatabase } from "./db/open.ts";
+import { seedDemoIfEmpty } from "./demo.ts";
+import { consoleLog } from "./log.ts";
+import { readSettings, SettingsError } from "./settings.ts";
+
+function stop(message: string): never {
+  console.error(`Kestovar trail service did not start: ${message}`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings(process.env);
+  } catch (err) {
+    if (err instanceof SettingsError) stop(err.message);
+    throw err;
+  }
+  let store: Awaited<ReturnType<typeof openDatabase>>;
+  try {
+    store = await openDatabase(settings);
+  } catch (err) {
+    if (err instanceof DatabaseOpenError) stop(err.message);
+    throw err;
+  }
+  try {
+    await migrate(store.db, store.dialect);
+    await seedDemoIfEmpty(store.db, settings.dataDir, consoleLog);
+  } catch (err) {
+    stop(`preparing the database ${store.where} failed: ${err instanceof Error ? err.message : err}`);
+  }
+  consoleLog.info(`data in ${store.where}${settings.smtpUrl ? "" : `; mail goes to ${settings.dataDir}/outbox`}`);
+
+  const app = createApp(store.db, settings);
+  const server = http.createServer({ requestTimeout: 30000, headersTimeout: 20000 }, app);
+  server.keepAliveTimeout = 5000;
+  server.on("error", (err: NodeJS.ErrnoException) => {
+    if (err.code === "EADDRINUSE") stop(`port ${settings.port} on ${settings.host} is in use: set PORT to a free one`);
+    if (err.code === "EACCES") stop(`port ${settings.port} needs privileges: set PORT above 1023`);
+    if (err.code === "EADDRNOTAVAIL" || err.code === "ENOTFOUND") {
+      stop(`HOST ${settings.host} is not an address of this machine`);
+    }
+    stop(err.message);
+  });
+  server.listen(settings.port, settings.host, () => {
+    const address = server.address();
+    const port = typeof address === "object" && address ? address.port : settings.port;
+    const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+    consoleLog.info(`Kestovar trail service on http://${host}:${port}/`);
+  });
+
+  const shutdown = () => {
+    app.close();
+    server.close(() => void store.close().then(() => process.exit(0)));
+    server.closeIdleConnections();
+    setTimeout(() => process.exit(0), 3000).unref();
+  };
+  process.on("SIGINT", shutdown);
+  process.on("SIGTERM", shutdown);
+}
+
+main().catch((err) => stop(err instanceof Error ? err.message : String(err)));
