@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { createFetchHttp } from "../../src/device/web/http.ts";
+import { deviceInfoFrom } from "../../src/device/web/info.ts";
+import { networkTypeOf } from "../../src/device/web/network.ts";
+
+describe("network type from the browser", () => {
+  it.each([
+    [false, { type: "wifi" }, "none"],
+    [true, undefined, "unknown"],
+    [true, { type: "wifi" }, "wifi"],
+    [true, { type: "ethernet" }, "ethernet"],
+    [true, { type: "cellular", effectiveType: "4g" }, "4g"],
+    [true, { type: "cellular", effectiveType: "3g" }, "3g"],
+    [true, { type: "cellular", effectiveType: "slow-2g" }, "2g"],
+    [true, { type: "cellular" }, "cell"],
+    [true, { effectiveType: "4g" }, "4g"],
+    [true, {}, "unknown"],
+  ])("online %s with %j is %s", (online, connection, expected) => {
+    expect(networkTypeOf(online, connection)).toBe(expected);
+  });
+});
+
+describe("device query from the browser", () => {
+  it.each([
+    ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X)", "iOS", "17.4.1"],
+    ["Mozilla/5.0 (iPad; CPU OS 7_0 like Mac OS X)", "iOS", "7.0"],
+    ["Mozilla/5.0 (Linux; Android 14; Pixel 8)", "Android", "14"],
+    ["Mozilla/5.0 (X11; Linux x86_64)", "browser", ""],
+  ])("%s is %s %s", (ua, platform, version) => {
+    expect(deviceInfoFrom(ua)).toEqual({ platform, version });
+  });
+});
+
+describe("fetch with a time-out", () => {
+  it("gives the answer whatever its status", async () => {
+    const http = createFetchHttp(1000, async () => new Response("nope", { status: 503 }));
+    expect(await http.send({ method: "GET", url: "http://x/", headers: {} })).toEqual({
+      status: 503,
+      text: "nope",
+    });
+  });
+
+  it("counts no answer in time as a request that could not be made", async () => {
+    const never: typeof fetch = (_url, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener("abort", () => reject(new Error("aborted"))),
+      );
+    await expect(
+      createFetchHttp(20, never).send({ method: "GET", url: "http://x/", headers: {} }),
+    ).rejects.toThrow();
+  });
+
+  it("sends a body only with POST", async () => {
+    const seen: Array<RequestInit | undefined> = [];
+    const http = createFetchHttp(1000, async (_u, init) => {
+      seen.push(init);
+      return new Response("");
+    });
+    await http.send({ method: "POST", url: "http://x/", headers: { "Content-type": "a" }, body: "a=1" });
+    await http.send({ method: "GET", url: "http://x/", headers: {}, body: "ignored" });
+    expect(seen.map((i) => i?.body)).toEqual(["a=1", undefined]);
+  });
+});

@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { resolveSettings, SettingsError } from "../src/settings.ts";
+
+describe("build settings", () => {
+  it.each([
+    [{}, "https://trail.city", null, "https://trail.city/", "https://trail.city/api", "web"],
+    [
+      { contentBase: "https://cms.city/trail" },
+      "x",
+      null,
+      "https://cms.city/trail/",
+      "https://cms.city/trail/api",
+      "web",
+    ],
+    [{ platform: "Android" }, "http://a.b", "iOS", "http://a.b/", "http://a.b/api", "iOS"],
+  ])("%j at %s (query platform %s)", (file, origin, query, contentBase, baseURL, platform) => {
+    const settings = resolveSettings(file, origin, query);
+    expect([settings.contentBase, settings.baseURL, settings.platform]).toEqual([
+      contentBase,
+      baseURL,
+      platform,
+    ]);
+  });
+
+  it("keeps the default position, zoom and timings", () => {
+    const s = resolveSettings({}, "http://a.b");
+    expect([
+      s.defaultLatitude,
+      s.defaultLongitude,
+      s.defaultZoom,
+      s.watchTimeoutMs,
+      s.reorderDelayMs,
+      s.refreshNetworkLevel,
+    ]).toEqual([-0.127758, 51.507351, 15, 30000, 250, 5]);
+  });
+
+  it("keeps partner sites that a file does not name", () => {
+    const s = resolveSettings({ partnerSites: { Calvix: "https://calvix.city/" } }, "http://a.b");
+    expect(s.partnerSites.Calvix).toBe("https://calvix.city/");
+    expect(s.partnerSites.Nerrow).toMatch(/^https:/);
+  });
+
+  it.each([
+    [{ platform: "Windows" }, /platform/],
+    [{ pushSenderId: "12345" }, /pushSenderId/],
+    [{ contentBase: "ftp://x/" }, /contentBase/],
+    [{ defaultZoom: "big" as unknown as number }, /defaultZoom/],
+  ])("refuses %j with a message naming the setting", (file, message) => {
+    expect(() => resolveSettings(file, "http://a.b")).toThrow(SettingsError);
+    expect(() => resolveSettings(file, "http://a.b")).toThrow(message);
+  });
+});
