@@ -2,11 +2,11 @@ import { encodePng } from "./png.ts";
 
 export type Rgb = [number, number, number];
 /** A shape: which points are inside, and optionally a box that holds them all. */
-export type Test = ((x: number, y: number) => boolean) & { box?: Box };
+export type Test = ((x: number, y: number) => boolean) & { box?: Box; solid?: boolean };
 /** x0, y0, x1, y1 in output pixels: only this part is looked at. */
 export type Box = [number, number, number, number];
 
-/** A small raster drawn at twice its size and averaged down, so edges come out smooth. */
+/** A raster drawn at `scale` times its size and averaged down, so edges come out smooth. */
 export interface Canvas {
   width: number;
   height: number;
@@ -15,9 +15,9 @@ export interface Canvas {
   png(): Buffer;
 }
 
-const SCALE = 2;
-
-export function createCanvas(width: number, height: number): Canvas {
+/** scale: how many samples per output pixel along each side (2 smooths edges at 4 times the work). */
+export function createCanvas(width: number, height: number, scale = 2): Canvas {
+  const SCALE = scale;
   const w = width * SCALE;
   const h = height * SCALE;
   const px = new Uint8Array(w * h * 3);
@@ -27,12 +27,14 @@ export function createCanvas(width: number, height: number): Canvas {
     fill(color, inside, box = inside.box ?? [0, 0, width, height]) {
       const clampX = (v: number) => Math.max(0, Math.min(w, Math.round(v * SCALE)));
       const clampY = (v: number) => Math.max(0, Math.min(h, Math.round(v * SCALE)));
+      const solid = inside.solid === true;
+      const flat = typeof color === "function" ? undefined : color;
       for (let y = clampY(box[1]); y < clampY(box[3]); y++) {
         const fy = (y + 0.5) / SCALE;
         for (let x = clampX(box[0]); x < clampX(box[2]); x++) {
           const fx = (x + 0.5) / SCALE;
-          if (!inside(fx, fy)) continue;
-          const c = typeof color === "function" ? color(fx, fy) : color;
+          if (!solid && !inside(fx, fy)) continue;
+          const c = flat ?? (color as (x: number, y: number) => Rgb)(fx, fy);
           const i = (y * w + x) * 3;
           px[i] = c[0];
           px[i + 1] = c[1];
@@ -42,16 +44,25 @@ export function createCanvas(width: number, height: number): Canvas {
     },
     png() {
       const out = new Uint8Array(width * height * 4);
+      const n = SCALE * SCALE;
       for (let y = 0; y < height; y++) {
         for (let x = 0; x < width; x++) {
-          for (let ch = 0; ch < 3; ch++) {
-            let sum = 0;
-            for (let dy = 0; dy < SCALE; dy++) {
-              for (let dx = 0; dx < SCALE; dx++) sum += px[((y * SCALE + dy) * w + x * SCALE + dx) * 3 + ch]!;
+          let r = 0;
+          let g = 0;
+          let b = 0;
+          for (let dy = 0; dy < SCALE; dy++) {
+            let i = ((y * SCALE + dy) * w + x * SCALE) * 3;
+            for (let dx = 0; dx < SCALE; dx++, i += 3) {
+              r += px[i]!;
+              g += px[i + 1]!;
+              b += px[i + 2]!;
             }
-            out[(y * width + x) * 4 + ch] = Math.round(sum / (SCALE * SCALE));
           }
-          out[(y * width + x) * 4 + 3] = 255;
+          const o = (y * width + x) * 4;
+          out[o] = Math.round(r / n);
+          out[o + 1] = Math.round(g / n);
+          out[o + 2] = Math.round(b / n);
+          out[o + 3] = 255;
         }
       }
       return encodePng(width, height, out);
@@ -63,7 +74,7 @@ export function createCanvas(width: number, height: number): Canvas {
 const withBox = (test: (x: number, y: number) => boolean, box: Box): Test => Object.assign(test, { box });
 
 export const rect = (x0: number, y0: number, x1: number, y1: number): Test =>
-  withBox((x, y) => x >= x0 && x < x1 && y >= y0 && y < y1, [x0, y0, x1 + 1, y1 + 1]);
+  Object.assign(withBox((x, y) => x >= x0 && x < x1 && y >= y0 && y < y1, [x0, y0, x1, y1]), { solid: true });
 
 export const ellipse = (cx: number, cy: number, rx: number, ry: number): Test =>
   withBox((x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1, [cx - rx, cy - ry, cx + rx + 1, cy + ry + 1]);

@@ -36,7 +36,7 @@ export function drawSculpture(c: Canvas, s: Sculpture): void {
   const skyTop = hsl(hue, 0.55, 0.88);
   const skyLow = hsl((hue + 25) % 360, 0.45, 0.74);
   const horizon = h * 0.72;
-  c.fill((_x, y) => mix(skyTop, skyLow, y / horizon), rect(0, 0, w, horizon));
+  for (let y = 0; y < horizon; y++) c.fill(mix(skyTop, skyLow, y / horizon), rect(0, y, w, y + 1));
   // A skyline of the city behind.
   const building = hsl((hue + 20) % 360, 0.2, 0.62);
   for (let x = 0; x < w; ) {
@@ -83,7 +83,8 @@ export function drawSchool(c: Canvas, name: string): void {
   c.fill(hsl(hue, 0.3, 0.93), rect(0, 0, w, h));
   const shield = polygon([[w * 0.2, h * 0.12], [w * 0.8, h * 0.12], [w * 0.8, h * 0.55], [w * 0.5, h * 0.9], [w * 0.2, h * 0.55]]);
   c.fill(hsl(hue, 0.6, 0.38), shield);
-  c.fill(hsl((hue + 40) % 360, 0.7, 0.6), (x, y) => shield(x, y) && Math.abs(y - h * 0.6 + Math.abs(x - w / 2) * 0.6) < h * 0.05);
+  const chevron = (x: number, y: number) => shield(x, y) && Math.abs(y - h * 0.6 + Math.abs(x - w / 2) * 0.6) < h * 0.05;
+  c.fill(hsl((hue + 40) % 360, 0.7, 0.6), chevron, shield.box);
   drawText(c, initials(name), w / 2, h * 0.36, Math.max(2, Math.round(w / 30)), [255, 255, 255]);
 }
 
@@ -161,7 +162,8 @@ export function writeTrailPictures(trail: Trail, imagesDir: string): number {
   for (const [key, draw] of jobs) {
     const folder = key.slice(0, key.lastIndexOf("/")) as keyof typeof SIZES;
     const [w, h] = SIZES[folder];
-    const c = createCanvas(w, h);
+    // Large pictures have pixels enough to look smooth without extra samples.
+    const c = createCanvas(w, h, w * h > 100000 ? 1 : 2);
     draw(c);
     save(path.join(imagesDir, key), c);
   }

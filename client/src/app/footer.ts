@@ -3,7 +3,9 @@
 import { FOUND_SEGMENTS, foundFilterValue, reloadRoute, tabFor } from "./footer-tabs.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-export function footerOps(ctx: AppContext): Pick<AppOperations, "setFooterLink" | "filterSize" | "filterFound"> {
+export function footerOps(
+  ctx: AppContext,
+): Pick<AppOperations, "setFooterLink" | "filterSize" | "filterFound"> {
   const { app } = ctx;
   const reload = () => app.loadPage(reloadRoute(ctx.device.view.currentRoute()));
   return {

@@ -5,7 +5,14 @@ import type { Routing } from "../routing/index.ts";
 import type { Server } from "../server/index.ts";
 import type { Settings } from "../settings.ts";
 import type { Template } from "../template/index.ts";
+import { accountOps } from "./account.ts";
+import { lifecycleOps } from "./lifecycle.ts";
+import { mapOps } from "./map.ts";
 import { progressOps } from "./progress.ts";
+import { pushOps } from "./push.ts";
+import { redeemOps } from "./redeem.ts";
+import { scanOps } from "./scan.ts";
+import { socialOps } from "./social.ts";
 import { initialState } from "./state.ts";
 import { storageOps } from "./storage.ts";
 import { trailOps } from "./trail.ts";
@@ -25,6 +32,18 @@ export interface AppDeps {
 export function createApp(deps: AppDeps): App {
   const app = initialState(deps.settings) as App;
   const ctx: AppContext = { ...deps, app };
-  Object.assign(app, storageOps(ctx), progressOps(ctx), trailOps(ctx));
+  Object.assign(
+    app,
+    storageOps(ctx),
+    progressOps(ctx),
+    trailOps(ctx),
+    lifecycleOps(ctx),
+    scanOps(ctx),
+    mapOps(ctx),
+    accountOps(ctx),
+    redeemOps(ctx),
+    socialOps(ctx),
+    pushOps(ctx),
+  );
   return app;
 }

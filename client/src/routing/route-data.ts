@@ -1,9 +1,15 @@
 // What each page is filled with: pure functions over the trail state.
 
+import { easyDateTimeFormat } from "../helper/easy-date.ts";
 import { looseEquals } from "../helper/loose.ts";
 import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
-import { easyDateTimeFormat } from "../helper/easy-date.ts";
-import { isNonEmptyText, type RedeemedAward, type Reward, type Sculpture, type TrailRecord } from "../records.ts";
+import {
+  isNonEmptyText,
+  type RedeemedAward,
+  type Reward,
+  type Sculpture,
+  type TrailRecord,
+} from "../records.ts";
 
 export interface RouteState {
   exhibits: Sculpture[] | undefined;
@@ -41,7 +47,8 @@ export function describe(s: Sculpture): string {
   const id = text(s.sculpture_id);
   const lines: string[] = [];
   if (isNonEmptyText(s.artist)) lines.push("Artist: " + s.artist);
-  if (isNonEmptyText(s.school_name)) lines.push('School: <a href="#School/' + id + '">' + s.school_name + "</a>");
+  if (isNonEmptyText(s.school_name))
+    lines.push('School: <a href="#School/' + id + '">' + s.school_name + "</a>");
   if (isNonEmptyText(s.sponsor_name)) {
     lines.push('Sponsor: <a href="#Sponsor/' + id + '">' + s.sponsor_name + "</a>");
   }
@@ -53,7 +60,11 @@ export function describe(s: Sculpture): string {
 }
 
 /** A copy of the sculpture with its description lines and the side pictures' width; none when no id matches. */
-export function sculptureData(exhibits: Sculpture[] | undefined, query: string, contentWidth: number): Sculpture[] {
+export function sculptureData(
+  exhibits: Sculpture[] | undefined,
+  query: string,
+  contentWidth: number,
+): Sculpture[] {
   const found = listOrEmpty(exhibits).find((s) => looseEquals(s.sculpture_id, query));
   if (!found) return [];
   const copy: Sculpture = { ...found };

@@ -18,12 +18,15 @@ type PartnerName = keyof Settings["partnerSites"];
  * and [[partnerHost:Nerrow]] (the address shown without its scheme). They are written in once, at collection.
  */
 export function applySettings(markup: string, settings: Settings): string {
-  return markup.replace(/\[\[(privacyPolicyPage|partnerSite|partnerHost)(?::(Nerrow|Calvix|Durnholt))?\]\]/g, (whole, kind, partner) => {
-    if (kind === "privacyPolicyPage") return attr(settings.privacyPolicyPage);
-    if (partner === undefined) return whole;
-    const site = settings.partnerSites[partner as PartnerName];
-    return attr(kind === "partnerHost" ? site.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "") : site);
-  });
+  return markup.replace(
+    /\[\[(privacyPolicyPage|partnerSite|partnerHost)(?::(Nerrow|Calvix|Durnholt))?\]\]/g,
+    (whole, kind, partner) => {
+      if (kind === "privacyPolicyPage") return attr(settings.privacyPolicyPage);
+      if (partner === undefined) return whole;
+      const site = settings.partnerSites[partner as PartnerName];
+      return attr(kind === "partnerHost" ? site.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "") : site);
+    },
+  );
 }
 
 /** Every element marked as a page, by id; a later element of the same id replaces an earlier one. */

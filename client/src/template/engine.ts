@@ -21,7 +21,11 @@ export function splitTemplate(html: string): TemplateParts {
   const itemStart = start + REPEAT.length;
   const end = html.indexOf(ENDREPEAT, itemStart);
   if (end < 0) return { head: html.slice(0, start), item: html.slice(itemStart), tail: "" };
-  return { head: html.slice(0, start), item: html.slice(itemStart, end), tail: html.slice(end + ENDREPEAT.length) };
+  return {
+    head: html.slice(0, start),
+    item: html.slice(itemStart, end),
+    tail: html.slice(end + ENDREPEAT.length),
+  };
 }
 
 /** What the list renderers read besides the page data. */

@@ -1,7 +1,5 @@
 // The record filler: puts a record's fields into an item template, field by field in record order.
 
-import { isEmptyRecord } from "../records.ts";
-
 /** Picture fields are written as full addresses under the content base. */
 export const PICTURE_FOLDERS: ReadonlyMap<string, string> = new Map([
   ["image_url", "images/sculptures/large/"],
@@ -117,8 +115,8 @@ const hasBrace = (text: string) => text.includes("{") || text.includes("}");
  */
 export function fillRecord(itemTemplate: string, record: object, contentBase: string): string {
   const compiled = compile(itemTemplate);
-  if (compiled.names.length === 0) return itemTemplate;
   if (!compiled.fast) return fillRecordStepwise(itemTemplate, record, contentBase);
+  if (compiled.names.length === 0) return itemTemplate;
   const texts = new Map<string, string>();
   for (const [key, value] of Object.entries(record)) {
     if (key === "name" && !texts.has("esc_name")) texts.set("esc_name", escapedName(value));

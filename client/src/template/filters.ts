@@ -20,5 +20,7 @@ export function passesFoundFilter(foundFilter: string | number, found: unknown):
 }
 
 export function passesFilters(filters: Filters, record: { type?: unknown; found?: unknown }): boolean {
-  return passesAreaFilter(filters.sizeFilter, record.type) && passesFoundFilter(filters.foundFilter, record.found);
+  return (
+    passesAreaFilter(filters.sizeFilter, record.type) && passesFoundFilter(filters.foundFilter, record.found)
+  );
 }

@@ -30,7 +30,8 @@ export function createTemplate(deps: TemplateDeps): Template {
     collect(root) {
       template.pages = collectPages(root, deps.settings);
       const popup = root.querySelector<HTMLElement>("#mapPopup");
-      if (popup) template.mapPopup = popupWithContentBase(unescapeMarkers(popup.innerHTML.trim()), contentBase);
+      if (popup)
+        template.mapPopup = popupWithContentBase(unescapeMarkers(popup.innerHTML.trim()), contentBase);
     },
     getHTML(page) {
       return Object.hasOwn(template.pages, page) ? template.pages[page] : undefined;

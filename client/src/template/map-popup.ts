@@ -9,5 +9,8 @@ export const POPUP_MARKUP =
 
 /** The thumbnail lives on the content service: its folder address is put in front of the file name. */
 export function popupWithContentBase(markup: string, contentBase: string): string {
-  return markup.replaceAll('src="images/sculptures/thumb/', 'src="' + contentBase + "images/sculptures/thumb/");
+  return markup.replaceAll(
+    'src="images/sculptures/thumb/',
+    'src="' + contentBase + "images/sculptures/thumb/",
+  );
 }

@@ -71,7 +71,8 @@ export function renderBoard(records: readonly TrailRecord[], filters: Filters, c
   for (const record of records) {
     if (!passesFilters(filters, record)) continue;
     if (looseEquals(record.found, 0)) {
-      out += '<img class="board-pic" src="images/placeholder.png" alt="Not found yet" data-img-load="refresh">';
+      out +=
+        '<img class="board-pic" src="images/placeholder.png" alt="Not found yet" data-img-load="refresh">';
     } else {
       const id = pictureText(record.sculpture_id);
       const src = contentBase + THUMB_FOLDER + pictureText(record.image_url);

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
 import type { Dialect } from "./open.ts";
+import type { Database } from "./schema.ts";
 
 // Kysely's schema builder keeps one description for both databases; only the id columns differ.
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -112,7 +113,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 }
 
 /** Brings the schema up to date; throws with the failing step's name. */
-export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {

@@ -1,11 +1,4 @@
-import type {
-  Device,
-  Position,
-  PushEvent,
-  ScanResult,
-  Scroller,
-  ScrollerOptions,
-} from "../contract.ts";
+import type { Device, Position, PushEvent, ScanResult, Scroller, ScrollerOptions } from "../contract.ts";
 import { createFakeDialogs } from "./dialogs.ts";
 import { createFakeHttp, type FakeRoute } from "./http.ts";
 import { createFakeMaps } from "./map.ts";
@@ -24,14 +17,28 @@ export interface FakeDeviceOptions {
 
 /** Every port in memory, with handles for the test to play the outside world and read what the app did. */
 export function createFakeDevice(options: FakeDeviceOptions = {}) {
-  const positionHandlers: { success?: (p: Position) => void; failure?: (e: unknown) => void; timeout?: number } = {};
+  const positionHandlers: {
+    success?: (p: Position) => void;
+    failure?: (e: unknown) => void;
+    timeout?: number;
+  } = {};
   const scans: Array<{ success: (r: ScanResult) => void; failure: (e: unknown) => void }> = [];
-  const pushState: { options?: unknown; success?: (r: string) => void; failure?: (e: unknown) => void; badges: number[] } = {
+  const pushState: {
+    options?: unknown;
+    success?: (r: string) => void;
+    failure?: (e: unknown) => void;
+    badges: number[];
+  } = {
     badges: [],
   };
   const shares: Array<{ app: string; subject: string; text: string; image: string }> = [];
   const social = { available: true, instagram: [] as Array<[string, string]>, services: [] as string[][] };
-  const scrollers: Array<{ element: HTMLElement; options: ScrollerOptions; refreshed: number; destroyed: boolean }> = [];
+  const scrollers: Array<{
+    element: HTMLElement;
+    options: ScrollerOptions;
+    refreshed: number;
+    destroyed: boolean;
+  }> = [];
   const state = {
     network: options.network ?? "wifi",
     platform: options.platform ?? "Android",
@@ -74,7 +81,14 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     },
     sound: { play: (name: string) => void sounds.push(name) },
     shareSheet: {
-      share(app: string, subject: string, text: string, image: string, success: () => void, failure: (e: unknown) => void) {
+      share(
+        app: string,
+        subject: string,
+        text: string,
+        image: string,
+        success: () => void,
+        failure: (e: unknown) => void,
+      ) {
         shares.push({ app, subject, text, image });
         if (state.shareFails) failure("share refused");
         else success();
@@ -93,7 +107,9 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
         scrollers.push(record);
         return {
           refresh: () => void record.refreshed++,
-          destroy: () => void (record.destroyed = true),
+          destroy: () => {
+            record.destroyed = true;
+          },
         };
       },
     },

@@ -1,4 +1,13 @@
-import type { LatLngLiteral, MapArea, MapFactory, MapIcon, MapMarker, MapOptions, MapPopup, MapView } from "../contract.ts";
+import type {
+  LatLngLiteral,
+  MapArea,
+  MapFactory,
+  MapIcon,
+  MapMarker,
+  MapOptions,
+  MapPopup,
+  MapView,
+} from "../contract.ts";
 
 export interface FakeMarker extends MapMarker {
   position: LatLngLiteral;

@@ -1,0 +1,172 @@
+// Start-up, resume and the phone's events: the app's main sequence.
+
+import type { Position } from "../device/contract.ts";
+import { networkLevel } from "../helper/connection.ts";
+import { looseEquals } from "../helper/loose.ts";
+import type { Sculpture } from "../records.ts";
+import type { AppContext, AppOperations } from "./types.ts";
+
+type LifecycleOps = Pick<
+  AppOperations,
+  | "pageReady"
+  | "deviceReady"
+  | "resume"
+  | "moveBack"
+  | "resize"
+  | "geoSuccess"
+  | "geoFailure"
+  | "sortExhibits"
+  | "connectionLevel"
+>;
+
+/** The footer's height: the content area ends there while the footer shows. */
+const FOOTER_HEIGHT = 52;
+
+/** Where the bands go on iOS 7 and later, whose status bar lies over the web view. */
+const IOS_BAND_TOPS: ReadonlyArray<readonly [string, number]> = [
+  ["header", 20],
+  ["status-bar", 65],
+  ["content", 106],
+];
+
+/** The major part of a version text ("10.3" → 10); NaN when it does not start with digits. */
+export function majorVersion(version: string): number {
+  const major = version.split(".")[0];
+  return /^\d+$/.test(major) ? Number(major) : Number.NaN;
+}
+
+export function needsIosOffset(platform: string, version: string): boolean {
+  return platform === "iOS" && majorVersion(version) >= 7;
+}
+
+/** Nearest first; a distance that is no number goes after every one that is, ties keep their order. */
+export function byDistance(a: Sculpture, b: Sculpture): number {
+  const da = typeof a.distance === "number" && !Number.isNaN(a.distance) ? a.distance : undefined;
+  const db = typeof b.distance === "number" && !Number.isNaN(b.distance) ? b.distance : undefined;
+  if (da === undefined) return db === undefined ? 0 : 1;
+  if (db === undefined) return -1;
+  return da - db;
+}
+
+export function lifecycleOps(ctx: AppContext): LifecycleOps {
+  const { device, loop, settings } = ctx;
+  const { view } = device;
+
+  const isFast = (): boolean => {
+    const level = ctx.app.connectionLevel();
+    return level !== undefined && level >= settings.refreshNetworkLevel;
+  };
+
+  async function firstStart(): Promise<void> {
+    const { app } = ctx;
+    app.firstLoad = 0;
+    await app.resetData();
+    app.saveLocalProgress();
+    app.sortExhibits();
+    await app.loadPage(view.currentRoute());
+    // The sign-in screen covers the first page without changing the route.
+    await app.loadPage("#LoginRegister");
+  }
+
+  async function laterStart(): Promise<void> {
+    const { app } = ctx;
+    if (isFast()) {
+      await app.resetData();
+      app.processBarcodeRewards();
+      app.sortExhibits();
+    }
+    await app.loadPage(view.currentRoute());
+  }
+
+  return {
+    pageReady() {
+      const { app } = ctx;
+      ctx.routing.defaultRoute = "#Info";
+      view.onRouteChange(loop.wrap((route: string) => app.loadPage(route)));
+      const root = view.pageRoot();
+      if (root) ctx.template.collect(root);
+    },
+
+    async deviceReady() {
+      const { app } = ctx;
+      app.origHeight = view.visibleHeight();
+      view.onResize(loop.wrap(() => app.resize()));
+      view.onResume(loop.wrap(() => app.resume()));
+      // The build decides about the back button, not the phone it runs on.
+      if (settings.platform === "Android") view.onBackButton(loop.wrap(() => app.moveBack()));
+      if (needsIosOffset(device.info.platform(), device.info.version())) {
+        for (const [band, top] of IOS_BAND_TOPS) view.setBandEdge(band, "top", top);
+      }
+      if (settings.platform !== "web") app.registerPush();
+      app.watchID = device.position.watch(
+        loop.wrap((position: Position) => app.geoSuccess(position)),
+        loop.wrap((error: unknown) => app.geoFailure(error)),
+        { timeout: settings.watchTimeoutMs },
+      );
+      app.scanner = device.scanner;
+      app.loadLocalProgress();
+      // Finds and redemptions that could not be sent last time go out first.
+      await ctx.server.outbox.flush();
+      if (looseEquals(app.firstLoad, 1)) await firstStart();
+      else await laterStart();
+    },
+
+    async resume() {
+      const { app } = ctx;
+      await ctx.server.outbox.flush();
+      if (!isFast()) return;
+      await app.resetData();
+      app.processBarcodeRewards();
+      await app.loadPage(view.currentRoute());
+    },
+
+    moveBack() {
+      const route = view.currentRoute();
+      if (route === "" || route === ctx.routing.defaultRoute) view.exitApp();
+      else view.historyBack();
+    },
+
+    resize() {
+      const { app } = ctx;
+      const lower = app.origHeight > view.visibleHeight();
+      view.setBandEdge("content", "bottom", lower ? 0 : FOOTER_HEIGHT);
+      view.showBand("footer", !lower);
+      app.scroll?.refresh();
+    },
+
+    geoSuccess(position) {
+      const { app } = ctx;
+      app.latitude = position.latitude;
+      app.longitude = position.longitude;
+      app.addMyLocationMarker();
+      // One ordering per update, from the position current when its timer fires.
+      device.timers.setTimeout(
+        loop.wrap(() => app.sortExhibits()),
+        settings.reorderDelayMs,
+      );
+    },
+
+    geoFailure() {
+      // The last known position stays; the watch goes on.
+    },
+
+    sortExhibits() {
+      const { app } = ctx;
+      const list = app.exhibits;
+      if (!list) return;
+      for (const sculpture of list) {
+        sculpture.distance = ctx.helper.LatLng.distanceBetween(
+          app.latitude,
+          app.longitude,
+          sculpture.latitude,
+          sculpture.longitude,
+        );
+      }
+      list.sort(byDistance);
+    },
+
+    connectionLevel() {
+      return networkLevel(device.network.type());
+    },
+  };
+}

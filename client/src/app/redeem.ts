@@ -1,0 +1,76 @@
+// Redeeming an unlocked award on its Reward page, with a yes/no question or a redemption code.
+
+import { singleOrList } from "../helper/single-or-list.ts";
+import type { RedeemedAward } from "../records.ts";
+import type { AppContext, AppOperations } from "./types.ts";
+
+export const REDEEM = {
+  title: "Redeem Award",
+  question: "Are you sure you want to redeem?",
+  questionButtons: "Yes,No",
+  codePrompt: "Please enter the redemption code for this offer.",
+  codeButtons: ["Ok", "Cancel"],
+  invalid: "Invalid code entered.",
+} as const;
+
+/** Where the codes text sits between codes. */
+const SEPARATORS = /[,;|\s]+/u;
+
+/** The entry is one whole code of the codes text: exact, case counting, nothing trimmed. */
+export function codeAccepted(entry: string, codes: string): boolean {
+  if (entry === "") return false;
+  return codes.split(SEPARATORS).includes(entry);
+}
+
+/** The Reward page's hidden codes field, as the page was filled. */
+function codesText(): string {
+  const holder = document.getElementById("redeem_codes") as HTMLInputElement | null;
+  if (!holder) throw new Error('The page has no element "redeem_codes"');
+  return holder.value;
+}
+
+export function redeemOps(ctx: AppContext): Pick<AppOperations, "redeemReward"> {
+  const { device, loop } = ctx;
+
+  async function redeem(rewardId: string, timestamp: string): Promise<void> {
+    const { app } = ctx;
+    const list = singleOrList<RedeemedAward>(app.redeemedAwards, "reward_id");
+    list.push({ reward_id: rewardId, date_redeemed: timestamp });
+    app.redeemedAwards = list;
+    app.addReward(rewardId);
+    await ctx.server.exhibit.redeemReward(app.user.user_id, rewardId, timestamp);
+    await app.loadPage(device.view.currentRoute());
+  }
+
+  return {
+    redeemReward(rewardId) {
+      const codes = codesText();
+      // The time of the tap, however long the answer takes.
+      const timestamp = ctx.helper.mysqlDateTimeFormat();
+      if (codes === "") {
+        device.dialogs.confirm(
+          REDEEM.question,
+          loop.wrap(async (button: number) => {
+            if (button === 1) await redeem(rewardId, timestamp);
+          }),
+          REDEEM.title,
+          REDEEM.questionButtons,
+        );
+        return;
+      }
+      device.dialogs.prompt(
+        REDEEM.codePrompt,
+        loop.wrap(async ({ buttonIndex, input1 }: { buttonIndex: number; input1: string }) => {
+          if (buttonIndex !== 1) return;
+          if (!codeAccepted(input1 ?? "", codes)) {
+            device.dialogs.alert(REDEEM.invalid);
+            return;
+          }
+          await redeem(rewardId, timestamp);
+        }),
+        REDEEM.title,
+        [...REDEEM.codeButtons],
+      );
+    },
+  };
+}

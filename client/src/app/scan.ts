@@ -1,0 +1,37 @@
+// The scan flow: a code read at a sculpture spot becomes a find, a report and the congratulations list.
+import type { ScanResult } from "../device/contract.ts";
+import { singleOrList } from "../helper/single-or-list.ts";
+import type { FoundItem } from "../records.ts";
+import type { AppContext, AppOperations } from "./types.ts";
+
+export function scanOps(ctx: AppContext): Pick<AppOperations, "scan"> {
+  const { device, loop } = ctx;
+
+  async function found(result: ScanResult): Promise<void> {
+    // The visitor closed the scanner: nothing was read, so nothing is recorded.
+    if (result.cancelled) return;
+    const { app } = ctx;
+    const text = result.text;
+    const date = ctx.helper.mysqlDateTimeFormat();
+    const items = singleOrList<FoundItem>(app.foundItems, "barcode_no");
+    items.push({ barcode_no: text, date_found: date });
+    app.foundItems = items;
+    // Without a trail (a first start that never reached the service) the find is all there is.
+    if (app.exhibits === undefined) return;
+    const ids = app.markFound(text);
+    await ctx.server.exhibit.scanBarcode(app.user.user_id, text, date);
+    app.saveLocalProgress();
+    if (ids !== "") device.view.setRoute("#Results/" + ids);
+  }
+
+  return {
+    scan() {
+      const scanner = ctx.app.scanner;
+      if (!scanner) return;
+      scanner.scan(
+        loop.wrap((result: ScanResult) => found(result)),
+        loop.wrap((error: unknown) => device.view.alert("Scanning failed: " + String(error))),
+      );
+    },
+  };
+}

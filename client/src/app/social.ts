@@ -1,0 +1,51 @@
+// Sharing a sculpture: the phone's social service on iOS, the share sheet everywhere else.
+
+import type { AppContext, AppOperations } from "./types.ts";
+
+export const SHARE_SUBJECT = "Kestovar";
+export const SHARE_FAILED = "Share failed";
+export const shareMessage = (name: string): string => "#Kestovar Sculpture Trails - here is " + name;
+
+/** The picture to share: the page's large picture, or the placeholder when its name was a record. */
+export function sharePicture(address: string, contentBase: string): string {
+  return address.includes("[object") ? contentBase + "style/images/placeholder.png" : address;
+}
+
+/** The page writes the name's first apostrophe as "~"; put it back. */
+export const sharedName = (name: string): string => name.replace("~", "'");
+
+/** The Sculpture page's picture holder; the tapped icon carries the same address. */
+function pictureAddress(fromIcon: string | undefined): string {
+  const holder = typeof document === "undefined" ? null : document.getElementById("sculpture-exhibit");
+  return holder?.getAttribute("data-img") ?? fromIcon ?? "";
+}
+
+export function socialOps(ctx: AppContext): Pick<AppOperations, "showSocial"> {
+  const { device, loop, settings } = ctx;
+  return {
+    showSocial(type, name, image) {
+      const message = shareMessage(sharedName(name));
+      const picture = sharePicture(pictureAddress(image), settings.contentBase);
+      const link = settings.campaignPage;
+      if (device.info.platform() === "iOS") {
+        device.social.available(
+          loop.wrap((available: boolean) => {
+            if (!available) return;
+            if (type === "instagram") device.social.shareToInstagram(message, picture);
+            else
+              device.social.shareToService(ctx.helper.capitalise(type), message, picture, "http://" + link);
+          }),
+        );
+        return;
+      }
+      device.shareSheet.share(
+        type,
+        SHARE_SUBJECT,
+        message + " " + link,
+        picture,
+        loop.wrap(() => {}),
+        loop.wrap(() => device.view.alert(SHARE_FAILED)),
+      );
+    },
+  };
+}

@@ -1,0 +1,36 @@
+// The simulated phone: the browser's store, network requests, timers, dialogs, map and scroller, with the
+// phone's own ports played by the simulator (window.kestovarDevice) and its panel.
+
+import type { Settings } from "../../settings.ts";
+import type { Device } from "../contract.ts";
+import { createWebDialogs } from "../web/dialogs.ts";
+import { createFetchHttp } from "../web/http.ts";
+import { createLeafletMaps } from "../web/map.ts";
+import { webScrollerFactory } from "../web/scroller.ts";
+import { createLocalStore } from "../web/store.ts";
+import { createWebTimers } from "../web/timers.ts";
+import { createSimulator, type SimulatorHandle } from "./control.ts";
+import { readSimulatedQuery } from "./query.ts";
+import { createSimulatedView } from "./view.ts";
+
+export type { SimulatorHandle } from "./control.ts";
+export { installPanel } from "./panel.ts";
+
+export function createSimulatedDevice(
+  settings: Settings,
+  search: string,
+): { device: Device; handle: SimulatorHandle } {
+  const simulator = createSimulator(readSimulatedQuery(search), (line) => console.log(line));
+  const device: Device = {
+    ...simulator.ports,
+    store: createLocalStore(),
+    http: createFetchHttp(settings.requestTimeoutMs),
+    timers: createWebTimers(),
+    dialogs: createWebDialogs(),
+    view: createSimulatedView(simulator),
+    scroller: webScrollerFactory,
+    maps: createLeafletMaps(settings.mapTiles),
+    clock: () => new Date(),
+  };
+  return { device, handle: simulator.handle };
+}

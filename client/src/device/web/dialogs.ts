@@ -1,0 +1,90 @@
+// The in-page dialog service: one <dialog> per message, with a title, the message, an optional text field
+// and one button per label. The answer (1-based button index) reaches the handler after the dialog closes.
+import type { Dialogs } from "../contract.ts";
+
+export interface DialogSpec {
+  title: string;
+  message: string;
+  labels: string[];
+  withField: boolean;
+}
+
+/** Button labels given as one text, separated by commas ("Yes,No"). */
+export function splitLabels(labels: string | undefined, fallback: string[]): string[] {
+  if (labels === undefined || labels === "") return fallback;
+  return labels.split(",");
+}
+
+/** Shows one dialog and calls back with the button pressed (1-based; 0 when closed by Escape) and the text. */
+export function openDialog(
+  doc: Document,
+  spec: DialogSpec,
+  answer: (index: number, text: string) => void,
+): HTMLDialogElement {
+  const dialog = doc.createElement("dialog");
+  dialog.className = "app-dialog";
+  const title = doc.createElement("h2");
+  title.className = "app-dialog-title";
+  title.textContent = spec.title;
+  const message = doc.createElement("p");
+  message.className = "app-dialog-message";
+  message.textContent = spec.message;
+  dialog.append(title, message);
+  let field: HTMLInputElement | undefined;
+  if (spec.withField) {
+    field = doc.createElement("input");
+    field.type = "text";
+    field.className = "app-dialog-field";
+    field.setAttribute("aria-label", spec.message);
+    dialog.append(field);
+  }
+  const buttons = doc.createElement("div");
+  buttons.className = "app-dialog-buttons";
+  let pressed = 0;
+  spec.labels.forEach((label, i) => {
+    const button = doc.createElement("button");
+    button.type = "button";
+    button.textContent = label;
+    button.dataset.dialogButton = String(i + 1);
+    button.addEventListener("click", () => {
+      pressed = i + 1;
+      dialog.close();
+    });
+    buttons.append(button);
+  });
+  dialog.append(buttons);
+  dialog.addEventListener("close", () => {
+    const text = field?.value ?? "";
+    dialog.remove();
+    answer(pressed, text);
+  });
+  doc.body.append(dialog);
+  if (typeof dialog.showModal === "function") dialog.showModal();
+  else dialog.setAttribute("open", "");
+  (field ?? buttons.querySelector("button"))?.focus();
+  return dialog;
+}
+
+export function createWebDialogs(doc: Document = document): Dialogs {
+  return {
+    alert(message, handler, title, buttonName) {
+      openDialog(
+        doc,
+        { title: title ?? "Alert", message, labels: [buttonName || "OK"], withField: false },
+        () => handler?.(),
+      );
+    },
+    confirm(message, handler, title, buttonLabels) {
+      const labels = splitLabels(buttonLabels, ["OK", "Cancel"]);
+      openDialog(doc, { title: title ?? "Confirm", message, labels, withField: false }, (index) =>
+        handler(index),
+      );
+    },
+    prompt(message, handler, title, buttonLabels) {
+      const labels = buttonLabels && buttonLabels.length > 0 ? buttonLabels : ["OK", "Cancel"];
+      openDialog(doc, { title: title ?? "Prompt", message, labels, withField: true }, (index, text) =>
+        handler({ buttonIndex: index, input1: text }),
+      );
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// The browser as the app's web view: the address's fragment is the route, the tab's visibility is resume.
+import type { View } from "../contract.ts";
+
+/** Only http(s) addresses leave the app. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+export function createWebView(win: Window = window): View {
+  const doc = win.document;
+  const band = (id: string): HTMLElement | null => doc.getElementById(id);
+  return {
+    visibleHeight: () => win.innerHeight,
+    onResize: (handler) => win.addEventListener("resize", () => handler()),
+    onResume(handler) {
+      doc.addEventListener("visibilitychange", () => {
+        if (doc.visibilityState === "visible") handler();
+      });
+    },
+    // A browser has its own back button, which walks the history by itself.
+    onBackButton: () => {},
+    currentRoute: () => win.location.hash,
+    setRoute(route) {
+      win.location.hash = route;
+    },
+    onRouteChange: (handler) => win.addEventListener("hashchange", () => handler(win.location.hash)),
+    historyBack: () => win.history.back(),
+    exitApp: () => win.close(),
+    alert: (message) => win.alert(message),
+    openExternal(url) {
+      if (isWebAddress(url)) win.open(url, "_blank", "noopener");
+    },
+    setBandEdge(id, edge, px) {
+      const element = band(id);
+      if (element) element.style[edge] = px + "px";
+    },
+    showBand(id, shown) {
+      const element = band(id);
+      if (element) element.style.display = shown ? "" : "none";
+    },
+    contentSize() {
+      const content = band("content");
+      return { width: content?.clientWidth ?? 0, height: content?.clientHeight ?? 0 };
+    },
+    pageRoot: () => doc,
+  };
+}

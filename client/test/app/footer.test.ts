@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import type { Sculpture } from "../../src/records.ts";
+import { byId, screenSetup } from "../template/dom-fixture.ts";
+
+const TABS = ["home", "search", "map", "awards", "info"];
+
+function highlighted(): string[] {
+  return TABS.filter((tab) => {
+    const picture = byId("footer-" + tab) as HTMLImageElement;
+    const label = byId("footer-" + tab + "-link");
+    const on = picture.getAttribute("src")?.includes("_selected") ?? false;
+    expect(label.classList.contains("selected")).toBe(on);
+    expect(picture.closest("td")?.classList.contains("selectedTop")).toBe(on);
+    expect(label.closest("td")?.classList.contains("selectedBottom")).toBe(on);
+    expect(label.getAttribute("aria-current") === "page").toBe(on);
+    return on;
+  });
+}
+
+describe("setFooterLink", () => {
+  it.each([
+    ["Homeboard", ["home"]],
+    ["Search", ["search"]],
+    ["GoogleMap", ["map"]],
+    ["Awards", ["awards"]],
+    ["Info", ["info"]],
+    ["Sculpture", []],
+    ["Results", []],
+    ["LoginRegister", []],
+  ])("%s highlights %j", (page, tabs) => {
+    const { app } = screenSetup();
+    app.setFooterLink("Search");
+    app.setFooterLink(page);
+    expect(highlighted()).toEqual(tabs);
+    expect((byId("footer-info") as HTMLImageElement).getAttribute("src")).toMatch(/^images\/info_(static|selected)\.png$/);
+  });
+
+  it("keeps the Awards tab hidden, pictures and label alike", () => {
+    screenSetup();
+    expect(byId("footer-awards").closest("td")?.classList.contains("footer-hidden")).toBe(true);
+    expect(byId("footer-awards-link").closest("td")?.classList.contains("footer-hidden")).toBe(true);
+  });
+});
+
+const exhibits: Sculpture[] = [
+  { sculpture_id: 1, name: "Owl", found: 1, type: "Parkmoor", distance: 0.1 },
+  { sculpture_id: 2, name: "Fox", found: 0, type: "Wharfside", distance: 0.2 },
+  { sculpture_id: 3, name: "Elk", found: "0", type: "parkmoor", distance: 0.3 },
+];
+const titles = () => [...byId("template_content").querySelectorAll(".list-title")].map((e) => e.textContent);
+
+describe("filters", () => {
+  it.each([
+    ["unfound", 0, ["Fox", "Elk"], "found-unfound"],
+    ["found", 1, ["Owl"], "found-found"],
+    ["all", "all", ["Owl", "Fox", "Elk"], "found-all"],
+  ])("filterFound(%s) sets %j and redraws the list", async (found, value, names, segment) => {
+    const { app, fake } = screenSetup();
+    app.exhibits = exhibits;
+    fake.view.route = "#Search";
+    await app.filterFound("unfound");
+    await app.filterFound(found);
+    expect(app.foundFilter).toBe(value);
+    expect(titles()).toEqual(names);
+    for (const id of ["found-all", "found-found", "found-unfound"]) {
+      expect(byId(id).classList.contains("selected")).toBe(id === segment);
+      expect(byId(id).getAttribute("aria-pressed")).toBe(String(id === segment));
+    }
+  });
+
+  it("filterSize narrows by area, any letter case, and redraws the board", async () => {
+    const { app, fake } = screenSetup();
+    app.exhibits = exhibits;
+    fake.view.route = "#Homeboard";
+    await app.filterSize("parkmoor");
+    expect(app.sizeFilter).toBe("parkmoor");
+    const board = byId("template_content");
+    expect(board.querySelectorAll('a[href="#Sculpture/1"]')).toHaveLength(1);
+    expect(board.querySelectorAll('img[src="images/placeholder.png"]')).toHaveLength(1);
+    await app.filterSize("hillbrook");
+    expect(board.textContent).toContain("There are no buses matching your filters.");
+  });
+
+  it.each([
+    ["#GoogleMap/51.5|-0.1|1|", ["51.5", "-0.1"], "0"],
+    ["#GoogleMap/51.5|-0.1|1", ["51.5", "-0.1"], "1"],
+  ])("a reload of %s rewrites the first |1| to |0", async (route, latLng, flag) => {
+    const { app, fake, mapCalls } = screenSetup();
+    fake.view.route = route;
+    await app.filterSize("wharfside");
+    expect(mapCalls).toEqual([latLng]);
+    expect(app.mapExhibit).toBe(flag);
+    expect(fake.view.route).toBe(route);
+  });
+
+  it("a reload of #Results/5|1| lists only sculpture 5", async () => {
+    const { app, fake } = screenSetup();
+    app.exhibits = [...exhibits, { sculpture_id: 5, name: "Five", found: 1 }];
+    fake.view.route = "#Results/5|1|";
+    await app.filterFound("all");
+    expect(titles()).toEqual(["Five"]);
+  });
+
+  it("a filter change on the Info page fetches and draws it again", async () => {
+    const { app, fake, pageRequests } = screenSetup();
+    fake.view.route = "#Info";
+    await app.filterFound("found");
+    await app.filterSize("castlegate");
+    expect(pageRequests).toEqual(["Info", "Info"]);
+    expect(byId("template_content").textContent).toContain("About Info");
+  });
+});

@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { NOT_FOUND } from "../../src/app/loader.ts";
+import type { Sculpture } from "../../src/records.ts";
+import { byId, screenSetup } from "../template/dom-fixture.ts";
+
+const exhibits: Sculpture[] = [
+  { sculpture_id: 1, name: "Ada's Owl", found: 1, type: "Castlegate", distance: 0.1, latitude: 1, longitude: 2 },
+  { sculpture_id: 2, name: "Fox $&", found: 0, type: "Wharfside", distance: 0.3, image_url: "fox.jpg" },
+];
+const shown = (el: HTMLElement | null) => el !== null && !el.hidden;
+
+describe("loadPage", () => {
+  it.each([
+    [0, true, false],
+    ["0", true, false],
+    [17, false, true],
+  ])("Info with user_id %j: Login / Register %s, Logout %s", async (userId, login, logout) => {
+    const { app, fake } = screenSetup();
+    app.user = { user_id: userId };
+    await app.loadPage("");
+    expect(byId("template_content").textContent).toContain("About Info");
+    expect(shown(byId("login"))).toBe(login);
+    expect(shown(byId("logout"))).toBe(logout);
+    expect(byId("login").textContent).toBe("Login / Register");
+    // The text area scrolls by itself, without a bar; the content area is not scrolled.
+    const [scroller] = fake.scrollers;
+    expect(scroller.element.id).toBe("info-page");
+    expect(scroller.options).toEqual({ scrollbars: false, fadeScrollbars: true, hideScrollbar: true, bounce: false });
+  });
+
+  it("sets the Info text area to the content height less 100 px", async () => {
+    const { app } = screenSetup();
+    Object.defineProperty(byId("content"), "clientHeight", { value: 502, configurable: true });
+    await app.loadPage("#Info");
+    expect(byId("info-page").style.height).toBe("402px");
+  });
+
+  it("draws a page, scrolls the content area with a bar, colours it and highlights the tab", async () => {
+    const { app, fake } = screenSetup();
+    app.exhibits = exhibits;
+    await app.loadPage("#Search");
+    const content = byId("template_content");
+    expect([...content.querySelectorAll(".list-title")].map((e) => e.textContent)).toEqual(["Ada's Owl", "Fox $&"]);
+    expect(content.querySelector(".list-header")?.textContent).toBe("up to 250m");
+    expect(fake.scrollers.at(-1)?.element.id).toBe("content");
+    expect(fake.scrollers.at(-1)?.options.scrollbars).toBe(true);
+    expect(app.scroll).toBeDefined();
+    expect(byId("content").style.backgroundColor).toBe("#ec342e");
+    expect(byId("footer-search-link").classList.contains("selected")).toBe(true);
+    expect(byId("loading").hidden).toBe(true);
+  });
+
+  it.each([
+    ["#Homeboard", "#ffffff"],
+    ["#LoginRegister", "#ffffff"],
+    ["#Results/1|", "#ec342e"],
+    ["#GoogleMap/0|0", "#ec342e"],
+  ])("%s stands on %s", async (route, colour) => {
+    const { app } = screenSetup();
+    app.exhibits = exhibits;
+    await app.loadPage(route);
+    expect(byId("content").style.backgroundColor).toBe(colour);
+  });
+
+  it("keeps one scroller at a time", async () => {
+    const { app, fake } = screenSetup();
+    await app.loadPage("#Search");
+    await app.loadPage("#Homeboard");
+    await app.loadPage("#Info");
+    expect(fake.scrollers.map((s) => s.destroyed)).toEqual([true, true, false]);
+  });
+
+  it.each([
+    ["#GoogleMap/0|0", ["0", "0"], undefined],
+    ["#GoogleMap/0|0|0", ["0", "0"], "0"],
+    ["#GoogleMap/51.5|-0.1|1|", ["51.5", "-0.1"], "1"],
+    ["#GoogleMap/51.5|-0.1|1", ["51.5", "-0.1"], "1"],
+  ])("%s hands over to the map with the centring flag %j", async (route, latLng, flag) => {
+    const { app, fake, mapCalls } = screenSetup();
+    await app.loadPage("#Search");
+    await app.loadPage(route);
+    expect(mapCalls).toEqual([latLng]);
+    expect(app.mapExhibit).toBe(flag);
+    expect(app.scroll).toBeUndefined();
+    expect(fake.scrollers[0].destroyed).toBe(true);
+    expect(byId("map")).not.toBeNull();
+    expect(byId("footer-map-link").classList.contains("selected")).toBe(true);
+    // A picture asking for a refresh now finds no scroller.
+    app.scroll?.refresh();
+    expect(fake.scrollers[0].refreshed).toBe(0);
+  });
+
+  it("stops with the loading indicator shown when the text page cannot be read", async () => {
+    const { app } = screenSetup({ Info: new Error("Failed") });
+    app.exhibits = exhibits;
+    await app.loadPage("#Search");
+    await expect(app.loadPage("#Info")).rejects.toThrow("Failed");
+    expect(byId("loading").hidden).toBe(false);
+    expect(byId("template_content").querySelector(".list")).not.toBeNull();
+    await app.loadPage("#Homeboard");
+    expect(byId("loading").hidden).toBe(true);
+  });
+
+  it("fills the Sculpture page once with its picture, share controls and description", async () => {
+    const { app } = screenSetup();
+    app.exhibits = [{ ...exhibits[1], artist: "Bo", location_name: "Quay", sponsor_description: "" }];
+    await app.loadPage("#Sculpture/2");
+    const holder = byId("sculpture-exhibit");
+    expect(holder.dataset.img).toBe("http://trail.test/images/sculptures/large/fox.jpg");
+    expect(byId("sculpture").querySelector(".sculpture-desc")?.innerHTML).toBe(
+      'Artist: Bo<br>Location: <a href="#GoogleMap/||1">Quay</a>',
+    );
+    const share = byId("template_content").querySelector<HTMLElement>('[data-type="facebook"]');
+    expect(share?.dataset.name).toBe("Fox $&");
+    expect(byId("template_content").querySelector('img[src="images/0-icon.png"]')).not.toBeNull();
+    expect(byId("footer").querySelectorAll(".selected")).toHaveLength(0);
+  });
+
+  it.each(["#Sculpture/404", "#Reward/404", "#School/404"])("%s names no record: a short note", async (route) => {
+    const { app } = screenSetup();
+    app.exhibits = exhibits;
+    app.rewards = [];
+    await app.loadPage(route);
+    expect(byId("template_content").innerHTML).toBe(NOT_FOUND);
+  });
+
+  it.each([
+    [{ complete: 0, redeemed: 0 }, false, false],
+    [{ complete: 1, redeemed: 0 }, true, false],
+    [{ complete: 1, redeemed: 1 }, false, true],
+  ])("Reward %o: Redeem shown %s, redeemed line shown %s", async (flags, redeem, line) => {
+    const { app } = screenSetup();
+    app.rewards = [{ reward_id: 3, name: "Gold", description: "d", redeem_codes: "A1,B2", ...flags }];
+    app.redeemedAwards = [{ reward_id: 3, date_redeemed: "2026-06-03T9:05" }];
+    await app.loadPage("#Reward/3");
+    const button = byId("template_content").querySelector("[data-action=redeemReward]") as HTMLElement;
+    const holder = button.parentElement as HTMLElement;
+    const hides = (el: HTMLElement) => el.classList.contains("visible-0") || el.classList.contains("hidden-1");
+    expect(!hides(holder)).toBe(redeem);
+    const dateLine = byId("template_content").querySelector(".redeemed-line") as HTMLElement;
+    expect(!hides(dateLine)).toBe(line);
+    expect(dateLine.textContent).toBe("Award redeemed on 03 Jun 2026 9:05");
+    expect((byId("redeem_codes") as HTMLInputElement).value).toBe("A1,B2");
+  });
+
+  it("shows the Register form, ticked and empty, every time the sign-in screen is drawn", async () => {
+    const { app } = screenSetup();
+    await app.loadPage("#LoginRegister");
+    (byId("register-subscribe") as HTMLInputElement).checked = false;
+    (byId("register-email") as HTMLInputElement).value = "a@b.c";
+    byId("register-page").hidden = true;
+    await app.loadPage("#LoginRegister");
+    expect((byId("register-subscribe") as HTMLInputElement).checked).toBe(true);
+    expect((byId("register-email") as HTMLInputElement).value).toBe("");
+    expect(byId("register-page").hidden).toBe(false);
+    expect(byId("login-page").hidden).toBe(true);
+    expect(byId("register-tab").getAttribute("aria-selected")).toBe("true");
+  });
+});

@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { defaultSettings, resolveSettings } from "../../src/settings.ts";
+import { createTemplate } from "../../src/template/index.ts";
+import { POPUP_MARKUP, popupWithContentBase } from "../../src/template/map-popup.ts";
+import { loadAppPage } from "./dom-fixture.ts";
+
+const settings = resolveSettings({ ...defaultSettings, contentBase: "http://trail.test/" }, "http://app.test");
+const noState = () => ({ exhibits: undefined, rewards: undefined, sizeFilter: "all", foundFilter: "all" });
+
+describe("template collection from the app's page", () => {
+  loadAppPage();
+  const template = createTemplate({ settings, state: noState });
+  template.collect(document);
+
+  it("holds the fourteen pages", () => {
+    expect(Object.keys(template.pages).sort()).toEqual(
+      [
+        "Awards",
+        "Calvix",
+        "Durnholt",
+        "GoogleMap",
+        "Homeboard",
+        "Info",
+        "LoginRegister",
+        "Nerrow",
+        "Results",
+        "Reward",
+        "School",
+        "Sculpture",
+        "Search",
+        "Sponsor",
+      ].sort(),
+    );
+    expect(template.getHTML("mapPopup")).toBeUndefined();
+    expect(template.getHTML("toString")).toBeUndefined();
+  });
+
+  it("turns the escaped markers back", () => {
+    for (const page of ["Homeboard", "Search", "Awards", "Results"]) {
+      const html = template.getHTML(page) ?? "";
+      expect(html).toContain("<%=REPEAT%>");
+      expect(html).toContain("<%=ENDREPEAT%>");
+      expect(html).not.toContain("&lt;%");
+    }
+    expect(template.getHTML("Homeboard")).toContain("<%=REPEAT%><%=ENDREPEAT%>");
+  });
+
+  it("writes in the addresses of the settings", () => {
+    expect(template.getHTML("LoginRegister")).toContain('data-external="' + settings.privacyPolicyPage + '"');
+    const nerrow = template.getHTML("Nerrow") ?? "";
+    expect(nerrow).toContain('data-external="https://www.nerrow.example/"');
+    expect(nerrow).toContain(">www.nerrow.example/</a>");
+    expect(Object.values(template.pages).join("")).not.toContain("[[");
+  });
+
+  it("keeps the page's map popup, the same as the built-in one, under the content base", () => {
+    expect(template.mapPopup).toBe(popupWithContentBase(POPUP_MARKUP, "http://trail.test/"));
+    expect(template.mapPopup).toContain('src="http://trail.test/images/sculptures/thumb/{{image_url}}"');
+    for (const name of ["width", "sculpture_id", "image_url", "name", "artist"]) {
+      expect(template.mapPopup).toContain("{{" + name + "}}");
+    }
+  });
+
+  it("lets a later page of the same id replace an earlier one", () => {
+    const root = document.createElement("div");
+    root.innerHTML = '<template id="A" data-page>one</template><div id="A" data-page>two</div><p id="B">x</p>';
+    const own = createTemplate({ settings, state: noState });
+    own.collect(root);
+    expect(own.pages).toEqual({ A: "two" });
+  });
+});

@@ -1,0 +1,63 @@
+// The app's page in happy-dom with the screen parts wired over a fake device, for the DOM tests.
+
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { initialState } from "../../src/app/state.ts";
+import { footerOps } from "../../src/app/footer.ts";
+import { loaderOps } from "../../src/app/loader.ts";
+import type { App, AppContext } from "../../src/app/types.ts";
+import { createFakeDevice } from "../../src/device/fake/index.ts";
+import type { Helper } from "../../src/helper/index.ts";
+import { createLoop } from "../../src/loop.ts";
+import type { PageRecord } from "../../src/records.ts";
+import { createRouting } from "../../src/routing/index.ts";
+import type { Server } from "../../src/server/index.ts";
+import { defaultSettings, resolveSettings } from "../../src/settings.ts";
+import { createTemplate } from "../../src/template/index.ts";
+
+const indexHtml = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
+
+/** Puts the app's page (frame and templates) into the test document. */
+export function loadAppPage(): void {
+  const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? "";
+  document.body.innerHTML = body;
+}
+
+export function screenSetup(pages: Record<string, PageRecord | Error> = {}) {
+  loadAppPage();
+  const settings = resolveSettings({ ...defaultSettings, contentBase: "http://trail.test/" }, "http://app.test");
+  const fake = createFakeDevice();
+  const loop = createLoop();
+  const app = initialState(settings) as App;
+  const pageRequests: string[] = [];
+  const template = createTemplate({ settings, state: () => app });
+  const routing = createRouting({
+    state: () => app,
+    getPage: async (name) => {
+      pageRequests.push(name);
+      const page = pages[name] ?? { content: "<p>About " + name + "</p>" };
+      if (page instanceof Error) throw page;
+      return page;
+    },
+    contentWidth: () => 360,
+  });
+  routing.defaultRoute = "#Info";
+  template.collect(document);
+  const ctx: AppContext = {
+    app,
+    device: fake.device,
+    loop,
+    server: {} as Server,
+    helper: {} as Helper,
+    template,
+    routing,
+    settings,
+  };
+  const mapCalls: Array<[string, string]> = [];
+  Object.assign(app, loaderOps(ctx), footerOps(ctx), {
+    setGoogleMap: (lat: string, lng: string) => void mapCalls.push([lat, lng]),
+  });
+  return { app, ctx, fake, template, routing, mapCalls, pageRequests, settings };
+}
+
+export const byId = (id: string) => document.getElementById(id) as HTMLElement;

@@ -1,0 +1,120 @@
+import { describe, expect, it } from "vitest";
+import { fillRecord, fillRecordStepwise } from "../../src/template/fill.ts";
+import { fillTemplate, splitTemplate } from "../../src/template/engine.ts";
+
+const BASE = "http://trail.test/";
+const noLists = { exhibits: [], rewards: [], sizeFilter: "all", foundFilter: "all", contentBase: BASE };
+
+describe("record filler", () => {
+  const cases: Array<[string, string, object, string]> = [
+    ["any letter case", "{{NAME}}/{{name}}/{{Name}}", { name: "Owl" }, "Owl/Owl/Owl"],
+    ["numbers in decimal", "#{{sculpture_id}} {{distance}}", { sculpture_id: 12, distance: 0.25 }, "#12 0.25"],
+    ["no value is empty", "[{{artist}}]", { artist: null }, "[]"],
+    ["empty record is empty", "[{{artist}}]", { artist: {} }, "[]"],
+    ["text [object Object] is empty", "[{{artist}}]", { artist: "[object Object]" }, "[]"],
+    ["missing field stays", "{{name}} {{Missing}}", { name: "Owl" }, "Owl {{Missing}}"],
+    ["$& and $1 literal", "<b>{{name}}</b>", { name: "a$&b$1c$$d$'" }, "<b>a$&b$1c$$d$'</b>"],
+    ["esc_name: first apostrophe only", "{{esc_name}}|{{name}}", { name: "O'Neil's" }, "O~Neil's|O'Neil's"],
+    ["esc_name any case", "{{ESC_NAME}}", { name: "It's" }, "It~s"],
+    ["esc_name of a number", "{{esc_name}}", { name: 7 }, "7"],
+    ["esc_name of an empty record", "[{{esc_name}}]", { name: {} }, "[]"],
+    ["large picture", "{{image_url}}", { image_url: "owl.jpg" }, BASE + "images/sculptures/large/owl.jpg"],
+    ["thumbnail", "{{thumb_url}}", { thumb_url: "owl.jpg" }, BASE + "images/sculptures/thumb/owl.jpg"],
+    ["sponsor picture", "{{sponsor_image_url}}", { sponsor_image_url: "s.png" }, BASE + "images/sponsors/s.png"],
+    ["school picture", "{{school_image_url}}", { school_image_url: "c.png" }, BASE + "images/schools/c.png"],
+    ["award picture", "{{award_image_url}}", { award_image_url: "a.png" }, BASE + "images/awards/a.png"],
+    ["empty picture: the folder", "{{image_url}}", { image_url: "" }, BASE + "images/sculptures/large/"],
+    ["no-value picture: the folder", "{{image_url}}", { image_url: null }, BASE + "images/sculptures/large/"],
+    [
+      "empty-record picture",
+      "{{image_url}}",
+      { image_url: {} },
+      BASE + "images/sculptures/large/[object Object]",
+    ],
+    ["visible-0 class", '<p class="visible-{{complete}}">', { complete: 0 }, '<p class="visible-0">'],
+    ["hidden-1 class", '<p class="hidden-{{redeemed}}">', { redeemed: 1 }, '<p class="hidden-1">'],
+    // Record order: a value holding a later field's placeholder is filled too; an earlier one's is not.
+    ["later field fills a value", "{{a}}", { a: "<{{b}}>", b: "B" }, "<B>"],
+    ["earlier field does not", "{{b}}", { a: "A", b: "<{{a}}>" }, "<{{a}}>"],
+    ["first of a name wins", "{{name}}", { Name: "first", name: "second" }, "first"],
+    ["esc_name field before name", "{{esc_name}}", { esc_name: "own", name: "It's" }, "own"],
+    ["braces join into a placeholder", "{{{{a}}}}", { a: "b", b: "B" }, "B"],
+    ["template braces kept", "{x} {{a}} }", { a: "A" }, "{x} A }"],
+    ["key with special characters", "{{a.b}} {{a+b}}", { "a.b": "1", "a+b": "2" }, "1 2"],
+    ["prototype names are plain fields", "{{constructor}}", { constructor: "c" }, "c"],
+  ];
+  it.each(cases)("%s", (_label, template, record, expected) => {
+    expect(fillRecord(template, record, BASE)).toBe(expected);
+    expect(fillRecordStepwise(template, record, BASE)).toBe(expected);
+  });
+});
+
+describe("splitTemplate", () => {
+  it.each([
+    ["a<%=REPEAT%>b<%=ENDREPEAT%>c", { head: "a", item: "b", tail: "c" }],
+    ["whole", { head: "", item: "whole", tail: "" }],
+    ["a<%=REPEAT%><%=ENDREPEAT%>c", { head: "a", item: "", tail: "c" }],
+    ["a<%=REPEAT%>b<%=ENDREPEAT%>c<%=ENDREPEAT%>d", { head: "a", item: "b", tail: "c<%=ENDREPEAT%>d" }],
+  ])("%s", (html, parts) => {
+    expect(splitTemplate(html)).toEqual(parts);
+  });
+});
+
+describe("useTemplate", () => {
+  const results = "<h2>Congrats</h2><%=REPEAT%><li>{{name}}</li><%=ENDREPEAT%><p>end</p>";
+
+  it("repeats the item once per record between head and tail", () => {
+    const out = fillTemplate(results, [{ name: "A" }, { name: "B" }], "Results", noLists);
+    expect(out).toBe("<h2>Congrats</h2><li>A</li><li>B</li><p>end</p>");
+  });
+
+  it("fills a template without item block once per record, joined in order", () => {
+    expect(fillTemplate("<i>{{name}}</i>", [{ name: "A" }, { name: "B" }], "School", noLists)).toBe(
+      "<i>A</i><i>B</i>",
+    );
+  });
+
+  it("keeps the template unchanged for an empty list, but for the markers", () => {
+    const html = '<input id="login-email" placeholder="{{x}}">';
+    expect(fillTemplate(html, [], "LoginRegister", noLists)).toBe(html);
+    expect(fillTemplate(results, [], "Results", noLists)).toBe("<h2>Congrats</h2><li>{{name}}</li><p>end</p>");
+  });
+
+  it.each([
+    ["Info", { content: "<p>About $& $1</p>" }, "[<p>About $& $1</p>|<p>About $& $1</p>]"],
+    ["Nerrow", { content: {} }, "[|]"],
+    ["Calvix", {}, "[|]"],
+    ["Durnholt", { content: 5 }, "[5|5]"],
+  ])("text page %s fills {{content}} in any case", (page, data, expected) => {
+    expect(fillTemplate("[{{content}}|{{CONTENT}}]", data, page, noLists)).toBe(expected);
+  });
+
+  it("text pages fill only the item block", () => {
+    const html = "{{content}}<%=REPEAT%>{{content}}<%=ENDREPEAT%>{{content}}";
+    expect(fillTemplate(html, { content: "x" }, "Info", noLists)).toBe("{{content}}x{{content}}");
+  });
+});
+
+describe("the one-pass filler agrees with the stepwise one", () => {
+  // A small seeded generator, so a failure repeats.
+  let seed = 42;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const pieces = ["{{name}}", "{{NAME}}", "{{esc_name}}", "{{a}}", "{{image_url}}", "{{b}}", "{", "}", "x", "'", "$&"];
+  const values = ["", "v", "{{a}}", "{{b}}", "{", "}}", "O'Hare's", "$1", 3, {}, null];
+  const keys = ["name", "Name", "a", "b", "image_url", "esc_name"];
+
+  it("on random templates and records", () => {
+    for (let round = 0; round < 3000; round++) {
+      let template = "";
+      for (let i = next(8); i > 0; i--) template += pieces[next(pieces.length)];
+      const record: Record<string, unknown> = {};
+      for (let i = next(5); i > 0; i--) record[keys[next(keys.length)]] = values[next(values.length)];
+      expect(fillRecord(template, record, "B/"), JSON.stringify([template, record])).toBe(
+        fillRecordStepwise(template, record, "B/"),
+      );
+    }
+  });
+});

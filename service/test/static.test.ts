@@ -1,0 +1,113 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Service, startService } from "./harness.ts";
+
+const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+
+describe("pictures, the web build and CORS", () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService();
+    const images = path.join(svc.dataDir, "images");
+    for (const folder of ["sculptures/large", "sculptures/thumb", "schools", "sponsors", "awards"]) {
+      fs.mkdirSync(path.join(images, folder), { recursive: true });
+      fs.writeFileSync(path.join(images, folder, "pic.png"), PNG);
+    }
+    fs.writeFileSync(path.join(images, "sculptures/large", "pic.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+    fs.writeFileSync(path.join(images, "sculptures/large", ".hidden.png"), PNG);
+    fs.writeFileSync(path.join(images, "placeholder.png"), PNG);
+    fs.writeFileSync(path.join(svc.dataDir, "secret.txt"), "secret");
+    fs.mkdirSync(path.join(svc.settings.webDir, "assets"));
+    fs.writeFileSync(path.join(svc.settings.webDir, "assets", "main-abc123.js"), "console.log(1)");
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  it.each([
+    "/images/sculptures/large/pic.png",
+    "/images/sculptures/thumb/pic.png",
+    "/images/schools/pic.png",
+    "/images/sponsors/pic.png",
+    "/images/awards/pic.png",
+    "/style/images/placeholder.png",
+  ])("serves %s as a cached PNG", async (p) => {
+    const res = await svc.get(p);
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("image/png");
+    expect(res.headers["cache-control"]).toBe("public, max-age=86400");
+    expect(res.body.equals(PNG)).toBe(true);
+    expect((await svc.get(p, { "If-None-Match": res.headers.etag! })).status).toBe(304);
+  });
+
+  it("serves SVG pictures as image/svg+xml", async () => {
+    const res = await svc.get("/images/sculptures/large/pic.svg");
+    expect(res.headers["content-type"]).toBe("image/svg+xml");
+  });
+
+  it.each([
+    "/images/sculptures/large/../../../secret.txt",
+    "/images/sculptures/large/..%2F..%2F..%2Fsecret.txt",
+    "/images/sculptures/large/%2E%2E/%2E%2E/%2E%2E/secret.txt",
+    "/images/sculptures/large/..%5C..%5Csecret.txt",
+    "/images/sculptures/large/.hidden.png",
+    "/images/sculptures/large/pic.png%00.txt",
+    "/images/sculptures/pic.png",
+    "/images/sculptures/other/pic.png",
+    "/images/kestovar.sqlite",
+    "/images/../kestovar.sqlite",
+    "/images/awards/",
+    "/style/images/../../secret.txt",
+    "/kestovar.sqlite",
+    "/../secret.txt",
+    "/%2E%2E/secret.txt",
+  ])("does not reach outside the folders: %s", async (p) => {
+    const res = await svc.get(p);
+    expect(res.status).toBe(404);
+    expect(res.text).not.toContain("secret");
+  });
+
+  it("serves the web build: index.html at / and long-cached bundles", async () => {
+    const index = await svc.get("/");
+    expect(index.status).toBe(200);
+    expect(index.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(index.headers["cache-control"]).toBe("no-cache");
+    expect(index.text).toContain("<title>Kestovar</title>");
+    const bundle = await svc.get("/assets/main-abc123.js");
+    expect(bundle.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(bundle.headers["cache-control"]).toContain("immutable");
+    expect((await svc.request("DELETE", "/")).status).toBe(405);
+  });
+
+  it.each([
+    ["capacitor://localhost", true],
+    ["http://localhost", true],
+    ["http://trail.test", true],
+    ["https://evil.example", false],
+    ["null", false],
+  ])("CORS for origin %s: allowed %s", async (origin, allowed) => {
+    const res = await svc.get("/api/fullLoad", { Origin: origin });
+    expect(res.status).toBe(200);
+    expect(res.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+    const pre = await svc.request("OPTIONS", "/api/login", {
+      headers: { Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization" },
+    });
+    expect(pre.status).toBe(allowed ? 204 : 403);
+    if (allowed) expect(pre.headers["access-control-allow-headers"]).toContain("Authorization");
+  });
+});
+
+describe("CORS_ORIGINS", () => {
+  it("allows only the listed origins when set", async () => {
+    const svc = await startService({ env: { CORS_ORIGINS: "https://app.kestovar.example" } });
+    try {
+      const ok = await svc.get("/api/fullLoad", { Origin: "https://app.kestovar.example" });
+      expect(ok.headers["access-control-allow-origin"]).toBe("https://app.kestovar.example");
+      const other = await svc.get("/api/fullLoad", { Origin: "capacitor://localhost" });
+      expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+    } finally {
+      await svc.close();
+    }
+  });
+});

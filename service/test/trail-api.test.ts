@@ -1,0 +1,119 @@
+import { gunzipSync } from "node:zlib";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { replaceTrail } from "../src/trail/store.ts";
+import { validateTrail } from "../src/trail/validate.ts";
+import { fixtureTrail } from "./fixture.ts";
+import { type Service, startService } from "./harness.ts";
+
+interface FullLoad {
+  sculptures: { sculpture: Record<string, unknown>[] };
+  rewards: { reward: Record<string, unknown>[] };
+}
+
+describe("fullLoad and getPage", () => {
+  let svc: Service;
+  beforeEach(async () => {
+    svc = await startService();
+  });
+  afterEach(async () => {
+    await svc.close();
+  });
+
+  it("sends the trail in its wrappers, flags at 0 and empty fields as {}", async () => {
+    const res = await svc.get("/api/fullLoad");
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const body = res.json() as FullLoad;
+    const sculptures = body.sculptures.sculpture;
+    expect(sculptures.map((s) => s.sculpture_id)).toEqual([1, 2, 3, 4]);
+    expect(sculptures.every((s) => s.found === 0)).toBe(true);
+    expect(sculptures[0]).toMatchObject({
+      barcode_no: "KST-1",
+      name: "Sculpture 1",
+      type: "castlegate",
+      latitude: 53.801,
+      longitude: -1.55,
+      image_url: "s1.png",
+      artist: "Artist 1",
+      sponsor_description: "https://sponsor.example/",
+    });
+    // Area letter case is kept as the organiser wrote it; the app lower-cases it.
+    expect(sculptures[2]!.type).toBe("Wharfside");
+    expect(sculptures[2]!.artist).toEqual({});
+    expect(sculptures[3]!.artist).toEqual({});
+    expect(sculptures[3]!.school_name).toEqual({});
+    expect(sculptures[3]!.barcode_no).toBe("A/B?C");
+    expect(body.rewards.reward).toEqual([
+      {
+        reward_id: 1,
+        sculpture_id: 0,
+        total_exhibits: 2,
+        name: "Two finds",
+        description: "d",
+        complete: 0,
+        redeemed: 0,
+        redeem_codes: {},
+        award_image_url: "a1.png",
+      },
+      expect.objectContaining({ reward_id: 2, sculpture_id: 4, redeem_codes: "X1,X2", complete: 0, redeemed: 0 }),
+    ]);
+  });
+
+  it("answers a known copy with 304 and gzips for clients that take it", async () => {
+    const first = await svc.get("/api/fullLoad");
+    const etag = first.headers.etag!;
+    expect(etag).toMatch(/^".+"$/);
+    expect((await svc.get("/api/fullLoad", { "If-None-Match": etag })).status).toBe(304);
+    const zipped = await svc.get("/api/fullLoad", { "Accept-Encoding": "gzip, deflate" });
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(zipped.body).toString()).toBe(first.text);
+    const head = await svc.request("HEAD", "/api/fullLoad");
+    expect(head.status).toBe(200);
+    expect(head.text).toBe("");
+  });
+
+  it("keeps serving the snapshot until the trail changes, then the new trail", async () => {
+    const before = (await svc.get("/api/fullLoad")).text;
+    const changed = fixtureTrail();
+    changed.sculptures[0]!.name = "Renamed";
+    await replaceTrail(svc.store.db, validateTrail(changed));
+    expect((await svc.get("/api/fullLoad")).text).toBe(before);
+    await svc.app.refreshTrail();
+    const after = (await svc.get("/api/fullLoad")).json() as FullLoad;
+    expect(after.sculptures.sculpture[0]!.name).toBe("Renamed");
+  });
+
+  it.each(["Info", "Nerrow", "Calvix", "Durnholt"])("serves the page %s", async (name) => {
+    const res = await svc.get(`/api/getPage/${name}`);
+    expect(res.status).toBe(200);
+    const expected = fixtureTrail().pages[name as "Info"];
+    expect(res.json()).toEqual({ pages: { page: { content: expected } } });
+  });
+
+  it.each(["info", "Other", "Info.html"])("refuses the unknown page %s with 404", async (name) => {
+    const res = await svc.get(`/api/getPage/${name}`);
+    expect(res.status).toBe(404);
+    expect(res.json()).toHaveProperty("error");
+  });
+});
+
+describe("a running service and a new import", () => {
+  it("picks up a trail imported by another process within the poll interval", async () => {
+    const svc = await startService({ app: { trailPollMs: 50 } });
+    try {
+      await svc.get("/api/fullLoad");
+      const changed = fixtureTrail();
+      changed.sculptures.pop();
+      changed.rewards.pop();
+      await replaceTrail(svc.store.db, validateTrail(changed));
+      let count = 4;
+      for (let i = 0; i < 40 && count !== 3; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        count = ((await svc.get("/api/fullLoad")).json() as FullLoad).sculptures.sculpture.length;
+      }
+      expect(count).toBe(3);
+    } finally {
+      await svc.close();
+    }
+  });
+});

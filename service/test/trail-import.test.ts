@@ -1,0 +1,157 @@
+import { execFile } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { exportTrail, importTrailFile } from "../src/trail/files.ts";
+import { readTrail } from "../src/trail/store.ts";
+import { TrailError, validateTrail } from "../src/trail/validate.ts";
+import { fixtureTrail } from "./fixture.ts";
+import { onPostgres, type Service, startService } from "./harness.ts";
+
+type Mutate = (t: ReturnType<typeof fixtureTrail>) => void;
+
+function problems(mutate: Mutate): string[] {
+  const t = fixtureTrail();
+  mutate(t);
+  try {
+    validateTrail(JSON.parse(JSON.stringify(t)));
+  } catch (err) {
+    if (err instanceof TrailError) return err.problems;
+    throw err;
+  }
+  return [];
+}
+
+describe("checking a trail file", () => {
+  it("accepts the fixture and the demo trail", () => {
+    expect(problems(() => {})).toEqual([]);
+    const demo = validateTrail(JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../demo/trail.json"), "utf8")));
+    expect(demo.sculptures.length).toBeGreaterThanOrEqual(38);
+  });
+
+  it.each<[string, Mutate, RegExp]>([
+    ["a missing name", (t) => delete (t.sculptures[1] as Record<string, unknown>).name, /sculpture 2, field "name": must be a non-empty text/],
+    ["an unknown area", (t) => (t.sculptures[0]!.type = "uptown"), /sculpture 1 \("Sculpture 1"\), field "type": must be one of/],
+    ["a latitude out of range", (t) => (t.sculptures[0]!.latitude = 91), /sculpture 1 .*field "latitude"/],
+    ["a text id", (t) => ((t.sculptures[0] as Record<string, unknown>).sculpture_id = "1"), /field "sculpture_id": must be a whole number/],
+    ["id 0", (t) => (t.sculptures[0]!.sculpture_id = 0), /field "sculpture_id": must be a whole number of at least 1/],
+    ["a repeated id", (t) => (t.sculptures[1]!.sculpture_id = 1), /sculpture 2, field "sculpture_id": 1 is used by an earlier sculpture/],
+    ["a picture path", (t) => (t.sculptures[0]!.image_url = "../x.png"), /field "image_url": must be a picture file name/],
+    ["a misspelt field", (t) => ((t.sculptures[0] as Record<string, unknown>).artsit = "x"), /field "artsit": is not a field/],
+    ["a reward for a missing sculpture", (t) => (t.rewards[1]!.sculpture_id = 99), /reward 2 \("Slash"\), field "sculpture_id": names sculpture 99/],
+    ["a count award of 0", (t) => (t.rewards[0]!.total_exhibits = 0), /reward 1 .*field "total_exhibits"/],
+    ["empty codes text", (t) => ((t.rewards[0] as Record<string, unknown>).redeem_codes = " "), /field "redeem_codes"/],
+    ["a missing page", (t) => delete (t.pages as Record<string, unknown>).Calvix, /pages, field "Calvix": must be a non-empty text/],
+    ["an unknown page", (t) => ((t.pages as Record<string, unknown>).Extra = "x"), /pages, field "Extra": is not a page/],
+  ])("refuses %s, naming record and field", (_label, mutate, message) => {
+    const found = problems(mutate);
+    expect(found.some((p) => message.test(p)), found.join("\n")).toBe(true);
+  });
+
+  it("lists every problem of a file at once", () => {
+    const found = problems((t) => {
+      t.sculptures[0]!.type = "uptown";
+      t.rewards[0]!.name = "";
+    });
+    expect(found).toHaveLength(2);
+  });
+});
+
+describe("importing a trail file", () => {
+  let svc: Service;
+  let dir: string;
+  const imagesDir = () => path.join(svc.dataDir, "images");
+  const writeTrail = (trail: unknown, pictures = true) => {
+    const file = path.join(dir, "trail.json");
+    fs.writeFileSync(file, JSON.stringify(trail));
+    if (pictures) {
+      for (const p of ["sculptures/large/s1.png", "sculptures/thumb/s1.png", "schools/school.png", "sponsors/sponsor.png", "awards/a1.png"]) {
+        fs.mkdirSync(path.dirname(path.join(dir, "images", p)), { recursive: true });
+        fs.writeFileSync(path.join(dir, "images", p), `picture ${p}`);
+      }
+    }
+    return file;
+  };
+  const smallTrail = () => {
+    const t = fixtureTrail();
+    t.sculptures = [t.sculptures[0]!];
+    t.sculptures[0]!.name = "Imported";
+    t.rewards = [t.rewards[0]!];
+    return t;
+  };
+  beforeEach(async () => {
+    svc = await startService();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-import-"));
+  });
+  afterEach(async () => {
+    await svc.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("replaces the trail and copies the pictures into place", async () => {
+    await importTrailFile(svc.store.db, writeTrail(smallTrail()), imagesDir());
+    const stored = await readTrail(svc.store.db);
+    expect(stored.sculptures.map((s) => s.name)).toEqual(["Imported"]);
+    expect(fs.readFileSync(path.join(imagesDir(), "sculptures/large/s1.png"), "utf8")).toBe("picture sculptures/large/s1.png");
+    expect(fs.readdirSync(imagesDir()).filter((n) => n.startsWith("."))).toEqual([]);
+    // What export writes, import takes back unchanged.
+    const exported = path.join(dir, "exported.json");
+    fs.writeFileSync(exported, JSON.stringify(await exportTrail(svc.store.db)));
+    expect(validateTrail(JSON.parse(fs.readFileSync(exported, "utf8")))).toEqual(stored);
+  });
+
+  it.each<[string, () => string]>([
+    ["a bad record", () => writeTrail({ ...smallTrail(), rewards: [{ reward_id: 1 }] })],
+    ["a missing picture", () => writeTrail(smallTrail(), false)],
+    ["text that is not JSON", () => {
+      const f = path.join(dir, "trail.json");
+      fs.writeFileSync(f, "{ sculptures: ");
+      return f;
+    }],
+  ])("refuses %s whole: the stored trail and pictures stay", async (_label, make) => {
+    const before = await readTrail(svc.store.db);
+    const file = make();
+    await expect(importTrailFile(svc.store.db, file, imagesDir())).rejects.toBeInstanceOf(TrailError);
+    expect(await readTrail(svc.store.db)).toEqual(before);
+    expect(fs.existsSync(path.join(imagesDir(), "sculptures/large/s1.png"))).toBe(false);
+  });
+});
+
+describe.skipIf(onPostgres)("the trail command", () => {
+  const run = promisify(execFile);
+  const cli = path.resolve(import.meta.dirname, "../src/trail-cli.ts");
+  const tsx = path.resolve(import.meta.dirname, "../../node_modules/.bin/tsx");
+
+  it("imports a good file, refuses a bad one with a message naming record and field, exports", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-cli-"));
+    const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" };
+    try {
+      const good = fixtureTrail();
+      good.sculptures = [good.sculptures[0]!];
+      good.rewards = [good.rewards[0]!];
+      for (const s of good.sculptures) Object.assign(s, { image_url: {}, thumb_url: {}, school_image_url: {}, sponsor_image_url: {} });
+      for (const r of good.rewards) r.award_image_url = {} as unknown as string;
+      fs.writeFileSync(path.join(dataDir, "good.json"), JSON.stringify(good));
+      const ok = await run(tsx, [cli, "import", path.join(dataDir, "good.json")], { env });
+      expect(ok.stdout).toContain("imported 1 sculptures, 1 rewards and 4 pages");
+
+      const bad = { ...good, sculptures: [{ ...good.sculptures[0], latitude: "north" }] };
+      fs.writeFileSync(path.join(dataDir, "bad.json"), JSON.stringify(bad));
+      const refused = await run(tsx, [cli, "import", path.join(dataDir, "bad.json")], { env }).then(
+        () => undefined,
+        (err: { code: number; stderr: string }) => err,
+      );
+      expect(refused?.code).toBe(1);
+      expect(refused?.stderr).toContain('sculpture 1 ("Sculpture 1"), field "latitude"');
+
+      const exported = await run(tsx, [cli, "export"], { env });
+      const trail = JSON.parse(exported.stdout) as { sculptures: { latitude: number; image_url: unknown }[] };
+      expect(trail.sculptures[0]!.latitude).toBe(53.801);
+      expect(trail.sculptures[0]!.image_url).toEqual({});
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
