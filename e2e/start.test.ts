@@ -51,7 +51,9 @@ describe("start-up", () => {
     try {
       await page.goto(stack.baseUrl + "/index.html?device=simulated");
       await page.waitForFunction(() => "kestovarDevice" in window);
-      await page.evaluate(() => (window as unknown as { kestovarDevice: { idle(): Promise<void> } }).kestovarDevice.idle());
+      await page.evaluate(() =>
+        (window as unknown as { kestovarDevice: { idle(): Promise<void> } }).kestovarDevice.idle(),
+      );
       // Put a mark in the stored trail that a reload from the service would wipe out.
       await page.evaluate(() => {
         const stored = JSON.parse(localStorage.getItem("exhibits") ?? "[]") as Array<Record<string, unknown>>;
@@ -64,7 +66,9 @@ describe("start-up", () => {
       });
       await page.goto(stack.baseUrl + "/index.html?device=simulated&network=2g#Search");
       await page.waitForFunction(() => "kestovarDevice" in window);
-      await page.evaluate(() => (window as unknown as { kestovarDevice: { idle(): Promise<void> } }).kestovarDevice.idle());
+      await page.evaluate(() =>
+        (window as unknown as { kestovarDevice: { idle(): Promise<void> } }).kestovarDevice.idle(),
+      );
       expect(trailRequests).toEqual([]);
       const listed = await page.locator("#template_content").textContent();
       expect(listed).toContain("Stored Name Only");
@@ -78,7 +82,9 @@ describe("start-up", () => {
     const context = await stack.browser.newContext({ viewport: { width: 360, height: 640 } });
     const page = await context.newPage();
     const idle = () =>
-      page.evaluate(() => (window as unknown as { kestovarDevice: { idle(): Promise<void> } }).kestovarDevice.idle());
+      page.evaluate(() =>
+        (window as unknown as { kestovarDevice: { idle(): Promise<void> } }).kestovarDevice.idle(),
+      );
     try {
       await page.goto(stack.baseUrl + "/index.html?device=simulated");
       await page.waitForFunction(() => "kestovarDevice" in window);

@@ -70,8 +70,18 @@ function footerIcons(): Artwork[] {
     ["info", "info"],
   ];
   return names.flatMap(([file, key]) => [
-    { file: `${file}_static.png`, width: 26, height: 26, svg: svg(26, 26, footer[key](GREY, false), "0 0 24 24") },
-    { file: `${file}_selected.png`, width: 26, height: 26, svg: svg(26, 26, footer[key](ACCENT, true), "0 0 24 24") },
+    {
+      file: `${file}_static.png`,
+      width: 26,
+      height: 26,
+      svg: svg(26, 26, footer[key](GREY, false), "0 0 24 24"),
+    },
+    {
+      file: `${file}_selected.png`,
+      width: 26,
+      height: 26,
+      svg: svg(26, 26, footer[key](ACCENT, true), "0 0 24 24"),
+    },
   ]);
 }
 
@@ -82,10 +92,49 @@ function qrGlyph(): string {
   const finder = (x: number, y: number) =>
     `<rect x="${x}" y="${y}" width="7" height="7" fill="#fff"/><rect x="${x + 1}" y="${y + 1}" width="5" height="5" fill="${DARK}"/><rect x="${x + 2}" y="${y + 2}" width="3" height="3" fill="#fff"/>`;
   const modules = [
-    [9, 1], [11, 2], [9, 4], [12, 5], [10, 6], [1, 9], [3, 10], [5, 9], [6, 11], [9, 9], [10, 10], [12, 9],
-    [14, 10], [16, 9], [18, 11], [20, 9], [22, 10], [9, 12], [11, 13], [13, 12], [15, 14], [17, 13], [19, 15],
-    [21, 13], [23, 15], [9, 16], [10, 18], [12, 17], [14, 19], [16, 17], [18, 19], [20, 17], [22, 19], [9, 21],
-    [11, 22], [13, 20], [15, 22], [17, 21], [19, 23], [21, 21], [23, 22], [16, 15], [12, 15],
+    [9, 1],
+    [11, 2],
+    [9, 4],
+    [12, 5],
+    [10, 6],
+    [1, 9],
+    [3, 10],
+    [5, 9],
+    [6, 11],
+    [9, 9],
+    [10, 10],
+    [12, 9],
+    [14, 10],
+    [16, 9],
+    [18, 11],
+    [20, 9],
+    [22, 10],
+    [9, 12],
+    [11, 13],
+    [13, 12],
+    [15, 14],
+    [17, 13],
+    [19, 15],
+    [21, 13],
+    [23, 15],
+    [9, 16],
+    [10, 18],
+    [12, 17],
+    [14, 19],
+    [16, 17],
+    [18, 19],
+    [20, 17],
+    [22, 19],
+    [9, 21],
+    [11, 22],
+    [13, 20],
+    [15, 22],
+    [17, 21],
+    [19, 23],
+    [21, 21],
+    [23, 22],
+    [16, 15],
+    [12, 15],
   ];
   return (
     `<rect x="-1" y="-1" width="27" height="27" rx="3" fill="${DARK}" opacity="0"/>` +
@@ -135,14 +184,18 @@ export function artwork(): Artwork[] {
       file: "header-logo.png",
       width: 36,
       height: 36,
-      svg: svg(36, 36, `<circle cx="18" cy="18" r="17" fill="#fff"/><g transform="translate(6 5.5) scale(1)">${busFront(ACCENT, "#fff", "#ffd24a")}</g>`),
+      svg: svg(
+        36,
+        36,
+        `<circle cx="18" cy="18" r="17" fill="#fff"/><g transform="translate(6 5.5) scale(1)">${busFront(ACCENT, "#fff", "#ffd24a")}</g>`,
+      ),
     },
     {
       file: "larkmoor-logo.png",
-      width: 92,
+      width: 108,
       height: 36,
       svg: svg(
-        92,
+        108,
         36,
         `<path d="M6 20 C10 12 17 10 24 12 C19 13 16 15 14 19 C18 16 23 16 27 18 C20 19 14 22 10 27 C9 24 8 22 6 20 Z" fill="#fff"/>` +
           `<circle cx="22" cy="12.6" r=".9" fill="${ACCENT}"/>` +
@@ -155,13 +208,21 @@ export function artwork(): Artwork[] {
       file: "1-icon.png",
       width: 24,
       height: 24,
-      svg: svg(24, 24, `<circle cx="12" cy="12" r="11" fill="${GREEN}"/><path d="M6.5 12.5 L10.2 16 L17.5 8.5" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`),
+      svg: svg(
+        24,
+        24,
+        `<circle cx="12" cy="12" r="11" fill="${GREEN}"/><path d="M6.5 12.5 L10.2 16 L17.5 8.5" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+      ),
     },
     {
       file: "0-icon.png",
       width: 24,
       height: 24,
-      svg: svg(24, 24, `<circle cx="12" cy="12" r="10" fill="#fff" stroke="${GREY}" stroke-width="2.2"/><circle cx="12" cy="12" r="3" fill="${GREY}" opacity=".5"/>`),
+      svg: svg(
+        24,
+        24,
+        `<circle cx="12" cy="12" r="10" fill="#fff" stroke="${GREY}" stroke-width="2.2"/><circle cx="12" cy="12" r="3" fill="${GREY}" opacity=".5"/>`,
+      ),
     },
     { file: "1-padlock.png", width: 30, height: 30, svg: svg(30, 30, padlock(true)) },
     { file: "0-padlock.png", width: 30, height: 30, svg: svg(30, 30, padlock(false)) },
@@ -178,7 +239,12 @@ export function artwork(): Artwork[] {
       ),
     },
     { file: "placeholder.png", width: 126, height: 86, svg: svg(126, 86, placeholder(126, 86, "")) },
-    { file: "placeholder-big.png", width: 360, height: 255, svg: svg(360, 255, placeholder(360, 255, "Picture coming soon")) },
+    {
+      file: "placeholder-big.png",
+      width: 360,
+      height: 255,
+      svg: svg(360, 255, placeholder(360, 255, "Picture coming soon")),
+    },
     {
       file: "list-item-bg.png",
       width: 8,
@@ -205,13 +271,21 @@ export function artwork(): Artwork[] {
       file: "white-page-2.png",
       width: 16,
       height: 16,
-      svg: svg(16, 16, `<rect width="16" height="16" fill="#fff"/><rect x="3" y="5" width="1" height="1" fill="#f7f7f7"/><rect x="11" y="12" width="1" height="1" fill="#f7f7f7"/>`),
+      svg: svg(
+        16,
+        16,
+        `<rect width="16" height="16" fill="#fff"/><rect x="3" y="5" width="1" height="1" fill="#f7f7f7"/><rect x="11" y="12" width="1" height="1" fill="#f7f7f7"/>`,
+      ),
     },
     {
       file: "facebook.png",
       width: 34,
       height: 34,
-      svg: svg(34, 34, `<rect x="1" y="1" width="32" height="32" rx="7" fill="#3b5998"/>` + text(13, 29, 26, "#fff", "f")),
+      svg: svg(
+        34,
+        34,
+        `<rect x="1" y="1" width="32" height="32" rx="7" fill="#3b5998"/>` + text(13, 29, 26, "#fff", "f"),
+      ),
     },
     {
       file: "twitter_logo.png",
@@ -239,10 +313,10 @@ export function artwork(): Artwork[] {
     },
     {
       file: "nerrow-logo.png",
-      width: 150,
+      width: 160,
       height: 80,
       svg: svg(
-        150,
+        160,
         80,
         `<path d="M12 44 C22 30 32 30 42 44 S62 58 72 44" fill="none" stroke="#1b8a8f" stroke-width="6" stroke-linecap="round"/>` +
           `<path d="M12 58 C22 44 32 44 42 58 S62 72 72 58" fill="none" stroke="#5cc3c7" stroke-width="5" stroke-linecap="round"/>` +
@@ -281,9 +355,18 @@ export function artwork(): Artwork[] {
       file: "blue-dot.png",
       width: 22,
       height: 22,
-      svg: svg(22, 22, `<circle cx="11" cy="11" r="10.5" fill="#2a7de1" opacity=".22"/><circle cx="11" cy="11" r="6.5" fill="#fff"/><circle cx="11" cy="11" r="4.8" fill="#2a7de1"/>`),
+      svg: svg(
+        22,
+        22,
+        `<circle cx="11" cy="11" r="10.5" fill="#2a7de1" opacity=".22"/><circle cx="11" cy="11" r="6.5" fill="#fff"/><circle cx="11" cy="11" r="4.8" fill="#2a7de1"/>`,
+      ),
     },
-    { file: "bus-map.png", width: 32, height: 32, svg: svg(32, 32, pin(ACCENT, busFront("#fff", ACCENT, ACCENT))) },
+    {
+      file: "bus-map.png",
+      width: 32,
+      height: 32,
+      svg: svg(32, 32, pin(ACCENT, busFront("#fff", ACCENT, ACCENT))),
+    },
     {
       file: "bus-map-found.png",
       width: 32,

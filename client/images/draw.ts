@@ -8,7 +8,10 @@ import { ACCENT, artwork } from "./artwork.ts";
 import { encodeGif } from "./gif.ts";
 
 const here = import.meta.dirname;
-const fontFile = resolve(here, "../../node_modules/@fontsource/open-sans/files/open-sans-latin-700-normal.woff2");
+const fontFile = resolve(
+  here,
+  "../../node_modules/@fontsource/open-sans/files/open-sans-latin-700-normal.woff2",
+);
 const font = "data:font/woff2;base64," + readFileSync(fontFile).toString("base64");
 
 async function main(): Promise<void> {

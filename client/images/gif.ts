@@ -39,7 +39,13 @@ export interface GifFrame {
 }
 
 /** palette: up to 256 RGB colours; index 0 is transparent. delay in hundredths of a second. */
-export function encodeGif(width: number, height: number, palette: number[][], frames: GifFrame[], delay: number): Uint8Array {
+export function encodeGif(
+  width: number,
+  height: number,
+  palette: number[][],
+  frames: GifFrame[],
+  delay: number,
+): Uint8Array {
   const size = 256;
   const out: number[] = [];
   const word = (n: number) => out.push(n & 0xff, (n >> 8) & 0xff);

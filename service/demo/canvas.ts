@@ -74,10 +74,16 @@ export function createCanvas(width: number, height: number, scale = 2): Canvas {
 const withBox = (test: (x: number, y: number) => boolean, box: Box): Test => Object.assign(test, { box });
 
 export const rect = (x0: number, y0: number, x1: number, y1: number): Test =>
-  Object.assign(withBox((x, y) => x >= x0 && x < x1 && y >= y0 && y < y1, [x0, y0, x1, y1]), { solid: true });
+  Object.assign(
+    withBox((x, y) => x >= x0 && x < x1 && y >= y0 && y < y1, [x0, y0, x1, y1]),
+    { solid: true },
+  );
 
 export const ellipse = (cx: number, cy: number, rx: number, ry: number): Test =>
-  withBox((x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1, [cx - rx, cy - ry, cx + rx + 1, cy + ry + 1]);
+  withBox(
+    (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1,
+    [cx - rx, cy - ry, cx + rx + 1, cy + ry + 1],
+  );
 
 export function polygon(points: [number, number][]): Test {
   const xs = points.map((p) => p[0]);

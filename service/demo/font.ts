@@ -42,20 +42,31 @@ const GLYPHS: Record<string, string> = {
 };
 
 /** Draws text centred on (cx, cy), each font pixel `size` output pixels wide. */
-export function drawText(canvas: Canvas, text: string, cx: number, cy: number, size: number, color: Rgb): void {
+export function drawText(
+  canvas: Canvas,
+  text: string,
+  cx: number,
+  cy: number,
+  size: number,
+  color: Rgb,
+): void {
   const chars = [...text.toUpperCase()].filter((ch) => GLYPHS[ch]);
   const width = chars.length * 6 * size - size;
   const x0 = cx - width / 2;
   const y0 = cy - (7 * size) / 2;
   const rows = chars.map((ch) => GLYPHS[ch]!.split(" "));
   const box: [number, number, number, number] = [x0, y0, x0 + width + size, y0 + 7 * size + size];
-  canvas.fill(color, (x, y) => {
-    const gx = Math.floor((x - x0) / size);
-    const gy = Math.floor((y - y0) / size);
-    if (gx < 0 || gy < 0 || gy > 6) return false;
-    const glyph = rows[Math.floor(gx / 6)];
-    return glyph?.[gy]?.[gx % 6] === "1";
-  }, box);
+  canvas.fill(
+    color,
+    (x, y) => {
+      const gx = Math.floor((x - x0) / size);
+      const gy = Math.floor((y - y0) / size);
+      if (gx < 0 || gy < 0 || gy > 6) return false;
+      const glyph = rows[Math.floor(gx / 6)];
+      return glyph?.[gy]?.[gx % 6] === "1";
+    },
+    box,
+  );
 }
 
 /** "Castlegate Primary School" → "CP": the first letters of the first two words that count. */

@@ -64,15 +64,38 @@ export function drawSculpture(c: Canvas, s: Sculpture): void {
   } else if (form === 1) {
     // A heron: body, neck, head and beak.
     c.fill(paint, ellipse(cx, h * 0.48, w * 0.14, h * 0.12));
-    c.fill(body, polygon([[cx + w * 0.02, h * 0.45], [cx + w * 0.08, h * 0.45], [cx + w * 0.1, h * 0.2], [cx + w * 0.06, h * 0.2]]));
+    c.fill(
+      body,
+      polygon([
+        [cx + w * 0.02, h * 0.45],
+        [cx + w * 0.08, h * 0.45],
+        [cx + w * 0.1, h * 0.2],
+        [cx + w * 0.06, h * 0.2],
+      ]),
+    );
     c.fill(body, ellipse(cx + w * 0.08, h * 0.18, w * 0.04, h * 0.045));
-    c.fill(trim, polygon([[cx + w * 0.11, h * 0.16], [cx + w * 0.2, h * 0.19], [cx + w * 0.11, h * 0.2]]));
+    c.fill(
+      trim,
+      polygon([
+        [cx + w * 0.11, h * 0.16],
+        [cx + w * 0.2, h * 0.19],
+        [cx + w * 0.11, h * 0.2],
+      ]),
+    );
   } else if (form === 2) {
     c.fill(paint, ellipse(cx, h * 0.52, w * 0.15, h * 0.08));
     c.fill(paint, ellipse(cx + w * 0.02, h * 0.38, w * 0.11, h * 0.07));
     c.fill(paint, ellipse(cx - w * 0.01, h * 0.26, w * 0.07, h * 0.06));
   } else {
-    c.fill(paint, polygon([[cx - w * 0.1, plinthTop], [cx + w * 0.1, plinthTop], [cx + w * 0.03, h * 0.1], [cx - w * 0.03, h * 0.1]]));
+    c.fill(
+      paint,
+      polygon([
+        [cx - w * 0.1, plinthTop],
+        [cx + w * 0.1, plinthTop],
+        [cx + w * 0.03, h * 0.1],
+        [cx - w * 0.03, h * 0.1],
+      ]),
+    );
   }
 }
 
@@ -81,9 +104,16 @@ export function drawSchool(c: Canvas, name: string): void {
   const { width: w, height: h } = c;
   const hue = hueOf(name);
   c.fill(hsl(hue, 0.3, 0.93), rect(0, 0, w, h));
-  const shield = polygon([[w * 0.2, h * 0.12], [w * 0.8, h * 0.12], [w * 0.8, h * 0.55], [w * 0.5, h * 0.9], [w * 0.2, h * 0.55]]);
+  const shield = polygon([
+    [w * 0.2, h * 0.12],
+    [w * 0.8, h * 0.12],
+    [w * 0.8, h * 0.55],
+    [w * 0.5, h * 0.9],
+    [w * 0.2, h * 0.55],
+  ]);
   c.fill(hsl(hue, 0.6, 0.38), shield);
-  const chevron = (x: number, y: number) => shield(x, y) && Math.abs(y - h * 0.6 + Math.abs(x - w / 2) * 0.6) < h * 0.05;
+  const chevron = (x: number, y: number) =>
+    shield(x, y) && Math.abs(y - h * 0.6 + Math.abs(x - w / 2) * 0.6) < h * 0.05;
   c.fill(hsl((hue + 40) % 360, 0.7, 0.6), chevron, shield.box);
   drawText(c, initials(name), w / 2, h * 0.36, Math.max(2, Math.round(w / 30)), [255, 255, 255]);
 }
@@ -97,7 +127,10 @@ export function drawSponsor(c: Canvas, name: string): void {
   drawText(c, initials(name), w * 0.22, h / 2, Math.max(2, Math.round(h / 22)), [255, 255, 255]);
   for (let i = 0; i < 3; i++) {
     const y = h * (0.3 + i * 0.16);
-    c.fill(hsl((hue + i * 25) % 360, 0.5, 0.55 + i * 0.1), rect(w * 0.45, y, w * (0.92 - i * 0.12), y + h * 0.09));
+    c.fill(
+      hsl((hue + i * 25) % 360, 0.5, 0.55 + i * 0.1),
+      rect(w * 0.45, y, w * (0.92 - i * 0.12), y + h * 0.09),
+    );
   }
 }
 
@@ -106,13 +139,36 @@ export function drawAward(c: Canvas, r: Reward): void {
   const { width: w, height: h } = c;
   const hue = hueOf(r.name);
   c.fill(hsl(hue, 0.25, 0.95), rect(0, 0, w, h));
-  c.fill(hsl(hue, 0.7, 0.45), polygon([[w * 0.3, 0], [w * 0.45, 0], [w * 0.58, h * 0.45], [w * 0.43, h * 0.5]]));
-  c.fill(hsl((hue + 30) % 360, 0.7, 0.55), polygon([[w * 0.55, 0], [w * 0.7, 0], [w * 0.57, h * 0.5], [w * 0.42, h * 0.45]]));
+  c.fill(
+    hsl(hue, 0.7, 0.45),
+    polygon([
+      [w * 0.3, 0],
+      [w * 0.45, 0],
+      [w * 0.58, h * 0.45],
+      [w * 0.43, h * 0.5],
+    ]),
+  );
+  c.fill(
+    hsl((hue + 30) % 360, 0.7, 0.55),
+    polygon([
+      [w * 0.55, 0],
+      [w * 0.7, 0],
+      [w * 0.57, h * 0.5],
+      [w * 0.42, h * 0.45],
+    ]),
+  );
   const gold = hsl(45, 0.85, 0.55);
   c.fill(hsl(40, 0.7, 0.4), ellipse(w / 2, h * 0.62, w * 0.3, h * 0.3));
   c.fill(gold, ellipse(w / 2, h * 0.62, w * 0.26, h * 0.26));
   if (r.sculpture_id === 0) {
-    drawText(c, String(r.total_exhibits), w / 2, h * 0.62, Math.max(2, Math.round(w / 28)), hsl(40, 0.7, 0.3));
+    drawText(
+      c,
+      String(r.total_exhibits),
+      w / 2,
+      h * 0.62,
+      Math.max(2, Math.round(w / 28)),
+      hsl(40, 0.7, 0.3),
+    );
   } else {
     const points: [number, number][] = [];
     for (let i = 0; i < 10; i++) {

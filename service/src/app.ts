@@ -35,7 +35,11 @@ export interface AppHandler {
 
 const MINUTE = 60 * 1000;
 
-export function createApp(db: Kysely<Database>, settings: ServiceSettings, options: AppOptions = {}): AppHandler {
+export function createApp(
+  db: Kysely<Database>,
+  settings: ServiceSettings,
+  options: AppOptions = {},
+): AppHandler {
   const log = options.log ?? consoleLog;
   const now = options.now ?? Date.now;
   const pending = new Set<Promise<unknown>>();

@@ -33,13 +33,16 @@ async function main(): Promise<void> {
   } catch (err) {
     stop(`preparing the database ${store.where} failed: ${err instanceof Error ? err.message : err}`);
   }
-  consoleLog.info(`data in ${store.where}${settings.smtpUrl ? "" : `; mail goes to ${settings.dataDir}/outbox`}`);
+  consoleLog.info(
+    `data in ${store.where}${settings.smtpUrl ? "" : `; mail goes to ${settings.dataDir}/outbox`}`,
+  );
 
   const app = createApp(store.db, settings);
   const server = http.createServer({ requestTimeout: 30000, headersTimeout: 20000 }, app);
   server.keepAliveTimeout = 5000;
   server.on("error", (err: NodeJS.ErrnoException) => {
-    if (err.code === "EADDRINUSE") stop(`port ${settings.port} on ${settings.host} is in use: set PORT to a free one`);
+    if (err.code === "EADDRINUSE")
+      stop(`port ${settings.port} on ${settings.host} is in use: set PORT to a free one`);
     if (err.code === "EACCES") stop(`port ${settings.port} needs privileges: set PORT above 1023`);
     if (err.code === "EADDRNOTAVAIL" || err.code === "ENOTFOUND") {
       stop(`HOST ${settings.host} is not an address of this machine`);

@@ -57,7 +57,9 @@ function origins(text: string | undefined, own: string): string[] {
     try {
       parsed = new URL(origin);
     } catch {
-      throw new SettingsError(`CORS_ORIGINS holds "${origin}", which is not an origin such as https://trail.example`);
+      throw new SettingsError(
+        `CORS_ORIGINS holds "${origin}", which is not an origin such as https://trail.example`,
+      );
     }
     // An origin has no path; "capacitor://localhost" parses with an empty one.
     if (parsed.pathname !== "" && parsed.pathname !== "/") {
@@ -76,7 +78,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
   if (databaseUrl) url("DATABASE_URL", databaseUrl, ["postgres:", "postgresql:"]);
   const smtpUrl = env.SMTP_URL?.trim() || undefined;
   if (smtpUrl) url("SMTP_URL", smtpUrl, ["smtp:", "smtps:"]);
-  const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  const shownHost =
+    host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
   let publicUrl = env.PUBLIC_URL?.trim() || `http://${shownHost}:${listenPort}/`;
   url("PUBLIC_URL", publicUrl, ["http:", "https:"]);
   if (!publicUrl.endsWith("/")) publicUrl += "/";

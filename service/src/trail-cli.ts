@@ -22,7 +22,11 @@ async function main(args: string[]): Promise<number> {
   try {
     await migrate(store.db, store.dialect);
     if (command === "import") {
-      const trail = await importTrailFile(store.db, path.resolve(file!), path.join(settings.dataDir, "images"));
+      const trail = await importTrailFile(
+        store.db,
+        path.resolve(file!),
+        path.join(settings.dataDir, "images"),
+      );
       console.log(
         `imported ${trail.sculptures.length} sculptures, ${trail.rewards.length} rewards and ` +
           `${trail.pages.length} pages into ${store.where}; running services pick it up within seconds`,

@@ -19,7 +19,11 @@ describe("registration and sign-in", () => {
     expect(first.user).toBeGreaterThan(0);
     expect(second.user).not.toBe(first.user);
     expect(first.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    const row = await svc.store.db.selectFrom("users").selectAll().where("user_id", "=", first.user).executeTakeFirstOrThrow();
+    const row = await svc.store.db
+      .selectFrom("users")
+      .selectAll()
+      .where("user_id", "=", first.user)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain("pa ss+word");
     expect(row.token_hash).not.toBe(first.token);
@@ -70,13 +74,18 @@ describe("registration and sign-in", () => {
 
   it("replaces the session at each sign-in: the older token no longer records", async () => {
     const { user, token: old } = await register(svc);
-    const fresh = ((await login(svc, "ada@example.org", "s3cret pass")).json() as { users: { user: { token: string } } })
-      .users.user.token;
+    const fresh = (
+      (await login(svc, "ada@example.org", "s3cret pass")).json() as { users: { user: { token: string } } }
+    ).users.user.token;
     const before = await svc.counts();
-    const refused = await svc.get(`/api/scan-barcode/${user}/KST-1/2024-05-01T9:05`, { Authorization: `Bearer ${old}` });
+    const refused = await svc.get(`/api/scan-barcode/${user}/KST-1/2024-05-01T9:05`, {
+      Authorization: `Bearer ${old}`,
+    });
     expect(refused.status).toBe(403);
     expect(await svc.counts()).toEqual(before);
-    const ok = await svc.get(`/api/scan-barcode/${user}/KST-1/2024-05-01T9:05`, { Authorization: `Bearer ${fresh}` });
+    const ok = await svc.get(`/api/scan-barcode/${user}/KST-1/2024-05-01T9:05`, {
+      Authorization: `Bearer ${fresh}`,
+    });
     expect(ok.status).toBe(200);
   });
 
@@ -163,7 +172,9 @@ describe("password reminder and reset", () => {
     expect((await login(svc, "ada@example.org", "new one")).status).toBe(200);
     const again = await svc.postForm("/reset-password", `token=${token}&password=third&confirm=third`);
     expect(again.status).toBe(410);
-    const old = await svc.get(`/api/scan-barcode/${user}/KST-1/2024-05-01T9:05`, { Authorization: `Bearer ${session}` });
+    const old = await svc.get(`/api/scan-barcode/${user}/KST-1/2024-05-01T9:05`, {
+      Authorization: `Bearer ${session}`,
+    });
     expect(old.status).toBe(403);
 
     const log = svc.logLines.join("\n");

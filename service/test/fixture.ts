@@ -29,8 +29,24 @@ export function fixtureTrail() {
       sculpture(4, "A/B?C", { type: "hillbrook", artist: null, school_name: {} }),
     ],
     rewards: [
-      { reward_id: 1, sculpture_id: 0, total_exhibits: 2, name: "Two finds", description: "d", redeem_codes: {}, award_image_url: "a1.png" },
-      { reward_id: 2, sculpture_id: 4, total_exhibits: 0, name: "Slash", description: "d", redeem_codes: "X1,X2", award_image_url: "a2.png" },
+      {
+        reward_id: 1,
+        sculpture_id: 0,
+        total_exhibits: 2,
+        name: "Two finds",
+        description: "d",
+        redeem_codes: {},
+        award_image_url: "a1.png",
+      },
+      {
+        reward_id: 2,
+        sculpture_id: 4,
+        total_exhibits: 0,
+        name: "Slash",
+        description: "d",
+        redeem_codes: "X1,X2",
+        award_image_url: "a2.png",
+      },
     ],
     pages: { Info: "<p>Info text</p>", Nerrow: "<p>N</p>", Calvix: "<p>C</p>", Durnholt: "<p>D</p>" },
   };

@@ -35,7 +35,11 @@ export interface Service {
   logLines: string[];
   clock: { now: number };
   /** A request with the path sent exactly as written (no normalising of "..", "%2F"). */
-  request(method: string, rawPath: string, opts?: { headers?: Record<string, string>; body?: string }): Promise<Answer>;
+  request(
+    method: string,
+    rawPath: string,
+    opts?: { headers?: Record<string, string>; body?: string },
+  ): Promise<Answer>;
   get(rawPath: string, headers?: Record<string, string>): Promise<Answer>;
   postForm(rawPath: string, body: string, headers?: Record<string, string>): Promise<Answer>;
   /** Row counts of every table that requests may change. */
@@ -43,7 +47,8 @@ export interface Service {
   close(): Promise<void>;
 }
 
-async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new empty PostgreSQL database beside DATABASE_URL's, dropped again by drop(). */
+export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.DATABASE_URL!;
   const name = `kt_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = new pg.Client({ connectionString: base });
@@ -91,7 +96,13 @@ export async function startService(
     },
   };
   const clock = { now: Date.now() };
-  const app = createApp(store.db, settings, { log, mailer, now: () => clock.now, trailPollMs: 0, ...opts.app });
+  const app = createApp(store.db, settings, {
+    log,
+    mailer,
+    now: () => clock.now,
+    trailPollMs: 0,
+    ...opts.app,
+  });
   const server = http.createServer(app);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
@@ -99,15 +110,24 @@ export async function startService(
 
   const request: Service["request"] = (method, rawPath, o = {}) =>
     new Promise((resolve, reject) => {
-      const req = http.request({ host: "127.0.0.1", port, method, path: rawPath, headers: o.headers, agent }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => {
-          const body = Buffer.concat(chunks);
-          const text = body.toString("utf8");
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body, json: () => JSON.parse(text) });
-        });
-      });
+      const req = http.request(
+        { host: "127.0.0.1", port, method, path: rawPath, headers: o.headers, agent },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => {
+            const body = Buffer.concat(chunks);
+            const text = body.toString("utf8");
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              text,
+              body,
+              json: () => JSON.parse(text),
+            });
+          });
+        },
+      );
       req.on("error", reject);
       if (o.body !== undefined) req.write(o.body);
       req.end();
@@ -125,10 +145,21 @@ export async function startService(
     request,
     get: (p, headers) => request("GET", p, { headers }),
     postForm: (p, body, headers) =>
-      request("POST", p, { body, headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers } }),
+      request("POST", p, {
+        body,
+        headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers },
+      }),
     async counts() {
       const out: Record<string, number> = {};
-      for (const table of ["users", "finds", "redemptions", "devices", "password_resets", "sculptures", "rewards"] as const) {
+      for (const table of [
+        "users",
+        "finds",
+        "redemptions",
+        "devices",
+        "password_resets",
+        "sculptures",
+        "rewards",
+      ] as const) {
         const row = await store.db
           .selectFrom(table)
           .select((eb) => eb.fn.countAll<string | number>().as("n"))

@@ -10,7 +10,12 @@ describe("find and redemption reports", () => {
     await svc.close();
   });
 
-  const finds = () => svc.store.db.selectFrom("finds").select(["user_id", "barcode_no", "date_found"]).orderBy("find_id").execute();
+  const finds = () =>
+    svc.store.db
+      .selectFrom("finds")
+      .select(["user_id", "barcode_no", "date_found"])
+      .orderBy("find_id")
+      .execute();
 
   it("records reports of user 0 as anonymous finds, each one", async () => {
     for (const path of ["KST-1", "KST-1", "KST-SHARED", "A%2FB%3FC"]) {
@@ -65,7 +70,9 @@ describe("find and redemption reports", () => {
     expect(res.status).toBe(403);
     expect(await finds()).toEqual([]);
     // An account that does not exist gets the same refusal.
-    const ghost = await svc.get(`/api/scan-barcode/99999/KST-1/2024-06-01T9:05`, { Authorization: `Bearer ${ada.token}` });
+    const ghost = await svc.get(`/api/scan-barcode/99999/KST-1/2024-06-01T9:05`, {
+      Authorization: `Bearer ${ada.token}`,
+    });
     expect(ghost.status).toBe(403);
   });
 

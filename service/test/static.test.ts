@@ -14,7 +14,10 @@ describe("pictures, the web build and CORS", () => {
       fs.mkdirSync(path.join(images, folder), { recursive: true });
       fs.writeFileSync(path.join(images, folder, "pic.png"), PNG);
     }
-    fs.writeFileSync(path.join(images, "sculptures/large", "pic.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+    fs.writeFileSync(
+      path.join(images, "sculptures/large", "pic.svg"),
+      "<svg xmlns='http://www.w3.org/2000/svg'/>",
+    );
     fs.writeFileSync(path.join(images, "sculptures/large", ".hidden.png"), PNG);
     fs.writeFileSync(path.join(images, "placeholder.png"), PNG);
     fs.writeFileSync(path.join(svc.dataDir, "secret.txt"), "secret");
@@ -91,7 +94,11 @@ describe("pictures, the web build and CORS", () => {
     expect(res.status).toBe(200);
     expect(res.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
     const pre = await svc.request("OPTIONS", "/api/login", {
-      headers: { Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization" },
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization",
+      },
     });
     expect(pre.status).toBe(allowed ? 204 : 403);
     if (allowed) expect(pre.headers["access-control-allow-headers"]).toContain("Authorization");

@@ -55,7 +55,13 @@ describe("fullLoad and getPage", () => {
         redeem_codes: {},
         award_image_url: "a1.png",
       },
-      expect.objectContaining({ reward_id: 2, sculpture_id: 4, redeem_codes: "X1,X2", complete: 0, redeemed: 0 }),
+      expect.objectContaining({
+        reward_id: 2,
+        sculpture_id: 4,
+        redeem_codes: "X1,X2",
+        complete: 0,
+        redeemed: 0,
+      }),
     ]);
   });
 
@@ -66,6 +72,7 @@ describe("fullLoad and getPage", () => {
     expect((await svc.get("/api/fullLoad", { "If-None-Match": etag })).status).toBe(304);
     const zipped = await svc.get("/api/fullLoad", { "Accept-Encoding": "gzip, deflate" });
     expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(zipped.headers.vary).toBe("Origin, Accept-Encoding");
     expect(gunzipSync(zipped.body).toString()).toBe(first.text);
     const head = await svc.request("HEAD", "/api/fullLoad");
     expect(head.status).toBe(200);

@@ -27,27 +27,76 @@ function problems(mutate: Mutate): string[] {
 describe("checking a trail file", () => {
   it("accepts the fixture and the demo trail", () => {
     expect(problems(() => {})).toEqual([]);
-    const demo = validateTrail(JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../demo/trail.json"), "utf8")));
+    const demo = validateTrail(
+      JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../demo/trail.json"), "utf8")),
+    );
     expect(demo.sculptures.length).toBeGreaterThanOrEqual(38);
   });
 
   it.each<[string, Mutate, RegExp]>([
-    ["a missing name", (t) => delete (t.sculptures[1] as Record<string, unknown>).name, /sculpture 2, field "name": must be a non-empty text/],
-    ["an unknown area", (t) => (t.sculptures[0]!.type = "uptown"), /sculpture 1 \("Sculpture 1"\), field "type": must be one of/],
+    [
+      "a missing name",
+      (t) => delete (t.sculptures[1] as Record<string, unknown>).name,
+      /sculpture 2, field "name": must be a non-empty text/,
+    ],
+    [
+      "an unknown area",
+      (t) => (t.sculptures[0]!.type = "uptown"),
+      /sculpture 1 \("Sculpture 1"\), field "type": must be one of/,
+    ],
     ["a latitude out of range", (t) => (t.sculptures[0]!.latitude = 91), /sculpture 1 .*field "latitude"/],
-    ["a text id", (t) => ((t.sculptures[0] as Record<string, unknown>).sculpture_id = "1"), /field "sculpture_id": must be a whole number/],
-    ["id 0", (t) => (t.sculptures[0]!.sculpture_id = 0), /field "sculpture_id": must be a whole number of at least 1/],
-    ["a repeated id", (t) => (t.sculptures[1]!.sculpture_id = 1), /sculpture 2, field "sculpture_id": 1 is used by an earlier sculpture/],
-    ["a picture path", (t) => (t.sculptures[0]!.image_url = "../x.png"), /field "image_url": must be a picture file name/],
-    ["a misspelt field", (t) => ((t.sculptures[0] as Record<string, unknown>).artsit = "x"), /field "artsit": is not a field/],
-    ["a reward for a missing sculpture", (t) => (t.rewards[1]!.sculpture_id = 99), /reward 2 \("Slash"\), field "sculpture_id": names sculpture 99/],
+    [
+      "a text id",
+      (t) => ((t.sculptures[0] as Record<string, unknown>).sculpture_id = "1"),
+      /field "sculpture_id": must be a whole number/,
+    ],
+    [
+      "id 0",
+      (t) => (t.sculptures[0]!.sculpture_id = 0),
+      /field "sculpture_id": must be a whole number of at least 1/,
+    ],
+    [
+      "a repeated id",
+      (t) => (t.sculptures[1]!.sculpture_id = 1),
+      /sculpture 2, field "sculpture_id": 1 is used by an earlier sculpture/,
+    ],
+    [
+      "a picture path",
+      (t) => (t.sculptures[0]!.image_url = "../x.png"),
+      /field "image_url": must be a picture file name/,
+    ],
+    [
+      "a misspelt field",
+      (t) => ((t.sculptures[0] as Record<string, unknown>).artsit = "x"),
+      /field "artsit": is not a field/,
+    ],
+    [
+      "a reward for a missing sculpture",
+      (t) => (t.rewards[1]!.sculpture_id = 99),
+      /reward 2 \("Slash"\), field "sculpture_id": names sculpture 99/,
+    ],
     ["a count award of 0", (t) => (t.rewards[0]!.total_exhibits = 0), /reward 1 .*field "total_exhibits"/],
-    ["empty codes text", (t) => ((t.rewards[0] as Record<string, unknown>).redeem_codes = " "), /field "redeem_codes"/],
-    ["a missing page", (t) => delete (t.pages as Record<string, unknown>).Calvix, /pages, field "Calvix": must be a non-empty text/],
-    ["an unknown page", (t) => ((t.pages as Record<string, unknown>).Extra = "x"), /pages, field "Extra": is not a page/],
+    [
+      "empty codes text",
+      (t) => ((t.rewards[0] as Record<string, unknown>).redeem_codes = " "),
+      /field "redeem_codes"/,
+    ],
+    [
+      "a missing page",
+      (t) => delete (t.pages as Record<string, unknown>).Calvix,
+      /pages, field "Calvix": must be a non-empty text/,
+    ],
+    [
+      "an unknown page",
+      (t) => ((t.pages as Record<string, unknown>).Extra = "x"),
+      /pages, field "Extra": is not a page/,
+    ],
   ])("refuses %s, naming record and field", (_label, mutate, message) => {
     const found = problems(mutate);
-    expect(found.some((p) => message.test(p)), found.join("\n")).toBe(true);
+    expect(
+      found.some((p) => message.test(p)),
+      found.join("\n"),
+    ).toBe(true);
   });
 
   it("lists every problem of a file at once", () => {
@@ -67,7 +116,13 @@ describe("importing a trail file", () => {
     const file = path.join(dir, "trail.json");
     fs.writeFileSync(file, JSON.stringify(trail));
     if (pictures) {
-      for (const p of ["sculptures/large/s1.png", "sculptures/thumb/s1.png", "schools/school.png", "sponsors/sponsor.png", "awards/a1.png"]) {
+      for (const p of [
+        "sculptures/large/s1.png",
+        "sculptures/thumb/s1.png",
+        "schools/school.png",
+        "sponsors/sponsor.png",
+        "awards/a1.png",
+      ]) {
         fs.mkdirSync(path.dirname(path.join(dir, "images", p)), { recursive: true });
         fs.writeFileSync(path.join(dir, "images", p), `picture ${p}`);
       }
@@ -94,7 +149,9 @@ describe("importing a trail file", () => {
     await importTrailFile(svc.store.db, writeTrail(smallTrail()), imagesDir());
     const stored = await readTrail(svc.store.db);
     expect(stored.sculptures.map((s) => s.name)).toEqual(["Imported"]);
-    expect(fs.readFileSync(path.join(imagesDir(), "sculptures/large/s1.png"), "utf8")).toBe("picture sculptures/large/s1.png");
+    expect(fs.readFileSync(path.join(imagesDir(), "sculptures/large/s1.png"), "utf8")).toBe(
+      "picture sculptures/large/s1.png",
+    );
     expect(fs.readdirSync(imagesDir()).filter((n) => n.startsWith("."))).toEqual([]);
     // What export writes, import takes back unchanged.
     const exported = path.join(dir, "exported.json");
@@ -105,11 +162,14 @@ describe("importing a trail file", () => {
   it.each<[string, () => string]>([
     ["a bad record", () => writeTrail({ ...smallTrail(), rewards: [{ reward_id: 1 }] })],
     ["a missing picture", () => writeTrail(smallTrail(), false)],
-    ["text that is not JSON", () => {
-      const f = path.join(dir, "trail.json");
-      fs.writeFileSync(f, "{ sculptures: ");
-      return f;
-    }],
+    [
+      "text that is not JSON",
+      () => {
+        const f = path.join(dir, "trail.json");
+        fs.writeFileSync(f, "{ sculptures: ");
+        return f;
+      },
+    ],
   ])("refuses %s whole: the stored trail and pictures stay", async (_label, make) => {
     const before = await readTrail(svc.store.db);
     const file = make();
@@ -131,7 +191,8 @@ describe.skipIf(onPostgres)("the trail command", () => {
       const good = fixtureTrail();
       good.sculptures = [good.sculptures[0]!];
       good.rewards = [good.rewards[0]!];
-      for (const s of good.sculptures) Object.assign(s, { image_url: {}, thumb_url: {}, school_image_url: {}, sponsor_image_url: {} });
+      for (const s of good.sculptures)
+        Object.assign(s, { image_url: {}, thumb_url: {}, school_image_url: {}, sponsor_image_url: {} });
       for (const r of good.rewards) r.award_image_url = {} as unknown as string;
       fs.writeFileSync(path.join(dataDir, "good.json"), JSON.stringify(good));
       const ok = await run(tsx, [cli, "import", path.join(dataDir, "good.json")], { env });

@@ -6,7 +6,9 @@ import type { Server } from "../server/index.ts";
 import type { Settings } from "../settings.ts";
 import type { Template } from "../template/index.ts";
 import { accountOps } from "./account.ts";
+import { footerOps } from "./footer.ts";
 import { lifecycleOps } from "./lifecycle.ts";
+import { loaderOps } from "./loader.ts";
 import { mapOps } from "./map.ts";
 import { progressOps } from "./progress.ts";
 import { pushOps } from "./push.ts";
@@ -37,6 +39,8 @@ export function createApp(deps: AppDeps): App {
     storageOps(ctx),
     progressOps(ctx),
     trailOps(ctx),
+    loaderOps(ctx),
+    footerOps(ctx),
     lifecycleOps(ctx),
     scanOps(ctx),
     mapOps(ctx),

@@ -31,7 +31,7 @@ export function socialOps(ctx: AppContext): Pick<AppOperations, "showSocial"> {
         device.social.available(
           loop.wrap((available: boolean) => {
             if (!available) return;
-            if (type === "instagram") device.social.shareToInstagram(message, picture);
+            if (type === "instagram") device.social.shareToInstagram(message, picture, link);
             else
               device.social.shareToService(ctx.helper.capitalise(type), message, picture, "http://" + link);
           }),

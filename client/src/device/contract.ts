@@ -139,7 +139,7 @@ export interface ShareSheet {
 
 export interface SocialService {
   available(callback: (available: boolean) => void): void;
-  shareToInstagram(text: string, image: string): void;
+  shareToInstagram(text: string, image: string, url: string): void;
   shareToService(service: string, text: string, image: string, url: string): void;
 }
 

@@ -74,9 +74,10 @@ export function fillRecordStepwise(itemTemplate: string, record: object, content
 /** An item template cut at its placeholders: literal texts around lower-cased field names. */
 interface Compiled {
   literals: string[];
-  /** Lower-cased field names, and the placeholders as written (kept when the record lacks the field). */
-  names: string[];
+  /** Per placeholder: its slot (one per distinct lower-cased name) and its text as written. */
+  tokenSlots: number[];
   raw: string[];
+  slots: Map<string, number>;
   /** False when a brace outside the placeholders could join with inserted text into a new placeholder. */
   fast: boolean;
 }
@@ -87,22 +88,41 @@ function compile(itemTemplate: string): Compiled {
   let compiled = compiledCache.get(itemTemplate);
   if (compiled) return compiled;
   const literals: string[] = [];
-  const names: string[] = [];
+  const tokenSlots: number[] = [];
   const raw: string[] = [];
+  const slots = new Map<string, number>();
   const placeholder = /\{\{([A-Za-z0-9_]+)\}\}/g;
   let last = 0;
   for (let match = placeholder.exec(itemTemplate); match; match = placeholder.exec(itemTemplate)) {
     literals.push(itemTemplate.slice(last, match.index));
-    names.push(match[1].toLowerCase());
+    const name = match[1].toLowerCase();
+    let slot = slots.get(name);
+    if (slot === undefined) {
+      slot = slots.size;
+      slots.set(name, slot);
+    }
+    tokenSlots.push(slot);
     raw.push(match[0]);
     last = match.index + match[0].length;
   }
   literals.push(itemTemplate.slice(last));
   const fast = literals.every((text) => !text.includes("{") && !text.includes("}"));
-  compiled = { literals, names, raw, fast };
+  compiled = { literals, tokenSlots, raw, slots, fast };
   if (compiledCache.size > 200) compiledCache.clear();
   compiledCache.set(itemTemplate, compiled);
   return compiled;
+}
+
+const lowerCache = new Map<string, string>();
+
+function lower(key: string): string {
+  let low = lowerCache.get(key);
+  if (low === undefined) {
+    low = key.toLowerCase();
+    if (lowerCache.size > 1000) lowerCache.clear();
+    lowerCache.set(key, low);
+  }
+  return low;
 }
 
 const hasBrace = (text: string) => text.includes("{") || text.includes("}");
@@ -116,24 +136,28 @@ const hasBrace = (text: string) => text.includes("{") || text.includes("}");
 export function fillRecord(itemTemplate: string, record: object, contentBase: string): string {
   const compiled = compile(itemTemplate);
   if (!compiled.fast) return fillRecordStepwise(itemTemplate, record, contentBase);
-  if (compiled.names.length === 0) return itemTemplate;
-  const texts = new Map<string, string>();
-  for (const [key, value] of Object.entries(record)) {
-    if (key === "name" && !texts.has("esc_name")) texts.set("esc_name", escapedName(value));
-    const lower = key.toLowerCase();
-    if (!texts.has(lower)) texts.set(lower, fieldText(key, value, contentBase));
-  }
-  let out = compiled.literals[0];
-  for (let i = 0; i < compiled.names.length; i++) {
-    const name = compiled.names[i];
-    const text = texts.get(name);
-    if (text === undefined) {
-      out += compiled.raw[i];
-    } else {
+  const { slots, tokenSlots, literals } = compiled;
+  if (tokenSlots.length === 0) return itemTemplate;
+  const escSlot = slots.get("esc_name");
+  const texts: Array<string | undefined> = new Array(slots.size);
+  const fields = record as Record<string, unknown>;
+  for (const key of Object.keys(fields)) {
+    if (key === "name" && escSlot !== undefined && texts[escSlot] === undefined) {
+      const text = escapedName(fields[key]);
       if (hasBrace(text)) return fillRecordStepwise(itemTemplate, record, contentBase);
-      out += text;
+      texts[escSlot] = text;
     }
-    out += compiled.literals[i + 1];
+    const slot = slots.get(lower(key));
+    if (slot !== undefined && texts[slot] === undefined) {
+      const text = fieldText(key, fields[key], contentBase);
+      if (hasBrace(text)) return fillRecordStepwise(itemTemplate, record, contentBase);
+      texts[slot] = text;
+    }
+  }
+  let out = literals[0];
+  for (let i = 0; i < tokenSlots.length; i++) {
+    const text = texts[tokenSlots[i]];
+    out += (text === undefined ? compiled.raw[i] : text) + literals[i + 1];
   }
   return out;
 }

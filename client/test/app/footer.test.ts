@@ -33,7 +33,9 @@ describe("setFooterLink", () => {
     app.setFooterLink("Search");
     app.setFooterLink(page);
     expect(highlighted()).toEqual(tabs);
-    expect((byId("footer-info") as HTMLImageElement).getAttribute("src")).toMatch(/^images\/info_(static|selected)\.png$/);
+    expect((byId("footer-info") as HTMLImageElement).getAttribute("src")).toMatch(
+      /^images\/info_(static|selected)\.png$/,
+    );
   });
 
   it("keeps the Awards tab hidden, pictures and label alike", () => {

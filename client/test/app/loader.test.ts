@@ -5,7 +5,15 @@ import type { Sculpture } from "../../src/records.ts";
 import { byId, screenSetup } from "../template/dom-fixture.ts";
 
 const exhibits: Sculpture[] = [
-  { sculpture_id: 1, name: "Ada's Owl", found: 1, type: "Castlegate", distance: 0.1, latitude: 1, longitude: 2 },
+  {
+    sculpture_id: 1,
+    name: "Ada's Owl",
+    found: 1,
+    type: "Castlegate",
+    distance: 0.1,
+    latitude: 1,
+    longitude: 2,
+  },
   { sculpture_id: 2, name: "Fox $&", found: 0, type: "Wharfside", distance: 0.3, image_url: "fox.jpg" },
 ];
 const shown = (el: HTMLElement | null) => el !== null && !el.hidden;
@@ -26,7 +34,12 @@ describe("loadPage", () => {
     // The text area scrolls by itself, without a bar; the content area is not scrolled.
     const [scroller] = fake.scrollers;
     expect(scroller.element.id).toBe("info-page");
-    expect(scroller.options).toEqual({ scrollbars: false, fadeScrollbars: true, hideScrollbar: true, bounce: false });
+    expect(scroller.options).toEqual({
+      scrollbars: false,
+      fadeScrollbars: true,
+      hideScrollbar: true,
+      bounce: false,
+    });
   });
 
   it("sets the Info text area to the content height less 100 px", async () => {
@@ -41,7 +54,10 @@ describe("loadPage", () => {
     app.exhibits = exhibits;
     await app.loadPage("#Search");
     const content = byId("template_content");
-    expect([...content.querySelectorAll(".list-title")].map((e) => e.textContent)).toEqual(["Ada's Owl", "Fox $&"]);
+    expect([...content.querySelectorAll(".list-title")].map((e) => e.textContent)).toEqual([
+      "Ada's Owl",
+      "Fox $&",
+    ]);
     expect(content.querySelector(".list-header")?.textContent).toBe("up to 250m");
     expect(fake.scrollers.at(-1)?.element.id).toBe("content");
     expect(fake.scrollers.at(-1)?.options.scrollbars).toBe(true);
@@ -117,13 +133,16 @@ describe("loadPage", () => {
     expect(byId("footer").querySelectorAll(".selected")).toHaveLength(0);
   });
 
-  it.each(["#Sculpture/404", "#Reward/404", "#School/404"])("%s names no record: a short note", async (route) => {
-    const { app } = screenSetup();
-    app.exhibits = exhibits;
-    app.rewards = [];
-    await app.loadPage(route);
-    expect(byId("template_content").innerHTML).toBe(NOT_FOUND);
-  });
+  it.each(["#Sculpture/404", "#Reward/404", "#School/404"])(
+    "%s names no record: a short note",
+    async (route) => {
+      const { app } = screenSetup();
+      app.exhibits = exhibits;
+      app.rewards = [];
+      await app.loadPage(route);
+      expect(byId("template_content").innerHTML).toBe(NOT_FOUND);
+    },
+  );
 
   it.each([
     [{ complete: 0, redeemed: 0 }, false, false],
@@ -136,7 +155,8 @@ describe("loadPage", () => {
     await app.loadPage("#Reward/3");
     const button = byId("template_content").querySelector("[data-action=redeemReward]") as HTMLElement;
     const holder = button.parentElement as HTMLElement;
-    const hides = (el: HTMLElement) => el.classList.contains("visible-0") || el.classList.contains("hidden-1");
+    const hides = (el: HTMLElement) =>
+      el.classList.contains("visible-0") || el.classList.contains("hidden-1");
     expect(!hides(holder)).toBe(redeem);
     const dateLine = byId("template_content").querySelector(".redeemed-line") as HTMLElement;
     expect(!hides(dateLine)).toBe(line);

@@ -79,7 +79,7 @@ describe("showSocial through the iOS social service", () => {
     const { app: a, fake, loop } = app("iOS");
     a.showSocial("instagram", "O~Brien", "");
     await loop.idle();
-    expect(fake.social.instagram).toEqual([[message("O'Brien"), PICTURE]]);
+    expect(fake.social.instagram).toEqual([[message("O'Brien"), PICTURE, CAMPAIGN]]);
     expect(fake.social.services).toEqual([]);
     expect(fake.shares).toEqual([]);
   });

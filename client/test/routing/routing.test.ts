@@ -54,7 +54,11 @@ describe("getRoute", () => {
     const { routing, pages } = setup();
     expect((await routing.getRoute("")).page).toBe("Homeboard");
     routing.defaultRoute = "#Info";
-    expect(await routing.getRoute("")).toEqual({ page: "Info", query: "", data: { content: "text of Info" } });
+    expect(await routing.getRoute("")).toEqual({
+      page: "Info",
+      query: "",
+      data: { content: "text of Info" },
+    });
     expect(pages).toEqual(["Info"]);
   });
 
@@ -72,8 +76,18 @@ describe("getRoute", () => {
   it("Homeboard: found first, then unfound, in list order, reduced to four fields", async () => {
     const { data } = await setup().routing.getRoute("#Homeboard");
     expect(ids(data)).toEqual(["7", 12, 5, 13]);
-    expect((data as Sculpture[])[0]).toEqual({ sculpture_id: "7", type: "Wharfside", found: "1", image_url: "7.jpg" });
-    expect(Object.keys((data as Sculpture[])[2]).sort()).toEqual(["found", "image_url", "sculpture_id", "type"]);
+    expect((data as Sculpture[])[0]).toEqual({
+      sculpture_id: "7",
+      type: "Wharfside",
+      found: "1",
+      image_url: "7.jpg",
+    });
+    expect(Object.keys((data as Sculpture[])[2]).sort()).toEqual([
+      "found",
+      "image_url",
+      "sculpture_id",
+      "type",
+    ]);
   });
 
   it("Search and Awards hand over the lists themselves; no trail yet reads as empty lists", async () => {
@@ -148,7 +162,8 @@ describe("getRoute", () => {
     const { routing } = setup();
     const { data } = await routing.getRoute(route);
     expect(ids(data)).toEqual(expected);
-    if (expected.length > 0) expect((data as Sculpture[])[0]).toBe(exhibits.find((s) => s.sculpture_id === expected[0]));
+    if (expected.length > 0)
+      expect((data as Sculpture[])[0]).toBe(exhibits.find((s) => s.sculpture_id === expected[0]));
   });
 
   it("lists two sculptures of one id in list order", async () => {

@@ -5,7 +5,10 @@ import { createTemplate } from "../../src/template/index.ts";
 import { POPUP_MARKUP, popupWithContentBase } from "../../src/template/map-popup.ts";
 import { loadAppPage } from "./dom-fixture.ts";
 
-const settings = resolveSettings({ ...defaultSettings, contentBase: "http://trail.test/" }, "http://app.test");
+const settings = resolveSettings(
+  { ...defaultSettings, contentBase: "http://trail.test/" },
+  "http://app.test",
+);
 const noState = () => ({ exhibits: undefined, rewards: undefined, sizeFilter: "all", foundFilter: "all" });
 
 describe("template collection from the app's page", () => {
@@ -64,7 +67,8 @@ describe("template collection from the app's page", () => {
 
   it("lets a later page of the same id replace an earlier one", () => {
     const root = document.createElement("div");
-    root.innerHTML = '<template id="A" data-page>one</template><div id="A" data-page>two</div><p id="B">x</p>';
+    root.innerHTML =
+      '<template id="A" data-page>one</template><div id="A" data-page>two</div><p id="B">x</p>';
     const own = createTemplate({ settings, state: noState });
     own.collect(root);
     expect(own.pages).toEqual({ A: "two" });

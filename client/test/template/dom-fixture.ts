@@ -2,9 +2,9 @@
 
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { initialState } from "../../src/app/state.ts";
 import { footerOps } from "../../src/app/footer.ts";
 import { loaderOps } from "../../src/app/loader.ts";
+import { initialState } from "../../src/app/state.ts";
 import type { App, AppContext } from "../../src/app/types.ts";
 import { createFakeDevice } from "../../src/device/fake/index.ts";
 import type { Helper } from "../../src/helper/index.ts";
@@ -25,7 +25,10 @@ export function loadAppPage(): void {
 
 export function screenSetup(pages: Record<string, PageRecord | Error> = {}) {
   loadAppPage();
-  const settings = resolveSettings({ ...defaultSettings, contentBase: "http://trail.test/" }, "http://app.test");
+  const settings = resolveSettings(
+    { ...defaultSettings, contentBase: "http://trail.test/" },
+    "http://app.test",
+  );
   const fake = createFakeDevice();
   const loop = createLoop();
   const app = initialState(settings) as App;

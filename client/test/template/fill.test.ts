@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fillRecord, fillRecordStepwise } from "../../src/template/fill.ts";
 import { fillTemplate, splitTemplate } from "../../src/template/engine.ts";
+import { fillRecord, fillRecordStepwise } from "../../src/template/fill.ts";
 
 const BASE = "http://trail.test/";
 const noLists = { exhibits: [], rewards: [], sizeFilter: "all", foundFilter: "all", contentBase: BASE };
@@ -8,7 +8,12 @@ const noLists = { exhibits: [], rewards: [], sizeFilter: "all", foundFilter: "al
 describe("record filler", () => {
   const cases: Array<[string, string, object, string]> = [
     ["any letter case", "{{NAME}}/{{name}}/{{Name}}", { name: "Owl" }, "Owl/Owl/Owl"],
-    ["numbers in decimal", "#{{sculpture_id}} {{distance}}", { sculpture_id: 12, distance: 0.25 }, "#12 0.25"],
+    [
+      "numbers in decimal",
+      "#{{sculpture_id}} {{distance}}",
+      { sculpture_id: 12, distance: 0.25 },
+      "#12 0.25",
+    ],
     ["no value is empty", "[{{artist}}]", { artist: null }, "[]"],
     ["empty record is empty", "[{{artist}}]", { artist: {} }, "[]"],
     ["text [object Object] is empty", "[{{artist}}]", { artist: "[object Object]" }, "[]"],
@@ -20,7 +25,12 @@ describe("record filler", () => {
     ["esc_name of an empty record", "[{{esc_name}}]", { name: {} }, "[]"],
     ["large picture", "{{image_url}}", { image_url: "owl.jpg" }, BASE + "images/sculptures/large/owl.jpg"],
     ["thumbnail", "{{thumb_url}}", { thumb_url: "owl.jpg" }, BASE + "images/sculptures/thumb/owl.jpg"],
-    ["sponsor picture", "{{sponsor_image_url}}", { sponsor_image_url: "s.png" }, BASE + "images/sponsors/s.png"],
+    [
+      "sponsor picture",
+      "{{sponsor_image_url}}",
+      { sponsor_image_url: "s.png" },
+      BASE + "images/sponsors/s.png",
+    ],
     ["school picture", "{{school_image_url}}", { school_image_url: "c.png" }, BASE + "images/schools/c.png"],
     ["award picture", "{{award_image_url}}", { award_image_url: "a.png" }, BASE + "images/awards/a.png"],
     ["empty picture: the folder", "{{image_url}}", { image_url: "" }, BASE + "images/sculptures/large/"],
@@ -77,7 +87,9 @@ describe("useTemplate", () => {
   it("keeps the template unchanged for an empty list, but for the markers", () => {
     const html = '<input id="login-email" placeholder="{{x}}">';
     expect(fillTemplate(html, [], "LoginRegister", noLists)).toBe(html);
-    expect(fillTemplate(results, [], "Results", noLists)).toBe("<h2>Congrats</h2><li>{{name}}</li><p>end</p>");
+    expect(fillTemplate(results, [], "Results", noLists)).toBe(
+      "<h2>Congrats</h2><li>{{name}}</li><p>end</p>",
+    );
   });
 
   it.each([
@@ -102,7 +114,19 @@ describe("the one-pass filler agrees with the stepwise one", () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed % n;
   };
-  const pieces = ["{{name}}", "{{NAME}}", "{{esc_name}}", "{{a}}", "{{image_url}}", "{{b}}", "{", "}", "x", "'", "$&"];
+  const pieces = [
+    "{{name}}",
+    "{{NAME}}",
+    "{{esc_name}}",
+    "{{a}}",
+    "{{image_url}}",
+    "{{b}}",
+    "{",
+    "}",
+    "x",
+    "'",
+    "$&",
+  ];
   const values = ["", "v", "{{a}}", "{{b}}", "{", "}}", "O'Hare's", "$1", 3, {}, null];
   const keys = ["name", "Name", "a", "b", "image_url", "esc_name"];
 

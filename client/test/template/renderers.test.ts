@@ -2,15 +2,28 @@ import { describe, expect, it } from "vitest";
 import type { Reward, Sculpture } from "../../src/records.ts";
 import { bandHeader } from "../../src/template/bands.ts";
 import { fillTemplate } from "../../src/template/engine.ts";
-import { NO_BOARD, NO_SCULPTURES, renderAwards, renderBoard, renderSearch } from "../../src/template/renderers.ts";
+import {
+  NO_BOARD,
+  NO_SCULPTURES,
+  renderAwards,
+  renderBoard,
+  renderSearch,
+} from "../../src/template/renderers.ts";
 
 const BASE = "http://trail.test/";
 const all = { sizeFilter: "all", foundFilter: "all" as string | number };
-const headers = (html: string) => [...html.matchAll(/<h2 class="list-header">([^<]*)<\/h2>/g)].map((m) => m[1]);
+const headers = (html: string) =>
+  [...html.matchAll(/<h2 class="list-header">([^<]*)<\/h2>/g)].map((m) => m[1]);
 const items = (html: string) => [...html.matchAll(/<li>([^<]*)<\/li>/g)].map((m) => m[1]);
 
 function sculptures(distances: Array<number | string | undefined>): Sculpture[] {
-  return distances.map((distance, i) => ({ sculpture_id: i + 1, name: "S" + (i + 1), distance, type: "Wharfside", found: 0 }));
+  return distances.map((distance, i) => ({
+    sculpture_id: i + 1,
+    name: "S" + (i + 1),
+    distance,
+    type: "Wharfside",
+    found: 0,
+  }));
 }
 
 describe("distance band headers", () => {

@@ -5,7 +5,11 @@ export interface RateLimiter {
   clear(key: string): void;
 }
 
-export function createRateLimiter(limit: number, windowMs: number, now: () => number = Date.now): RateLimiter {
+export function createRateLimiter(
+  limit: number,
+  windowMs: number,
+  now: () => number = Date.now,
+): RateLimiter {
   const counts = new Map<string, { count: number; until: number }>();
   const prune = () => {
     const t = now();

@@ -20,13 +20,18 @@ export async function createReset(db: Kysely<Database>, userId: number, now: num
 }
 
 /** The account a reset link opens, while it is unused and not expired. */
-export async function resetUser(db: Kysely<Database>, token: string, now: number): Promise<number | undefined> {
+export async function resetUser(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom("password_resets")
     .selectAll()
     .where("token_hash", "=", tokenHash(token))
     .executeTakeFirst();
-  if (!row || row.used !== 0 || Date.parse(row.expires_at) <= now) return undefined;
+  if (!row) return undefined;
+  if (row.used !== 0 || Date.parse(row.expires_at) <= now) return undefined;
   return row.user_id;
 }
 

@@ -41,8 +41,16 @@ export async function setSession(db: Kysely<Database>, userId: number, token: st
 
 export type SessionCheck = "ok" | "no-user" | "wrong-token";
 
-export async function checkSession(db: Kysely<Database>, userId: number, token: string): Promise<SessionCheck> {
-  const row = await db.selectFrom("users").select("token_hash").where("user_id", "=", userId).executeTakeFirst();
+export async function checkSession(
+  db: Kysely<Database>,
+  userId: number,
+  token: string,
+): Promise<SessionCheck> {
+  const row = await db
+    .selectFrom("users")
+    .select("token_hash")
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
   if (!row) return "no-user";
   return row.token_hash !== null && sameHash(row.token_hash, tokenHash(token)) ? "ok" : "wrong-token";
 }

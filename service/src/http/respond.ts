@@ -31,7 +31,8 @@ export function sendError(res: ServerResponse, err: HttpError, head = false): vo
 export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: PreparedAnswer): void {
   res.setHeader("ETag", answer.etag);
   res.setHeader("Cache-Control", "no-cache");
-  res.setHeader("Vary", "Accept-Encoding");
+  const vary = res.getHeader("Vary");
+  res.setHeader("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
   if (req.headers["if-none-match"] === answer.etag) {
     res.writeHead(304);
     res.end();

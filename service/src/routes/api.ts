@@ -6,7 +6,13 @@ import { registerDevice, resetBadge } from "./device.ts";
 import { redeemReward, scanBarcode } from "./progress.ts";
 import { fullLoad, getPage } from "./trail.ts";
 
-type Handler = (ctx: Context, req: IncomingMessage, res: ServerResponse, args: string[], query: string) => unknown;
+type Handler = (
+  ctx: Context,
+  req: IncomingMessage,
+  res: ServerResponse,
+  args: string[],
+  query: string,
+) => unknown;
 
 interface Operation {
   methods: string[];
@@ -22,10 +28,22 @@ const OPERATIONS: Record<string, Operation> = {
   getPage: { methods: READ, args: 1, handle: (ctx, req, res, [name]) => getPage(ctx, req, res, name!) },
   login: { methods: ["POST"], args: 0, handle: (ctx, req, res) => login(ctx, req, res) },
   "register-user": { methods: ["POST"], args: 0, handle: (ctx, req, res) => registerUser(ctx, req, res) },
-  forgotPassword: { methods: ["GET"], args: 0, handle: (ctx, _req, res, _a, q) => forgotPassword(ctx, res, q) },
+  forgotPassword: {
+    methods: ["GET"],
+    args: 0,
+    handle: (ctx, _req, res, _a, q) => forgotPassword(ctx, res, q),
+  },
   "scan-barcode": { methods: ["GET"], args: 3, handle: (ctx, req, res, a) => scanBarcode(ctx, req, res, a) },
-  "redeem-reward": { methods: ["GET"], args: 3, handle: (ctx, req, res, a) => redeemReward(ctx, req, res, a) },
-  register: { methods: ["GET"], args: 2, handle: (ctx, _req, res, [t, p]) => registerDevice(ctx, res, t!, p!) },
+  "redeem-reward": {
+    methods: ["GET"],
+    args: 3,
+    handle: (ctx, req, res, a) => redeemReward(ctx, req, res, a),
+  },
+  register: {
+    methods: ["GET"],
+    args: 2,
+    handle: (ctx, _req, res, [t, p]) => registerDevice(ctx, res, t!, p!),
+  },
   resetbadge: { methods: ["GET"], args: 1, handle: (ctx, _req, res, [t]) => resetBadge(ctx, res, t!) },
 };
 

@@ -2,7 +2,8 @@ import { HttpError } from "../http/respond.ts";
 
 // Checks of the values that arrive in paths and forms. Each refusal names what was wrong.
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const hasControl = (text: string) =>
+  [...text].some((ch) => ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127);
 
 export function userId(segment: string): number {
   if (!/^(0|[1-9]\d{0,9})$/.test(segment) || Number(segment) > 2147483647) {
@@ -19,7 +20,7 @@ export function positiveId(segment: string, what: string): number {
 }
 
 export function barcode(segment: string): string {
-  if (segment === "" || segment.length > 256 || CONTROL.test(segment)) {
+  if (segment === "" || segment.length > 256 || hasControl(segment)) {
     throw new HttpError(400, "the barcode must be a text of 1 to 256 characters");
   }
   return segment;
@@ -50,19 +51,20 @@ export function platform(segment: string): string {
 }
 
 export function email(value: string): string {
-  if (value.length > 254 || CONTROL.test(value) || !/^.+@[^\s@]+$/s.test(value)) {
+  if (value.length > 254 || hasControl(value) || !/^.+@[^\s@]+$/s.test(value)) {
     throw new HttpError(400, "the email must be an address such as name@example.org");
   }
   return value;
 }
 
 export function password(value: string): string {
-  if (value === "" || value.length > 1024) throw new HttpError(400, "the password must be 1 to 1024 characters");
+  if (value === "" || value.length > 1024)
+    throw new HttpError(400, "the password must be 1 to 1024 characters");
   return value;
 }
 
 export function firstname(value: string): string {
-  if (value.length > 200 || CONTROL.test(value)) {
+  if (value.length > 200 || hasControl(value)) {
     throw new HttpError(400, "the name must be at most 200 characters, without control characters");
   }
   return value;

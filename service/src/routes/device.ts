@@ -3,7 +3,12 @@ import { HttpError, sendJson } from "../http/respond.ts";
 import * as check from "./checks.ts";
 import type { Context } from "./context.ts";
 
-export async function registerDevice(ctx: Context, res: ServerResponse, tokenSeg: string, platformSeg: string) {
+export async function registerDevice(
+  ctx: Context,
+  res: ServerResponse,
+  tokenSeg: string,
+  platformSeg: string,
+) {
   const token = check.deviceToken(tokenSeg);
   const platform = check.platform(platformSeg);
   await ctx.db

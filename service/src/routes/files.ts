@@ -8,7 +8,12 @@ const PICTURE_CACHE = "public, max-age=86400";
 const PICTURE_FOLDERS = new Set(["sculptures/large", "sculptures/thumb", "sponsors", "schools", "awards"]);
 
 /** Trail pictures, the shared placeholder and the web build; nothing else on disk is reachable. */
-export function serveFiles(ctx: Context, req: IncomingMessage, res: ServerResponse, segments: string[]): void {
+export function serveFiles(
+  ctx: Context,
+  req: IncomingMessage,
+  res: ServerResponse,
+  segments: string[],
+): void {
   const images = path.join(ctx.settings.dataDir, "images");
   const [first, second] = segments;
   if (first === "images") {

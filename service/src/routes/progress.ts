@@ -23,10 +23,16 @@ export async function scanBarcode(ctx: Context, req: IncomingMessage, res: Serve
   const barcode = check.barcode(codeSeg);
   const date = check.dateText(dateSeg);
   await authorise(ctx, req, user);
-  if (!(await ctx.snapshot()).barcodes.has(barcode)) throw new HttpError(404, "no sculpture has that barcode");
+  if (!(await ctx.snapshot()).barcodes.has(barcode))
+    throw new HttpError(404, "no sculpture has that barcode");
   const recorded = await ctx.db
     .insertInto("finds")
-    .values({ user_id: user, barcode_no: barcode, date_found: date, recorded_at: new Date(ctx.now()).toISOString() })
+    .values({
+      user_id: user,
+      barcode_no: barcode,
+      date_found: date,
+      recorded_at: new Date(ctx.now()).toISOString(),
+    })
     .onConflict((oc) => oc.doNothing())
     .returning("find_id")
     .executeTakeFirst();
@@ -39,7 +45,8 @@ export async function redeemReward(ctx: Context, req: IncomingMessage, res: Serv
   const rewardId = check.positiveId(codeSeg, "award");
   const date = check.dateText(dateSeg);
   await authorise(ctx, req, user);
-  if (!(await ctx.snapshot()).rewardIds.has(rewardId)) throw new HttpError(404, "there is no award with that id");
+  if (!(await ctx.snapshot()).rewardIds.has(rewardId))
+    throw new HttpError(404, "there is no award with that id");
   const recorded = await ctx.db
     .insertInto("redemptions")
     .values({

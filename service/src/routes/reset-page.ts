@@ -4,17 +4,16 @@ import { readBody } from "../http/form.ts";
 import { HttpError } from "../http/respond.ts";
 import type { Context } from "./context.ts";
 
-const escape = (text: string) =>
-  text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 function page(res: ServerResponse, status: number, title: string, body: string): void {
   const html = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(title)} · Kestovar Sculpture Trails</title>
+<title>${escapeHtml(title)} · Kestovar Sculpture Trails</title>
 <style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}
 label{display:block;margin:1rem 0 .25rem}input{width:100%;padding:.5rem;box-sizing:border-box}
 button{margin-top:1rem;padding:.6rem 1.2rem}</style></head>
-<body><h1>${escape(title)}</h1>${body}</body></html>`;
+<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
   const bytes = Buffer.from(html);
   res.writeHead(status, {
     "Content-Type": "text/html; charset=utf-8",
@@ -28,12 +27,13 @@ button{margin-top:1rem;padding:.6rem 1.2rem}</style></head>
   res.end(bytes);
 }
 
-const GONE = "<p>This link has expired or was used already. Ask for a new one from the app's sign-in screen.</p>";
+const GONE =
+  "<p>This link has expired or was used already. Ask for a new one from the app's sign-in screen.</p>";
 
 function form(token: string, problem = ""): string {
-  return `${problem ? `<p role="alert">${escape(problem)}</p>` : ""}
+  return `${problem ? `<p role="alert">${escapeHtml(problem)}</p>` : ""}
 <form method="post" action="reset-password">
-<input type="hidden" name="token" value="${escape(token)}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label><input id="password" name="password" type="password" required autocomplete="new-password">
 <label for="confirm">New password again</label><input id="confirm" name="confirm" type="password" required autocomplete="new-password">
 <button type="submit">Set password</button></form>`;

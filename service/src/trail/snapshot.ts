@@ -59,7 +59,8 @@ export function buildSnapshot(trail: Trail, version: string): TrailSnapshot {
     rewards: { reward: trail.rewards.map(rewardAnswer) },
   });
   const pages = new Map<string, PreparedAnswer>();
-  for (const page of trail.pages) pages.set(page.name, prepare({ pages: { page: { content: page.content } } }));
+  for (const page of trail.pages)
+    pages.set(page.name, prepare({ pages: { page: { content: page.content } } }));
   return {
     version,
     fullLoad,

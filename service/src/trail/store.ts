@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema.ts";
-import type { Trail } from "./types.ts";
+import { PAGE_NAMES, type Trail } from "./types.ts";
 
 const VERSION_KEY = "trail_version";
 
@@ -46,7 +46,10 @@ export async function readTrail(db: Kysely<Database>): Promise<Trail> {
     .orderBy("position")
     .execute()
     .then((rows) => rows.map(({ position: _, ...r }) => r));
-  const pages = await db.selectFrom("pages").selectAll().orderBy("name").execute();
+  const rank = (name: string) => (PAGE_NAMES as readonly string[]).indexOf(name);
+  const pages = (await db.selectFrom("pages").selectAll().execute()).sort(
+    (a, b) => rank(a.name) - rank(b.name),
+  );
   return { sculptures, rewards, pages };
 }
 

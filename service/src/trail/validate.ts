@@ -60,7 +60,11 @@ class Checker {
   id(where: string, r: Fields, field: string, min: number): number {
     const v = r[field];
     if (typeof v === "number" && Number.isInteger(v) && v >= min && v <= 2147483647) return v;
-    this.fail(where, field, `must be a whole number of at least ${min}, got ${JSON.stringify(v) ?? "nothing"}`);
+    this.fail(
+      where,
+      field,
+      `must be a whole number of at least ${min}, got ${JSON.stringify(v) ?? "nothing"}`,
+    );
     return min;
   }
   text(where: string, r: Fields, field: string, required: boolean, max = MAX_TEXT): string | null {
@@ -77,7 +81,11 @@ class Checker {
     const v = r[field];
     const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
     if (Number.isFinite(n) && Math.abs(n) <= limit) return n;
-    this.fail(where, field, `must be a number from -${limit} to ${limit}, got ${JSON.stringify(v) ?? "nothing"}`);
+    this.fail(
+      where,
+      field,
+      `must be a number from -${limit} to ${limit}, got ${JSON.stringify(v) ?? "nothing"}`,
+    );
     return 0;
   }
   picture(where: string, r: Fields, field: string): string | null {
@@ -90,7 +98,8 @@ class Checker {
     return v;
   }
   unknown(where: string, r: Fields, known: Set<string>): void {
-    for (const key of Object.keys(r)) if (!known.has(key)) this.fail(where, key, "is not a field of this record");
+    for (const key of Object.keys(r))
+      if (!known.has(key)) this.fail(where, key, "is not a field of this record");
   }
 }
 
@@ -134,7 +143,8 @@ function reward(c: Checker, r: Fields, where: string, sculptureIds: Set<number>)
     c.fail(where, "sculpture_id", `names sculpture ${sculptureId}, which is not in this file`);
   }
   const codes = c.text(where, r, "redeem_codes", false, 5000);
-  if (codes !== null && codes.trim() === "") c.fail(where, "redeem_codes", "write {} for an award without codes");
+  if (codes !== null && codes.trim() === "")
+    c.fail(where, "redeem_codes", "write {} for an award without codes");
   return {
     reward_id: c.id(where, r, "reward_id", 1),
     sculpture_id: sculptureId,
@@ -158,9 +168,11 @@ function duplicates<T>(c: Checker, items: T[], key: (t: T) => number, label: str
 /** Checks a parsed trail file whole; throws a TrailError listing every problem. */
 export function validateTrail(file: Json): Trail {
   const c = new Checker();
-  if (!isRecord(file)) throw new TrailError(["the file must hold one JSON record with sculptures, rewards, pages"]);
+  if (!isRecord(file))
+    throw new TrailError(["the file must hold one JSON record with sculptures, rewards, pages"]);
   for (const key of Object.keys(file)) {
-    if (!["sculptures", "rewards", "pages"].includes(key)) c.fail("the file", key, "is not a part of a trail file");
+    if (!["sculptures", "rewards", "pages"].includes(key))
+      c.fail("the file", key, "is not a part of a trail file");
   }
   const list = (name: string): Json[] => {
     const v = file[name];
@@ -175,7 +187,8 @@ export function validateTrail(file: Json): Trail {
     if (isRecord(r)) sculptures.push(sculpture(c, r, where));
     else c.fail(where, "(record)", "must be a record");
   });
-  if (sculptures.length === 0 && c.problems.length === 0) c.fail("the file", "sculptures", "holds no sculpture");
+  if (sculptures.length === 0 && c.problems.length === 0)
+    c.fail("the file", "sculptures", "holds no sculpture");
   duplicates(c, sculptures, (s) => s.sculpture_id, "sculpture", "sculpture_id");
 
   const ids = new Set(sculptures.map((s) => s.sculpture_id));

@@ -32,7 +32,11 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     badges: [],
   };
   const shares: Array<{ app: string; subject: string; text: string; image: string }> = [];
-  const social = { available: true, instagram: [] as Array<[string, string]>, services: [] as string[][] };
+  const social = {
+    available: true,
+    instagram: [] as Array<[string, string, string]>,
+    services: [] as string[][],
+  };
   const scrollers: Array<{
     element: HTMLElement;
     options: ScrollerOptions;
@@ -96,7 +100,8 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     },
     social: {
       available: (callback: (yes: boolean) => void) => callback(social.available),
-      shareToInstagram: (text: string, image: string) => void social.instagram.push([text, image]),
+      shareToInstagram: (text: string, image: string, url: string) =>
+        void social.instagram.push([text, image, url]),
       shareToService: (service: string, text: string, image: string, url: string) =>
         void social.services.push([service, text, image, url]),
     },

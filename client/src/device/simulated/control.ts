@@ -200,7 +200,7 @@ export function createSimulator(query: SimulatedQuery, echo: (line: string) => v
     },
     social: {
       available: (callback) => callback(socialAvailable),
-      shareToInstagram: (text, image) => void handle.shares.push({ via: "instagram", text, image }),
+      shareToInstagram: (text, image, url) => void handle.shares.push({ via: "instagram", text, image, url }),
       shareToService: (service, text, image, url) =>
         void handle.shares.push({ via: service, text, image, url }),
     },

@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+// Launches of the app on the in-memory phone: first and later starts, resume, and the back button.
+import { beforeEach, describe, expect, it } from "vitest";
+import { INFO_TEXT, launch, loadingShown, operations, shown, start } from "./start-support.ts";
+
+const DEFAULT_POINT = { latitude: -0.127758, longitude: 51.507351 };
+
+/** The store as a first start with the small trail leaves it, with one find and a distance to keep. */
+async function storedAfterFirstStart(): Promise<Record<string, string>> {
+  const first = launch();
+  await start(first);
+  first.app.foundItems = [{ barcode_no: "C3", date_found: "2026-06-01T9:00" }];
+  first.app.exhibits![0].distance = 99;
+  first.app.exhibits!.reverse();
+  first.app.saveLocalProgress();
+  return Object.fromEntries(first.fake.store.data);
+}
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("first start", () => {
+  it("with a network loads and saves the trail, orders it, draws Info, then the sign-in screen on the empty route", async () => {
+    const built = launch({ settings: { platform: "web" } });
+    await start(built);
+    const { app, fake, routing } = built;
+    expect(operations(fake.http.requests)).toEqual(["fullLoad", "getPage"]);
+    expect(fake.store.getItem("firstLoad")).toBe("0");
+    expect(JSON.parse(fake.store.getItem("exhibits")!)).toHaveLength(3);
+    // Ordered from the default position: every sculpture has its distance and the list is ascending.
+    const distances = app.exhibits!.map((s) => s.distance as number);
+    expect(distances.every((d) => typeof d === "number")).toBe(true);
+    expect([...distances].sort((a, b) => a - b)).toEqual(distances);
+    expect(app.latitude).toBe(DEFAULT_POINT.latitude);
+    expect(routing.defaultRoute).toBe("#Info");
+    // The sign-in screen replaced Info, and the route stayed empty.
+    expect(document.getElementById("login-email")).not.toBeNull();
+    expect(shown()).not.toContain(INFO_TEXT);
+    expect(fake.view.route).toBe("");
+    expect(loadingShown()).toBe(false);
+    // The back button is not installed for the web build.
+    fake.view.raise("back");
+    await built.loop.idle();
+    expect(fake.view.exited).toBe(false);
+  });
+
+  it("on the Android build the back button on the empty route leaves the app", async () => {
+    const built = launch({ settings: { platform: "Android" } });
+    await start(built);
+    built.fake.view.raise("back");
+    await built.loop.idle();
+    expect(built.fake.view.exited).toBe(true);
+  });
+
+  it("without a network or a cached answer draws nothing, saves nothing, and the next launch starts first again", async () => {
+    const built = launch();
+    built.fake.http.offline = true;
+    await start(built);
+    expect(built.app.exhibits).toBeUndefined();
+    expect(built.fake.store.getItem("firstLoad")).toBeNull();
+    expect(loadingShown()).toBe(true);
+    expect(shown()).toBe("");
+    // What came before the trail load stays in force.
+    expect(built.app.firstLoad).toBe(0);
+    expect(built.app.scanner).toBe(built.fake.device.scanner);
+    expect(built.fake.positionHandlers.timeout).toBe(30000);
+
+    const again = launch({ store: Object.fromEntries(built.fake.store.data) });
+    await start(again);
+    expect(operations(again.fake.http.requests)).toContain("fullLoad");
+    expect(document.getElementById("login-email")).not.toBeNull();
+  });
+
+  it("sends the finds queued in the outbox before anything else", async () => {
+    const queued = JSON.stringify([{ url: "http://trail.test/api/scan-barcode/0/C3/2026-06-01T9%3A00" }]);
+    const built = launch({ store: { outbox: queued } });
+    await start(built);
+    expect(operations(built.fake.http.requests)[0]).toBe("scan-barcode");
+    expect(built.server.outbox.pending()).toEqual([]);
+  });
+});
+
+describe("later start", () => {
+  it.each(["2g", "ethernet", "none", "unknown", "5g"])(
+    "on %s makes no trail request and draws the stored lists as stored",
+    async (network) => {
+      const store = await storedAfterFirstStart();
+      const built = launch({ store, network });
+      built.fake.view.route = "#Search";
+      await start(built);
+      expect(operations(built.fake.http.requests)).not.toContain("fullLoad");
+      expect(built.app.exhibits).toEqual(JSON.parse(store.exhibits));
+      // Drawn in the stored order, which the first start's ordering does not give.
+      const stored = (JSON.parse(store.exhibits) as Array<{ name: string }>).map((s) => s.name);
+      const names = [...document.querySelectorAll(".list-title")].map((e) => e.textContent);
+      expect(names).toEqual(stored);
+      expect(document.getElementById("login-email")).toBeNull();
+    },
+  );
+
+  it.each(["3g", "4g", "wifi", "WiFi"])(
+    "on %s reloads the trail, replays the finds and orders it",
+    async (network) => {
+      const store = await storedAfterFirstStart();
+      const built = launch({ store, network });
+      built.fake.view.route = "#Search";
+      await start(built);
+      expect(operations(built.fake.http.requests)).toContain("fullLoad");
+      const { exhibits } = built.app;
+      expect(exhibits!.find((s) => s.sculpture_id === 9)!.found).toBe(1);
+      expect(exhibits!.map((s) => s.distance)).not.toContain(99);
+      const names = [...document.querySelectorAll(".list-title")].map((e) => e.textContent);
+      expect(names).toEqual(exhibits!.map((s) => s.name));
+      const stored = (JSON.parse(store.exhibits) as Array<{ name: string }>).map((s) => s.name);
+      expect(names).not.toEqual(stored);
+    },
+  );
+
+  it("on wifi whose trail load fails keeps the restored state and draws no page", async () => {
+    const store = await storedAfterFirstStart();
+    const built = launch({ store, network: "wifi", routes: { fullLoad: () => "not json" } });
+    await start(built);
+    expect(built.app.exhibits).toEqual(JSON.parse(store.exhibits));
+    expect(loadingShown()).toBe(true);
+  });
+});
+
+describe("resume", () => {
+  it("on wifi reloads the trail and draws the current page again; on 2g changes nothing", async () => {
+    const built = launch({ settings: { platform: "web" } });
+    await start(built);
+    const { fake, loop } = built;
+    const before = fake.http.requests.length;
+
+    fake.state.network = "2g";
+    fake.view.raise("resume");
+    await loop.idle();
+    expect(fake.http.requests.length).toBe(before);
+    expect(document.getElementById("login-email")).not.toBeNull();
+
+    fake.state.network = "wifi";
+    fake.view.raise("resume");
+    await loop.idle();
+    expect(operations(fake.http.requests.slice(before))).toEqual(["fullLoad", "getPage"]);
+    // The sign-in screen on the empty route gives way to the Info page.
+    expect(shown()).toContain(INFO_TEXT);
+    // Resume does not order: the reloaded records have no distance yet.
+    expect(built.app.exhibits!.map((s) => s.distance)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it("sends the queued reports first, also on a slow network", async () => {
+    const built = launch();
+    await start(built);
+    built.fake.http.offline = true;
+    built.fake.scans.length = 0;
+    await built.server.exhibit.scanBarcode(0, "C3", "2026-06-03T9:05");
+    expect(built.server.outbox.pending()).toHaveLength(1);
+    built.fake.http.offline = false;
+    built.fake.state.network = "2g";
+    built.fake.view.raise("resume");
+    await built.loop.idle();
+    expect(built.server.outbox.pending()).toEqual([]);
+  });
+});

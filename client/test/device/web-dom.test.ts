@@ -1,0 +1,188 @@
+// @vitest-environment happy-dom
+// The browser adapters that draw in the page: dialogs, the scanner view, the view's address and frame.
+import { beforeEach, describe, expect, it } from "vitest";
+import type { ScanResult } from "../../src/device/contract.ts";
+import type { CodeCamera } from "../../src/device/web/camera.ts";
+import { createWebDialogs, splitLabels } from "../../src/device/web/dialogs.ts";
+import { CAMERA_UNAVAILABLE, createWebScanner } from "../../src/device/web/scanner.ts";
+import { createWebView } from "../../src/device/web/view.ts";
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+});
+
+const buttons = () => [...document.querySelectorAll<HTMLButtonElement>("dialog button")];
+const press = (label: string) => {
+  const button = buttons().find((b) => b.textContent === label);
+  if (!button) throw new Error(`no button ${label}`);
+  button.click();
+};
+
+describe("dialogs", () => {
+  it.each([
+    ["Yes,No", undefined, ["Yes", "No"]],
+    [undefined, ["OK", "Cancel"], ["OK", "Cancel"]],
+    ["", ["OK", "Cancel"], ["OK", "Cancel"]],
+    ["Redeem", undefined, ["Redeem"]],
+  ])("labels %j give %j", (labels, fallback, expected) => {
+    expect(splitLabels(labels, fallback ?? [])).toEqual(expected);
+  });
+
+  it("an alert shows title, message and button, and calls back when closed", () => {
+    const calls: string[] = [];
+    createWebDialogs().alert("Well done", () => calls.push("closed"), "Award", "Great");
+    expect(document.querySelector("dialog h2")?.textContent).toBe("Award");
+    expect(document.querySelector("dialog p")?.textContent).toBe("Well done");
+    expect(calls).toEqual([]);
+    press("Great");
+    expect(calls).toEqual(["closed"]);
+    expect(document.querySelector("dialog")).toBeNull();
+  });
+
+  it("a confirm answers with the 1-based index of the button", () => {
+    const answers: number[] = [];
+    const dialogs = createWebDialogs();
+    dialogs.confirm("Sign out?", (i) => answers.push(i), "Account", "Yes,No");
+    expect(buttons().map((b) => b.textContent)).toEqual(["Yes", "No"]);
+    press("No");
+    dialogs.confirm("Sign out?", (i) => answers.push(i), "Account", "Yes,No");
+    press("Yes");
+    expect(answers).toEqual([2, 1]);
+  });
+
+  it("a prompt hands over the text typed into its field", () => {
+    const answers: Array<{ buttonIndex: number; input1: string }> = [];
+    createWebDialogs().prompt("Enter the code", (r) => answers.push(r), "Redeem", ["Redeem", "Cancel"]);
+    const field = document.querySelector<HTMLInputElement>("dialog input");
+    field!.value = "A1";
+    press("Redeem");
+    expect(answers).toEqual([{ buttonIndex: 1, input1: "A1" }]);
+  });
+
+  it("markup in a message is shown as text", () => {
+    createWebDialogs().alert('<img src=x id="injected">');
+    expect(document.getElementById("injected")).toBeNull();
+    expect(document.querySelector("dialog p")?.textContent).toBe('<img src=x id="injected">');
+  });
+});
+
+/** A camera the test drives: it can read a code, or refuse to start. */
+function testCamera(refuse: boolean) {
+  const state = { started: 0, stopped: 0, onCode: undefined as ((t: string) => void) | undefined };
+  const camera: CodeCamera = {
+    start(_video, onCode) {
+      state.started++;
+      state.onCode = onCode;
+      return refuse ? Promise.reject(new Error("NotAllowedError")) : Promise.resolve();
+    },
+    stop() {
+      state.stopped++;
+    },
+  };
+  return { camera, state };
+}
+
+function openScanner(refuse = false) {
+  const { camera, state } = testCamera(refuse);
+  const results: Array<ScanResult | string> = [];
+  createWebScanner(document, () => camera).scan(
+    (r) => results.push(r),
+    (e) => results.push(`failed ${String(e)}`),
+  );
+  return { state, results, overlay: () => document.querySelector(".code-scanner") };
+}
+
+describe("scanner view", () => {
+  it("a code read by the camera closes the view and answers with its text", () => {
+    const { state, results, overlay } = openScanner();
+    expect(overlay()).not.toBeNull();
+    state.onCode!("KST-CG-07");
+    state.onCode!("again");
+    expect(results).toEqual([{ text: "KST-CG-07", cancelled: false }]);
+    expect(overlay()).toBeNull();
+    expect(state.stopped).toBe(1);
+  });
+
+  it("the number typed under the code answers like a scan; an empty field does nothing", () => {
+    const { results, overlay } = openScanner();
+    const form = document.querySelector<HTMLFormElement>(".code-scanner-form")!;
+    const field = document.querySelector<HTMLInputElement>(".code-scanner-field")!;
+    form.requestSubmit();
+    expect(results).toEqual([]);
+    field.value = " 1042 ";
+    form.requestSubmit();
+    expect(results).toEqual([{ text: "1042", cancelled: false }]);
+    expect(overlay()).toBeNull();
+  });
+
+  it.each(["button", "Escape"])("cancel by %s answers cancelled and closes the camera", (how) => {
+    const { results, state, overlay } = openScanner();
+    if (how === "button") document.querySelector<HTMLButtonElement>(".code-scanner-cancel")!.click();
+    else document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(results).toEqual([{ text: "", cancelled: true }]);
+    expect(state.stopped).toBe(1);
+    expect(overlay()).toBeNull();
+  });
+
+  it("with the camera refused the view says so and the typed number still works", async () => {
+    const { results } = openScanner(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector(".code-scanner-note")?.textContent).toBe(CAMERA_UNAVAILABLE);
+    expect(document.querySelector<HTMLVideoElement>(".code-scanner-video")!.hidden).toBe(true);
+    document.querySelector<HTMLInputElement>(".code-scanner-field")!.value = "77";
+    document.querySelector<HTMLFormElement>(".code-scanner-form")!.requestSubmit();
+    expect(results).toEqual([{ text: "77", cancelled: false }]);
+  });
+});
+
+describe("web view", () => {
+  it("moves band edges, shows and hides bands, and reads the content size", () => {
+    document.body.innerHTML =
+      '<header id="header"></header><main id="content"></main><nav id="footer"></nav>';
+    const view = createWebView(window);
+    view.setBandEdge("header", "top", 20);
+    view.setBandEdge("content", "bottom", 0);
+    view.showBand("footer", false);
+    expect(document.getElementById("header")!.style.top).toBe("20px");
+    expect(document.getElementById("content")!.style.bottom).toBe("0px");
+    expect(document.getElementById("footer")!.style.display).toBe("none");
+    view.showBand("footer", true);
+    expect(document.getElementById("footer")!.style.display).toBe("");
+    expect(view.pageRoot()).toBe(document);
+  });
+
+  it("the route is the address's fragment, and a new fragment reaches the route handler", async () => {
+    const view = createWebView(window);
+    const seen: string[] = [];
+    view.onRouteChange((route) => seen.push(route));
+    view.setRoute("#Search");
+    await new Promise((r) => setTimeout(r, 10));
+    expect(view.currentRoute()).toBe("#Search");
+    expect(seen).toEqual(["#Search"]);
+  });
+
+  it.each([
+    ["https://www.example.org/", true],
+    ["http://example.org", true],
+    ["javascript:alert(1)", false],
+    ["www.example.org", false],
+    ["mailto:a@b.c", false],
+  ])("opens %j outside the app: %s", (url, opens) => {
+    const opened: unknown[][] = [];
+    const win = Object.create(window) as Window;
+    Object.defineProperty(win, "open", { value: (...args: unknown[]) => void opened.push(args) });
+    createWebView(win).openExternal(url);
+    expect(opened).toEqual(opens ? [[url, "_blank", "noopener"]] : []);
+  });
+
+  it("raises resume when the page becomes visible again", () => {
+    const view = createWebView(window);
+    let resumed = 0;
+    view.onResume(() => resumed++);
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(resumed).toBe(1);
+  });
+});

@@ -1,0 +1,82 @@
+// Scanning in Chromium through the simulated phone, against the real service and its demo trail.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openApp, type Stack, startStack } from "./harness.ts";
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+
+type Sim = { scan(text: string): void; scanFail(e: string): void; scanning(): boolean; alerts: string[] };
+type Kestovar = { app: { exhibits: Array<Record<string, unknown>>; foundItems: unknown[] } };
+
+describe("scanning", () => {
+  it("a code shared by two sculptures shows both on the Results page", async () => {
+    const opened = await openApp(stack);
+    const { page } = opened;
+    try {
+      const shared = await page.evaluate(() => {
+        const { app } = (window as unknown as { kestovar: Kestovar }).kestovar;
+        const counts = new Map<string, Array<Record<string, unknown>>>();
+        for (const s of app.exhibits)
+          counts.set(String(s.barcode_no), [...(counts.get(String(s.barcode_no)) ?? []), s]);
+        const [code, sculptures] = [...counts].find(([, list]) => list.length === 2)!;
+        return {
+          code,
+          ids: sculptures.map((s) => String(s.sculpture_id)),
+          names: sculptures.map((s) => String(s.name)),
+        };
+      });
+      await page.click("#scan");
+      await opened.idle();
+      expect(
+        await page.evaluate(() => (window as unknown as { kestovarDevice: Sim }).kestovarDevice.scanning()),
+      ).toBe(true);
+      await page.evaluate(
+        (code) => (window as unknown as { kestovarDevice: Sim }).kestovarDevice.scan(code),
+        shared.code,
+      );
+      await opened.idle();
+      expect(await page.evaluate(() => location.hash)).toBe(
+        "#Results/" + shared.ids.map((id) => id + "|").join(""),
+      );
+      const text = await page.locator("#template_content").textContent();
+      expect(text).toContain("Congratulations, you've found...");
+      for (const name of shared.names) expect(text).toContain(name);
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("foundItems") ?? "[]"));
+      expect(stored).toEqual([
+        { barcode_no: shared.code, date_found: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d{1,2}:\d\d$/) },
+      ]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it("a scanner failure shows the browser's own alert and changes nothing", async () => {
+    const opened = await openApp(stack);
+    const { page } = opened;
+    const messages: string[] = [];
+    page.on("dialog", (dialog) => {
+      messages.push(dialog.message());
+      void dialog.accept();
+    });
+    try {
+      await page.click("#scan");
+      await opened.idle();
+      await page.evaluate(() =>
+        (window as unknown as { kestovarDevice: Sim }).kestovarDevice.scanFail("no light"),
+      );
+      await opened.idle();
+      expect(messages).toEqual(["Scanning failed: no light"]);
+      expect(
+        await page.evaluate(() => (window as unknown as { kestovar: Kestovar }).kestovar.app.foundItems),
+      ).toEqual([]);
+      expect(await page.evaluate(() => location.hash)).toBe("");
+    } finally {
+      await opened.close();
+    }
+  });
+});

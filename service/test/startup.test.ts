@@ -1,0 +1,119 @@
+import { execFile } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { migrate } from "../src/db/migrations.ts";
+import { openDatabase } from "../src/db/open.ts";
+import { seedDemoIfEmpty } from "../src/demo.ts";
+import { quietLog } from "../src/log.ts";
+import { readTrail } from "../src/trail/store.ts";
+import { freshDatabaseUrl, onPostgres } from "./harness.ts";
+
+const bin = path.resolve(import.meta.dirname, "../src/bin.ts");
+const tsx = path.resolve(import.meta.dirname, "../../node_modules/.bin/tsx");
+
+function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      tsx,
+      [bin],
+      { env: { ...process.env, DATABASE_URL: "", ...env }, timeout: 15000 },
+      (err, _out, stderr) =>
+        resolve({ code: err ? (typeof err.code === "number" ? err.code : null) : 0, stderr }),
+    );
+    child.stdin?.end();
+  });
+}
+
+describe.skipIf(onPostgres)("start-up refusals", () => {
+  it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
+    ["a bad setting", async () => ({ PORT: "http" }), /did not start: PORT must be a whole number/],
+    [
+      "a database that cannot be opened",
+      async () => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-bad-"));
+        fs.mkdirSync(path.join(dir, "kestovar.sqlite"));
+        return { DATA_DIR: dir };
+      },
+      /cannot open the SQLite database .*Check that DATA_DIR/,
+    ],
+    [
+      "an unreachable PostgreSQL",
+      async () => ({ DATABASE_URL: "postgres://u:hidden@127.0.0.1:1/x" }),
+      /cannot reach PostgreSQL at postgres:\/\/u:\*\*\*@127\.0\.0\.1:1\/x/,
+    ],
+  ])("stops on %s with a message saying what to fix", async (_label, env, message) => {
+    const result = await start(await env());
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr).not.toContain("hidden");
+  });
+
+  it("stops when the port is in use", async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, "127.0.0.1", r));
+    const port = (blocker.address() as net.AddressInfo).port;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-port-"));
+    try {
+      const result = await start({ PORT: String(port), DATA_DIR: dir });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(`port ${port} on 127.0.0.1 is in use: set PORT to a free one`);
+    } finally {
+      blocker.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the demo trail", () => {
+  it("loads on the first start of an empty database only, with pictures for every record", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-demo-"));
+    const pg = onPostgres ? await freshDatabaseUrl() : undefined;
+    const store = await openDatabase({ dataDir: dir, databaseUrl: pg?.url });
+    try {
+      await migrate(store.db, store.dialect);
+      expect(await seedDemoIfEmpty(store.db, dir, quietLog)).toBe(true);
+      expect(await seedDemoIfEmpty(store.db, dir, quietLog)).toBe(false);
+      const trail = await readTrail(store.db);
+      expect(trail.sculptures.length).toBeGreaterThanOrEqual(38);
+      expect(new Set(trail.sculptures.map((s) => s.type))).toEqual(
+        new Set(["castlegate", "wharfside", "parkmoor", "hillbrook"]),
+      );
+      const perCode = new Map<string, number>();
+      for (const s of trail.sculptures) perCode.set(s.barcode_no, (perCode.get(s.barcode_no) ?? 0) + 1);
+      expect([...perCode.values()].filter((n) => n === 2)).toHaveLength(2);
+      expect(trail.sculptures.some((s) => s.artist === null)).toBe(true);
+      expect(trail.sculptures.every((s) => /^https:\/\//.test(s.sponsor_description ?? ""))).toBe(true);
+      expect(trail.rewards.some((r) => r.sculpture_id === 0 && r.total_exhibits > 1)).toBe(true);
+      expect(trail.rewards.some((r) => r.sculpture_id !== 0)).toBe(true);
+      expect(trail.rewards.some((r) => r.redeem_codes !== null)).toBe(true);
+      expect(trail.rewards.some((r) => r.redeem_codes === null)).toBe(true);
+      expect(trail.pages.map((p) => p.name)).toEqual(["Info", "Nerrow", "Calvix", "Durnholt"]);
+      const images = path.join(dir, "images");
+      const pngHead = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+      for (const s of trail.sculptures) {
+        for (const file of [
+          `sculptures/large/${s.image_url}`,
+          `sculptures/thumb/${s.thumb_url}`,
+          `schools/${s.school_image_url}`,
+          `sponsors/${s.sponsor_image_url}`,
+        ]) {
+          expect(fs.readFileSync(path.join(images, file)).subarray(0, 4).equals(pngHead), file).toBe(true);
+        }
+      }
+      for (const r of trail.rewards)
+        expect(fs.existsSync(path.join(images, "awards", r.award_image_url!))).toBe(true);
+      expect(fs.existsSync(path.join(images, "placeholder.png"))).toBe(true);
+      // Pictures follow from their records: two sculptures give two different pictures.
+      const a = fs.readFileSync(path.join(images, "sculptures/large", trail.sculptures[0]!.image_url!));
+      const b = fs.readFileSync(path.join(images, "sculptures/large", trail.sculptures[20]!.image_url!));
+      expect(a.equals(b)).toBe(false);
+    } finally {
+      await store.close();
+      await pg?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
