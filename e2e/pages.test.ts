@@ -135,6 +135,10 @@ describe("the screens", () => {
   });
 
   it("Skip leads to the progress board: every sculpture a placeholder, on white", async () => {
+    await page.click("#register-tab");
+    await opened.idle();
+    expect(await shown("#register-page")).toBe(true);
+    expect(await shown("#login-page")).toBe(false);
     await page.click("text=Skip");
     await settle();
     expect(await page.evaluate(() => location.hash)).toBe("#Homeboard");
@@ -367,12 +371,14 @@ describe("the screens", () => {
     await page.waitForFunction(() =>
       document.querySelector<HTMLImageElement>(".sculpture-pic")?.src.endsWith("placeholder-big.png"),
     );
+    // The stand-in loads as the picture would: the block then fits the holder.
+    await page.waitForFunction(
+      () => document.getElementById("sculpture")!.offsetHeight === document.getElementById("sculpture-exhibit")!.offsetHeight,
+      null,
+      { timeout: 5000 },
+    );
+    expect(await page.evaluate(() => document.getElementById("sculpture")!.offsetHeight)).toBeGreaterThan(255);
     await settle();
-    const heights = await page.evaluate(() => [
-      document.getElementById("sculpture")!.offsetHeight,
-      document.getElementById("sculpture-exhibit")!.offsetHeight,
-    ]);
-    expect(heights[0]).toBe(heights[1]);
     const before = (await openedUrls()).length;
     await page.click(".side-pics button.pic-button");
     await opened.idle();
