@@ -53,21 +53,7 @@ export async function run(): Promise<void> {
   const board = pageTemplate("Homeboard");
   const thumbs = settings.contentBase + "images/sculptures/thumb/";
 
-  let ours = "";
-  const oursSearch = timeIt(() => {
-    ours = template.useTemplate(search, state.exhibits, "Search");
-  }, 50);
-  const boardData = (await routing.getRoute("#Homeboard")).data;
-  const oursBoard = timeIt(() => {
-    template.useTemplate(board, boardData, "Homeboard");
-  }, 50);
-  const oursBoth = timeIt(() => {
-    template.useTemplate(search, state.exhibits, "Search");
-    template.useTemplate(board, boardData, "Homeboard");
-  }, 50);
-
   const m = mustacheTemplates(splitTemplate(search).item);
-  let theirs = "";
   const searchView = () => {
     let prev = 0;
     return {
@@ -79,6 +65,7 @@ export async function run(): Promise<void> {
       }),
     };
   };
+  const boardData = (await routing.getRoute("#Homeboard")).data;
   const boardView = () => ({
     items: (boardData as Sculpture[]).map((s) => ({
       ...s,
@@ -88,18 +75,56 @@ export async function run(): Promise<void> {
   });
   Mustache.parse(m.search);
   Mustache.parse(m.board);
-  const theirsSearch = timeIt(() => {
-    theirs = Mustache.render(m.search, searchView());
-  }, 50);
-  const theirsBoard = timeIt(() => {
-    Mustache.render(m.board, boardView());
-  }, 50);
-  const theirsBoth = timeIt(() => {
-    Mustache.render(m.search, searchView());
-    Mustache.render(m.board, boardView());
-  }, 50);
 
-  const median = (line: string) => Number(/median ([\d.]+)/.exec(line)?.[1]);
+  let ours = "";
+  let theirs = "";
+  const work = {
+    oursSearch: () => {
+      ours = template.useTemplate(search, state.exhibits, "Search");
+    },
+    theirsSearch: () => {
+      theirs = Mustache.render(m.search, searchView());
+    },
+    oursBoard: () => void template.useTemplate(board, boardData, "Homeboard"),
+    theirsBoard: () => void Mustache.render(m.board, boardView()),
+    oursBoth: () => {
+      template.useTemplate(search, state.exhibits, "Search");
+      template.useTemplate(board, boardData, "Homeboard");
+    },
+    theirsBoth: () => {
+      Mustache.render(m.search, searchView());
+      Mustache.render(m.board, boardView());
+    },
+  };
+  // The two sides take turns, a few rounds each, so a busy moment of the machine hits both alike.
+  const samples: Record<keyof typeof work, number[]> = {
+    oursSearch: [],
+    theirsSearch: [],
+    oursBoard: [],
+    theirsBoard: [],
+    oursBoth: [],
+    theirsBoth: [],
+  };
+  for (let round = 0; round < 6; round++) {
+    for (const name of Object.keys(work) as Array<keyof typeof work>) {
+      samples[name].push(Number(/median ([\d.]+)/.exec(timeIt(work[name], 15))?.[1]));
+    }
+  }
+  const figure = (name: keyof typeof work) => {
+    const sorted = [...samples[name]].sort((a, b) => a - b);
+    return { median: sorted[Math.floor(sorted.length / 2)], best: sorted[0] };
+  };
+  const line = (name: keyof typeof work) => {
+    const { median, best } = figure(name);
+    return `median ${median.toFixed(2)} ms, best round ${best.toFixed(2)} ms`;
+  };
+  const oursSearch = line("oursSearch");
+  const theirsSearch = line("theirsSearch");
+  const oursBoard = line("oursBoard");
+  const theirsBoard = line("theirsBoard");
+  const oursBoth = line("oursBoth");
+  const theirsBoth = line("theirsBoth");
+
   console.log(`Search page, ${SCULPTURES} sculptures (${(ours.length / 1024).toFixed(0)} KiB):`);
   console.log(`  ours:     ${oursSearch}`);
   const same = splitTemplate(search).head + theirs + splitTemplate(search).tail === ours;
@@ -110,7 +135,9 @@ export async function run(): Promise<void> {
   console.log(`Both pages:`);
   console.log(`  ours:     ${oursBoth}`);
   console.log(`  mustache: ${theirsBoth}`);
-  console.log(`  ratio mustache / ours (medians): ${(median(theirsBoth) / median(oursBoth)).toFixed(2)}`);
+  console.log(
+    `  ratio mustache / ours (medians): ${(figure("theirsBoth").median / figure("oursBoth").median).toFixed(2)}`,
+  );
 
   await chromiumTiming();
 }

@@ -38,6 +38,19 @@ describe("map", () => {
       expect(await icons.count()).toBe(spots.count);
       expect(await page.locator("#map .map-own-icon img[src$='blue-dot.png']").count()).toBe(1);
 
+      // Closing the popup leaves the route as it is.
+      await icons.nth(spots.shared).dispatchEvent("click");
+      await opened.idle();
+      // Its pictures have come in and the whole popup, its close button too, lies inside the map.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll(".leaflet-popup img")].every((i) => (i as HTMLImageElement).complete),
+      );
+      await opened.idle();
+      await page.click(".leaflet-popup-close-button");
+      await opened.idle();
+      expect(await page.evaluate(() => location.hash)).toBe("#GoogleMap/0|0|0");
+      await page.waitForSelector(".leaflet-popup", { state: "detached" });
+
       await icons.nth(spots.shared).dispatchEvent("click");
       await opened.idle();
       const blocks = page.locator(".leaflet-popup-content a.map-popup");

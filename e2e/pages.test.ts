@@ -139,7 +139,7 @@ describe("the screens", () => {
     await opened.idle();
     expect(await shown("#register-page")).toBe(true);
     expect(await shown("#login-page")).toBe(false);
-    await page.click("text=Skip");
+    await page.click("#register-page a.button");
     await settle();
     expect(await page.evaluate(() => location.hash)).toBe("#Homeboard");
     expect(await page.locator(".board img.board-pic").count()).toBe(40);
@@ -299,7 +299,7 @@ describe("the screens", () => {
       await opened.idle();
       expect((await openedUrls()).at(-1)).toBe(site);
       expect(await page.evaluate(() => location.hash)).toBe("#" + partner);
-      await shot(`${9 + index}-${partner}`);
+      await shot(`${String(9 + index).padStart(2, "0")}-${partner}`);
     }
 
     await page.evaluate(() => {
@@ -373,11 +373,15 @@ describe("the screens", () => {
     );
     // The stand-in loads as the picture would: the block then fits the holder.
     await page.waitForFunction(
-      () => document.getElementById("sculpture")!.offsetHeight === document.getElementById("sculpture-exhibit")!.offsetHeight,
+      () =>
+        document.getElementById("sculpture")!.offsetHeight ===
+        document.getElementById("sculpture-exhibit")!.offsetHeight,
       null,
       { timeout: 5000 },
     );
-    expect(await page.evaluate(() => document.getElementById("sculpture")!.offsetHeight)).toBeGreaterThan(255);
+    expect(await page.evaluate(() => document.getElementById("sculpture")!.offsetHeight)).toBeGreaterThan(
+      255,
+    );
     await settle();
     const before = (await openedUrls()).length;
     await page.click(".side-pics button.pic-button");

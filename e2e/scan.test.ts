@@ -80,3 +80,31 @@ describe("scanning", () => {
     }
   });
 });
+
+describe("the browser's own scanner", () => {
+  it("without a camera the number typed under the code is scanned, and cancel records nothing", async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 360, height: 640 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(stack.baseUrl + "/index.html");
+      await page.waitForSelector("#template_content #login-email", { state: "attached" });
+      await page.click("#scan");
+      await page.waitForSelector(".code-scanner");
+      await page.click(".code-scanner-cancel");
+      expect(await page.locator(".code-scanner").count()).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem("foundItems"))).toBe("[]");
+
+      await page.click("#scan");
+      await page.fill(".code-scanner-field", "KST-CG-01");
+      await page.press(".code-scanner-field", "Enter");
+      await page.waitForFunction(() => location.hash.startsWith("#Results/"));
+      expect(await page.evaluate(() => location.hash)).toBe("#Results/1|");
+      await page.waitForFunction(() =>
+        document.getElementById("template_content")?.textContent?.includes("The Gatekeeper"),
+      );
+      expect(await page.locator(".code-scanner").count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});

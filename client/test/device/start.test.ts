@@ -39,6 +39,7 @@ describe("first start", () => {
     expect(shown()).not.toContain(INFO_TEXT);
     expect(fake.view.route).toBe("");
     expect(loadingShown()).toBe(false);
+    expect(document.querySelectorAll('#footer img[src*="_selected"]')).toHaveLength(0);
     // The back button is not installed for the web build.
     fake.view.raise("back");
     await built.loop.idle();

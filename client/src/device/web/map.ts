@@ -11,6 +11,8 @@ export interface TileSource {
 
 /** The Leaflet popup opens this far above a marker's centre, so its tip points at the icon's top edge. */
 const POPUP_TIP = 7;
+/** The room kept between an open popup and the map's top edge. */
+const POPUP_MARGIN = 5;
 
 function leafletIcon(icon: MapIcon): L.Icon | L.DivIcon {
   if (icon.width !== undefined && icon.height !== undefined) {
@@ -78,6 +80,14 @@ export function createLeafletMaps(tiles: TileSource): MapFactory {
             className: "map-popup-holder",
           });
           popup.setContent("");
+          // Pictures that arrive after the popup opened make it taller, upwards: keep its top in view.
+          let watching = false;
+          const keepInside = () => {
+            const box = popup.getElement()?.getBoundingClientRect();
+            if (!box || !popup.isOpen()) return;
+            const above = box.top - (element.getBoundingClientRect().top + POPUP_MARGIN);
+            if (above < 0) map.panBy([0, above], { animate: false });
+          };
           return {
             setContent: (html) => void popup.setContent(html),
             open(marker) {
@@ -87,6 +97,12 @@ export function createLeafletMaps(tiles: TileSource): MapFactory {
               const half = Array.isArray(size) ? size[1] / 2 : 0;
               popup.options.offset = L.point(0, POPUP_TIP - half);
               popup.setLatLng(leaflet.getLatLng()).openOn(map);
+              const holder = popup.getElement();
+              if (holder && !watching) {
+                watching = true;
+                holder.addEventListener("load", keepInside, true);
+                holder.addEventListener("error", keepInside, true);
+              }
             },
             element: () => popup.getElement() ?? null,
           };
