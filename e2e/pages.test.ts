@@ -45,11 +45,13 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-/** Waits for the event loop, then for the page's pictures, then for what their handlers queued. */
+/** Waits for the event loop, then for the page's pictures (those not left to load lazily), then for their handlers. */
 async function settle(): Promise<void> {
   await opened.idle();
   await page.waitForFunction(() =>
-    [...document.querySelectorAll("#template_content img")].every((i) => (i as HTMLImageElement).complete),
+    [...document.querySelectorAll<HTMLImageElement>("#template_content img")].every(
+      (i) => i.complete || i.loading === "lazy",
+    ),
   );
   await opened.idle();
 }

@@ -1,5 +1,11 @@
 // Scanning in Chromium through the simulated phone, against the real service and its demo trail.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumPath } from "./chromium.ts";
+import { writeQrVideo } from "./fake-camera.ts";
 import { openApp, type Stack, startStack } from "./harness.ts";
 
 let stack: Stack;
@@ -105,6 +111,43 @@ describe("the browser's own scanner", () => {
       expect(await page.locator(".code-scanner").count()).toBe(0);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe("the browser's own scanner with a camera", () => {
+  it("reads a QR code from the (fake) camera into a find and closes the camera view", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "kestovar-camera-"));
+    const video = join(folder, "code.y4m");
+    writeQrVideo(video, "KST-CG-01");
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--use-fake-ui-for-media-stream",
+        "--use-fake-device-for-media-stream",
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+      await context.grantPermissions(["camera"], { origin: stack.baseUrl });
+      const page = await context.newPage();
+      await page.goto(stack.baseUrl + "/index.html");
+      await page.waitForSelector("#template_content #login-email", { state: "attached" });
+      await page.click("#scan");
+      await page.waitForFunction(() => location.hash === "#Results/1|", null, { timeout: 20000 });
+      expect(await page.locator(".code-scanner").count()).toBe(0);
+      const found = await page.evaluate(() => JSON.parse(localStorage.getItem("foundItems") ?? "[]"));
+      expect(found.map((f: { barcode_no: string }) => f.barcode_no)).toEqual(["KST-CG-01"]);
+    } finally {
+      await browser.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

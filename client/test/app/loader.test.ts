@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { installControls } from "../../src/app/controls.ts";
 import { NOT_FOUND } from "../../src/app/loader.ts";
 import type { Sculpture } from "../../src/records.ts";
 import { byId, screenSetup } from "../template/dom-fixture.ts";
@@ -176,5 +177,113 @@ describe("loadPage", () => {
     expect(byId("register-page").hidden).toBe(false);
     expect(byId("login-page").hidden).toBe(true);
     expect(byId("register-tab").getAttribute("aria-selected")).toBe("true");
+  });
+});
+
+describe("controls on the frame and the drawn pages", () => {
+  function withControls() {
+    const setup = screenSetup();
+    const calls: unknown[][] = [];
+    const record =
+      (name: string) =>
+      (...args: unknown[]) =>
+        void calls.push([name, ...args]);
+    Object.assign(setup.app, {
+      scan: record("scan"),
+      showTab: record("showTab"),
+      register: record("register"),
+      login: record("login"),
+      forgotPassword: record("forgotPassword"),
+      logout: record("logout"),
+      redeemReward: record("redeemReward"),
+      showSocial: record("showSocial"),
+    });
+    installControls(setup.ctx, document.body);
+    return { ...setup, calls };
+  }
+  const click = (el: Element | null) => (el as HTMLElement).click();
+
+  it("turns taps into operations through the loop", async () => {
+    const { app, ctx, calls } = withControls();
+    app.exhibits = [{ sculpture_id: 4, name: "It's O'Neil", image_url: "x.jpg", sponsor_description: "" }];
+    click(byId("scan"));
+    expect(calls).toEqual([]);
+    await app.loadPage("#Sculpture/4");
+    click(document.querySelector('[data-type="twitter"]'));
+    await app.loadPage("#LoginRegister");
+    click(byId("login-tab"));
+    click(document.querySelector('[data-action="register"]'));
+    click(document.querySelector('[data-action="login"]'));
+    click(document.querySelector('[data-action="forgotPassword"]'));
+    await ctx.loop.idle();
+    expect(calls).toEqual([
+      ["scan"],
+      ["showSocial", "twitter", "It~s O'Neil", "http://trail.test/images/sculptures/large/x.jpg"],
+      ["showTab", "login"],
+      ["register"],
+      ["login"],
+      ["forgotPassword"],
+    ]);
+  });
+
+  it("runs the filters from the found segments and the area drop-down", async () => {
+    const { app, ctx, fake } = withControls();
+    fake.view.route = "#Search";
+    click(byId("found-unfound"));
+    const select = byId("area-filter") as HTMLSelectElement;
+    select.value = "hillbrook";
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    await ctx.loop.idle();
+    expect([app.foundFilter, app.sizeFilter]).toEqual([0, "hillbrook"]);
+    expect(byId("template_content").textContent).toContain("There are no sculptures matching your filters.");
+  });
+
+  it.each([
+    ["https://www.sponsor.example/", ["https://www.sponsor.example/"]],
+    ["http://sponsor.example", ["http://sponsor.example"]],
+    ["", []],
+    ["javascript:alert(1)", []],
+    ["www.sponsor.example", []],
+    ["<p>Our sponsor</p>", []],
+  ])("opens the sponsor address %j only when it is http(s)", async (address, opened) => {
+    const { app, ctx, fake } = withControls();
+    app.exhibits = [{ sculpture_id: 4, sponsor_description: address }];
+    await app.loadPage("#Sculpture/4");
+    click(document.querySelector(".side-pics [data-external]"));
+    await ctx.loop.idle();
+    expect(fake.view.opened).toEqual(opened);
+  });
+
+  it("applies the picture rules on load and on failure", async () => {
+    const { app, ctx, fake } = withControls();
+    app.exhibits = [{ sculpture_id: 4, name: "Owl", image_url: "gone.jpg", thumb_url: "gone.jpg", found: 1 }];
+    await app.loadPage("#Sculpture/4");
+    const big = document.querySelector(".sculpture-pic") as HTMLImageElement;
+    big.dispatchEvent(new Event("error"));
+    expect(big.getAttribute("src")).toBe("images/placeholder-big.png");
+    big.dispatchEvent(new Event("error"));
+    expect(big.getAttribute("src")).toBe("images/placeholder-big.png");
+    Object.defineProperty(byId("sculpture-exhibit"), "offsetHeight", { value: 312 });
+    big.dispatchEvent(new Event("load"));
+    expect(byId("sculpture").style.height).toBe("312px");
+    const sponsor = document.querySelector(".side-pics img") as HTMLImageElement;
+    sponsor.dispatchEvent(new Event("error"));
+    expect(sponsor.isConnected).toBe(false);
+    await ctx.loop.idle();
+    expect(fake.scrollers.at(-1)?.refreshed).toBe(1);
+
+    await app.loadPage("#Search");
+    const thumb = document.querySelector(".list-pic img") as HTMLImageElement;
+    thumb.dispatchEvent(new Event("error"));
+    expect(document.querySelector(".list-pic img")).toBeNull();
+    expect(document.querySelector(".list-pic")).not.toBeNull();
+
+    await app.loadPage("#Homeboard");
+    const found = document.querySelector(".board a img") as HTMLImageElement;
+    found.dispatchEvent(new Event("error"));
+    expect(found.getAttribute("src")).toBe("images/placeholder.png");
+    found.dispatchEvent(new Event("load"));
+    await ctx.loop.idle();
+    expect(fake.scrollers.at(-1)?.refreshed).toBe(1);
   });
 });

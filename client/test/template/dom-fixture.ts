@@ -17,10 +17,11 @@ import { createTemplate } from "../../src/template/index.ts";
 
 const indexHtml = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
 
-/** Puts the app's page (frame and templates) into the test document. */
+/** Puts the app's page (frame and templates) into the test document, in a new body without listeners. */
 export function loadAppPage(): void {
-  const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? "";
-  document.body.innerHTML = body;
+  const body = document.createElement("body");
+  body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? "";
+  document.body.replaceWith(body);
 }
 
 export function screenSetup(pages: Record<string, PageRecord | Error> = {}) {
