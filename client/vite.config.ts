@@ -1,7 +1,7 @@
-import { readFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -22,7 +22,25 @@ function settingsFile(): unknown {
   }
 }
 
+const PICTURE = /\.(png|gif|svg|jpe?g|webp)$/;
+
+/** The pictures the page templates name by address ("images/…"); templates are not bundled, so copy them. */
+function copyAppPictures(): Plugin {
+  return {
+    name: "copy-app-pictures",
+    apply: "build",
+    writeBundle(options) {
+      const target = resolve(options.dir ?? resolve(here, "../dist/web"), "images");
+      mkdirSync(target, { recursive: true });
+      for (const file of readdirSync(resolve(here, "images")).filter((f) => PICTURE.test(f))) {
+        copyFileSync(resolve(here, "images", file), resolve(target, file));
+      }
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [copyAppPictures()],
   root: here,
   base: "./",
   define: { __KESTOVAR_SETTINGS__: JSON.stringify(settingsFile()) },

@@ -23,6 +23,8 @@ describe("pictures, the web build and CORS", () => {
     fs.writeFileSync(path.join(svc.dataDir, "secret.txt"), "secret");
     fs.mkdirSync(path.join(svc.settings.webDir, "assets"));
     fs.writeFileSync(path.join(svc.settings.webDir, "assets", "main-abc123.js"), "console.log(1)");
+    fs.mkdirSync(path.join(svc.settings.webDir, "images"));
+    fs.writeFileSync(path.join(svc.settings.webDir, "images", "bus-map.png"), PNG);
   });
   afterAll(async () => {
     await svc.close();
@@ -35,6 +37,7 @@ describe("pictures, the web build and CORS", () => {
     "/images/sponsors/pic.png",
     "/images/awards/pic.png",
     "/style/images/placeholder.png",
+    "/images/bus-map.png",
   ])("serves %s as a cached PNG", async (p) => {
     const res = await svc.get(p);
     expect(res.status).toBe(200);

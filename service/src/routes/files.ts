@@ -20,6 +20,11 @@ export function serveFiles(
     const deep = second === "sculptures";
     const folder = deep ? `sculptures/${segments[2]}` : (second ?? "");
     const rest = segments.slice(deep ? 3 : 2);
+    // The app's own pictures (icons, markers, logos) come with the web build.
+    if (segments.length === 2) {
+      serveFile(req, res, path.join(ctx.settings.webDir, "images"), [second ?? ""], PICTURE_CACHE);
+      return;
+    }
     if (!PICTURE_FOLDERS.has(folder) || rest.length !== 1) throw new HttpError(404, "no such picture");
     serveFile(req, res, path.join(images, folder), rest, PICTURE_CACHE);
     return;
