@@ -4,6 +4,7 @@ import { capitalise } from "./capitalise.ts";
 import { connectionValid } from "./connection.ts";
 import { mysqlDateTimeFormat } from "./dates.ts";
 import { deg2rad, distanceBetween } from "./distance.ts";
+import { easyDateTimeFormat } from "./easy-date.ts";
 import { validateEmail } from "./email.ts";
 import { createNotifications, type Notifications, type PushModules } from "./notifications.ts";
 
@@ -11,6 +12,7 @@ export interface Helper {
   LatLng: { distanceBetween: typeof distanceBetween; deg2rad: typeof deg2rad };
   connection: { valid(): boolean };
   mysqlDateTimeFormat(): string;
+  easyDateTimeFormat(dateString: unknown): string;
   email: { validate(email: string): boolean };
   capitalise(text: string): string;
   notifications: Notifications;
@@ -33,6 +35,7 @@ export function createHelper(deps: HelperDeps): Helper {
     LatLng: { distanceBetween, deg2rad },
     connection: { valid: () => connectionValid(deps.settings.platform, deps.device.network) },
     mysqlDateTimeFormat: () => mysqlDateTimeFormat(deps.device.clock()),
+    easyDateTimeFormat,
     email: { validate: validateEmail },
     capitalise,
     notifications: createNotifications({ device: deps.device, settings: deps.settings, modules }),

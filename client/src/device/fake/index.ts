@@ -1,7 +1,8 @@
-import type { Device, Position, PushEvent, ScanResult, Scroller, ScrollerOptions } from "../contract.ts";
+import type { Device, Position, PushEvent, ScanResult } from "../contract.ts";
 import { createFakeDialogs } from "./dialogs.ts";
 import { createFakeHttp, type FakeRoute } from "./http.ts";
 import { createFakeMaps } from "./map.ts";
+import { createFakeScrollers } from "./scroller.ts";
 import { createMemoryStore } from "./store.ts";
 import { createFakeTimers } from "./timers.ts";
 import { createFakeView } from "./view.ts";
@@ -37,12 +38,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     instagram: [] as Array<[string, string, string]>,
     services: [] as string[][],
   };
-  const scrollers: Array<{
-    element: HTMLElement;
-    options: ScrollerOptions;
-    refreshed: number;
-    destroyed: boolean;
-  }> = [];
+  const scrollers = createFakeScrollers();
   const state = {
     network: options.network ?? "wifi",
     platform: options.platform ?? "Android",
@@ -106,18 +102,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
         void social.services.push([service, text, image, url]),
     },
     logger: { log: (line: string) => void logs.push(line) },
-    scroller: {
-      create(element: HTMLElement, opts: ScrollerOptions): Scroller {
-        const record = { element, options: opts, refreshed: 0, destroyed: false };
-        scrollers.push(record);
-        return {
-          refresh: () => void record.refreshed++,
-          destroy: () => {
-            record.destroyed = true;
-          },
-        };
-      },
-    },
+    scroller: scrollers,
     maps,
     clock: () => state.now,
   } satisfies Device;
@@ -136,7 +121,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     pushEvent: (event: PushEvent) => (pushState.options as { ecb?: (e: PushEvent) => void })?.ecb?.(event),
     shares,
     social,
-    scrollers,
+    scrollers: scrollers.made,
     maps,
     logs,
     sounds,

@@ -5,8 +5,8 @@ import type { SimulatorHandle } from "./control.ts";
 const NETWORKS = ["wifi", "4g", "3g", "2g", "cell", "ethernet", "none", "unknown"];
 
 const PANEL_STYLE =
-  "position:fixed;top:0;right:0;z-index:2000;max-width:260px;font:12px/1.4 sans-serif;color:#111;" +
-  "background:rgba(255,255,255,0.95);border:1px solid #888;border-radius:0 0 0 6px;padding:2px 6px";
+  "position:fixed;bottom:52px;left:0;z-index:2000;max-width:260px;font:12px/1.4 sans-serif;color:#111;" +
+  "background:rgba(255,255,255,0.95);border:1px solid #888;border-radius:0 6px 0 0;padding:2px 6px";
 
 function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
