@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type OpenedApp, openApp, type Stack, startStack } from "./harness.ts";
+import { type OpenedApp, openApp, openDialog, type Stack, startStack } from "./harness.ts";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -10,7 +10,7 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const dialog = (page: Page) => page.locator("dialog.app-dialog[open]").last();
+const dialog = openDialog;
 
 async function press(opened: OpenedApp, label: string): Promise<void> {
   await dialog(opened.page).getByRole("button", { name: label, exact: true }).click();

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchChromium } from "./chromium.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -120,4 +120,9 @@ export async function openApp(
     );
   await idle();
   return { page, context, idle, close: () => context.close() };
+}
+
+/** The in-page dialog on top (alert, confirm or prompt). */
+export function openDialog(page: Page): Locator {
+  return page.locator("dialog.app-dialog[open]").last();
 }

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, type Stack, startStack } from "./harness.ts";
+import { openApp, openDialog, type Stack, startStack } from "./harness.ts";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -10,7 +10,7 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const dialog = (page: Page) => page.locator("dialog.app-dialog[open]").last();
+const dialog = openDialog;
 const handle = (page: Page) =>
   page.evaluate(() => {
     const d = window.kestovarDevice!;

@@ -1,10 +1,3 @@
-import type { Device } from "../device/contract.ts";
-import type { Helper } from "../helper/index.ts";
-import type { Loop } from "../loop.ts";
-import type { Routing } from "../routing/index.ts";
-import type { Server } from "../server/index.ts";
-import type { Settings } from "../settings.ts";
-import type { Template } from "../template/index.ts";
 import { accountOps } from "./account.ts";
 import { footerOps } from "./footer.ts";
 import { lifecycleOps } from "./lifecycle.ts";
@@ -20,15 +13,8 @@ import { storageOps } from "./storage.ts";
 import { trailOps } from "./trail.ts";
 import type { App, AppContext } from "./types.ts";
 
-export interface AppDeps {
-  device: Device;
-  loop: Loop;
-  server: Server;
-  helper: Helper;
-  template: Template;
-  routing: Routing;
-  settings: Settings;
-}
+/** Everything `app` is built from, but `app` itself. */
+export type AppDeps = Omit<AppContext, "app">;
 
 /** Builds `app`: the state fields, then every part's operations over one shared context. */
 export function createApp(deps: AppDeps): App {
