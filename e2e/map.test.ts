@@ -66,6 +66,33 @@ describe("map", () => {
     }
   });
 
+  it("a spot whose first sculpture has no usable position is left off, and the rest of the map is built", async () => {
+    const opened = await openApp(stack);
+    const { page } = opened;
+    try {
+      // An empty element from the service arrives as an empty record: no number, so no place on the map.
+      const spots = await page.evaluate(() => {
+        const { app } = (window as unknown as { kestovar: Kestovar }).kestovar;
+        const keys = new Set(app.exhibits.map((s) => String(s.barcode_no)));
+        const lone = app.exhibits.findIndex(
+          (s) => app.exhibits.filter((t) => String(t.barcode_no) === String(s.barcode_no)).length === 1,
+        );
+        app.exhibits[lone].latitude = {};
+        return keys.size;
+      });
+      await page.evaluate(() => {
+        location.hash = "#GoogleMap/0|0|0";
+      });
+      await page.waitForSelector("#map img.leaflet-marker-icon", { state: "attached" });
+      await opened.idle();
+      expect(await page.locator('#map img.leaflet-marker-icon[src*="bus-map"]').count()).toBe(spots - 1);
+      expect(await page.locator("#map .map-own-icon img[src$='blue-dot.png']").count()).toBe(1);
+      expect(await page.evaluate(() => document.getElementById("loading")!.hidden)).toBe(true);
+    } finally {
+      await opened.close();
+    }
+  });
+
   it("a sculpture's map link centres on it at zoom 16", async () => {
     const opened = await openApp(stack);
     const { page } = opened;

@@ -60,9 +60,14 @@ function text(value: unknown): string {
 
 const hasValue = (value: unknown): boolean => value !== undefined && value !== null;
 
-/** The list of `name` inside `wrapper` of a sign-in answer; one record alone is a list of one. */
+/**
+ * The list of `name` inside `wrapper` of a sign-in answer. One record alone is a list of one only
+ * when its key field holds a value; any other value reads as the empty list.
+ */
 function listIn<T extends FoundItem | RedeemedAward>(wrapper: unknown, name: string, key: string): T[] {
-  return singleOrList<T>(record(wrapper)?.[name], key);
+  const value = record(wrapper)?.[name];
+  if (!Array.isArray(value) && !hasValue(record(value)?.[key])) return [];
+  return singleOrList<T>(value, key);
 }
 
 /** Hands every item to `each` in order; false when an item without value ended the walk. */

@@ -95,7 +95,8 @@ export function createNotifications(deps: {
     async iosNotification(notification) {
       const { server, app, loop } = deps.modules();
       const token = device.store.getItem(TOKEN_KEY);
-      if (token !== null && token !== "") await server.device.resetBadge(token);
+      // Any stored text counts, the empty one included; only a missing key means no token yet.
+      if (token !== null) await server.device.resetBadge(token);
       if (present(notification.alert)) device.dialogs.alert(text(notification.alert));
       if (present(notification.sound)) device.sound.play(text(notification.sound));
       if (present(notification.badge)) {

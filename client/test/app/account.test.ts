@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MESSAGES } from "../../src/app/account.ts";
 import { OUTBOX_KEY } from "../../src/server/outbox.ts";
-import { API } from "../support.ts";
+import { API, trailAnswer } from "../support.ts";
 import { fill, flowApp, input, mountTemplate, paths, type ServiceRoutes } from "./flow-support.ts";
 
 beforeEach(() => mountTemplate("LoginRegister"));
@@ -180,6 +180,18 @@ describe("login", () => {
       [],
     ],
     ["elements of another kind", { barcodes: "none", rewards: { reward: "none" } }, [], [], [], []],
+    [
+      "single records whose key fields hold no value",
+      {
+        barcodes: { barcode: { barcode_no: null, date_found: "x" } },
+        rewards: { reward: { reward_id: null } },
+      },
+      [],
+      [],
+      [],
+      [],
+    ],
+    ["a single award", { rewards: { reward: { reward_id: "1" } } }, [], [1], [], [{ reward_id: "1" }]],
   ])("%s", async (_name, progress, foundIds, redeemedIds, foundItems, redeemedAwards) => {
     const { app, fake } = await started({
       login: () => JSON.stringify({ users: account.users, ...progress }),
@@ -418,4 +430,64 @@ describe("register", () => {
     expect(JSON.stringify(app)).toBe(before);
     expect(paths(fake.http.requests)).toEqual(["register-user"]);
   });
+});
+
+describe("a trail reload that fails part-way", () => {
+  const account = {
+    users: { user: { user_id: 8, firstname: "Ada", email: "ada@example.com", subscribe: 1, token: "t8" } },
+    barcodes: { barcode: { barcode_no: "B1", date_found: "2026-05-01T10:00" } },
+  };
+
+  it.each([
+    [
+      "sign-in",
+      async (built: Awaited<ReturnType<typeof started>>) => {
+        fill({ "login-email": "ada@example.com", "login-password": "right" });
+        await built.app.login().catch(() => undefined);
+      },
+      account.users.user,
+      false,
+      ["Welcome back Ada\nWe are just syncing your progress to this device."],
+    ],
+    [
+      "sign-out",
+      async (built: Awaited<ReturnType<typeof started>>) => {
+        built.app.logout();
+        built.fake.dialogs.shown[0].answer(1);
+        await built.loop.idle();
+      },
+      { user_id: 0, firstname: "", email: "", subscribe: "" },
+      true,
+      [],
+    ],
+  ])(
+    "in %s stops there: the changes so far stay in memory, unsaved, and the route stays",
+    async (_flow, act, user, emptied, shown) => {
+      let trailFails = false;
+      const built = await started({
+        login: () => JSON.stringify(account),
+        fullLoad: () => (trailFails ? "<html>503</html>" : JSON.stringify(trailAnswer())),
+      });
+      const { app, fake } = built;
+      app.user = { user_id: 3, firstname: "Cy", email: "cy@example.com", subscribe: 0, token: "t3" };
+      app.foundItems = [{ barcode_no: "C3", date_found: "2026-05-03T9:00" }];
+      app.redeemedAwards = [{ reward_id: 1, date_redeemed: "2026-05-03T9:05" }];
+      app.saveLocalProgress();
+      // The saved progress; the response cache beside it may take the failed answer.
+      const progress = () => [...fake.store.data].filter(([key]) => !key.startsWith("http"));
+      const stored = progress();
+      expect(stored.map(([key]) => key)).toEqual(expect.arrayContaining(["user", "foundItems"]));
+      const lists = [app.foundItems, app.redeemedAwards];
+      fake.view.setRoute("#Info");
+      trailFails = true;
+
+      await act(built);
+
+      expect(app.user).toEqual(user);
+      expect([app.foundItems, app.redeemedAwards]).toEqual(emptied ? [[], []] : lists);
+      expect(progress()).toEqual(stored);
+      expect(fake.view.route).toBe("#Info");
+      expect(alerts(fake.dialogs)).toEqual(shown);
+    },
+  );
 });

@@ -31,6 +31,41 @@ describe("device ready", () => {
     );
   });
 
+  it("runs its steps in order: height, handlers, offset, push, watch, then the stored progress", async () => {
+    const built = flowApp({}, { platform: "iOS", version: "8.1" });
+    const { view, push, position, store } = built.fake.device;
+    const calls: string[] = [];
+    const spy = <T extends object>(port: T, method: keyof T & string, label: string) => {
+      const real = port[method] as (...args: unknown[]) => unknown;
+      const recorded = (...args: unknown[]) => {
+        calls.push(label);
+        return real.apply(port, args);
+      };
+      Object.assign(port, { [method]: recorded });
+    };
+    spy(view, "visibleHeight", "height");
+    spy(view, "onResize", "resize");
+    spy(view, "onResume", "resume");
+    spy(view, "onBackButton", "back");
+    spy(view, "setBandEdge", "offset");
+    spy(push, "register", "push");
+    spy(position, "watch", "watch");
+    spy(store, "getItem", "store");
+    built.loop.post(() => built.app.deviceReady());
+    await built.loop.idle();
+    const steps = calls.filter((label, i) => label !== calls[i - 1]);
+    expect(steps.slice(0, steps.indexOf("store") + 1)).toEqual([
+      "height",
+      "resize",
+      "resume",
+      "back",
+      "offset",
+      "push",
+      "watch",
+      "store",
+    ]);
+  });
+
   it("reads the major part of a version as a whole number", () => {
     expect([majorVersion("10.3"), majorVersion("7"), majorVersion("6.1.3")]).toEqual([10, 7, 6]);
     expect(majorVersion("beta")).toBeNaN();

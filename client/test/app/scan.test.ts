@@ -33,6 +33,24 @@ describe("scan", () => {
     expect(fake.view.route).toBe("#Results/7|5|");
   });
 
+  it("reports after marking and before saving, and sets the route last", async () => {
+    const seen: Array<{ found: unknown; stored: string | null; route: string }> = [];
+    const built = await withTrail();
+    built.fake.http.route = (request) => {
+      if (request.url.includes("/scan-barcode/"))
+        seen.push({
+          found: built.app.exhibits!.find((s) => s.sculpture_id === 9)!.found,
+          stored: built.fake.store.getItem("foundItems"),
+          route: built.fake.view.route,
+        });
+      return JSON.stringify({ status: "recorded" });
+    };
+    await scan(built, "C3");
+    expect(seen).toEqual([{ found: 1, stored: "[]", route: "" }]);
+    expect(built.fake.store.getItem("foundItems")).toContain("C3");
+    expect(built.fake.view.route).toBe("#Results/9|");
+  });
+
   it("a code of no sculpture is recorded and reported, and the screen stays", async () => {
     const built = await withTrail();
     built.fake.view.route = "#Search";

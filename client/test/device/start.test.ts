@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 // Launches of the app on the in-memory phone: first and later starts, resume, and the back button.
 import { beforeEach, describe, expect, it } from "vitest";
+import { trailAnswer } from "../support.ts";
 import { INFO_TEXT, launch, loadingShown, operations, shown, start } from "./start-support.ts";
+
+const fullTrail = (): string => JSON.stringify(trailAnswer());
 
 const DEFAULT_POINT = { latitude: -0.127758, longitude: 51.507351 };
 
@@ -19,6 +22,11 @@ async function storedAfterFirstStart(): Promise<Record<string, string>> {
 beforeEach(() => {
   document.body.innerHTML = "";
 });
+
+/** The progress keys present in the store (the response cache beside them left out). */
+const PROGRESS_KEYS = ["firstLoad", "user", "exhibits", "rewards", "foundItems", "redeemedAwards"];
+const savedProgress = (built: ReturnType<typeof launch>): string[] =>
+  PROGRESS_KEYS.filter((key) => built.fake.store.getItem(key) !== null);
 
 describe("first start", () => {
   it("with a network loads and saves the trail, orders it, draws Info, then the sign-in screen on the empty route", async () => {
@@ -71,6 +79,58 @@ describe("first start", () => {
     await start(again);
     expect(operations(again.fake.http.requests)).toContain("fullLoad");
     expect(document.getElementById("login-email")).not.toBeNull();
+  });
+
+  it.each<[string, string, number | undefined]>([
+    ["cannot be read", "not json", undefined],
+    ["holds no trail", "{}", undefined],
+    [
+      "holds sculptures but no rewards",
+      JSON.stringify({ sculptures: { sculpture: [{ sculpture_id: 1 }] } }),
+      1,
+    ],
+  ])(
+    "a trail answer that %s ends the sequence: nothing saved, ordered or drawn",
+    async (_label, answer, kept) => {
+      const built = launch({ routes: { fullLoad: () => answer } });
+      await start(built);
+      expect(savedProgress(built)).toEqual([]);
+      expect(built.app.exhibits?.length).toBe(kept);
+      expect(built.app.exhibits?.[0].distance).toBeUndefined();
+      expect(operations(built.fake.http.requests)).toEqual(["fullLoad"]);
+      expect(loadingShown()).toBe(true);
+    },
+  );
+
+  it.each<[string, () => string | { status: number; text: string }]>([
+    ["cannot be read", () => "not json"],
+    ["is refused by the service", () => ({ status: 500, text: "" })],
+  ])(
+    "when the Info text %s the trail stays saved and the sign-in screen is not shown",
+    async (_label, answer) => {
+      const built = launch({ routes: { getPage: answer } });
+      await start(built);
+      expect(built.fake.store.getItem("firstLoad")).toBe("0");
+      expect(JSON.parse(built.fake.store.getItem("exhibits")!)).toHaveLength(3);
+      expect(built.app.exhibits!.every((s) => typeof s.distance === "number")).toBe(true);
+      expect(document.getElementById("login-email")).toBeNull();
+      expect(loadingShown()).toBe(true);
+    },
+  );
+
+  it("after a failed first start, a resume on wifi loads and saves the trail with firstLoad 0, and the next launch is a later one", async () => {
+    const built = launch();
+    built.fake.http.offline = true;
+    await start(built);
+    built.fake.http.offline = false;
+    built.fake.view.raise("resume");
+    await built.loop.idle();
+    expect(built.fake.store.getItem("firstLoad")).toBe("0");
+    expect(shown()).toContain(INFO_TEXT);
+    const again = launch({ store: Object.fromEntries(built.fake.store.data), network: "2g" });
+    await start(again);
+    expect(operations(again.fake.http.requests)).not.toContain("fullLoad");
+    expect(document.getElementById("login-email")).toBeNull();
   });
 
   it("sends the finds queued in the outbox before anything else", async () => {
@@ -149,6 +209,32 @@ describe("resume", () => {
     // Resume does not order: the reloaded records have no distance yet.
     expect(built.app.exhibits!.map((s) => s.distance)).toEqual([undefined, undefined, undefined]);
   });
+
+  it.each(["not json", "{}"])(
+    "on wifi whose trail answer is %j keeps the state, the store and the page as they were",
+    async (answer) => {
+      let trail: string | undefined;
+      const built = launch({
+        settings: { platform: "web" },
+        routes: { fullLoad: () => trail ?? fullTrail() },
+      });
+      await start(built);
+      const before = {
+        exhibits: JSON.stringify(built.app.exhibits),
+        store: PROGRESS_KEYS.map((key) => built.fake.store.getItem(key)),
+        page: document.getElementById("template_content")!.innerHTML,
+      };
+      trail = answer;
+      built.fake.view.raise("resume");
+      await built.loop.idle();
+      expect(operations(built.fake.http.requests).slice(-1)).toEqual(["fullLoad"]);
+      expect({
+        exhibits: JSON.stringify(built.app.exhibits),
+        store: PROGRESS_KEYS.map((key) => built.fake.store.getItem(key)),
+        page: document.getElementById("template_content")!.innerHTML,
+      }).toEqual(before);
+    },
+  );
 
   it("sends the queued reports first, also on a slow network", async () => {
     const built = launch();

@@ -70,6 +70,7 @@ describe("the iOS notification handler", () => {
       ["beep.caf"],
       [3],
     ],
+    ["a stored empty token", { token: "" }, { sound: "beep.caf" }, ["resetbadge/"], [], ["beep.caf"], []],
     ["badge 0", { token: "T" }, { alert: "Hi", badge: 0 }, ["resetbadge/T"], ["Hi"], [], []],
     ["only a badge", {}, { badge: 5 }, [], [], [], [5]],
     ["empty and false fields", {}, { alert: "", sound: false, badge: null }, [], [], [], []],

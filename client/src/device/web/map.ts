@@ -14,6 +14,10 @@ const POPUP_TIP = 7;
 /** The room kept between an open popup and the map's top edge. */
 const POPUP_MARGIN = 5;
 
+function usable(point: LatLngLiteral): boolean {
+  return Number.isFinite(point.lat) && Number.isFinite(point.lng);
+}
+
 function leafletIcon(icon: MapIcon): L.Icon | L.DivIcon {
   if (icon.width !== undefined && icon.height !== undefined) {
     return L.icon({
@@ -64,9 +68,22 @@ export function createLeafletMaps(tiles: TileSource): MapFactory {
         resize: () => void map.invalidateSize(),
         setCenter: (center) => void map.panTo(center),
         addMarker(position, icon) {
-          const leaflet = L.marker(position, { icon: leafletIcon(icon), keyboard: true }).addTo(map);
+          // Leaflet refuses a point that is no number: such a marker exists but stays off the map
+          // until it is moved to a usable point, and the rest of the map is built all the same.
+          const leaflet = L.marker(usable(position) ? position : [0, 0], {
+            icon: leafletIcon(icon),
+            keyboard: true,
+          });
+          if (usable(position)) leaflet.addTo(map);
           const marker: MapMarker = {
-            setPosition: (next) => void leaflet.setLatLng(next),
+            setPosition(next) {
+              if (!usable(next)) {
+                leaflet.remove();
+                return;
+              }
+              leaflet.setLatLng(next);
+              if (!map.hasLayer(leaflet)) leaflet.addTo(map);
+            },
             onClick: (handler) => void leaflet.on("click", () => handler()),
           };
           markers.set(marker, leaflet);
@@ -92,7 +109,7 @@ export function createLeafletMaps(tiles: TileSource): MapFactory {
             setContent: (html) => void popup.setContent(html),
             open(marker) {
               const leaflet = markers.get(marker);
-              if (!leaflet) return;
+              if (!leaflet || !map.hasLayer(leaflet)) return;
               const size = leaflet.getIcon().options.iconSize;
               const half = Array.isArray(size) ? size[1] / 2 : 0;
               popup.options.offset = L.point(0, POPUP_TIP - half);
