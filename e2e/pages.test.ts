@@ -169,6 +169,17 @@ describe("the screens", () => {
       expect(href).toMatch(/^#Sculpture\/\d+$/);
     for (const href of await attrs(".list-item .list-link", "href"))
       expect(href).toMatch(/^#GoogleMap\/[-\d.]+\|[-\d.]+\|1\|$/);
+    // The map icon is the link's own picture, 34 px square in its 40 px column, and it is named.
+    const icon = await page
+      .locator(".list-item .list-link")
+      .first()
+      .evaluate((link) => {
+        const box = link.getBoundingClientRect();
+        const style = getComputedStyle(link);
+        return [style.backgroundImage.startsWith("url("), style.backgroundSize, box.width, box.height];
+      });
+    expect(icon).toEqual([true, "34px 34px", 40, 34]);
+    expect(await page.getByRole("link", { name: "Map", exact: true }).count()).toBe(40);
     const distances = await page.evaluate(() =>
       (window as unknown as Win).kestovar.app.exhibits.map((s) => Number(s.distance)),
     );

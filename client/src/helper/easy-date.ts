@@ -13,18 +13,19 @@ export function easyDateTimeFormat(dateString: unknown): string {
   const match = DATE_TIME.exec(text);
   if (!match) return typeof dateString === "string" ? dateString : "";
   const [, year, month, day, hour, minute] = match.map(Number);
-  const date = new Date(2000, 0, 1, hour, minute);
-  date.setFullYear(year, month - 1, day);
+  // Counted on a clock without zone or summer time, so an hour that the local clock skips stays as written.
+  const date = new Date(Date.UTC(2000, 0, 1, hour, minute));
+  date.setUTCFullYear(year, month - 1, day);
   if (Number.isNaN(date.getTime())) return String(dateString);
   return (
-    String(date.getDate()).padStart(2, "0") +
+    String(date.getUTCDate()).padStart(2, "0") +
     " " +
-    MONTHS[date.getMonth()] +
+    MONTHS[date.getUTCMonth()] +
     " " +
-    String(date.getFullYear()).padStart(4, "0") +
+    String(date.getUTCFullYear()).padStart(4, "0") +
     " " +
-    String(date.getHours()) +
+    String(date.getUTCHours()) +
     ":" +
-    String(date.getMinutes()).padStart(2, "0")
+    String(date.getUTCMinutes()).padStart(2, "0")
   );
 }

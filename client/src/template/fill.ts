@@ -29,9 +29,13 @@ function plainText(value: unknown): string {
   return text === OBJECT_TEXT ? "" : text;
 }
 
-/** The name with its first apostrophe turned into a tilde, as the share controls expect it. */
+/**
+ * The name with its first apostrophe turned into a tilde, as the share controls expect it. It is taken
+ * before values are blanked: a record gives the empty text, any other value its text, "[object Object]" too.
+ */
 export function escapedName(value: unknown): string {
-  return plainText(value).replace("'", "~");
+  if (value === null || value === undefined || isRecordValue(value)) return "";
+  return String(value).replace("'", "~");
 }
 
 /** The text that field `key` of a record puts into its placeholders. */

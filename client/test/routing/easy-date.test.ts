@@ -14,6 +14,22 @@ describe("easyDateTimeFormat", () => {
     expect(easyDateTimeFormat(text)).toBe(shown);
   });
 
+  // Local times that the clock skips when summer time starts are shown as written.
+  it.each([
+    ["Europe/London", "2026-03-29 01:30:00", "29 Mar 2026 1:30"],
+    ["America/New_York", "2026-03-08 02:30:00", "08 Mar 2026 2:30"],
+    ["Australia/Lord_Howe", "2026-10-04T2:15", "04 Oct 2026 2:15"],
+  ])("in %s, %s reads as %s", (zone, text, shown) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(easyDateTimeFormat(text)).toBe(shown);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+
   it.each(["", "soon", "03/06/2026 09:05"])("keeps %j as it is when it is not a date-time", (text) => {
     expect(easyDateTimeFormat(text)).toBe(text);
   });

@@ -23,6 +23,12 @@ describe("record filler", () => {
     ["esc_name any case", "{{ESC_NAME}}", { name: "It's" }, "It~s"],
     ["esc_name of a number", "{{esc_name}}", { name: 7 }, "7"],
     ["esc_name of an empty record", "[{{esc_name}}]", { name: {} }, "[]"],
+    [
+      "esc_name before blanking",
+      "[{{esc_name}}|{{name}}]",
+      { name: "[object Object]" },
+      "[[object Object]|]",
+    ],
     ["large picture", "{{image_url}}", { image_url: "owl.jpg" }, BASE + "images/sculptures/large/owl.jpg"],
     ["thumbnail", "{{thumb_url}}", { thumb_url: "owl.jpg" }, BASE + "images/sculptures/thumb/owl.jpg"],
     [
