@@ -2,7 +2,7 @@
 // and one button per label. The answer (1-based button index) reaches the handler after the dialog closes.
 import type { Dialogs } from "../contract.ts";
 
-export interface DialogSpec {
+export interface DialogContent {
   title: string;
   message: string;
   labels: string[];
@@ -18,30 +18,30 @@ export function splitLabels(labels: string | undefined, fallback: string[]): str
 /** Shows one dialog and calls back with the button pressed (1-based; 0 when closed by Escape) and the text. */
 export function openDialog(
   doc: Document,
-  spec: DialogSpec,
+  content: DialogContent,
   answer: (index: number, text: string) => void,
 ): HTMLDialogElement {
   const dialog = doc.createElement("dialog");
   dialog.className = "app-dialog";
   const title = doc.createElement("h2");
   title.className = "app-dialog-title";
-  title.textContent = spec.title;
+  title.textContent = content.title;
   const message = doc.createElement("p");
   message.className = "app-dialog-message";
-  message.textContent = spec.message;
+  message.textContent = content.message;
   dialog.append(title, message);
   let field: HTMLInputElement | undefined;
-  if (spec.withField) {
+  if (content.withField) {
     field = doc.createElement("input");
     field.type = "text";
     field.className = "app-dialog-field";
-    field.setAttribute("aria-label", spec.message);
+    field.setAttribute("aria-label", content.message);
     dialog.append(field);
   }
   const buttons = doc.createElement("div");
   buttons.className = "app-dialog-buttons";
   let pressed = 0;
-  spec.labels.forEach((label, i) => {
+  content.labels.forEach((label, i) => {
     const button = doc.createElement("button");
     button.type = "button";
     button.textContent = label;
