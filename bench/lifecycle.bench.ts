@@ -1,17 +1,15 @@
 // A position update on a large trail: the ordering its timer runs and the Search page drawn after it (Node);
 // then, in Chromium, the map built for 500 code spots (Leaflet markers and their popups).
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
 import { assemble } from "../client/src/assemble.ts";
 import { createFakeDevice } from "../client/src/device/fake/index.ts";
 import { resolveSettings } from "../client/src/settings.ts";
+import { inBuiltApp, medianAndBest } from "./in-browser.ts";
 import { pageTemplateText } from "./page-template.ts";
 import { timeIt, timeItAsync } from "./timing.ts";
 import { generatedTrail } from "./trail-fixture.ts";
 
 const SCULPTURES = 1000;
 const MAP_SPOTS = 500;
-const root = resolve(import.meta.dirname, "..");
 
 export async function run(): Promise<void> {
   const fake = createFakeDevice();
@@ -55,14 +53,7 @@ export async function run(): Promise<void> {
 
 /** In the built app: loading the map page for 500 distinct code spots. */
 async function chromiumMap(): Promise<void> {
-  if (!existsSync(resolve(root, "dist/web/index.html"))) {
-    console.log("Chromium map: skipped, dist/web is missing (npm run build first)");
-    return;
-  }
-  const { openApp, startStack } = await import("../e2e/harness.ts");
-  const stack = await startStack();
-  try {
-    const opened = await openApp(stack, "?device=simulated&network=wifi");
+  await inBuiltApp("Chromium map", async (opened) => {
     const spots = generatedTrail(MAP_SPOTS, 0).exhibits.map((s, i) => ({ ...s, barcode_no: "SPOT-" + i }));
     const result = await opened.page.evaluate(async (list) => {
       type Handle = { app: { exhibits: unknown; loadPage(route: string): Promise<void> } };
@@ -83,13 +74,10 @@ async function chromiumMap(): Promise<void> {
         markers: document.querySelectorAll("#map img.leaflet-marker-icon").length,
       };
     }, spots);
-    const sorted = [...result.times].sort((a, b) => a - b);
+    const { median, best } = medianAndBest(result.times);
     console.log(
       `Chromium, map page built for ${MAP_SPOTS} code spots (${result.markers} markers): ` +
-        `median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, best ${sorted[0].toFixed(1)} ms (${sorted.length} runs)`,
+        `median ${median} ms, best ${best} ms (${result.times.length} runs)`,
     );
-    await opened.close();
-  } finally {
-    await stack.stop();
-  }
+  });
 }

@@ -1,28 +1,18 @@
 // Drawing the list pages for a large trail: our engine and renderers against mustache.js filling an
 // equivalent list template, in the same run; then, in Chromium, a route change to the drawn Search page.
-import { existsSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import Mustache from "mustache";
 import type { Sculpture } from "../client/src/records.ts";
 import { createRouting } from "../client/src/routing/index.ts";
 import { defaultSettings, resolveSettings } from "../client/src/settings.ts";
 import { bandHeader } from "../client/src/template/bands.ts";
-import { unescapeMarkers } from "../client/src/template/collect.ts";
 import { splitTemplate } from "../client/src/template/engine.ts";
 import { createTemplate } from "../client/src/template/index.ts";
+import { inBuiltApp, medianAndBest } from "./in-browser.ts";
+import { pageTemplateText } from "./page-template.ts";
 import { timeIt } from "./timing.ts";
 import { generatedTrail } from "./trail-fixture.ts";
 
 const SCULPTURES = 1000;
-const root = resolve(import.meta.dirname, "..");
-
-/** A page template as the app's page holds it, read without a DOM. */
-function pageTemplate(id: string): string {
-  const html = readFileSync(resolve(root, "client/index.html"), "utf8");
-  const match = new RegExp(`<template id="${id}" data-page>([\\s\\S]*?)</template>`).exec(html);
-  if (!match) throw new Error(`no template ${id}`);
-  return unescapeMarkers(match[1]);
-}
 
 /** The trail ordered nearest first, every other sculpture found, distances spread over every band. */
 function trail(): Sculpture[] {
@@ -49,8 +39,8 @@ export async function run(): Promise<void> {
   const state = { exhibits: trail(), rewards: [], redeemedAwards: [], sizeFilter: "all", foundFilter: "all" };
   const template = createTemplate({ settings, state: () => state });
   const routing = createRouting({ state: () => state, getPage: async () => ({}), contentWidth: () => 350 });
-  const search = pageTemplate("Search");
-  const board = pageTemplate("Homeboard");
+  const search = pageTemplateText("Search");
+  const board = pageTemplateText("Homeboard");
   const thumbs = settings.contentBase + "images/sculptures/thumb/";
 
   const m = mustacheTemplates(splitTemplate(search).item);
@@ -144,14 +134,7 @@ export async function run(): Promise<void> {
 
 /** In the built app: from a route change to the Search page drawn for 1,000 sculptures. */
 async function chromiumTiming(): Promise<void> {
-  if (!existsSync(resolve(root, "dist/web/index.html"))) {
-    console.log("Chromium: skipped, dist/web is missing (npm run build first)");
-    return;
-  }
-  const { openApp, startStack } = await import("../e2e/harness.ts");
-  const stack = await startStack();
-  try {
-    const app = await openApp(stack, "?device=simulated&network=wifi");
+  await inBuiltApp("Chromium", async (app) => {
     const exhibits = trail();
     const times = await app.page.evaluate(async (list) => {
       type Handle = { app: { exhibits: unknown } };
@@ -178,12 +161,8 @@ async function chromiumTiming(): Promise<void> {
         items: document.querySelectorAll(".list-item").length,
       };
     }, exhibits);
-    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)].toFixed(1);
     console.log(`Chromium, route change to the drawn Search page (${times.items} items):`);
-    console.log(`  to the page filled and laid out: median ${med(times.drawn)} ms`);
-    console.log(`  to the next frame after it:      median ${med(times.framed)} ms`);
-    await app.close();
-  } finally {
-    await stack.stop();
-  }
+    console.log(`  to the page filled and laid out: median ${medianAndBest(times.drawn).median} ms`);
+    console.log(`  to the next frame after it:      median ${medianAndBest(times.framed).median} ms`);
+  });
 }

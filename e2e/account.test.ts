@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type OpenedApp, openApp, openDialog, type Stack, startStack } from "./harness.ts";
+import { openApp, openDialog, type Stack, startStack } from "./harness.ts";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -9,26 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop();
 });
-
-const dialog = openDialog;
-
-async function press(opened: OpenedApp, label: string): Promise<void> {
-  await dialog(opened.page).getByRole("button", { name: label, exact: true }).click();
-  await opened.idle();
-}
-
-async function go(opened: OpenedApp, route: string): Promise<void> {
-  await opened.page.evaluate((r) => {
-    location.hash = r;
-  }, route);
-  await opened.idle();
-}
-
-async function find(opened: OpenedApp, code: string): Promise<void> {
-  await opened.page.click('[data-action="scan"]');
-  await opened.page.evaluate((c) => window.kestovarDevice!.scan(c), code);
-  await opened.idle();
-}
 
 const boardFinds = (page: Page) =>
   page.$$eval("#template_content a.board-pic", (links) => links.map((a) => a.getAttribute("href")).sort());
@@ -41,9 +21,9 @@ describe("accounts in the browser", () => {
     const email = `ann-${Date.now()}@example.com`;
     const phone = await openApp(stack);
     try {
-      await find(phone, "KST-CG-01");
-      await find(phone, "KST-CG-02");
-      await go(phone, "#LoginRegister");
+      await phone.scan("KST-CG-01");
+      await phone.scan("KST-CG-02");
+      await phone.go("#LoginRegister");
       await phone.page.fill("#register-firstname", "Ann");
       await phone.page.fill("#register-email", email);
       await phone.page.fill("#register-password", "Pass word 1");
@@ -51,9 +31,9 @@ describe("accounts in the browser", () => {
       await phone.page.click('[data-action="register"]');
       await phone.idle();
       await expect
-        .poll(() => dialog(phone.page).locator(".app-dialog-message").textContent())
+        .poll(() => openDialog(phone.page).locator(".app-dialog-message").textContent())
         .toBe("Registration Complete.");
-      await press(phone, "OK");
+      await phone.press("OK");
       expect(await storedUser(phone.page)).toMatchObject({ firstname: "Ann", email, subscribe: 1 });
     } finally {
       await phone.close();
@@ -67,30 +47,30 @@ describe("accounts in the browser", () => {
       await other.page.fill("#login-password", "wrong");
       await other.page.click('[data-action="login"]');
       await other.idle();
-      expect(await dialog(other.page).locator(".app-dialog-message").textContent()).toBe(
+      expect(await openDialog(other.page).locator(".app-dialog-message").textContent()).toBe(
         "Incorrect login details.  Please try again.",
       );
-      await press(other, "OK");
+      await other.press("OK");
       expect(await other.page.inputValue("#login-password")).toBe("");
       expect(await other.page.inputValue("#login-email")).toBe(email);
 
       await other.page.fill("#login-password", "Pass word 1");
       await other.page.click('[data-action="login"]');
       await other.idle();
-      expect(await dialog(other.page).locator(".app-dialog-message").textContent()).toBe(
+      expect(await openDialog(other.page).locator(".app-dialog-message").textContent()).toBe(
         "Welcome back Ann\nWe are just syncing your progress to this device.",
       );
-      await press(other, "OK");
+      await other.press("OK");
       expect(await other.page.evaluate(() => location.hash)).toBe("#Homeboard");
       expect(await boardFinds(other.page)).toEqual(["#Sculpture/1", "#Sculpture/2"]);
 
-      await go(other, "#Info");
+      await other.go("#Info");
       await other.page.click('[data-action="logout"]');
       await other.idle();
-      expect(await dialog(other.page).locator(".app-dialog-message").textContent()).toBe(
+      expect(await openDialog(other.page).locator(".app-dialog-message").textContent()).toBe(
         "Are you sure you want to logout?",
       );
-      await press(other, "Yes");
+      await other.press("Yes");
       expect(await other.page.evaluate(() => location.hash)).toBe("#Homeboard");
       expect(await boardFinds(other.page)).toEqual([]);
       expect(await storedUser(other.page)).toEqual({ user_id: 0, firstname: "", email: "", subscribe: "" });
@@ -104,13 +84,13 @@ describe("accounts in the browser", () => {
     const phone = await openApp(stack);
     let user: Record<string, unknown>;
     try {
-      await go(phone, "#LoginRegister");
+      await phone.go("#LoginRegister");
       await phone.page.fill("#register-email", email);
       await phone.page.fill("#register-password", "pw");
       await phone.page.fill("#register-confirm", "pw");
       await phone.page.click('[data-action="register"]');
       await phone.idle();
-      await press(phone, "OK");
+      await phone.press("OK");
       user = await storedUser(phone.page);
     } finally {
       await phone.close();

@@ -95,6 +95,12 @@ export interface OpenedApp {
   context: BrowserContext;
   /** Waits until the app's event loop has nothing left to run. */
   idle(): Promise<void>;
+  /** Sets the route, as a tapped link would, and waits for the page. */
+  go(route: string): Promise<void>;
+  /** Taps the scan icon and has the simulated scanner read `code`. */
+  scan(code: string): Promise<void>;
+  /** Presses a button of the dialog on top. */
+  press(label: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -119,7 +125,27 @@ export async function openApp(
       (window as unknown as { kestovarDevice: { idle(): Promise<void> } }).kestovarDevice.idle(),
     );
   await idle();
-  return { page, context, idle, close: () => context.close() };
+  return {
+    page,
+    context,
+    idle,
+    async go(route) {
+      await page.evaluate((r) => {
+        location.hash = r;
+      }, route);
+      await idle();
+    },
+    async scan(code) {
+      await page.click('[data-action="scan"]');
+      await page.evaluate((c) => window.kestovarDevice!.scan(c), code);
+      await idle();
+    },
+    async press(label) {
+      await openDialog(page).getByRole("button", { name: label, exact: true }).click();
+      await idle();
+    },
+    close: () => context.close(),
+  };
 }
 
 /** The in-page dialog on top (alert, confirm or prompt). */

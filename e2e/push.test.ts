@@ -10,7 +10,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const dialog = openDialog;
 const handle = (page: Page) =>
   page.evaluate(() => {
     const d = window.kestovarDevice!;
@@ -28,12 +27,12 @@ describe("push messages in the browser", () => {
       };
       expect(await phone.page.evaluate((e) => window.kestovarDevice!.push(e), event)).toBe(true);
       await phone.idle();
-      expect(await dialog(phone.page).locator(".app-dialog-title").textContent()).toBe("Trail news");
-      expect(await dialog(phone.page).locator(".app-dialog-message").textContent()).toBe(
+      expect(await openDialog(phone.page).locator(".app-dialog-title").textContent()).toBe("Trail news");
+      expect(await openDialog(phone.page).locator(".app-dialog-message").textContent()).toBe(
         "Lanterns lit tonight",
       );
-      expect(await dialog(phone.page).getByRole("button").allTextContents()).toEqual(["OK"]);
-      await dialog(phone.page).getByRole("button", { name: "OK" }).click();
+      expect(await openDialog(phone.page).getByRole("button").allTextContents()).toEqual(["OK"]);
+      await openDialog(phone.page).getByRole("button", { name: "OK" }).click();
       await phone.idle();
       expect(await phone.page.locator("dialog.app-dialog[open]").count()).toBe(0);
 
@@ -61,7 +60,7 @@ describe("push messages in the browser", () => {
         window.kestovarDevice!.push({ alert: "Hello", sound: "beep.wav", badge: 2 }),
       );
       await phone.idle();
-      expect(await dialog(phone.page).locator(".app-dialog-message").textContent()).toBe("Hello");
+      expect(await openDialog(phone.page).locator(".app-dialog-message").textContent()).toBe("Hello");
       const seen = await handle(phone.page);
       expect(seen).toEqual({ log: ["device token = tok-1"], sounds: ["beep.wav"], badges: [2] });
     } finally {

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type OpenedApp, openApp, openDialog, type Stack, startStack } from "./harness.ts";
+import { openApp, openDialog, type Stack, startStack } from "./harness.ts";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -10,21 +10,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const dialog = openDialog;
-
-async function go(opened: OpenedApp, route: string): Promise<void> {
-  await opened.page.evaluate((r) => {
-    location.hash = r;
-  }, route);
-  await opened.idle();
-}
-
-async function find(opened: OpenedApp, code: string): Promise<void> {
-  await opened.page.click('[data-action="scan"]');
-  await opened.page.evaluate((c) => window.kestovarDevice!.scan(c), code);
-  await opened.idle();
-}
-
 const redeemButton = (page: Page) => page.locator('#template_content [data-action="redeemReward"]');
 const redeemedLine = (page: Page) => page.locator("#template_content .redeemed-line");
 
@@ -33,18 +18,18 @@ describe("award redemption in the browser", () => {
     const phone = await openApp(stack);
     try {
       // Sculpture 1 unlocks award 6 (no codes), sculpture 14 award 7 (codes "LANTERN1;LANTERN2").
-      await find(phone, "KST-CG-01");
-      await find(phone, "KST-WH-04");
+      await phone.scan("KST-CG-01");
+      await phone.scan("KST-WH-04");
 
-      await go(phone, "#Reward/6");
+      await phone.go("#Reward/6");
       expect(await redeemButton(phone.page).isVisible()).toBe(true);
       expect(await redeemedLine(phone.page).isVisible()).toBe(false);
       await redeemButton(phone.page).click();
       await phone.idle();
-      expect(await dialog(phone.page).locator(".app-dialog-message").textContent()).toBe(
+      expect(await openDialog(phone.page).locator(".app-dialog-message").textContent()).toBe(
         "Are you sure you want to redeem?",
       );
-      await dialog(phone.page).getByRole("button", { name: "Yes", exact: true }).click();
+      await openDialog(phone.page).getByRole("button", { name: "Yes", exact: true }).click();
       await phone.idle();
       expect(await redeemButton(phone.page).isVisible()).toBe(false);
       expect(await redeemedLine(phone.page).textContent()).toMatch(
@@ -52,7 +37,7 @@ describe("award redemption in the browser", () => {
       );
       expect(await redeemedLine(phone.page).isVisible()).toBe(true);
 
-      await go(phone, "#Reward/7");
+      await phone.go("#Reward/7");
       for (const [entry, accepted] of [
         ["LANTERN", false],
         ["lantern2", false],
@@ -60,17 +45,17 @@ describe("award redemption in the browser", () => {
       ] as const) {
         await redeemButton(phone.page).click();
         await phone.idle();
-        expect(await dialog(phone.page).locator(".app-dialog-message").textContent()).toBe(
+        expect(await openDialog(phone.page).locator(".app-dialog-message").textContent()).toBe(
           "Please enter the redemption code for this offer.",
         );
-        await dialog(phone.page).locator("input").fill(entry);
-        await dialog(phone.page).getByRole("button", { name: "Ok", exact: true }).click();
+        await openDialog(phone.page).locator("input").fill(entry);
+        await openDialog(phone.page).getByRole("button", { name: "Ok", exact: true }).click();
         await phone.idle();
         if (!accepted) {
-          expect(await dialog(phone.page).locator(".app-dialog-message").textContent()).toBe(
+          expect(await openDialog(phone.page).locator(".app-dialog-message").textContent()).toBe(
             "Invalid code entered.",
           );
-          await dialog(phone.page).getByRole("button", { name: "OK", exact: true }).click();
+          await openDialog(phone.page).getByRole("button", { name: "OK", exact: true }).click();
           await phone.idle();
           expect(await redeemButton(phone.page).isVisible()).toBe(true);
         }

@@ -9,13 +9,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function go(opened: OpenedApp, route: string): Promise<void> {
-  await opened.page.evaluate((r) => {
-    location.hash = r;
-  }, route);
-  await opened.idle();
-}
-
 const shares = (opened: OpenedApp) =>
   opened.page.evaluate(
     () => JSON.parse(JSON.stringify(window.kestovarDevice!.shares)) as Record<string, string>[],
@@ -27,7 +20,7 @@ describe("sharing in the browser", () => {
   it("hands a sculpture to the share sheet, and shows Share failed when the sheet fails", async () => {
     const phone = await openApp(stack, "?device=simulated&os=Android");
     try {
-      await go(phone, "#Sculpture/2");
+      await phone.go("#Sculpture/2");
       await phone.page.click('#template_content [data-action="showSocial"][data-type="twitter"]');
       await phone.idle();
       const [share] = await shares(phone);
@@ -56,7 +49,7 @@ describe("sharing in the browser", () => {
   it("on iOS asks the social service, with the campaign link behind http://", async () => {
     const phone = await openApp(stack, "?device=simulated&os=iOS");
     try {
-      await go(phone, "#Sculpture/2");
+      await phone.go("#Sculpture/2");
       await phone.page.click('#template_content [data-action="showSocial"][data-type="facebook"]');
       await phone.idle();
       const [share] = await shares(phone);

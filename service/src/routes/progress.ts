@@ -17,26 +17,41 @@ async function authorise(ctx: Context, req: IncomingMessage, user: number): Prom
   }
 }
 
+/** Records one report for `user` after checking its session; a repeated report is acknowledged, not stored twice. */
+async function record(
+  ctx: Context,
+  req: IncomingMessage,
+  res: ServerResponse,
+  user: number,
+  known: boolean,
+  unknownMessage: string,
+  insert: () => Promise<unknown>,
+): Promise<void> {
+  await authorise(ctx, req, user);
+  if (!known) throw new HttpError(404, unknownMessage);
+  const recorded = await insert();
+  sendJson(res, 200, { status: recorded ? "recorded" : "already recorded" });
+}
+
 export async function scanBarcode(ctx: Context, req: IncomingMessage, res: ServerResponse, segs: string[]) {
   const [userSeg, codeSeg, dateSeg] = segs as [string, string, string];
   const user = check.userId(userSeg);
   const barcode = check.barcode(codeSeg);
   const date = check.dateText(dateSeg);
-  await authorise(ctx, req, user);
-  if (!(await ctx.snapshot()).barcodes.has(barcode))
-    throw new HttpError(404, "no sculpture has that barcode");
-  const recorded = await ctx.db
-    .insertInto("finds")
-    .values({
-      user_id: user,
-      barcode_no: barcode,
-      date_found: date,
-      recorded_at: new Date(ctx.now()).toISOString(),
-    })
-    .onConflict((oc) => oc.doNothing())
-    .returning("find_id")
-    .executeTakeFirst();
-  sendJson(res, 200, { status: recorded ? "recorded" : "already recorded" });
+  const known = (await ctx.snapshot()).barcodes.has(barcode);
+  await record(ctx, req, res, user, known, "no sculpture has that barcode", () =>
+    ctx.db
+      .insertInto("finds")
+      .values({
+        user_id: user,
+        barcode_no: barcode,
+        date_found: date,
+        recorded_at: new Date(ctx.now()).toISOString(),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning("find_id")
+      .executeTakeFirst(),
+  );
 }
 
 export async function redeemReward(ctx: Context, req: IncomingMessage, res: ServerResponse, segs: string[]) {
@@ -44,19 +59,18 @@ export async function redeemReward(ctx: Context, req: IncomingMessage, res: Serv
   const user = check.userId(userSeg);
   const rewardId = check.positiveId(codeSeg, "award");
   const date = check.dateText(dateSeg);
-  await authorise(ctx, req, user);
-  if (!(await ctx.snapshot()).rewardIds.has(rewardId))
-    throw new HttpError(404, "there is no award with that id");
-  const recorded = await ctx.db
-    .insertInto("redemptions")
-    .values({
-      user_id: user,
-      reward_id: rewardId,
-      date_redeemed: date,
-      recorded_at: new Date(ctx.now()).toISOString(),
-    })
-    .onConflict((oc) => oc.doNothing())
-    .returning("redemption_id")
-    .executeTakeFirst();
-  sendJson(res, 200, { status: recorded ? "recorded" : "already recorded" });
+  const known = (await ctx.snapshot()).rewardIds.has(rewardId);
+  await record(ctx, req, res, user, known, "there is no award with that id", () =>
+    ctx.db
+      .insertInto("redemptions")
+      .values({
+        user_id: user,
+        reward_id: rewardId,
+        date_redeemed: date,
+        recorded_at: new Date(ctx.now()).toISOString(),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning("redemption_id")
+      .executeTakeFirst(),
+  );
 }

@@ -1,0 +1,29 @@
+// Runs a measurement inside the built app, opened through the simulated device against the real service.
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import type { OpenedApp } from "../e2e/harness.ts";
+
+export async function inBuiltApp(
+  label: string,
+  measure: (opened: OpenedApp) => Promise<void>,
+): Promise<void> {
+  if (!existsSync(resolve(import.meta.dirname, "../dist/web/index.html"))) {
+    console.log(`${label}: skipped, dist/web is missing (npm run build first)`);
+    return;
+  }
+  const { openApp, startStack } = await import("../e2e/harness.ts");
+  const stack = await startStack();
+  try {
+    const opened = await openApp(stack, "?device=simulated&network=wifi");
+    await measure(opened);
+    await opened.close();
+  } finally {
+    await stack.stop();
+  }
+}
+
+/** Median and best of a list of times, in ms. */
+export function medianAndBest(times: readonly number[]): { median: string; best: string } {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)].toFixed(1), best: sorted[0].toFixed(1) };
+}
