@@ -3,9 +3,10 @@
 import { installControls } from "./app/controls.ts";
 import { assemble } from "./assemble.ts";
 import type { Device } from "./device/contract.ts";
-import { createSimulatedDevice, installPanel, type SimulatorHandle } from "./device/simulated/index.ts";
+import type { SimulatorHandle } from "./device/simulated/index.ts";
 import { isSimulated, readSimulatedQuery } from "./device/simulated/query.ts";
 import { createWebDevice } from "./device/web/index.ts";
+import { openWebStore } from "./device/web/store.ts";
 import { resolveSettings } from "./settings.ts";
 
 declare global {
@@ -15,19 +16,24 @@ declare global {
   }
 }
 
-function start(): void {
+async function start(): Promise<void> {
   const simulated = isSimulated(location.search);
   const settings = resolveSettings(
     __KESTOVAR_SETTINGS__,
     location.origin,
     simulated ? readSimulatedQuery(location.search).platform : null,
   );
+  // The saved copy is in memory before device ready, so the app reads it as it always has.
+  const store = await openWebStore();
   let device: Device;
   let handle: SimulatorHandle | undefined;
+  let simulator: typeof import("./device/simulated/index.ts") | undefined;
   if (simulated) {
-    ({ device, handle } = createSimulatedDevice(settings, location.search));
+    // The desk simulator is its own chunk, fetched only when asked for.
+    simulator = await import("./device/simulated/index.ts");
+    ({ device, handle } = simulator.createSimulatedDevice(settings, location.search, store));
   } else {
-    device = createWebDevice(settings);
+    device = createWebDevice(settings, store);
   }
   const content = document.getElementById("content");
   const modules = assemble({
@@ -39,10 +45,10 @@ function start(): void {
   const { app, server, helper, template, routing, loop } = modules;
   installControls({ app, device, loop, server, helper, template, routing, settings }, document.body);
 
-  if (handle) {
+  if (handle && simulator) {
     window.kestovar = { app, server, helper, template, routing };
     window.kestovarDevice = Object.assign(handle, { idle: () => loop.idle() });
-    installPanel(handle, () => app.exhibits);
+    simulator.installPanel(handle, () => app.exhibits);
   }
 
   // The browser has no bridge to wait for: device ready follows page ready at once.
@@ -50,5 +56,6 @@ function start(): void {
   loop.post(() => app.deviceReady());
 }
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
-else start();
+const begin = () => void start();
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", begin);
+else begin();

@@ -25,12 +25,28 @@ const SHAPE: Record<RestoredKey, (value: unknown) => boolean> = {
   redeemedAwards: (v) => typeof v === "object" && v !== null,
 };
 
+/** Said once per run when the phone refuses to keep the saved copy; the app goes on from memory. */
+export const SAVE_REFUSED =
+  "Your progress could not be saved on this phone for use offline. The trail works as before, and the app keeps trying to save it.";
+export const SAVE_REFUSED_TITLE = "Offline copy";
+
 export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgress" | "loadLocalProgress"> {
   const { store } = ctx.device;
+  let told = false;
+  /** A refused write never stops a flow: every later save tries again, and the visitor hears of it once. */
+  const keep = (entries: ReadonlyArray<[string, string]>) => {
+    try {
+      writeWithRoom(store, ctx.settings.baseURL, entries);
+    } catch {
+      if (told) return;
+      told = true;
+      ctx.device.dialogs.alert(SAVE_REFUSED, undefined, SAVE_REFUSED_TITLE, "OK");
+    }
+  };
   return {
     saveLocalProgress() {
       const { app } = ctx;
-      writeWithRoom(store, ctx.settings.baseURL, [
+      keep([
         ["firstLoad", String(app.firstLoad)],
         ["user", JSON.stringify(app.user)],
         ["exhibits", JSON.stringify(app.exhibits ?? null)],
@@ -58,7 +74,7 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
           value = undefined;
         }
         if (value === undefined || !SHAPE[key](value)) {
-          writeWithRoom(store, ctx.settings.baseURL, [[backupKey(key), text]]);
+          keep([[backupKey(key), text]]);
           continue;
         }
         restored[key] = key === "exhibits" || key === "rewards" ? (value ?? undefined) : value;

@@ -10,6 +10,12 @@ export interface KeyValueStore {
   keys(): string[];
 }
 
+/**
+ * Opens a store: its saved copy is read into memory once, before device ready, so every read after that
+ * is synchronous. Each device layer has one (the browser's over IndexedDB and localStorage).
+ */
+export type StoreOpener = () => Promise<KeyValueStore>;
+
 export interface HttpRequest {
   method: "GET" | "POST";
   url: string;
@@ -41,6 +47,8 @@ export interface DeviceInfo {
 
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
+  /** Runs callback on a later turn of the page's own event loop, once the page could draw a frame. */
+  nextTurn(callback: () => void): void;
 }
 
 export type DialogHandler = (buttonIndex: number) => void;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // Launches of the app on the in-memory phone: first and later starts, resume, and the back button.
 import { beforeEach, describe, expect, it } from "vitest";
+import { SAVE_REFUSED } from "../../src/app/storage.ts";
 import { trailAnswer } from "../support.ts";
 import { INFO_TEXT, launch, loadingShown, operations, shown, start } from "./start-support.ts";
 
@@ -248,5 +249,33 @@ describe("resume", () => {
     built.fake.view.raise("resume");
     await built.loop.idle();
     expect(built.server.outbox.pending()).toEqual([]);
+  });
+});
+
+describe("a phone that refuses to keep the saved copy", () => {
+  it("still starts, draws, records a find and tells the visitor once", async () => {
+    const built = launch({ settings: { platform: "web" } });
+    // Room for a few short keys, never for the trail.
+    built.fake.store.capacity = 60;
+    built.fake.view.route = "#Search";
+    await start(built);
+    const { app, fake, loop } = built;
+    expect(app.exhibits).toHaveLength(3);
+    expect(document.getElementById("login-email")).not.toBeNull();
+    expect(loadingShown()).toBe(false);
+    expect(fake.dialogs.shown.map((d) => d.message)).toEqual([SAVE_REFUSED]);
+
+    app.scan();
+    fake.scans[0].success({ text: "B1", cancelled: false });
+    await loop.idle();
+    expect(fake.view.route).toMatch(/^#Results\//);
+    expect(shown()).toContain("Heron");
+    expect(fake.dialogs.shown).toHaveLength(1);
+    // Once the phone has room again, the next save keeps everything.
+    built.fake.store.capacity = Number.POSITIVE_INFINITY;
+    app.saveLocalProgress();
+    expect(JSON.parse(fake.store.getItem("foundItems")!)).toEqual([
+      { barcode_no: "B1", date_found: expect.any(String) },
+    ]);
   });
 });

@@ -22,6 +22,8 @@ export function createFakeTimers() {
       now = until;
     },
     pendingCount: () => pending.length,
+    // A later turn needs no clock: it comes after the code that asked for it, as in a page.
+    nextTurn: (callback) => void Promise.resolve().then(callback),
   };
   return timers;
 }

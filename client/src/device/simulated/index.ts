@@ -2,12 +2,11 @@
 // phone's own ports played by the simulator (window.kestovarDevice) and its panel.
 
 import type { Settings } from "../../settings.ts";
-import type { Device } from "../contract.ts";
+import type { Device, KeyValueStore } from "../contract.ts";
 import { createWebDialogs } from "../web/dialogs.ts";
 import { createFetchHttp } from "../web/http.ts";
 import { createLeafletMaps } from "../web/map.ts";
 import { webScrollerFactory } from "../web/scroller.ts";
-import { createLocalStore } from "../web/store.ts";
 import { createWebTimers } from "../web/timers.ts";
 import { createSimulator, type SimulatorHandle } from "./control.ts";
 import { readSimulatedQuery } from "./query.ts";
@@ -19,11 +18,12 @@ export { installPanel } from "./panel.ts";
 export function createSimulatedDevice(
   settings: Settings,
   search: string,
+  store: KeyValueStore,
 ): { device: Device; handle: SimulatorHandle } {
   const simulator = createSimulator(readSimulatedQuery(search), (line) => console.log(line));
   const device: Device = {
     ...simulator.ports,
-    store: createLocalStore(),
+    store,
     http: createFetchHttp(settings.requestTimeoutMs),
     timers: createWebTimers(),
     dialogs: createWebDialogs(),

@@ -1,7 +1,7 @@
 // The real browser as the app's device.
 
 import type { Settings } from "../../settings.ts";
-import type { Device } from "../contract.ts";
+import type { Device, KeyValueStore } from "../contract.ts";
 import { createWebDialogs } from "./dialogs.ts";
 import { createFetchHttp } from "./http.ts";
 import { createWebDeviceInfo } from "./info.ts";
@@ -14,13 +14,12 @@ import { webScrollerFactory } from "./scroller.ts";
 import { browserShareSheet } from "./share.ts";
 import { createWebSocial } from "./social.ts";
 import { createWebSound } from "./sound.ts";
-import { createLocalStore } from "./store.ts";
 import { createWebTimers } from "./timers.ts";
 import { createWebView } from "./view.ts";
 
-export function createWebDevice(settings: Settings): Device {
+export function createWebDevice(settings: Settings, store: KeyValueStore): Device {
   return {
-    store: createLocalStore(),
+    store,
     http: createFetchHttp(settings.requestTimeoutMs),
     network: createWebNetwork(),
     info: createWebDeviceInfo(),

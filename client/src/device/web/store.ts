@@ -1,4 +1,6 @@
-import type { KeyValueStore } from "../contract.ts";
+import type { KeyValueStore, StoreOpener } from "../contract.ts";
+import { openIndexedRecords } from "./indexed-records.ts";
+import { openMirroredStore } from "./mirrored-store.ts";
 
 /** localStorage; a refused write (quota) throws, as the contract says. */
 export function createLocalStore(storage: Storage = window.localStorage): KeyValueStore {
@@ -10,3 +12,16 @@ export function createLocalStore(storage: Storage = window.localStorage): KeyVal
       Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((k): k is string => k !== null),
   };
 }
+
+/** localStorage where the page may use it; null where reading it throws (storage switched off). */
+function localStorageOrNull(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The browser's store: IndexedDB with no size limit, mirrored to localStorage while a value fits. */
+export const openWebStore: StoreOpener = async () =>
+  openMirroredStore(await openIndexedRecords(), localStorageOrNull());

@@ -1,0 +1,131 @@
+// The browser's store: an in-memory copy read once at start, written through to a record store with no
+// size limit (IndexedDB) and, while a value fits there, to localStorage, which older builds, tools and
+// browsers without IndexedDB read.
+import type { KeyValueStore } from "../contract.ts";
+
+/** One saved key: its text and when it was written (a stamp that only grows). */
+export interface SavedRecord {
+  value: string;
+  at: number;
+}
+
+/** Where every key is kept whatever its size. Writes settle in the order they were made. */
+export interface RecordBackend {
+  loadAll(): Promise<Map<string, SavedRecord>>;
+  put(key: string, record: SavedRecord): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The localStorage key holding the stamp of the last write made there. */
+export const STAMP_KEY = "kestovar.savedAt";
+
+export class StoreRefusedError extends Error {
+  constructor(reason: string) {
+    super(`The offline copy could not be saved: ${reason}`);
+    this.name = "StoreRefusedError";
+  }
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The newer copy of each key: localStorage is written at once, so it wins unless the record is newer. */
+function merge(records: Map<string, SavedRecord>, storage: Storage | null): Map<string, string> {
+  const merged = new Map<string, string>();
+  for (const [key, record] of records) merged.set(key, record.value);
+  if (!storage) return merged;
+  const stamp = Number(storage.getItem(STAMP_KEY)) || 0;
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key === null || key === STAMP_KEY) continue;
+    const value = storage.getItem(key);
+    if (value === null) continue;
+    const record = records.get(key);
+    if (!record || stamp >= record.at) merged.set(key, value);
+  }
+  return merged;
+}
+
+/** Reads both copies, keeps the newer of each key and gives the store that writes through to both. */
+export async function openMirroredStore(
+  backend: RecordBackend | null,
+  storage: Storage | null,
+  now: () => number = Date.now,
+): Promise<KeyValueStore> {
+  let records = new Map<string, SavedRecord>();
+  let durable = backend;
+  if (durable) {
+    try {
+      records = await durable.loadAll();
+    } catch {
+      // An unreadable record store is left alone; localStorage alone carries the progress.
+      durable = null;
+    }
+  }
+  const data = merge(records, storage);
+  let last = Math.max(0, ...[...records.values()].map((r) => r.at), Number(storage?.getItem(STAMP_KEY)) || 0);
+  const stamp = () => {
+    last = Math.max(last + 1, now());
+    return last;
+  };
+  /** The failure of the latest record write, until one succeeds. */
+  let failure: unknown;
+  const track = (write: Promise<void>) =>
+    write.then(
+      () => {
+        failure = undefined;
+      },
+      (error: unknown) => {
+        failure = error;
+      },
+    );
+
+  /** Writes to localStorage; a value that does not fit is taken out so no older copy of it is read. */
+  const mirror = (key: string, value: string | null, at: number): boolean => {
+    if (!storage) return false;
+    try {
+      if (value === null) storage.removeItem(key);
+      else storage.setItem(key, value);
+      storage.setItem(STAMP_KEY, String(at));
+      return true;
+    } catch {
+      try {
+        storage.removeItem(key);
+        storage.setItem(STAMP_KEY, String(at));
+      } catch {
+        // Even the stamp does not fit: the record store's copy is the newer one at the next start.
+      }
+      return false;
+    }
+  };
+
+  // Keys whose newer copy was in localStorage go to the record store too, so both agree again.
+  if (durable) {
+    const at = stamp();
+    for (const [key, value] of data) {
+      if (records.get(key)?.value !== value) void track(durable.put(key, { value, at }));
+    }
+  }
+
+  return {
+    getItem: (key) => data.get(key) ?? null,
+    setItem(key, value) {
+      const text = String(value);
+      data.set(key, text);
+      const at = stamp();
+      const earlier = failure;
+      if (durable) void track(durable.put(key, { value: text, at }));
+      const mirrored = mirror(key, text, at);
+      if (!durable && !mirrored) throw new StoreRefusedError("the browser's storage is full");
+      if (durable && earlier !== undefined && !mirrored) throw new StoreRefusedError(reasonOf(earlier));
+    },
+    removeItem(key) {
+      data.delete(key);
+      const at = stamp();
+      if (durable) void track(durable.remove(key));
+      mirror(key, null, at);
+    },
+    keys: () => [...data.keys()],
+  };
+}

@@ -1,0 +1,159 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { openIndexedRecords } from "../../src/device/web/indexed-records.ts";
+import {
+  openMirroredStore,
+  type RecordBackend,
+  STAMP_KEY,
+  type SavedRecord,
+  StoreRefusedError,
+} from "../../src/device/web/mirrored-store.ts";
+
+/** localStorage in memory, refusing a write that takes it past `capacity` characters, as a browser does. */
+function memoryStorage(initial: Record<string, string> = {}, capacity = Number.POSITIVE_INFINITY): Storage {
+  const data = new Map(Object.entries(initial));
+  const size = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+  return {
+    get length() {
+      return data.size;
+    },
+    key: (i) => [...data.keys()][i] ?? null,
+    getItem: (k) => data.get(k) ?? null,
+    setItem(k, v) {
+      const old = data.get(k);
+      if (size() - (old === undefined ? 0 : k.length + old.length) + k.length + v.length > capacity)
+        throw new DOMException("full", "QuotaExceededError");
+      data.set(k, v);
+    },
+    removeItem: (k) => void data.delete(k),
+    clear: () => data.clear(),
+  };
+}
+
+/** Records in memory; `failing` makes every write reject, `held` keeps writes unsettled until released. */
+function memoryRecords(initial: Record<string, SavedRecord> = {}) {
+  const records = new Map(Object.entries(initial));
+  const state = { failing: false, loadFails: false, writes: 0 };
+  const backend: RecordBackend = {
+    async loadAll() {
+      if (state.loadFails) throw new Error("database damaged");
+      return new Map(records);
+    },
+    async put(key, record) {
+      state.writes++;
+      if (state.failing) throw new Error("quota reached");
+      records.set(key, { ...record });
+    },
+    async remove(key) {
+      records.delete(key);
+    },
+  };
+  return { backend, records, state };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const big = "x".repeat(2000);
+
+describe("the mirrored store at start", () => {
+  it.each([
+    ["only localStorage holds the key (progress from before)", { k: "ls" }, 5, {}, "ls"],
+    ["only the record store holds it (too big for localStorage)", {}, 0, { k: { value: "db", at: 9 } }, "db"],
+    ["localStorage was written after the record", { k: "ls" }, 10, { k: { value: "db", at: 9 } }, "ls"],
+    ["the record is newer than localStorage's last write", { k: "ls" }, 8, { k: { value: "db", at: 9 } }, "db"],
+    ["localStorage has no stamp (an older build wrote it)", { k: "ls" }, undefined, { k: { value: "db", at: 9 } }, "db"],
+  ])("%s", async (_case, ls: Record<string, string>, stamp, db: Record<string, SavedRecord>, expected) => {
+    const storage = memoryStorage(stamp === undefined ? ls : { ...ls, [STAMP_KEY]: String(stamp) });
+    const { backend, records } = memoryRecords(db);
+    const store = await openMirroredStore(backend, storage, () => 100);
+    expect(store.getItem("k")).toBe(expected);
+    expect(store.keys()).toEqual(["k"]);
+    await settle();
+    // Both copies agree afterwards.
+    expect(records.get("k")?.value).toBe(expected);
+  });
+
+  it("uses localStorage alone when the record store cannot be read", async () => {
+    const { backend, state } = memoryRecords({ k: { value: "db", at: 9 } });
+    state.loadFails = true;
+    const store = await openMirroredStore(backend, memoryStorage({ k: "ls" }));
+    expect(store.getItem("k")).toBe("ls");
+    store.setItem("k", "new");
+    expect(state.writes).toBe(0);
+  });
+});
+
+describe("the mirrored store's writes", () => {
+  it("writes through to both copies and the next start reads the same", async () => {
+    const storage = memoryStorage();
+    const { backend, records } = memoryRecords();
+    const store = await openMirroredStore(backend, storage);
+    store.setItem("a", "1");
+    store.setItem("b", "2");
+    store.removeItem("a");
+    await settle();
+    expect(storage.getItem("b")).toBe("2");
+    expect(storage.getItem("a")).toBeNull();
+    expect([...records.keys()]).toEqual(["b"]);
+    const again = await openMirroredStore(backend, storage);
+    expect(again.keys()).toEqual(["b"]);
+  });
+
+  it("keeps a value too big for localStorage in the record store and takes its stale copy out", async () => {
+    const storage = memoryStorage({}, 1000);
+    const { backend, records } = memoryRecords();
+    const store = await openMirroredStore(backend, storage);
+    store.setItem("exhibits", "small");
+    expect(storage.getItem("exhibits")).toBe("small");
+    store.setItem("exhibits", big);
+    expect(store.getItem("exhibits")).toBe(big);
+    expect(storage.getItem("exhibits")).toBeNull();
+    await settle();
+    expect(records.get("exhibits")?.value).toBe(big);
+    // The next start reads the big value, not the small one localStorage once held.
+    expect((await openMirroredStore(backend, storage)).getItem("exhibits")).toBe(big);
+  });
+
+  it("refuses (throws) only when neither copy can keep the value, and keeps it in memory", async () => {
+    const storage = memoryStorage({}, 1000);
+    const { backend, state } = memoryRecords();
+    const store = await openMirroredStore(backend, storage);
+    state.failing = true;
+    store.setItem("exhibits", big); // the record store's answer comes later
+    await settle();
+    expect(() => store.setItem("exhibits", big)).toThrow(StoreRefusedError);
+    expect(store.getItem("exhibits")).toBe(big);
+    // A value that still fits localStorage is kept there, so it is no refusal.
+    expect(() => store.setItem("user", "{}")).not.toThrow();
+    // Once a record write succeeds again, writes are kept again.
+    state.failing = false;
+    store.removeItem("user");
+    await settle();
+    expect(() => store.setItem("exhibits", big)).not.toThrow();
+  });
+
+  it("without a record store behaves as localStorage: a refused write throws", async () => {
+    const store = await openMirroredStore(null, memoryStorage({}, 100));
+    store.setItem("a", "1");
+    expect(() => store.setItem("b", big)).toThrow(StoreRefusedError);
+  });
+});
+
+describe("IndexedDB as the record store", () => {
+  it("keeps one record per key across openings, whatever the size", async () => {
+    const factory = new IDBFactory();
+    const first = await openIndexedRecords(factory);
+    if (!first) throw new Error("no record store");
+    const huge = "y".repeat(6_000_000);
+    await first.put("exhibits", { value: huge, at: 3 });
+    await first.put("user", { value: "{}", at: 4 });
+    await first.remove("user");
+    const second = await openIndexedRecords(factory);
+    const all = await second?.loadAll();
+    expect([...(all?.keys() ?? [])]).toEqual(["exhibits"]);
+    expect(all?.get("exhibits")).toEqual({ value: huge, at: 3 });
+  });
+
+  it("is absent where the browser has no IndexedDB", async () => {
+    expect(await openIndexedRecords(undefined)).toBeNull();
+  });
+});
