@@ -39,7 +39,7 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
         app.killScroll();
         const pieces = route.query.split("|");
         app.mapExhibit = pieces.length > 2 ? pieces[2] : undefined;
-        app.setGoogleMap(pieces[0], pieces[1]);
+        await app.setGoogleMap(pieces[0], pieces[1]);
       } else if (route.page === "Info") {
         const signedOut = looseEquals(app.user.user_id, 0);
         const hide = document.getElementById(signedOut ? "logout" : "login");

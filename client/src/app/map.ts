@@ -8,8 +8,15 @@ import type { AppContext, AppOperations, AppState } from "./types.ts";
 
 export const MAP_AREA_ID = "map";
 export const MY_LOCATION_ICON: MapIcon = { url: "images/blue-dot.png" };
-export const SPOT_ICON: MapIcon = { url: "images/bus-map.png", width: 32, height: 32 };
-export const FOUND_SPOT_ICON: MapIcon = { url: "images/bus-map-found.png", width: 32, height: 32 };
+export const MY_LOCATION_NAME = "You are here";
+export const SHOW_ME_LABEL = "Show me where I am";
+export const SPOT_ICON: MapIcon = { url: "images/bus-map.png", width: 32, height: 32, anchor: "tip" };
+export const FOUND_SPOT_ICON: MapIcon = {
+  url: "images/bus-map-found.png",
+  width: 32,
+  height: 32,
+  anchor: "tip",
+};
 /** The zoom a sculpture's own map link opens at. */
 const SCULPTURE_ZOOM = 16;
 
@@ -19,6 +26,8 @@ export interface MarkerGroup {
   position: LatLngLiteral;
   icon: MapIcon;
   popupText: string;
+  /** The names of the spot's sculptures, joined: the marker's name for a screen reader. */
+  title: string;
 }
 
 /** A value as the popup shows it: texts as stored, numbers in decimals, anything else as nothing. */
@@ -43,6 +52,12 @@ export function fillPopup(markup: string, sculpture: Sculpture, width: number): 
   return markup.replace(POPUP_PLACEHOLDER, (_whole, name: string) => values[name]);
 }
 
+/** A spot's name: its sculptures' names, joined; a spot of sculptures without names is still named. */
+export function spotTitle(names: readonly string[]): string {
+  const named = names.map((name) => name.trim()).filter((name) => name !== "");
+  return named.length === 0 ? "Sculpture spot" : named.join(", ");
+}
+
 /** The text form of a code: 12 and "12" are one key, "12" and "012" are two. */
 export function codeKey(barcode: FieldValue): string {
   return String(barcode);
@@ -56,6 +71,7 @@ export function markerGroups(
   popupWidth: number,
 ): MarkerGroup[] {
   const groups = new Map<string, MarkerGroup>();
+  const names = new Map<string, string[]>();
   for (const sculpture of exhibits) {
     if (!passesAreaFilter(sizeFilter, sculpture.type)) continue;
     const text = fillPopup(markup, sculpture, popupWidth);
@@ -63,6 +79,7 @@ export function markerGroups(
     const group = groups.get(key);
     if (group) {
       group.popupText += text;
+      names.get(key)?.push(shown(sculpture.name));
       continue;
     }
     groups.set(key, {
@@ -70,8 +87,11 @@ export function markerGroups(
       position: { lat: looseNumber(sculpture.latitude), lng: looseNumber(sculpture.longitude) },
       icon: looseEquals(sculpture.found, 1) ? FOUND_SPOT_ICON : SPOT_ICON,
       popupText: text,
+      title: "",
     });
+    names.set(key, [shown(sculpture.name)]);
   }
+  for (const [key, group] of groups) group.title = spotTitle(names.get(key) ?? []);
   return [...groups.values()];
 }
 
@@ -103,12 +123,13 @@ export function chooseCenter(
 export function mapOps(ctx: AppContext): Pick<AppOperations, "setGoogleMap" | "addMyLocationMarker"> {
   const { device, loop } = ctx;
   return {
-    setGoogleMap(lat, lng) {
+    async setGoogleMap(lat, lng) {
       const { app } = ctx;
       const content = device.view.contentSize();
       const center = chooseCenter(app, lat, lng);
       app.map?.destroy();
-      const map: MapView = device.maps.create(
+      app.map = undefined;
+      const map: MapView = await device.maps.create(
         { id: MAP_AREA_ID, width: content.width, height: content.height + 10 },
         { zoom: app.mapZoom, center },
       );
@@ -119,20 +140,30 @@ export function mapOps(ctx: AppContext): Pick<AppOperations, "setGoogleMap" | "a
           app.mapCenter = { lat: settled.lat, lng: settled.lng };
         }),
       );
+      map.onShowMe(
+        SHOW_ME_LABEL,
+        loop.wrap(() => map.setCenter({ lat: app.latitude, lng: app.longitude })),
+      );
       map.resize();
-      app.myMapMarker = map.addMarker({ lat: app.latitude, lng: app.longitude }, MY_LOCATION_ICON);
+      app.myMapMarker = map.addMarker(
+        { lat: app.latitude, lng: app.longitude },
+        MY_LOCATION_ICON,
+        MY_LOCATION_NAME,
+      );
       const popup = map.popup();
       popup.setContent("");
       app.mapInfo = popup;
       const popupWidth = content.width - 100;
       const popupHeight = content.height - 100;
-      for (const group of markerGroups(
+      const groups = markerGroups(
         listOrEmpty(app.exhibits),
         app.sizeFilter,
         ctx.template.mapPopup,
         popupWidth,
-      )) {
-        const marker = map.addMarker(group.position, group.icon);
+      );
+      const markers = map.addSpots(groups.map(({ position, icon, title }) => ({ position, icon, title })));
+      groups.forEach((group, i) => {
+        const marker = markers[i];
         const html = `<div class="map-popup-list" style="max-height:${popupHeight}px">${group.popupText}</div>`;
         marker.onClick(
           loop.wrap(() => {
@@ -140,7 +171,7 @@ export function mapOps(ctx: AppContext): Pick<AppOperations, "setGoogleMap" | "a
             popup.open(marker);
           }),
         );
-      }
+      });
     },
 
     addMyLocationMarker() {

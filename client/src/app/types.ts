@@ -74,7 +74,7 @@ export interface AppOperations {
   sortExhibits(): void;
   connectionLevel(): number | undefined;
   // map.ts
-  setGoogleMap(latitude: string, longitude: string): void;
+  setGoogleMap(latitude: string, longitude: string): Promise<void>;
   addMyLocationMarker(): void;
   // account.ts
   showTab(tab: string): void;

@@ -193,6 +193,15 @@ export interface MapIcon {
   url: string;
   width?: number;
   height?: number;
+  /** Which point of the picture stands on the position: a pin's tip, or its centre (the default). */
+  anchor?: "tip" | "centre";
+}
+
+/** One code spot of the trail, named for the people who cannot see the picture. */
+export interface SpotMarker {
+  position: LatLngLiteral;
+  icon: MapIcon;
+  title: string;
 }
 
 export interface MapView {
@@ -201,7 +210,15 @@ export interface MapView {
   /** The map's area has changed size. */
   resize(): void;
   setCenter(center: LatLngLiteral): void;
-  addMarker(position: LatLngLiteral, icon: MapIcon): MapMarker;
+  /** One marker, named by `title`. */
+  addMarker(position: LatLngLiteral, icon: MapIcon, title: string): MapMarker;
+  /**
+   * Every code spot at once, one marker each, in order. Where there are many the map may gather those
+   * that would overlap at the current zoom; at a zoom where they stand apart each shows as its own marker.
+   */
+  addSpots(spots: readonly SpotMarker[]): MapMarker[];
+  /** A button on the map, named `label`, that asks to centre on the visitor. */
+  onShowMe(label: string, handler: () => void): void;
   /** A new popup with empty content; one popup shows at a time. */
   popup(): MapPopup;
   destroy(): void;
@@ -220,8 +237,8 @@ export interface MapOptions {
 }
 
 export interface MapFactory {
-  /** Sizes the area, places it over the content container's margin and draws the map in it. */
-  create(area: MapArea, options: MapOptions): MapView;
+  /** Sizes the area, places it over the content container's margin and draws the map in it (once the map's code is in). */
+  create(area: MapArea, options: MapOptions): Promise<MapView>;
 }
 
 /** Everything the app needs from the outside world. */

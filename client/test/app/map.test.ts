@@ -203,6 +203,38 @@ describe("setGoogleMap: sizes, markers and the popup", () => {
   });
 });
 
+describe("setGoogleMap: names and the show-me button", () => {
+  it("names each spot by its sculptures (joined for a shared code) and the visitor's marker", async () => {
+    const { build } = mapApp([
+      ...trail(),
+      { sculpture_id: 11, barcode_no: "N", name: "  ", type: "Parkmoor", latitude: 1, longitude: 1 },
+      { sculpture_id: 12, barcode_no: "N", name: {}, type: "Parkmoor", latitude: 1, longitude: 1 },
+    ]);
+    const map = await build("0", "0", "0");
+    expect(map.markers.map((m) => [m.title, m.spot])).toEqual([
+      ["You are here", false],
+      ["Heron, Otter", true],
+      ["Kite, Wren", true],
+      ["Lark", true],
+      ["Sculpture spot", true],
+    ]);
+    // Pins stand on their tip; the visitor's dot on its centre.
+    expect(map.markers.map((m) => m.icon.anchor)).toEqual([undefined, "tip", "tip", "tip", "tip"]);
+  });
+
+  it("the show-me button centres the map on where the visitor is at the time of the press", async () => {
+    const { build, app, loop } = mapApp(trail());
+    const map = await build("53.8", "-1.5", "1");
+    expect(map.showMeLabel).toBe("Show me where I am");
+    app.latitude = 12;
+    app.longitude = 34;
+    map.showMe();
+    expect(map.center).toEqual({ lat: 53.8, lng: -1.5 });
+    await loop.idle();
+    expect(map.center).toEqual({ lat: 12, lng: 34 });
+  });
+});
+
 describe("the popup text", () => {
   const base: Sculpture = { sculpture_id: 7, image_url: "heron.png", name: "Heron", artist: "Ada" };
   it.each<[string, Partial<Sculpture>, string]>([

@@ -4,8 +4,8 @@ import { openIndexedRecords } from "../../src/device/web/indexed-records.ts";
 import {
   openMirroredStore,
   type RecordBackend,
-  STAMP_KEY,
   type SavedRecord,
+  STAMP_KEY,
   StoreRefusedError,
 } from "../../src/device/web/mirrored-store.ts";
 
@@ -59,8 +59,20 @@ describe("the mirrored store at start", () => {
     ["only localStorage holds the key (progress from before)", { k: "ls" }, 5, {}, "ls"],
     ["only the record store holds it (too big for localStorage)", {}, 0, { k: { value: "db", at: 9 } }, "db"],
     ["localStorage was written after the record", { k: "ls" }, 10, { k: { value: "db", at: 9 } }, "ls"],
-    ["the record is newer than localStorage's last write", { k: "ls" }, 8, { k: { value: "db", at: 9 } }, "db"],
-    ["localStorage has no stamp (an older build wrote it)", { k: "ls" }, undefined, { k: { value: "db", at: 9 } }, "db"],
+    [
+      "the record is newer than localStorage's last write",
+      { k: "ls" },
+      8,
+      { k: { value: "db", at: 9 } },
+      "db",
+    ],
+    [
+      "localStorage has no stamp (an older build wrote it)",
+      { k: "ls" },
+      undefined,
+      { k: { value: "db", at: 9 } },
+      "db",
+    ],
   ])("%s", async (_case, ls: Record<string, string>, stamp, db: Record<string, SavedRecord>, expected) => {
     const storage = memoryStorage(stamp === undefined ? ls : { ...ls, [STAMP_KEY]: String(stamp) });
     const { backend, records } = memoryRecords(db);

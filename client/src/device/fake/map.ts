@@ -12,6 +12,9 @@ import type {
 export interface FakeMarker extends MapMarker {
   position: LatLngLiteral;
   icon: MapIcon;
+  title: string;
+  /** Added as one of the trail's spots rather than on its own. */
+  spot: boolean;
   /** Plays a tap on the marker. */
   tap(): void;
 }
@@ -30,6 +33,10 @@ export interface FakeMap extends MapView {
   popups: FakePopup[];
   resized: number;
   destroyed: boolean;
+  /** The label of the show-me button, once there is one. */
+  showMeLabel: string | undefined;
+  /** Plays a press of the show-me button. */
+  showMe(): void;
   /** Plays the map settling at a zoom and centre, as after a pan or zoom. */
   settle(zoom: number, center: LatLngLiteral): void;
 }
@@ -42,6 +49,25 @@ export function createFakeMaps() {
     latest: () => built.at(-1),
     create(area, options) {
       const idleHandlers: Array<(zoom: number, center: LatLngLiteral) => void> = [];
+      const showMeHandlers: Array<() => void> = [];
+      const marker = (position: LatLngLiteral, icon: MapIcon, title: string, spot: boolean) => {
+        const clicks: Array<() => void> = [];
+        const made: FakeMarker = {
+          position: { ...position },
+          icon: { ...icon },
+          title,
+          spot,
+          setPosition(next) {
+            made.position = { ...next };
+          },
+          onClick: (handler) => void clicks.push(handler),
+          tap: () => {
+            for (const h of clicks) h();
+          },
+        };
+        map.markers.push(made);
+        return made;
+      };
       const map: FakeMap = {
         area: { ...area },
         options: { zoom: options.zoom, center: { ...options.center } },
@@ -56,21 +82,15 @@ export function createFakeMaps() {
         setCenter(center) {
           map.center = { ...center };
         },
-        addMarker(position, icon) {
-          const clicks: Array<() => void> = [];
-          const marker: FakeMarker = {
-            position: { ...position },
-            icon: { ...icon },
-            setPosition(next) {
-              marker.position = { ...next };
-            },
-            onClick: (handler) => void clicks.push(handler),
-            tap: () => {
-              for (const h of clicks) h();
-            },
-          };
-          map.markers.push(marker);
-          return marker;
+        addMarker: (position, icon, title) => marker(position, icon, title, false),
+        addSpots: (spots) => spots.map((spot) => marker(spot.position, spot.icon, spot.title, true)),
+        showMeLabel: undefined,
+        onShowMe(label, handler) {
+          map.showMeLabel = label;
+          showMeHandlers.push(handler);
+        },
+        showMe: () => {
+          for (const h of showMeHandlers) h();
         },
         popup() {
           const popup: FakePopup = {
@@ -97,7 +117,7 @@ export function createFakeMaps() {
         },
       };
       built.push(map);
-      return map;
+      return Promise.resolve(map);
     },
   };
   return maps;

@@ -21,11 +21,15 @@ function finished(tx: IDBTransaction): Promise<void> {
 
 function isRecord(value: unknown): value is SavedRecord {
   const r = value as SavedRecord;
-  return typeof value === "object" && value !== null && typeof r.value === "string" && typeof r.at === "number";
+  return (
+    typeof value === "object" && value !== null && typeof r.value === "string" && typeof r.at === "number"
+  );
 }
 
 /** The record store, or null where the browser has no IndexedDB or refuses to open it (private modes). */
-export async function openIndexedRecords(factory: IDBFactory | undefined = globalThis.indexedDB): Promise<RecordBackend | null> {
+export async function openIndexedRecords(
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+): Promise<RecordBackend | null> {
   if (!factory) return null;
   let db: IDBDatabase;
   try {
