@@ -121,4 +121,81 @@ describe("map", () => {
       await opened.close();
     }
   });
+
+  it("names its markers, stands each pin on its sculpture, keeps the credit clear of the footer and centres on the visitor", async () => {
+    const opened = await openApp(stack);
+    const { page } = opened;
+    try {
+      const target = await page.evaluate(() => {
+        const { app } = (window as unknown as { kestovar: Kestovar }).kestovar;
+        const s = app.exhibits[0];
+        const names = app.exhibits
+          .filter((t) => String(t.barcode_no) === String(s.barcode_no))
+          .map((t) => String(t.name));
+        return { lat: Number(s.latitude), lng: Number(s.longitude), title: names.join(", ") };
+      });
+      await opened.go(`#GoogleMap/${target.lat}|${target.lng}|1`);
+      await page.waitForSelector("#map img.leaflet-marker-icon", { state: "attached" });
+      const geometry = await page.evaluate((title) => {
+        const map = document.getElementById("map")!.getBoundingClientRect();
+        const pin = [...document.querySelectorAll<HTMLImageElement>("#map img.leaflet-marker-icon")].find(
+          (i) => i.alt === title,
+        );
+        const box = pin?.getBoundingClientRect();
+        const credit = document.querySelector(".leaflet-control-attribution")!.getBoundingClientRect();
+        const footer = document.getElementById("footer")!.getBoundingClientRect();
+        const me = document.querySelector("#map .map-own-icon");
+        return {
+          tip: box ? [box.left + box.width / 2, box.bottom] : null,
+          centre: [map.left + map.width / 2, map.top + map.height / 2],
+          label: pin?.getAttribute("aria-label"),
+          unnamed: [...document.querySelectorAll("#map .leaflet-marker-icon")].filter(
+            (m) => !(m.getAttribute("aria-label") ?? "").trim(),
+          ).length,
+          me: me?.getAttribute("aria-label"),
+          creditBottom: credit.bottom,
+          creditTop: credit.top,
+          footerTop: footer.top,
+          buttons: [...document.querySelectorAll("#map .leaflet-control-zoom a, #map .map-show-me")].map(
+            (b) => {
+              const r = b.getBoundingClientRect();
+              return [
+                b.getAttribute("aria-label") ?? b.getAttribute("title"),
+                r.width >= 44 && r.height >= 44,
+              ];
+            },
+          ),
+        };
+      }, target.title);
+      expect(geometry.label).toBe(target.title);
+      expect(geometry.unnamed).toBe(0);
+      expect(geometry.me).toBe("You are here");
+      expect(geometry.tip![0]).toBeCloseTo(geometry.centre[0], 0);
+      expect(geometry.tip![1]).toBeCloseTo(geometry.centre[1], 0);
+      expect(geometry.creditBottom).toBeLessThanOrEqual(geometry.footerTop);
+      expect(geometry.creditTop).toBeLessThan(geometry.creditBottom);
+      expect(geometry.buttons).toEqual([
+        ["Zoom in", true],
+        ["Zoom out", true],
+        ["Show me where I am", true],
+      ]);
+
+      // The show-me button brings the map back to the visitor's position (the simulator's default).
+      const visitor = await page.evaluate(() => {
+        const { app } = (window as unknown as { kestovar: { app: { latitude: number; longitude: number } } })
+          .kestovar;
+        return { lat: app.latitude, lng: app.longitude };
+      });
+      await page.click("#map .map-show-me");
+      await page.waitForFunction((v) => {
+        const { app } = (
+          window as unknown as { kestovar: { app: { mapCenter?: { lat: number; lng: number } } } }
+        ).kestovar;
+        const c = app.mapCenter;
+        return c !== undefined && Math.abs(c.lat - v.lat) < 1e-6 && Math.abs(c.lng - v.lng) < 1e-6;
+      }, visitor);
+    } finally {
+      await opened.close();
+    }
+  });
 });

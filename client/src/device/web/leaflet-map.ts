@@ -110,7 +110,10 @@ export function buildLeafletMap(tiles: TileSource, area: MapArea, options: MapOp
       const keepInside = () => {
         const box = popup.getElement()?.getBoundingClientRect();
         if (!box || !popup.isOpen()) return;
-        const above = box.top - (element.getBoundingClientRect().top + POPUP_MARGIN);
+        // The area reaches above the content's top edge, which clips it: measure from what shows.
+        const clip = element.offsetParent?.getBoundingClientRect().top ?? Number.NEGATIVE_INFINITY;
+        const top = Math.max(element.getBoundingClientRect().top, clip);
+        const above = box.top - (top + POPUP_MARGIN);
         if (above < 0) map.panBy([0, above], { animate: false });
       };
       return {
