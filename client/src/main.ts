@@ -6,6 +6,7 @@ import type { Device } from "./device/contract.ts";
 import type { SimulatorHandle } from "./device/simulated/index.ts";
 import { isSimulated, readSimulatedQuery } from "./device/simulated/query.ts";
 import { createWebDevice } from "./device/web/index.ts";
+import { installLazyPictures } from "./device/web/lazy-pictures.ts";
 import { openWebStore } from "./device/web/store.ts";
 import { resolveSettings } from "./settings.ts";
 
@@ -44,6 +45,8 @@ async function start(): Promise<void> {
   });
   const { app, server, helper, template, routing, loop } = modules;
   installControls({ app, device, loop, server, helper, template, routing, settings }, document.body);
+  const pages = document.getElementById("template_content");
+  if (pages) installLazyPictures(pages, content);
 
   if (handle && simulator) {
     window.kestovar = { app, server, helper, template, routing };

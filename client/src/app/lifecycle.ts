@@ -138,10 +138,15 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       const { app } = ctx;
       app.latitude = position.latitude;
       app.longitude = position.longitude;
+      app.positionKnown = true;
       app.addMyLocationMarker();
-      // One ordering per update, from the position current when its timer fires.
+      // One ordering per update, from the position current when its timer fires; a list in distance
+      // order on screen follows it.
       device.timers.setTimeout(
-        loop.wrap(() => app.sortExhibits()),
+        loop.wrap(() => {
+          app.sortExhibits();
+          app.followVisitor();
+        }),
         settings.reorderDelayMs,
       );
     },

@@ -1,12 +1,21 @@
 // The page loader: one page at a time into the content area, with its scroller (or the map).
 
 import { looseEquals } from "../helper/loose.ts";
+import type { FilledPieces } from "../template/index.ts";
+import { NO_SCULPTURES } from "../template/renderers.ts";
+import { createPageDrawer } from "./draw.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 export const ACCENT = "#ec342e";
 const WHITE_PAGES = new Set(["Homeboard", "LoginRegister"]);
 /** Pages filled from one record: a route naming no record shows a short note instead. */
 const RECORD_PAGES = new Set(["Sculpture", "School", "Sponsor", "Reward"]);
+
+/** Lists in order of distance from the visitor: drawn again, in place, when the visitor moves. */
+const DISTANCE_ORDERED = new Set(["Search"]);
+
+export const DISTANCE_NOTE =
+  '<p class="distance-note">Distances are from the city centre until your location is known</p>';
 
 export const NOT_FOUND =
   '<div class="page"><div class="white-page not-found"><p>Sorry, this page could not be found.</p>' +
@@ -18,8 +27,21 @@ function element(id: string): HTMLElement {
   return found;
 }
 
-export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "setScroll" | "killScroll"> {
-  const { app } = ctx;
+export function loaderOps(
+  ctx: AppContext,
+): Pick<AppOperations, "loadPage" | "followVisitor" | "setScroll" | "killScroll"> {
+  const { app, loop } = ctx;
+  const drawer = createPageDrawer(loop, ctx.device.timers);
+  drawer.onChunk(() => app.scroll?.refresh());
+
+  /** Until a fix comes in, a distance list says from where it measures, above its first band. */
+  const noted = (page: string, filled: FilledPieces): FilledPieces => {
+    const [first, ...rest] = filled.items;
+    if (!DISTANCE_ORDERED.has(page) || app.positionKnown || first === undefined || first === NO_SCULPTURES)
+      return filled;
+    return { ...filled, items: [DISTANCE_NOTE + first, ...rest] };
+  };
+
   return {
     async loadPage(page) {
       const loading = element("loading");
@@ -30,10 +52,13 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
       const route = await ctx.routing.getRoute(page);
       const html = ctx.template.getHTML(route.page);
       const empty = Array.isArray(route.data) && route.data.length === 0;
-      element("template_content").innerHTML =
-        html === undefined || (RECORD_PAGES.has(route.page) && empty)
-          ? NOT_FOUND
-          : ctx.template.useTemplate(html, route.data, route.page);
+      const holder = element("template_content");
+      if (html === undefined || (RECORD_PAGES.has(route.page) && empty)) {
+        drawer.draw(holder, { head: NOT_FOUND, items: [], tail: "" });
+      } else {
+        drawer.draw(holder, noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page)));
+      }
+      app.drawnPage = route.page;
 
       if (route.page === "GoogleMap") {
         app.killScroll();
@@ -54,6 +79,29 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
       if (!WHITE_PAGES.has(route.page)) content.style.backgroundColor = ACCENT;
       app.setFooterLink(route.page);
       loading.hidden = true;
+    },
+
+    followVisitor() {
+      const scroll = app.scroll;
+      if (!scroll || !DISTANCE_ORDERED.has(app.drawnPage ?? "")) return;
+      // Never under the visitor's finger: the list changes once they let go.
+      scroll.afterTouch(
+        loop.wrap(async () => {
+          const page = app.drawnPage ?? "";
+          if (app.scroll !== scroll || !DISTANCE_ORDERED.has(page)) return;
+          const route = await ctx.routing.getRoute(ctx.device.view.currentRoute());
+          const html = ctx.template.getHTML(page);
+          if (route.page !== page || html === undefined) return;
+          const offset = scroll.offset();
+          const reach = offset + element("content").clientHeight;
+          drawer.draw(
+            element("template_content"),
+            noted(page, ctx.template.useTemplatePieces(html, route.data, page)),
+            reach,
+          );
+          scroll.restore(offset);
+        }),
+      );
     },
 
     setScroll(id, scrollbar) {

@@ -15,6 +15,8 @@ export function initialState(settings: Settings): AppState {
     foundFilter: "all",
     latitude: settings.defaultLatitude,
     longitude: settings.defaultLongitude,
+    positionKnown: false,
+    drawnPage: undefined,
     mapZoom: settings.defaultZoom,
     mapCenter: undefined,
     mapExhibit: 0,

@@ -28,6 +28,10 @@ export interface AppState {
   foundFilter: string | number;
   latitude: number;
   longitude: number;
+  /** A position fix has come in: distances are measured from the visitor, not the default point. */
+  positionKnown: boolean;
+  /** The page now drawn in the content area (the sign-in screen can cover a route's page). */
+  drawnPage: string | undefined;
   mapZoom: number;
   mapCenter: LatLngLiteral | undefined;
   mapExhibit: string | number | undefined;
@@ -57,6 +61,8 @@ export interface AppOperations {
   scan(): void;
   // loader.ts
   loadPage(page: string): Promise<void>;
+  /** Draws a distance-ordered list on screen again in its new order, at the same scroll position. */
+  followVisitor(): void;
   setScroll(id: string, scrollbar: boolean): void;
   killScroll(): void;
   // footer.ts

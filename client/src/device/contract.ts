@@ -165,6 +165,15 @@ export interface ScrollerOptions {
 export interface Scroller {
   refresh(): void;
   destroy(): void;
+  /** How far the content is scrolled, in pixels. */
+  offset(): number;
+  /** Scrolls back to `px` (as far as the content now reaches). */
+  restore(px: number): void;
+  /**
+   * Runs callback once the visitor is neither touching nor scrolling the element: at once when they are
+   * not. Only the latest callback waits.
+   */
+  afterTouch(callback: () => void): void;
 }
 
 export interface ScrollerFactory {

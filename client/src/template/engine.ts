@@ -3,7 +3,7 @@
 import type { Reward, Sculpture, TrailRecord } from "../records.ts";
 import { fillRecord } from "./fill.ts";
 import type { Filters } from "./filters.ts";
-import { renderAwards, renderBoard, renderSearch } from "./renderers.ts";
+import { awardPieces, boardPieces, searchPieces } from "./renderers.ts";
 
 export const REPEAT = "<%=REPEAT%>";
 export const ENDREPEAT = "<%=ENDREPEAT%>";
@@ -49,28 +49,50 @@ function records(data: unknown): TrailRecord[] {
   return Array.isArray(data) ? (data as TrailRecord[]) : [];
 }
 
-/** The item text of a page: drawn by its renderer, the text page's content, or one fill per record. */
-export function itemText(item: string, data: unknown, page: string, input: EngineInput): string {
+/** The item pieces of a page (rows, tiles or records), drawn by its renderer or one fill per record. */
+export function itemPieces(item: string, data: unknown, page: string, input: EngineInput): string[] {
   switch (page) {
     case "Search":
-      return renderSearch(item, input.exhibits, input, input.contentBase);
+      return searchPieces(item, input.exhibits, input, input.contentBase);
     case "Awards":
-      return renderAwards(item, input.rewards, input.contentBase);
+      return awardPieces(item, input.rewards, input.contentBase);
     case "Homeboard":
-      return renderBoard(records(data), input, input.contentBase);
+      return boardPieces(records(data), input, input.contentBase);
   }
   if (TEXT_PAGES.has(page)) {
     const content = contentText(data);
-    return item.replace(/\{\{content\}\}/gi, () => content);
+    return [item.replace(/\{\{content\}\}/gi, () => content)];
   }
-  let out = "";
-  for (const record of records(data)) out += fillRecord(item, record, input.contentBase);
-  return out;
+  return records(data).map((record) => fillRecord(item, record, input.contentBase));
+}
+
+/** The item text of a page: its pieces, joined. */
+export function itemText(item: string, data: unknown, page: string, input: EngineInput): string {
+  return itemPieces(item, data, page, input).join("");
+}
+
+/** A filled page in parts: what comes before the items, the items one by one, and what follows them. */
+export interface FilledPieces {
+  head: string;
+  items: string[];
+  tail: string;
+}
+
+/** The filled page in parts; head, items and tail joined are the filled page. */
+export function fillTemplatePieces(
+  html: string,
+  data: unknown,
+  page: string,
+  input: EngineInput,
+): FilledPieces {
+  const parts = splitTemplate(html);
+  const items = itemPieces(parts.item, data, page, input);
+  const empty = items.every((piece) => piece === "");
+  return { head: parts.head, items: empty ? [parts.item] : items, tail: parts.tail };
 }
 
 /** The filled page: head, the item text (or the unfilled item template when it is empty), tail. */
 export function fillTemplate(html: string, data: unknown, page: string, input: EngineInput): string {
-  const parts = splitTemplate(html);
-  const items = itemText(parts.item, data, page, input);
-  return parts.head + (items === "" ? parts.item : items) + parts.tail;
+  const { head, items, tail } = fillTemplatePieces(html, data, page, input);
+  return head + items.join("") + tail;
 }

@@ -4,7 +4,7 @@ import type { AppState } from "../app/types.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
 import type { Settings } from "../settings.ts";
 import { collectPages, unescapeMarkers } from "./collect.ts";
-import { fillTemplate } from "./engine.ts";
+import { type FilledPieces, fillTemplate, fillTemplatePieces } from "./engine.ts";
 import { POPUP_MARKUP, popupWithContentBase } from "./map-popup.ts";
 
 export interface Template {
@@ -15,6 +15,8 @@ export interface Template {
   collect(root: ParentNode): void;
   getHTML(page: string): string | undefined;
   useTemplate(html: string, data: unknown, page: string): string;
+  /** The same filled page in parts, so a long list can be drawn a screenful at a time. */
+  useTemplatePieces(html: string, data: unknown, page: string): FilledPieces;
 }
 
 export interface TemplateDeps {
@@ -24,6 +26,16 @@ export interface TemplateDeps {
 
 export function createTemplate(deps: TemplateDeps): Template {
   const { contentBase } = deps.settings;
+  const input = () => {
+    const state = deps.state();
+    return {
+      exhibits: listOrEmpty(state.exhibits),
+      rewards: listOrEmpty(state.rewards),
+      sizeFilter: state.sizeFilter,
+      foundFilter: state.foundFilter,
+      contentBase,
+    };
+  };
   const template: Template = {
     pages: {},
     mapPopup: popupWithContentBase(POPUP_MARKUP, contentBase),
@@ -37,17 +49,14 @@ export function createTemplate(deps: TemplateDeps): Template {
       return Object.hasOwn(template.pages, page) ? template.pages[page] : undefined;
     },
     useTemplate(html, data, page) {
-      const state = deps.state();
-      return fillTemplate(html, data, page, {
-        exhibits: listOrEmpty(state.exhibits),
-        rewards: listOrEmpty(state.rewards),
-        sizeFilter: state.sizeFilter,
-        foundFilter: state.foundFilter,
-        contentBase,
-      });
+      return fillTemplate(html, data, page, input());
+    },
+    useTemplatePieces(html, data, page) {
+      return fillTemplatePieces(html, data, page, input());
     },
   };
   return template;
 }
 
+export type { FilledPieces } from "./engine.ts";
 export { passesAreaFilter, passesFilters, passesFoundFilter } from "./filters.ts";

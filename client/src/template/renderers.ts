@@ -19,26 +19,34 @@ function attr(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }
 
-/** Sculpture list: nearest first, headed by distance bands, both filters applied. */
+/** Sculpture list: nearest first, headed by distance bands, both filters applied. One piece per row. */
+export function searchPieces(
+  itemTemplate: string,
+  exhibits: readonly Sculpture[],
+  filters: Filters,
+  contentBase: string,
+): string[] {
+  let prev = 0;
+  const pieces: string[] = [];
+  for (const sculpture of exhibits) {
+    if (!passesFilters(filters, sculpture)) continue;
+    const d = looseNumber(sculpture.distance);
+    const header = bandHeader(d, prev);
+    // A band's header goes with the row it heads, so the two are always drawn together.
+    const row = fillRecord(itemTemplate, sculpture, contentBase);
+    pieces.push(header === undefined ? row : listHeader(header) + row);
+    prev = d;
+  }
+  return pieces.length > 0 ? pieces : [NO_SCULPTURES];
+}
+
 export function renderSearch(
   itemTemplate: string,
   exhibits: readonly Sculpture[],
   filters: Filters,
   contentBase: string,
 ): string {
-  let prev = 0;
-  let out = "";
-  let shown = false;
-  for (const sculpture of exhibits) {
-    if (!passesFilters(filters, sculpture)) continue;
-    shown = true;
-    const d = looseNumber(sculpture.distance);
-    const header = bandHeader(d, prev);
-    if (header !== undefined) out += listHeader(header);
-    out += fillRecord(itemTemplate, sculpture, contentBase);
-    prev = d;
-  }
-  return shown ? out : NO_SCULPTURES;
+  return searchPieces(itemTemplate, exhibits, filters, contentBase).join("");
 }
 
 /** A locked award keeps its text and padlock but leads nowhere: its first link target becomes a plain attribute. */
@@ -47,42 +55,53 @@ export function unlinkFirst(itemTemplate: string): string {
 }
 
 /** Awards list: the unlocked group, then the locked one; every award whatever the filters. */
-export function renderAwards(itemTemplate: string, rewards: readonly Reward[], contentBase: string): string {
+export function awardPieces(itemTemplate: string, rewards: readonly Reward[], contentBase: string): string[] {
   const unlocked = rewards.filter((reward) => looseEquals(reward.complete, 1));
   const locked = rewards.filter((reward) => looseEquals(reward.complete, 0));
-  let out = "";
-  if (unlocked.length > 0) {
-    out += listHeader("Awards that are unlocked");
-    for (const reward of unlocked) out += fillRecord(itemTemplate, reward, contentBase);
-  }
-  if (locked.length > 0) {
-    const lockedTemplate = unlinkFirst(itemTemplate);
-    out += listHeader("Awards that are locked");
-    for (const reward of locked) out += fillRecord(lockedTemplate, reward, contentBase);
-  }
-  return out;
+  const pieces: string[] = [];
+  const group = (header: string, list: readonly Reward[], template: string) =>
+    list.forEach((reward, i) => {
+      pieces.push((i === 0 ? listHeader(header) : "") + fillRecord(template, reward, contentBase));
+    });
+  group("Awards that are unlocked", unlocked, itemTemplate);
+  group("Awards that are locked", locked, unlinkFirst(itemTemplate));
+  return pieces;
+}
+
+export function renderAwards(itemTemplate: string, rewards: readonly Reward[], contentBase: string): string {
+  return awardPieces(itemTemplate, rewards, contentBase).join("");
 }
 
 const THUMB_FOLDER = PICTURE_FOLDERS.get("thumb_url") ?? "";
 
 /** Progress board: found sculptures as thumbnails linking to their page, the others as placeholders. */
-export function renderBoard(records: readonly TrailRecord[], filters: Filters, contentBase: string): string {
-  let out = "";
+export function boardPieces(
+  records: readonly TrailRecord[],
+  filters: Filters,
+  contentBase: string,
+): string[] {
+  const pieces: string[] = [];
   for (const record of records) {
     if (!passesFilters(filters, record)) continue;
     if (looseEquals(record.found, 0)) {
-      out +=
-        '<img class="board-pic" src="images/placeholder.png" alt="Not found yet" data-img-load="refresh">';
+      pieces.push(
+        '<img class="board-pic" src="images/placeholder.png" alt="Not found yet" data-img-load="refresh">',
+      );
     } else {
       const id = pictureText(record.sculpture_id);
       const src = contentBase + THUMB_FOLDER + pictureText(record.image_url);
-      out +=
+      pieces.push(
         '<a class="board-pic" href="#Sculpture/' +
-        attr(id) +
-        '"><img src="' +
-        attr(src) +
-        '" alt="Found sculpture" data-img-load="refresh" data-img-error="placeholder"></a>';
+          attr(id) +
+          '"><img src="' +
+          attr(src) +
+          '" alt="Found sculpture" data-img-load="refresh" data-img-error="placeholder"></a>',
+      );
     }
   }
-  return out === "" ? NO_BOARD : out;
+  return pieces.length > 0 ? pieces : [NO_BOARD];
+}
+
+export function renderBoard(records: readonly TrailRecord[], filters: Filters, contentBase: string): string {
+  return boardPieces(records, filters, contentBase).join("");
 }

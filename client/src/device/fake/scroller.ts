@@ -1,4 +1,4 @@
-// A scroller in memory: records what was made, refreshed and destroyed.
+// A scroller in memory: records what was made, refreshed and destroyed; the test plays touches.
 
 import type { ScrollerFactory, ScrollerOptions } from "../contract.ts";
 
@@ -7,6 +7,11 @@ export interface FakeScrollerRecord {
   options: ScrollerOptions;
   refreshed: number;
   destroyed: boolean;
+  /** The scroll position, in pixels. */
+  top: number;
+  touching: boolean;
+  /** Plays the visitor's finger going down on the list, or lifting (which runs what waited). */
+  touch(down: boolean): void;
 }
 
 export function createFakeScrollers(): ScrollerFactory & {
@@ -18,7 +23,22 @@ export function createFakeScrollers(): ScrollerFactory & {
     made,
     live: () => made.filter((record) => !record.destroyed),
     create(element, options) {
-      const record: FakeScrollerRecord = { element, options, refreshed: 0, destroyed: false };
+      let waiting: (() => void) | undefined;
+      const record: FakeScrollerRecord = {
+        element,
+        options,
+        refreshed: 0,
+        destroyed: false,
+        top: 0,
+        touching: false,
+        touch(down) {
+          record.touching = down;
+          if (down || !waiting) return;
+          const callback = waiting;
+          waiting = undefined;
+          callback();
+        },
+      };
       made.push(record);
       return {
         refresh() {
@@ -26,6 +46,16 @@ export function createFakeScrollers(): ScrollerFactory & {
         },
         destroy() {
           record.destroyed = true;
+          waiting = undefined;
+        },
+        offset: () => record.top,
+        restore(px) {
+          record.top = px;
+        },
+        afterTouch(callback) {
+          if (record.destroyed) return;
+          if (record.touching) waiting = callback;
+          else callback();
         },
       };
     },

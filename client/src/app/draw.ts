@@ -1,0 +1,75 @@
+// Draws a filled page into the content area: a screenful at once, the rest of a long list in chunks, each
+// on a later turn of the page so a frame can be drawn between them. Every chunk is a handler of the app's
+// loop, so once the loop is idle the whole list is in the page.
+import type { Timers } from "../device/contract.ts";
+import type { Loop } from "../loop.ts";
+import type { FilledPieces } from "../template/index.ts";
+
+/** Pieces (rows, tiles) drawn at once: more than a phone's screen holds. */
+export const FIRST_PIECES = 40;
+/** Pieces drawn per later turn. */
+export const CHUNK_PIECES = 400;
+/** The smallest height a list row takes, for drawing enough rows to reach a kept scroll position. */
+const ROW_PX = 48;
+
+/** Stands where the rest of a list goes until its last chunk is in. */
+const REST_MARK = "kestovar-rest";
+
+function restMark(holder: HTMLElement): Comment | undefined {
+  const walker = document.createTreeWalker(holder, NodeFilter.SHOW_COMMENT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeValue === REST_MARK) return node as Comment;
+  }
+  return undefined;
+}
+
+export interface PageDrawer {
+  /**
+   * Replaces the content with a filled page. `reach` (pixels) asks for enough rows at once to fill the
+   * screen from that scroll position. A later draw stops the chunks of an earlier one.
+   */
+  draw(holder: HTMLElement, page: FilledPieces, reach?: number): void;
+  /** Called after each later chunk is in (a scroller measures again). */
+  onChunk(handler: () => void): void;
+}
+
+export function createPageDrawer(loop: Loop, timers: Timers): PageDrawer {
+  let drawing = 0;
+  let chunkDone: () => void = () => {};
+  const nextTurn = () => new Promise<void>((resolve) => timers.nextTurn(resolve));
+
+  function append(own: number, mark: Comment, rest: readonly string[], from: number): Promise<void> | void {
+    return nextTurn().then(() => {
+      if (own !== drawing || !mark.isConnected || !mark.parentNode) return;
+      const parsed = document.createElement("template");
+      parsed.innerHTML = rest.slice(from, from + CHUNK_PIECES).join("");
+      mark.parentNode.insertBefore(parsed.content, mark);
+      if (from + CHUNK_PIECES < rest.length) loop.post(() => append(own, mark, rest, from + CHUNK_PIECES));
+      else mark.remove();
+      chunkDone();
+    });
+  }
+
+  return {
+    draw(holder, { head, items, tail }, reach = 0) {
+      const own = ++drawing;
+      const first = FIRST_PIECES + Math.ceil(Math.max(0, reach) / ROW_PX);
+      if (items.length <= first) {
+        holder.innerHTML = head + items.join("") + tail;
+        return;
+      }
+      holder.innerHTML = head + items.slice(0, first).join("") + `<!--${REST_MARK}-->` + tail;
+      const mark = restMark(holder);
+      if (!mark) {
+        // The template's own text hid the mark (inside an attribute or a comment): draw all at once.
+        holder.innerHTML = head + items.join("") + tail;
+        return;
+      }
+      const rest = items.slice(first);
+      loop.post(() => append(own, mark, rest, 0));
+    },
+    onChunk(handler) {
+      chunkDone = handler;
+    },
+  };
+}
