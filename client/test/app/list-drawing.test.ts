@@ -78,7 +78,7 @@ describe("a long list", () => {
 describe("the list follows the visitor", () => {
   it("says where distances are measured from until a fix, then redraws in the new order at the same place", async () => {
     const built = await searchShown(200);
-    const { app, fake, loop } = built;
+    const { fake, loop } = built;
     expect(note()).toBe("Distances are from the city centre until your location is known");
     expect(bands()[0]).toBe("up to 250m");
     const scroller = fake.scrollers.at(-1)!;

@@ -35,7 +35,12 @@ export function createWebScroller(element: HTMLElement, options: ScrollerOptions
     callback();
   };
   const listeners: Array<[string, () => void]> = [
-    ["touchstart", () => void (touching = true)],
+    [
+      "touchstart",
+      () => {
+        touching = true;
+      },
+    ],
     [
       "touchend",
       () => {
