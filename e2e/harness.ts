@@ -48,10 +48,17 @@ async function waitForService(baseUrl: string, child: ChildProcess, output: () =
   throw new Error(`The service did not answer within 60 s:\n${output()}`);
 }
 
-/** The service on a free loopback port with a fresh data folder (so the demo trail loads), and a browser. */
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+/**
+ * The service on a free loopback port with a fresh data folder (so the demo trail loads), and a browser.
+ * `prepare` may fill the data folder first (a trail of its own instead of the demo).
+ */
+export async function startStack(
+  env: Record<string, string> = {},
+  prepare?: (dataDir: string) => void,
+): Promise<Stack> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "kestovar-e2e-"));
+  prepare?.(dataDir);
   const baseUrl = `http://127.0.0.1:${port}`;
   let log = "";
   const child = spawn(process.execPath, ["--import", "tsx", join(root, "service/src/bin.ts")], {
