@@ -1,6 +1,7 @@
 // Runs a measurement inside the built app, opened through the simulated device against the real service.
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
+import type { Page } from "playwright-core";
 import type { OpenedApp } from "../e2e/harness.ts";
 
 export async function inBuiltApp(
@@ -26,4 +27,9 @@ export async function inBuiltApp(
 export function medianAndBest(times: readonly number[]): { median: string; best: string } {
   const sorted = [...times].sort((a, b) => a - b);
   return { median: sorted[Math.floor(sorted.length / 2)].toFixed(1), best: sorted[0].toFixed(1) };
+}
+
+/** tsx names the functions it compiles with a helper of its own; a page evaluating them needs it too. */
+export async function keepNames(page: Page): Promise<void> {
+  await page.evaluate("globalThis.__name = (f) => f");
 }

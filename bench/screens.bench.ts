@@ -7,7 +7,7 @@ import { defaultSettings, resolveSettings } from "../client/src/settings.ts";
 import { bandHeader } from "../client/src/template/bands.ts";
 import { splitTemplate } from "../client/src/template/engine.ts";
 import { createTemplate } from "../client/src/template/index.ts";
-import { inBuiltApp, medianAndBest } from "./in-browser.ts";
+import { inBuiltApp, keepNames, medianAndBest } from "./in-browser.ts";
 import { pageTemplateText } from "./page-template.ts";
 import { timeIt } from "./timing.ts";
 import { generatedTrail } from "./trail-fixture.ts";
@@ -132,37 +132,91 @@ export async function run(): Promise<void> {
   await chromiumTiming();
 }
 
-/** In the built app: from a route change to the Search page drawn for 1,000 sculptures. */
+/** The Search template as the previous list renderer had it: every thumbnail an `<img src>` of its own. */
+function previousSearchTemplate(): string {
+  return pageTemplateText("Search").replace(
+    '<img data-src="{{thumb_url}}" alt=""',
+    '<img src="{{thumb_url}}" alt="" loading="lazy"',
+  );
+}
+
+/**
+ * In the built app, for 1,000 and 10,000 sculptures: from a route change to the Search page's first
+ * screenful laid out, to the next frame, and to every row in the page; beside the previous renderer
+ * (the whole filled page set as the content's markup at once) in the same page.
+ */
 async function chromiumTiming(): Promise<void> {
   await inBuiltApp("Chromium", async (app) => {
-    const exhibits = trail();
-    const times = await app.page.evaluate(async (list) => {
-      type Handle = { app: { exhibits: unknown } };
-      const w = window as unknown as { kestovar: Handle; kestovarDevice: { idle(): Promise<void> } };
-      w.kestovar.app.exhibits = list;
-      const drawn: number[] = [];
-      const framed: number[] = [];
-      for (let i = 0; i < 12; i++) {
-        location.hash = "#Info";
-        await w.kestovarDevice.idle();
-        await new Promise((r) => setTimeout(r, 30));
-        const start = performance.now();
-        location.hash = "#Search";
-        await new Promise<void>((r) => window.addEventListener("hashchange", () => r(), { once: true }));
-        await w.kestovarDevice.idle();
-        void document.body.offsetHeight;
-        drawn.push(performance.now() - start);
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        framed.push(performance.now() - start);
-      }
-      return {
-        drawn: drawn.slice(2),
-        framed: framed.slice(2),
-        items: document.querySelectorAll(".list-item").length,
-      };
-    }, exhibits);
-    console.log(`Chromium, route change to the drawn Search page (${times.items} items):`);
-    console.log(`  to the page filled and laid out: median ${medianAndBest(times.drawn).median} ms`);
-    console.log(`  to the next frame after it:      median ${medianAndBest(times.framed).median} ms`);
+    await keepNames(app.page);
+    for (const count of [1000, 10000]) {
+      const exhibits = generatedTrail(count, 0).exhibits.map((s, i) => ({
+        ...s,
+        found: i % 2,
+        distance: (i / count) ** 2 * 60,
+      }));
+      const times = await app.page.evaluate(
+        async ({ list, previous }) => {
+          type Handle = {
+            app: { exhibits: unknown };
+            template: { useTemplate(html: string, data: unknown, page: string): string };
+          };
+          const w = window as unknown as { kestovar: Handle; kestovarDevice: { idle(): Promise<void> } };
+          w.kestovar.app.exhibits = list;
+          const holder = document.getElementById("template_content")!;
+          const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const firstRow = () =>
+            new Promise<void>((resolve) => {
+              const watch = new MutationObserver(() => {
+                if (!holder.querySelector(".list-item")) return;
+                watch.disconnect();
+                resolve();
+              });
+              watch.observe(holder, { childList: true });
+            });
+          const ours = { laidOut: [] as number[], framed: [] as number[], whole: [] as number[] };
+          const before = { laidOut: [] as number[], framed: [] as number[] };
+          for (let i = 0; i < 12; i++) {
+            location.hash = "#Info";
+            await w.kestovarDevice.idle();
+            await frame();
+            let start = performance.now();
+            const drawn = firstRow();
+            location.hash = "#Search";
+            await drawn;
+            void document.body.offsetHeight;
+            ours.laidOut.push(performance.now() - start);
+            await frame();
+            ours.framed.push(performance.now() - start);
+            await w.kestovarDevice.idle();
+            ours.whole.push(performance.now() - start);
+
+            location.hash = "#Info";
+            await w.kestovarDevice.idle();
+            await frame();
+            start = performance.now();
+            holder.innerHTML = w.kestovar.template.useTemplate(previous, list, "Search");
+            void document.body.offsetHeight;
+            before.laidOut.push(performance.now() - start);
+            await frame();
+            before.framed.push(performance.now() - start);
+          }
+          const drop = (t: number[]) => t.slice(2);
+          return {
+            ours: { laidOut: drop(ours.laidOut), framed: drop(ours.framed), whole: drop(ours.whole) },
+            before: { laidOut: drop(before.laidOut), framed: drop(before.framed) },
+          };
+        },
+        { list: exhibits, previous: previousSearchTemplate() },
+      );
+      const m = (t: number[]) => medianAndBest(t).median;
+      console.log(`Chromium, route change to the Search page, ${count} sculptures (medians):`);
+      console.log(
+        `  first screenful laid out: ${m(times.ours.laidOut)} ms   (previous renderer, whole page: ${m(times.before.laidOut)} ms)`,
+      );
+      console.log(
+        `  to the next frame:        ${m(times.ours.framed)} ms   (previous renderer: ${m(times.before.framed)} ms)`,
+      );
+      console.log(`  every row in the page:    ${m(times.ours.whole)} ms`);
+    }
   });
 }

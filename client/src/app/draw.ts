@@ -7,8 +7,8 @@ import type { FilledPieces } from "../template/index.ts";
 
 /** Pieces (rows, tiles) drawn at once: more than a phone's screen holds. */
 export const FIRST_PIECES = 40;
-/** Pieces drawn per later turn. */
-export const CHUNK_PIECES = 400;
+/** Pieces drawn per later turn: a few milliseconds of work, so frames keep coming. */
+export const CHUNK_PIECES = 500;
 /** The smallest height a list row takes, for drawing enough rows to reach a kept scroll position. */
 const ROW_PX = 48;
 
@@ -29,13 +29,13 @@ export interface PageDrawer {
    * screen from that scroll position. A later draw stops the chunks of an earlier one.
    */
   draw(holder: HTMLElement, page: FilledPieces, reach?: number): void;
-  /** Called after each later chunk is in (a scroller measures again). */
-  onChunk(handler: () => void): void;
+  /** Called once the last chunk of a list is in (a scroller measures again). */
+  onDone(handler: () => void): void;
 }
 
 export function createPageDrawer(loop: Loop, timers: Timers): PageDrawer {
   let drawing = 0;
-  let chunkDone: () => void = () => {};
+  let done: () => void = () => {};
   const nextTurn = () => new Promise<void>((resolve) => timers.nextTurn(resolve));
 
   function append(own: number, mark: Comment, rest: readonly string[], from: number): Promise<void> | void {
@@ -44,9 +44,13 @@ export function createPageDrawer(loop: Loop, timers: Timers): PageDrawer {
       const parsed = document.createElement("template");
       parsed.innerHTML = rest.slice(from, from + CHUNK_PIECES).join("");
       mark.parentNode.insertBefore(parsed.content, mark);
-      if (from + CHUNK_PIECES < rest.length) loop.post(() => append(own, mark, rest, from + CHUNK_PIECES));
-      else mark.remove();
-      chunkDone();
+      if (from + CHUNK_PIECES < rest.length) {
+        loop.post(() => append(own, mark, rest, from + CHUNK_PIECES));
+        return;
+      }
+      mark.remove();
+      // Measured once at the end: measuring after every chunk would lay the whole list out each time.
+      done();
     });
   }
 
@@ -68,8 +72,8 @@ export function createPageDrawer(loop: Loop, timers: Timers): PageDrawer {
       const rest = items.slice(first);
       loop.post(() => append(own, mark, rest, 0));
     },
-    onChunk(handler) {
-      chunkDone = handler;
+    onDone(handler) {
+      done = handler;
     },
   };
 }

@@ -32,7 +32,7 @@ export function loaderOps(
 ): Pick<AppOperations, "loadPage" | "followVisitor" | "setScroll" | "killScroll"> {
   const { app, loop } = ctx;
   const drawer = createPageDrawer(loop, ctx.device.timers);
-  drawer.onChunk(() => app.scroll?.refresh());
+  drawer.onDone(() => app.scroll?.refresh());
 
   /** Until a fix comes in, a distance list says from where it measures, above its first band. */
   const noted = (page: string, filled: FilledPieces): FilledPieces => {

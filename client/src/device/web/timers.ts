@@ -11,10 +11,23 @@ function messageTurns(): (callback: () => void) => void {
   };
 }
 
+/** A hidden tab draws no frames: after this long the turn comes without one. */
+const FRAME_WAIT_MS = 100;
+
 export function createWebTimers(): Timers {
-  const turn = typeof MessageChannel === "function" ? messageTurns() : undefined;
+  const turn = typeof MessageChannel === "function" ? messageTurns() : (cb: () => void) => setTimeout(cb, 0);
   return {
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-    nextTurn: (callback) => (turn ? turn(callback) : void window.setTimeout(callback, 0)),
+    // Just after the next frame, so what came before it is on screen first.
+    nextTurn(callback) {
+      let ran = false;
+      const once = () => {
+        if (ran) return;
+        ran = true;
+        turn(callback);
+      };
+      if (document.visibilityState === "visible") requestAnimationFrame(once);
+      window.setTimeout(once, FRAME_WAIT_MS);
+    },
   };
 }
