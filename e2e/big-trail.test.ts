@@ -86,4 +86,44 @@ describe("a trail of 10,000 sculptures", () => {
       await opened.close();
     }
   }, 120000);
+
+  it("gathers the spots on the map where they would overlap, and shows each spot named at the zoom where they stand apart", async () => {
+    const opened = await openApp(stack, "?device=simulated&network=2g");
+    const { page } = opened;
+    try {
+      const first = await page.evaluate(() => {
+        const s = (window as unknown as Win).kestovar.app.exhibits!.find((t) => t.sculpture_id === 1)!;
+        return { lat: Number(s.latitude), lng: Number(s.longitude) };
+      });
+      await opened.go(`#GoogleMap/${first.lat}|${first.lng}|1`);
+      await page.waitForSelector("#map .map-gathered", { state: "attached" });
+      const names = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll("#map .leaflet-marker-icon")].map(
+            (m) => m.getAttribute("aria-label") ?? "",
+          ),
+        );
+      const gathered = await names();
+      // Only what is in view is drawn, and every marker has a name.
+      expect(gathered.length).toBeLessThan(500);
+      expect(gathered.every((n) => n.trim() !== "")).toBe(true);
+      expect(gathered.some((n) => /^\d+ sculpture spots here: zoom in$/.test(n))).toBe(true);
+
+      await page.click("#map .leaflet-control-zoom-in");
+      await page.waitForFunction(() => document.querySelectorAll("#map .map-gathered").length === 0);
+      const apart = await names();
+      expect(apart).toContain("Sculpture 1");
+
+      // The spot's popup is the one it always had.
+      await page.locator('#map img.leaflet-marker-icon[alt="Sculpture 1"]').dispatchEvent("click");
+      await opened.idle();
+      expect(
+        await page
+          .locator(".leaflet-popup-content a.map-popup")
+          .evaluateAll((links) => links.map((a) => a.getAttribute("href"))),
+      ).toEqual(["#Sculpture/1"]);
+    } finally {
+      await opened.close();
+    }
+  }, 120000);
 });
