@@ -74,4 +74,35 @@ describe("the sculpture list", () => {
       await opened.close();
     }
   });
+
+  it("keeps its rows while the visitor's finger is on the list, and redraws once it lifts", async () => {
+    const opened = await openApp(stack, "?device=simulated&network=wifi");
+    const { page } = opened;
+    try {
+      await opened.go("#Search");
+      const far = await page.evaluate(() => {
+        const list = (window as unknown as Win).kestovar.app.exhibits;
+        const last = list[list.length - 1];
+        return { name: last.name, lat: Number(last.latitude), lng: Number(last.longitude) };
+      });
+      const firstRow = () => page.locator(".list-title").first().textContent();
+      const before = await firstRow();
+      await page.dispatchEvent("#content", "touchstart");
+      await page.evaluate((p) => (window as unknown as Win).kestovarDevice.position(p.lat, p.lng), far);
+      // The order changes underneath; the rows on screen stay while the finger is down.
+      await page.waitForFunction(
+        (name) => (window as unknown as Win).kestovar.app.exhibits[0].name === name,
+        far.name,
+      );
+      await opened.idle();
+      expect(await firstRow()).toBe(before);
+      await page.dispatchEvent("#content", "touchend");
+      await page.waitForFunction(
+        (name) => document.querySelector(".list-title")?.textContent === name,
+        far.name,
+      );
+    } finally {
+      await opened.close();
+    }
+  });
 });
