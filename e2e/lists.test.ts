@@ -16,6 +16,13 @@ type Win = Window & {
   kestovarDevice: { position(lat: number, lng: number): void };
 };
 
+/** The sculpture listed last (the farthest), with its place. */
+const lastListed = () => {
+  const list = (window as unknown as Win).kestovar.app.exhibits;
+  const last = list[list.length - 1];
+  return { name: last.name, lat: Number(last.latitude), lng: Number(last.longitude) };
+};
+
 /** Which list thumbnails have been asked for, in list order. */
 const asked = () =>
   [...document.querySelectorAll<HTMLImageElement>(".list-pic img")].map((i) => i.hasAttribute("src"));
@@ -50,11 +57,7 @@ describe("the sculpture list", () => {
       expect(await page.locator(".distance-note").textContent()).toBe(
         "Distances are from the city centre until your location is known",
       );
-      const far = await page.evaluate(() => {
-        const list = (window as unknown as Win).kestovar.app.exhibits;
-        const last = list[list.length - 1];
-        return { name: last.name, lat: Number(last.latitude), lng: Number(last.longitude) };
-      });
+      const far = await page.evaluate(lastListed);
       expect(await page.locator(".list-title").first().textContent()).not.toBe(far.name);
       await page.evaluate(() => {
         document.getElementById("content")!.scrollTop = 240;
@@ -80,11 +83,7 @@ describe("the sculpture list", () => {
     const { page } = opened;
     try {
       await opened.go("#Search");
-      const far = await page.evaluate(() => {
-        const list = (window as unknown as Win).kestovar.app.exhibits;
-        const last = list[list.length - 1];
-        return { name: last.name, lat: Number(last.latitude), lng: Number(last.longitude) };
-      });
+      const far = await page.evaluate(lastListed);
       const firstRow = () => page.locator(".list-title").first().textContent();
       const before = await firstRow();
       await page.dispatchEvent("#content", "touchstart");

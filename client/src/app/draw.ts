@@ -38,20 +38,19 @@ export function createPageDrawer(loop: Loop, timers: Timers): PageDrawer {
   let done: () => void = () => {};
   const nextTurn = () => new Promise<void>((resolve) => timers.nextTurn(resolve));
 
-  function append(own: number, mark: Comment, rest: readonly string[], from: number): Promise<void> | void {
-    return nextTurn().then(() => {
-      if (own !== drawing || !mark.isConnected || !mark.parentNode) return;
-      const parsed = document.createElement("template");
-      parsed.innerHTML = rest.slice(from, from + CHUNK_PIECES).join("");
-      mark.parentNode.insertBefore(parsed.content, mark);
-      if (from + CHUNK_PIECES < rest.length) {
-        loop.post(() => append(own, mark, rest, from + CHUNK_PIECES));
-        return;
-      }
-      mark.remove();
-      // Measured once at the end: measuring after every chunk would lay the whole list out each time.
-      done();
-    });
+  async function append(own: number, mark: Comment, rest: readonly string[], from: number): Promise<void> {
+    await nextTurn();
+    if (own !== drawing || !mark.isConnected || !mark.parentNode) return;
+    const parsed = document.createElement("template");
+    parsed.innerHTML = rest.slice(from, from + CHUNK_PIECES).join("");
+    mark.parentNode.insertBefore(parsed.content, mark);
+    if (from + CHUNK_PIECES < rest.length) {
+      loop.post(() => append(own, mark, rest, from + CHUNK_PIECES));
+      return;
+    }
+    mark.remove();
+    // Measured once at the end: measuring after every chunk would lay the whole list out each time.
+    done();
   }
 
   return {
