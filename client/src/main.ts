@@ -3,11 +3,13 @@
 import { installControls } from "./app/controls.ts";
 import { assemble } from "./assemble.ts";
 import type { Device } from "./device/contract.ts";
+import { createPendingAnswers } from "./device/pending.ts";
 import type { SimulatorHandle } from "./device/simulated/index.ts";
 import { isSimulated, readSimulatedQuery } from "./device/simulated/query.ts";
 import { createWebDevice } from "./device/web/index.ts";
 import { installLazyPictures } from "./device/web/lazy-pictures.ts";
 import { openWebStore } from "./device/web/store.ts";
+import { settled } from "./loop.ts";
 import { resolveSettings } from "./settings.ts";
 
 declare global {
@@ -28,11 +30,12 @@ async function start(): Promise<void> {
   const store = await openWebStore();
   let device: Device;
   let handle: SimulatorHandle | undefined;
+  const pending = createPendingAnswers();
   let simulator: typeof import("./device/simulated/index.ts") | undefined;
   if (simulated) {
     // The desk simulator is its own chunk, fetched only when asked for.
     simulator = await import("./device/simulated/index.ts");
-    ({ device, handle } = simulator.createSimulatedDevice(settings, location.search, store));
+    ({ device, handle } = simulator.createSimulatedDevice(settings, location.search, store, pending));
   } else {
     device = createWebDevice(settings, store);
   }
@@ -50,7 +53,7 @@ async function start(): Promise<void> {
 
   if (handle && simulator) {
     window.kestovar = { app, server, helper, template, routing };
-    window.kestovarDevice = Object.assign(handle, { idle: () => loop.idle() });
+    window.kestovarDevice = Object.assign(handle, { idle: () => settled(loop, pending) });
     simulator.installPanel(handle, () => app.exhibits);
   }
 
