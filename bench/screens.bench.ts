@@ -173,7 +173,12 @@ async function chromiumTiming(): Promise<void> {
               });
               watch.observe(holder, { childList: true });
             });
-          const ours = { laidOut: [] as number[], framed: [] as number[], whole: [] as number[] };
+          const ours = {
+            laidOut: [] as number[],
+            frameStart: [] as number[],
+            framed: [] as number[],
+            whole: [] as number[],
+          };
           const before = { laidOut: [] as number[], framed: [] as number[] };
           for (let i = 0; i < 12; i++) {
             location.hash = "#Info";
@@ -185,7 +190,12 @@ async function chromiumTiming(): Promise<void> {
             await drawn;
             void document.body.offsetHeight;
             ours.laidOut.push(performance.now() - start);
-            await frame();
+            // The next frame begins (its drawing follows at once), and the first task after it: the
+            // list's next chunk is queued for just after that frame, so this figure holds one chunk.
+            const framed = frame();
+            await new Promise((r) => requestAnimationFrame(r));
+            ours.frameStart.push(performance.now() - start);
+            await framed;
             ours.framed.push(performance.now() - start);
             await w.kestovarDevice.idle();
             ours.whole.push(performance.now() - start);
@@ -202,7 +212,12 @@ async function chromiumTiming(): Promise<void> {
           }
           const drop = (t: number[]) => t.slice(2);
           return {
-            ours: { laidOut: drop(ours.laidOut), framed: drop(ours.framed), whole: drop(ours.whole) },
+            ours: {
+              laidOut: drop(ours.laidOut),
+              frameStart: drop(ours.frameStart),
+              framed: drop(ours.framed),
+              whole: drop(ours.whole),
+            },
             before: { laidOut: drop(before.laidOut), framed: drop(before.framed) },
           };
         },
@@ -213,8 +228,9 @@ async function chromiumTiming(): Promise<void> {
       console.log(
         `  first screenful laid out: ${m(times.ours.laidOut)} ms   (previous renderer, whole page: ${m(times.before.laidOut)} ms)`,
       );
+      console.log(`  to the next frame's start: ${m(times.ours.frameStart)} ms`);
       console.log(
-        `  to the next frame:        ${m(times.ours.framed)} ms   (previous renderer: ${m(times.before.framed)} ms)`,
+        `  to the next frame, and the first task after it: ${m(times.ours.framed)} ms   (previous renderer: ${m(times.before.framed)} ms)`,
       );
       console.log(`  every row in the page:    ${m(times.ours.whole)} ms`);
     }

@@ -11,6 +11,11 @@ export const FIRST_PIECES = 40;
 export const CHUNK_PIECES = 500;
 /** The smallest height a list row takes, for drawing enough rows to reach a kept scroll position. */
 const ROW_PX = 48;
+/** A list row's usual height: what a chunk out of view is taken to measure until it is drawn. */
+const ROW_ESTIMATE_PX = 58;
+
+/** The class of the block each later chunk of a list is drawn in. */
+export const CHUNK_CLASS = "list-chunk";
 
 /** Stands where the rest of a list goes until its last chunk is in. */
 const REST_MARK = "kestovar-rest";
@@ -41,9 +46,14 @@ export function createPageDrawer(loop: Loop, timers: Timers): PageDrawer {
   async function append(own: number, mark: Comment, rest: readonly string[], from: number): Promise<void> {
     await nextTurn();
     if (own !== drawing || !mark.isConnected || !mark.parentNode) return;
-    const parsed = document.createElement("template");
-    parsed.innerHTML = rest.slice(from, from + CHUNK_PIECES).join("");
-    mark.parentNode.insertBefore(parsed.content, mark);
+    // Each chunk in a block of its own that the browser lays out as one box while it is out of view:
+    // without it every frame of a growing list would lay out every row again.
+    const pieces = rest.slice(from, from + CHUNK_PIECES);
+    const block = document.createElement("div");
+    block.className = CHUNK_CLASS;
+    block.style.containIntrinsicBlockSize = `auto ${pieces.length * ROW_ESTIMATE_PX}px`;
+    block.innerHTML = pieces.join("");
+    mark.parentNode.insertBefore(block, mark);
     if (from + CHUNK_PIECES < rest.length) {
       loop.post(() => append(own, mark, rest, from + CHUNK_PIECES));
       return;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Long lists drawn a screenful first and the rest in later turns; a distance list following the visitor.
 import { beforeEach, describe, expect, it } from "vitest";
-import { FIRST_PIECES } from "../../src/app/draw.ts";
+import { CHUNK_CLASS, FIRST_PIECES } from "../../src/app/draw.ts";
 import { DISTANCE_NOTE } from "../../src/app/loader.ts";
 import { launch, start } from "../device/start-support.ts";
 
@@ -50,8 +50,12 @@ describe("a long list", () => {
     expect(rows()).toEqual(app.exhibits!.map((s) => s.name));
     const html = template.getHTML("Search")!;
     const whole = template.useTemplate(html, app.exhibits, "Search");
-    const shown = document.getElementById("template_content")!.innerHTML;
-    expect(shown).toBe(whole.replace('<div class="list">', `<div class="list">${DISTANCE_NOTE}`));
+    // Later chunks sit in blocks of their own; without those blocks the page is the engine's text.
+    const shown = document.getElementById("template_content")!.cloneNode(true) as HTMLElement;
+    const blocks = [...shown.querySelectorAll(`.${CHUNK_CLASS}`)];
+    expect(blocks.length).toBeGreaterThan(0);
+    for (const block of blocks) block.replaceWith(...block.childNodes);
+    expect(shown.innerHTML).toBe(whole.replace('<div class="list">', `<div class="list">${DISTANCE_NOTE}`));
     // Thumbnails wait for their row to come near: no picture is asked for while the page is drawn.
     const pictures = [...document.querySelectorAll<HTMLImageElement>(".list-pic img")];
     expect(pictures).toHaveLength(1000);
