@@ -14,7 +14,9 @@ const ROW_PX = 48;
 /** A list row's usual height: what a chunk out of view is taken to measure until it is drawn. */
 const ROW_ESTIMATE_PX = 58;
 
-/** The class of the block each later chunk of a list is drawn in. */
+/** The class of a list of rows. */
+const ROWS_CLASS = "list";
+/** The class of the block each later chunk of a list of rows is drawn in. */
 export const CHUNK_CLASS = "list-chunk";
 
 /** Stands where the rest of a list goes until its last chunk is in. */
@@ -46,14 +48,23 @@ export function createPageDrawer(loop: Loop, timers: Timers): PageDrawer {
   async function append(own: number, mark: Comment, rest: readonly string[], from: number): Promise<void> {
     await nextTurn();
     if (own !== drawing || !mark.isConnected || !mark.parentNode) return;
-    // Each chunk in a block of its own that the browser lays out as one box while it is out of view:
-    // without it every frame of a growing list would lay out every row again.
     const pieces = rest.slice(from, from + CHUNK_PIECES);
-    const block = document.createElement("div");
-    block.className = CHUNK_CLASS;
-    block.style.containIntrinsicBlockSize = `auto ${pieces.length * ROW_ESTIMATE_PX}px`;
-    block.innerHTML = pieces.join("");
-    mark.parentNode.insertBefore(block, mark);
+    const parent = mark.parentElement;
+    if (parent?.classList.contains(ROWS_CLASS)) {
+      // Rows stack one under another, so a chunk of them can be a block of its own that the browser
+      // lays out as one box while it is out of view: without it every frame of a growing list would
+      // lay out every row again.
+      const block = document.createElement("div");
+      block.className = CHUNK_CLASS;
+      block.style.containIntrinsicBlockSize = `auto ${pieces.length * ROW_ESTIMATE_PX}px`;
+      block.innerHTML = pieces.join("");
+      parent.insertBefore(block, mark);
+    } else {
+      // Tiles flow in lines (the progress board): a block would break the line, so they go in as they are.
+      const parsed = document.createElement("template");
+      parsed.innerHTML = pieces.join("");
+      mark.parentNode.insertBefore(parsed.content, mark);
+    }
     if (from + CHUNK_PIECES < rest.length) {
       loop.post(() => append(own, mark, rest, from + CHUNK_PIECES));
       return;

@@ -72,6 +72,17 @@ describe("a long list", () => {
     expect(document.getElementById("template_content")!.textContent).toContain("About the ORVANE");
   });
 
+  it("the progress board's tiles go into their line as they are, every one once the loop is idle", async () => {
+    const built = await searchShown(1000);
+    const { app, loop } = built;
+    for (const sculpture of app.exhibits!) sculpture.found = 1;
+    await app.loadPage("#Homeboard");
+    await loop.idle();
+    const board = document.querySelector("#template_content .board")!;
+    expect(board.querySelectorAll(`.${CHUNK_CLASS}`)).toHaveLength(0);
+    expect([...board.children].filter((tile) => tile.matches("a.board-pic"))).toHaveLength(1000);
+  });
+
   it("a short list is drawn whole at once", async () => {
     const built = await searchShown(FIRST_PIECES);
     await built.app.loadPage("#Search");
