@@ -1,7 +1,7 @@
 // The sign-in screen's tabs and the four account flows: sign-in, sign-out, password reminder, registration.
 
 import { singleOrList } from "../helper/single-or-list.ts";
-import { type FieldValue, type FoundItem, type RedeemedAward, signedOutUser, type User } from "../records.ts";
+import { type FoundItem, type RedeemedAward, signedOutUser, type User } from "../records.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 /** The longest name and password the service takes; an address follows the mail standard's 254. */
