@@ -108,6 +108,31 @@ export function accountOps(ctx: AppContext): AccountOps {
   const { device, server, helper } = ctx;
   const alert = (message: string) => device.dialogs.alert(message);
 
+  /** The account's finds and redemptions the service has not taken yet stay on the phone's lists. */
+  function keepWaiting(userId: string): void {
+    const { app } = ctx;
+    const found = singleOrList<FoundItem>(app.foundItems, "barcode_no");
+    const redeemed = singleOrList<RedeemedAward>(app.redeemedAwards, "reward_id");
+    let kept = false;
+    for (const report of server.outbox.pending()) {
+      if (report.user !== userId) continue;
+      const { find, redemption } = report;
+      if (find && !found.some((item) => text(item.barcode_no) === find.barcode_no)) {
+        found.push({ ...find });
+        app.markFound(find.barcode_no);
+        kept = true;
+      }
+      if (redemption && !redeemed.some((item) => text(item.reward_id) === redemption.reward_id)) {
+        redeemed.push({ ...redemption });
+        app.addReward(redemption.reward_id);
+        kept = true;
+      }
+    }
+    if (!kept) return;
+    app.foundItems = found;
+    app.redeemedAwards = redeemed;
+  }
+
   return {
     showTab(tab) {
       if (tab === "register") selectTab("register", "login");
@@ -152,6 +177,7 @@ export function accountOps(ctx: AppContext): AccountOps {
       const redeemed = listIn<RedeemedAward>(outcome.answer.rewards, "reward", "reward_id");
       app.redeemedAwards = redeemed;
       if (!walk(redeemed, (item) => app.addReward(item.reward_id))) app.redeemedAwards = [];
+      keepWaiting(text(user.user_id));
       app.saveLocalProgress();
       device.view.setRoute("#Homeboard");
     },

@@ -12,6 +12,9 @@ export interface QueuedReport {
   user?: string;
   /** The token the service refused it with: it waits until its account signs in with another. */
   refused?: string;
+  /** What it reports, so the lists can show it while it waits. */
+  find?: { barcode_no: string; date_found: string };
+  redemption?: { reward_id: string; date_redeemed: string };
 }
 
 /** The signed-in account, read at each send. */
