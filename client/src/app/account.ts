@@ -2,6 +2,7 @@
 
 import { singleOrList } from "../helper/single-or-list.ts";
 import { type FoundItem, type RedeemedAward, signedOutUser, type User } from "../records.ts";
+import type { QueuedReport } from "../server/outbox.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 /** The longest name and password the service takes; an address follows the mail standard's 254. */
@@ -108,14 +109,16 @@ export function accountOps(ctx: AppContext): AccountOps {
   const { device, server, helper } = ctx;
   const alert = (message: string) => device.dialogs.alert(message);
 
-  /** The account's finds and redemptions the service has not taken yet stay on the phone's lists. */
-  function keepWaiting(userId: string): void {
+  /**
+   * The account's finds and redemptions that were waiting at sign-in stay on the phone's lists: the
+   * sign-in answer was written before they reached the service, if they have yet.
+   */
+  function keepWaiting(waiting: readonly QueuedReport[]): void {
     const { app } = ctx;
     const found = singleOrList<FoundItem>(app.foundItems, "barcode_no");
     const redeemed = singleOrList<RedeemedAward>(app.redeemedAwards, "reward_id");
     let kept = false;
-    for (const report of server.outbox.pending()) {
-      if (report.user !== userId) continue;
+    for (const report of waiting) {
       const { find, redemption } = report;
       if (find && !found.some((item) => text(item.barcode_no) === find.barcode_no)) {
         found.push({ ...find });
@@ -165,6 +168,8 @@ export function accountOps(ctx: AppContext): AccountOps {
       // The record comes whole, its session token included.
       app.user = user as User;
       alert(MESSAGES.welcome(text(user.firstname)));
+      const userId = text(user.user_id);
+      const waiting = server.outbox.pending().filter((report) => report.user === userId);
       // This account's reports still waiting go out with its new token before the lists are replaced.
       await server.outbox.flush();
       await app.resetData();
@@ -177,7 +182,7 @@ export function accountOps(ctx: AppContext): AccountOps {
       const redeemed = listIn<RedeemedAward>(outcome.answer.rewards, "reward", "reward_id");
       app.redeemedAwards = redeemed;
       if (!walk(redeemed, (item) => app.addReward(item.reward_id))) app.redeemedAwards = [];
-      keepWaiting(text(user.user_id));
+      keepWaiting(waiting);
       app.saveLocalProgress();
       device.view.setRoute("#Homeboard");
     },

@@ -213,6 +213,11 @@ describe("signing in again loses nothing", () => {
     await signIn(built);
     expect(service.recorded).toEqual(["8:B1", "8:C3"]);
     expect(built.server.outbox.count()).toBe(0);
+    // The sign-in answer was written before they arrived; the phone still shows both.
+    expect((built.app.foundItems as Array<{ barcode_no: unknown }>).map((f) => f.barcode_no)).toEqual([
+      "B1",
+      "C3",
+    ]);
     expect(built.fake.view.route).toBe("#Homeboard");
   });
 
@@ -223,7 +228,9 @@ describe("signing in again loses nothing", () => {
     await signIn(built);
     const working = built.fake.http.route;
     built.fake.http.route = (r) =>
-      r.url.includes("/scan-barcode/") ? { status: 503, text: "<html>Service unavailable</html>" } : working(r);
+      r.url.includes("/scan-barcode/")
+        ? { status: 503, text: "<html>Service unavailable</html>" }
+        : working(r);
     await scanned(built, "C3");
     await signIn(built);
     expect(service.recorded).toEqual([]);
