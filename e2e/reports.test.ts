@@ -204,9 +204,7 @@ describe("account messages", () => {
       await phone.page.click('[data-action="login"]');
       await phone.idle();
       const shown = openDialog(phone.page).locator(".app-dialog-message");
-      expect(await shown.innerText()).toBe(
-        "Incorrect login details.  Please try again.",
-      );
+      expect(await shown.innerText()).toBe("Incorrect login details.  Please try again.");
       await phone.press("OK");
     } finally {
       await phone.close();
