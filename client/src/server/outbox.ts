@@ -138,6 +138,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   let running: Promise<void> | undefined;
+  let again = false;
   return {
     add(report) {
       write([...read(), report]);
@@ -148,10 +149,22 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       listeners.push(listener);
     },
     flush() {
-      // One round at a time; a caller during a round waits for it (it reads the queue afresh each step).
-      running ??= round().finally(() => {
-        running = undefined;
-      });
+      // One round at a time; a caller during a round waits for it, and one more round follows it so
+      // nothing added meanwhile is left behind.
+      if (running) {
+        again = true;
+        return running;
+      }
+      running = (async () => {
+        try {
+          do {
+            again = false;
+            await round();
+          } while (again);
+        } finally {
+          running = undefined;
+        }
+      })();
       return running;
     },
   };
