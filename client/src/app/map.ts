@@ -63,6 +63,9 @@ export function codeKey(barcode: FieldValue): string {
   return String(barcode);
 }
 
+const hasCode = (barcode: FieldValue): boolean =>
+  (typeof barcode === "string" && barcode !== "") || typeof barcode === "number";
+
 /** One group per distinct code among the sculptures passing the area filter, in order of first appearance. */
 export function markerGroups(
   exhibits: readonly Sculpture[],
@@ -74,6 +77,8 @@ export function markerGroups(
   const names = new Map<string, string[]>();
   for (const sculpture of exhibits) {
     if (!passesAreaFilter(sizeFilter, sculpture.type)) continue;
+    // A sculpture without a code has no spot to scan, so no marker.
+    if (!hasCode(sculpture.barcode_no)) continue;
     const text = fillPopup(markup, sculpture, popupWidth);
     const key = codeKey(sculpture.barcode_no);
     const group = groups.get(key);
