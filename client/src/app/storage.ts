@@ -25,22 +25,14 @@ const SHAPE: Record<RestoredKey, (value: unknown) => boolean> = {
   redeemedAwards: (v) => typeof v === "object" && v !== null,
 };
 
-/** Said once per run when the phone refuses to keep the saved copy; the app goes on from memory. */
-export const SAVE_REFUSED =
-  "Your progress could not be saved on this phone for use offline. The trail works as before, and the app keeps trying to save it.";
-export const SAVE_REFUSED_TITLE = "Offline copy";
-
 export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgress" | "loadLocalProgress"> {
   const { store } = ctx.device;
-  let told = false;
   /** A refused write never stops a flow: every later save tries again, and the visitor hears of it once. */
   const keep = (entries: ReadonlyArray<[string, string]>) => {
     try {
       writeWithRoom(store, ctx.settings.baseURL, entries);
     } catch {
-      if (told) return;
-      told = true;
-      ctx.device.dialogs.alert(SAVE_REFUSED, undefined, SAVE_REFUSED_TITLE, "OK");
+      ctx.server.saveRefused();
     }
   };
   return {

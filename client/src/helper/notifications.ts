@@ -13,7 +13,7 @@ export const UNKNOWN_EVENT = "EVENT -> Unknown, an event was received and we do 
 
 /** What the handlers reach once every module object exists. */
 export interface PushModules {
-  server: Pick<Server, "device">;
+  server: Pick<Server, "device" | "saveRefused">;
   app: Pick<AppState, "pushNotification">;
   loop: Pick<Loop, "wrap">;
   /** Closes a message's dialog in the app. */
@@ -59,8 +59,14 @@ export function createNotifications(deps: {
     errorHandler() {},
     async tokenHandler(token) {
       const value = text(token);
-      await deps.modules().server.device.register(value);
-      writeWithRoom(device.store, deps.settings.baseURL, [[TOKEN_KEY, value]]);
+      const { server } = deps.modules();
+      await server.device.register(value);
+      try {
+        writeWithRoom(device.store, deps.settings.baseURL, [[TOKEN_KEY, value]]);
+      } catch {
+        // The token is registered all the same; only its copy for a later badge reset is missing.
+        server.saveRefused();
+      }
       device.logger.log("device token = " + value);
     },
     async androidEvent(event) {

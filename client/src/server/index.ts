@@ -2,11 +2,14 @@ import type { Device } from "../device/contract.ts";
 import type { Settings } from "../settings.ts";
 import { createOperations, type ServerGroups } from "./operations.ts";
 import { createOutbox, type Outbox, type OutboxAccount } from "./outbox.ts";
+import { tellSaveRefusedOnce } from "./save-refused.ts";
 import { createExchange, createGetResponse, type GetResponse, type RequestDeps } from "./request.ts";
 
 export interface Server extends ServerGroups {
   getResponse: GetResponse;
   outbox: Outbox;
+  /** The phone refused to keep a save: the visitor is told, the first time only. */
+  saveRefused: () => void;
 }
 
 export interface ServerDeps {
@@ -25,11 +28,13 @@ export interface ServerDeps {
 
 export function createServer(deps: ServerDeps): Server {
   const account = (): OutboxAccount => ({ user: deps.user?.() ?? "0", token: deps.token() });
+  const saveRefused = tellSaveRefusedOnce(deps.device.dialogs);
   const outbox = createOutbox({
     device: deps.device,
     baseURL: deps.settings.baseURL,
     account,
     onSessionEnded: deps.onSessionEnded,
+    onSaveRefused: saveRefused,
   });
   const background = deps.background ?? ((task) => void task());
   const requestDeps: RequestDeps = {
@@ -50,5 +55,5 @@ export function createServer(deps: ServerDeps): Server {
     devicePlatform: () => deps.device.info.platform(),
     account,
   });
-  return { ...groups, getResponse, outbox };
+  return { ...groups, getResponse, outbox, saveRefused };
 }

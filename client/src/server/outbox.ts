@@ -29,6 +29,8 @@ export interface OutboxDeps {
   account: () => OutboxAccount;
   /** The service refused the signed-in account's session; called once per session. */
   onSessionEnded?: () => void;
+  /** The phone refused to keep the waiting reports; they wait in memory and the next change tries again. */
+  onSaveRefused?: () => void;
 }
 
 export interface Outbox {
@@ -73,7 +75,10 @@ const same = (a: QueuedReport, b: QueuedReport) =>
 export function createOutbox(deps: OutboxDeps): Outbox {
   const { device, baseURL } = deps;
   const listeners: Array<(count: number) => void> = [];
+  /** The reports as last written, while the phone refuses to keep them. */
+  let unsaved: QueuedReport[] | undefined;
   const read = (): QueuedReport[] => {
+    if (unsaved) return [...unsaved];
     const text = device.store.getItem(OUTBOX_KEY);
     if (!text) return [];
     try {
@@ -84,7 +89,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
   };
   const write = (list: QueuedReport[]) => {
-    writeWithRoom(device.store, baseURL, [[OUTBOX_KEY, JSON.stringify(list)]]);
+    try {
+      writeWithRoom(device.store, baseURL, [[OUTBOX_KEY, JSON.stringify(list)]]);
+      unsaved = undefined;
+    } catch {
+      // A refused save never stops the find or the redemption: the report waits in memory.
+      unsaved = [...list];
+      deps.onSaveRefused?.();
+    }
     for (const listener of listeners) listener(list.length);
   };
   /** Replaces the first copy of `report` still waiting (others may have been queued meanwhile). */

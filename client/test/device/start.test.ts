@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Launches of the app on the in-memory phone: first and later starts, resume, and the back button.
 import { beforeEach, describe, expect, it } from "vitest";
-import { SAVE_REFUSED } from "../../src/app/storage.ts";
+import { SAVE_REFUSED } from "../../src/server/save-refused.ts";
 import { trailAnswer } from "../support.ts";
 import { INFO_TEXT, launch, loadingShown, operations, shown, start } from "./start-support.ts";
 

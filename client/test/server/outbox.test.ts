@@ -27,6 +27,27 @@ describe("outbox of progress reports", () => {
     expect(server.outbox.pending()).toEqual([]);
   });
 
+  it("when the phone refuses to keep them, the reports wait in memory, go out, and the visitor is told once", async () => {
+    const { fake, server, loop } = dataCore({ route: () => "{}" });
+    fake.store.capacity = 10;
+    fake.http.offline = true;
+    await server.exhibit.scanBarcode(0, "A", "d1");
+    await server.exhibit.scanBarcode(0, "B", "d2");
+    expect(fake.store.getItem(OUTBOX_KEY)).toBeNull();
+    expect(server.outbox.pending().map((r) => r.url)).toEqual([
+      API + "/scan-barcode/0/A/d1",
+      API + "/scan-barcode/0/B/d2",
+    ]);
+    expect(fake.dialogs.shown.map((d) => d.title)).toEqual(["Offline copy"]);
+    fake.http.offline = false;
+    fake.http.requests.length = 0;
+    await server.outbox.flush();
+    await loop.idle();
+    expect(urls(fake.http.requests)).toEqual(["/scan-barcode/0/A/d1", "/scan-barcode/0/B/d2"]);
+    expect(server.outbox.pending()).toEqual([]);
+    expect(fake.dialogs.shown).toHaveLength(1);
+  });
+
   it("stops at the first report that still cannot be sent and keeps it and those behind it", async () => {
     const { fake, server } = dataCore({ route: () => "{}" });
     fake.http.offline = true;
