@@ -2,8 +2,8 @@ import type { Device } from "../device/contract.ts";
 import type { Settings } from "../settings.ts";
 import { createOperations, type ServerGroups } from "./operations.ts";
 import { createOutbox, type Outbox, type OutboxAccount } from "./outbox.ts";
-import { tellSaveRefusedOnce } from "./save-refused.ts";
 import { createExchange, createGetResponse, type GetResponse, type RequestDeps } from "./request.ts";
+import { tellSaveRefusedOnce } from "./save-refused.ts";
 
 export interface Server extends ServerGroups {
   getResponse: GetResponse;
