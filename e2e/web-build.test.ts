@@ -59,8 +59,12 @@ describe("the web build", () => {
   it("a find made while no trail is on the phone is saved and reported", async () => {
     const phone = await openApp(stack);
     try {
-      // A first start that never reaches the service: no trail on the phone.
-      await phone.page.evaluate(() => localStorage.clear());
+      // A first start that never reaches the service: no trail on the phone (both of the store's
+      // copies gone; the database goes once the page holding it open is reloaded).
+      await phone.page.evaluate(() => {
+        localStorage.clear();
+        indexedDB.deleteDatabase("kestovar");
+      });
       await phone.page.route("**/api/fullLoad", (route) => route.abort());
       await phone.page.reload();
       await idleAfterReload(phone.page);
