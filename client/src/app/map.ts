@@ -25,7 +25,8 @@ export interface MarkerGroup {
   key: string;
   position: LatLngLiteral;
   icon: MapIcon;
-  popupText: string;
+  /** The popup blocks of the spot's sculptures, filled the first time they are read (at a tap). */
+  readonly popupText: string;
   /** The names of the spot's sculptures, joined: the marker's name for a screen reader. */
   title: string;
 }
@@ -52,6 +53,32 @@ export function fillPopup(markup: string, sculpture: Sculpture, width: number): 
   return markup.replace(POPUP_PLACEHOLDER, (_whole, name: string) => values[name]);
 }
 
+/** A code spot: placed and pictured by its first sculpture. */
+class Spot implements MarkerGroup {
+  readonly position: LatLngLiteral;
+  readonly icon: MapIcon;
+  readonly sculptures: Sculpture[];
+  title = "";
+  private text: string | undefined;
+
+  constructor(
+    readonly key: string,
+    first: Sculpture,
+    private readonly markup: string,
+    private readonly popupWidth: number,
+  ) {
+    this.position = { lat: looseNumber(first.latitude), lng: looseNumber(first.longitude) };
+    this.icon = looseEquals(first.found, 1) ? FOUND_SPOT_ICON : SPOT_ICON;
+    this.sculptures = [first];
+  }
+
+  /** A large trail has thousands of spots and few taps: each popup is filled when first asked for. */
+  get popupText(): string {
+    this.text ??= this.sculptures.map((s) => fillPopup(this.markup, s, this.popupWidth)).join("");
+    return this.text;
+  }
+}
+
 /** A spot's name: its sculptures' names, joined; a spot of sculptures without names is still named. */
 export function spotTitle(names: readonly string[]): string {
   const named = names.map((name) => name.trim()).filter((name) => name !== "");
@@ -73,31 +100,19 @@ export function markerGroups(
   markup: string,
   popupWidth: number,
 ): MarkerGroup[] {
-  const groups = new Map<string, MarkerGroup>();
-  const names = new Map<string, string[]>();
+  const groups = new Map<string, Spot>();
   for (const sculpture of exhibits) {
     if (!passesAreaFilter(sizeFilter, sculpture.type)) continue;
     // A sculpture without a code has no spot to scan, so no marker.
     if (!hasCode(sculpture.barcode_no)) continue;
-    const text = fillPopup(markup, sculpture, popupWidth);
     const key = codeKey(sculpture.barcode_no);
-    const group = groups.get(key);
-    if (group) {
-      group.popupText += text;
-      names.get(key)?.push(shown(sculpture.name));
-      continue;
-    }
-    groups.set(key, {
-      key,
-      position: { lat: looseNumber(sculpture.latitude), lng: looseNumber(sculpture.longitude) },
-      icon: looseEquals(sculpture.found, 1) ? FOUND_SPOT_ICON : SPOT_ICON,
-      popupText: text,
-      title: "",
-    });
-    names.set(key, [shown(sculpture.name)]);
+    const spot = groups.get(key);
+    if (spot) spot.sculptures.push(sculpture);
+    else groups.set(key, new Spot(key, sculpture, markup, popupWidth));
   }
-  for (const [key, group] of groups) group.title = spotTitle(names.get(key) ?? []);
-  return [...groups.values()];
+  const list = [...groups.values()];
+  for (const spot of list) spot.title = spotTitle(spot.sculptures.map((s) => shown(s.name)));
+  return list;
 }
 
 /** The point a map link names; not usable when either piece reads as no number. */
@@ -169,10 +184,11 @@ export function mapOps(ctx: AppContext): Pick<AppOperations, "setGoogleMap" | "a
       const markers = map.addSpots(groups.map(({ position, icon, title }) => ({ position, icon, title })));
       groups.forEach((group, i) => {
         const marker = markers[i];
-        const html = `<div class="map-popup-list" style="max-height:${popupHeight}px">${group.popupText}</div>`;
         marker.onClick(
           loop.wrap(() => {
-            popup.setContent(html);
+            popup.setContent(
+              `<div class="map-popup-list" style="max-height:${popupHeight}px">${group.popupText}</div>`,
+            );
             popup.open(marker);
           }),
         );
