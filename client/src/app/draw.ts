@@ -3,7 +3,8 @@
 // loop, so once the loop is idle the whole list is in the page.
 import type { Timers } from "../device/contract.ts";
 import type { Loop } from "../loop.ts";
-import type { FilledPieces } from "../template/index.ts";
+import type { FilledPieces, PieceList } from "../template/index.ts";
+import { joined } from "../template/pieces.ts";
 
 /** Pieces (rows, tiles) drawn at once: more than a phone's screen holds. */
 export const FIRST_PIECES = 40;
@@ -45,10 +46,10 @@ export function createPageDrawer(loop: Loop, timers: Timers): PageDrawer {
   let done: () => void = () => {};
   const nextTurn = () => new Promise<void>((resolve) => timers.nextTurn(resolve));
 
-  async function append(own: number, mark: Comment, rest: readonly string[], from: number): Promise<void> {
+  async function append(own: number, mark: Comment, items: PieceList, from: number): Promise<void> {
     await nextTurn();
     if (own !== drawing || !mark.isConnected || !mark.parentNode) return;
-    const pieces = rest.slice(from, from + CHUNK_PIECES);
+    const pieces = items.slice(from, from + CHUNK_PIECES);
     const parent = mark.parentElement;
     if (parent?.classList.contains(ROWS_CLASS)) {
       // Rows stack one under another, so a chunk of them can be a block of its own that the browser
@@ -65,8 +66,8 @@ export function createPageDrawer(loop: Loop, timers: Timers): PageDrawer {
       parsed.innerHTML = pieces.join("");
       mark.parentNode.insertBefore(parsed.content, mark);
     }
-    if (from + CHUNK_PIECES < rest.length) {
-      loop.post(() => append(own, mark, rest, from + CHUNK_PIECES));
+    if (from + CHUNK_PIECES < items.length) {
+      loop.post(() => append(own, mark, items, from + CHUNK_PIECES));
       return;
     }
     mark.remove();
@@ -79,18 +80,17 @@ export function createPageDrawer(loop: Loop, timers: Timers): PageDrawer {
       const own = ++drawing;
       const first = FIRST_PIECES + Math.ceil(Math.max(0, reach) / ROW_PX);
       if (items.length <= first) {
-        holder.innerHTML = head + items.join("") + tail;
+        holder.innerHTML = head + joined(items) + tail;
         return;
       }
       holder.innerHTML = head + items.slice(0, first).join("") + `<!--${REST_MARK}-->` + tail;
       const mark = restMark(holder);
       if (!mark) {
         // The template's own text hid the mark (inside an attribute or a comment): draw all at once.
-        holder.innerHTML = head + items.join("") + tail;
+        holder.innerHTML = head + joined(items) + tail;
         return;
       }
-      const rest = items.slice(first);
-      loop.post(() => append(own, mark, rest, 0));
+      loop.post(() => append(own, mark, items, first));
     },
     onDone(handler) {
       done = handler;

@@ -2,6 +2,7 @@
 
 import { looseEquals } from "../helper/loose.ts";
 import type { FilledPieces } from "../template/index.ts";
+import { beforeFirst } from "../template/pieces.ts";
 import { NO_SCULPTURES } from "../template/renderers.ts";
 import { createPageDrawer } from "./draw.ts";
 import type { AppContext, AppOperations } from "./types.ts";
@@ -36,10 +37,10 @@ export function loaderOps(
 
   /** Until a fix comes in, a distance list says from where it measures, above its first band. */
   const noted = (page: string, filled: FilledPieces): FilledPieces => {
-    const [first, ...rest] = filled.items;
+    const [first] = filled.items.slice(0, 1);
     if (!DISTANCE_ORDERED.has(page) || app.positionKnown || first === undefined || first === NO_SCULPTURES)
       return filled;
-    return { ...filled, items: [DISTANCE_NOTE + first, ...rest] };
+    return { ...filled, items: beforeFirst(filled.items, DISTANCE_NOTE) };
   };
 
   return {

@@ -3,6 +3,7 @@
 import type { Reward, Sculpture, TrailRecord } from "../records.ts";
 import { fillRecord } from "./fill.ts";
 import type { Filters } from "./filters.ts";
+import { allEmpty, joined, type PieceList } from "./pieces.ts";
 import { awardPieces, boardPieces, searchPieces } from "./renderers.ts";
 
 export const REPEAT = "<%=REPEAT%>";
@@ -50,7 +51,7 @@ function records(data: unknown): TrailRecord[] {
 }
 
 /** The item pieces of a page (rows, tiles or records), drawn by its renderer or one fill per record. */
-export function itemPieces(item: string, data: unknown, page: string, input: EngineInput): string[] {
+export function itemPieces(item: string, data: unknown, page: string, input: EngineInput): PieceList {
   switch (page) {
     case "Search":
       return searchPieces(item, input.exhibits, input, input.contentBase);
@@ -68,13 +69,13 @@ export function itemPieces(item: string, data: unknown, page: string, input: Eng
 
 /** The item text of a page: its pieces, joined. */
 export function itemText(item: string, data: unknown, page: string, input: EngineInput): string {
-  return itemPieces(item, data, page, input).join("");
+  return joined(itemPieces(item, data, page, input));
 }
 
 /** A filled page in parts: what comes before the items, the items one by one, and what follows them. */
 export interface FilledPieces {
   head: string;
-  items: string[];
+  items: PieceList;
   tail: string;
 }
 
@@ -87,12 +88,11 @@ export function fillTemplatePieces(
 ): FilledPieces {
   const parts = splitTemplate(html);
   const items = itemPieces(parts.item, data, page, input);
-  const empty = items.every((piece) => piece === "");
-  return { head: parts.head, items: empty ? [parts.item] : items, tail: parts.tail };
+  return { head: parts.head, items: allEmpty(items) ? [parts.item] : items, tail: parts.tail };
 }
 
 /** The filled page: head, the item text (or the unfilled item template when it is empty), tail. */
 export function fillTemplate(html: string, data: unknown, page: string, input: EngineInput): string {
   const { head, items, tail } = fillTemplatePieces(html, data, page, input);
-  return head + items.join("") + tail;
+  return head + joined(items) + tail;
 }

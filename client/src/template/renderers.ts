@@ -5,6 +5,7 @@ import type { Reward, Sculpture, TrailRecord } from "../records.ts";
 import { bandHeader } from "./bands.ts";
 import { fillRecord, PICTURE_FOLDERS, pictureText } from "./fill.ts";
 import { type Filters, passesFilters } from "./filters.ts";
+import { joined, lazyPieces, type PieceList } from "./pieces.ts";
 
 export const NO_SCULPTURES = '<p class="no-results">There are no sculptures matching your filters.</p>';
 export const NO_BOARD = '<p class="no-results">There are no buses matching your filters.</p>';
@@ -19,25 +20,33 @@ function attr(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }
 
-/** Sculpture list: nearest first, headed by distance bands, both filters applied. One piece per row. */
+/**
+ * Sculpture list: nearest first, headed by distance bands, both filters applied. One piece per row. The
+ * order, the filters and the bands are taken now; each row is filled when it is first asked for.
+ */
 export function searchPieces(
   itemTemplate: string,
   exhibits: readonly Sculpture[],
   filters: Filters,
   contentBase: string,
-): string[] {
+): PieceList {
   let prev = 0;
-  const pieces: string[] = [];
+  const rows: Sculpture[] = [];
+  const headers: Array<string | undefined> = [];
   for (const sculpture of exhibits) {
     if (!passesFilters(filters, sculpture)) continue;
     const d = looseNumber(sculpture.distance);
-    const header = bandHeader(d, prev);
+    rows.push(sculpture);
     // A band's header goes with the row it heads, so the two are always drawn together.
-    const row = fillRecord(itemTemplate, sculpture, contentBase);
-    pieces.push(header === undefined ? row : listHeader(header) + row);
+    headers.push(bandHeader(d, prev));
     prev = d;
   }
-  return pieces.length > 0 ? pieces : [NO_SCULPTURES];
+  if (rows.length === 0) return [NO_SCULPTURES];
+  return lazyPieces(rows.length, (i) => {
+    const header = headers[i];
+    const row = fillRecord(itemTemplate, rows[i], contentBase);
+    return header === undefined ? row : listHeader(header) + row;
+  });
 }
 
 export function renderSearch(
@@ -46,7 +55,7 @@ export function renderSearch(
   filters: Filters,
   contentBase: string,
 ): string {
-  return searchPieces(itemTemplate, exhibits, filters, contentBase).join("");
+  return joined(searchPieces(itemTemplate, exhibits, filters, contentBase));
 }
 
 /** A locked award keeps its text and padlock but leads nowhere: its first link target becomes a plain attribute. */

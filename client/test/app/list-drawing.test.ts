@@ -62,6 +62,25 @@ describe("a long list", () => {
     expect(pictures.every((p) => !p.hasAttribute("src") && p.dataset.src?.endsWith(".jpg"))).toBe(true);
   });
 
+  it("keeps the order and bands it was drawn with while its rest comes in", async () => {
+    const built = await searchShown(1000);
+    const { app, loop } = built;
+    const order = app.exhibits!.map((s) => s.name);
+    const drawnBands = async () => {
+      await app.loadPage("#Search");
+      await loop.idle();
+      return bands();
+    };
+    const expectedBands = await drawnBands();
+    await app.loadPage("#Search");
+    // The trail is re-ordered and its distances change before the later rows are drawn.
+    app.exhibits!.reverse();
+    for (const sculpture of app.exhibits!) sculpture.distance = 99;
+    await loop.idle();
+    expect(rows()).toEqual(order);
+    expect(bands()).toEqual(expectedBands);
+  });
+
   it("a page drawn before the rest is in stops the rest: nothing of the list is added to it", async () => {
     const built = await searchShown(1000);
     const { app, loop } = built;
