@@ -1,6 +1,6 @@
 // Starting the app: the JavaScript the first screen waits for, a cold start over a slow network served by
 // the service, and starts of a 10,000-sculpture trail (first start, later start, one save).
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
