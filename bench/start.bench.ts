@@ -45,10 +45,8 @@ function startSize(): void {
   console.log(`Start JS before the first screen (gzip -9): ${kb(total)}   (target ≤ 25 kB; before: 63.4 kB)`);
   for (const f of start) console.log(`  ${f}: ${kb(gzipped(f))}`);
   for (const f of later) console.log(`  fetched when needed: ${f}: ${kb(gzipped(f))}`);
-  const pictures = ["images/ajax-loader.gif"].filter((f) => existsSync(resolve(WEB, f)));
-  console.log(
-    `  raster loading picture in the build: ${pictures.length === 0 ? "none" : pictures.join(", ")}`,
-  );
+  const gifs = readdirSync(WEB, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith(".gif"));
+  console.log(`  GIF pictures in the build: ${gifs.length === 0 ? "none" : gifs.join(", ")}`);
 }
 
 /** Until usable: the first start's sign-in screen is drawn and the loading indicator gone. */
