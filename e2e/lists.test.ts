@@ -33,9 +33,10 @@ describe("the sculpture list", () => {
     const { page } = opened;
     try {
       await opened.go("#Search");
+      // The observer reports the rows in view after the page is drawn, all in one batch.
+      await page.waitForFunction(() => document.querySelector(".list-pic img")?.hasAttribute("src"));
       const before = await page.evaluate(asked);
       expect(before).toHaveLength(40);
-      expect(before[0]).toBe(true);
       expect(before.at(-1)).toBe(false);
       await page.evaluate(() => {
         const content = document.getElementById("content")!;
