@@ -37,6 +37,8 @@ export interface Service {
   /** The lines logged as errors, also in logLines. */
   errorLines: string[];
   debugLines: string[];
+  /** Resolves with the first line logged from now on that matches. */
+  nextLog(pattern: RegExp): Promise<string>;
   clock: { now: number };
   /** A request with the path sent exactly as written (no normalising of "..", "%2F"). */
   request(
@@ -94,11 +96,16 @@ export async function startService(
   const logLines: string[] = [];
   const errorLines: string[] = [];
   const debugLines: string[] = [];
-  const log: Log = {
-    info: (m) => logLines.push(m),
-    error: (m) => logLines.push(m) && errorLines.push(m),
-    debug: (m) => logLines.push(m) && debugLines.push(m),
+  const waiting: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  const record = (to: string[]) => (m: string) => {
+    logLines.push(m);
+    if (to !== logLines) to.push(m);
+    for (const w of waiting.filter((x) => x.pattern.test(m))) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve(m);
+    }
   };
+  const log: Log = { info: record(logLines), error: record(errorLines), debug: record(debugLines) };
   const mailer: Mailer = {
     async send(mail) {
       mails.push(mail);
@@ -153,6 +160,7 @@ export async function startService(
     logLines,
     errorLines,
     debugLines,
+    nextLog: (pattern) => new Promise((resolve) => waiting.push({ pattern, resolve })),
     clock,
     request,
     get: (p, headers) => request("GET", p, { headers }),
