@@ -65,7 +65,9 @@ describe("sign-in limits", () => {
   it("checks at most 5 of 20 guesses sent at once; the right password after them is refused", async () => {
     svc = await startService();
     await register(svc);
-    const guesses = await Promise.all(Array.from({ length: 20 }, (_, i) => login("ada@example.org", `g${i}`)));
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login("ada@example.org", `g${i}`)),
+    );
     expect(guesses.every((g) => g.status === 401)).toBe(true);
     expect((await login("ada@example.org", "s3cret pass")).status).toBe(401);
   });

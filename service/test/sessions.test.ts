@@ -32,7 +32,10 @@ describe("session lifetime", () => {
     svc = await startService({ env: { SESSION_DAYS: "2" } });
     const { user } = await register(svc);
     svc.clock.now += 3 * DAY;
-    const signIn = await svc.postForm("/api/login", form({ email: "ada@example.org", password: "s3cret pass" }));
+    const signIn = await svc.postForm(
+      "/api/login",
+      form({ email: "ada@example.org", password: "s3cret pass" }),
+    );
     const { token } = (signIn.json() as { users: { user: { token: string } } }).users.user;
     svc.clock.now += DAY;
     const res = await svc.get(`/api/scan-barcode/${user}/KST-1/2024-05-01T9:05`, {
@@ -44,7 +47,11 @@ describe("session lifetime", () => {
 
 describe("form bodies", () => {
   it.each([
-    ["a standard form's + as a space", new URLSearchParams({ firstname: "Ann Walker" }).toString(), "Ann Walker"],
+    [
+      "a standard form's + as a space",
+      new URLSearchParams({ firstname: "Ann Walker" }).toString(),
+      "Ann Walker",
+    ],
     ["%2B as a plus", "firstname=Ann%2BWalker", "Ann+Walker"],
     ["%20 as a space, as the app sends it", "firstname=Ann%20Walker", "Ann Walker"],
   ])("reads %s", async (_label, name, stored) => {

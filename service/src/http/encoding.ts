@@ -4,9 +4,9 @@ export type Coding = "br" | "gzip" | "identity";
 const chosen = new Map<string, Coding>();
 
 /**
- * The best of `offered` (in the service's order of preference) that an Accept-Encoding header
- * takes: a coding with q=0 is refused, "*" stands for any coding not named, and identity is taken
- * unless it is refused. Undefined when nothing offered is acceptable.
+ * The best of `offered` (in the service's order of preference on equal weights) that an
+ * Accept-Encoding header takes: a coding with q=0 is refused, "*" stands for any coding not named,
+ * and identity is taken when nothing better is, unless it is refused. Undefined when nothing offered is acceptable.
  */
 export function pickCoding(header: string | undefined, offered: readonly Coding[]): Coding | undefined {
   if (!header) return offered.includes("identity") ? "identity" : undefined;
@@ -24,8 +24,9 @@ export function pickCoding(header: string | undefined, offered: readonly Coding[
     }
     weights.set(name.toLowerCase(), Number.isFinite(q) ? q : 0);
   }
+  // Unnamed, identity is acceptable but least wanted: any compressed coding the client takes wins.
   const weight = (coding: Coding) =>
-    weights.get(coding) ?? weights.get("*") ?? (coding === "identity" ? 1 : 0);
+    weights.get(coding) ?? weights.get("*") ?? (coding === "identity" ? 0.0001 : 0);
   let best: Coding | undefined;
   for (const coding of offered) {
     if (weight(coding) > 0 && (best === undefined || weight(coding) > weight(best))) best = coding;

@@ -32,8 +32,9 @@ const CODINGS: Coding[] = ["br", "gzip", "identity"];
 
 /** The policy of a page's CSP meta tag, as a header, which alone can forbid framing. */
 function pagePolicy(html: Buffer): string {
-  const meta =
-    /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i.exec(html.toString("utf8"))?.[1];
+  const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i.exec(
+    html.toString("utf8"),
+  )?.[1];
   return meta ? `${meta.trim().replace(/;\s*$/, "")}; frame-ancestors 'none'` : "frame-ancestors 'none'";
 }
 
@@ -104,7 +105,12 @@ export function serveFile(
     .pipe(res);
 }
 
-async function sendPacked(req: IncomingMessage, res: ServerResponse, file: string, etag: string): Promise<void> {
+async function sendPacked(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  etag: string,
+): Promise<void> {
   const coding = pickCoding(req.headers["accept-encoding"], CODINGS);
   if (coding === undefined) {
     throw new HttpError(406, "this file is sent as br, gzip or as it is; the request refuses all three");

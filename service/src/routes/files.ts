@@ -27,7 +27,14 @@ export function serveFiles(
     const rest = segments.slice(deep ? 3 : 2);
     // The app's own pictures (icons, markers, logos) come with the web build.
     if (segments.length === 2) {
-      return serveFile(req, res, path.join(ctx.settings.webDir, "images"), [second ?? ""], PICTURE_CACHE, PICTURE);
+      return serveFile(
+        req,
+        res,
+        path.join(ctx.settings.webDir, "images"),
+        [second ?? ""],
+        PICTURE_CACHE,
+        PICTURE,
+      );
     }
     if (!PICTURE_FOLDERS.has(folder) || rest.length !== 1) throw new HttpError(404, "no such picture");
     return serveFile(req, res, path.join(images, folder), rest, PICTURE_CACHE, PICTURE);
