@@ -1,7 +1,10 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fileTag, packedFile, warmPackedFiles } from "../src/http/packed-file.ts";
+import { isCompressible } from "../src/http/static.ts";
 import { type Service, startService } from "./harness.ts";
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
@@ -213,4 +216,22 @@ describe("compressed web build and security headers", () => {
       );
     },
   );
+});
+
+describe("compressing ahead", () => {
+  it("packs the build's texts, not its pictures or source maps", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-warm-"));
+    try {
+      fs.mkdirSync(path.join(dir, "assets"));
+      for (const name of ["index.html", "assets/a.js", "assets/a.css", "assets/a.js.map", "assets/p.png"]) {
+        fs.writeFileSync(path.join(dir, name), `${name} `.repeat(50));
+      }
+      expect(await warmPackedFiles(dir, isCompressible)).toBe(3);
+      const file = path.join(dir, "assets/a.js");
+      const packed = await packedFile(file, fileTag(fs.statSync(file)));
+      expect(zlib.brotliDecompressSync(packed.br).toString()).toBe("assets/a.js ".repeat(50));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
