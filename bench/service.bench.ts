@@ -7,6 +7,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { createApp } from "../service/src/app.ts";
@@ -22,21 +23,29 @@ import { type LoadResult, runLoad } from "./load-driver.ts";
 
 const WORKERS = Math.max(2, Math.min(5, os.availableParallelism() - 2));
 const CONNECTIONS = 50;
-const ROUND_SECONDS = 2;
-const ROUNDS = 3;
+const ROUND_SECONDS = 1.5;
+const ROUNDS = 6;
 
 const portOf = (s: http.Server) => (s.address() as AddressInfo).port;
 const rate = (r: LoadResult) => r.requests / r.seconds;
-const line = (label: string, r: LoadResult) =>
+const line = (label: string, r: LoadResult & { busyUs: number }) =>
   `  ${label.padEnd(40)} ${rate(r).toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms` +
+  `  server thread ${r.busyUs.toFixed(0)} µs/answer` +
   (r.errors ? `  (${r.errors} errors)` : "");
 
 function listen(server: http.Server): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
-const load = (server: http.Server, paths: string[], headers = "", seconds = ROUND_SECONDS) =>
-  runLoad({
+/** A round of load, with the server thread's busy time per answer (the servers run on this thread). */
+async function load(
+  server: http.Server,
+  paths: string[],
+  headers = "",
+  seconds = ROUND_SECONDS,
+): Promise<LoadResult & { busyUs: number }> {
+  const before = performance.eventLoopUtilization();
+  const result = await runLoad({
     port: portOf(server),
     paths,
     headers,
@@ -44,24 +53,51 @@ const load = (server: http.Server, paths: string[], headers = "", seconds = ROUN
     connectionsPerWorker: Math.ceil(CONNECTIONS / WORKERS),
     seconds,
   });
-
-/** Alternating rounds of both sides after a warm-up; the better round of each is kept. */
-async function compare(
-  bare: () => Promise<LoadResult>,
-  service: () => Promise<LoadResult>,
-): Promise<{ bare: LoadResult; service: LoadResult }> {
-  await bare();
-  await service();
-  const rounds: { bare: LoadResult; service: LoadResult }[] = [];
-  for (let i = 0; i < ROUNDS; i++) rounds.push({ bare: await bare(), service: await service() });
-  const best = (pick: (r: (typeof rounds)[number]) => LoadResult) =>
-    rounds.map(pick).reduce((a, b) => (rate(b) > rate(a) ? b : a));
-  return { bare: best((r) => r.bare), service: best((r) => r.service) };
+  const used = performance.eventLoopUtilization(before);
+  return { ...result, busyUs: (used.active * 1000) / Math.max(1, result.requests) };
 }
 
-function ratio(label: string, pair: { bare: LoadResult; service: LoadResult }, target: number): string {
-  const r = rate(pair.service) / rate(pair.bare);
-  return `  ${label.padEnd(40)} ${r.toFixed(2)}× (service / bare; target ≥ ${target}×)`;
+type Round = LoadResult & { busyUs: number };
+
+interface Comparison {
+  bare: Round;
+  service: Round;
+  /** The median of the rounds' ratios: each round's two sides ran back to back, under the same load. */
+  ratio: number;
+  ratios: number[];
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+/**
+ * Alternating rounds of both sides after a warm-up. The machine may be busy with other work, so
+ * each side is shown by its median round and the ratio is taken within each round.
+ */
+async function compare(bare: () => Promise<Round>, service: () => Promise<Round>): Promise<Comparison> {
+  await bare();
+  await service();
+  const rounds: { bare: Round; service: Round }[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    // Which side goes first alternates too.
+    if (i % 2 === 0) rounds.push({ bare: await bare(), service: await service() });
+    else {
+      const s = await service();
+      rounds.push({ bare: await bare(), service: s });
+    }
+  }
+  const mid = (pick: (r: (typeof rounds)[number]) => Round) => {
+    const sorted = rounds.map(pick).sort((a, b) => rate(a) - rate(b));
+    return sorted[Math.floor(sorted.length / 2)]!;
+  };
+  const ratios = rounds.map((r) => rate(r.service) / rate(r.bare));
+  return { bare: mid((r) => r.bare), service: mid((r) => r.service), ratio: median(ratios), ratios };
+}
+
+function ratio(label: string, c: Comparison, target: number): string {
+  return (
+    `  ${label.padEnd(40)} ${c.ratio.toFixed(2)}× (service / bare, median of rounds ` +
+    `${c.ratios.map((r) => r.toFixed(2)).join(" ")}; target ≥ ${target}×)`
+  );
 }
 
 /** The same table and insert as the service's, on a file of its own, with nothing around it. */
@@ -136,7 +172,7 @@ export async function run(): Promise<void> {
 
     console.log(
       `trail service bench (loopback, ${WORKERS} load workers, ${CONNECTIONS} connections, ` +
-        `${ROUNDS} alternating rounds of ${ROUND_SECONDS} s; fullLoad ${gz.body.length} bytes gzipped, ` +
+        `${ROUNDS} alternating rounds of ${ROUND_SECONDS} s, medians; fullLoad ${gz.body.length} bytes gzipped, ` +
         `${gz.headers["content-encoding"]})`,
     );
     const accept = "Accept-Encoding: gzip, deflate, br\r\n";
@@ -159,7 +195,7 @@ export async function run(): Promise<void> {
             .executeTakeFirstOrThrow()
         ).n,
       );
-    const finds: Record<string, { bare: LoadResult; service: LoadResult }> = {};
+    const finds: Record<string, Comparison> = {};
     for (const mode of ["FULL", "NORMAL"] as const) {
       await sql.raw(`pragma synchronous = ${mode}`).execute(store.db);
       const bare = await listen(bareFindServer(dataDir, mode));
