@@ -24,7 +24,7 @@ import { type LoadResult, runLoad } from "./load-driver.ts";
 const WORKERS = Math.max(2, Math.min(5, os.availableParallelism() - 2));
 const CONNECTIONS = 50;
 const ROUND_SECONDS = 1.5;
-const ROUNDS = 6;
+const ROUNDS = Number(process.env.ROUNDS ?? 6);
 
 const portOf = (s: http.Server) => (s.address() as AddressInfo).port;
 const rate = (r: LoadResult) => r.requests / r.seconds;

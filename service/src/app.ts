@@ -4,9 +4,9 @@ import type { Kysely } from "kysely";
 import { createLimitStore } from "./accounts/rate-limit.ts";
 import type { Database } from "./db/schema.ts";
 import { clientKey } from "./http/client-address.ts";
-import { applyCors } from "./http/cors.ts";
+import { applyCors, corsPairs } from "./http/cors.ts";
 import { pathSegments, splitTarget } from "./http/path.ts";
-import { HttpError, sendError, sendJson } from "./http/respond.ts";
+import { HttpError, sendError, sendJson, sendPrepared } from "./http/respond.ts";
 import { consoleLog, type Log } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import { api } from "./routes/api.ts";
@@ -14,6 +14,7 @@ import type { Context } from "./routes/context.ts";
 import { serveFiles } from "./routes/files.ts";
 import { HEALTH_PATHS, health } from "./routes/health.ts";
 import { resetPassword } from "./routes/reset-page.ts";
+import { memoryAnswer } from "./routes/trail.ts";
 import type { ServiceSettings } from "./settings.ts";
 import { buildSnapshot, type TrailSnapshot } from "./trail/snapshot.ts";
 import { readTrail, trailVersion } from "./trail/store.ts";
@@ -115,6 +116,11 @@ export function createApp(
     const target = req.url ?? "";
     if (!target.startsWith("/")) throw new HttpError(400, "the request address must be a path");
     const { path: rawPath, query } = splitTarget(target);
+    // The trail and its pages come from memory in one write, before the ordinary route's headers.
+    if (current && (req.method === "GET" || req.method === "HEAD")) {
+      const answer = memoryAnswer(current, rawPath);
+      if (answer) return sendPrepared(req, res, answer, corsPairs(req.headers.origin, settings.corsOrigins));
+    }
     res.setHeader("X-Content-Type-Options", "nosniff");
     // Load balancers ask these often; they pass no limit and no CORS.
     if (HEALTH_PATHS.has(rawPath) && (req.method === "GET" || req.method === "HEAD")) {

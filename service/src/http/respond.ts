@@ -32,11 +32,19 @@ export function sendError(res: ServerResponse, err: HttpError, head = false): vo
   sendJson(res, err.status, err.status >= 500 ? { failure: err.message } : { error: err.message }, head);
 }
 
-/** Sends bytes prepared once, gzipped when the client takes it, 304 when it already has them. */
-export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: PreparedAnswer): void {
-  // One writeHead with every header: the answer most often asked for skips setHeader's checks.
+/**
+ * Sends bytes prepared once, gzipped when the client takes it, 304 when it already has them.
+ * Every header goes in one writeHead list (`extra` as name, value, …): the answer asked for most
+ * often then skips setHeader's checks and merging, which cost more than the rest of the request.
+ */
+export function sendPrepared(
+  req: IncomingMessage,
+  res: ServerResponse,
+  answer: PreparedAnswer,
+  extra: string[] = [],
+): void {
   if (req.headers["if-none-match"] === answer.etag) {
-    res.writeHead(304, ["ETag", answer.etag, "Cache-Control", "no-cache", "Vary", VARY]);
+    res.writeHead(304, ["ETag", answer.etag, "Cache-Control", "no-cache", "Vary", VARY, ...COMMON, ...extra]);
     res.end();
     return;
   }
@@ -54,10 +62,14 @@ export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: 
     "no-cache",
     "Vary",
     VARY,
+    ...COMMON,
+    ...extra,
     ...(gzip ? ["Content-Encoding", "gzip"] : []),
   ]);
   res.end(req.method === "HEAD" || coding === undefined ? undefined : body);
 }
 
 const VARY = "Origin, Accept-Encoding";
+/** What every answer of the service carries. */
+const COMMON = ["X-Content-Type-Options", "nosniff"];
 const PREPARED_CODINGS: Coding[] = ["gzip", "identity"];
