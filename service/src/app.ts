@@ -6,10 +6,10 @@ import type { Database } from "./db/schema.ts";
 import { clientKey } from "./http/client-address.ts";
 import { applyCors, corsPairs } from "./http/cors.ts";
 import { pathSegments, splitTarget } from "./http/path.ts";
-import { HttpError, sendError, sendJson, sendPrepared } from "./http/respond.ts";
+import { HttpError, holdHeaders, sendError, sendJson, sendPrepared } from "./http/respond.ts";
 import { consoleLog, type Log } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
-import { api } from "./routes/api.ts";
+import { answersWhole, api } from "./routes/api.ts";
 import type { Context } from "./routes/context.ts";
 import { serveFiles } from "./routes/files.ts";
 import { HEALTH_PATHS, health } from "./routes/health.ts";
@@ -116,10 +116,21 @@ export function createApp(
     const target = req.url ?? "";
     if (!target.startsWith("/")) throw new HttpError(400, "the request address must be a path");
     const { path: rawPath, query } = splitTarget(target);
-    // The trail and its pages come from memory in one write, before the ordinary route's headers.
-    if (current && (req.method === "GET" || req.method === "HEAD")) {
-      const answer = memoryAnswer(current, rawPath);
-      if (answer) return sendPrepared(req, res, answer, corsPairs(req.headers.origin, settings.corsOrigins));
+    const isApi = rawPath === "/api" || rawPath.startsWith("/api/");
+    // The hot answers (the trail from memory, finds) send every header in their one writeHead.
+    if (isApi && req.method !== "OPTIONS") {
+      const common = [
+        "X-Content-Type-Options",
+        "nosniff",
+        ...corsPairs(req.headers.origin, settings.corsOrigins),
+      ];
+      // Held for every API answer, so even a refusal of the address itself carries them.
+      holdHeaders(res, common);
+      const answer =
+        current && (req.method === "GET" || req.method === "HEAD") && memoryAnswer(current, rawPath);
+      if (answer) return sendPrepared(req, res, answer);
+      const segments = pathSegments(rawPath).slice(1);
+      if (answersWhole(segments[0])) return api(ctx, req, res, segments, query);
     }
     res.setHeader("X-Content-Type-Options", "nosniff");
     // Load balancers ask these often; they pass no limit and no CORS.
@@ -127,9 +138,7 @@ export function createApp(
       return health(ctx, res, rawPath, req.method === "HEAD");
     }
     if (applyCors(req, res, settings.corsOrigins)) return;
-    if (rawPath === "/api" || rawPath.startsWith("/api/")) {
-      return api(ctx, req, res, pathSegments(rawPath).slice(1), query);
-    }
+    if (isApi) return api(ctx, req, res, pathSegments(rawPath).slice(1), query);
     if (rawPath === "/reset-password") return resetPassword(ctx, req, res, query);
     return serveFiles(ctx, req, res, pathSegments(rawPath));
   }

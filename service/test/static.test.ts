@@ -235,3 +235,37 @@ describe("compressing ahead", () => {
     }
   });
 });
+
+describe("headers of every API answer", () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  it.each([
+    ["a find", "/api/scan-barcode/0/KST-1/2024-05-01T9:05", 200],
+    ["a refused find", "/api/scan-barcode/0/KST-1/2024-02-30T9:05", 400],
+    ["an unknown barcode", "/api/scan-barcode/0/NOPE/2024-05-01T9:05", 404],
+    ["an address part too long", `/api/scan-barcode/0/${"x".repeat(2000)}/2024-05-01T9:05`, 414],
+    ["a redemption", "/api/redeem-reward/0/1/2024-05-01T9:05", 200],
+    ["the trail", "/api/fullLoad", 200],
+    ["a page", "/api/getPage/Info", 200],
+    ["a device", "/api/register/abcdefgh12/Android", 200],
+    ["an unknown operation", "/api/nothing", 404],
+  ])("%s: nosniff, Vary and CORS for an allowed origin only", async (_label, p, status) => {
+    for (const [origin, allowed] of [
+      ["capacitor://localhost", true],
+      ["https://evil.example", false],
+    ] as const) {
+      const res = await svc.get(p, { Origin: origin });
+      expect(res.status).toBe(status);
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      expect(res.headers.vary).toMatch(/^Origin\b/);
+      expect(res.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+      expect(res.headers["access-control-expose-headers"]).toBe(allowed ? "ETag" : undefined);
+    }
+  });
+});

@@ -13,13 +13,29 @@ export class HttpError extends Error {
   }
 }
 
+// Headers a route left to the answer's single writeHead instead of setting them one by one:
+// setHeader's checks and writeHead's merging cost more than the rest of a short request.
+const held = new WeakMap<ServerResponse, readonly string[]>();
+const NONE: readonly string[] = [];
+
+/** `pairs` (name, value, …) go out with whatever answer `res` gets from the senders here. */
+export function holdHeaders(res: ServerResponse, pairs: readonly string[]): void {
+  held.set(res, pairs);
+}
+
 export function sendJson(res: ServerResponse, status: number, value: unknown, head = false): void {
   const body = Buffer.from(JSON.stringify(value));
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": body.length,
-    "Cache-Control": "no-store",
-  });
+  res.writeHead(status, [
+    "Content-Type",
+    "application/json; charset=utf-8",
+    "Content-Length",
+    String(body.length),
+    "Cache-Control",
+    "no-store",
+    "Vary",
+    "Origin",
+    ...(held.get(res) ?? NONE),
+  ]);
   res.end(head ? undefined : body);
 }
 
@@ -32,19 +48,11 @@ export function sendError(res: ServerResponse, err: HttpError, head = false): vo
   sendJson(res, err.status, err.status >= 500 ? { failure: err.message } : { error: err.message }, head);
 }
 
-/**
- * Sends bytes prepared once, gzipped when the client takes it, 304 when it already has them.
- * Every header goes in one writeHead list (`extra` as name, value, …): the answer asked for most
- * often then skips setHeader's checks and merging, which cost more than the rest of the request.
- */
-export function sendPrepared(
-  req: IncomingMessage,
-  res: ServerResponse,
-  answer: PreparedAnswer,
-  extra: string[] = [],
-): void {
+/** Sends bytes prepared once, gzipped when the client takes it, 304 when it already has them. */
+export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: PreparedAnswer): void {
+  const extra = held.get(res) ?? NONE;
   if (req.headers["if-none-match"] === answer.etag) {
-    res.writeHead(304, ["ETag", answer.etag, "Cache-Control", "no-cache", "Vary", VARY, ...COMMON, ...extra]);
+    res.writeHead(304, ["ETag", answer.etag, "Cache-Control", "no-cache", "Vary", VARY, ...extra]);
     res.end();
     return;
   }
@@ -62,7 +70,6 @@ export function sendPrepared(
     "no-cache",
     "Vary",
     VARY,
-    ...COMMON,
     ...extra,
     ...(gzip ? ["Content-Encoding", "gzip"] : []),
   ]);
@@ -70,6 +77,4 @@ export function sendPrepared(
 }
 
 const VARY = "Origin, Accept-Encoding";
-/** What every answer of the service carries. */
-const COMMON = ["X-Content-Type-Options", "nosniff"];
 const PREPARED_CODINGS: Coding[] = ["gzip", "identity"];
