@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 import { createLimitStore } from "./accounts/rate-limit.ts";
 import type { Database } from "./db/schema.ts";
 import { clientKey } from "./http/client-address.ts";
-import { applyCors, corsPairs } from "./http/cors.ts";
+import { applyCors, commonPairs } from "./http/cors.ts";
 import { pathSegments, splitTarget } from "./http/path.ts";
 import { HttpError, holdHeaders, sendError, sendJson, sendPrepared } from "./http/respond.ts";
 import { consoleLog, type Log } from "./log.ts";
@@ -119,11 +119,7 @@ export function createApp(
     const isApi = rawPath === "/api" || rawPath.startsWith("/api/");
     // The hot answers (the trail from memory, finds) send every header in their one writeHead.
     if (isApi && req.method !== "OPTIONS") {
-      const common = [
-        "X-Content-Type-Options",
-        "nosniff",
-        ...corsPairs(req.headers.origin, settings.corsOrigins),
-      ];
+      const common = commonPairs(req.headers.origin, settings.corsOrigins);
       // Held for every API answer, so even a refusal of the address itself carries them.
       holdHeaders(res, common);
       const answer =

@@ -10,6 +10,13 @@ export function corsPairs(origin: string | undefined, allowed: string[]): string
     : [];
 }
 
+const NOSNIFF = ["X-Content-Type-Options", "nosniff"] as const;
+
+/** What every API answer carries: nosniff, and the CORS headers for an allowed origin. */
+export function commonPairs(origin: string | undefined, allowed: string[]): readonly string[] {
+  return origin === undefined ? NOSNIFF : [...NOSNIFF, ...corsPairs(origin, allowed)];
+}
+
 /** Adds the CORS headers for an allowed origin; answers a preflight. Returns true when it answered. */
 export function applyCors(req: IncomingMessage, res: ServerResponse, allowed: string[]): boolean {
   const origin = req.headers.origin;

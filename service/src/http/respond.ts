@@ -14,13 +14,16 @@ export class HttpError extends Error {
 }
 
 // Headers a route left to the answer's single writeHead instead of setting them one by one:
-// setHeader's checks and writeHead's merging cost more than the rest of a short request.
-const held = new WeakMap<ServerResponse, readonly string[]>();
+// setHeader's checks and writeHead's merging cost more than the rest of a short request. Kept on
+// the response under a symbol of its own (cheaper than a WeakMap entry per request).
+const HELD = Symbol("held headers");
+type Holding = ServerResponse & { [HELD]?: readonly string[] };
 const NONE: readonly string[] = [];
+const heldOf = (res: ServerResponse) => (res as Holding)[HELD] ?? NONE;
 
 /** `pairs` (name, value, …) go out with whatever answer `res` gets from the senders here. */
 export function holdHeaders(res: ServerResponse, pairs: readonly string[]): void {
-  held.set(res, pairs);
+  (res as Holding)[HELD] = pairs;
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown, head = false): void {
@@ -34,7 +37,7 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, he
     "no-store",
     "Vary",
     "Origin",
-    ...(held.get(res) ?? NONE),
+    ...heldOf(res),
   ]);
   res.end(head ? undefined : body);
 }
@@ -50,7 +53,7 @@ export function sendError(res: ServerResponse, err: HttpError, head = false): vo
 
 /** Sends bytes prepared once, gzipped when the client takes it, 304 when it already has them. */
 export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: PreparedAnswer): void {
-  const extra = held.get(res) ?? NONE;
+  const extra = heldOf(res);
   if (req.headers["if-none-match"] === answer.etag) {
     res.writeHead(304, ["ETag", answer.etag, "Cache-Control", "no-cache", "Vary", VARY, ...extra]);
     res.end();
