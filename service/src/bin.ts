@@ -47,7 +47,7 @@ async function main(): Promise<void> {
       () => void app.checkTrail().catch((err) => consoleLog.error(`could not load the new trail: ${err}`)),
       (err) =>
         consoleLog.error(
-          `lost the trail change channel (checking every few seconds instead): ${err.message}`,
+          `lost the trail change channel, listening again (checking meanwhile): ${err.message}`,
         ),
     )
     .catch((err: Error) => {
