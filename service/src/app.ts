@@ -38,6 +38,8 @@ export interface AppHandler {
   close(): void;
 }
 
+const PRUNE_MS = 10 * 60 * 1000;
+
 export function createApp(
   db: Kysely<Database>,
   settings: ServiceSettings,
@@ -110,6 +112,11 @@ export function createApp(
         }, pollMs)
       : undefined;
   timer?.unref();
+  // A quiet service prunes ended limit windows too, not only after many hits.
+  const pruner = setInterval(() => {
+    ctx.limits.prune().catch((err) => log.error(`could not remove ended limit counters: ${describe(err)}`));
+  }, PRUNE_MS);
+  pruner.unref();
 
   // Synchronous down to the route, so an answer from memory costs no promise turns.
   function route(req: IncomingMessage, res: ServerResponse): unknown {
@@ -176,6 +183,7 @@ export function createApp(
   };
   handler.close = () => {
     if (timer) clearInterval(timer);
+    clearInterval(pruner);
   };
   return handler;
 }
