@@ -4,7 +4,7 @@ import type { Reward, Sculpture, TrailRecord } from "../records.ts";
 import { fillRecord } from "./fill.ts";
 import type { Filters } from "./filters.ts";
 import { allEmpty, joined, type PieceList } from "./pieces.ts";
-import { awardPieces, boardPieces, searchPieces } from "./renderers.ts";
+import { awardPieces, boardPieces, renderSearch, searchPieces } from "./renderers.ts";
 
 export const REPEAT = "<%=REPEAT%>";
 export const ENDREPEAT = "<%=ENDREPEAT%>";
@@ -67,8 +67,9 @@ export function itemPieces(item: string, data: unknown, page: string, input: Eng
   return records(data).map((record) => fillRecord(item, record, input.contentBase));
 }
 
-/** The item text of a page: its pieces, joined. */
+/** The item text of a page: its pieces joined, the sculpture list written in one pass. */
 export function itemText(item: string, data: unknown, page: string, input: EngineInput): string {
+  if (page === "Search") return renderSearch(item, input.exhibits, input, input.contentBase);
   return joined(itemPieces(item, data, page, input));
 }
 
@@ -93,6 +94,7 @@ export function fillTemplatePieces(
 
 /** The filled page: head, the item text (or the unfilled item template when it is empty), tail. */
 export function fillTemplate(html: string, data: unknown, page: string, input: EngineInput): string {
-  const { head, items, tail } = fillTemplatePieces(html, data, page, input);
-  return head + joined(items) + tail;
+  const parts = splitTemplate(html);
+  const items = itemText(parts.item, data, page, input);
+  return parts.head + (items === "" ? parts.item : items) + parts.tail;
 }

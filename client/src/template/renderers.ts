@@ -5,7 +5,7 @@ import type { Reward, Sculpture, TrailRecord } from "../records.ts";
 import { bandHeader } from "./bands.ts";
 import { fillRecord, PICTURE_FOLDERS, pictureText } from "./fill.ts";
 import { type Filters, passesFilters } from "./filters.ts";
-import { joined, lazyPieces, type PieceList } from "./pieces.ts";
+import { lazyPieces, type PieceList } from "./pieces.ts";
 
 export const NO_SCULPTURES = '<p class="no-results">There are no sculptures matching your filters.</p>';
 export const NO_BOARD = '<p class="no-results">There are no buses matching your filters.</p>';
@@ -20,16 +20,8 @@ function attr(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }
 
-/**
- * Sculpture list: nearest first, headed by distance bands, both filters applied. One piece per row. The
- * order, the filters and the bands are taken now; each row is filled when it is first asked for.
- */
-export function searchPieces(
-  itemTemplate: string,
-  exhibits: readonly Sculpture[],
-  filters: Filters,
-  contentBase: string,
-): PieceList {
+/** The rows of the sculpture list, nearest first, both filters applied, each with the band it opens. */
+function searchRows(exhibits: readonly Sculpture[], filters: Filters) {
   let prev = 0;
   const rows: Sculpture[] = [];
   const headers: Array<string | undefined> = [];
@@ -37,25 +29,50 @@ export function searchPieces(
     if (!passesFilters(filters, sculpture)) continue;
     const d = looseNumber(sculpture.distance);
     rows.push(sculpture);
-    // A band's header goes with the row it heads, so the two are always drawn together.
     headers.push(bandHeader(d, prev));
     prev = d;
   }
-  if (rows.length === 0) return [NO_SCULPTURES];
-  return lazyPieces(rows.length, (i) => {
-    const header = headers[i];
-    const row = fillRecord(itemTemplate, rows[i], contentBase);
-    return header === undefined ? row : listHeader(header) + row;
-  });
+  return { rows, headers };
 }
 
+/** One row of the sculpture list; a band's header goes with the row it heads, so both are drawn together. */
+function searchRow(
+  itemTemplate: string,
+  sculpture: Sculpture,
+  header: string | undefined,
+  contentBase: string,
+) {
+  const row = fillRecord(itemTemplate, sculpture, contentBase);
+  return header === undefined ? row : listHeader(header) + row;
+}
+
+/**
+ * Sculpture list, one piece per row. The order, the filters and the bands are taken now; each row is
+ * filled when it is first asked for.
+ */
+export function searchPieces(
+  itemTemplate: string,
+  exhibits: readonly Sculpture[],
+  filters: Filters,
+  contentBase: string,
+): PieceList {
+  const { rows, headers } = searchRows(exhibits, filters);
+  if (rows.length === 0) return [NO_SCULPTURES];
+  return lazyPieces(rows.length, (i) => searchRow(itemTemplate, rows[i], headers[i], contentBase));
+}
+
+/** Sculpture list: nearest first, headed by distance bands, both filters applied. */
 export function renderSearch(
   itemTemplate: string,
   exhibits: readonly Sculpture[],
   filters: Filters,
   contentBase: string,
 ): string {
-  return joined(searchPieces(itemTemplate, exhibits, filters, contentBase));
+  const { rows, headers } = searchRows(exhibits, filters);
+  if (rows.length === 0) return NO_SCULPTURES;
+  let out = "";
+  for (let i = 0; i < rows.length; i++) out += searchRow(itemTemplate, rows[i], headers[i], contentBase);
+  return out;
 }
 
 /** A locked award keeps its text and padlock but leads nowhere: its first link target becomes a plain attribute. */
