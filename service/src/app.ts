@@ -8,6 +8,8 @@ import { pathSegments, splitTarget } from "./http/path.ts";
 import { HttpError, sendError } from "./http/respond.ts";
 import { consoleLog, type Log } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
+import { createPush } from "./push/index.ts";
+import type { TlsTrust } from "./push/transport.ts";
 import { api } from "./routes/api.ts";
 import type { Context } from "./routes/context.ts";
 import { serveFiles } from "./routes/files.ts";
@@ -22,12 +24,18 @@ export interface AppOptions {
   now?: () => number;
   /** How often to look for a newly imported trail; 0 turns the check off. */
   trailPollMs?: number;
+  /** How often the push loop looks for due deliveries; 0 turns it off (tests call deliverPush). */
+  pushPollMs?: number;
+  /** Certificates to trust for push services with a private certificate authority. */
+  pushTls?: TlsTrust;
 }
 
 export interface AppHandler {
   (req: IncomingMessage, res: ServerResponse): void;
   /** Rebuilds the fullLoad snapshot from the database now. */
   refreshTrail(): Promise<void>;
+  /** Delivers the push messages due now; resolves when that is done. */
+  deliverPush(): Promise<unknown>;
   /** Resolves when background work (mail) started so far has finished. */
   settled(): Promise<void>;
   close(): void;
@@ -63,6 +71,7 @@ export function createApp(
     return current;
   };
 
+  const push = createPush({ db, settings, log, now, tls: options.pushTls });
   const ctx: Context = {
     db,
     settings,
@@ -76,6 +85,7 @@ export function createApp(
         outboxDir: path.join(settings.dataDir, "outbox"),
       }),
     snapshot,
+    push,
     limits: {
       address: createRateLimiter(5, 15 * MINUTE, now),
       client: createRateLimiter(30, 15 * MINUTE, now),
@@ -99,6 +109,14 @@ export function createApp(
         }, pollMs)
       : undefined;
   timer?.unref();
+  const pushPollMs = options.pushPollMs ?? 5000;
+  const pushTimer =
+    pushPollMs > 0
+      ? setInterval(() => {
+          push.deliverer.runDue().catch(() => {});
+        }, pushPollMs)
+      : undefined;
+  pushTimer?.unref();
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader("X-Content-Type-Options", "nosniff");
@@ -131,11 +149,14 @@ export function createApp(
     });
   }) as AppHandler;
   handler.refreshTrail = refreshTrail;
+  handler.deliverPush = () => push.deliverer.runDue();
   handler.settled = async () => {
     while (pending.size > 0) await Promise.all([...pending]);
   };
   handler.close = () => {
     if (timer) clearInterval(timer);
+    if (pushTimer) clearInterval(pushTimer);
+    push.deliverer.close();
   };
   return handler;
 }

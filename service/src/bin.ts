@@ -37,7 +37,12 @@ async function main(): Promise<void> {
     `data in ${store.where}${settings.smtpUrl ? "" : `; mail goes to ${settings.dataDir}/outbox`}`,
   );
 
-  const app = createApp(store.db, settings);
+  let app: ReturnType<typeof createApp>;
+  try {
+    app = createApp(store.db, settings);
+  } catch (err) {
+    stop(err instanceof Error ? err.message : String(err));
+  }
   const server = http.createServer({ requestTimeout: 30000, headersTimeout: 20000 }, app);
   server.keepAliveTimeout = 5000;
   server.on("error", (err: NodeJS.ErrnoException) => {

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { type PushSettings, PushSettingsError, readPushSettings } from "./push/settings.ts";
 
 /** Everything the service reads from its environment, after checking. */
 export interface ServiceSettings {
@@ -16,6 +17,8 @@ export interface ServiceSettings {
   corsOrigins: string[];
   /** The web build served at "/". */
   webDir: string;
+  /** Web Push, FCM and APNs senders. */
+  push: PushSettings;
 }
 
 export class SettingsError extends Error {}
@@ -84,16 +87,25 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
   url("PUBLIC_URL", publicUrl, ["http:", "https:"]);
   if (!publicUrl.endsWith("/")) publicUrl += "/";
   const own = new URL(publicUrl).origin;
+  const mailFrom = env.MAIL_FROM?.trim() || "Kestovar Sculpture Trails <no-reply@kestovar-trails.example>";
+  let push: PushSettings;
+  try {
+    push = readPushSettings(env, cwd, mailFrom);
+  } catch (err) {
+    if (err instanceof PushSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
   return {
     host,
     port: listenPort,
     dataDir,
     databaseUrl,
     smtpUrl,
-    mailFrom: env.MAIL_FROM?.trim() || "Kestovar Sculpture Trails <no-reply@kestovar-trails.example>",
+    mailFrom,
     publicUrl,
     corsOrigins: origins(env.CORS_ORIGINS, own),
     webDir: path.resolve(cwd, env.WEB_DIR?.trim() || path.join(repoRoot, "dist/web")),
+    push,
   };
 }
 

@@ -5,6 +5,7 @@ import type { Context } from "./context.ts";
 import { registerDevice, resetBadge } from "./device.ts";
 import { redeemReward, scanBarcode } from "./progress.ts";
 import { fullLoad, getPage } from "./trail.ts";
+import { webPush } from "./web-push.ts";
 
 type Handler = (
   ctx: Context,
@@ -56,6 +57,7 @@ export async function api(
   query: string,
 ): Promise<void> {
   const [name, ...args] = segments;
+  if (name === "web-push") return webPush(ctx, req, res, args);
   const op = name !== undefined && Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
   if (!op) throw new HttpError(404, "there is no such operation");
   if (args.length !== op.args) {

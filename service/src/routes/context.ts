@@ -3,6 +3,7 @@ import type { RateLimiter } from "../accounts/rate-limit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Log } from "../log.ts";
 import type { Mailer } from "../mail/mailer.ts";
+import type { Push } from "../push/index.ts";
 import type { ServiceSettings } from "../settings.ts";
 import type { TrailSnapshot } from "../trail/snapshot.ts";
 
@@ -16,6 +17,8 @@ export interface Context {
   snapshot(): Promise<TrailSnapshot>;
   /** Failed sign-ins per address, per client; reminder mails per address. */
   limits: { address: RateLimiter; client: RateLimiter; reminder: RateLimiter };
+  /** The push senders and their delivery loop. */
+  push: Push;
   /** Work that goes on after the answer (mail); tests wait for it. */
   background(task: Promise<unknown>): void;
 }
