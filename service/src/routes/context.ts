@@ -14,6 +14,8 @@ export interface Context {
   mailer: Mailer;
   now: () => number;
   snapshot(): Promise<TrailSnapshot>;
+  /** Rebuilds the visitors' snapshot after a change made through this service. */
+  trailChanged(): Promise<void>;
   /** Failed sign-ins per address, per client; reminder mails per address. */
   limits: { address: RateLimiter; client: RateLimiter; reminder: RateLimiter };
   /** Work that goes on after the answer (mail); tests wait for it. */
