@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { Kysely } from "kysely";
 import { createRateLimiter } from "./accounts/rate-limit.ts";
+import { admin } from "./admin/router.ts";
 import type { Database } from "./db/schema.ts";
 import { applyCors } from "./http/cors.ts";
 import { pathSegments, splitTarget } from "./http/path.ts";
@@ -86,6 +87,7 @@ export function createApp(
       }),
     snapshot,
     push,
+    trailChanged: () => refreshTrail(),
     limits: {
       address: createRateLimiter(5, 15 * MINUTE, now),
       client: createRateLimiter(30, 15 * MINUTE, now),
@@ -126,6 +128,11 @@ export function createApp(
     const { path: rawPath, query } = splitTarget(target);
     if (rawPath === "/api" || rawPath.startsWith("/api/")) {
       await api(ctx, req, res, pathSegments(rawPath).slice(1), query);
+    } else if (rawPath === "/admin") {
+      res.writeHead(301, { Location: "/admin/", "Content-Length": 0 });
+      res.end();
+    } else if (rawPath.startsWith("/admin/")) {
+      await admin(ctx, req, res, pathSegments(rawPath).slice(1), query);
     } else if (rawPath === "/reset-password") {
       await resetPassword(ctx, req, res, query);
     } else {

@@ -19,6 +19,16 @@ export interface ServiceSettings {
   webDir: string;
   /** Web Push, FCM and APNs senders. */
   push: PushSettings;
+  /** Whether PUBLIC_URL was given, so printed codes may carry links to it. */
+  publicUrlSet: boolean;
+  /** The organisers' console build served at "/admin/". */
+  adminDir: string;
+  /** An organiser's session ends after this long without a request. */
+  adminIdleMs: number;
+  /** The largest picture an organiser may upload. */
+  pictureMaxBytes: number;
+  /** Map tiles for the console's pin map ({z}/{x}/{y}); "" draws the map without tiles. */
+  adminMapTiles: string;
 }
 
 export class SettingsError extends Error {}
@@ -72,6 +82,17 @@ function origins(text: string | undefined, own: string): string[] {
   return list.map((o) => o.replace(/\/$/, ""));
 }
 
+function positive(name: string, text: string | undefined, fallback: number, max: number): number {
+  if (text === undefined || text.trim() === "") return fallback;
+  const n = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text.trim()) || !(n > 0) || n > max) {
+    throw new SettingsError(`${name} must be a number above 0 and at most ${max}, not "${text}"`);
+  }
+  return n;
+}
+
+const OSM_TILES = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
 /** Reads the settings; a bad value throws a SettingsError that says what to fix. */
 export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServiceSettings {
   const host = env.HOST?.trim() || "127.0.0.1";
@@ -106,7 +127,23 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     corsOrigins: origins(env.CORS_ORIGINS, own),
     webDir: path.resolve(cwd, env.WEB_DIR?.trim() || path.join(repoRoot, "dist/web")),
     push,
+    publicUrlSet: Boolean(env.PUBLIC_URL?.trim()),
+    adminDir: path.resolve(cwd, env.ADMIN_DIR?.trim() || path.join(repoRoot, "dist/admin")),
+    adminIdleMs: positive("ADMIN_IDLE_HOURS", env.ADMIN_IDLE_HOURS, 8, 24 * 30) * 60 * 60 * 1000,
+    pictureMaxBytes: Math.round(positive("PICTURE_MAX_MB", env.PICTURE_MAX_MB, 10, 200) * 1024 * 1024),
+    adminMapTiles: tiles(env.ADMIN_MAP_TILES),
   };
+}
+
+function tiles(text: string | undefined): string {
+  if (text === undefined) return OSM_TILES;
+  const value = text.trim();
+  if (value === "") return "";
+  url("ADMIN_MAP_TILES", value.replace(/\{[zxys]\}/g, "0"), ["https:", "http:"]);
+  if (!/\{z\}/.test(value) || !/\{x\}/.test(value) || !/\{y\}/.test(value)) {
+    throw new SettingsError("ADMIN_MAP_TILES must hold {z}, {x} and {y}, like " + OSM_TILES);
+  }
+  return value;
 }
 
 /** A database address fit for a log line: the password is left out. */

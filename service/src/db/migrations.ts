@@ -109,7 +109,42 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    "002-push-and-figures": {
+    "002-organisers-and-journal": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("organisers")
+          .addColumn("organiser_id", serial, (c) => c.primaryKey())
+          .addColumn("email_key", "text", (c) => c.notNull().unique())
+          .addColumn("email", "text", (c) => c.notNull())
+          .addColumn("password_hash", "text")
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("organiser_invites")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("organiser_id", "integer", (c) => c.notNull())
+          .addColumn("expires_at", "text", (c) => c.notNull())
+          .addColumn("used", "integer", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("organiser_sessions")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("organiser_id", "integer", (c) => c.notNull())
+          .addColumn("last_seen", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("changes")
+          .addColumn("change_id", serial, (c) => c.primaryKey())
+          .addColumn("at", "text", (c) => c.notNull())
+          .addColumn("organiser", "text", (c) => c.notNull())
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("record", "text", (c) => c.notNull())
+          .addColumn("before", "text")
+          .addColumn("after", "text")
+          .execute();
+      },
+    },
+    "003-push-and-figures": {
       async up(db: Kysely<unknown>) {
         // kind: android, ios or web, from the platform name the app reports; web_keys: a Web Push
         // subscription's p256dh and auth (its endpoint is the token).

@@ -120,6 +120,45 @@ export interface MetaTable {
   value: string;
 }
 
+export interface OrganiserTable {
+  organiser_id: Generated<number>;
+  email_key: string;
+  email: string;
+  /** NULL until the organiser has chosen a password through the invitation link. */
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface OrganiserInviteTable {
+  /** SHA-256 of the token in the invitation link. */
+  token_hash: string;
+  organiser_id: number;
+  expires_at: string;
+  used: number;
+}
+
+export interface OrganiserSessionTable {
+  /** SHA-256 of the session cookie's value. */
+  token_hash: string;
+  organiser_id: number;
+  /** The session ends once it has been idle past the time-out. */
+  last_seen: string;
+}
+
+export interface ChangeTable {
+  change_id: Generated<number>;
+  at: string;
+  /** The organiser's address, kept as text so the journal outlives the account. */
+  organiser: string;
+  /** "sculpture", "reward", "page" or "trail". */
+  kind: string;
+  /** The record's id or page name; "" for the whole trail. */
+  record: string;
+  /** JSON of the record in the import format before and after; NULL where it did not exist. */
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   sculptures: SculptureTable;
   rewards: RewardTable;
@@ -132,4 +171,8 @@ export interface Database {
   deliveries: DeliveryTable;
   password_resets: PasswordResetTable;
   meta: MetaTable;
+  organisers: OrganiserTable;
+  organiser_invites: OrganiserInviteTable;
+  organiser_sessions: OrganiserSessionTable;
+  changes: ChangeTable;
 }

@@ -15,6 +15,8 @@ export interface Context {
   mailer: Mailer;
   now: () => number;
   snapshot(): Promise<TrailSnapshot>;
+  /** Rebuilds the visitors' snapshot after a change made through this service. */
+  trailChanged(): Promise<void>;
   /** Failed sign-ins per address, per client; reminder mails per address. */
   limits: { address: RateLimiter; client: RateLimiter; reminder: RateLimiter };
   /** The push senders and their delivery loop. */

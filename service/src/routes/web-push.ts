@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { readJson } from "../http/json-body.ts";
+import { readJson } from "../admin/json.ts";
 import { HttpError, sendJson } from "../http/respond.ts";
 import { checkSubscription, SubscriptionError, saveSubscription } from "../push/subscriptions.ts";
 import { requireMethod } from "./account.ts";

@@ -1,14 +1,22 @@
-import type { Kysely, Transaction } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { PAGE_NAMES, type Trail } from "./types.ts";
 
 const VERSION_KEY = "trail_version";
 
-async function bumpVersion(tx: Transaction<Database>): Promise<void> {
-  const row = await tx.selectFrom("meta").select("value").where("key", "=", VERSION_KEY).executeTakeFirst();
-  const next = String(Number(row?.value ?? 0) + 1);
-  if (row) await tx.updateTable("meta").set({ value: next }).where("key", "=", VERSION_KEY).execute();
-  else await tx.insertInto("meta").values({ key: VERSION_KEY, value: next }).execute();
+/**
+ * Moves the version on in one statement, which also holds the row until the transaction ends:
+ * a change that starts with it reads the trail only after any other change is done.
+ */
+export async function bumpVersion(tx: Transaction<Database>): Promise<void> {
+  const bumped = await tx
+    .updateTable("meta")
+    .set({ value: sql<string>`cast(cast(${sql.ref("value")} as integer) + 1 as text)` })
+    .where("key", "=", VERSION_KEY)
+    .executeTakeFirst();
+  if (Number(bumped.numUpdatedRows) === 0) {
+    await tx.insertInto("meta").values({ key: VERSION_KEY, value: "1" }).execute();
+  }
 }
 
 // Large trails go in slices so no statement exceeds the databases' parameter limits.
@@ -21,16 +29,21 @@ function slices<T>(items: T[], size = 50): T[][] {
 /** Replaces the whole trail in one transaction; accounts and progress stay. */
 export async function replaceTrail(db: Kysely<Database>, trail: Trail): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    await tx.deleteFrom("sculptures").execute();
-    await tx.deleteFrom("rewards").execute();
-    await tx.deleteFrom("pages").execute();
-    const sculptures = trail.sculptures.map((s, position) => ({ ...s, position }));
-    for (const part of slices(sculptures)) await tx.insertInto("sculptures").values(part).execute();
-    const rewards = trail.rewards.map((r, position) => ({ ...r, position }));
-    for (const part of slices(rewards)) await tx.insertInto("rewards").values(part).execute();
-    if (trail.pages.length > 0) await tx.insertInto("pages").values(trail.pages).execute();
     await bumpVersion(tx);
+    await writeTrail(tx, trail);
   });
+}
+
+/** The trail's rows replaced inside the caller's transaction. */
+export async function writeTrail(tx: Transaction<Database>, trail: Trail): Promise<void> {
+  await tx.deleteFrom("sculptures").execute();
+  await tx.deleteFrom("rewards").execute();
+  await tx.deleteFrom("pages").execute();
+  const sculptures = trail.sculptures.map((s, position) => ({ ...s, position }));
+  for (const part of slices(sculptures)) await tx.insertInto("sculptures").values(part).execute();
+  const rewards = trail.rewards.map((r, position) => ({ ...r, position }));
+  for (const part of slices(rewards)) await tx.insertInto("rewards").values(part).execute();
+  if (trail.pages.length > 0) await tx.insertInto("pages").values(trail.pages).execute();
 }
 
 export async function readTrail(db: Kysely<Database>): Promise<Trail> {

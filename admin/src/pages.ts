@@ -1,0 +1,5 @@
+// The console's pages in nav order. A new page is one ConsolePage module listed here.
+import type { ConsolePage } from "./page.ts";
+import { sculpturesPage } from "./pages/sculptures.ts";
+
+export const CONSOLE_PAGES: readonly ConsolePage[] = [sculpturesPage];

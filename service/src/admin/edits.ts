@@ -1,0 +1,49 @@
+import type { Context } from "../routes/context.ts";
+import { type TrailFile, trailToFile } from "../trail/file-format.ts";
+import { bumpVersion, readTrail, writeTrail } from "../trail/store.ts";
+import { validateTrail } from "../trail/validate.ts";
+import type { Organiser } from "./sessions.ts";
+
+export type ChangeKind = "sculpture" | "reward" | "page" | "trail";
+
+/** What one edit did, for the journal: the record and its state before and after (null: absent). */
+export interface EditResult {
+  kind: ChangeKind;
+  record: string;
+  before: unknown;
+  after: unknown;
+}
+
+/**
+ * Runs an edit of the trail in its file format, then checks the whole trail exactly as the import
+ * does (a TrailError refuses it whole) and stores it with its journal entry in one transaction.
+ * The version moves first, so concurrent edits wait for each other instead of losing one.
+ */
+export async function editTrail(
+  ctx: Context,
+  organiser: Organiser,
+  edit: (file: TrailFile) => EditResult,
+): Promise<EditResult & { changeId: number }> {
+  const done = await ctx.db.transaction().execute(async (tx) => {
+    await bumpVersion(tx);
+    const file = trailToFile(await readTrail(tx));
+    const result = edit(file);
+    const trail = validateTrail(file);
+    await writeTrail(tx, trail);
+    const row = await tx
+      .insertInto("changes")
+      .values({
+        at: new Date(ctx.now()).toISOString(),
+        organiser: organiser.email,
+        kind: result.kind,
+        record: result.record,
+        before: result.before === null ? null : JSON.stringify(result.before),
+        after: result.after === null ? null : JSON.stringify(result.after),
+      })
+      .returning("change_id")
+      .executeTakeFirstOrThrow();
+    return { ...result, changeId: row.change_id };
+  });
+  await ctx.trailChanged();
+  return done;
+}

@@ -1,0 +1,43 @@
+// Organiser helpers for the console's tests: an account with a password, a signed-in session,
+// and JSON requests from the console's own origin.
+import { acceptInvite, inviteOrganiser } from "../src/admin/organisers.ts";
+import type { Answer, Service } from "./harness.ts";
+
+export const OWN_ORIGIN = "http://trail.test";
+export const PASSWORD = "correct horse battery";
+
+export async function addOrganiser(
+  svc: Service,
+  email = "org@example.org",
+  password = PASSWORD,
+): Promise<void> {
+  const { token } = await inviteOrganiser(svc.store.db, email, svc.clock.now);
+  if (!(await acceptInvite(svc.store.db, token, password, svc.clock.now))) throw new Error("invite refused");
+}
+
+export interface Console {
+  cookie: string;
+  call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
+}
+
+export function jsonCall(svc: Service, cookie: string) {
+  return (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+    svc.request(method, `/admin/api/${path}`, {
+      headers: {
+        Origin: OWN_ORIGIN,
+        ...(cookie ? { Cookie: cookie } : {}),
+        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+        ...headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+}
+
+/** Adds an organiser and signs in; the answer's cookie is sent on every later call. */
+export async function signIn(svc: Service, email = "org@example.org"): Promise<Console> {
+  await addOrganiser(svc, email);
+  const res = await jsonCall(svc, "")("POST", "session", { email, password: PASSWORD });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
+  const cookie = String(res.headers["set-cookie"]?.[0] ?? "").split(";")[0]!;
+  return { cookie, call: jsonCall(svc, cookie) };
+}
