@@ -71,7 +71,9 @@ async function registerPhone(token: string, platform: string) {
   expect(res.status).toBe(200);
 }
 
-async function send(message: { title?: string; text?: string; sculptureId?: number | null; platforms?: DeviceKind[] } = {}) {
+async function send(
+  message: { title?: string; text?: string; sculptureId?: number | null; platforms?: DeviceKind[] } = {},
+) {
   const id = await enqueueMessage(
     svc.store.db,
     {
@@ -171,7 +173,10 @@ describe("push senders", () => {
     svc.clock.now += 60_000;
     await svc.app.deliverPush();
     expect(await report(id)).toMatchObject({ sent: 1, pending: 0 });
-    expect(fcm.received.map((r) => (r.payload.data as { contentText: string }).contentText)).toEqual(["one", "two"]);
+    expect(fcm.received.map((r) => (r.payload.data as { contentText: string }).contentText)).toEqual([
+      "one",
+      "two",
+    ]);
   });
 
   it.each([
@@ -213,36 +218,39 @@ describe("push senders", () => {
     ["android", PHONE, "Android"],
     ["ios", IPHONE, "iOS"],
     ["web", "", "web"],
-  ] as const)("tries %s again after a temporary failure, only once the pause is over", async (kind, token, platform) => {
-    await start();
-    let device: string = token;
-    if (kind === "web") {
-      const sub = web.subscribe();
-      await saveSubscription(svc.store.db, sub, svc.clock.now);
-      device = sub.endpoint;
-    } else await registerPhone(device, platform);
-    const standIn = kind === "web" ? web : kind === "ios" ? apns : fcm;
-    standIn.script.set(device, "busy", "busy");
+  ] as const)(
+    "tries %s again after a temporary failure, only once the pause is over",
+    async (kind, token, platform) => {
+      await start();
+      let device: string = token;
+      if (kind === "web") {
+        const sub = web.subscribe();
+        await saveSubscription(svc.store.db, sub, svc.clock.now);
+        device = sub.endpoint;
+      } else await registerPhone(device, platform);
+      const standIn = kind === "web" ? web : kind === "ios" ? apns : fcm;
+      standIn.script.set(device, "busy", "busy");
 
-    const id = await send();
-    expect(await report(id)).toMatchObject({ pending: 1, sent: 0 });
-    await svc.app.deliverPush();
-    expect(standIn.received).toHaveLength(0);
-    expect(await report(id)).toMatchObject({ pending: 1 });
+      const id = await send();
+      expect(await report(id)).toMatchObject({ pending: 1, sent: 0 });
+      await svc.app.deliverPush();
+      expect(standIn.received).toHaveLength(0);
+      expect(await report(id)).toMatchObject({ pending: 1 });
 
-    svc.clock.now += 30_000;
-    await svc.app.deliverPush();
-    expect(await report(id)).toMatchObject({ pending: 1 });
-    // The second pause is twice the first.
-    svc.clock.now += 30_000;
-    await svc.app.deliverPush();
-    expect(await report(id)).toMatchObject({ pending: 1 });
-    svc.clock.now += 30_000;
-    await svc.app.deliverPush();
-    expect(await report(id)).toMatchObject({ pending: 0, sent: 1 });
-    expect(standIn.received).toHaveLength(1);
-    expect(await deviceTokens()).toContain(device);
-  });
+      svc.clock.now += 30_000;
+      await svc.app.deliverPush();
+      expect(await report(id)).toMatchObject({ pending: 1 });
+      // The second pause is twice the first.
+      svc.clock.now += 30_000;
+      await svc.app.deliverPush();
+      expect(await report(id)).toMatchObject({ pending: 1 });
+      svc.clock.now += 30_000;
+      await svc.app.deliverPush();
+      expect(await report(id)).toMatchObject({ pending: 0, sent: 1 });
+      expect(standIn.received).toHaveLength(1);
+      expect(await deviceTokens()).toContain(device);
+    },
+  );
 
   it("gives up after six tries and keeps the device", async () => {
     await start();

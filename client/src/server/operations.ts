@@ -31,7 +31,8 @@ export interface ServerGroups {
   exhibit: {
     fullLoad(): Promise<unknown>;
     scanBarcode(user: FieldValue, barcode: string, d: FieldValue): Promise<void>;
-    redeemReward(user: FieldValue, code: FieldValue, d: FieldValue): Promise<void>;
+    /** redemptionCode: the code the visitor entered, so partner venues can reconcile by it. */
+    redeemReward(user: FieldValue, code: FieldValue, d: FieldValue, redemptionCode?: string): Promise<void>;
     getPage(name: string): Promise<PageRecord>;
   };
 }
@@ -121,7 +122,16 @@ export function createOperations(deps: OperationDeps): ServerGroups {
       },
       scanBarcode: (user, barcode, d) =>
         report("/scan-barcode/" + seg(user) + "/" + seg(barcode) + "/" + seg(d)),
-      redeemReward: (user, code, d) => report("/redeem-reward/" + seg(user) + "/" + seg(code) + "/" + seg(d)),
+      redeemReward: (user, code, d, redemptionCode) =>
+        report(
+          "/redeem-reward/" +
+            seg(user) +
+            "/" +
+            seg(code) +
+            "/" +
+            seg(d) +
+            (redemptionCode ? "?code=" + encodeURIComponent(redemptionCode) : ""),
+        ),
       async getPage(name) {
         const answer = readJson(
           await getResponse("GET", baseURL + "/getPage/" + seg(name), false, null, false),

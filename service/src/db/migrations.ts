@@ -190,11 +190,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         // The redemption code the visitor entered, when the award asks for one.
         await db.schema.alterTable("redemptions").addColumn("code", "text").execute();
         // The figures read finds by day and by code; each index covers its query.
-        await db.schema
-          .createIndex("finds_by_day")
-          .on("finds")
-          .columns(["date_found", "user_id"])
-          .execute();
+        await db.schema.createIndex("finds_by_day").on("finds").columns(["date_found", "user_id"]).execute();
         await db.schema
           .createIndex("finds_by_code")
           .on("finds")

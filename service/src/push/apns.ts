@@ -5,7 +5,7 @@ import http2 from "node:http2";
 import { signJwt } from "./jwt.ts";
 import { apnsPayload } from "./payloads.ts";
 import { errorText, type TlsTrust } from "./transport.ts";
-import { isTemporary, type Outcome, type Sender, retryAfterMs } from "./types.ts";
+import { isTemporary, type Outcome, retryAfterMs, type Sender } from "./types.ts";
 
 export interface ApnsSettings {
   key: crypto.KeyObject;
@@ -29,7 +29,8 @@ export function readApnsKey(file: string): crypto.KeyObject {
       `APNS_KEY_FILE ${file} cannot be read as a .p8 key (${errorText(err)}): give the key file from the Apple developer account`,
     );
   }
-  if (key.asymmetricKeyType !== "ec") throw new ApnsKeyError(`APNS_KEY_FILE ${file} is not an EC (ES256) key`);
+  if (key.asymmetricKeyType !== "ec")
+    throw new ApnsKeyError(`APNS_KEY_FILE ${file} is not an EC (ES256) key`);
   return key;
 }
 
@@ -46,7 +47,10 @@ export function createApnsSender(s: ApnsSettings): Sender {
   function providerToken(): string {
     if (!token || now() - token.madeAt > TOKEN_LIFE_MS) {
       const iat = Math.floor(now() / 1000);
-      token = { value: signJwt({ alg: "ES256", kid: s.keyId }, { iss: s.teamId, iat }, s.key), madeAt: now() };
+      token = {
+        value: signJwt({ alg: "ES256", kid: s.keyId }, { iss: s.teamId, iat }, s.key),
+        madeAt: now(),
+      };
     }
     return token.value;
   }
@@ -65,7 +69,10 @@ export function createApnsSender(s: ApnsSettings): Sender {
     return opened;
   }
 
-  function request(deviceToken: string, body: string): Promise<{ status: number; headers: http2.IncomingHttpHeaders; body: string }> {
+  function request(
+    deviceToken: string,
+    body: string,
+  ): Promise<{ status: number; headers: http2.IncomingHttpHeaders; body: string }> {
     return new Promise((resolve, reject) => {
       const stream = connection().request({
         ":method": "POST",
@@ -85,7 +92,11 @@ export function createApnsSender(s: ApnsSettings): Sender {
       });
       stream.on("data", (c: Buffer) => chunks.push(c));
       stream.on("end", () =>
-        resolve({ status: Number(headers[":status"] ?? 0), headers, body: Buffer.concat(chunks).toString("utf8") }),
+        resolve({
+          status: Number(headers[":status"] ?? 0),
+          headers,
+          body: Buffer.concat(chunks).toString("utf8"),
+        }),
       );
       stream.on("error", reject);
       stream.on("close", () => {

@@ -56,7 +56,9 @@ export function createDeliverer(o: DelivererOptions): Deliverer {
   let chain: Promise<unknown> = Promise.resolve();
 
   /** Marks a batch of due deliveries as ours; another instance's claim stands until its lease ends. */
-  async function claim(): Promise<{ delivery_id: number; message_id: number; token: string; kind: string; attempts: number }[]> {
+  async function claim(): Promise<
+    { delivery_id: number; message_id: number; token: string; kind: string; attempts: number }[]
+  > {
     const now = iso(o.now());
     const due = o.db
       .selectFrom("deliveries")
@@ -91,7 +93,11 @@ export function createDeliverer(o: DelivererOptions): Deliverer {
           .where("delivery_id", "=", row.delivery_id)
           .execute();
         if (target?.kind === "ios") {
-          await o.db.updateTable("devices").set({ badge: target.badge }).where("token", "=", row.token).execute();
+          await o.db
+            .updateTable("devices")
+            .set({ badge: target.badge })
+            .where("token", "=", row.token)
+            .execute();
         }
         return;
       case "gone":
@@ -115,7 +121,10 @@ export function createDeliverer(o: DelivererOptions): Deliverer {
       case "retry":
         if (attempts < maxAttempts) {
           summary.retried++;
-          const pause = Math.max(outcome.afterMs ?? 0, Math.min(MAX_BACKOFF_MS, backoffMs * 2 ** (attempts - 1)));
+          const pause = Math.max(
+            outcome.afterMs ?? 0,
+            Math.min(MAX_BACKOFF_MS, backoffMs * 2 ** (attempts - 1)),
+          );
           await o.db
             .updateTable("deliveries")
             .set({ attempts, next_attempt_at: iso(o.now() + pause), last_error: outcome.reason })
@@ -126,7 +135,11 @@ export function createDeliverer(o: DelivererOptions): Deliverer {
         summary.failed++;
         await o.db
           .updateTable("deliveries")
-          .set({ status: "failed", attempts, last_error: `gave up after ${attempts} tries: ${outcome.reason}` })
+          .set({
+            status: "failed",
+            attempts,
+            last_error: `gave up after ${attempts} tries: ${outcome.reason}`,
+          })
           .where("delivery_id", "=", row.delivery_id)
           .execute();
         return;
@@ -146,7 +159,10 @@ export function createDeliverer(o: DelivererOptions): Deliverer {
     const tokens = [...new Set(rows.map((r) => r.token))];
     const ids = [...new Set(rows.map((r) => r.message_id))];
     const devices = new Map(
-      (await o.db.selectFrom("devices").selectAll().where("token", "in", tokens).execute()).map((d) => [d.token, d]),
+      (await o.db.selectFrom("devices").selectAll().where("token", "in", tokens).execute()).map((d) => [
+        d.token,
+        d,
+      ]),
     );
     const messages = new Map<number, PushMessage>(
       (await o.db.selectFrom("messages").selectAll().where("message_id", "in", ids).execute()).map((m) => [

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import { signJwt } from "./jwt.ts";
 import { fcmMessage } from "./payloads.ts";
 import { errorText, post, type TlsTrust } from "./transport.ts";
-import { isTemporary, type Outcome, type Sender, retryAfterMs } from "./types.ts";
+import { isTemporary, type Outcome, retryAfterMs, type Sender } from "./types.ts";
 
 export const FCM_SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
 export const FCM_DEFAULT_SEND_URL = "https://fcm.googleapis.com/v1/projects/{project_id}/messages:send";
@@ -32,7 +32,9 @@ export function readServiceAccount(file: string): ServiceAccount {
   const field = (name: string): string => {
     const value = raw?.[name];
     if (typeof value !== "string" || value === "") {
-      throw new ServiceAccountError(`FCM_SERVICE_ACCOUNT ${file} has no "${name}": is it a service-account key file?`);
+      throw new ServiceAccountError(
+        `FCM_SERVICE_ACCOUNT ${file} has no "${name}": is it a service-account key file?`,
+      );
     }
     return value;
   };
@@ -41,7 +43,9 @@ export function readServiceAccount(file: string): ServiceAccount {
     privateKey = crypto.createPrivateKey(field("private_key"));
   } catch (err) {
     if (err instanceof ServiceAccountError) throw err;
-    throw new ServiceAccountError(`FCM_SERVICE_ACCOUNT ${file}: "private_key" is not a PEM key (${errorText(err)})`);
+    throw new ServiceAccountError(
+      `FCM_SERVICE_ACCOUNT ${file}: "private_key" is not a PEM key (${errorText(err)})`,
+    );
   }
   const tokenUri = field("token_uri");
   if (!/^https?:\/\//.test(tokenUri)) {
@@ -76,7 +80,10 @@ export function createFcmSender(s: FcmSettings): Sender {
       { iss: s.account.clientEmail, scope: FCM_SCOPE, aud: s.account.tokenUri, iat, exp: iat + 3600 },
       s.account.privateKey,
     );
-    const form = new URLSearchParams({ grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer", assertion });
+    const form = new URLSearchParams({
+      grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer",
+      assertion,
+    });
     const reply = await post(
       s.account.tokenUri,
       { "Content-Type": "application/x-www-form-urlencoded" },
@@ -127,7 +134,8 @@ export function createFcmSender(s: FcmSettings): Sender {
         token = undefined;
         return { result: "retry", reason };
       }
-      if (reply.status === 404 || errorCodes(reply.body).includes("UNREGISTERED")) return { result: "gone", reason };
+      if (reply.status === 404 || errorCodes(reply.body).includes("UNREGISTERED"))
+        return { result: "gone", reason };
       if (isTemporary(reply.status)) {
         return { result: "retry", reason, afterMs: retryAfterMs(reply.headers["retry-after"], now()) };
       }

@@ -97,7 +97,8 @@ export async function messageReport(db: Kysely<Database>, id: number): Promise<M
   for (const row of rows) {
     const n = Number(row.n);
     const status = row.status as keyof Omit<DeliveryCounts, "total">;
-    const counts = (byPlatform[row.kind] ??= emptyCounts());
+    byPlatform[row.kind] ??= emptyCounts();
+    const counts = byPlatform[row.kind]!;
     counts[status] += n;
     counts.total += n;
     total[status] += n;

@@ -44,7 +44,9 @@ export function readPushSettings(env: NodeJS.ProcessEnv, cwd: string, mailFrom: 
   const publicKey = value(env, "VAPID_PUBLIC_KEY");
   const privateKey = value(env, "VAPID_PRIVATE_KEY");
   if (Boolean(publicKey) !== Boolean(privateKey)) {
-    throw new PushSettingsError("set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY together, or neither (keys are then made in DATA_DIR)");
+    throw new PushSettingsError(
+      "set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY together, or neither (keys are then made in DATA_DIR)",
+    );
   }
   const vapid =
     publicKey && privateKey
@@ -57,12 +59,15 @@ export function readPushSettings(env: NodeJS.ProcessEnv, cwd: string, mailFrom: 
   const fromAddress = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
   const vapidSubject = value(env, "VAPID_SUBJECT") ?? `mailto:${fromAddress}`;
   if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/[^\s]+)$/.test(vapidSubject)) {
-    throw new PushSettingsError(`VAPID_SUBJECT must be a mailto: address or an https: page, not "${vapidSubject}"`);
+    throw new PushSettingsError(
+      `VAPID_SUBJECT must be a mailto: address or an https: page, not "${vapidSubject}"`,
+    );
   }
 
   const serviceAccount = value(env, "FCM_SERVICE_ACCOUNT");
   const sendUrl = value(env, "FCM_SEND_URL");
-  if (sendUrl && !serviceAccount) throw new PushSettingsError("FCM_SEND_URL needs FCM_SERVICE_ACCOUNT as well");
+  if (sendUrl && !serviceAccount)
+    throw new PushSettingsError("FCM_SEND_URL needs FCM_SERVICE_ACCOUNT as well");
   const fcm = serviceAccount
     ? {
         serviceAccountFile: path.resolve(cwd, serviceAccount),
@@ -84,7 +89,8 @@ export function readPushSettings(env: NodeJS.ProcessEnv, cwd: string, mailFrom: 
   }
   for (const name of ["APNS_KEY_ID", "APNS_TEAM_ID"] as const) {
     const v = value(env, name);
-    if (v && !/^[A-Z0-9]{10}$/.test(v)) throw new PushSettingsError(`${name} must be 10 capital letters or digits`);
+    if (v && !/^[A-Z0-9]{10}$/.test(v))
+      throw new PushSettingsError(`${name} must be 10 capital letters or digits`);
   }
   const apns =
     given.length === APNS_NAMES.length

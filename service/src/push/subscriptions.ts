@@ -16,7 +16,8 @@ function keyBytes(name: string, value: unknown, bytes: number): string {
   }
   const raw = Buffer.from(value, "base64url");
   if (raw.length !== bytes) throw new SubscriptionError(`keys.${name} must hold ${bytes} bytes`);
-  if (name === "p256dh" && raw[0] !== 4) throw new SubscriptionError("keys.p256dh must be an uncompressed P-256 point");
+  if (name === "p256dh" && raw[0] !== 4)
+    throw new SubscriptionError("keys.p256dh must be an uncompressed P-256 point");
   return value.replace(/=+$/, "");
 }
 
@@ -54,8 +55,13 @@ export function checkSubscription(body: unknown): Subscription {
     throw new SubscriptionError("endpoint must name a public push service by its host name");
   }
   const keys = record.keys as Record<string, unknown> | undefined;
-  if (typeof keys !== "object" || keys === null) throw new SubscriptionError("keys must hold p256dh and auth");
-  if (record.expirationTime !== undefined && record.expirationTime !== null && typeof record.expirationTime !== "number") {
+  if (typeof keys !== "object" || keys === null)
+    throw new SubscriptionError("keys must hold p256dh and auth");
+  if (
+    record.expirationTime !== undefined &&
+    record.expirationTime !== null &&
+    typeof record.expirationTime !== "number"
+  ) {
     throw new SubscriptionError("expirationTime must be a number or null");
   }
   return {

@@ -2,7 +2,7 @@
 import { generateRequestDetails } from "web-push";
 import { webPayload } from "./payloads.ts";
 import { errorText, post, type TlsTrust } from "./transport.ts";
-import { isTemporary, type Outcome, type Sender, retryAfterMs } from "./types.ts";
+import { isTemporary, type Outcome, retryAfterMs, type Sender } from "./types.ts";
 import type { VapidKeys } from "./vapid.ts";
 
 export interface WebPushSettings {
@@ -27,7 +27,11 @@ export function createWebPushSender(s: WebPushSettings): Sender {
           { endpoint: target.token, keys: target.webKeys },
           webPayload(message, s.publicUrl),
           {
-            vapidDetails: { subject: s.subject, publicKey: s.vapid.publicKey, privateKey: s.vapid.privateKey },
+            vapidDetails: {
+              subject: s.subject,
+              publicKey: s.vapid.publicKey,
+              privateKey: s.vapid.privateKey,
+            },
             TTL: TTL_SECONDS,
             contentEncoding: "aes128gcm",
           },
@@ -38,7 +42,12 @@ export function createWebPushSender(s: WebPushSettings): Sender {
       }
       let reply: Awaited<ReturnType<typeof post>>;
       try {
-        reply = await post(details.endpoint, details.headers as Record<string, string>, details.body ?? "", s.tls);
+        reply = await post(
+          details.endpoint,
+          details.headers as Record<string, string>,
+          details.body ?? "",
+          s.tls,
+        );
       } catch (err) {
         return { result: "retry", reason: errorText(err) };
       }

@@ -38,7 +38,7 @@ const OPERATIONS: Record<string, Operation> = {
   "redeem-reward": {
     methods: ["GET"],
     args: 3,
-    handle: (ctx, req, res, a) => redeemReward(ctx, req, res, a),
+    handle: (ctx, req, res, a, q) => redeemReward(ctx, req, res, a, q),
   },
   register: {
     methods: ["GET"],

@@ -54,11 +54,18 @@ export async function scanBarcode(ctx: Context, req: IncomingMessage, res: Serve
   );
 }
 
-export async function redeemReward(ctx: Context, req: IncomingMessage, res: ServerResponse, segs: string[]) {
+export async function redeemReward(
+  ctx: Context,
+  req: IncomingMessage,
+  res: ServerResponse,
+  segs: string[],
+  query = "",
+) {
   const [userSeg, codeSeg, dateSeg] = segs as [string, string, string];
   const user = check.userId(userSeg);
   const rewardId = check.positiveId(codeSeg, "award");
   const date = check.dateText(dateSeg);
+  const code = check.redemptionCode(new URLSearchParams(query).get("code"));
   const known = (await ctx.snapshot()).rewardIds.has(rewardId);
   await record(ctx, req, res, user, known, "there is no award with that id", () =>
     ctx.db
@@ -68,6 +75,7 @@ export async function redeemReward(ctx: Context, req: IncomingMessage, res: Serv
         reward_id: rewardId,
         date_redeemed: date,
         recorded_at: new Date(ctx.now()).toISOString(),
+        code,
       })
       .onConflict((oc) => oc.doNothing())
       .returning("redemption_id")

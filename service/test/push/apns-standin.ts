@@ -37,7 +37,8 @@ function checkToken(header: string | undefined, key: crypto.KeyObject, keyId: st
   if (!ok) return "the provider token's signature does not verify";
   const c = JSON.parse(Buffer.from(claims, "base64url").toString()) as { iss?: string; iat?: number };
   if (c.iss !== teamId) return `the provider token's iss is ${c.iss}`;
-  if (typeof c.iat !== "number" || Math.abs(c.iat - Date.now() / 1000) > 3600) return "the provider token is stale";
+  if (typeof c.iat !== "number" || Math.abs(c.iat - Date.now() / 1000) > 3600)
+    return "the provider token is stale";
   return undefined;
 }
 
@@ -58,7 +59,11 @@ export async function startApnsStandIn(dir: string): Promise<ApnsStandIn> {
     stream.on("data", (c: Buffer) => chunks.push(c));
     stream.on("end", () => {
       const answer = (status: number, reason?: string) => {
-        stream.respond({ ":status": status, "apns-id": crypto.randomUUID(), "content-type": "application/json" });
+        stream.respond({
+          ":status": status,
+          "apns-id": crypto.randomUUID(),
+          "content-type": "application/json",
+        });
         stream.end(reason ? JSON.stringify({ reason }) : undefined);
       };
       const refuse = (status: number, reason: string, why: string) => {
@@ -66,7 +71,8 @@ export async function startApnsStandIn(dir: string): Promise<ApnsStandIn> {
         answer(status, reason);
       };
       const device = /^\/3\/device\/([0-9a-f]{64})$/.exec(String(headers[":path"]))?.[1];
-      if (headers[":method"] !== "POST" || !device) return refuse(400, "BadPath", `bad path ${headers[":path"]}`);
+      if (headers[":method"] !== "POST" || !device)
+        return refuse(400, "BadPath", `bad path ${headers[":path"]}`);
       const tokenProblem = checkToken(headers.authorization as string | undefined, publicKey, keyId, teamId);
       if (tokenProblem) return refuse(403, "InvalidProviderToken", tokenProblem);
       if (headers["apns-topic"] !== topic) return refuse(400, "BadTopic", `topic ${headers["apns-topic"]}`);
@@ -77,7 +83,8 @@ export async function startApnsStandIn(dir: string): Promise<ApnsStandIn> {
       } catch {
         return refuse(400, "PayloadEmpty", "the payload is not JSON");
       }
-      if (!payload.aps || typeof payload.aps.alert !== "string") return refuse(400, "PayloadEmpty", "aps.alert");
+      if (!payload.aps || typeof payload.aps.alert !== "string")
+        return refuse(400, "PayloadEmpty", "aps.alert");
       const scripted = script.next(device);
       if (scripted === "gone") return answer(410, "Unregistered");
       if (scripted === "bad") return answer(400, "BadDeviceToken");

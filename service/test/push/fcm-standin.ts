@@ -31,8 +31,15 @@ function verifyAssertion(jwt: string, key: crypto.KeyObject): Record<string, unk
   if (!head || !claims || !signature) return "the assertion is not a JWT";
   const header = JSON.parse(Buffer.from(head, "base64url").toString()) as { alg?: string };
   if (header.alg !== "RS256") return `the assertion is signed with ${header.alg}, not RS256`;
-  const ok = crypto.verify("sha256", Buffer.from(`${head}.${claims}`), key, Buffer.from(signature, "base64url"));
-  return ok ? (JSON.parse(Buffer.from(claims, "base64url").toString()) as Record<string, unknown>) : "bad signature";
+  const ok = crypto.verify(
+    "sha256",
+    Buffer.from(`${head}.${claims}`),
+    key,
+    Buffer.from(signature, "base64url"),
+  );
+  return ok
+    ? (JSON.parse(Buffer.from(claims, "base64url").toString()) as Record<string, unknown>)
+    : "bad signature";
 }
 
 /** What the message must look like; undefined when it does. */
@@ -44,7 +51,8 @@ function checkMessage(body: unknown): string | undefined {
     return "message.notification lacks title or body";
   }
   const data = message.data as Record<string, unknown> | undefined;
-  if (data && Object.values(data).some((v) => typeof v !== "string")) return "message.data values must be strings";
+  if (data && Object.values(data).some((v) => typeof v !== "string"))
+    return "message.data values must be strings";
   return undefined;
 }
 
@@ -66,7 +74,8 @@ export async function startFcmStandIn(dir: string, tls?: TestCertificate): Promi
     };
     if (req.url === "/token") {
       const form = new URLSearchParams(body);
-      if (form.get("grant_type") !== "urn:ietf:params:oauth:grant-type:jwt-bearer") return refuse(400, "grant_type");
+      if (form.get("grant_type") !== "urn:ietf:params:oauth:grant-type:jwt-bearer")
+        return refuse(400, "grant_type");
       const claims = verifyAssertion(form.get("assertion") ?? "", publicKey);
       if (typeof claims === "string") return refuse(400, claims);
       if (claims.iss !== clientEmail) return refuse(400, `assertion iss ${claims.iss}`);
@@ -98,7 +107,10 @@ export async function startFcmStandIn(dir: string, tls?: TestCertificate): Promi
     const device = parsed.message.token as string;
     const answer = script.next(device);
     const error = (code: number, status: string, errorCode: string) => {
-      res.writeHead(code, { "Content-Type": "application/json", ...(code === 503 ? { "Retry-After": "1" } : {}) });
+      res.writeHead(code, {
+        "Content-Type": "application/json",
+        ...(code === 503 ? { "Retry-After": "1" } : {}),
+      });
       res.end(
         JSON.stringify({
           error: {
@@ -122,7 +134,9 @@ export async function startFcmStandIn(dir: string, tls?: TestCertificate): Promi
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => handle(req, res, Buffer.concat(chunks).toString("utf8")));
   };
-  const server = tls ? https.createServer({ key: tls.key, cert: tls.cert }, listener) : http.createServer(listener);
+  const server = tls
+    ? https.createServer({ key: tls.key, cert: tls.cert }, listener)
+    : http.createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `${tls ? "https" : "http"}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const accountFile = path.join(dir, "fcm-service-account.json");

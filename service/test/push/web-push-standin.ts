@@ -36,11 +36,18 @@ export function decryptAes128gcm(body: Buffer, keys: Keys): string {
   const secret = keys.ecdh.computeSecret(senderPublic);
   const info = Buffer.concat([Buffer.from("WebPush: info\0"), keys.ecdh.getPublicKey(), senderPublic]);
   const ikm = Buffer.from(crypto.hkdfSync("sha256", secret, keys.auth, info, 32));
-  const cek = Buffer.from(crypto.hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16));
-  const nonce = Buffer.from(crypto.hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12));
+  const cek = Buffer.from(
+    crypto.hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16),
+  );
+  const nonce = Buffer.from(
+    crypto.hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12),
+  );
   const decipher = crypto.createDecipheriv("aes-128-gcm", cek, nonce);
   decipher.setAuthTag(ciphertext.subarray(ciphertext.length - 16));
-  const plain = Buffer.concat([decipher.update(ciphertext.subarray(0, ciphertext.length - 16)), decipher.final()]);
+  const plain = Buffer.concat([
+    decipher.update(ciphertext.subarray(0, ciphertext.length - 16)),
+    decipher.final(),
+  ]);
   // The last record ends with the delimiter 2 and any zero padding.
   let end = plain.length - 1;
   while (end >= 0 && plain[end] === 0) end--;
@@ -49,7 +56,11 @@ export function decryptAes128gcm(body: Buffer, keys: Keys): string {
 }
 
 /** Checks "vapid t=…, k=…" for the push service at `audience`; returns what is wrong, or undefined. */
-export function checkVapid(header: string | undefined, audience: string, nowSeconds: number): string | undefined {
+export function checkVapid(
+  header: string | undefined,
+  audience: string,
+  nowSeconds: number,
+): string | undefined {
   const m = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? "");
   if (!m) return `Authorization is not "vapid t=…, k=…": ${header}`;
   const [head, claims, signature] = m[1]!.split(".");
@@ -63,7 +74,11 @@ export function checkVapid(header: string | undefined, audience: string, nowSeco
     Buffer.from(signature, "base64url"),
   );
   if (!ok) return "the VAPID signature does not verify with k";
-  const c = JSON.parse(Buffer.from(claims, "base64url").toString()) as { aud?: string; exp?: number; sub?: string };
+  const c = JSON.parse(Buffer.from(claims, "base64url").toString()) as {
+    aud?: string;
+    exp?: number;
+    sub?: string;
+  };
   if (c.aud !== audience) return `the VAPID audience is ${c.aud}, not ${audience}`;
   if (typeof c.exp !== "number" || c.exp <= nowSeconds || c.exp > nowSeconds + 24 * 3600) {
     return "the VAPID token's expiry is not within the next 24 hours";
@@ -85,7 +100,9 @@ export interface WebPushStandIn {
   close(): Promise<void>;
 }
 
-export async function startWebPushStandIn(opts: { vapidPublicKey?: () => string } = {}): Promise<WebPushStandIn> {
+export async function startWebPushStandIn(
+  opts: { vapidPublicKey?: () => string } = {},
+): Promise<WebPushStandIn> {
   const tls = await testCertificate();
   const subscriptions = new Map<string, Keys>();
   const script = new Script();
@@ -105,12 +122,14 @@ export async function startWebPushStandIn(opts: { vapidPublicKey?: () => string 
         res.writeHead(status).end(why);
       };
       if (req.method !== "POST" || !keys) return refuse(404, `no subscription at ${req.url}`);
-      if (req.headers["content-encoding"] !== "aes128gcm") return refuse(400, "Content-Encoding is not aes128gcm");
+      if (req.headers["content-encoding"] !== "aes128gcm")
+        return refuse(400, "Content-Encoding is not aes128gcm");
       if (!/^\d+$/.test(String(req.headers.ttl ?? ""))) return refuse(400, "no TTL header");
       const vapidProblem = checkVapid(req.headers.authorization, origin, Math.floor(Date.now() / 1000));
       if (vapidProblem) return refuse(403, vapidProblem);
       const k = /k=([A-Za-z0-9_-]+)/.exec(req.headers.authorization ?? "")?.[1];
-      if (opts.vapidPublicKey && k !== opts.vapidPublicKey()) return refuse(403, "k is not the service's VAPID key");
+      if (opts.vapidPublicKey && k !== opts.vapidPublicKey())
+        return refuse(403, "k is not the service's VAPID key");
       let payload: Record<string, unknown>;
       try {
         payload = JSON.parse(decryptAes128gcm(Buffer.concat(chunks), keys));
@@ -143,7 +162,10 @@ export async function startWebPushStandIn(opts: { vapidPublicKey?: () => string 
       const auth = crypto.randomBytes(16);
       const id = crypto.randomUUID();
       subscriptions.set(id, { ecdh, auth });
-      return { endpoint: `${origin}/push/${id}`, keys: { p256dh: b64(ecdh.getPublicKey()), auth: b64(auth) } };
+      return {
+        endpoint: `${origin}/push/${id}`,
+        keys: { p256dh: b64(ecdh.getPublicKey()), auth: b64(auth) },
+      };
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

@@ -1,0 +1,250 @@
+// The figures of how the trail is used. Each figure is one query over an index that covers it;
+// finds and redemptions are dated by the visitor's own timestamp (date_found, date_redeemed).
+import { type Kysely, sql } from "kysely";
+import type { Database } from "../db/schema.ts";
+import type { DateRange } from "./stats-range.ts";
+
+type Db = Kysely<Database>;
+const n = (v: unknown) => Number(v ?? 0);
+
+export interface SculptureFinds {
+  sculpture_id: number;
+  name: string;
+  area: string;
+  finds: number;
+}
+
+/** Every sculpture, in trail order; a find at a shared code counts for each sculpture there. */
+export async function findsPerSculpture(db: Db, r: DateRange): Promise<SculptureFinds[]> {
+  const counts = db
+    .selectFrom("finds")
+    .select(["barcode_no", (eb) => eb.fn.countAll().as("finds")])
+    .where("date_found", ">=", r.from)
+    .where("date_found", "<", r.end)
+    .groupBy("barcode_no")
+    .as("c");
+  const rows = await db
+    .selectFrom("sculptures as s")
+    .leftJoin(counts, "c.barcode_no", "s.barcode_no")
+    .select(["s.sculpture_id", "s.name", sql<string>`lower(s.type)`.as("area"), "c.finds"])
+    .orderBy("s.position")
+    .execute();
+  return rows.map((row) => ({
+    sculpture_id: row.sculpture_id,
+    name: row.name,
+    area: row.area,
+    finds: n(row.finds),
+  }));
+}
+
+/** Finds at the codes of each area, each find once per area. */
+export async function findsPerArea(db: Db, r: DateRange): Promise<{ area: string; finds: number }[]> {
+  const spots = db
+    .selectFrom("sculptures")
+    .select(["barcode_no", sql<string>`lower(type)`.as("area")])
+    .distinct()
+    .as("a");
+  const rows = await db
+    .selectFrom("finds as f")
+    .innerJoin(spots, "a.barcode_no", "f.barcode_no")
+    .select(["a.area", (eb) => eb.fn.countAll().as("finds")])
+    .where("f.date_found", ">=", r.from)
+    .where("f.date_found", "<", r.end)
+    .groupBy("a.area")
+    .orderBy("a.area")
+    .execute();
+  return rows.map((row) => ({ area: row.area, finds: n(row.finds) }));
+}
+
+const dayOf = sql<string>`substr(date_found, 1, 10)`;
+
+export async function findsPerDay(db: Db, r: DateRange): Promise<{ date: string; finds: number }[]> {
+  const rows = await db
+    .selectFrom("finds")
+    .select([dayOf.as("date"), (eb) => eb.fn.countAll().as("finds")])
+    .where("date_found", ">=", r.from)
+    .where("date_found", "<", r.end)
+    .groupBy(dayOf)
+    .orderBy(dayOf)
+    .execute();
+  return rows.map((row) => ({ date: row.date, finds: n(row.finds) }));
+}
+
+/** Signed-in visitors who found something each day, and the anonymous finds beside them. */
+export async function visitorsPerDay(
+  db: Db,
+  r: DateRange,
+): Promise<{ date: string; accounts: number; anonymous_finds: number }[]> {
+  const rows = await db
+    .selectFrom("finds")
+    .select([
+      dayOf.as("date"),
+      sql<number>`count(distinct case when user_id <> 0 then user_id end)`.as("accounts"),
+      sql<number>`sum(case when user_id = 0 then 1 else 0 end)`.as("anonymous_finds"),
+    ])
+    .where("date_found", ">=", r.from)
+    .where("date_found", "<", r.end)
+    .groupBy(dayOf)
+    .orderBy(dayOf)
+    .execute();
+  return rows.map((row) => ({
+    date: row.date,
+    accounts: n(row.accounts),
+    anonymous_finds: n(row.anonymous_finds),
+  }));
+}
+
+export async function newAccountsPerDay(db: Db, r: DateRange): Promise<{ date: string; accounts: number }[]> {
+  const created = sql<string>`substr(created_at, 1, 10)`;
+  const rows = await db
+    .selectFrom("users")
+    .select([created.as("date"), (eb) => eb.fn.countAll().as("accounts")])
+    .where("created_at", ">=", r.from)
+    .where("created_at", "<", r.end)
+    .groupBy(created)
+    .orderBy(created)
+    .execute();
+  return rows.map((row) => ({ date: row.date, accounts: n(row.accounts) }));
+}
+
+/**
+ * Accounts for which each award is unlocked by the end of the range, by the rule the app applies:
+ * a sculpture award once its sculpture is found, a count award once the account has found
+ * total_exhibits sculptures.
+ */
+export async function awardsUnlocked(
+  db: Db,
+  r: DateRange,
+): Promise<{ reward_id: number; name: string; unlocked: number }[]> {
+  const rows = await sql<{ reward_id: number; name: string; unlocked: unknown }>`
+    with found as (
+      select f.user_id, count(*) as n
+      from finds f join sculptures s on s.barcode_no = f.barcode_no
+      where f.user_id <> 0 and f.date_found < ${r.end}
+      group by f.user_id
+    ),
+    by_sculpture as (
+      select s.sculpture_id, count(distinct f.user_id) as n
+      from finds f join sculptures s on s.barcode_no = f.barcode_no
+      where f.user_id <> 0 and f.date_found < ${r.end}
+        and s.sculpture_id in (select sculpture_id from rewards where sculpture_id <> 0)
+      group by s.sculpture_id
+    )
+    select r.reward_id, r.name,
+      case
+        when r.sculpture_id <> 0 then coalesce((select b.n from by_sculpture b where b.sculpture_id = r.sculpture_id), 0)
+        else (select count(*) from found where found.n >= r.total_exhibits)
+      end as unlocked
+    from rewards r
+    order by r.position`.execute(db);
+  return rows.rows.map((row) => ({ reward_id: row.reward_id, name: row.name, unlocked: n(row.unlocked) }));
+}
+
+/**
+ * 1 when the redemption's account has recorded the finds that unlock its award. A redemption without
+ * an account (user 0), or for an award no longer on the trail, cannot be checked and counts as 0.
+ */
+export const verifiedExpr = sql<number>`case
+    when d.user_id = 0 or w.reward_id is null then 0
+    when w.sculpture_id <> 0 then (case when exists (
+        select 1 from finds vf join sculptures vs on vs.barcode_no = vf.barcode_no
+        where vf.user_id = d.user_id and vs.sculpture_id = w.sculpture_id) then 1 else 0 end)
+    when (select count(*) from finds vf join sculptures vs on vs.barcode_no = vf.barcode_no
+        where vf.user_id = d.user_id) >= w.total_exhibits then 1
+    else 0 end`;
+
+export async function awardsRedeemed(
+  db: Db,
+  r: DateRange,
+): Promise<{ reward_id: number; redeemed: number; unverified: number }[]> {
+  const rows = await db
+    .selectFrom("redemptions as d")
+    .leftJoin("rewards as w", "w.reward_id", "d.reward_id")
+    .select([
+      "d.reward_id",
+      (eb) => eb.fn.countAll().as("redeemed"),
+      sql<number>`sum(1 - ${verifiedExpr})`.as("unverified"),
+    ])
+    .where("d.date_redeemed", ">=", r.from)
+    .where("d.date_redeemed", "<", r.end)
+    .groupBy("d.reward_id")
+    .execute();
+  return rows.map((row) => ({
+    reward_id: row.reward_id,
+    redeemed: n(row.redeemed),
+    unverified: n(row.unverified),
+  }));
+}
+
+/** Partner venues reconcile by the code the visitor entered; an award without codes has code null. */
+export async function redemptionsPerCode(
+  db: Db,
+  r: DateRange,
+): Promise<{ reward_id: number; code: string | null; redemptions: number }[]> {
+  const rows = await db
+    .selectFrom("redemptions")
+    .select(["reward_id", "code", (eb) => eb.fn.countAll().as("redemptions")])
+    .where("date_redeemed", ">=", r.from)
+    .where("date_redeemed", "<", r.end)
+    .groupBy(["reward_id", "code"])
+    .orderBy("reward_id")
+    // Both databases then put the redemptions without a code first.
+    .orderBy(sql`coalesce(code, '')`)
+    .execute();
+  return rows.map((row) => ({ reward_id: row.reward_id, code: row.code, redemptions: n(row.redemptions) }));
+}
+
+export interface Stats {
+  from: string;
+  to: string;
+  finds_per_sculpture: SculptureFinds[];
+  finds_per_area: { area: string; finds: number }[];
+  finds_per_day: { date: string; finds: number }[];
+  visitors_per_day: { date: string; accounts: number; anonymous_finds: number }[];
+  new_accounts_per_day: { date: string; accounts: number }[];
+  awards: { reward_id: number; name: string; unlocked: number; redeemed: number; unverified: number }[];
+  redemptions_per_code: { reward_id: number; code: string | null; redemptions: number }[];
+  unverified_redemptions: number;
+  most_found: SculptureFinds[];
+  least_found: SculptureFinds[];
+}
+
+const PODIUM = 5;
+
+export async function trailStats(db: Db, r: DateRange): Promise<Stats> {
+  const [perSculpture, perArea, perDay, visitors, accounts, unlocked, redeemed, perCode] = await Promise.all([
+    findsPerSculpture(db, r),
+    findsPerArea(db, r),
+    findsPerDay(db, r),
+    visitorsPerDay(db, r),
+    newAccountsPerDay(db, r),
+    awardsUnlocked(db, r),
+    awardsRedeemed(db, r),
+    redemptionsPerCode(db, r),
+  ]);
+  const redeemedById = new Map(redeemed.map((x) => [x.reward_id, x]));
+  const awards = unlocked.map((a) => ({
+    ...a,
+    redeemed: redeemedById.get(a.reward_id)?.redeemed ?? 0,
+    unverified: redeemedById.get(a.reward_id)?.unverified ?? 0,
+  }));
+  // Ties keep trail order, so the lists are the same on every database.
+  const ranked = perSculpture.map((s, i) => ({ s, i })).sort((a, b) => b.s.finds - a.s.finds || a.i - b.i);
+  return {
+    from: r.from,
+    to: r.to,
+    finds_per_sculpture: perSculpture,
+    finds_per_area: perArea,
+    finds_per_day: perDay,
+    visitors_per_day: visitors,
+    new_accounts_per_day: accounts,
+    awards,
+    redemptions_per_code: perCode,
+    unverified_redemptions: redeemed.reduce((sum, x) => sum + x.unverified, 0),
+    most_found: ranked.slice(0, PODIUM).map((x) => x.s),
+    least_found: ranked
+      .slice(-PODIUM)
+      .reverse()
+      .map((x) => x.s),
+  };
+}
