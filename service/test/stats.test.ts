@@ -29,7 +29,13 @@ beforeAll(async () => {
     .execute();
   await db
     .insertInto("finds")
-    .values(activity.finds.map((f) => ({ ...f, recorded_at: "2024-06-01T00:00:00.000Z" })))
+    .values(
+      activity.finds.map((f) => ({
+        ...f,
+        day: f.date_found.slice(0, 10),
+        recorded_at: "2024-06-01T00:00:00.000Z",
+      })),
+    )
     .execute();
   await db
     .insertInto("redemptions")

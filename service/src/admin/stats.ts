@@ -1,5 +1,5 @@
 // The figures of how the trail is used. Each figure is one query over an index that covers it;
-// finds and redemptions are dated by the visitor's own timestamp (date_found, date_redeemed).
+// finds and redemptions are dated by the visitor's own timestamp (the find's day, date_redeemed).
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.ts";
 import type { DateRange } from "./stats-range.ts";
@@ -14,15 +14,20 @@ export interface SculptureFinds {
   finds: number;
 }
 
-/** Every sculpture, in trail order; a find at a shared code counts for each sculpture there. */
-export async function findsPerSculpture(db: Db, r: DateRange): Promise<SculptureFinds[]> {
-  const counts = db
+/** Finds per code in the range, over the code index. */
+function perCode(db: Db, r: DateRange) {
+  return db
     .selectFrom("finds")
     .select(["barcode_no", (eb) => eb.fn.countAll().as("finds")])
-    .where("date_found", ">=", r.from)
-    .where("date_found", "<", r.end)
+    .where("day", ">=", r.from)
+    .where("day", "<=", r.to)
     .groupBy("barcode_no")
     .as("c");
+}
+
+/** Every sculpture, in trail order; a find at a shared code counts for each sculpture there. */
+export async function findsPerSculpture(db: Db, r: DateRange): Promise<SculptureFinds[]> {
+  const counts = perCode(db, r);
   const rows = await db
     .selectFrom("sculptures as s")
     .leftJoin(counts, "c.barcode_no", "s.barcode_no")
@@ -45,27 +50,23 @@ export async function findsPerArea(db: Db, r: DateRange): Promise<{ area: string
     .distinct()
     .as("a");
   const rows = await db
-    .selectFrom("finds as f")
-    .innerJoin(spots, "a.barcode_no", "f.barcode_no")
-    .select(["a.area", (eb) => eb.fn.countAll().as("finds")])
-    .where("f.date_found", ">=", r.from)
-    .where("f.date_found", "<", r.end)
+    .selectFrom(perCode(db, r))
+    .innerJoin(spots, "a.barcode_no", "c.barcode_no")
+    .select(["a.area", (eb) => eb.fn.sum("c.finds").as("finds")])
     .groupBy("a.area")
     .orderBy("a.area")
     .execute();
   return rows.map((row) => ({ area: row.area, finds: n(row.finds) }));
 }
 
-const dayOf = sql<string>`substr(date_found, 1, 10)`;
-
 export async function findsPerDay(db: Db, r: DateRange): Promise<{ date: string; finds: number }[]> {
   const rows = await db
     .selectFrom("finds")
-    .select([dayOf.as("date"), (eb) => eb.fn.countAll().as("finds")])
-    .where("date_found", ">=", r.from)
-    .where("date_found", "<", r.end)
-    .groupBy(dayOf)
-    .orderBy(dayOf)
+    .select([sql<string>`day`.as("date"), (eb) => eb.fn.countAll().as("finds")])
+    .where("day", ">=", r.from)
+    .where("day", "<=", r.to)
+    .groupBy("day")
+    .orderBy("day")
     .execute();
   return rows.map((row) => ({ date: row.date, finds: n(row.finds) }));
 }
@@ -78,14 +79,14 @@ export async function visitorsPerDay(
   const rows = await db
     .selectFrom("finds")
     .select([
-      dayOf.as("date"),
+      sql<string>`day`.as("date"),
       sql<number>`count(distinct case when user_id <> 0 then user_id end)`.as("accounts"),
       sql<number>`sum(case when user_id = 0 then 1 else 0 end)`.as("anonymous_finds"),
     ])
-    .where("date_found", ">=", r.from)
-    .where("date_found", "<", r.end)
-    .groupBy(dayOf)
-    .orderBy(dayOf)
+    .where("day", ">=", r.from)
+    .where("day", "<=", r.to)
+    .groupBy("day")
+    .orderBy("day")
     .execute();
   return rows.map((row) => ({
     date: row.date,
@@ -116,24 +117,35 @@ export async function awardsUnlocked(
   db: Db,
   r: DateRange,
 ): Promise<{ reward_id: number; name: string; unlocked: number }[]> {
+  // Per account: the codes found (one index scan), plus one for each further sculpture at a shared
+  // spot; then how many accounts reach each count. Each step is computed once (materialized).
   const rows = await sql<{ reward_id: number; name: string; unlocked: unknown }>`
-    with found as (
-      select f.user_id, count(*) as n
-      from finds f join sculptures s on s.barcode_no = f.barcode_no
-      where f.user_id <> 0 and f.date_found < ${r.end}
+    with shared as materialized (
+      select barcode_no, count(*) - 1 as extra from sculptures group by barcode_no having count(*) > 1
+    ),
+    extra as materialized (
+      select f.user_id, sum(sh.extra) as e
+      from finds f join shared sh on sh.barcode_no = f.barcode_no
+      where f.user_id <> 0 and f.day <= ${r.to}
       group by f.user_id
     ),
-    by_sculpture as (
+    found as materialized (
+      select c.user_id, c.n + coalesce(x.e, 0) as n
+      from (select user_id, count(*) as n from finds where user_id <> 0 and day <= ${r.to} group by user_id) c
+      left join extra x on x.user_id = c.user_id
+    ),
+    reached as materialized (select n, count(*) as accounts from found group by n),
+    by_sculpture as materialized (
       select s.sculpture_id, count(distinct f.user_id) as n
       from finds f join sculptures s on s.barcode_no = f.barcode_no
-      where f.user_id <> 0 and f.date_found < ${r.end}
+      where f.user_id <> 0 and f.day <= ${r.to}
         and s.sculpture_id in (select sculpture_id from rewards where sculpture_id <> 0)
       group by s.sculpture_id
     )
     select r.reward_id, r.name,
       case
         when r.sculpture_id <> 0 then coalesce((select b.n from by_sculpture b where b.sculpture_id = r.sculpture_id), 0)
-        else (select count(*) from found where found.n >= r.total_exhibits)
+        else coalesce((select sum(accounts) from reached where reached.n >= r.total_exhibits), 0)
       end as unlocked
     from rewards r
     order by r.position`.execute(db);
@@ -148,9 +160,9 @@ export const verifiedExpr = sql<number>`case
     when d.user_id = 0 or w.reward_id is null then 0
     when w.sculpture_id <> 0 then (case when exists (
         select 1 from finds vf join sculptures vs on vs.barcode_no = vf.barcode_no
-        where vf.user_id = d.user_id and vs.sculpture_id = w.sculpture_id) then 1 else 0 end)
+        where vf.user_id = d.user_id and vf.user_id <> 0 and vs.sculpture_id = w.sculpture_id) then 1 else 0 end)
     when (select count(*) from finds vf join sculptures vs on vs.barcode_no = vf.barcode_no
-        where vf.user_id = d.user_id) >= w.total_exhibits then 1
+        where vf.user_id = d.user_id and vf.user_id <> 0) >= w.total_exhibits then 1
     else 0 end`;
 
 export async function awardsRedeemed(

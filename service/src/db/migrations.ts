@@ -189,12 +189,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex("deliveries_token").on("deliveries").column("token").execute();
         // The redemption code the visitor entered, when the award asks for one.
         await db.schema.alterTable("redemptions").addColumn("code", "text").execute();
-        // The figures read finds by day and by code; each index covers its query.
-        await db.schema.createIndex("finds_by_day").on("finds").columns(["date_found", "user_id"]).execute();
+        // The figures read finds by the visitor's day and by code; each index covers its query.
+        await db.schema.alterTable("finds").addColumn("day", "text").execute();
+        await sql`update finds set day = substr(date_found, 1, 10)`.execute(db);
+        await db.schema.createIndex("finds_by_day").on("finds").columns(["day", "user_id"]).execute();
         await db.schema
           .createIndex("finds_by_code")
           .on("finds")
-          .columns(["barcode_no", "date_found", "user_id"])
+          .columns(["barcode_no", "day", "user_id"])
+          .execute();
+        await db.schema
+          .createIndex("finds_by_account")
+          .on("finds")
+          .columns(["user_id", "barcode_no", "day"])
+          .where("user_id", "<>", 0)
           .execute();
         await db.schema
           .createIndex("redemptions_by_day")

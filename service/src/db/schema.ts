@@ -58,6 +58,8 @@ export interface FindTable {
   user_id: number;
   barcode_no: string;
   date_found: string;
+  /** The date part of date_found (YYYY-MM-DD), which the figures count by. */
+  day: string | null;
   recorded_at: string;
 }
 

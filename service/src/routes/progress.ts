@@ -46,6 +46,7 @@ export async function scanBarcode(ctx: Context, req: IncomingMessage, res: Serve
         user_id: user,
         barcode_no: barcode,
         date_found: date,
+        day: date.slice(0, 10),
         recorded_at: new Date(ctx.now()).toISOString(),
       })
       .onConflict((oc) => oc.doNothing())
