@@ -1,4 +1,5 @@
 // The dashboard: the figures of a date range as charts and tables, and its CSV exports.
+import "../../styles/figures.css";
 import { chartCard } from "../charts.ts";
 import { clear, h } from "../dom.ts";
 import { codeRows, csvHref, dailySeries, defaultRange, type Stats } from "../figures-data.ts";

@@ -1,4 +1,5 @@
 // Push messages: compose with a preview, send, and follow the delivery report.
+import "../../styles/figures.css";
 import { ApiError } from "../api.ts";
 import { clear, h } from "../dom.ts";
 import { controlOf, field } from "../fields.ts";
