@@ -22,12 +22,14 @@ function start(): void {
     location.origin,
     simulated ? readSimulatedQuery(location.search).platform : null,
   );
+  // The development server builds no service worker.
+  const worker = import.meta.env.PROD;
   let device: Device;
   let handle: SimulatorHandle | undefined;
   if (simulated) {
-    ({ device, handle } = createSimulatedDevice(settings, location.search));
+    ({ device, handle } = createSimulatedDevice(settings, location.search, worker));
   } else {
-    device = createWebDevice(settings);
+    device = createWebDevice(settings, worker);
   }
   const content = document.getElementById("content");
   const modules = assemble({

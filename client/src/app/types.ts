@@ -55,6 +55,11 @@ export interface AppOperations {
   resetData(): Promise<void>;
   // scan.ts
   scan(): void;
+  /** Records a find of `code` as a scan of that text does. */
+  recordCode(code: string): Promise<void>;
+  // updates.ts
+  offerUpdate(): void;
+  showWaiting(): void;
   // loader.ts
   loadPage(page: string): Promise<void>;
   setScroll(id: string, scrollbar: boolean): void;

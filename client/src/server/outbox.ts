@@ -14,6 +14,17 @@ export interface Outbox {
   pending(): QueuedReport[];
   /** Sends queued reports oldest first; stops at the first that still cannot be sent. */
   flush(): Promise<void>;
+  /** Calls `listener` each time a report is queued or sent. */
+  onChange(listener: () => void): void;
+}
+
+/** What the status band says while reports wait: "" when none does. */
+export function waitingLine(reports: QueuedReport[]): string {
+  const count = reports.length;
+  if (count === 0) return "";
+  const finds = reports.every((r) => r.url.includes("/scan-barcode/"));
+  const noun = finds ? "find" : "report";
+  return `${count} ${noun}${count === 1 ? "" : "s"} waiting to be sent`;
 }
 
 export function createOutbox(device: Device, baseURL: string): Outbox {
@@ -27,8 +38,11 @@ export function createOutbox(device: Device, baseURL: string): Outbox {
       return [];
     }
   };
-  const write = (list: QueuedReport[]) =>
+  const listeners: Array<() => void> = [];
+  const write = (list: QueuedReport[]) => {
     writeWithRoom(device.store, baseURL, [[OUTBOX_KEY, JSON.stringify(list)]]);
+    for (const listener of listeners) listener();
+  };
   let flushing = false;
 
   return {
@@ -36,6 +50,7 @@ export function createOutbox(device: Device, baseURL: string): Outbox {
       write([...read(), report]);
     },
     pending: read,
+    onChange: (listener) => void listeners.push(listener),
     async flush() {
       if (flushing) return;
       flushing = true;

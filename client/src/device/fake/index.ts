@@ -5,6 +5,7 @@ import { createFakeMaps } from "./map.ts";
 import { createFakeScrollers } from "./scroller.ts";
 import { createMemoryStore } from "./store.ts";
 import { createFakeTimers } from "./timers.ts";
+import { createFakeUpdates } from "./updates.ts";
 import { createFakeView } from "./view.ts";
 
 export interface FakeDeviceOptions {
@@ -104,6 +105,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     logger: { log: (line: string) => void logs.push(line) },
     scroller: scrollers,
     maps,
+    updates: createFakeUpdates(),
     clock: () => state.now,
   } satisfies Device;
 
@@ -114,6 +116,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     timers: device.timers,
     dialogs: device.dialogs,
     view: device.view,
+    updates: device.updates,
     state,
     positionHandlers,
     scans,

@@ -9,6 +9,7 @@ import { createLeafletMaps } from "../web/map.ts";
 import { webScrollerFactory } from "../web/scroller.ts";
 import { createLocalStore } from "../web/store.ts";
 import { createWebTimers } from "../web/timers.ts";
+import { createWebUpdates } from "../web/updates.ts";
 import { createSimulator, type SimulatorHandle } from "./control.ts";
 import { readSimulatedQuery } from "./query.ts";
 import { createSimulatedView } from "./view.ts";
@@ -19,6 +20,7 @@ export { installPanel } from "./panel.ts";
 export function createSimulatedDevice(
   settings: Settings,
   search: string,
+  worker: boolean,
 ): { device: Device; handle: SimulatorHandle } {
   const simulator = createSimulator(readSimulatedQuery(search), (line) => console.log(line));
   const device: Device = {
@@ -30,6 +32,8 @@ export function createSimulatedDevice(
     view: createSimulatedView(simulator),
     scroller: webScrollerFactory,
     maps: createLeafletMaps(settings.mapTiles),
+    // The simulated phone runs in a browser tab, which installs and updates like the web build.
+    updates: createWebUpdates(simulator.ports.logger, worker),
     clock: () => new Date(),
   };
   return { device, handle: simulator.handle };

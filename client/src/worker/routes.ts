@@ -1,0 +1,53 @@
+// Which requests the service worker answers, and how; pure, so the rules can be tested without a browser.
+import { CODE_PARAM } from "../helper/code-link.ts";
+
+/** A picture of the trail's: stale-while-revalidate. The app's own pictures are precached. */
+export function isTrailPicture(url: URL, contentBase: string): boolean {
+  return url.href.startsWith(contentBase + "images/") || url.href.startsWith(contentBase + "style/images/");
+}
+
+/** A pattern for the addresses a tile template ("https://{s}.tile.example/{z}/{x}/{y}.png") gives. */
+export function tilePattern(template: string): RegExp {
+  const parts = template.split(/(\{[a-z]+\})/);
+  const source = parts
+    .map((part) => {
+      if (part === "{s}") return "[a-z0-9-]+";
+      if (part === "{z}" || part === "{x}" || part === "{y}") return "-?\\d+";
+      if (part === "{r}") return "(?:@2x)?";
+      if (/^\{[a-z]+\}$/.test(part)) return "[^/?#]*";
+      return part.replace(/[.*+?^$()|[\]\\]/g, "\\$&");
+    })
+    .join("");
+  return new RegExp("^" + source + "$");
+}
+
+/** The service's own pages and the API: never answered from the app shell. */
+export function isServicePath(url: URL, scope: URL): boolean {
+  const path = url.pathname.slice(scope.pathname.length);
+  return path === "api" || path.startsWith("api/") || path === "reset-password";
+}
+
+/**
+ * Where a printed code link (scope + "c/" + code) leads: the app with the code in its query, as the
+ * service itself answers it. Null for any other address.
+ */
+export function codeLinkTarget(url: URL, scope: URL): string | null {
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname + "c/")) return null;
+  const encoded = url.pathname.slice(scope.pathname.length + 2);
+  if (encoded === "" || encoded.includes("/")) return null;
+  let code: string;
+  try {
+    code = decodeURIComponent(encoded);
+  } catch {
+    return null;
+  }
+  return scope.href + "?" + new URLSearchParams({ [CODE_PARAM]: code }).toString();
+}
+
+/** A navigation the app shell answers: inside the scope, not the service's, not a file of its own. */
+export function isAppNavigation(url: URL, scope: URL): boolean {
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return false;
+  if (isServicePath(url, scope)) return false;
+  const last = url.pathname.slice(url.pathname.lastIndexOf("/") + 1);
+  return !last.includes(".") || last.endsWith(".html");
+}
