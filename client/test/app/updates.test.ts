@@ -81,9 +81,7 @@ describe("reports waiting to be sent", () => {
     expect(built.fake.view.statusLine).toBe("1 find waiting to be sent");
     built.loop.post(() => built.app.recordCode("C3"));
     await built.loop.idle();
-    expect(built.fake.view.statusLine).toBe(
-      built.app.exhibits ? "2 finds waiting to be sent" : "1 find waiting to be sent",
-    );
+    expect(built.fake.view.statusLine).toBe("2 finds waiting to be sent");
     built.fake.http.offline = false;
     await built.server.outbox.flush();
     expect(built.fake.view.statusLine).toBe("");

@@ -133,11 +133,11 @@ describe("first start", () => {
     expect(document.getElementById("login-email")).toBeNull();
   });
 
-  it("sends the finds queued in the outbox before anything else", async () => {
+  it("sends the finds queued in the outbox after the first drawing", async () => {
     const queued = JSON.stringify([{ url: "http://trail.test/api/scan-barcode/0/C3/2026-06-01T9%3A00" }]);
     const built = launch({ store: { outbox: queued } });
     await start(built);
-    expect(operations(built.fake.http.requests)[0]).toBe("scan-barcode");
+    expect(operations(built.fake.http.requests)).toEqual(["fullLoad", "scan-barcode", "getPage"]);
     expect(built.server.outbox.pending()).toEqual([]);
   });
 });
