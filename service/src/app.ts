@@ -112,7 +112,7 @@ export function createApp(
     } else if (rawPath === "/reset-password") {
       await resetPassword(ctx, req, res, query);
     } else if (rawPath.startsWith("/c/")) {
-      codeLink(ctx, req, res, pathSegments(rawPath).slice(1));
+      codeLink(ctx, req, res, pathSegments(rawPath).slice(1), query);
     } else {
       serveFiles(ctx, req, res, pathSegments(rawPath));
     }

@@ -16,17 +16,18 @@ describe("printed code links and the installable app's files", () => {
   });
 
   it.each([
-    ["/c/KST-CG-03", "KST-CG-03"],
-    ["/c/KST%20CG%2F03", "KST CG/03"],
-    ["/c/Caf%C3%A9", "Café"],
-    ["/c/A%26B%3Dc?from=poster", "A&B=c"],
-  ])("GET %s hands the visitor to the app with the code %j", async (link, code) => {
+    ["/c/KST-CG-03", "KST-CG-03", []],
+    ["/c/KST%20CG%2F03", "KST CG/03", []],
+    ["/c/Caf%C3%A9", "Café", []],
+    ["/c/A%26B%3Dc?from=poster", "A&B=c", [["from", "poster"]]],
+    ["/c/B1?code=other&device=simulated", "B1", [["device", "simulated"]]],
+  ])("GET %s hands the visitor to the app with the code %j", async (link, code, others) => {
     const res = await svc.get(link);
     expect(res.status).toBe(302);
     expect(res.headers["cache-control"]).toBe("no-store");
     const target = new URL(res.headers.location!);
     expect(target.origin + target.pathname).toBe(svc.settings.publicUrl);
-    expect([...target.searchParams]).toEqual([["code", code]]);
+    expect([...target.searchParams].sort()).toEqual([...others, ["code", code]].sort());
   });
 
   it.each([

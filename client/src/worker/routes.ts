@@ -41,7 +41,9 @@ export function codeLinkTarget(url: URL, scope: URL): string | null {
   } catch {
     return null;
   }
-  return scope.href + "?" + new URLSearchParams({ [CODE_PARAM]: code }).toString();
+  const params = new URLSearchParams(url.search);
+  params.set(CODE_PARAM, code);
+  return scope.href + "?" + params.toString();
 }
 
 /** A navigation the app shell answers: inside the scope, not the service's, not a file of its own. */

@@ -77,7 +77,8 @@ describe("navigations", () => {
   it.each([
     ["https://trail.example/c/KST-CG-03", ROOT, "https://trail.example/?code=KST-CG-03"],
     ["https://trail.example/c/A%20B%26C", ROOT, "https://trail.example/?code=A+B%26C"],
-    ["https://trail.example/c/KST-CG-03?x=1", ROOT, "https://trail.example/?code=KST-CG-03"],
+    ["https://trail.example/c/KST-CG-03?x=1", ROOT, "https://trail.example/?x=1&code=KST-CG-03"],
+    ["https://trail.example/c/B1?code=other", ROOT, "https://trail.example/?code=B1"],
     ["https://host.example/trail/c/B1", DEEP, "https://host.example/trail/?code=B1"],
     ["https://trail.example/c/", ROOT, null],
     ["https://trail.example/c/a/b", ROOT, null],
