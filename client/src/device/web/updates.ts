@@ -4,17 +4,11 @@ import { Workbox } from "workbox-window";
 import type { AppUpdates, Logger } from "../contract.ts";
 
 /** `script`: the worker's address beside the page; `enabled` is false where no worker is built (dev server). */
-export function createWebUpdates(
-  logger: Logger,
-  enabled: boolean,
-  script = "sw.js",
-  nav: Navigator = navigator,
-  reload: () => void = () => location.reload(),
-): AppUpdates {
+export function createWebUpdates(logger: Logger, enabled: boolean, script = "sw.js"): AppUpdates {
   let worker: Workbox | undefined;
   return {
     watch(ready) {
-      if (!enabled || !("serviceWorker" in nav) || worker) return;
+      if (!enabled || !("serviceWorker" in navigator) || worker) return;
       worker = new Workbox(script);
       // Also raised at start when a build fetched last time is still waiting.
       worker.addEventListener("waiting", () => ready());
@@ -29,7 +23,7 @@ export function createWebUpdates(
     },
     apply() {
       if (!worker) return;
-      worker.addEventListener("controlling", () => reload());
+      worker.addEventListener("controlling", () => location.reload());
       worker.messageSkipWaiting();
     },
   };
