@@ -21,12 +21,6 @@ export function tilePattern(template: string): RegExp {
   return new RegExp("^" + source + "$");
 }
 
-/** The service's own pages and the API: never answered from the app shell. */
-export function isServicePath(url: URL, scope: URL): boolean {
-  const path = url.pathname.slice(scope.pathname.length);
-  return path === "api" || path.startsWith("api/") || path === "reset-password";
-}
-
 /**
  * Where a printed code link (scope + "c/" + code) leads: the app with the code in its query, as the
  * service itself answers it. Null for any other address.
@@ -46,10 +40,13 @@ export function codeLinkTarget(url: URL, scope: URL): string | null {
   return scope.href + "?" + params.toString();
 }
 
-/** A navigation the app shell answers: inside the scope, not the service's, not a file of its own. */
+/**
+ * A navigation to the app itself: its address or its page, with any query and fragment. The app's pages
+ * are fragments, so every other address (the API, the password reset page, a picture) is the service's.
+ */
 export function isAppNavigation(url: URL, scope: URL): boolean {
-  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return false;
-  if (isServicePath(url, scope)) return false;
-  const last = url.pathname.slice(url.pathname.lastIndexOf("/") + 1);
-  return !last.includes(".") || last.endsWith(".html");
+  return (
+    url.origin === scope.origin &&
+    (url.pathname === scope.pathname || url.pathname === scope.pathname + "index.html")
+  );
 }

@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  codeLinkTarget,
-  isAppNavigation,
-  isServicePath,
-  isTrailPicture,
-  tilePattern,
-} from "../../src/worker/routes.ts";
+import { codeLinkTarget, isAppNavigation, isTrailPicture, tilePattern } from "../../src/worker/routes.ts";
 
 const ROOT = new URL("https://trail.example/");
 const DEEP = new URL("https://host.example/trail/");
@@ -52,7 +46,8 @@ describe("navigations", () => {
     ["https://trail.example/", ROOT, true],
     ["https://trail.example/index.html?device=simulated", ROOT, true],
     ["https://trail.example/?code=B1#Search", ROOT, true],
-    ["https://trail.example/Search", ROOT, true],
+    ["https://trail.example/Search", ROOT, false],
+    ["https://trail.example/healthz", ROOT, false],
     ["https://trail.example/api/fullLoad", ROOT, false],
     ["https://trail.example/api", ROOT, false],
     ["https://trail.example/reset-password?token=x", ROOT, false],
@@ -60,18 +55,12 @@ describe("navigations", () => {
     ["https://trail.example/manifest.webmanifest", ROOT, false],
     ["https://other.example/", ROOT, false],
     ["https://host.example/trail/index.html", DEEP, true],
+    ["https://host.example/trail/", DEEP, true],
+    ["https://host.example/trail", DEEP, false],
     ["https://host.example/other/", DEEP, false],
     ["https://host.example/trail/api/fullLoad", DEEP, false],
   ])("%s in %s is the app: %s", (url, scope, app) => {
     expect(isAppNavigation(new URL(url), scope)).toBe(app);
-  });
-
-  it("the service's paths are only the API and the reset page", () => {
-    expect(
-      ["api", "api/x", "reset-password", "apix", "c/B1", ""].map((p) =>
-        isServicePath(new URL(p, ROOT), ROOT),
-      ),
-    ).toEqual([true, true, true, false, false, false]);
   });
 
   it.each([
