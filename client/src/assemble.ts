@@ -38,7 +38,11 @@ export function assemble(options: AssembleOptions): Modules {
     if (!app) throw new Error("app is not built yet");
     return app;
   };
-  const helper = createHelper({ device, settings, modules: () => ({ server, app: state(), loop }) });
+  const helper = createHelper({
+    device,
+    settings,
+    modules: () => ({ server, app: state(), loop, dismissAlert: () => state().dismissAlert() }),
+  });
   const server = createServer({
     device,
     settings,

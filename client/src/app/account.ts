@@ -1,7 +1,8 @@
 // The sign-in screen's tabs and the four account flows: sign-in, sign-out, password reminder, registration.
 
 import { singleOrList } from "../helper/single-or-list.ts";
-import { type FieldValue, type FoundItem, type RedeemedAward, signedOutUser, type User } from "../records.ts";
+import { type FoundItem, type RedeemedAward, signedOutUser, type User } from "../records.ts";
+import type { QueuedReport } from "../server/outbox.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 /** The longest name and password the service takes; an address follows the mail standard's 254. */
@@ -108,6 +109,33 @@ export function accountOps(ctx: AppContext): AccountOps {
   const { device, server, helper } = ctx;
   const alert = (message: string) => device.dialogs.alert(message);
 
+  /**
+   * The account's finds and redemptions that were waiting at sign-in stay on the phone's lists: the
+   * sign-in answer was written before they reached the service, if they have yet.
+   */
+  function keepWaiting(waiting: readonly QueuedReport[]): void {
+    const { app } = ctx;
+    const found = singleOrList<FoundItem>(app.foundItems, "barcode_no");
+    const redeemed = singleOrList<RedeemedAward>(app.redeemedAwards, "reward_id");
+    let kept = false;
+    for (const report of waiting) {
+      const { find, redemption } = report;
+      if (find && !found.some((item) => text(item.barcode_no) === find.barcode_no)) {
+        found.push({ ...find });
+        app.markFound(find.barcode_no);
+        kept = true;
+      }
+      if (redemption && !redeemed.some((item) => text(item.reward_id) === redemption.reward_id)) {
+        redeemed.push({ ...redemption });
+        app.addReward(redemption.reward_id);
+        kept = true;
+      }
+    }
+    if (!kept) return;
+    app.foundItems = found;
+    app.redeemedAwards = redeemed;
+  }
+
   return {
     showTab(tab) {
       if (tab === "register") selectTab("register", "login");
@@ -140,6 +168,8 @@ export function accountOps(ctx: AppContext): AccountOps {
       // The record comes whole, its session token included.
       app.user = user as User;
       alert(MESSAGES.welcome(text(user.firstname)));
+      const userId = text(user.user_id);
+      const waiting = server.outbox.pending().filter((report) => report.user === userId);
       // This account's reports still waiting go out with its new token before the lists are replaced.
       await server.outbox.flush();
       await app.resetData();
@@ -152,6 +182,7 @@ export function accountOps(ctx: AppContext): AccountOps {
       const redeemed = listIn<RedeemedAward>(outcome.answer.rewards, "reward", "reward_id");
       app.redeemedAwards = redeemed;
       if (!walk(redeemed, (item) => app.addReward(item.reward_id))) app.redeemedAwards = [];
+      keepWaiting(waiting);
       app.saveLocalProgress();
       device.view.setRoute("#Homeboard");
     },

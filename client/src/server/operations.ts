@@ -1,6 +1,6 @@
 import { encodePathSegment } from "../helper/percent.ts";
 import type { FieldValue, PageRecord } from "../records.ts";
-import type { Outbox, OutboxAccount } from "./outbox.ts";
+import type { Outbox, OutboxAccount, QueuedReport } from "./outbox.ts";
 import { type Exchange, FAILED, type GetResponse } from "./request.ts";
 
 /**
@@ -50,6 +50,9 @@ export interface OperationDeps {
   account: () => OutboxAccount;
 }
 
+const plain = (value: FieldValue): string =>
+  typeof value === "number" || typeof value === "string" ? String(value) : "";
+
 const seg = (value: FieldValue): string =>
   encodePathSegment(typeof value === "number" || typeof value === "string" ? value : "");
 
@@ -80,10 +83,9 @@ export function createOperations(deps: OperationDeps): ServerGroups {
   const { baseURL, getResponse, exchange } = deps;
 
   /** Every report goes through the outbox, so it stays on the phone until the service has taken it. */
-  async function report(user: FieldValue, path: string): Promise<void> {
+  async function report(user: FieldValue, path: string, what: Partial<QueuedReport>): Promise<void> {
     const account = deps.account();
-    const owner = typeof user === "number" || typeof user === "string" ? String(user) : "0";
-    deps.outbox.add({ url: baseURL + path, token: account.token, user: owner });
+    deps.outbox.add({ url: baseURL + path, token: account.token, user: plain(user) || "0", ...what });
     await deps.outbox.flush();
   }
 
@@ -147,9 +149,13 @@ export function createOperations(deps: OperationDeps): ServerGroups {
         return readJson(await getResponse("GET", baseURL + "/fullLoad", false, null, false));
       },
       scanBarcode: (user, barcode, d) =>
-        report(user, "/scan-barcode/" + seg(user) + "/" + seg(barcode) + "/" + seg(d)),
+        report(user, "/scan-barcode/" + seg(user) + "/" + seg(barcode) + "/" + seg(d), {
+          find: { barcode_no: plain(barcode), date_found: plain(d) },
+        }),
       redeemReward: (user, code, d) =>
-        report(user, "/redeem-reward/" + seg(user) + "/" + seg(code) + "/" + seg(d)),
+        report(user, "/redeem-reward/" + seg(user) + "/" + seg(code) + "/" + seg(d), {
+          redemption: { reward_id: plain(code), date_redeemed: plain(d) },
+        }),
       async getPage(name) {
         const answer = readJson(
           await getResponse("GET", baseURL + "/getPage/" + seg(name), false, null, false),

@@ -12,6 +12,9 @@ export interface QueuedReport {
   user?: string;
   /** The token the service refused it with: it waits until its account signs in with another. */
   refused?: string;
+  /** What it reports, so the lists can show it while it waits. */
+  find?: { barcode_no: string; date_found: string };
+  redemption?: { reward_id: string; date_redeemed: string };
 }
 
 /** The signed-in account, read at each send. */
@@ -144,6 +147,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   let running: Promise<void> | undefined;
+  let again = false;
   return {
     add(report) {
       write([...read(), report]);
@@ -154,10 +158,22 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       listeners.push(listener);
     },
     flush() {
-      // One round at a time; a caller during a round waits for it (it reads the queue afresh each step).
-      running ??= round().finally(() => {
-        running = undefined;
-      });
+      // One round at a time; a caller during a round waits for it, and one more round follows it so
+      // nothing added meanwhile is left behind.
+      if (running) {
+        again = true;
+        return running;
+      }
+      running = (async () => {
+        try {
+          do {
+            again = false;
+            await round();
+          } while (again);
+        } finally {
+          running = undefined;
+        }
+      })();
       return running;
     },
   };

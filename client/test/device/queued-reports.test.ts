@@ -213,7 +213,35 @@ describe("signing in again loses nothing", () => {
     await signIn(built);
     expect(service.recorded).toEqual(["8:B1", "8:C3"]);
     expect(built.server.outbox.count()).toBe(0);
+    // The sign-in answer was written before they arrived; the phone still shows both.
+    expect((built.app.foundItems as Array<{ barcode_no: unknown }>).map((f) => f.barcode_no)).toEqual([
+      "B1",
+      "C3",
+    ]);
     expect(built.fake.view.route).toBe("#Homeboard");
+  });
+
+  it("a find the failing service has not taken stays on the lists through the sign-in and goes later", async () => {
+    const service = sessionService();
+    const built = launch({ routes: service.routes });
+    await start(built);
+    await signIn(built);
+    const working = built.fake.http.route;
+    built.fake.http.route = (r) =>
+      r.url.includes("/scan-barcode/")
+        ? { status: 503, text: "<html>Service unavailable</html>" }
+        : working(r);
+    await scanned(built, "C3");
+    await signIn(built);
+    expect(service.recorded).toEqual([]);
+    expect(built.app.foundItems).toEqual([{ barcode_no: "C3", date_found: "2026-06-03T9:05" }]);
+    expect(built.app.exhibits!.find((s) => s.barcode_no === "C3")?.found).toBe(1);
+    expect(JSON.parse(built.fake.store.getItem("foundItems")!)).toEqual(built.app.foundItems);
+    built.fake.http.route = working;
+    built.fake.goOnline();
+    await built.loop.idle();
+    expect(service.recorded).toEqual(["8:C3"]);
+    expect(built.server.outbox.count()).toBe(0);
   });
 
   it("finds made signed out, registered offline-queued, then a sign-in: all reach the account", async () => {

@@ -250,3 +250,34 @@ describe("resume", () => {
     expect(built.server.outbox.pending()).toEqual([]);
   });
 });
+
+describe("the web build", () => {
+  it.each([
+    // platform, network type → the later start refreshes the trail
+    ["web", "unknown", true],
+    ["web", "none", false],
+    ["web", "2g", false],
+    ["Android", "unknown", false],
+    ["iOS", "unknown", false],
+    ["Android", "wifi", true],
+  ] as const)(
+    "on %s with network %s refreshes at a later start: %s",
+    async (platform, network, refreshes) => {
+      const store = await storedAfterFirstStart();
+      const built = launch({ store, network, settings: { platform } });
+      built.fake.view.route = "#Info";
+      await start(built);
+      expect(operations(built.fake.http.requests).includes("fullLoad")).toBe(refreshes);
+    },
+  );
+
+  it("offline, a text page read before comes from the response cache", async () => {
+    const store = await storedAfterFirstStart();
+    const built = launch({ store, network: "none", settings: { platform: "web" } });
+    built.fake.http.offline = true;
+    built.fake.view.route = "#Info";
+    await start(built);
+    expect(shown()).toContain(INFO_TEXT);
+    expect(loadingShown()).toBe(false);
+  });
+});
