@@ -12,6 +12,7 @@ import { createMailer, type Mailer } from "./mail/mailer.ts";
 import { createPush } from "./push/index.ts";
 import type { TlsTrust } from "./push/transport.ts";
 import { api } from "./routes/api.ts";
+import { codeLink } from "./routes/code-link.ts";
 import type { Context } from "./routes/context.ts";
 import { serveFiles } from "./routes/files.ts";
 import { resetPassword } from "./routes/reset-page.ts";
@@ -135,6 +136,8 @@ export function createApp(
       await admin(ctx, req, res, pathSegments(rawPath).slice(1), query);
     } else if (rawPath === "/reset-password") {
       await resetPassword(ctx, req, res, query);
+    } else if (rawPath.startsWith("/c/")) {
+      codeLink(ctx, req, res, pathSegments(rawPath).slice(1), query);
     } else {
       serveFiles(ctx, req, res, pathSegments(rawPath));
     }

@@ -12,6 +12,7 @@ import { initialState } from "./state.ts";
 import { storageOps } from "./storage.ts";
 import { trailOps } from "./trail.ts";
 import type { App, AppContext } from "./types.ts";
+import { updateOps } from "./updates.ts";
 
 /** Everything `app` is built from, but `app` itself. */
 export type AppDeps = Omit<AppContext, "app">;
@@ -34,6 +35,7 @@ export function createApp(deps: AppDeps): App {
     redeemOps(ctx),
     socialOps(ctx),
     pushOps(ctx),
+    updateOps(ctx),
   );
   return app;
 }

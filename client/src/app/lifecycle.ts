@@ -1,6 +1,7 @@
 // Start-up, resume and the phone's events: the app's main sequence.
 
 import type { Position } from "../device/contract.ts";
+import { codeInQuery, queryWithoutCode } from "../helper/code-link.ts";
 import { networkLevel } from "../helper/connection.ts";
 import { looseEquals } from "../helper/loose.ts";
 import type { Sculpture } from "../records.ts";
@@ -53,9 +54,14 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
   const { view } = device;
 
   const isFast = (): boolean => {
+    // Browsers that give no network type (only online or not) would otherwise never refresh.
+    if (settings.platform === "web" && device.network.type().toLowerCase() === "unknown") return true;
     const level = ctx.app.connectionLevel();
     return level !== undefined && level >= settings.refreshNetworkLevel;
   };
+
+  /** Queued reports go out beside the app's work: a slow network holds up no page and no spinner. */
+  const sendQueued = (): void => loop.background(() => ctx.server.outbox.flush());
 
   async function firstStart(): Promise<void> {
     const { app } = ctx;
@@ -78,6 +84,16 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
     await app.loadPage(view.currentRoute());
   }
 
+  /** A code the app was opened with (a printed link) is a find once start-up is done. */
+  async function openedWithCode(): Promise<void> {
+    const query = view.query();
+    const code = codeInQuery(query);
+    if (code === null) return;
+    // Out of the address first, so neither a reload nor the pages the find leads to carry it again.
+    view.replaceQuery(queryWithoutCode(query));
+    await ctx.app.recordCode(code);
+  }
+
   return {
     pageReady() {
       const { app } = ctx;
@@ -92,6 +108,7 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       app.origHeight = view.visibleHeight();
       view.onResize(loop.wrap(() => app.resize()));
       view.onResume(loop.wrap(() => app.resume()));
+      device.network.onOnline(sendQueued);
       // The build decides about the back button, not the phone it runs on.
       if (settings.platform === "Android") view.onBackButton(loop.wrap(() => app.moveBack()));
       if (needsIosOffset(device.info.platform(), device.info.version())) {
@@ -104,20 +121,31 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
         { timeout: settings.watchTimeoutMs },
       );
       app.scanner = device.scanner;
+      device.updates.watch(loop.wrap(() => app.offerUpdate()));
       app.loadLocalProgress();
-      // Finds and redemptions that could not be sent last time go out first.
-      await ctx.server.outbox.flush();
-      if (looseEquals(app.firstLoad, 1)) await firstStart();
-      else await laterStart();
+      ctx.server.outbox.onChange(() => app.showWaiting());
+      app.showWaiting();
+      try {
+        if (looseEquals(app.firstLoad, 1)) await firstStart();
+        else await laterStart();
+        await openedWithCode();
+      } finally {
+        // Finds and redemptions that could not be sent last time follow the first drawing.
+        sendQueued();
+      }
     },
 
     async resume() {
       const { app } = ctx;
-      await ctx.server.outbox.flush();
-      if (!isFast()) return;
-      await app.resetData();
-      app.processBarcodeRewards();
-      await app.loadPage(view.currentRoute());
+      device.updates.check();
+      try {
+        if (!isFast()) return;
+        await app.resetData();
+        app.processBarcodeRewards();
+        await app.loadPage(view.currentRoute());
+      } finally {
+        sendQueued();
+      }
     },
 
     moveBack() {

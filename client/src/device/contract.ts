@@ -31,6 +31,8 @@ export type NetworkType = "unknown" | "none" | "ethernet" | "cell" | "2g" | "3g"
 
 export interface NetworkInfo {
   type(): string;
+  /** Calls `handler` each time the device has a connection again after having none. */
+  onOnline(handler: () => void): void;
 }
 
 export interface DeviceInfo {
@@ -83,6 +85,10 @@ export interface View {
   onBackButton(handler: () => void): void;
   /** The fragment from its "#" on, or "" when the address has none. */
   currentRoute(): string;
+  /** The address's query from its "?" on, or "" when it has none. */
+  query(): string;
+  /** Puts `query` ("" or "?…") in place of the address's query without loading or adding history. */
+  replaceQuery(query: string): void;
   setRoute(route: string): void;
   onRouteChange(handler: (route: string) => void): void;
   historyBack(): void;
@@ -93,6 +99,8 @@ export interface View {
   setBandEdge(band: string, edge: "top" | "bottom", px: number): void;
   /** Shows or hides a frame band ("footer"). */
   showBand(band: string, shown: boolean): void;
+  /** A quiet line in the status band; "" takes it away. */
+  setStatusLine(text: string): void;
   /** The content area's inner size in pixels. */
   contentSize(): { width: number; height: number };
   /** The page that holds the templates, or null where there is none (a test without a page). */
@@ -216,6 +224,16 @@ export interface MapFactory {
   create(area: MapArea, options: MapOptions): MapView;
 }
 
+/** New builds of the app itself, fetched in the background. */
+export interface AppUpdates {
+  /** Starts looking; `ready` is called when a new build has arrived and waits to take over. */
+  watch(ready: () => void): void;
+  /** Looks for a new build now. */
+  check(): void;
+  /** Hands over to the waiting build and reloads the app with it. */
+  apply(): void;
+}
+
 /** Everything the app needs from the outside world. */
 export interface Device {
   store: KeyValueStore;
@@ -234,5 +252,6 @@ export interface Device {
   logger: Logger;
   scroller: ScrollerFactory;
   maps: MapFactory;
+  updates: AppUpdates;
   clock: () => Date;
 }

@@ -5,6 +5,7 @@ import { createFakeMaps } from "./map.ts";
 import { createFakeScrollers } from "./scroller.ts";
 import { createMemoryStore } from "./store.ts";
 import { createFakeTimers } from "./timers.ts";
+import { createFakeUpdates } from "./updates.ts";
 import { createFakeView } from "./view.ts";
 
 export interface FakeDeviceOptions {
@@ -47,6 +48,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     shareFails: false,
   };
   const logs: string[] = [];
+  const onlineHandlers: Array<() => void> = [];
   const sounds: string[] = [];
 
   const maps = createFakeMaps();
@@ -54,7 +56,10 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
   const device = {
     store: createMemoryStore(options.store),
     http: createFakeHttp(options.route),
-    network: { type: () => state.network },
+    network: {
+      type: () => state.network,
+      onOnline: (handler: () => void) => void onlineHandlers.push(handler),
+    },
     info: { platform: () => state.platform, version: () => state.version },
     timers: createFakeTimers(),
     dialogs: createFakeDialogs(),
@@ -104,6 +109,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     logger: { log: (line: string) => void logs.push(line) },
     scroller: scrollers,
     maps,
+    updates: createFakeUpdates(),
     clock: () => state.now,
   } satisfies Device;
 
@@ -114,10 +120,17 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     timers: device.timers,
     dialogs: device.dialogs,
     view: device.view,
+    updates: device.updates,
     state,
     positionHandlers,
     scans,
     pushState,
+    /** The connection is back: sets the network type and raises the online event. */
+    goOnline(type = "wifi") {
+      state.network = type;
+      device.http.offline = false;
+      for (const h of onlineHandlers) h();
+    },
     pushEvent: (event: PushEvent) => (pushState.options as { ecb?: (e: PushEvent) => void })?.ecb?.(event),
     shares,
     social,

@@ -1,0 +1,77 @@
+// The web build's service worker: the app shell from the precache, the trail's pictures and the map's
+// tiles kept as they are seen, and the API left to the network (the app keeps its own copies of answers).
+import { CacheableResponsePlugin } from "workbox-cacheable-response";
+import { clientsClaim } from "workbox-core";
+import { ExpirationPlugin } from "workbox-expiration";
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { registerRoute } from "workbox-routing";
+import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
+import { resolveSettings } from "../settings.ts";
+import { codeLinkTarget, isAppNavigation, isTrailPicture, tilePattern } from "./routes.ts";
+
+declare global {
+  // Workbox replaces this very expression with the precache list at build time.
+  interface Window {
+    __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+  }
+}
+
+interface WorkerScope {
+  location: Location;
+  registration: { scope: string };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const settings = resolveSettings(__KESTOVAR_SETTINGS__, worker.location.origin);
+const scope = new URL(worker.registration.scope);
+const DAY = 24 * 60 * 60;
+const { offlineCache } = settings;
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+// The first install takes the open page at once; later builds wait until the visitor agrees to reload.
+clientsClaim();
+worker.addEventListener("message", (event) => {
+  if ((event.data as { type?: string } | null)?.type === "SKIP_WAITING") void worker.skipWaiting();
+});
+
+const shell = createHandlerBoundToURL("index.html");
+registerRoute(
+  ({ request, url }) => request.mode === "navigate" && codeLinkTarget(url, scope) !== null,
+  async ({ url }) => Response.redirect(codeLinkTarget(url, scope)!, 302),
+);
+registerRoute(({ request, url }) => request.mode === "navigate" && isAppNavigation(url, scope), shell);
+
+// Opaque answers (pictures from another origin) are kept too: status 0.
+const keepable = new CacheableResponsePlugin({ statuses: [0, 200] });
+registerRoute(
+  ({ url }) => isTrailPicture(url, settings.contentBase),
+  new StaleWhileRevalidate({
+    cacheName: "trail-pictures",
+    plugins: [
+      keepable,
+      new ExpirationPlugin({
+        maxEntries: offlineCache.pictureEntries,
+        maxAgeSeconds: offlineCache.pictureDays * DAY,
+        purgeOnQuotaError: true,
+      }),
+    ],
+  }),
+);
+const tiles = tilePattern(settings.mapTiles.url);
+registerRoute(
+  ({ url }) => tiles.test(url.href),
+  new CacheFirst({
+    cacheName: "map-tiles",
+    plugins: [
+      keepable,
+      new ExpirationPlugin({
+        maxEntries: offlineCache.tileEntries,
+        maxAgeSeconds: offlineCache.tileDays * DAY,
+        purgeOnQuotaError: true,
+      }),
+    ],
+  }),
+);
