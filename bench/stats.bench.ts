@@ -85,7 +85,7 @@ export async function fill(db: Kysely<Database>, dialect: Db["dialect"]): Promis
     from ${s(ACCOUNT_FINDS)} as n`.execute(db);
   const anonymousDay = dayText(dialect, "(i * 17) % 366");
   await sql`insert into finds (user_id, barcode_no, date_found, day, recorded_at)
-    select 0, 'KST-' || ((i * 7919) % 1000 + 1),
+    select 0, 'KST-' || (((i % 1000) * 7919) % 1000 + 1),
       ${anonymousDay} || 'T' || (i % 24) || ':' || ${pad2(dialect, "i % 60")}, ${anonymousDay},
       '2024-12-31T00:00:00.000Z'
     from ${s(FINDS - ACCOUNT_FINDS)} as n`.execute(db);
