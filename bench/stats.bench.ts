@@ -93,7 +93,8 @@ export async function fill(db: Kysely<Database>, dialect: Db["dialect"]): Promis
     select i, i % 20 + 1, ${dayText(dialect, "(i * 11) % 366")} || 'T12:00', '2024-12-31T00:00:00.000Z',
       case when i % 20 >= 10 then (case when i % 2 = 0 then 'A1' else 'B2' end) end
     from ${s(REDEMPTIONS)} as n`.execute(db);
-  await sql`analyze`.execute(db);
+  // What autovacuum does for a live database: statistics, and the visibility map index-only scans need.
+  await sql.raw(dialect === "postgres" ? "vacuum analyze" : "analyze").execute(db);
 }
 
 const RANGES: [string, DateRange][] = [

@@ -76,17 +76,24 @@ export async function visitorsPerDay(
   db: Db,
   r: DateRange,
 ): Promise<{ date: string; accounts: number; anonymous_finds: number }[]> {
-  const rows = await db
+  // One group per day and account in the order of the (day, user_id) index, then per day: the
+  // groups of accounts counted, the anonymous group's finds added (no distinct count to sort for).
+  const perAccount = db
     .selectFrom("finds")
-    .select([
-      sql<string>`day`.as("date"),
-      sql<number>`count(distinct case when user_id <> 0 then user_id end)`.as("accounts"),
-      sql<number>`sum(case when user_id = 0 then 1 else 0 end)`.as("anonymous_finds"),
-    ])
+    .select(["day", "user_id", (eb) => eb.fn.countAll().as("finds")])
     .where("day", ">=", r.from)
     .where("day", "<=", r.to)
-    .groupBy("day")
-    .orderBy("day")
+    .groupBy(["day", "user_id"])
+    .as("g");
+  const rows = await db
+    .selectFrom(perAccount)
+    .select([
+      sql<string>`g.day`.as("date"),
+      sql<number>`sum(case when g.user_id <> 0 then 1 else 0 end)`.as("accounts"),
+      sql<number>`sum(case when g.user_id = 0 then g.finds else 0 end)`.as("anonymous_finds"),
+    ])
+    .groupBy("g.day")
+    .orderBy("g.day")
     .execute();
   return rows.map((row) => ({
     date: row.date,
