@@ -89,6 +89,17 @@ async function send(
   return id;
 }
 
+/** A phone registered by the app, or a browser's subscription at the Web Push stand-in; its token. */
+async function addDevice(kind: DeviceKind, token: string, platform: string): Promise<string> {
+  if (kind !== "web") {
+    await registerPhone(token, platform);
+    return token;
+  }
+  const sub = web.subscribe();
+  await saveSubscription(svc.store.db, sub, svc.clock.now);
+  return sub.endpoint;
+}
+
 const report = async (id: number) => (await messageReport(svc.store.db, id))!;
 const deviceTokens = async () =>
   (await svc.store.db.selectFrom("devices").select("token").orderBy("token").execute()).map((d) => d.token);
@@ -185,12 +196,7 @@ describe("push senders", () => {
     ["web", "", "web"],
   ] as const)("removes a %s device that its push service reports gone", async (kind, token, platform) => {
     await start();
-    let device: string = token;
-    if (kind === "web") {
-      const sub = web.subscribe();
-      await saveSubscription(svc.store.db, sub, svc.clock.now);
-      device = sub.endpoint;
-    } else await registerPhone(device, platform);
+    const device = await addDevice(kind, token, platform);
     await registerPhone(kind === "ios" ? IPAD : TABLET, kind === "ios" ? "iOS" : "Android");
     (kind === "web" ? web : kind === "ios" ? apns : fcm).script.set(device, "gone");
 
@@ -222,12 +228,7 @@ describe("push senders", () => {
     "tries %s again after a temporary failure, only once the pause is over",
     async (kind, token, platform) => {
       await start();
-      let device: string = token;
-      if (kind === "web") {
-        const sub = web.subscribe();
-        await saveSubscription(svc.store.db, sub, svc.clock.now);
-        device = sub.endpoint;
-      } else await registerPhone(device, platform);
+      const device = await addDevice(kind, token, platform);
       const standIn = kind === "web" ? web : kind === "ios" ? apns : fcm;
       standIn.script.set(device, "busy", "busy");
 

@@ -14,25 +14,51 @@ export interface ExportOptions {
   withEmail: boolean;
 }
 
-function startCsv(
-  res: ServerResponse,
-  name: string,
-  r: DateRange,
-  header: string[],
-  texts: Set<number>,
-): void {
-  res.writeHead(200, {
-    "Content-Type": "text/csv; charset=utf-8; header=present",
-    "Content-Disposition": `attachment; filename="${name}-${r.from}-to-${r.to}.csv"`,
-    "Cache-Control": "no-store",
-  });
-  res.write(csvLine(header, texts));
-}
-
 /** Writes a page and waits when the client reads slower than the database answers. */
 async function write(res: ServerResponse, text: string): Promise<void> {
   if (!res.write(text)) await new Promise((resolve) => res.once("drain", resolve));
 }
+
+interface CsvExport<Row> {
+  name: string;
+  header: string[];
+  /** Columns of free text, which get the formula guard. */
+  texts: number[];
+  /** The rows after id `after`, in id order, at most PAGE of them. */
+  page(after: number): Promise<Row[]>;
+  id(row: Row): number;
+  /** The row's cells without the e-mail address. */
+  cells(row: Row): Cell[];
+  email(row: Row): string | null;
+}
+
+/** Streams the export page by page; the e-mail column comes last, and only when asked for. */
+async function streamCsv<Row>(res: ServerResponse, o: ExportOptions, x: CsvExport<Row>): Promise<void> {
+  const header = o.withEmail ? [...x.header, "email"] : x.header;
+  const texts = new Set(o.withEmail ? [...x.texts, x.header.length] : x.texts);
+  res.writeHead(200, {
+    "Content-Type": "text/csv; charset=utf-8; header=present",
+    "Content-Disposition": `attachment; filename="${x.name}-${o.range.from}-to-${o.range.to}.csv"`,
+    "Cache-Control": "no-store",
+  });
+  res.write(csvLine(header, texts));
+  let after = 0;
+  for (;;) {
+    const rows = await x.page(after);
+    if (rows.length === 0) break;
+    let text = "";
+    for (const row of rows) {
+      const cells = x.cells(row);
+      if (o.withEmail) cells.push(x.email(row) ?? "");
+      text += csvLine(cells, texts);
+    }
+    await write(res, text);
+    after = x.id(rows[rows.length - 1]!);
+  }
+  res.end();
+}
+
+const account = (user: number): Cell => (user === 0 ? "anonymous" : user);
 
 /** An export that carries e-mail addresses is journalled before any address leaves. */
 export async function journalExport(ctx: Context, organiser: Organiser, what: string, r: DateRange) {
@@ -64,40 +90,32 @@ async function sculpturesByCode(ctx: Context): Promise<Map<string, string>> {
 
 export async function findsCsv(ctx: Context, res: ServerResponse, o: ExportOptions): Promise<void> {
   const names = await sculpturesByCode(ctx);
-  const header = ["find_id", "date_found", "recorded_at", "barcode_no", "sculptures", "account"];
-  if (o.withEmail) header.push("email");
-  const texts = new Set([3, 4, 6]);
-  startCsv(res, "finds", o.range, header, texts);
-  let after = 0;
-  for (;;) {
-    const rows = await ctx.db
-      .selectFrom("finds as f")
-      .leftJoin("users as u", "u.user_id", "f.user_id")
-      .select(["f.find_id", "f.date_found", "f.recorded_at", "f.barcode_no", "f.user_id", "u.email"])
-      .where("f.day", ">=", o.range.from)
-      .where("f.day", "<=", o.range.to)
-      .where("f.find_id", ">", after)
-      .orderBy("f.find_id")
-      .limit(PAGE)
-      .execute();
-    if (rows.length === 0) break;
-    let text = "";
-    for (const row of rows) {
-      const values: Cell[] = [
-        row.find_id,
-        row.date_found,
-        row.recorded_at,
-        row.barcode_no,
-        names.get(row.barcode_no) ?? "",
-        row.user_id === 0 ? "anonymous" : row.user_id,
-      ];
-      if (o.withEmail) values.push(row.email ?? "");
-      text += csvLine(values, texts);
-    }
-    await write(res, text);
-    after = rows[rows.length - 1]!.find_id;
-  }
-  res.end();
+  await streamCsv(res, o, {
+    name: "finds",
+    header: ["find_id", "date_found", "recorded_at", "barcode_no", "sculptures", "account"],
+    texts: [3, 4],
+    page: (after) =>
+      ctx.db
+        .selectFrom("finds as f")
+        .leftJoin("users as u", "u.user_id", "f.user_id")
+        .select(["f.find_id", "f.date_found", "f.recorded_at", "f.barcode_no", "f.user_id", "u.email"])
+        .where("f.day", ">=", o.range.from)
+        .where("f.day", "<=", o.range.to)
+        .where("f.find_id", ">", after)
+        .orderBy("f.find_id")
+        .limit(PAGE)
+        .execute(),
+    id: (row) => row.find_id,
+    cells: (row) => [
+      row.find_id,
+      row.date_found,
+      row.recorded_at,
+      row.barcode_no,
+      names.get(row.barcode_no) ?? "",
+      account(row.user_id),
+    ],
+    email: (row) => row.email,
+  });
 }
 
 export interface RedemptionRow {
@@ -143,40 +161,31 @@ export function redemptionRows(
 }
 
 export async function redemptionsCsv(ctx: Context, res: ServerResponse, o: ExportOptions): Promise<void> {
-  const header = [
-    "redemption_id",
-    "date_redeemed",
-    "recorded_at",
-    "reward_id",
-    "award",
-    "code",
-    "account",
-    "verified",
-  ];
-  if (o.withEmail) header.push("email");
-  const texts = new Set([4, 5, 8]);
-  startCsv(res, "redemptions", o.range, header, texts);
-  let after = 0;
-  for (;;) {
-    const rows = await redemptionRows(ctx, o.range, after, PAGE);
-    if (rows.length === 0) break;
-    let text = "";
-    for (const row of rows) {
-      const values: Cell[] = [
-        row.redemption_id,
-        row.date_redeemed,
-        row.recorded_at,
-        row.reward_id,
-        row.award ?? "",
-        row.code,
-        row.user_id === 0 ? "anonymous" : row.user_id,
-        Number(row.verified) === 1 ? "yes" : "no",
-      ];
-      if (o.withEmail) values.push(row.email ?? "");
-      text += csvLine(values, texts);
-    }
-    await write(res, text);
-    after = rows[rows.length - 1]!.redemption_id;
-  }
-  res.end();
+  await streamCsv(res, o, {
+    name: "redemptions",
+    header: [
+      "redemption_id",
+      "date_redeemed",
+      "recorded_at",
+      "reward_id",
+      "award",
+      "code",
+      "account",
+      "verified",
+    ],
+    texts: [4, 5],
+    page: (after) => redemptionRows(ctx, o.range, after, PAGE),
+    id: (row) => row.redemption_id,
+    cells: (row) => [
+      row.redemption_id,
+      row.date_redeemed,
+      row.recorded_at,
+      row.reward_id,
+      row.award ?? "",
+      row.code,
+      account(row.user_id),
+      Number(row.verified) === 1 ? "yes" : "no",
+    ],
+    email: (row) => row.email,
+  });
 }
