@@ -38,7 +38,7 @@ export interface Service {
   request(
     method: string,
     rawPath: string,
-    opts?: { headers?: Record<string, string>; body?: string },
+    opts?: { headers?: Record<string, string>; body?: string | Buffer },
   ): Promise<Answer>;
   get(rawPath: string, headers?: Record<string, string>): Promise<Answer>;
   postForm(rawPath: string, body: string, headers?: Record<string, string>): Promise<Answer>;

@@ -34,7 +34,8 @@ function putBack(file: TrailFile, kind: string, record: string, state: unknown):
     file.pages[record] = state as string;
     return { kind, record, before, after: state };
   }
-  if (kind !== "sculpture" && kind !== "reward") throw new HttpError(409, `a ${kind} change cannot be restored`);
+  if (kind !== "sculpture" && kind !== "reward")
+    throw new HttpError(409, `a ${kind} change cannot be restored`);
   const { list, idField } = LISTS[kind];
   const records = file[list];
   const index = records.findIndex((r) => String(r[idField]) === record);
@@ -52,7 +53,12 @@ export const journalRoutes: AdminRoute[] = [
     path: "changes",
     async handle({ ctx, res, query }) {
       const limit = Math.min(500, Math.max(1, Number(query.get("limit")) || 100));
-      const rows = await ctx.db.selectFrom("changes").selectAll().orderBy("change_id", "desc").limit(limit).execute();
+      const rows = await ctx.db
+        .selectFrom("changes")
+        .selectAll()
+        .orderBy("change_id", "desc")
+        .limit(limit)
+        .execute();
       const entries: Entry[] = rows.map((r) => ({ ...r, before: parse(r.before), after: parse(r.after) }));
       sendJson(res, 200, entries);
     },
@@ -62,12 +68,21 @@ export const journalRoutes: AdminRoute[] = [
     path: "changes/:id/restore",
     async handle(r) {
       const id = positiveId(r.params.id!, "change");
-      const change = await r.ctx.db.selectFrom("changes").selectAll().where("change_id", "=", id).executeTakeFirst();
+      const change = await r.ctx.db
+        .selectFrom("changes")
+        .selectAll()
+        .where("change_id", "=", id)
+        .executeTakeFirst();
       if (!change) throw new HttpError(404, `there is no change ${id}`);
       const done = await editTrail(r.ctx, organiserOf(r), (file) =>
         putBack(file, change.kind, change.record, parse(change.before)),
       );
-      sendJson(r.res, 200, { change_id: done.changeId, kind: done.kind, record: done.record, after: done.after });
+      sendJson(r.res, 200, {
+        change_id: done.changeId,
+        kind: done.kind,
+        record: done.record,
+        after: done.after,
+      });
     },
   },
 ];
