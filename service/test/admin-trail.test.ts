@@ -49,6 +49,10 @@ const ROUTES: [string, string, unknown?][] = [
   ["GET", "changes"],
   ["POST", "changes/1/restore"],
   ["GET", "found-counts"],
+  ["GET", "codes"],
+  ["GET", "codes.pdf"],
+  ["POST", "pictures"],
+  ["DELETE", "session"],
 ];
 const CHANGING = ROUTES.filter(([m]) => m !== "GET");
 

@@ -24,7 +24,7 @@ export function jsonCall(svc: Service, cookie: string) {
   return (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
     svc.request(method, `/admin/api/${path}`, {
       headers: {
-        Origin: OWN_ORIGIN,
+        Origin: new URL(svc.settings.publicUrl).origin,
         ...(cookie ? { Cookie: cookie } : {}),
         ...(body === undefined ? {} : { "Content-Type": "application/json" }),
         ...headers,

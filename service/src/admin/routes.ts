@@ -1,6 +1,7 @@
 // The console's operations under /admin/api/. A module adds its own by exporting an AdminRoute[]
 // and listing it here; the router applies the session and Origin checks to all of them alike.
 
+import { codeRoutes } from "./code-routes.ts";
 import { journalRoutes } from "./journal-routes.ts";
 import { pictureRoutes } from "./picture-routes.ts";
 import type { AdminRoute } from "./route.ts";
@@ -12,4 +13,5 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   ...trailRoutes,
   ...journalRoutes,
   ...pictureRoutes,
+  ...codeRoutes,
 ];
