@@ -80,6 +80,6 @@ export async function storePicture(
       `the ${kind.toUpperCase()} picture cannot be read: ${err instanceof Error ? err.message : err}`,
     );
   }
-  FOLDERS.forEach((f, i) => writeAtomically(path.join(imagesDir, f.folder, name), outputs[i]!));
+  for (const [i, f] of FOLDERS.entries()) writeAtomically(path.join(imagesDir, f.folder, name), outputs[i]!);
   return { name, kind };
 }
