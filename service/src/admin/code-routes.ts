@@ -1,3 +1,4 @@
+import QRCode from "qrcode";
 import { HttpError, sendJson } from "../http/respond.ts";
 import { positiveId } from "../routes/checks.ts";
 import { readTrail } from "../trail/store.ts";
@@ -22,6 +23,23 @@ export const codeRoutes: AdminRoute[] = [
     path: "codes",
     async handle(r) {
       sendJson(r.res, 200, await spotsFor(r));
+    },
+  },
+  {
+    method: "GET",
+    path: "codes/qr.svg",
+    async handle(r) {
+      const code = r.query.get("code") ?? "";
+      const spot = (await spotsFor(r)).find((s) => s.code === code);
+      if (!spot) throw new HttpError(404, "the trail has no such code");
+      const svg = await QRCode.toString(spot.qrText, { type: "svg", errorCorrectionLevel: "M", margin: 4 });
+      r.res.writeHead(200, {
+        "Content-Type": "image/svg+xml",
+        "Content-Length": Buffer.byteLength(svg),
+        "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+        "Cache-Control": "no-store",
+      });
+      r.res.end(r.req.method === "HEAD" ? undefined : svg);
     },
   },
   {

@@ -51,6 +51,13 @@ export const sessionRoutes: AdminRoute[] = [
     },
   },
   {
+    method: "GET",
+    path: "settings",
+    handle({ ctx, res }) {
+      sendJson(res, 200, { mapTiles: ctx.settings.adminMapTiles, publicUrl: ctx.settings.publicUrl });
+    },
+  },
+  {
     method: "DELETE",
     path: "session",
     async handle({ ctx, res, sessionToken }) {

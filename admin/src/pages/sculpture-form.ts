@@ -1,0 +1,123 @@
+import { h } from "../dom.ts";
+import { controlOf, field } from "../fields.ts";
+import type { ConsolePage } from "../page.ts";
+import { pictureField } from "../picture-field.ts";
+import { pinMap } from "../pin-map.ts";
+import { type FieldKind, readForm, removeRecord, saveRecord, summaryBox } from "../record-form.ts";
+import { AREAS, type TrailRecord, textOf } from "../records.ts";
+
+const FIELDS: Record<string, FieldKind> = {
+  sculpture_id: "optional-number",
+  barcode_no: "text",
+  name: "text",
+  type: "text",
+  latitude: "number",
+  longitude: "number",
+  location_name: "text",
+  artist: "text",
+  description: "text",
+  image_url: "text",
+  thumb_url: "text",
+  school_name: "text",
+  school_description: "text",
+  school_image_url: "text",
+  sponsor_name: "text",
+  sponsor_description: "text",
+  sponsor_image_url: "text",
+};
+
+/** #/sculpture/new and #/sculpture/{id}: every field of a sculpture, its pin and its pictures. */
+export const sculptureFormPage: ConsolePage = {
+  id: "sculpture",
+  async render(host, { api, go, toast }, [which]) {
+    const isNew = which === "new" || which === undefined;
+    const [list, settings] = await Promise.all([
+      api.get<TrailRecord[]>("sculptures"),
+      api.get<{ mapTiles: string }>("settings"),
+    ]);
+    const index = isNew ? list.length : list.findIndex((r) => String(r.sculpture_id) === which);
+    if (index < 0) throw new Error(`There is no sculpture ${which}.`);
+    const r = isNew ? undefined : list[index];
+    const v = (name: string) => textOf(r, name);
+    const summary = summaryBox();
+    const mapBox = h("div", { id: "pin-map", class: "wide", role: "application", "aria-label": "Pin map" });
+    const form = h(
+      "form",
+      { class: "record", novalidate: true, "data-record": isNew ? "new" : which },
+      h("h1", { class: "wide" }, isNew ? "New sculpture" : v("name")),
+      field("sculpture_id", "Id", v("sculpture_id"), {
+        type: "number",
+        hint: isNew ? "Leave empty for the next free id." : "The id stays as it is.",
+      }),
+      field("barcode_no", "Code", v("barcode_no"), {
+        required: true,
+        hint: "The text in the QR code on the plinth.",
+      }),
+      field("name", "Name", v("name"), { required: true }),
+      field("type", "Area", v("type").toLowerCase() || AREAS[0], { options: AREAS }),
+      field("artist", "Artist", v("artist")),
+      field("location_name", "Where it stands", v("location_name")),
+      field("latitude", "Latitude", v("latitude"), { type: "text", required: true }),
+      field("longitude", "Longitude", v("longitude"), { type: "text", required: true }),
+      mapBox,
+      h(
+        "div",
+        { class: "wide" },
+        field("description", "Description (HTML)", v("description"), { multiline: true }),
+      ),
+      pictureField(api, "image_url", "Picture", v("image_url")),
+      pictureField(api, "thumb_url", "Thumbnail (empty: made from the picture)", v("thumb_url")),
+      field("school_name", "School", v("school_name")),
+      field("school_description", "About the school", v("school_description"), { multiline: true }),
+      pictureField(api, "school_image_url", "School picture", v("school_image_url")),
+      field("sponsor_name", "Sponsor", v("sponsor_name")),
+      field("sponsor_description", "About the sponsor (or their web address)", v("sponsor_description"), {
+        multiline: true,
+      }),
+      pictureField(api, "sponsor_image_url", "Sponsor logo", v("sponsor_image_url")),
+      summary,
+      h(
+        "div",
+        { class: "actions" },
+        h("button", { type: "submit", class: "primary" }, isNew ? "Add sculpture" : "Save"),
+        h("a", { class: "button", href: "#/sculptures" }, "Back to the list"),
+        isNew ? null : h("button", { type: "button", class: "danger", "data-action": "remove" }, "Remove"),
+        isNew
+          ? null
+          : h(
+              "a",
+              { class: "button", href: `/admin/api/codes.pdf?sculpture=${which}`, target: "_blank" },
+              "Print its poster",
+            ),
+      ),
+    );
+    if (!isNew) (controlOf(form, "sculpture_id") as HTMLInputElement).readOnly = true;
+    pinMap(
+      mapBox,
+      settings.mapTiles,
+      controlOf(form, "latitude") as HTMLInputElement,
+      controlOf(form, "longitude") as HTMLInputElement,
+    );
+
+    form.addEventListener("submit", async (event) => {
+      event.preventDefault();
+      const record = readForm(form, FIELDS);
+      const saved = await saveRecord(form, summary, { list: "sculptures", index }, () =>
+        isNew
+          ? api.send<TrailRecord>("POST", "sculptures", record)
+          : api.send<TrailRecord>("PUT", `sculptures/${which}`, record),
+      );
+      if (!saved) return;
+      toast(`Saved ${textOf(saved, "name")}; visitors see it within seconds.`);
+      go("#/sculptures");
+    });
+    form.querySelector('[data-action="remove"]')?.addEventListener("click", async () => {
+      if (!confirm(`Remove ${v("name")} from the trail?`)) return;
+      if (await removeRecord(api, `sculptures/${which}`, summary)) {
+        toast(`Removed ${v("name")}.`);
+        go("#/sculptures");
+      }
+    });
+    host.append(form);
+  },
+};
