@@ -1,4 +1,4 @@
-// The part of the qrcode package used here: the module matrix of a code and its SVG drawing.
+// The part of the qrcode package used here: the module matrix of a code.
 declare module "qrcode" {
   interface QrMatrix {
     size: number;
@@ -8,8 +8,4 @@ declare module "qrcode" {
     text: string,
     options?: { errorCorrectionLevel?: "L" | "M" | "Q" | "H" },
   ): { modules: QrMatrix };
-  export function toString(
-    text: string,
-    options?: { type?: "svg"; errorCorrectionLevel?: "L" | "M" | "Q" | "H"; margin?: number },
-  ): Promise<string>;
 }

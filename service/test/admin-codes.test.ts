@@ -1,3 +1,5 @@
+import jsQR from "jsqr";
+import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { SCAN_LINE } from "../src/admin/codes-pdf.ts";
 import { type Service, startService } from "./harness.ts";
@@ -74,6 +76,21 @@ describe("printable codes", () => {
       undefined,
     ]);
     expect((await org.call("GET", "codes.pdf?layout=wall")).status).toBe(400);
+  });
+
+  it("draws each spot's preview as an SVG that scans back", async () => {
+    await start();
+    const res = await org.call("GET", `codes/qr.svg?code=${encodeURIComponent("A/B?C")}`);
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("image/svg+xml");
+    const { data, info } = await sharp(res.body, { density: 300 })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(
+      "http://trail.test/c/A%2FB%3FC",
+    );
+    expect((await org.call("GET", "codes/qr.svg?code=NOT-THERE")).status).toBe(404);
   });
 
   it("lists the spots for the console, and needs a session", async () => {

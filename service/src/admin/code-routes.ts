@@ -1,9 +1,9 @@
-import QRCode from "qrcode";
 import { HttpError, sendJson } from "../http/respond.ts";
 import { positiveId } from "../routes/checks.ts";
 import { readTrail } from "../trail/store.ts";
 import { codeSpots } from "./code-spots.ts";
 import { codesPdf } from "./codes-pdf.ts";
+import { qrSvg } from "./qr.ts";
 import type { AdminRequest, AdminRoute } from "./route.ts";
 
 async function spotsFor({ ctx, query }: AdminRequest) {
@@ -32,7 +32,7 @@ export const codeRoutes: AdminRoute[] = [
       const code = r.query.get("code") ?? "";
       const spot = (await spotsFor(r)).find((s) => s.code === code);
       if (!spot) throw new HttpError(404, "the trail has no such code");
-      const svg = await QRCode.toString(spot.qrText, { type: "svg", errorCorrectionLevel: "M", margin: 4 });
+      const svg = qrSvg(spot.qrText);
       r.res.writeHead(200, {
         "Content-Type": "image/svg+xml",
         "Content-Length": Buffer.byteLength(svg),

@@ -1,6 +1,6 @@
 import PDFDocument from "pdfkit";
-import QRCode from "qrcode";
 import type { CodeSpot } from "./code-spots.ts";
+import { qrModules } from "./qr.ts";
 
 const MM = 72 / 25.4;
 const A4 = { width: 210 * MM, height: 297 * MM };
@@ -10,15 +10,10 @@ export const SCAN_LINE = "Scan with your phone's camera or the trail app";
 
 /** Draws a QR code as filled squares at (x, y), size points wide, with its quiet zone inside. */
 function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number): void {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
-  const cells = modules.size + 8;
-  const cell = size / cells;
+  const qr = qrModules(text);
+  const cell = size / (qr.size + 8);
   doc.save().rect(x, y, size, size).fill("#ffffff");
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
-      if (modules.get(row, col)) doc.rect(x + (col + 4) * cell, y + (row + 4) * cell, cell, cell);
-    }
-  }
+  for (const [row, col] of qr.dark) doc.rect(x + (col + 4) * cell, y + (row + 4) * cell, cell, cell);
   doc.fill("#000000").restore();
 }
 
