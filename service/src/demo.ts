@@ -14,12 +14,12 @@ export async function seedDemoIfEmpty(db: Kysely<Database>, dataDir: string, log
   const imagesDir = path.join(dataDir, "images");
   if (!(await trailIsEmpty(db))) {
     if (!fs.existsSync(path.join(imagesDir, "placeholder.png"))) {
-      writeTrailPictures({ sculptures: [], rewards: [], pages: [] }, imagesDir);
+      await writeTrailPictures({ sculptures: [], rewards: [], pages: [] }, imagesDir);
     }
     return false;
   }
   const trail = validateTrail(JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")));
-  const count = writeTrailPictures(trail, imagesDir);
+  const count = await writeTrailPictures(trail, imagesDir);
   await replaceTrail(db, trail);
   log.info(`loaded the demo trail: ${trail.sculptures.length} sculptures, ${count} pictures in ${imagesDir}`);
   return true;
