@@ -140,6 +140,18 @@ describe("the console's trail operations", () => {
     expect((res.json() as { sculpture_id: number }).sculpture_id).toBe(5);
   });
 
+  it("keeps every one of several changes sent at once, each with its own id", async () => {
+    const { sculpture_id: _, ...noId } = newSculpture();
+    const answers = await Promise.all(
+      ["A", "B", "C"].map((code) => org.call("POST", "sculptures", { ...noId, barcode_no: code, name: code })),
+    );
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
+    const ids = answers.map((a) => (a.json() as { sculpture_id: number }).sculpture_id).sort();
+    expect(ids).toEqual([5, 6, 7]);
+    expect((await fullLoad()).sculptures.sculpture).toHaveLength(7);
+    expect((await org.call("GET", "changes")).json()).toHaveLength(3);
+  });
+
   it.each([
     ["latitude 91", { latitude: 91 }, "latitude", "must be a number from -90 to 90, got 91"],
     ["a used id", { sculpture_id: 2 }, "sculpture_id", "2 is used by an earlier sculpture too"],
