@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { inviteOrganiser, listOrganisers, removeOrganiser } from "../src/admin/organisers.ts";
-import { register, type Service, startService } from "./harness.ts";
+import { form, register, type Service, startService } from "./harness.ts";
 import { addOrganiser, jsonCall, OWN_ORIGIN, PASSWORD, signIn } from "./organiser.ts";
 
 const HOUR = 60 * 60 * 1000;
@@ -80,6 +80,16 @@ describe("organiser accounts and console sessions", () => {
     expect((await call("POST", "session", { email: "org@example.org", password: PASSWORD })).status).toBe(
       200,
     );
+  });
+
+  it("counts failed visitor sign-ins of the same address in the same store", async () => {
+    await addOrganiser(svc);
+    for (let i = 0; i < 5; i++) {
+      const res = await svc.postForm("/api/login", form({ email: "org@example.org", password: "guess" }));
+      expect(res.status).toBe(401);
+    }
+    const call = jsonCall(svc, "");
+    expect((await call("POST", "session", { email: "org@example.org", password: PASSWORD })).status).toBe(401);
   });
 
   it("needs the session on every operation but sign-in, and ends it on sign-out", async () => {

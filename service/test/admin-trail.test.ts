@@ -143,7 +143,9 @@ describe("the console's trail operations", () => {
   it("keeps every one of several changes sent at once, each with its own id", async () => {
     const { sculpture_id: _, ...noId } = newSculpture();
     const answers = await Promise.all(
-      ["A", "B", "C"].map((code) => org.call("POST", "sculptures", { ...noId, barcode_no: code, name: code })),
+      ["A", "B", "C"].map((code) =>
+        org.call("POST", "sculptures", { ...noId, barcode_no: code, name: code }),
+      ),
     );
     expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
     const ids = answers.map((a) => (a.json() as { sculpture_id: number }).sculpture_id).sort();

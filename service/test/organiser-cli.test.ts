@@ -63,7 +63,7 @@ describe("organiser commands", () => {
 
   it.each([
     [["remove-organiser", "nobody@example.org"], 1, "there is no organiser nobody@example.org"],
-    [["add-organiser", "not-an-address"], 1, "the email must be an address such as name@example.org"],
+    [["add-organiser", "not-an-address"], 1, "the email must be one address such as name@example.org"],
     [["add-organiser"], 2, "usage:"],
     [["list-organisers", "extra"], 2, "usage:"],
   ])("refuses %j with exit %i", async (args, code, message) => {

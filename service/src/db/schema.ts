@@ -50,6 +50,8 @@ export interface UserTable {
   /** SHA-256 of the current session token; NULL when signed out everywhere. */
   token_hash: string | null;
   created_at: string;
+  /** When the current session began; a session ends SESSION_DAYS after it. */
+  session_started_at: string | null;
 }
 
 export interface FindTable {
@@ -87,6 +89,14 @@ export interface PasswordResetTable {
 export interface MetaTable {
   key: string;
   value: string;
+}
+
+/** One counter of a rate limit: hits of `key` under `kind` until `expires_at` (ms since 1970). */
+export interface LimitTable {
+  kind: string;
+  key: string;
+  count: number;
+  expires_at: number | string;
 }
 
 export interface OrganiserTable {
@@ -142,4 +152,5 @@ export interface Database {
   organiser_invites: OrganiserInviteTable;
   organiser_sessions: OrganiserSessionTable;
   changes: ChangeTable;
+  limits: LimitTable;
 }
