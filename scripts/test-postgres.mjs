@@ -90,10 +90,14 @@ try {
   started = true;
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   console.log(`PostgreSQL ${path.basename(path.dirname(bin))} running on 127.0.0.1:${port} for the tests`);
-  const vitest = spawn("npx", ["vitest", "run", "service/test"], {
-    stdio: "inherit",
-    env: { ...process.env, DATABASE_URL: url },
-  });
+  const vitest = spawn(
+    "npx",
+    ["vitest", "run", ...(process.argv.length > 2 ? process.argv.slice(2) : ["service/test"])],
+    {
+      stdio: "inherit",
+      env: { ...process.env, DATABASE_URL: url },
+    },
+  );
   code = await new Promise((resolve) => vitest.on("exit", (c, signal) => resolve(c ?? (signal ? 1 : 0))));
 } catch (err) {
   console.error(String(err.message ?? err));

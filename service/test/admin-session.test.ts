@@ -89,7 +89,9 @@ describe("organiser accounts and console sessions", () => {
       expect(res.status).toBe(401);
     }
     const call = jsonCall(svc, "");
-    expect((await call("POST", "session", { email: "org@example.org", password: PASSWORD })).status).toBe(401);
+    expect((await call("POST", "session", { email: "org@example.org", password: PASSWORD })).status).toBe(
+      401,
+    );
   });
 
   it("needs the session on every operation but sign-in, and ends it on sign-out", async () => {

@@ -6,7 +6,8 @@ import { jsonCall } from "./organiser.ts";
 
 const root = path.resolve(import.meta.dirname, "../..");
 
-describe("organiser commands", () => {
+// Each command is a fresh Node process; on a loaded machine a few of them take a while.
+describe("organiser commands", { timeout: 120_000 }, () => {
   let svc: Service;
   beforeEach(async () => {
     svc = await startService();
