@@ -1,8 +1,15 @@
 import { h } from "../dom.ts";
-import { controlOf, field } from "../fields.ts";
+import { field } from "../fields.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
-import { type FieldKind, readForm, removeRecord, saveRecord, summaryBox } from "../record-form.ts";
+import {
+  type FieldKind,
+  openRecord,
+  type RecordFormSpec,
+  recordActions,
+  summaryBox,
+  wireRecordForm,
+} from "../record-form.ts";
 import { type TrailRecord, textOf } from "../records.ts";
 
 const FIELDS: Record<string, FieldKind> = {
@@ -73,16 +80,24 @@ export const rewardsPage: ConsolePage = {
 
 export const rewardFormPage: ConsolePage = {
   id: "reward",
-  async render(host, { api, go, toast }, [which]) {
-    const isNew = which === "new" || which === undefined;
+  async render(host, deps, [which]) {
+    const { api } = deps;
     const [list, sculptures] = await Promise.all([
       api.get<TrailRecord[]>("rewards"),
       api.get<TrailRecord[]>("sculptures"),
     ]);
-    const index = isNew ? list.length : list.findIndex((r) => String(r.reward_id) === which);
-    if (index < 0) throw new Error(`There is no reward ${which}.`);
-    const r = isNew ? undefined : list[index];
-    const v = (name: string) => textOf(r, name);
+    const opened = openRecord(list, "reward_id", which, "reward");
+    const spec: RecordFormSpec = {
+      list: "rewards",
+      idField: "reward_id",
+      label: "reward",
+      fields: FIELDS,
+      back: "#/rewards",
+      which,
+      opened,
+    };
+    const isNew = opened.isNew;
+    const v = (name: string) => textOf(opened.record, name);
     const summary = summaryBox();
     const target = h(
       "select",
@@ -122,34 +137,9 @@ export const rewardFormPage: ConsolePage = {
       field("redeem_codes", "Redeem codes (comma-separated; empty for none)", v("redeem_codes")),
       pictureField(api, "award_image_url", "Award picture", v("award_image_url")),
       summary,
-      h(
-        "div",
-        { class: "actions" },
-        h("button", { type: "submit", class: "primary" }, isNew ? "Add reward" : "Save"),
-        h("a", { class: "button", href: "#/rewards" }, "Back to the list"),
-        isNew ? null : h("button", { type: "button", class: "danger", "data-action": "remove" }, "Remove"),
-      ),
+      recordActions(spec),
     );
-    if (!isNew) (controlOf(form, "reward_id") as HTMLInputElement).readOnly = true;
-    form.addEventListener("submit", async (event) => {
-      event.preventDefault();
-      const record = readForm(form, FIELDS);
-      const saved = await saveRecord(form, summary, { list: "rewards", index }, () =>
-        isNew
-          ? api.send<TrailRecord>("POST", "rewards", record)
-          : api.send<TrailRecord>("PUT", `rewards/${which}`, record),
-      );
-      if (!saved) return;
-      toast(`Saved ${textOf(saved, "name")}.`);
-      go("#/rewards");
-    });
-    form.querySelector('[data-action="remove"]')?.addEventListener("click", async () => {
-      if (!confirm(`Remove the reward ${v("name")}?`)) return;
-      if (await removeRecord(api, `rewards/${which}`, summary)) {
-        toast(`Removed ${v("name")}.`);
-        go("#/rewards");
-      }
-    });
+    wireRecordForm(form, summary, deps, spec);
     host.append(form);
   },
 };

@@ -3,7 +3,14 @@ import { controlOf, field } from "../fields.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
 import { pinMap } from "../pin-map.ts";
-import { type FieldKind, readForm, removeRecord, saveRecord, summaryBox } from "../record-form.ts";
+import {
+  type FieldKind,
+  openRecord,
+  type RecordFormSpec,
+  recordActions,
+  summaryBox,
+  wireRecordForm,
+} from "../record-form.ts";
 import { AREAS, type TrailRecord, textOf } from "../records.ts";
 
 const FIELDS: Record<string, FieldKind> = {
@@ -29,16 +36,24 @@ const FIELDS: Record<string, FieldKind> = {
 /** #/sculpture/new and #/sculpture/{id}: every field of a sculpture, its pin and its pictures. */
 export const sculptureFormPage: ConsolePage = {
   id: "sculpture",
-  async render(host, { api, go, toast }, [which]) {
-    const isNew = which === "new" || which === undefined;
+  async render(host, deps, [which]) {
+    const { api } = deps;
     const [list, settings] = await Promise.all([
       api.get<TrailRecord[]>("sculptures"),
       api.get<{ mapTiles: string }>("settings"),
     ]);
-    const index = isNew ? list.length : list.findIndex((r) => String(r.sculpture_id) === which);
-    if (index < 0) throw new Error(`There is no sculpture ${which}.`);
-    const r = isNew ? undefined : list[index];
-    const v = (name: string) => textOf(r, name);
+    const opened = openRecord(list, "sculpture_id", which, "sculpture");
+    const spec: RecordFormSpec = {
+      list: "sculptures",
+      idField: "sculpture_id",
+      label: "sculpture",
+      fields: FIELDS,
+      back: "#/sculptures",
+      which,
+      opened,
+    };
+    const isNew = opened.isNew;
+    const v = (name: string) => textOf(opened.record, name);
     const summary = summaryBox();
     const mapBox = h("div", { id: "pin-map", class: "wide", role: "application", "aria-label": "Pin map" });
     const form = h(
@@ -76,12 +91,8 @@ export const sculptureFormPage: ConsolePage = {
       }),
       pictureField(api, "sponsor_image_url", "Sponsor logo", v("sponsor_image_url")),
       summary,
-      h(
-        "div",
-        { class: "actions" },
-        h("button", { type: "submit", class: "primary" }, isNew ? "Add sculpture" : "Save"),
-        h("a", { class: "button", href: "#/sculptures" }, "Back to the list"),
-        isNew ? null : h("button", { type: "button", class: "danger", "data-action": "remove" }, "Remove"),
+      recordActions(
+        spec,
         isNew
           ? null
           : h(
@@ -91,7 +102,6 @@ export const sculptureFormPage: ConsolePage = {
             ),
       ),
     );
-    if (!isNew) (controlOf(form, "sculpture_id") as HTMLInputElement).readOnly = true;
     pinMap(
       mapBox,
       settings.mapTiles,
@@ -99,25 +109,7 @@ export const sculptureFormPage: ConsolePage = {
       controlOf(form, "longitude") as HTMLInputElement,
     );
 
-    form.addEventListener("submit", async (event) => {
-      event.preventDefault();
-      const record = readForm(form, FIELDS);
-      const saved = await saveRecord(form, summary, { list: "sculptures", index }, () =>
-        isNew
-          ? api.send<TrailRecord>("POST", "sculptures", record)
-          : api.send<TrailRecord>("PUT", `sculptures/${which}`, record),
-      );
-      if (!saved) return;
-      toast(`Saved ${textOf(saved, "name")}; visitors see it within seconds.`);
-      go("#/sculptures");
-    });
-    form.querySelector('[data-action="remove"]')?.addEventListener("click", async () => {
-      if (!confirm(`Remove ${v("name")} from the trail?`)) return;
-      if (await removeRecord(api, `sculptures/${which}`, summary)) {
-        toast(`Removed ${v("name")}.`);
-        go("#/sculptures");
-      }
-    });
+    wireRecordForm(form, summary, deps, spec);
     host.append(form);
   },
 };
