@@ -97,7 +97,12 @@ describe("picture upload", () => {
     const { name } = res.json() as { name: string };
     expect(name).toMatch(/\.svg$/);
     expect(fs.readFileSync(stored("awards", name)).equals(SVG)).toBe(true);
-    expect((await svc.get(`/images/awards/${name}`)).headers["content-type"]).toBe("image/svg+xml");
+    const served = await svc.get(`/images/awards/${name}`);
+    expect(served.headers["content-type"]).toBe("image/svg+xml");
+    // A script inside the drawing cannot run where it is served.
+    expect(served.headers["content-security-policy"]).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    );
   });
 
   it.each([

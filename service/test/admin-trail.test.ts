@@ -1,4 +1,8 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createApp } from "../src/app.ts";
+import { quietLog } from "../src/log.ts";
 import { TrailError, validateTrail } from "../src/trail/validate.ts";
 import { fixtureTrail } from "./fixture.ts";
 import { register, type Service, startService } from "./harness.ts";
@@ -131,6 +135,25 @@ describe("the console's trail operations", () => {
     const added = (await fullLoad()).sculptures.sculpture.at(-1);
     expect(added).toMatchObject({ sculpture_id: 9, barcode_no: "KST-9", name: "The Ninth", found: 0 });
     expect((await org.call("GET", "sculptures/9")).json()).toMatchObject({ name: "The Ninth" });
+  });
+
+  it("reaches another instance on the same database as an import does", async () => {
+    const other = createApp(svc.store.db, svc.settings, { trailPollMs: 0, log: quietLog });
+    const server = http.createServer(other);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/fullLoad`;
+    try {
+      const names = async () =>
+        ((await (await fetch(url)).json()) as FullLoad).sculptures.sculpture.map((s) => s.name);
+      expect(await names()).not.toContain("The Ninth");
+      expect((await org.call("POST", "sculptures", newSculpture())).status).toBe(201);
+      // The other instance's periodic check (TRAIL_CHECK_SECONDS) is this call.
+      await other.checkTrail();
+      expect(await names()).toContain("The Ninth");
+    } finally {
+      other.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("gives a new sculpture without an id the next free one", async () => {
