@@ -346,6 +346,7 @@ describe("the console's trail operations", () => {
     smaller.sculptures.pop();
     smaller.rewards.pop();
     expect((await org.call("PUT", "trail", smaller)).status).toBe(200);
+    expect((await fullLoad()).sculptures.sculpture).toHaveLength(3);
     const [entry] = (await org.call("GET", "changes")).json() as { change_id: number }[];
     expect((await org.call("POST", `changes/${entry!.change_id}/restore`)).status).toBe(200);
     expect((await fullLoad()).sculptures.sculpture).toHaveLength(4);
