@@ -33,7 +33,7 @@ describe("the console's record forms", () => {
     ],
     [
       { sculpture_id: "", name: "", latitude: "", artist: "" },
-      { name: {}, latitude: "" },
+      { name: {}, latitude: "", artist: {} },
     ],
   ])("reads %o as %o", (values, record) => {
     const { form } = sculptureForm(values);
