@@ -3,6 +3,7 @@
 
 import type { Settings } from "../../settings.ts";
 import type { Device } from "../contract.ts";
+import type { PendingAnswers } from "../pending.ts";
 import { createWebDialogs } from "../web/dialogs.ts";
 import { createFetchHttp } from "../web/http.ts";
 import { createLeafletMaps } from "../web/map.ts";
@@ -19,14 +20,23 @@ export { installPanel } from "./panel.ts";
 export function createSimulatedDevice(
   settings: Settings,
   search: string,
+  pending: PendingAnswers,
 ): { device: Device; handle: SimulatorHandle } {
   const simulator = createSimulator(readSimulatedQuery(search), (line) => console.log(line));
   const device: Device = {
     ...simulator.ports,
+    // The browser itself going offline and back (as the browser tests play it) counts as well.
+    network: {
+      type: simulator.ports.network.type,
+      onOnline(handler) {
+        simulator.ports.network.onOnline(handler);
+        window.addEventListener("online", () => handler());
+      },
+    },
     store: createLocalStore(),
     http: createFetchHttp(settings.requestTimeoutMs),
     timers: createWebTimers(),
-    dialogs: createWebDialogs(),
+    dialogs: createWebDialogs(document, pending),
     view: createSimulatedView(simulator),
     scroller: webScrollerFactory,
     maps: createLeafletMaps(settings.mapTiles),
