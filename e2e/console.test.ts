@@ -55,29 +55,37 @@ async function dropFile(
   await page.dispatchEvent(selector, "drop", { dataTransfer: transfer });
 }
 
+/** A console page signed in as a newly invited organiser. */
+async function signedIn(
+  email: string,
+  password: string,
+): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const link = await invite(email);
+  const context = await stack.browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  // Refused answers (401 before sign-in, a 422) are logged too; policy breaches and 404s are faults.
+  page.on("console", (m) => {
+    if (m.type() === "error" && !/status of (401|422)/.test(m.text())) errors.push(m.text().slice(0, 200));
+  });
+  await page.goto(link);
+  await page.fill("#field-password", password);
+  await page.fill("#field-confirm", password);
+  await page.click("button[type=submit]");
+  await page.getByRole("heading", { name: "Password set" }).waitFor();
+  await page.goto(`${stack.baseUrl}/admin/`);
+  await page.fill("#field-email", email);
+  await page.fill("#field-password", password);
+  await page.click("button[type=submit]");
+  await page.locator('[data-page="sculptures"] table.records tbody tr').first().waitFor();
+  return { page, errors, close: () => context.close() };
+}
+
 describe("organisers' console", () => {
   it("adds a sculpture with a dragged pin and a dropped picture, and visitors see it", async () => {
-    const link = await invite("organiser@example.org");
-    const context = await stack.browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    // Refused answers (401 before sign-in, the 422) are logged too; policy breaches and 404s are faults.
-    page.on("console", (m) => {
-      if (m.type() === "error" && !/status of (401|422)/.test(m.text())) errors.push(m.text().slice(0, 200));
-    });
+    const { page, errors, close } = await signedIn("organiser@example.org", "a long trail password");
     try {
-      await page.goto(link);
-      await page.fill("#field-password", "a long trail password");
-      await page.fill("#field-confirm", "a long trail password");
-      await page.click("button[type=submit]");
-      await page.getByRole("heading", { name: "Password set" }).waitFor();
-
-      await page.goto(`${stack.baseUrl}/admin/`);
-      await page.fill("#field-email", "organiser@example.org");
-      await page.fill("#field-password", "a long trail password");
-      await page.click("button[type=submit]");
-      await page.locator('[data-page="sculptures"] table.records tbody tr').first().waitFor();
       const before = await page.locator("table.records tbody tr").count();
       expect(await page.textContent("#who")).toBe("organiser@example.org");
 
@@ -158,7 +166,56 @@ describe("organisers' console", () => {
         await phone.close();
       }
     } finally {
-      await context.close();
+      await close();
+    }
+  });
+
+  it("changes a page, refuses a bad reward beside its field, restores from the journal, prints a poster", async () => {
+    const { page, errors, close } = await signedIn("second@example.org", "another long password");
+    try {
+      await page.click("#nav >> text=Pages");
+      const info = page.locator('form[data-page-name="Info"]');
+      await info.locator("textarea").fill("<p>Closed for the festival today.</p>");
+      await info.locator("button[type=submit]").click();
+      await expect.poll(() => page.textContent("#toast")).toBe("Saved the Info page.");
+      const served = () => page.evaluate(() => fetch("/api/getPage/Info").then((r) => r.json()));
+      expect(await served()).toEqual({
+        pages: { page: { content: "<p>Closed for the festival today.</p>" } },
+      });
+
+      await page.click("#nav >> text=Rewards");
+      const countAward = page.locator("table.records tbody tr", { hasText: "any " }).first();
+      await countAward.locator("a").click();
+      await page.fill("#field-total_exhibits", "0");
+      await page.click("button:has-text('Save')");
+      const error = page.locator('.field[data-field="total_exhibits"] .field-error');
+      await expect
+        .poll(() => error.textContent())
+        .toBe("a count award (sculpture_id 0) needs the number of finds, 1 or more");
+
+      await page.click("#nav >> text=Journal");
+      const entry = page.locator("tr", { hasText: "page Info" }).first();
+      await entry.locator("button[data-restore]").click();
+      await expect
+        .poll(async () => ((await served()) as { pages: { page: { content: string } } }).pages.page.content)
+        .not.toBe("<p>Closed for the festival today.</p>");
+
+      await page.click("#nav >> text=Codes");
+      const cards = page.locator(".code-card");
+      await cards.first().waitFor();
+      expect(
+        await cards
+          .first()
+          .locator("img")
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
+      const href = await cards.first().locator("a").getAttribute("href");
+      const poster = await page.request.get(`${stack.baseUrl}${href}`);
+      expect(poster.status()).toBe(200);
+      expect(poster.headers()["content-type"]).toBe("application/pdf");
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
     }
   });
 });
