@@ -1,12 +1,14 @@
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createApp } from "../src/app.ts";
 import { quietLog } from "../src/log.ts";
 import { TrailError, validateTrail } from "../src/trail/validate.ts";
 import { fixtureTrail } from "./fixture.ts";
 import { register, type Service, startService } from "./harness.ts";
-import { type Console, jsonCall, signIn } from "./organiser.ts";
+import { type Console, jsonCall, placeTrailPictures, signIn } from "./organiser.ts";
 
 interface FullLoad {
   sculptures: { sculpture: Record<string, unknown>[] };
@@ -66,6 +68,7 @@ describe("the console's trail operations", () => {
   beforeEach(async () => {
     svc = await startService();
     org = await signIn(svc);
+    await placeTrailPictures(svc);
   });
   afterEach(async () => {
     await svc.close();
@@ -200,6 +203,41 @@ describe("the console's trail operations", () => {
     const { errors } = res.json() as { errors: Record<string, unknown>[] };
     expect(errors).toContainEqual(expect.objectContaining({ field, message, list: "sculptures", index: 4 }));
     expect((await svc.counts()).sculptures).toBe(4);
+  });
+
+  it("takes a new picture name only once it is uploaded; names the trail had stay", async () => {
+    const absent = await org.call(
+      "POST",
+      "sculptures",
+      newSculpture({ image_url: "later.jpg", school_image_url: "school.png" }),
+    );
+    expect(absent.status).toBe(422);
+    expect((absent.json() as { errors: unknown[] }).errors).toEqual([
+      {
+        record: 'sculpture 5 ("The Ninth")',
+        field: "image_url",
+        message: "there is no uploaded picture later.jpg; upload it first",
+        list: "sculptures",
+        index: 4,
+      },
+    ]);
+    for (const folder of ["sculptures/large", "sculptures/thumb"]) {
+      fs.mkdirSync(path.join(svc.dataDir, "images", folder), { recursive: true });
+      fs.writeFileSync(path.join(svc.dataDir, "images", folder, "later.jpg"), "");
+    }
+    expect((await org.call("POST", "sculptures", newSculpture({ image_url: "later.jpg" }))).status).toBe(201);
+    // A trail stored before with a picture missing can still be edited.
+    fs.rmSync(path.join(svc.dataDir, "images", "awards", "a1.png"));
+    expect(
+      (
+        await org.call("PUT", "rewards/1", {
+          sculpture_id: 0,
+          total_exhibits: 3,
+          name: "Three",
+          award_image_url: "a1.png",
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it("replaces a sculpture whole; the id stays the address's", async () => {
