@@ -365,11 +365,12 @@ describe("the console's trail operations", () => {
       expect([e.kind, e.record, res.status]).toEqual([e.kind, e.record, 200]);
     }
     const visitors = await fullLoad();
+    // The removed sculpture goes back where it stood.
     expect(visitors.sculptures.sculpture.map((s) => [s.sculpture_id, s.name])).toEqual([
       [1, "Sculpture 1"],
+      [2, "Sculpture 2"],
       [3, "Sculpture 3"],
       [4, "Sculpture 4"],
-      [2, "Sculpture 2"],
     ]);
     expect((await svc.get("/api/getPage/Info")).json()).toEqual({
       pages: { page: { content: "<p>Info text</p>" } },

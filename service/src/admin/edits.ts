@@ -14,6 +14,8 @@ export interface EditResult {
   record: string;
   before: unknown;
   after: unknown;
+  /** A removed record's place in its list. */
+  position?: number;
 }
 
 /**
@@ -44,6 +46,7 @@ export async function editTrail(
         record: result.record,
         before: result.before === null ? null : JSON.stringify(result.before),
         after: result.after === null ? null : JSON.stringify(result.after),
+        position: result.position ?? null,
       })
       .returning("change_id")
       .executeTakeFirstOrThrow();

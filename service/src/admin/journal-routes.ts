@@ -22,7 +22,13 @@ const LISTS = {
 } as const;
 
 /** Puts one record of the file back as it was: present, absent, or the whole trail. */
-function putBack(file: TrailFile, kind: string, record: string, state: unknown): EditResult {
+function putBack(
+  file: TrailFile,
+  kind: string,
+  record: string,
+  state: unknown,
+  position: number | null,
+): EditResult {
   if (kind === "trail") {
     const before = structuredClone(file);
     Object.assign(file, state);
@@ -43,7 +49,7 @@ function putBack(file: TrailFile, kind: string, record: string, state: unknown):
   if (state === null) {
     if (index >= 0) records.splice(index, 1);
   } else if (index >= 0) records[index] = state as FileRecord;
-  else records.push(state as FileRecord);
+  else records.splice(position ?? records.length, 0, state as FileRecord);
   return { kind, record, before, after: state };
 }
 
@@ -59,7 +65,11 @@ export const journalRoutes: AdminRoute[] = [
         .orderBy("change_id", "desc")
         .limit(limit)
         .execute();
-      const entries: Entry[] = rows.map((r) => ({ ...r, before: parse(r.before), after: parse(r.after) }));
+      const entries: Entry[] = rows.map(({ position: _, ...r }) => ({
+        ...r,
+        before: parse(r.before),
+        after: parse(r.after),
+      }));
       sendJson(res, 200, entries);
     },
   },
@@ -75,7 +85,7 @@ export const journalRoutes: AdminRoute[] = [
         .executeTakeFirst();
       if (!change) throw new HttpError(404, `there is no change ${id}`);
       const done = await editTrail(r.ctx, organiserOf(r), (file) =>
-        putBack(file, change.kind, change.record, parse(change.before)),
+        putBack(file, change.kind, change.record, parse(change.before), change.position),
       );
       sendJson(r.res, 200, {
         change_id: done.changeId,

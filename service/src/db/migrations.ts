@@ -158,6 +158,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn("record", "text", (c) => c.notNull())
           .addColumn("before", "text")
           .addColumn("after", "text")
+          .addColumn("position", "integer")
           .execute();
       },
     },

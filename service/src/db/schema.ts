@@ -136,6 +136,8 @@ export interface ChangeTable {
   /** JSON of the record in the import format before and after; NULL where it did not exist. */
   before: string | null;
   after: string | null;
+  /** Where a removed record stood in its list, so a restore puts it back there. */
+  position: number | null;
 }
 
 export interface Database {
