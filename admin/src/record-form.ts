@@ -86,15 +86,31 @@ export function openRecord(
   return { isNew, index, record: isNew ? undefined : list[index] };
 }
 
-export interface RecordFormSpec {
+/** A list of the trail as its form pages edit it. */
+export interface RecordKind {
   list: "sculptures" | "rewards";
   idField: string;
   label: string;
   fields: Record<string, FieldKind>;
   /** The list page to go back to. */
   back: string;
+}
+
+export interface RecordFormSpec extends RecordKind {
   which: string | undefined;
   opened: OpenRecord;
+}
+
+/** The record an address names, and its field values as the form shows them. */
+export function recordForm(kind: RecordKind, list: TrailRecord[], which: string | undefined) {
+  const opened = openRecord(list, kind.idField, which, kind.label);
+  const spec: RecordFormSpec = { ...kind, which, opened };
+  return {
+    spec,
+    isNew: opened.isNew,
+    v: (name: string) => textOf(opened.record, name),
+    summary: summaryBox(),
+  };
 }
 
 /** Save (add or replace) and Remove buttons for a record form, the Back link, and any extra ones. */

@@ -2,24 +2,23 @@ import { h } from "../dom.ts";
 import { field } from "../fields.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
-import {
-  type FieldKind,
-  openRecord,
-  type RecordFormSpec,
-  recordActions,
-  summaryBox,
-  wireRecordForm,
-} from "../record-form.ts";
+import { type RecordKind, recordActions, recordForm, wireRecordForm } from "../record-form.ts";
 import { type TrailRecord, textOf } from "../records.ts";
 
-const FIELDS: Record<string, FieldKind> = {
-  reward_id: "optional-number",
-  sculpture_id: "number",
-  total_exhibits: "optional-number",
-  name: "text",
-  description: "text",
-  redeem_codes: "text",
-  award_image_url: "text",
+const REWARDS: RecordKind = {
+  list: "rewards",
+  idField: "reward_id",
+  label: "reward",
+  back: "#/rewards",
+  fields: {
+    reward_id: "optional-number",
+    sculpture_id: "number",
+    total_exhibits: "optional-number",
+    name: "text",
+    description: "text",
+    redeem_codes: "text",
+    award_image_url: "text",
+  },
 };
 
 function awardFor(r: TrailRecord, sculptures: TrailRecord[]): string {
@@ -86,19 +85,7 @@ export const rewardFormPage: ConsolePage = {
       api.get<TrailRecord[]>("rewards"),
       api.get<TrailRecord[]>("sculptures"),
     ]);
-    const opened = openRecord(list, "reward_id", which, "reward");
-    const spec: RecordFormSpec = {
-      list: "rewards",
-      idField: "reward_id",
-      label: "reward",
-      fields: FIELDS,
-      back: "#/rewards",
-      which,
-      opened,
-    };
-    const isNew = opened.isNew;
-    const v = (name: string) => textOf(opened.record, name);
-    const summary = summaryBox();
+    const { spec, isNew, v, summary } = recordForm(REWARDS, list, which);
     const target = h(
       "select",
       { id: "field-sculpture_id", name: "sculpture_id", "aria-describedby": "field-sculpture_id-error" },

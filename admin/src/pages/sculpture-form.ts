@@ -3,34 +3,33 @@ import { controlOf, field } from "../fields.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
 import { pinMap } from "../pin-map.ts";
-import {
-  type FieldKind,
-  openRecord,
-  type RecordFormSpec,
-  recordActions,
-  summaryBox,
-  wireRecordForm,
-} from "../record-form.ts";
-import { AREAS, type TrailRecord, textOf } from "../records.ts";
+import { type RecordKind, recordActions, recordForm, wireRecordForm } from "../record-form.ts";
+import { AREAS, type TrailRecord } from "../records.ts";
 
-const FIELDS: Record<string, FieldKind> = {
-  sculpture_id: "optional-number",
-  barcode_no: "text",
-  name: "text",
-  type: "text",
-  latitude: "number",
-  longitude: "number",
-  location_name: "text",
-  artist: "text",
-  description: "text",
-  image_url: "text",
-  thumb_url: "text",
-  school_name: "text",
-  school_description: "text",
-  school_image_url: "text",
-  sponsor_name: "text",
-  sponsor_description: "text",
-  sponsor_image_url: "text",
+const SCULPTURES: RecordKind = {
+  list: "sculptures",
+  idField: "sculpture_id",
+  label: "sculpture",
+  back: "#/sculptures",
+  fields: {
+    sculpture_id: "optional-number",
+    barcode_no: "text",
+    name: "text",
+    type: "text",
+    latitude: "number",
+    longitude: "number",
+    location_name: "text",
+    artist: "text",
+    description: "text",
+    image_url: "text",
+    thumb_url: "text",
+    school_name: "text",
+    school_description: "text",
+    school_image_url: "text",
+    sponsor_name: "text",
+    sponsor_description: "text",
+    sponsor_image_url: "text",
+  },
 };
 
 /** #/sculpture/new and #/sculpture/{id}: every field of a sculpture, its pin and its pictures. */
@@ -42,19 +41,7 @@ export const sculptureFormPage: ConsolePage = {
       api.get<TrailRecord[]>("sculptures"),
       api.get<{ mapTiles: string }>("settings"),
     ]);
-    const opened = openRecord(list, "sculpture_id", which, "sculpture");
-    const spec: RecordFormSpec = {
-      list: "sculptures",
-      idField: "sculpture_id",
-      label: "sculpture",
-      fields: FIELDS,
-      back: "#/sculptures",
-      which,
-      opened,
-    };
-    const isNew = opened.isNew;
-    const v = (name: string) => textOf(opened.record, name);
-    const summary = summaryBox();
+    const { spec, isNew, v, summary } = recordForm(SCULPTURES, list, which);
     const mapBox = h("div", { id: "pin-map", class: "wide", role: "application", "aria-label": "Pin map" });
     const form = h(
       "form",
