@@ -114,6 +114,14 @@ describe("organiser accounts and console sessions", () => {
     expect((await org.call("GET", "session")).status).toBe(401);
   });
 
+  it("clears sessions idle past the time-out when a new one opens", async () => {
+    await signIn(svc, "first@example.org");
+    svc.clock.now += 9 * HOUR;
+    await signIn(svc, "second@example.org");
+    const rows = await svc.store.db.selectFrom("organiser_sessions").select("organiser_id").execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it.each([
     ["another origin", { Origin: "http://evil.test" }],
     ["no origin", { Origin: "" }],

@@ -36,7 +36,7 @@ export const sessionRoutes: AdminRoute[] = [
         return;
       }
       await limit.succeeded();
-      const token = await openSession(ctx.db, organiser.organiser_id, ctx.now());
+      const token = await openSession(ctx.db, organiser.organiser_id, ctx.now(), ctx.settings.adminIdleMs);
       res.setHeader("Set-Cookie", sessionSetCookie(ctx.settings, token));
       sendJson(res, 200, { email: organiser.email });
     },
