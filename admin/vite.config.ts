@@ -12,5 +12,7 @@ export default defineConfig({
     outDir: resolve(here, "../dist/admin"),
     emptyOutDir: true,
     sourcemap: true,
+    // Fonts and pictures stay files, so the policy needs no data: sources for them.
+    assetsInlineLimit: 0,
   },
 });

@@ -1,12 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { Kysely } from "kysely";
-import { createRateLimiter } from "./accounts/rate-limit.ts";
+import { createLimitStore } from "./accounts/rate-limit.ts";
 import { admin } from "./admin/router.ts";
 import type { Database } from "./db/schema.ts";
+import { clientKey } from "./http/client-address.ts";
 import { applyCors } from "./http/cors.ts";
 import { pathSegments, splitTarget } from "./http/path.ts";
-import { HttpError, sendError } from "./http/respond.ts";
+import { HttpError, sendError, sendJson } from "./http/respond.ts";
 import { consoleLog, type Log } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import { createPush } from "./push/index.ts";
@@ -15,6 +16,7 @@ import { api } from "./routes/api.ts";
 import { codeLink } from "./routes/code-link.ts";
 import type { Context } from "./routes/context.ts";
 import { serveFiles } from "./routes/files.ts";
+import { HEALTH_PATHS, health } from "./routes/health.ts";
 import { resetPassword } from "./routes/reset-page.ts";
 import type { ServiceSettings } from "./settings.ts";
 import { buildSnapshot, type TrailSnapshot } from "./trail/snapshot.ts";
@@ -24,7 +26,7 @@ export interface AppOptions {
   log?: Log;
   mailer?: Mailer;
   now?: () => number;
-  /** How often to look for a newly imported trail; 0 turns the check off. */
+  /** How often to look for a newly imported trail (default TRAIL_CHECK_SECONDS); 0 turns it off. */
   trailPollMs?: number;
   /** How often the push loop looks for due deliveries; 0 turns it off (tests call deliverPush). */
   pushPollMs?: number;
@@ -36,14 +38,14 @@ export interface AppHandler {
   (req: IncomingMessage, res: ServerResponse): void;
   /** Rebuilds the fullLoad snapshot from the database now. */
   refreshTrail(): Promise<void>;
+  /** Rebuilds the snapshot when the stored trail's version differs from the one served. */
+  checkTrail(): Promise<void>;
   /** Delivers the push messages due now; resolves when that is done. */
   deliverPush(): Promise<unknown>;
   /** Resolves when background work (mail) started so far has finished. */
   settled(): Promise<void>;
   close(): void;
 }
-
-const MINUTE = 60 * 1000;
 
 export function createApp(
   db: Kysely<Database>,
@@ -61,16 +63,29 @@ export function createApp(
     return buildSnapshot(await readTrail(db), version);
   };
   const refreshTrail = async () => {
+    const before = current?.version;
     current = await load();
+    if (before !== undefined && before !== current.version) {
+      log.info(`serving trail version ${current.version}`);
+    }
   };
   // The hot path reads memory only; the database is asked once, then after each import.
-  const snapshot = async (): Promise<TrailSnapshot> => {
-    if (current) return current;
-    loading ??= load().finally(() => {
-      loading = undefined;
-    });
-    current = await loading;
-    return current;
+  const snapshot = (): Promise<TrailSnapshot> => {
+    if (current) return Promise.resolve(current);
+    loading ??= load()
+      .then((loaded) => {
+        current ??= loaded;
+        return current;
+      })
+      .finally(() => {
+        loading = undefined;
+      });
+    return loading;
+  };
+  const checkTrail = async () => {
+    if (!current) return;
+    const version = await trailVersion(db);
+    if (current && version !== current.version) await refreshTrail();
   };
 
   const push = createPush({ db, settings, log, now, tls: options.pushTls });
@@ -89,11 +104,9 @@ export function createApp(
     snapshot,
     push,
     trailChanged: () => refreshTrail(),
-    limits: {
-      address: createRateLimiter(5, 15 * MINUTE, now),
-      client: createRateLimiter(30, 15 * MINUTE, now),
-      reminder: createRateLimiter(3, 60 * MINUTE, now),
-    },
+    loadedSnapshot: () => current,
+    limits: createLimitStore(db, now),
+    clientKey: (req) => clientKey(req, settings.trustProxy),
     background(task) {
       const tracked = task.catch((err) => log.error(`background task failed: ${describe(err)}`));
       pending.add(tracked);
@@ -101,14 +114,11 @@ export function createApp(
     },
   };
 
-  const pollMs = options.trailPollMs ?? 2000;
+  const pollMs = options.trailPollMs ?? settings.trailCheckSeconds * 1000;
   const timer =
     pollMs > 0
       ? setInterval(() => {
-          if (!current) return;
-          trailVersion(db)
-            .then((v) => (current && v !== current.version ? refreshTrail() : undefined))
-            .catch((err) => log.error(`could not check for a new trail: ${describe(err)}`));
+          checkTrail().catch((err) => log.error(`could not check for a new trail: ${describe(err)}`));
         }, pollMs)
       : undefined;
   timer?.unref();
@@ -121,44 +131,64 @@ export function createApp(
       : undefined;
   pushTimer?.unref();
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.setHeader("X-Content-Type-Options", "nosniff");
-    if (applyCors(req, res, settings.corsOrigins)) return;
+  // Synchronous down to the route, so an answer from memory costs no promise turns.
+  function route(req: IncomingMessage, res: ServerResponse): unknown {
     const target = req.url ?? "";
     if (!target.startsWith("/")) throw new HttpError(400, "the request address must be a path");
     const { path: rawPath, query } = splitTarget(target);
-    if (rawPath === "/api" || rawPath.startsWith("/api/")) {
-      await api(ctx, req, res, pathSegments(rawPath).slice(1), query);
-    } else if (rawPath === "/admin") {
+    res.setHeader("X-Content-Type-Options", "nosniff");
+    // Load balancers ask these often; they pass no limit and no CORS.
+    if (HEALTH_PATHS.has(rawPath) && (req.method === "GET" || req.method === "HEAD")) {
+      return health(ctx, res, rawPath, req.method === "HEAD");
+    }
+    // The console is same-origin only: no CORS answers, its own session and Origin checks.
+    if (rawPath === "/admin") {
       res.writeHead(301, { Location: "/admin/", "Content-Length": 0 });
       res.end();
-    } else if (rawPath.startsWith("/admin/")) {
-      await admin(ctx, req, res, pathSegments(rawPath).slice(1), query);
-    } else if (rawPath === "/reset-password") {
-      await resetPassword(ctx, req, res, query);
-    } else if (rawPath.startsWith("/c/")) {
-      codeLink(ctx, req, res, pathSegments(rawPath).slice(1), query);
-    } else {
-      serveFiles(ctx, req, res, pathSegments(rawPath));
+      return;
     }
+    if (rawPath.startsWith("/admin/")) return admin(ctx, req, res, pathSegments(rawPath).slice(1), query);
+    if (applyCors(req, res, settings.corsOrigins)) return;
+    if (rawPath === "/api" || rawPath.startsWith("/api/")) {
+      return api(ctx, req, res, pathSegments(rawPath).slice(1), query);
+    }
+    if (rawPath === "/reset-password") return resetPassword(ctx, req, res, query);
+    if (rawPath.startsWith("/c/")) return codeLink(ctx, req, res, pathSegments(rawPath).slice(1), query);
+    return serveFiles(ctx, req, res, pathSegments(rawPath));
   }
 
+  const fail = (req: IncomingMessage, res: ServerResponse, err: unknown) => {
+    if (aborted(req, err)) {
+      // The client went away; nothing failed on this side.
+      log.debug?.(`${req.method} request ended by the client before its answer`);
+      res.destroy();
+      return;
+    }
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (err instanceof HttpError) {
+      sendError(res, err, req.method === "HEAD");
+      return;
+    }
+    // The address may hold a token, so the log names only the method.
+    log.error(`${req.method} request failed: ${describe(err)}`);
+    sendJson(res, 500, { failure: "the service failed; try again later" }, req.method === "HEAD");
+  };
+
   const handler = ((req, res) => {
-    route(req, res).catch((err: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (err instanceof HttpError) {
-        sendError(res, err, req.method === "HEAD");
-        return;
-      }
-      // The address may hold a token, so the log names only the method.
-      log.error(`${req.method} request failed: ${describe(err)}`);
-      sendError(res, new HttpError(500, "the service failed; try again later"));
-    });
+    let result: unknown;
+    try {
+      result = route(req, res);
+    } catch (err) {
+      fail(req, res, err);
+      return;
+    }
+    if (result instanceof Promise) result.catch((err: unknown) => fail(req, res, err));
   }) as AppHandler;
   handler.refreshTrail = refreshTrail;
+  handler.checkTrail = checkTrail;
   handler.deliverPush = () => push.deliverer.runDue();
   handler.settled = async () => {
     while (pending.size > 0) await Promise.all([...pending]);
@@ -169,6 +199,12 @@ export function createApp(
     push.deliverer.close();
   };
   return handler;
+}
+
+/** A request whose client closed the connection before it was read to its end. */
+function aborted(req: IncomingMessage, err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return (req.destroyed && !req.complete) || code === "ECONNRESET" || code === "ERR_STREAM_PREMATURE_CLOSE";
 }
 
 function describe(err: unknown): string {

@@ -1,9 +1,9 @@
 // Starts the trail service: settings, database, demo trail, then the HTTP listener.
-import http from "node:http";
 import { createApp } from "./app.ts";
 import { migrate } from "./db/migrations.ts";
 import { DatabaseOpenError, openDatabase } from "./db/open.ts";
 import { seedDemoIfEmpty } from "./demo.ts";
+import { createServer, stopServer } from "./http/server.ts";
 import { consoleLog } from "./log.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
@@ -43,8 +43,23 @@ async function main(): Promise<void> {
   } catch (err) {
     stop(err instanceof Error ? err.message : String(err));
   }
-  const server = http.createServer({ requestTimeout: 30000, headersTimeout: 20000 }, app);
-  server.keepAliveTimeout = 5000;
+  await app.refreshTrail();
+  // On PostgreSQL an import is heard at once; the version check stays as the fallback.
+  const stopWatching = await store
+    .watchTrail?.(
+      () => void app.checkTrail().catch((err) => consoleLog.error(`could not load the new trail: ${err}`)),
+      (err) =>
+        consoleLog.error(
+          `lost the trail change channel (checking every few seconds instead): ${err.message}`,
+        ),
+    )
+    .catch((err: Error) => {
+      consoleLog.error(
+        `cannot listen for trail changes (checking every few seconds instead): ${err.message}`,
+      );
+      return undefined;
+    });
+  const server = createServer(app, settings);
   server.on("error", (err: NodeJS.ErrnoException) => {
     if (err.code === "EADDRINUSE")
       stop(`port ${settings.port} on ${settings.host} is in use: set PORT to a free one`);
@@ -61,11 +76,20 @@ async function main(): Promise<void> {
     consoleLog.info(`Kestovar trail service on http://${host}:${port}/`);
   });
 
+  let stopping = false;
   const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    consoleLog.info("stopping: no new connections; finishing the requests in flight");
     app.close();
-    server.close(() => void store.close().then(() => process.exit(0)));
-    server.closeIdleConnections();
-    setTimeout(() => process.exit(0), 3000).unref();
+    void stopServer(server, 10000)
+      .then(() => app.settled())
+      .then(() => stopWatching?.())
+      .then(() => store.close())
+      .then(
+        () => process.exit(0),
+        (err) => stop(`closing down failed: ${err instanceof Error ? err.message : err}`),
+      );
   };
   process.on("SIGINT", shutdown);
   process.on("SIGTERM", shutdown);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { inviteOrganiser, listOrganisers, removeOrganiser } from "../src/admin/organisers.ts";
-import { register, type Service, startService } from "./harness.ts";
+import { form, register, type Service, startService } from "./harness.ts";
 import { addOrganiser, jsonCall, OWN_ORIGIN, PASSWORD, signIn } from "./organiser.ts";
 
 const HOUR = 60 * 60 * 1000;
@@ -82,6 +82,18 @@ describe("organiser accounts and console sessions", () => {
     );
   });
 
+  it("counts failed visitor sign-ins of the same address in the same store", async () => {
+    await addOrganiser(svc);
+    for (let i = 0; i < 5; i++) {
+      const res = await svc.postForm("/api/login", form({ email: "org@example.org", password: "guess" }));
+      expect(res.status).toBe(401);
+    }
+    const call = jsonCall(svc, "");
+    expect((await call("POST", "session", { email: "org@example.org", password: PASSWORD })).status).toBe(
+      401,
+    );
+  });
+
   it("needs the session on every operation but sign-in, and ends it on sign-out", async () => {
     const org = await signIn(svc);
     expect((await jsonCall(svc, "")("GET", "session")).status).toBe(401);
@@ -100,6 +112,14 @@ describe("organiser accounts and console sessions", () => {
     expect((await org.call("GET", "session")).status).toBe(200);
     svc.clock.now += 8 * HOUR;
     expect((await org.call("GET", "session")).status).toBe(401);
+  });
+
+  it("clears sessions idle past the time-out when a new one opens", async () => {
+    await signIn(svc, "first@example.org");
+    svc.clock.now += 9 * HOUR;
+    await signIn(svc, "second@example.org");
+    const rows = await svc.store.db.selectFrom("organiser_sessions").select("organiser_id").execute();
+    expect(rows).toHaveLength(1);
   });
 
   it.each([

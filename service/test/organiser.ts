@@ -1,6 +1,10 @@
 // Organiser helpers for the console's tests: an account with a password, a signed-in session,
 // and JSON requests from the console's own origin.
+import fs from "node:fs";
+import path from "node:path";
 import { acceptInvite, inviteOrganiser } from "../src/admin/organisers.ts";
+import { picturesOf } from "../src/trail/files.ts";
+import { readTrail } from "../src/trail/store.ts";
 import type { Answer, Service } from "./harness.ts";
 
 export const OWN_ORIGIN = "http://trail.test";
@@ -24,7 +28,7 @@ export function jsonCall(svc: Service, cookie: string) {
   return (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
     svc.request(method, `/admin/api/${path}`, {
       headers: {
-        Origin: OWN_ORIGIN,
+        Origin: new URL(svc.settings.publicUrl).origin,
         ...(cookie ? { Cookie: cookie } : {}),
         ...(body === undefined ? {} : { "Content-Type": "application/json" }),
         ...headers,
@@ -40,4 +44,13 @@ export async function signIn(svc: Service, email = "org@example.org"): Promise<C
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
   const cookie = String(res.headers["set-cookie"]?.[0] ?? "").split(";")[0]!;
   return { cookie, call: jsonCall(svc, cookie) };
+}
+
+/** Puts a file at every picture the stored trail names, as an import leaves them. */
+export async function placeTrailPictures(svc: Service): Promise<void> {
+  for (const p of picturesOf(await readTrail(svc.store.db))) {
+    const file = path.join(svc.dataDir, "images", p.folder, p.name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, "");
+  }
 }

@@ -37,6 +37,33 @@ describe("settings", () => {
     });
   });
 
+  it("reads the console's settings, with defaults", () => {
+    const d = readSettings({}, "/srv/trail");
+    expect(d).toMatchObject({
+      adminIdleMs: 8 * 3600 * 1000,
+      pictureMaxBytes: 10 * 1024 * 1024,
+      publicUrlSet: false,
+      adminMapTiles: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+    });
+    const s = readSettings(
+      {
+        ADMIN_DIR: "console",
+        ADMIN_IDLE_HOURS: "1.5",
+        PICTURE_MAX_MB: "2",
+        ADMIN_MAP_TILES: " ",
+        PUBLIC_URL: "https://trail.example/",
+      },
+      "/srv/trail",
+    );
+    expect(s).toMatchObject({
+      adminDir: "/srv/trail/console",
+      adminIdleMs: 1.5 * 3600 * 1000,
+      pictureMaxBytes: 2 * 1024 * 1024,
+      adminMapTiles: "",
+      publicUrlSet: true,
+    });
+  });
+
   it.each([
     [{ PORT: "eighty" }, /PORT must be a whole number/],
     [{ PORT: "70000" }, /PORT must be a whole number from 0 to 65535/],
@@ -46,6 +73,18 @@ describe("settings", () => {
     [{ PUBLIC_URL: "trail.example" }, /PUBLIC_URL is not a valid address/],
     [{ CORS_ORIGINS: "https://a.example/app" }, /without a path/],
     [{ CORS_ORIGINS: "localhost:3000x" }, /CORS_ORIGINS/],
+    [{ ADMIN_IDLE_HOURS: "0" }, /ADMIN_IDLE_HOURS must be a number above 0/],
+    [{ ADMIN_IDLE_HOURS: "eight" }, /ADMIN_IDLE_HOURS must be a number above 0/],
+    [{ PICTURE_MAX_MB: "-1" }, /PICTURE_MAX_MB must be a number above 0 and at most 200/],
+    [{ PICTURE_MAX_MB: "500" }, /PICTURE_MAX_MB must be a number above 0 and at most 200/],
+    [
+      { ADMIN_MAP_TILES: "https://tiles.example/{z}/{x}.png" },
+      /ADMIN_MAP_TILES must hold \{z\}, \{x\} and \{y\}/,
+    ],
+    [
+      { ADMIN_MAP_TILES: "ftp://tiles.example/{z}/{x}/{y}.png" },
+      /ADMIN_MAP_TILES must start with https: or http:/,
+    ],
   ])("refuses %o with a message saying what to fix", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Service, startService } from "./harness.ts";
 
@@ -120,4 +121,96 @@ describe("CORS_ORIGINS", () => {
       await svc.close();
     }
   });
+});
+
+describe("compressed web build and security headers", () => {
+  let svc: Service;
+  const script = `export const words = ${JSON.stringify("trail ".repeat(2000))};\n`;
+  const page =
+    "<!doctype html><meta http-equiv=\"Content-Security-Policy\" content=\"default-src 'self'; img-src 'self' data:\">" +
+    "<title>Kestovar</title>";
+  beforeAll(async () => {
+    svc = await startService();
+    const web = svc.settings.webDir;
+    fs.writeFileSync(path.join(web, "index.html"), page);
+    fs.mkdirSync(path.join(web, "assets"));
+    fs.writeFileSync(path.join(web, "assets", "main-abc.js"), script);
+    fs.writeFileSync(path.join(web, "assets", "main-abc.js.map"), "{}");
+    const large = path.join(svc.dataDir, "images", "sculptures", "large");
+    fs.mkdirSync(large, { recursive: true });
+    fs.writeFileSync(
+      path.join(large, "pic.svg"),
+      "<svg xmlns='http://www.w3.org/2000/svg'><script>alert(1)</script></svg>",
+    );
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  const decode = (coding: string | undefined, body: Buffer) =>
+    coding === "br" ? zlib.brotliDecompressSync(body) : coding === "gzip" ? zlib.gunzipSync(body) : body;
+
+  it.each([
+    [undefined, undefined],
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["gzip;q=0", undefined],
+    ["br;q=0, gzip", "gzip"],
+    ["br;q=0.5, gzip;q=0.8", "gzip"],
+    ["*", "br"],
+    ["*;q=0, gzip", "gzip"],
+    ["identity", undefined],
+    ["BR", "br"],
+  ])("Accept-Encoding %s gets %s", async (accept, coding) => {
+    const res = await svc.get(
+      "/assets/main-abc.js",
+      accept === undefined ? {} : { "Accept-Encoding": accept },
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(coding);
+    expect(res.headers.vary).toContain("Accept-Encoding");
+    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    expect(decode(coding, res.body).toString()).toBe(script);
+    if (coding) expect(res.body.length).toBeLessThan(script.length / 10);
+  });
+
+  it("refuses a request that takes no coding at all", async () => {
+    const res = await svc.get("/assets/main-abc.js", { "Accept-Encoding": "br;q=0, gzip;q=0, identity;q=0" });
+    expect(res.status).toBe(406);
+  });
+
+  it("sends a changed file, not the compressed copy of the old one", async () => {
+    const file = path.join(svc.settings.webDir, "assets", "late.js");
+    fs.writeFileSync(file, "first();".repeat(100));
+    await svc.get("/assets/late.js", { "Accept-Encoding": "gzip" });
+    fs.writeFileSync(file, "second();".repeat(100));
+    const res = await svc.get("/assets/late.js", { "Accept-Encoding": "gzip" });
+    expect(zlib.gunzipSync(res.body).toString()).toBe("second();".repeat(100));
+  });
+
+  it("does not serve source maps", async () => {
+    expect((await svc.get("/assets/main-abc.js.map")).status).toBe(404);
+  });
+
+  it("gives the page its policy as a header that also forbids framing", async () => {
+    const res = await svc.get("/", { "Accept-Encoding": "gzip" });
+    expect(res.headers["content-security-policy"]).toBe(
+      "default-src 'self'; img-src 'self' data:; frame-ancestors 'none'",
+    );
+    expect(zlib.gunzipSync(res.body).toString()).toBe(page);
+  });
+
+  it.each(["/images/sculptures/large/pic.svg", "/style/images/placeholder.png"])(
+    "sandboxes the picture %s",
+    async (p) => {
+      if (!fs.existsSync(path.join(svc.dataDir, "images", "placeholder.png"))) {
+        fs.writeFileSync(path.join(svc.dataDir, "images", "placeholder.png"), PNG);
+      }
+      const res = await svc.get(p);
+      expect(res.status).toBe(200);
+      expect(res.headers["content-security-policy"]).toBe(
+        "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      );
+    },
+  );
 });

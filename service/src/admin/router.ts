@@ -40,10 +40,7 @@ export async function admin(
   query: string,
 ): Promise<void> {
   res.setHeader("Cache-Control", "no-store");
-  if (segments[0] !== "api") {
-    serveConsole(ctx, req, res, segments);
-    return;
-  }
+  if (segments[0] !== "api") return serveConsole(ctx, req, res, segments);
   const rest = segments.slice(1);
   const found = compiled.map((c) => ({ c, params: match(c.parts, rest) })).filter((f) => f.params);
   if (found.length === 0) throw new HttpError(404, "there is no such console operation");

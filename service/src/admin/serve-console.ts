@@ -1,4 +1,6 @@
+import fs from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
 import { HttpError } from "../http/respond.ts";
 import { serveFile } from "../http/static.ts";
 import type { Context } from "../routes/context.ts";
@@ -26,23 +28,30 @@ export function serveConsole(
   req: IncomingMessage,
   res: ServerResponse,
   segments: string[],
-): void {
+): void | Promise<void> {
   const dir = ctx.settings.adminDir;
   if (segments[0] === "assets") {
-    serveFile(req, res, dir, segments, "public, max-age=31536000, immutable");
-    return;
+    return serveFile(req, res, dir, segments, "public, max-age=31536000, immutable");
   }
   if (segments.length > 1 || !/^[a-z-]*$/.test(segments[0] ?? "")) throw new HttpError(404, "no such page");
-  res.setHeader("Content-Security-Policy", consolePolicy(ctx.settings.adminMapTiles));
-  res.setHeader("X-Frame-Options", "DENY");
-  // The set-password address carries its token: keep it from leaking onwards.
-  res.setHeader("Referrer-Policy", "no-referrer");
-  try {
-    serveFile(req, res, dir, ["index.html"], "no-cache");
-  } catch (err) {
-    if (err instanceof HttpError && err.status === 404) {
-      throw new HttpError(404, "the console build is missing: run npm run build");
-    }
-    throw err;
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    throw new HttpError(405, "only GET and HEAD are answered here", { Allow: "GET, HEAD" });
   }
+  // Sent here rather than as a static file: its policy names the tile server of the settings.
+  let page: Buffer;
+  try {
+    page = fs.readFileSync(path.join(dir, "index.html"));
+  } catch {
+    throw new HttpError(404, "the console build is missing: run npm run build");
+  }
+  res.writeHead(200, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Content-Length": page.length,
+    "Cache-Control": "no-cache",
+    "Content-Security-Policy": consolePolicy(ctx.settings.adminMapTiles),
+    "X-Frame-Options": "DENY",
+    // The set-password address carries its token: keep it from leaking onwards.
+    "Referrer-Policy": "no-referrer",
+  });
+  res.end(req.method === "HEAD" ? undefined : page);
 }

@@ -1,5 +1,4 @@
 import { decoyHash, verifyPassword } from "../accounts/password.ts";
-import { emailKey } from "../accounts/users.ts";
 import { sendJson } from "../http/respond.ts";
 import * as check from "../routes/checks.ts";
 import { sessionSetCookie } from "./cookies.ts";
@@ -25,20 +24,19 @@ export const sessionRoutes: AdminRoute[] = [
       const body = jsonRecord(await readJson(req, 16 * 1024), "the email and password");
       const email = check.email(text(body, "email"));
       const password = check.password(text(body, "password"));
-      const limit = signInLimit(ctx, req, `organiser:${emailKey(email)}`);
-      if (await limit.blocked()) {
+      const limit = signInLimit(ctx, req, email);
+      if (!(await limit.attempt())) {
         sendJson(res, 401, REFUSED);
         return;
       }
       const organiser = await findOrganiser(ctx.db, email);
       const ok = await verifyPassword(password, organiser?.password_hash ?? (await decoyHash()));
       if (!organiser?.password_hash || !ok) {
-        await limit.fail();
         sendJson(res, 401, REFUSED);
         return;
       }
-      await limit.clear();
-      const token = await openSession(ctx.db, organiser.organiser_id, ctx.now());
+      await limit.succeeded();
+      const token = await openSession(ctx.db, organiser.organiser_id, ctx.now(), ctx.settings.adminIdleMs);
       res.setHeader("Set-Cookie", sessionSetCookie(ctx.settings, token));
       sendJson(res, 200, { email: organiser.email });
     },
@@ -48,6 +46,13 @@ export const sessionRoutes: AdminRoute[] = [
     path: "session",
     handle(r) {
       sendJson(r.res, 200, { email: organiserOf(r).email });
+    },
+  },
+  {
+    method: "GET",
+    path: "settings",
+    handle({ ctx, res }) {
+      sendJson(res, 200, { mapTiles: ctx.settings.adminMapTiles, publicUrl: ctx.settings.publicUrl });
     },
   },
   {

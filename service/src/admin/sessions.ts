@@ -7,7 +7,17 @@ export interface Organiser {
   email: string;
 }
 
-export async function openSession(db: Kysely<Database>, organiserId: number, now: number): Promise<string> {
+/** A new session; sessions idle past the time-out go at the same time, so the table stays small. */
+export async function openSession(
+  db: Kysely<Database>,
+  organiserId: number,
+  now: number,
+  idleMs: number,
+): Promise<string> {
+  await db
+    .deleteFrom("organiser_sessions")
+    .where("last_seen", "<=", new Date(now - idleMs).toISOString())
+    .execute();
   const token = newToken();
   await db
     .insertInto("organiser_sessions")

@@ -111,7 +111,7 @@ function recordRoutes(l: RecordList): AdminRoute[] {
           const index = findIndex(file, l, id);
           if (index < 0) throw missing(l, id);
           const [before] = file[l.list].splice(index, 1);
-          return { kind: l.kind, record: String(id), before, after: null };
+          return { kind: l.kind, record: String(id), before, after: null, position: index };
         });
         sendJson(r.res, 200, { status: `${l.label} ${id} removed` });
       },

@@ -109,7 +109,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    "002-organisers-and-journal": {
+    "002-shared-limits-and-session-age": {
+      async up(db: Kysely<unknown>) {
+        // Counters every instance shares, so a limit holds across instances and restarts.
+        await db.schema
+          .createTable("limits")
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("key", "text", (c) => c.notNull())
+          .addColumn("count", "integer", (c) => c.notNull())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .addPrimaryKeyConstraint("limits_key", ["kind", "key"])
+          .execute();
+        await db.schema.createIndex("limits_expiry").on("limits").column("expires_at").execute();
+        await db.schema.alterTable("users").addColumn("session_started_at", "text").execute();
+        // Sessions from before this step start their lifetime now rather than ending at once.
+        await sql`update users set session_started_at = ${new Date().toISOString()}`.execute(db);
+      },
+    },
+    "003-organisers-and-journal": {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable("organisers")
@@ -141,6 +158,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn("record", "text", (c) => c.notNull())
           .addColumn("before", "text")
           .addColumn("after", "text")
+          .addColumn("position", "integer")
           .execute();
       },
     },

@@ -13,12 +13,20 @@ export interface Db {
   dialect: Dialect;
   /** Where the data lives, for log lines (no password). */
   where: string;
+  /**
+   * Calls `changed` whenever another process announces a new trail; PostgreSQL only (SQLite
+   * has no such channel, and its services keep checking the version instead). Resolves to a stop.
+   */
+  watchTrail?(changed: () => void, failed: (err: Error) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
 export class DatabaseOpenError extends Error {}
 
 export const SQLITE_FILE = "kestovar.sqlite";
+
+/** The PostgreSQL channel an import announces a new trail on. */
+export const TRAIL_CHANNEL = "kestovar_trail";
 
 /** Opens PostgreSQL when a URL is given, else the SQLite file under dataDir, and checks it answers. */
 export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
@@ -43,7 +51,23 @@ async function openPostgres(url: string): Promise<Db> {
     );
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: "postgres", where, close: () => db.destroy() };
+  return {
+    db,
+    dialect: "postgres",
+    where,
+    async watchTrail(changed, failed) {
+      // A connection of its own: LISTEN holds it for as long as the service runs.
+      const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+      client.on("error", failed);
+      client.on("notification", (n) => {
+        if (n.channel === TRAIL_CHANNEL) changed();
+      });
+      await client.connect();
+      await client.query(`listen ${TRAIL_CHANNEL}`);
+      return () => client.end();
+    },
+    close: () => db.destroy(),
+  };
 }
 
 async function openSqlite(file: string): Promise<Db> {
@@ -52,6 +76,8 @@ async function openSqlite(file: string): Promise<Db> {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     handle = new SQLite(file);
     handle.pragma("journal_mode = WAL");
+    // Each commit reaches the disk before it is acknowledged: a find survives a power cut too.
+    handle.pragma("synchronous = FULL");
     handle.pragma("busy_timeout = 5000");
     handle.prepare("select 1").get();
   } catch (err) {
@@ -60,6 +86,30 @@ async function openSqlite(file: string): Promise<Db> {
         "Check that DATA_DIR points at a writable folder and the file is a database.",
     );
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(handle) }) });
   return { db, dialect: "sqlite", where: file, close: () => db.destroy() };
+}
+
+/**
+ * The handle with its statements kept by SQL text: the queries repeat, and preparing one again for
+ * every request costs more than running it. The driver runs one query at a time, so a kept
+ * statement is never in use twice.
+ */
+function reusingStatements(handle: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    close: () => handle.close(),
+    prepare(sql: string): SQLite.Statement {
+      let statement = kept.get(sql);
+      if (!statement) {
+        if (kept.size >= 500) kept.clear();
+        statement = handle.prepare(sql);
+        kept.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }

@@ -50,6 +50,8 @@ export interface UserTable {
   /** SHA-256 of the current session token; NULL when signed out everywhere. */
   token_hash: string | null;
   created_at: string;
+  /** When the current session began; a session ends SESSION_DAYS after it. */
+  session_started_at: string | null;
 }
 
 export interface FindTable {
@@ -122,6 +124,14 @@ export interface MetaTable {
   value: string;
 }
 
+/** One counter of a rate limit: hits of `key` under `kind` until `expires_at` (ms since 1970). */
+export interface LimitTable {
+  kind: string;
+  key: string;
+  count: number;
+  expires_at: number | string;
+}
+
 export interface OrganiserTable {
   organiser_id: Generated<number>;
   email_key: string;
@@ -159,6 +169,8 @@ export interface ChangeTable {
   /** JSON of the record in the import format before and after; NULL where it did not exist. */
   before: string | null;
   after: string | null;
+  /** Where a removed record stood in its list, so a restore puts it back there. */
+  position: number | null;
 }
 
 export interface Database {
@@ -177,4 +189,5 @@ export interface Database {
   organiser_invites: OrganiserInviteTable;
   organiser_sessions: OrganiserSessionTable;
   changes: ChangeTable;
+  limits: LimitTable;
 }

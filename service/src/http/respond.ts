@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PreparedAnswer } from "../trail/snapshot.ts";
+import { type Coding, pickCoding } from "./encoding.ts";
 
 /** A request refused for a reason the caller can fix; becomes a JSON error answer. */
 export class HttpError extends Error {
@@ -33,21 +34,30 @@ export function sendError(res: ServerResponse, err: HttpError, head = false): vo
 
 /** Sends bytes prepared once, gzipped when the client takes it, 304 when it already has them. */
 export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: PreparedAnswer): void {
-  res.setHeader("ETag", answer.etag);
-  res.setHeader("Cache-Control", "no-cache");
-  const vary = res.getHeader("Vary");
-  res.setHeader("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
+  // One writeHead with every header: the answer most often asked for skips setHeader's checks.
   if (req.headers["if-none-match"] === answer.etag) {
-    res.writeHead(304);
+    res.writeHead(304, ["ETag", answer.etag, "Cache-Control", "no-cache", "Vary", VARY]);
     res.end();
     return;
   }
-  const gzip = /\bgzip\b/.test(req.headers["accept-encoding"] ?? "");
+  const coding = pickCoding(req.headers["accept-encoding"], PREPARED_CODINGS);
+  const gzip = coding === "gzip";
   const body = gzip ? answer.gzip : answer.body;
-  res.writeHead(200, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": body.length,
-    ...(gzip ? { "Content-Encoding": "gzip" } : {}),
-  });
-  res.end(req.method === "HEAD" ? undefined : body);
+  res.writeHead(coding === undefined ? 406 : 200, [
+    "Content-Type",
+    "application/json; charset=utf-8",
+    "Content-Length",
+    String(coding === undefined ? 0 : body.length),
+    "ETag",
+    answer.etag,
+    "Cache-Control",
+    "no-cache",
+    "Vary",
+    VARY,
+    ...(gzip ? ["Content-Encoding", "gzip"] : []),
+  ]);
+  res.end(req.method === "HEAD" || coding === undefined ? undefined : body);
 }
+
+const VARY = "Origin, Accept-Encoding";
+const PREPARED_CODINGS: Coding[] = ["gzip", "identity"];

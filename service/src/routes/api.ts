@@ -32,7 +32,7 @@ const OPERATIONS: Record<string, Operation> = {
   forgotPassword: {
     methods: ["GET"],
     args: 0,
-    handle: (ctx, _req, res, _a, q) => forgotPassword(ctx, res, q),
+    handle: (ctx, req, res, _a, q) => forgotPassword(ctx, req, res, q),
   },
   "scan-barcode": { methods: ["GET"], args: 3, handle: (ctx, req, res, a) => scanBarcode(ctx, req, res, a) },
   "redeem-reward": {
@@ -49,13 +49,13 @@ const OPERATIONS: Record<string, Operation> = {
 };
 
 /** segments: the decoded path after "/api/". */
-export async function api(
+export function api(
   ctx: Context,
   req: IncomingMessage,
   res: ServerResponse,
   segments: string[],
   query: string,
-): Promise<void> {
+): unknown {
   const [name, ...args] = segments;
   if (name === "web-push") return webPush(ctx, req, res, args);
   const op = name !== undefined && Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
@@ -64,5 +64,5 @@ export async function api(
     throw new HttpError(404, `${name} takes ${op.args} part${op.args === 1 ? "" : "s"} after its name`);
   }
   requireMethod(req, op.methods);
-  await op.handle(ctx, req, res, args, query);
+  return op.handle(ctx, req, res, args, query);
 }

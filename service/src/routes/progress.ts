@@ -12,7 +12,12 @@ async function authorise(ctx: Context, req: IncomingMessage, user: number): Prom
   if (!token) {
     throw new HttpError(401, "sign in to record progress for this account", { "WWW-Authenticate": "Bearer" });
   }
-  if ((await checkSession(ctx.db, user, token)) !== "ok") {
+  const lifetimeMs = ctx.settings.sessionDays * 24 * 60 * 60 * 1000;
+  const session = await checkSession(ctx.db, user, token, { now: ctx.now(), lifetimeMs });
+  if (session === "expired") {
+    throw new HttpError(401, "this session has expired; sign in again", { "WWW-Authenticate": "Bearer" });
+  }
+  if (session !== "ok") {
     throw new HttpError(403, "this session does not belong to that account; sign in again");
   }
 }

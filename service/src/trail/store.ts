@@ -1,22 +1,31 @@
-import { type Kysely, sql, type Transaction } from "kysely";
+import { type Kysely, PostgresAdapter, sql, type Transaction } from "kysely";
+import { TRAIL_CHANNEL } from "../db/open.ts";
 import type { Database } from "../db/schema.ts";
 import { PAGE_NAMES, type Trail } from "./types.ts";
 
 const VERSION_KEY = "trail_version";
 
+// Any fixed number: the seeding lock every instance takes on PostgreSQL.
+const SEED_LOCK = 471_120_001;
+
+const onPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /**
  * Moves the version on in one statement, which also holds the row until the transaction ends:
- * a change that starts with it reads the trail only after any other change is done.
+ * a change that starts with it reads the trail only after any other change is done, and no two
+ * changes end on the same version.
  */
 export async function bumpVersion(tx: Transaction<Database>): Promise<void> {
   const bumped = await tx
     .updateTable("meta")
     .set({ value: sql<string>`cast(cast(${sql.ref("value")} as integer) + 1 as text)` })
     .where("key", "=", VERSION_KEY)
+    .returning("value")
     .executeTakeFirst();
-  if (Number(bumped.numUpdatedRows) === 0) {
-    await tx.insertInto("meta").values({ key: VERSION_KEY, value: "1" }).execute();
-  }
+  const next = bumped?.value ?? "1";
+  if (!bumped) await tx.insertInto("meta").values({ key: VERSION_KEY, value: next }).execute();
+  // Delivered when the transaction commits, to every service listening.
+  if (onPostgres(tx)) await sql`select pg_notify(${TRAIL_CHANNEL}, ${next})`.execute(tx);
 }
 
 // Large trails go in slices so no statement exceeds the databases' parameter limits.
@@ -28,13 +37,23 @@ function slices<T>(items: T[], size = 50): T[][] {
 
 /** Replaces the whole trail in one transaction; accounts and progress stay. */
 export async function replaceTrail(db: Kysely<Database>, trail: Trail): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    await bumpVersion(tx);
+  await db.transaction().execute((tx) => writeTrail(tx, trail));
+}
+
+/**
+ * Stores the trail only when none is stored, checked inside the writing transaction under a lock,
+ * so instances starting at once load it exactly once. True when this call stored it.
+ */
+export async function storeTrailIfEmpty(db: Kysely<Database>, trail: Trail): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    if (onPostgres(tx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
+    if (!(await trailIsEmpty(tx))) return false;
     await writeTrail(tx, trail);
+    return true;
   });
 }
 
-/** The trail's rows replaced inside the caller's transaction. */
+/** The trail's rows replaced inside the caller's transaction, the version moved on. */
 export async function writeTrail(tx: Transaction<Database>, trail: Trail): Promise<void> {
   await tx.deleteFrom("sculptures").execute();
   await tx.deleteFrom("rewards").execute();
@@ -44,6 +63,7 @@ export async function writeTrail(tx: Transaction<Database>, trail: Trail): Promi
   const rewards = trail.rewards.map((r, position) => ({ ...r, position }));
   for (const part of slices(rewards)) await tx.insertInto("rewards").values(part).execute();
   if (trail.pages.length > 0) await tx.insertInto("pages").values(trail.pages).execute();
+  await bumpVersion(tx);
 }
 
 export async function readTrail(db: Kysely<Database>): Promise<Trail> {
