@@ -162,7 +162,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    "003-push-and-figures": {
+    "004-push-and-figures": {
       async up(db: Kysely<unknown>) {
         // kind: android, ios or web, from the platform name the app reports; web_keys: a Web Push
         // subscription's p256dh and auth (its endpoint is the token).
