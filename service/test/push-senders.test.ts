@@ -3,6 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createApp } from "../src/app.ts";
+import { quietLog } from "../src/log.ts";
 import { enqueueMessage, messageReport } from "../src/push/queue.ts";
 import { saveSubscription } from "../src/push/subscriptions.ts";
 import type { DeviceKind } from "../src/push/types.ts";
@@ -299,5 +301,30 @@ describe("push senders", () => {
     const id = await send();
     expect(await report(id)).toMatchObject({ total: 10, sent: 10 });
     expect(fcm.received.map((r) => r.device).sort()).toEqual(tokens);
+  });
+
+  it("two instances on one database deliver each message to each device once", async () => {
+    await start({ PUSH_BATCH_SIZE: "4" });
+    const tokens = Array.from({ length: 12 }, (_, i) => `fcm-pair-${String(i).padStart(4, "0")}`);
+    for (const t of tokens) await registerPhone(t, "Android");
+    const other = createApp(svc.store.db, svc.settings, {
+      log: quietLog,
+      now: () => svc.clock.now,
+      trailPollMs: 0,
+      pushPollMs: 0,
+      pushTls: { ca: (await testCertificate()).cert },
+    });
+    try {
+      const id = await enqueueMessage(
+        svc.store.db,
+        { title: "t", text: "x", sculptureId: null, platforms: ["android"], createdBy: null },
+        svc.clock.now,
+      );
+      await Promise.all([svc.app.deliverPush(), other.deliverPush()]);
+      expect(await report(id)).toMatchObject({ total: 12, sent: 12, pending: 0 });
+      expect(fcm.received.map((r) => r.device).sort()).toEqual(tokens);
+    } finally {
+      other.close();
+    }
   });
 });

@@ -47,3 +47,26 @@ export function openTarget(url: unknown, scope: URL): string {
     ? target.href
     : scope.href;
 }
+
+export interface AppWindow {
+  url: string;
+  focus(): Promise<unknown>;
+  navigate(url: string): Promise<unknown>;
+}
+
+/**
+ * A tap on the notification: an open window of the app comes to the front at the address (focused
+ * first, while the tap still allows raising a window); without one, a new window opens there.
+ */
+export async function openFromNotification(
+  windows: readonly AppWindow[],
+  openWindow: (url: string) => Promise<unknown>,
+  data: unknown,
+  scope: URL,
+): Promise<unknown> {
+  const url = openTarget((data as { url?: unknown } | null)?.url, scope);
+  const open = windows.find((w) => w.url.startsWith(scope.href));
+  if (!open) return openWindow(url);
+  await open.focus();
+  return open.navigate(url);
+}

@@ -7,7 +7,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
 import { resolveSettings } from "../settings.ts";
-import { notificationFor, openTarget } from "./push.ts";
+import { type AppWindow, notificationFor, openFromNotification } from "./push.ts";
 import { codeLinkTarget, isAppNavigation, isTrailPicture, tilePattern } from "./routes.ts";
 
 declare global {
@@ -15,12 +15,6 @@ declare global {
   interface Window {
     __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
   }
-}
-
-interface WindowClientLike {
-  url: string;
-  focus(): Promise<unknown>;
-  navigate(url: string): Promise<unknown>;
 }
 
 interface ExtendableEventLike {
@@ -42,7 +36,7 @@ interface WorkerScope {
     showNotification(title: string, options: NotificationOptions): Promise<void>;
   };
   clients: {
-    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<AppWindow[]>;
     openWindow(url: string): Promise<unknown>;
   };
   skipWaiting(): Promise<void>;
@@ -112,14 +106,16 @@ worker.addEventListener("push", (event) => {
 });
 worker.addEventListener("notificationclick", (event) => {
   event.notification.close();
-  const url = openTarget((event.notification.data as { url?: unknown } | null)?.url, scope);
   event.waitUntil(
-    worker.clients.matchAll({ type: "window", includeUncontrolled: true }).then(async (windows) => {
-      const open = windows.find((w) => w.url.startsWith(scope.href));
-      if (!open) return worker.clients.openWindow(url);
-      // Focus first: the tap's permission to raise a window does not outlast the navigation.
-      await open.focus();
-      return open.navigate(url);
-    }),
+    worker.clients
+      .matchAll({ type: "window", includeUncontrolled: true })
+      .then((windows) =>
+        openFromNotification(
+          windows,
+          (url) => worker.clients.openWindow(url),
+          event.notification.data,
+          scope,
+        ),
+      ),
   );
 });

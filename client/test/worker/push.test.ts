@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { notificationFor, openTarget } from "../../src/worker/push.ts";
+import { notificationFor, openFromNotification, openTarget } from "../../src/worker/push.ts";
 
 const ROOT = new URL("https://trail.example/");
 const DEEP = new URL("https://host.example/trail/");
@@ -47,5 +47,41 @@ describe("a push in the service worker", () => {
     ["no address", undefined, ROOT, ROOT.href],
   ])("opens %s only inside the app", (_name, url, scope, opened) => {
     expect(openTarget(url, scope)).toBe(opened);
+  });
+});
+
+describe("a tap on the notification", () => {
+  const windowAt = (url: string, steps: string[]) => ({
+    url,
+    focus: async () => void steps.push(`focus ${url}`),
+    navigate: async (to: string) => void steps.push(`navigate ${to}`),
+  });
+
+  it.each([
+    [
+      "brings the app's open window to the front, then to the sculpture",
+      ["https://evil.example/", "https://host.example/trail/#Homeboard"],
+      ["focus https://host.example/trail/#Homeboard", "navigate https://host.example/trail/#Sculpture/2"],
+    ],
+    [
+      "opens a window when the app is not open",
+      ["https://host.example/admin/"],
+      ["open https://host.example/trail/#Sculpture/2"],
+    ],
+  ])("%s", async (_name, open, steps) => {
+    const seen: string[] = [];
+    await openFromNotification(
+      open.map((u) => windowAt(u, seen)),
+      async (url) => void seen.push(`open ${url}`),
+      { url: "https://host.example/trail/#Sculpture/2" },
+      DEEP,
+    );
+    expect(seen).toEqual(steps);
+  });
+
+  it("opens the app's start for a notification without a usable address", async () => {
+    const seen: string[] = [];
+    await openFromNotification([], async (url) => void seen.push(url), null, DEEP);
+    expect(seen).toEqual([DEEP.href]);
   });
 });
