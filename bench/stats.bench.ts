@@ -103,10 +103,8 @@ const RANGES: [string, DateRange][] = [
 ];
 
 const FIGURES = {
-  findsPerSculpture: figures.findsPerSculpture,
-  findsPerArea: figures.findsPerArea,
-  findsPerDay: figures.findsPerDay,
-  visitorsPerDay: figures.visitorsPerDay,
+  sculptureCounts: figures.sculptureCounts,
+  dayCounts: figures.dayCounts,
   newAccountsPerDay: figures.newAccountsPerDay,
   awardsUnlocked: figures.awardsUnlocked,
   awardsRedeemed: figures.awardsRedeemed,

@@ -1,5 +1,6 @@
-// The figures of how the trail is used. Each figure is one query over an index that covers it;
-// finds and redemptions are dated by the visitor's own timestamp (the find's day, date_redeemed).
+// The figures of how the trail is used: six queries, each over an index that covers it. Figures
+// that share a scan come from one query (per sculpture and per area; finds and visitors per day).
+// Finds and redemptions are dated by the visitor's own timestamp (the find's day, date_redeemed).
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.ts";
 import type { DateRange } from "./stats-range.ts";
@@ -25,59 +26,64 @@ function perCode(db: Db, r: DateRange) {
     .as("c");
 }
 
-/** Every sculpture, in trail order; a find at a shared code counts for each sculpture there. */
-export async function findsPerSculpture(db: Db, r: DateRange): Promise<SculptureFinds[]> {
-  const counts = perCode(db, r);
+export interface SculptureCount extends SculptureFinds {
+  barcode_no: string;
+}
+
+/**
+ * Every sculpture in trail order with the finds at its code (a find at a shared code counts for each
+ * sculpture there): one scan of the code index, from which the per-sculpture and per-area figures come.
+ */
+export async function sculptureCounts(db: Db, r: DateRange): Promise<SculptureCount[]> {
   const rows = await db
     .selectFrom("sculptures as s")
-    .leftJoin(counts, "c.barcode_no", "s.barcode_no")
-    .select(["s.sculpture_id", "s.name", sql<string>`lower(s.type)`.as("area"), "c.finds"])
+    .leftJoin(perCode(db, r), "c.barcode_no", "s.barcode_no")
+    .select(["s.sculpture_id", "s.name", "s.barcode_no", sql<string>`lower(s.type)`.as("area"), "c.finds"])
     .orderBy("s.position")
     .execute();
   return rows.map((row) => ({
     sculpture_id: row.sculpture_id,
     name: row.name,
+    barcode_no: row.barcode_no,
     area: row.area,
     finds: n(row.finds),
   }));
 }
 
-/** Finds at the codes of each area, each find once per area. */
-export async function findsPerArea(db: Db, r: DateRange): Promise<{ area: string; finds: number }[]> {
-  const spots = db
-    .selectFrom("sculptures")
-    .select(["barcode_no", sql<string>`lower(type)`.as("area")])
-    .distinct()
-    .as("a");
-  const rows = await db
-    .selectFrom(perCode(db, r))
-    .innerJoin(spots, "a.barcode_no", "c.barcode_no")
-    .select(["a.area", (eb) => eb.fn.sum("c.finds").as("finds")])
-    .groupBy("a.area")
-    .orderBy("a.area")
-    .execute();
-  return rows.map((row) => ({ area: row.area, finds: n(row.finds) }));
+export function findsPerSculpture(counts: SculptureCount[]): SculptureFinds[] {
+  return counts.map(({ sculpture_id, name, area, finds }) => ({ sculpture_id, name, area, finds }));
 }
 
-export async function findsPerDay(db: Db, r: DateRange): Promise<{ date: string; finds: number }[]> {
-  const rows = await db
-    .selectFrom("finds")
-    .select([sql<string>`day`.as("date"), (eb) => eb.fn.countAll().as("finds")])
-    .where("day", ">=", r.from)
-    .where("day", "<=", r.to)
-    .groupBy("day")
-    .orderBy("day")
-    .execute();
-  return rows.map((row) => ({ date: row.date, finds: n(row.finds) }));
+/** Finds at the codes of each area, each find once per area even where two of its sculptures share a code. */
+export function findsPerArea(counts: SculptureCount[]): { area: string; finds: number }[] {
+  const seen = new Set<string>();
+  const areas = new Map<string, number>();
+  for (const c of counts) {
+    const key = `${c.area}\u0000${c.barcode_no}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    areas.set(c.area, (areas.get(c.area) ?? 0) + c.finds);
+  }
+  return [...areas]
+    .filter(([, finds]) => finds > 0)
+    .map(([area, finds]) => ({ area, finds }))
+    .sort((a, b) => (a.area < b.area ? -1 : a.area > b.area ? 1 : 0));
 }
 
-/** Signed-in visitors who found something each day, and the anonymous finds beside them. */
-export async function visitorsPerDay(
-  db: Db,
-  r: DateRange,
-): Promise<{ date: string; accounts: number; anonymous_finds: number }[]> {
-  // One group per day and account in the order of the (day, user_id) index, then per day: the
-  // groups of accounts counted, the anonymous group's finds added (no distinct count to sort for).
+export interface DayCount {
+  date: string;
+  finds: number;
+  /** Signed-in visitors who found something that day. */
+  accounts: number;
+  anonymous_finds: number;
+}
+
+/**
+ * Finds, signed-in visitors and anonymous finds per day: one group per day and account in the order of
+ * the (day, user_id) index, then per day the account groups counted and the finds added (no distinct
+ * count to sort for).
+ */
+export async function dayCounts(db: Db, r: DateRange): Promise<DayCount[]> {
   const perAccount = db
     .selectFrom("finds")
     .select(["day", "user_id", (eb) => eb.fn.countAll().as("finds")])
@@ -89,6 +95,7 @@ export async function visitorsPerDay(
     .selectFrom(perAccount)
     .select([
       sql<string>`g.day`.as("date"),
+      sql<number>`sum(g.finds)`.as("finds"),
       sql<number>`sum(case when g.user_id <> 0 then 1 else 0 end)`.as("accounts"),
       sql<number>`sum(case when g.user_id = 0 then g.finds else 0 end)`.as("anonymous_finds"),
     ])
@@ -97,6 +104,7 @@ export async function visitorsPerDay(
     .execute();
   return rows.map((row) => ({
     date: row.date,
+    finds: n(row.finds),
     accounts: n(row.accounts),
     anonymous_finds: n(row.anonymous_finds),
   }));
@@ -231,16 +239,15 @@ export interface Stats {
 const PODIUM = 5;
 
 export async function trailStats(db: Db, r: DateRange): Promise<Stats> {
-  const [perSculpture, perArea, perDay, visitors, accounts, unlocked, redeemed, perCode] = await Promise.all([
-    findsPerSculpture(db, r),
-    findsPerArea(db, r),
-    findsPerDay(db, r),
-    visitorsPerDay(db, r),
+  const [sculptures, days, accounts, unlocked, redeemed, perCode] = await Promise.all([
+    sculptureCounts(db, r),
+    dayCounts(db, r),
     newAccountsPerDay(db, r),
     awardsUnlocked(db, r),
     awardsRedeemed(db, r),
     redemptionsPerCode(db, r),
   ]);
+  const perSculpture = findsPerSculpture(sculptures);
   const redeemedById = new Map(redeemed.map((x) => [x.reward_id, x]));
   const awards = unlocked.map((a) => ({
     ...a,
@@ -253,9 +260,13 @@ export async function trailStats(db: Db, r: DateRange): Promise<Stats> {
     from: r.from,
     to: r.to,
     finds_per_sculpture: perSculpture,
-    finds_per_area: perArea,
-    finds_per_day: perDay,
-    visitors_per_day: visitors,
+    finds_per_area: findsPerArea(sculptures),
+    finds_per_day: days.map(({ date, finds }) => ({ date, finds })),
+    visitors_per_day: days.map(({ date, accounts, anonymous_finds }) => ({
+      date,
+      accounts,
+      anonymous_finds,
+    })),
     new_accounts_per_day: accounts,
     awards,
     redemptions_per_code: perCode,
