@@ -75,3 +75,25 @@ export function codeRows(stats: Stats): { award: string; code: string; redemptio
     redemptions: r.redemptions,
   }));
 }
+
+export interface RedemptionEntry {
+  redemption_id: number;
+  date_redeemed: string;
+  reward_id: number;
+  award: string | null;
+  code: string | null;
+  user_id: number;
+  verified: boolean;
+}
+
+/** The redemptions the account's finds do not back, for the organiser to look into. */
+export function unverifiedRows(list: RedemptionEntry[]): (string | number)[][] {
+  return list
+    .filter((r) => !r.verified)
+    .map((r) => [
+      r.date_redeemed,
+      r.award ?? `award ${r.reward_id}`,
+      r.code ?? "(no code)",
+      r.user_id === 0 ? "anonymous" : `account ${r.user_id}`,
+    ]);
+}

@@ -2,7 +2,15 @@
 import "../../styles/figures.css";
 import { chartCard } from "../charts.ts";
 import { clear, h } from "../dom.ts";
-import { codeRows, csvHref, dailySeries, defaultRange, type Stats } from "../figures-data.ts";
+import {
+  codeRows,
+  csvHref,
+  dailySeries,
+  defaultRange,
+  type RedemptionEntry,
+  type Stats,
+  unverifiedRows,
+} from "../figures-data.ts";
 import type { ConsolePage } from "../page.ts";
 import { type Column, sortBy, type TableState, visibleRows } from "../table.ts";
 
@@ -92,7 +100,7 @@ export const figuresPage: ConsolePage = {
     };
     withEmail.addEventListener("change", links);
 
-    const draw = (stats: Stats) => {
+    const draw = (stats: Stats, redemptions: RedemptionEntry[]) => {
       clear(content);
       const daily = dailySeries(stats);
       const charts = h(
@@ -182,13 +190,23 @@ export const figuresPage: ConsolePage = {
         ),
         h("h2", {}, "Finds per sculpture"),
         sculptureTable(stats.finds_per_sculpture),
+        h("h2", {}, "Redemptions not backed by the account's finds"),
+        h(
+          "div",
+          { id: "unverified-redemptions" },
+          table(["Redeemed", "Award", "Code", "By"], unverifiedRows(redemptions), "records compact"),
+        ),
       );
     };
 
     const load = async () => {
       links();
       const q = new URLSearchParams({ from: from.value, to: to.value });
-      draw(await api.get<Stats>(`stats?${q.toString()}`));
+      const [stats, list] = await Promise.all([
+        api.get<Stats>(`stats?${q.toString()}`),
+        api.get<{ redemptions: RedemptionEntry[] }>(`redemptions?${q.toString()}`),
+      ]);
+      draw(stats, list.redemptions);
     };
     form.addEventListener("submit", (event) => {
       event.preventDefault();
