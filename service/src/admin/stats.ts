@@ -180,43 +180,23 @@ export const verifiedExpr = sql<number>`case
         where vf.user_id = d.user_id and vf.user_id <> 0) >= w.total_exhibits then 1
     else 0 end`;
 
-/**
- * Redemptions per award, and how many of them the account's recorded finds do not back (the same
- * rule as verifiedExpr): the finds of the redeeming accounts are counted once, not per redemption.
- */
 export async function awardsRedeemed(
   db: Db,
   r: DateRange,
 ): Promise<{ reward_id: number; redeemed: number; unverified: number }[]> {
-  const rows = await sql<{ reward_id: number; redeemed: unknown; unverified: unknown }>`
-    with redeemed as materialized (
-      select reward_id, user_id from redemptions
-      where date_redeemed >= ${r.from} and date_redeemed < ${r.end}
-    ),
-    redeemers as materialized (select distinct user_id from redeemed where user_id <> 0),
-    shared as materialized (
-      select barcode_no, count(*) - 1 as extra from sculptures group by barcode_no having count(*) > 1
-    ),
-    found as materialized (
-      select f.user_id, count(*) + coalesce(sum(sh.extra), 0) as n
-      from redeemers u
-      join finds f on f.user_id = u.user_id and f.user_id <> 0
-      left join shared sh on sh.barcode_no = f.barcode_no
-      group by f.user_id
-    )
-    select x.reward_id, count(*) as redeemed,
-      sum(case
-        when x.user_id = 0 or w.reward_id is null then 1
-        when w.sculpture_id <> 0 then (case when exists (
-            select 1 from finds vf join sculptures vs on vs.barcode_no = vf.barcode_no
-            where vf.user_id = x.user_id and vf.user_id <> 0 and vs.sculpture_id = w.sculpture_id) then 0 else 1 end)
-        when coalesce(c.n, 0) >= w.total_exhibits then 0
-        else 1 end) as unverified
-    from redeemed x
-    left join rewards w on w.reward_id = x.reward_id
-    left join found c on c.user_id = x.user_id
-    group by x.reward_id`.execute(db);
-  return rows.rows.map((row) => ({
+  const rows = await db
+    .selectFrom("redemptions as d")
+    .leftJoin("rewards as w", "w.reward_id", "d.reward_id")
+    .select([
+      "d.reward_id",
+      (eb) => eb.fn.countAll().as("redeemed"),
+      sql<number>`sum(1 - ${verifiedExpr})`.as("unverified"),
+    ])
+    .where("d.date_redeemed", ">=", r.from)
+    .where("d.date_redeemed", "<", r.end)
+    .groupBy("d.reward_id")
+    .execute();
+  return rows.map((row) => ({
     reward_id: row.reward_id,
     redeemed: n(row.redeemed),
     unverified: n(row.unverified),
