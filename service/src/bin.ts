@@ -80,9 +80,11 @@ async function main(): Promise<void> {
   const shutdown = () => {
     if (stopping) return;
     stopping = true;
-    consoleLog.info("stopping: no new connections; finishing the requests in flight");
     app.close();
-    void stopServer(server, 10000)
+    const stopped = stopServer(server, 10000);
+    // Said once the listener is closed (stopServer closes it at once), so that it holds when read.
+    consoleLog.info("stopping: no new connections; finishing the requests in flight");
+    void stopped
       .then(() => app.settled())
       .then(() => stopWatching?.())
       .then(() => store.close())
