@@ -2,9 +2,9 @@
 // summary, the per-sculpture table and the charts, and the CSV button downloads them.
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { acceptInvite, inviteOrganiser } from "../service/src/admin/organisers.ts";
 import { openDatabase } from "../service/src/db/open.ts";
 import { type Stack, startStack } from "./harness.ts";
+import { addOrganiser, openConsole } from "./organiser-support.ts";
 
 const EMAIL = "figures@kestovar.example";
 const PASSWORD = "counting the finds";
@@ -14,10 +14,9 @@ let codes: { barcode_no: string; name: string }[];
 
 beforeAll(async () => {
   stack = await startStack();
+  await addOrganiser(stack, EMAIL, PASSWORD);
   const store = await openDatabase({ dataDir: stack.dataDir });
   try {
-    const { token } = await inviteOrganiser(store.db, EMAIL, Date.now());
-    await acceptInvite(store.db, token, PASSWORD, Date.now());
     codes = await store.db
       .selectFrom("sculptures")
       .select(["barcode_no", "name"])
@@ -42,19 +41,13 @@ describe("the figures in the console", () => {
       );
       expect(res.status).toBe(200);
     }
-    const context = await stack.browser.newContext({
-      viewport: { width: 1280, height: 900 },
-      acceptDownloads: true,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
+    const { page, context, errors } = await openConsole(
+      stack,
+      "#/figures",
+      { email: EMAIL, password: PASSWORD },
+      "#sculpture-finds",
+    );
     try {
-      await page.goto(`${stack.baseUrl}/admin/#/figures`);
-      await page.fill("#field-email", EMAIL);
-      await page.fill("#field-password", PASSWORD);
-      await page.click('form button[type="submit"]');
-      await page.waitForSelector("#sculpture-finds");
       expect(await page.locator("#figures-summary").textContent()).toMatch(/^4 finds from /);
       const first = page.locator("#sculpture-finds tbody tr").first();
       expect(await first.locator("td").first().textContent()).toBe(codes[0]!.name);

@@ -4,10 +4,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { acceptInvite, inviteOrganiser } from "../service/src/admin/organisers.ts";
-import { openDatabase } from "../service/src/db/open.ts";
 import { type FcmStandIn, startFcmStandIn } from "../service/test/push/fcm-standin.ts";
 import { type Stack, startStack } from "./harness.ts";
+import { addOrganiser, openConsole } from "./organiser-support.ts";
 
 const EMAIL = "organiser@kestovar.example";
 const PASSWORD = "lanterns on the quay";
@@ -21,13 +20,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-e2e-push-"));
   fcm = await startFcmStandIn(dir);
   stack = await startStack({ FCM_SERVICE_ACCOUNT: fcm.accountFile, FCM_SEND_URL: fcm.sendUrl });
-  const store = await openDatabase({ dataDir: stack.dataDir });
-  try {
-    const { token } = await inviteOrganiser(store.db, EMAIL, Date.now());
-    await acceptInvite(store.db, token, PASSWORD, Date.now());
-  } finally {
-    await store.close();
-  }
+  await addOrganiser(stack, EMAIL, PASSWORD);
   for (const phone of PHONES) {
     const res = await fetch(`${stack.baseUrl}/api/register/${phone}/Android`);
     expect(res.status).toBe(200);
@@ -44,16 +37,13 @@ afterAll(async () => {
 
 describe("push messages from the console", () => {
   it("sends a message with a preview and shows how it was delivered", async () => {
-    const context = await stack.browser.newContext({ viewport: { width: 1200, height: 900 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
+    const { page, context, errors } = await openConsole(
+      stack,
+      "#/messages",
+      { email: EMAIL, password: PASSWORD },
+      "#message-form",
+    );
     try {
-      await page.goto(`${stack.baseUrl}/admin/#/messages`);
-      await page.fill("#field-email", EMAIL);
-      await page.fill("#field-password", PASSWORD);
-      await page.click('form button[type="submit"]');
-      await page.waitForSelector("#message-form");
       expect(await page.locator("#message-form fieldset").textContent()).toContain("Android (2 devices)");
 
       await page.fill("#field-title", "Lantern walk");
