@@ -28,6 +28,8 @@ async function start(): Promise<void> {
   );
   // The saved copy is in memory before device ready, so the app reads it as it always has.
   const store = await openWebStore();
+  // The development server builds no service worker.
+  const worker = import.meta.env.PROD;
   let device: Device;
   let handle: SimulatorHandle | undefined;
   const pending = createPendingAnswers();
@@ -35,9 +37,9 @@ async function start(): Promise<void> {
   if (simulated) {
     // The desk simulator is its own chunk, fetched only when asked for.
     simulator = await import("./device/simulated/index.ts");
-    ({ device, handle } = simulator.createSimulatedDevice(settings, location.search, store, pending));
+    ({ device, handle } = simulator.createSimulatedDevice(settings, location.search, store, pending, worker));
   } else {
-    device = createWebDevice(settings, store);
+    device = createWebDevice(settings, store, worker);
   }
   const content = document.getElementById("content");
   const modules = assemble({

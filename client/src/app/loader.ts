@@ -5,6 +5,7 @@ import type { FilledPieces } from "../template/index.ts";
 import { beforeFirst } from "../template/pieces.ts";
 import { NO_SCULPTURES } from "../template/renderers.ts";
 import { createPageDrawer } from "./draw.ts";
+import { newsOffered } from "./news.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 export const ACCENT = "#ec342e";
@@ -70,6 +71,8 @@ export function loaderOps(
         const signedOut = looseEquals(app.user.user_id, 0);
         const hide = document.getElementById(signedOut ? "logout" : "login");
         if (hide) hide.hidden = true;
+        const news = document.getElementById("trail-news");
+        if (news) news.hidden = !newsOffered(ctx);
         const text = element("info-page");
         text.style.height = content.clientHeight - 100 + "px";
         app.setScroll("info-page", false);

@@ -23,6 +23,11 @@ export interface AppOperations {
   resetData(): Promise<void>;
   // scan.ts
   scan(): void;
+  /** Records a find of `code` as a scan of that text does. */
+  recordCode(code: string): Promise<void>;
+  // updates.ts
+  offerUpdate(): void;
+  showWaiting(): void;
   // loader.ts
   loadPage(page: string): Promise<void>;
   /** Draws a distance-ordered list on screen again in its new order, at the same scroll position. */
@@ -54,6 +59,8 @@ export interface AppOperations {
   register(): Promise<void>;
   // redeem.ts
   redeemReward(rewardId: string): void;
+  // news.ts
+  subscribeNews(): Promise<void>;
   // social.ts
   showSocial(type: string, name: string, image: string): void;
   // push.ts: the registration step of start-up, and closing a message's dialog

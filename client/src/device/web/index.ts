@@ -15,9 +15,13 @@ import { browserShareSheet } from "./share.ts";
 import { createWebSocial } from "./social.ts";
 import { createWebSound } from "./sound.ts";
 import { createWebTimers } from "./timers.ts";
+import { createWebUpdates } from "./updates.ts";
 import { createWebView } from "./view.ts";
+import { createWebPushSubscriber } from "./web-push.ts";
 
-export function createWebDevice(settings: Settings, store: KeyValueStore): Device {
+/** `worker`: whether the build has a service worker to register. */
+export function createWebDevice(settings: Settings, store: KeyValueStore, worker: boolean): Device {
+  const logger = { log: (line: string) => console.log(line) };
   return {
     store,
     http: createFetchHttp(settings.requestTimeoutMs),
@@ -32,9 +36,11 @@ export function createWebDevice(settings: Settings, store: KeyValueStore): Devic
     sound: createWebSound(),
     shareSheet: browserShareSheet(settings.campaignPage),
     social: createWebSocial(),
-    logger: { log: (line) => console.log(line) },
+    logger,
     scroller: webScrollerFactory,
     maps: createLeafletMaps(settings.mapTiles),
+    updates: createWebUpdates(logger, worker),
+    webPush: createWebPushSubscriber(worker),
     clock: () => new Date(),
   };
 }
