@@ -24,6 +24,8 @@ export interface Settings {
   mapTiles: { url: string; attribution: string };
   /** How much the service worker keeps of what it fetched while the app ran (see the README). */
   offlineCache: OfflineCache;
+  /** On platform "web": the Info page offers trail news by Web Push. */
+  webPush: boolean;
 }
 
 export interface OfflineCache {
@@ -56,6 +58,7 @@ export const defaultSettings: Omit<Settings, "baseURL"> = {
   reorderDelayMs: 250,
   refreshNetworkLevel: 5,
   requestTimeoutMs: 20000,
+  webPush: false,
   mapTiles: {
     url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
@@ -97,6 +100,7 @@ export function resolveSettings(
   for (const key of ["defaultLatitude", "defaultLongitude", "defaultZoom", "watchTimeoutMs"] as const) {
     check(Number.isFinite(merged[key]), `${key} must be a number`);
   }
+  check(typeof merged.webPush === "boolean", "webPush must be true or false");
   for (const [key, value] of Object.entries(merged.offlineCache)) {
     check(Number.isInteger(value) && value > 0, `offlineCache.${key} must be a whole number above 0`);
   }

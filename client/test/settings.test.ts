@@ -48,6 +48,7 @@ describe("build settings", () => {
   it.each([
     [{ platform: "Windows" }, /platform/],
     [{ pushSenderId: "12345" }, /pushSenderId/],
+    [{ webPush: "yes" as unknown as boolean }, /webPush must be true or false/],
     [{ contentBase: "ftp://x/" }, /contentBase/],
     [{ defaultZoom: "big" as unknown as number }, /defaultZoom/],
     [{ offlineCache: { tileEntries: 0 } }, /offlineCache\.tileEntries must be a whole number/],

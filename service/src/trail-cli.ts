@@ -1,8 +1,12 @@
 // The organiser's command: npm run trail -- import FILE | export [FILE] | codes [FILE.svg|FILE.png] [--text]
+// | add-organiser EMAIL | …
 import fs from "node:fs";
 import path from "node:path";
+import { inviteOrganiser, listOrganisers, removeOrganiser } from "./admin/organisers.ts";
 import { migrate } from "./db/migrations.ts";
 import { openDatabase } from "./db/open.ts";
+import { HttpError } from "./http/respond.ts";
+import * as check from "./routes/checks.ts";
 import { readSettings } from "./settings.ts";
 import { codeFormat, planCodes, writeCodes } from "./trail/codes.ts";
 import { exportTrail, importTrailFile } from "./trail/files.ts";
@@ -14,7 +18,19 @@ const USAGE = `usage:
   npm run trail -- export [FILE]  write the stored trail as JSON to FILE, or to the screen
   npm run trail -- codes [FILE.svg|FILE.png] [--text]
                                   write each spot's QR code beside FILE (default codes/code.svg), as its
-                                  link PUBLIC_URL/c/CODE, or with --text as the bare code`;
+                                  link PUBLIC_URL/c/CODE, or with --text as the bare code
+  npm run trail -- add-organiser EMAIL     give EMAIL the console (prints a link to choose a password)
+  npm run trail -- remove-organiser EMAIL  end EMAIL's console account and sessions
+  npm run trail -- list-organisers         show the console's organisers`;
+
+const TAKES_ARG: Record<string, "required" | "optional" | "none"> = {
+  import: "required",
+  export: "optional",
+  codes: "optional",
+  "add-organiser": "required",
+  "remove-organiser": "required",
+  "list-organisers": "none",
+};
 
 const DEFAULT_CODES = path.join("codes", "code.svg");
 
@@ -22,8 +38,14 @@ async function main(all: string[]): Promise<number> {
   const bare = all.includes("--text");
   const args = all.filter((a) => a !== "--text");
   const [command, file, ...extra] = args;
-  const known = command === "import" || command === "export" || command === "codes";
-  if (!known || extra.length > 0 || (command === "import" && !file) || (bare && command !== "codes")) {
+  const takes = command !== undefined && Object.hasOwn(TAKES_ARG, command) ? TAKES_ARG[command] : undefined;
+  if (
+    !takes ||
+    extra.length > 0 ||
+    (takes === "required" && !file) ||
+    (takes === "none" && file) ||
+    (bare && command !== "codes")
+  ) {
     console.error(USAGE);
     return 2;
   }
@@ -33,7 +55,30 @@ async function main(all: string[]): Promise<number> {
   const store = await openDatabase(settings);
   try {
     await migrate(store.db, store.dialect);
-    if (command === "import") {
+    if (command === "add-organiser") {
+      const email = check.email(file!);
+      const { token, created } = await inviteOrganiser(store.db, email, Date.now());
+      console.log(
+        `${created ? "added organiser" : "new link for organiser"} ${email}. ` +
+          "Send them this link to choose a password (it works once, within 24 hours):\n" +
+          `${settings.publicUrl}admin/set-password?token=${token}`,
+      );
+    } else if (command === "remove-organiser") {
+      const email = check.email(file!);
+      if (!(await removeOrganiser(store.db, email))) {
+        console.error(`there is no organiser ${email}; see npm run trail -- list-organisers`);
+        return 1;
+      }
+      console.log(`removed organiser ${email}; their sessions have ended`);
+    } else if (command === "list-organisers") {
+      const rows = await listOrganisers(store.db);
+      if (rows.length === 0) console.log("no organisers yet: npm run trail -- add-organiser EMAIL");
+      for (const o of rows) {
+        console.log(
+          `${o.email}\t${o.password_hash ? "active" : "invited, no password yet"}\tsince ${o.created_at}`,
+        );
+      }
+    } else if (command === "import") {
       const trail = await importTrailFile(
         store.db,
         path.resolve(file!),
@@ -64,7 +109,7 @@ async function main(all: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    if (err instanceof TrailError) console.error(err.message);
+    if (err instanceof TrailError || err instanceof HttpError) console.error(err.message);
     else console.error(`trail command failed: ${err instanceof Error ? err.message : err}`);
     process.exit(1);
   },

@@ -3,6 +3,7 @@ import { footerOps } from "./footer.ts";
 import { lifecycleOps } from "./lifecycle.ts";
 import { loaderOps } from "./loader.ts";
 import { mapOps } from "./map.ts";
+import { newsOps } from "./news.ts";
 import { progressOps } from "./progress.ts";
 import { pushOps } from "./push.ts";
 import { redeemOps } from "./redeem.ts";
@@ -36,6 +37,7 @@ export function createApp(deps: AppDeps): App {
     socialOps(ctx),
     pushOps(ctx),
     updateOps(ctx),
+    newsOps(ctx),
   );
   return app;
 }

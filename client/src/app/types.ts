@@ -57,6 +57,8 @@ export interface AppOperations {
   register(): Promise<void>;
   // redeem.ts
   redeemReward(rewardId: string): void;
+  // news.ts
+  subscribeNews(): Promise<void>;
   // social.ts
   showSocial(type: string, name: string, image: string): void;
   // push.ts: the registration step of start-up, and closing a message's dialog

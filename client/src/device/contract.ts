@@ -234,6 +234,21 @@ export interface AppUpdates {
   apply(): void;
 }
 
+/** What a browser's PushSubscription.toJSON() gives: the push service's address and the keys to encrypt for. */
+export interface WebPushSubscription {
+  endpoint: string;
+  expirationTime: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Web Push through the service worker; a subscription is made only when the visitor asks for one. */
+export interface WebPushSubscriber {
+  /** Whether this browser can subscribe at all (a service worker, a push manager, notifications). */
+  supported(): boolean;
+  /** Subscribes with the service's public key (URL-safe base64); rejects with a reason text when refused. */
+  subscribe(publicKey: string): Promise<WebPushSubscription>;
+}
+
 /** Everything the app needs from the outside world. */
 export interface Device {
   store: KeyValueStore;
@@ -253,5 +268,6 @@ export interface Device {
   scroller: ScrollerFactory;
   maps: MapFactory;
   updates: AppUpdates;
+  webPush: WebPushSubscriber;
   clock: () => Date;
 }

@@ -7,6 +7,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
 import { resolveSettings } from "../settings.ts";
+import { type AppWindow, notificationFor, openFromNotification } from "./push.ts";
 import { codeLinkTarget, isAppNavigation, isTrailPicture, tilePattern } from "./routes.ts";
 
 declare global {
@@ -16,11 +17,32 @@ declare global {
   }
 }
 
+interface ExtendableEventLike {
+  waitUntil(work: Promise<unknown>): void;
+}
+
+interface PushEventLike extends ExtendableEventLike {
+  data: { text(): string } | null;
+}
+
+interface NotificationClickLike extends ExtendableEventLike {
+  notification: { data: unknown; close(): void };
+}
+
 interface WorkerScope {
   location: Location;
-  registration: { scope: string };
+  registration: {
+    scope: string;
+    showNotification(title: string, options: NotificationOptions): Promise<void>;
+  };
+  clients: {
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<AppWindow[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(type: "push", listener: (event: PushEventLike) => void): void;
+  addEventListener(type: "notificationclick", listener: (event: NotificationClickLike) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -75,3 +97,25 @@ registerRoute(
     ],
   }),
 );
+
+// Trail news: every push is shown (the subscription promised the browser so); a tap brings the app to
+// the front at the address the message names, in an open window of the app when there is one.
+worker.addEventListener("push", (event) => {
+  const spec = notificationFor(event.data?.text() ?? null, scope);
+  event.waitUntil(worker.registration.showNotification(spec.title, spec.options));
+});
+worker.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    worker.clients
+      .matchAll({ type: "window", includeUncontrolled: true })
+      .then((windows) =>
+        openFromNotification(
+          windows,
+          (url) => worker.clients.openWindow(url),
+          event.notification.data,
+          scope,
+        ),
+      ),
+  );
+});

@@ -7,6 +7,7 @@ import { createMemoryStore } from "./store.ts";
 import { createFakeTimers } from "./timers.ts";
 import { createFakeUpdates } from "./updates.ts";
 import { createFakeView } from "./view.ts";
+import { createFakeWebPush } from "./web-push.ts";
 
 export interface FakeDeviceOptions {
   route?: FakeRoute;
@@ -110,6 +111,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     scroller: scrollers,
     maps,
     updates: createFakeUpdates(),
+    webPush: createFakeWebPush(),
     clock: () => state.now,
   } satisfies Device;
 
@@ -121,6 +123,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     dialogs: device.dialogs,
     view: device.view,
     updates: device.updates,
+    webPush: device.webPush,
     state,
     positionHandlers,
     scans,

@@ -14,6 +14,7 @@ import { createWebUpdates } from "../web/updates.ts";
 import { createSimulator, type SimulatorHandle } from "./control.ts";
 import { readSimulatedQuery } from "./query.ts";
 import { createSimulatedView } from "./view.ts";
+import { createSimulatedWebPush } from "./web-push.ts";
 
 export type { SimulatorHandle } from "./control.ts";
 export { installPanel } from "./panel.ts";
@@ -44,6 +45,7 @@ export function createSimulatedDevice(
     maps: createLeafletMaps(settings.mapTiles),
     // The simulated phone runs in a browser tab, which installs and updates like the web build.
     updates: createWebUpdates(simulator.ports.logger, worker),
+    webPush: createSimulatedWebPush(),
     clock: () => new Date(),
   };
   return { device, handle: simulator.handle };

@@ -18,6 +18,7 @@ import { createLocalStore } from "./store.ts";
 import { createWebTimers } from "./timers.ts";
 import { createWebUpdates } from "./updates.ts";
 import { createWebView } from "./view.ts";
+import { createWebPushSubscriber } from "./web-push.ts";
 
 /** `worker`: whether the build has a service worker to register. */
 export function createWebDevice(settings: Settings, worker: boolean): Device {
@@ -40,6 +41,7 @@ export function createWebDevice(settings: Settings, worker: boolean): Device {
     scroller: webScrollerFactory,
     maps: createLeafletMaps(settings.mapTiles),
     updates: createWebUpdates(logger, worker),
+    webPush: createWebPushSubscriber(worker),
     clock: () => new Date(),
   };
 }
