@@ -5,16 +5,17 @@ import { createLimitStore } from "./accounts/rate-limit.ts";
 import { admin } from "./admin/router.ts";
 import type { Database } from "./db/schema.ts";
 import { clientKey } from "./http/client-address.ts";
-import { applyCors } from "./http/cors.ts";
+import { applyCors, commonPairs } from "./http/cors.ts";
 import { pathSegments, splitTarget } from "./http/path.ts";
-import { HttpError, sendError, sendJson } from "./http/respond.ts";
+import { HttpError, holdHeaders, sendError, sendJson, sendPrepared } from "./http/respond.ts";
 import { consoleLog, type Log } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
-import { api } from "./routes/api.ts";
+import { answersWhole, api } from "./routes/api.ts";
 import type { Context } from "./routes/context.ts";
 import { serveFiles } from "./routes/files.ts";
 import { HEALTH_PATHS, health } from "./routes/health.ts";
 import { resetPassword } from "./routes/reset-page.ts";
+import { memoryAnswer } from "./routes/trail.ts";
 import type { ServiceSettings } from "./settings.ts";
 import { buildSnapshot, type TrailSnapshot } from "./trail/snapshot.ts";
 import { readTrail, trailVersion } from "./trail/store.ts";
@@ -37,6 +38,8 @@ export interface AppHandler {
   settled(): Promise<void>;
   close(): void;
 }
+
+const PRUNE_MS = 10 * 60 * 1000;
 
 export function createApp(
   db: Kysely<Database>,
@@ -111,12 +114,29 @@ export function createApp(
         }, pollMs)
       : undefined;
   timer?.unref();
+  // A quiet service prunes ended limit windows too, not only after many hits.
+  const pruner = setInterval(() => {
+    ctx.limits.prune().catch((err) => log.error(`could not remove ended limit counters: ${describe(err)}`));
+  }, PRUNE_MS);
+  pruner.unref();
 
   // Synchronous down to the route, so an answer from memory costs no promise turns.
   function route(req: IncomingMessage, res: ServerResponse): unknown {
     const target = req.url ?? "";
     if (!target.startsWith("/")) throw new HttpError(400, "the request address must be a path");
     const { path: rawPath, query } = splitTarget(target);
+    const isApi = rawPath === "/api" || rawPath.startsWith("/api/");
+    // The hot answers (the trail from memory, finds) send every header in their one writeHead.
+    if (isApi && req.method !== "OPTIONS") {
+      const common = commonPairs(req.headers.origin, settings.corsOrigins);
+      // Held for every API answer, so even a refusal of the address itself carries them.
+      holdHeaders(res, common);
+      const answer =
+        current && (req.method === "GET" || req.method === "HEAD") && memoryAnswer(current, rawPath);
+      if (answer) return sendPrepared(req, res, answer);
+      const segments = pathSegments(rawPath).slice(1);
+      if (answersWhole(segments[0])) return api(ctx, req, res, segments, query);
+    }
     res.setHeader("X-Content-Type-Options", "nosniff");
     // Load balancers ask these often; they pass no limit and no CORS.
     if (HEALTH_PATHS.has(rawPath) && (req.method === "GET" || req.method === "HEAD")) {
@@ -130,9 +150,7 @@ export function createApp(
     }
     if (rawPath.startsWith("/admin/")) return admin(ctx, req, res, pathSegments(rawPath).slice(1), query);
     if (applyCors(req, res, settings.corsOrigins)) return;
-    if (rawPath === "/api" || rawPath.startsWith("/api/")) {
-      return api(ctx, req, res, pathSegments(rawPath).slice(1), query);
-    }
+    if (isApi) return api(ctx, req, res, pathSegments(rawPath).slice(1), query);
     if (rawPath === "/reset-password") return resetPassword(ctx, req, res, query);
     return serveFiles(ctx, req, res, pathSegments(rawPath));
   }
@@ -174,6 +192,7 @@ export function createApp(
   };
   handler.close = () => {
     if (timer) clearInterval(timer);
+    clearInterval(pruner);
   };
   return handler;
 }

@@ -3,7 +3,9 @@ import { createApp } from "./app.ts";
 import { migrate } from "./db/migrations.ts";
 import { DatabaseOpenError, openDatabase } from "./db/open.ts";
 import { seedDemoIfEmpty } from "./demo.ts";
+import { warmPackedFiles } from "./http/packed-file.ts";
 import { createServer, stopServer } from "./http/server.ts";
+import { isCompressible } from "./http/static.ts";
 import { consoleLog } from "./log.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
@@ -45,7 +47,7 @@ async function main(): Promise<void> {
       () => void app.checkTrail().catch((err) => consoleLog.error(`could not load the new trail: ${err}`)),
       (err) =>
         consoleLog.error(
-          `lost the trail change channel (checking every few seconds instead): ${err.message}`,
+          `lost the trail change channel, listening again (checking meanwhile): ${err.message}`,
         ),
     )
     .catch((err: Error) => {
@@ -69,15 +71,21 @@ async function main(): Promise<void> {
     const port = typeof address === "object" && address ? address.port : settings.port;
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     consoleLog.info(`Kestovar trail service on http://${host}:${port}/`);
+    // The web build is compressed off the event loop now, not while the first visitor waits.
+    warmPackedFiles(settings.webDir, isCompressible).then(
+      (count) => consoleLog.debug?.(`compressed ${count} files of the web build`),
+      (err) => consoleLog.error(`could not compress the web build ahead: ${err}`),
+    );
   });
 
   let stopping = false;
   const shutdown = () => {
     if (stopping) return;
     stopping = true;
-    consoleLog.info("stopping: no new connections; finishing the requests in flight");
     app.close();
-    void stopServer(server, 10000)
+    const stopped = stopServer(server, 10000);
+    consoleLog.info("stopping: no new connections; finishing the requests in flight");
+    void stopped
       .then(() => app.settled())
       .then(() => stopWatching?.())
       .then(() => store.close())

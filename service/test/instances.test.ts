@@ -2,6 +2,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { migrate } from "../src/db/migrations.ts";
 import { type Db, openDatabase } from "../src/db/open.ts";
@@ -151,5 +152,38 @@ describe.skipIf(!onPostgres)("two instances on one PostgreSQL database", () => {
         "A/B?C",
       ]);
     }
+  });
+});
+
+describe.skipIf(!onPostgres)("the trail change channel", () => {
+  it("listens again after its connection is cut, and hears the next import", async () => {
+    const url = (await database())!;
+    const store = await openDatabase({ dataDir: tempDir(), databaseUrl: url });
+    cleanups.push(() => store.close());
+    await migrate(store.db, store.dialect);
+    const events: string[] = [];
+    const waiters: { what: string; resolve: () => void }[] = [];
+    const note = (what: string) => {
+      events.push(what);
+      for (const w of waiters.filter((x) => x.what === what)) w.resolve();
+    };
+    const next = (what: string) => new Promise<void>((resolve) => waiters.push({ what, resolve }));
+    const stop = await store.watchTrail!(
+      () => note("changed"),
+      () => note("failed"),
+    );
+    cleanups.push(stop);
+    const failed = next("failed");
+    const back = next("changed");
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query like 'listen %' and datname = current_database()`.execute(
+      store.db,
+    );
+    await failed;
+    // Once listening again it reports a possible change it may have missed.
+    await back;
+    const heard = next("changed");
+    await replaceTrail(store.db, validateTrail(fixtureTrail()));
+    await heard;
+    expect(events).toEqual(["failed", "changed", "changed"]);
   });
 });

@@ -72,6 +72,20 @@ describe("sign-in limits", () => {
     expect((await login("ada@example.org", "s3cret pass")).status).toBe(401);
   });
 
+  it("counts attempts sent at once before checking them: not all 20 are checked", async () => {
+    svc = await startService();
+    await register(svc);
+    // All with the right password: a check that ran for each would let every one in.
+    const tries = await Promise.all(
+      Array.from({ length: 20 }, () => login("ada@example.org", "s3cret pass")),
+    );
+    const ok = tries.filter((t) => t.status === 200).length;
+    // The first five are always let through; a success then clears the count, so a few more may be.
+    expect(ok).toBeGreaterThanOrEqual(5);
+    expect(ok).toBeLessThan(20);
+    expect(tries.filter((t) => t.status === 401).length).toBe(20 - ok);
+  });
+
   it("clears an address's count on a success", async () => {
     svc = await startService();
     await register(svc);

@@ -1,7 +1,10 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fileTag, packedFile, warmPackedFiles } from "../src/http/packed-file.ts";
+import { isCompressible } from "../src/http/static.ts";
 import { type Service, startService } from "./harness.ts";
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
@@ -213,4 +216,56 @@ describe("compressed web build and security headers", () => {
       );
     },
   );
+});
+
+describe("compressing ahead", () => {
+  it("packs the build's texts, not its pictures or source maps", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-warm-"));
+    try {
+      fs.mkdirSync(path.join(dir, "assets"));
+      for (const name of ["index.html", "assets/a.js", "assets/a.css", "assets/a.js.map", "assets/p.png"]) {
+        fs.writeFileSync(path.join(dir, name), `${name} `.repeat(50));
+      }
+      expect(await warmPackedFiles(dir, isCompressible)).toBe(3);
+      const file = path.join(dir, "assets/a.js");
+      const packed = await packedFile(file, fileTag(fs.statSync(file)));
+      expect(zlib.brotliDecompressSync(packed.br).toString()).toBe("assets/a.js ".repeat(50));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("headers of every API answer", () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  it.each([
+    ["a find", "/api/scan-barcode/0/KST-1/2024-05-01T9:05", 200],
+    ["a refused find", "/api/scan-barcode/0/KST-1/2024-02-30T9:05", 400],
+    ["an unknown barcode", "/api/scan-barcode/0/NOPE/2024-05-01T9:05", 404],
+    ["an address part too long", `/api/scan-barcode/0/${"x".repeat(2000)}/2024-05-01T9:05`, 414],
+    ["a redemption", "/api/redeem-reward/0/1/2024-05-01T9:05", 200],
+    ["the trail", "/api/fullLoad", 200],
+    ["a page", "/api/getPage/Info", 200],
+    ["a device", "/api/register/abcdefgh12/Android", 200],
+    ["an unknown operation", "/api/nothing", 404],
+  ])("%s: nosniff, Vary and CORS for an allowed origin only", async (_label, p, status) => {
+    for (const [origin, allowed] of [
+      ["capacitor://localhost", true],
+      ["https://evil.example", false],
+    ] as const) {
+      const res = await svc.get(p, { Origin: origin });
+      expect(res.status).toBe(status);
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      expect(res.headers.vary).toMatch(/^Origin\b/);
+      expect(res.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+      expect(res.headers["access-control-expose-headers"]).toBe(allowed ? "ETag" : undefined);
+    }
+  });
 });

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { redactUrl } from "../settings.ts";
 import type { Database } from "./schema.ts";
+import { listenForTrail } from "./trail-channel.ts";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -15,7 +16,8 @@ export interface Db {
   where: string;
   /**
    * Calls `changed` whenever another process announces a new trail; PostgreSQL only (SQLite
-   * has no such channel, and its services keep checking the version instead). Resolves to a stop.
+   * has no such channel, and its services keep checking the version instead). A lost connection
+   * goes to `failed` and is opened again. Resolves to a stop.
    */
   watchTrail?(changed: () => void, failed: (err: Error) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -24,9 +26,6 @@ export interface Db {
 export class DatabaseOpenError extends Error {}
 
 export const SQLITE_FILE = "kestovar.sqlite";
-
-/** The PostgreSQL channel an import announces a new trail on. */
-export const TRAIL_CHANNEL = "kestovar_trail";
 
 /** Opens PostgreSQL when a URL is given, else the SQLite file under dataDir, and checks it answers. */
 export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
@@ -55,17 +54,7 @@ async function openPostgres(url: string): Promise<Db> {
     db,
     dialect: "postgres",
     where,
-    async watchTrail(changed, failed) {
-      // A connection of its own: LISTEN holds it for as long as the service runs.
-      const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
-      client.on("error", failed);
-      client.on("notification", (n) => {
-        if (n.channel === TRAIL_CHANNEL) changed();
-      });
-      await client.connect();
-      await client.query(`listen ${TRAIL_CHANNEL}`);
-      return () => client.end();
-    },
+    watchTrail: (changed, failed) => listenForTrail(url, changed, failed),
     close: () => db.destroy(),
   };
 }

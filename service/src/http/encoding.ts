@@ -1,7 +1,7 @@
 /** A content coding the service can send. */
 export type Coding = "br" | "gzip" | "identity";
 
-const chosen = new Map<string, Coding>();
+const chosen = new WeakMap<readonly Coding[], Map<string, Coding>>();
 
 /**
  * The best of `offered` (in the service's order of preference on equal weights) that an
@@ -10,8 +10,12 @@ const chosen = new Map<string, Coding>();
  */
 export function pickCoding(header: string | undefined, offered: readonly Coding[]): Coding | undefined {
   if (!header) return offered.includes("identity") ? "identity" : undefined;
-  const memo = `${offered.join(",")}|${header}`;
-  const known = chosen.get(memo);
+  let memo = chosen.get(offered);
+  if (!memo) {
+    memo = new Map();
+    chosen.set(offered, memo);
+  }
+  const known = memo.get(header);
   if (known !== undefined) return known;
   const weights = new Map<string, number>();
   for (const part of header.split(",")) {
@@ -32,7 +36,7 @@ export function pickCoding(header: string | undefined, offered: readonly Coding[
     if (weight(coding) > 0 && (best === undefined || weight(coding) > weight(best))) best = coding;
   }
   // Headers repeat from the same clients; a bounded memo spares parsing them every time.
-  if (chosen.size > 200) chosen.clear();
-  if (best !== undefined) chosen.set(memo, best);
+  if (memo.size > 200) memo.clear();
+  if (best !== undefined) memo.set(header, best);
   return best;
 }

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import path from "node:path";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 
@@ -12,6 +13,10 @@ export interface PackedFile {
   br: Buffer;
   gzip: Buffer;
 }
+
+/** The entity tag of a file on disk: its size and modification time. */
+export const fileTag = (stat: fs.Stats): string =>
+  `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
 
 const packs = new Map<string, Promise<PackedFile>>();
 let packedBytes = 0;
@@ -60,4 +65,20 @@ export function packedFile(file: string, etag: string): Promise<PackedFile> {
   );
   packs.set(file, made);
   return made;
+}
+
+/**
+ * Packs every file under `dir` that `compressible` accepts, so the first visitor after a start
+ * does not wait for the strongest compression. Resolves with how many files were packed.
+ */
+export async function warmPackedFiles(dir: string, compressible: (file: string) => boolean): Promise<number> {
+  const entries = await fs.promises.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+  let count = 0;
+  for (const entry of entries) {
+    const file = path.join(entry.parentPath, entry.name);
+    if (!entry.isFile() || !compressible(file)) continue;
+    await packedFile(file, fileTag(await fs.promises.stat(file)));
+    count += 1;
+  }
+  return count;
 }

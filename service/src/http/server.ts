@@ -2,8 +2,6 @@ import http from "node:http";
 import type { Socket } from "node:net";
 import { addressKey, type ProxyTrust } from "./client-address.ts";
 
-const answering = new WeakMap<http.Server, Set<http.ServerResponse>>();
-
 export interface ServerLimits {
   /** Open connections one client address may hold; one beyond is closed at once. */
   connectionsPerClient: number;
@@ -18,15 +16,13 @@ export interface ServerLimits {
  * connections, so one client holding sockets open cannot use up every file handle.
  */
 export function createServer(handler: http.RequestListener, limits: ServerLimits): http.Server {
-  const server = http.createServer({ requestTimeout: 30000, headersTimeout: 20000 }, handler);
+  const server = http.createServer({ requestTimeout: 30000, headersTimeout: 20000 }, (req, res) => {
+    // Once stopping, an answer closes its connection instead of keeping it alive.
+    if (!server.listening) res.shouldKeepAlive = false;
+    handler(req, res);
+  });
   server.keepAliveTimeout = 5000;
   server.maxConnections = limits.maxConnections;
-  const inFlight = new Set<http.ServerResponse>();
-  answering.set(server, inFlight);
-  server.on("request", (_req: http.IncomingMessage, res: http.ServerResponse) => {
-    inFlight.add(res);
-    res.once("close", () => inFlight.delete(res));
-  });
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
     const peer = socket.remoteAddress ?? "unknown";
@@ -52,16 +48,13 @@ export function createServer(handler: http.RequestListener, limits: ServerLimits
  * whatever is still open. Resolves once the server has closed.
  */
 export function stopServer(server: http.Server, graceMs: number): Promise<void> {
-  // An answer still to come closes its connection after it, rather than keeping it alive.
-  for (const res of answering.get(server) ?? []) {
-    if (!res.headersSent) res.shouldKeepAlive = false;
-    else res.once("finish", () => res.socket?.end());
-  }
   return new Promise((resolve) => {
-    const timer = setTimeout(() => server.closeAllConnections(), graceMs);
-    timer.unref();
+    const hardStop = setTimeout(() => server.closeAllConnections(), graceMs);
+    // A connection whose request was in flight goes idle once answered: close it then.
+    const sweep = setInterval(() => server.closeIdleConnections(), 50);
     server.close(() => {
-      clearTimeout(timer);
+      clearTimeout(hardStop);
+      clearInterval(sweep);
       resolve();
     });
     server.closeIdleConnections();

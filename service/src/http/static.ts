@@ -2,7 +2,7 @@ import fs from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { type Coding, pickCoding } from "./encoding.ts";
-import { packedFile } from "./packed-file.ts";
+import { fileTag, packedFile } from "./packed-file.ts";
 import { HttpError } from "./respond.ts";
 
 const TYPES: Record<string, string> = {
@@ -29,6 +29,8 @@ const TYPES: Record<string, string> = {
 /** Texts worth compressing; pictures and fonts are compressed already. */
 const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".svg", ".json", ".webmanifest", ".txt"]);
 const CODINGS: Coding[] = ["br", "gzip", "identity"];
+
+export const isCompressible = (file: string): boolean => COMPRESSIBLE.has(path.extname(file).toLowerCase());
 
 /** The policy of a page's CSP meta tag, as a header, which alone can forbid framing. */
 function pagePolicy(html: Buffer): string {
@@ -82,12 +84,12 @@ export function serveFile(
   if (!stat?.isFile()) throw new HttpError(404, "no such file");
   // Source maps stay with the build: they are for its developers, not for every visitor.
   if (path.extname(file).toLowerCase() === ".map") throw new HttpError(404, "no such file");
-  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+  const etag = fileTag(stat);
   res.setHeader("ETag", etag);
   res.setHeader("Last-Modified", stat.mtime.toUTCString());
   res.setHeader("Cache-Control", cacheControl);
   for (const [name, value] of Object.entries(options.headers ?? {})) res.setHeader(name, value);
-  const compressible = COMPRESSIBLE.has(path.extname(file).toLowerCase());
+  const compressible = isCompressible(file);
   if (compressible) res.setHeader("Vary", `${res.getHeader("Vary") ?? "Origin"}, Accept-Encoding`);
   if (req.headers["if-none-match"] === etag) {
     res.writeHead(304);

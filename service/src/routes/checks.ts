@@ -3,8 +3,9 @@ import { HttpError } from "../http/respond.ts";
 
 // Checks of the values that arrive in paths and forms. Each refusal names what was wrong.
 
-const hasControl = (text: string) =>
-  [...text].some((ch) => ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127);
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const hasControl = (text: string) => CONTROL.test(text);
 
 export function userId(segment: string): number {
   if (!/^(0|[1-9]\d{0,9})$/.test(segment) || Number(segment) > 2147483647) {

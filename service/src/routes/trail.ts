@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError, sendPrepared } from "../http/respond.ts";
-import type { TrailSnapshot } from "../trail/snapshot.ts";
+import type { PreparedAnswer, TrailSnapshot } from "../trail/snapshot.ts";
 import type { Context } from "./context.ts";
 
 /** Runs `use` on the snapshot at once when it is in memory, else once it has loaded. */
@@ -21,3 +21,18 @@ export function getPage(ctx: Context, req: IncomingMessage, res: ServerResponse,
     sendPrepared(req, res, page);
   });
 }
+
+/**
+ * The prepared answer for a plain request target, straight from the snapshot, or undefined when the
+ * ordinary route must look at it (an encoded name, a missing page, anything else).
+ */
+export function memoryAnswer(snapshot: TrailSnapshot, rawPath: string): PreparedAnswer | undefined {
+  if (rawPath === "/api/fullLoad") return snapshot.fullLoad;
+  if (rawPath.startsWith(PAGE_PREFIX)) {
+    const name = rawPath.slice(PAGE_PREFIX.length);
+    if (!name.includes("/") && !name.includes("%")) return snapshot.pages.get(name);
+  }
+  return undefined;
+}
+
+const PAGE_PREFIX = "/api/getPage/";

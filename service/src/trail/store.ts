@@ -1,6 +1,6 @@
 import { type Kysely, PostgresAdapter, sql, type Transaction } from "kysely";
-import { TRAIL_CHANNEL } from "../db/open.ts";
 import type { Database } from "../db/schema.ts";
+import { TRAIL_CHANNEL } from "../db/trail-channel.ts";
 import { PAGE_NAMES, type Trail } from "./types.ts";
 
 const VERSION_KEY = "trail_version";
