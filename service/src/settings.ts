@@ -1,5 +1,6 @@
 import path from "node:path";
 import { type ProxyTrust, readProxyTrust, TrustProxyError } from "./http/client-address.ts";
+import { type PushSettings, PushSettingsError, readPushSettings } from "./push/settings.ts";
 
 /** Everything the service reads from its environment, after checking. */
 export interface ServiceSettings {
@@ -17,6 +18,8 @@ export interface ServiceSettings {
   corsOrigins: string[];
   /** The web build served at "/". */
   webDir: string;
+  /** Web Push, FCM and APNs senders. */
+  push: PushSettings;
   /** Whether PUBLIC_URL was given, so printed codes may carry links to it. */
   publicUrlSet: boolean;
   /** The organisers' console build served at "/admin/". */
@@ -136,16 +139,25 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
   url("PUBLIC_URL", publicUrl, ["http:", "https:"]);
   if (!publicUrl.endsWith("/")) publicUrl += "/";
   const own = new URL(publicUrl).origin;
+  const mailFrom = env.MAIL_FROM?.trim() || "Kestovar Sculpture Trails <no-reply@kestovar-trails.example>";
+  let push: PushSettings;
+  try {
+    push = readPushSettings(env, cwd, mailFrom);
+  } catch (err) {
+    if (err instanceof PushSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
   return {
     host,
     port: listenPort,
     dataDir,
     databaseUrl,
     smtpUrl,
-    mailFrom: env.MAIL_FROM?.trim() || "Kestovar Sculpture Trails <no-reply@kestovar-trails.example>",
+    mailFrom,
     publicUrl,
     corsOrigins: origins(env.CORS_ORIGINS, own),
     webDir: path.resolve(cwd, env.WEB_DIR?.trim() || path.join(repoRoot, "dist/web")),
+    push,
     publicUrlSet: Boolean(env.PUBLIC_URL?.trim()),
     adminDir: path.resolve(cwd, env.ADMIN_DIR?.trim() || path.join(repoRoot, "dist/admin")),
     adminIdleMs: positive("ADMIN_IDLE_HOURS", env.ADMIN_IDLE_HOURS, 8, 24 * 30) * 60 * 60 * 1000,

@@ -1,4 +1,5 @@
-// The organiser's command: npm run trail -- import FILE | export [FILE] | add-organiser EMAIL | …
+// The organiser's command: npm run trail -- import FILE | export [FILE] | codes [FILE.svg|FILE.png] [--text]
+// | add-organiser EMAIL | …
 import fs from "node:fs";
 import path from "node:path";
 import { journalChange } from "./admin/journal.ts";
@@ -8,6 +9,7 @@ import { openDatabase } from "./db/open.ts";
 import { HttpError } from "./http/respond.ts";
 import * as check from "./routes/checks.ts";
 import { readSettings } from "./settings.ts";
+import { codeFormat, planCodes, writeCodes } from "./trail/codes.ts";
 import { trailToFile } from "./trail/file-format.ts";
 import { exportTrail, importTrailFile } from "./trail/files.ts";
 import { readTrail } from "./trail/store.ts";
@@ -16,6 +18,9 @@ import { TrailError } from "./trail/validate.ts";
 const USAGE = `usage:
   npm run trail -- import FILE    replace the stored trail with FILE (pictures in images/ beside it)
   npm run trail -- export [FILE]  write the stored trail as JSON to FILE, or to the screen
+  npm run trail -- codes [FILE.svg|FILE.png] [--text]
+                                  write each spot's QR code beside FILE (default codes/code.svg), as its
+                                  link PUBLIC_URL/c/CODE, or with --text as the bare code
   npm run trail -- add-organiser EMAIL     give EMAIL the console (prints a link to choose a password)
   npm run trail -- remove-organiser EMAIL  end EMAIL's console account and sessions
   npm run trail -- list-organisers         show the console's organisers`;
@@ -23,19 +28,32 @@ const USAGE = `usage:
 const TAKES_ARG: Record<string, "required" | "optional" | "none"> = {
   import: "required",
   export: "optional",
+  codes: "optional",
   "add-organiser": "required",
   "remove-organiser": "required",
   "list-organisers": "none",
 };
 
-async function main(args: string[]): Promise<number> {
+const DEFAULT_CODES = path.join("codes", "code.svg");
+
+async function main(all: string[]): Promise<number> {
+  const bare = all.includes("--text");
+  const args = all.filter((a) => a !== "--text");
   const [command, file, ...extra] = args;
   const takes = command !== undefined && Object.hasOwn(TAKES_ARG, command) ? TAKES_ARG[command] : undefined;
-  if (!takes || extra.length > 0 || (takes === "required" && !file) || (takes === "none" && file)) {
+  if (
+    !takes ||
+    extra.length > 0 ||
+    (takes === "required" && !file) ||
+    (takes === "none" && file) ||
+    (bare && command !== "codes")
+  ) {
     console.error(USAGE);
     return 2;
   }
   const settings = readSettings(process.env);
+  const out = file ?? DEFAULT_CODES;
+  const format = command === "codes" ? codeFormat(out) : undefined;
   const store = await openDatabase(settings);
   try {
     await migrate(store.db, store.dialect);
@@ -84,6 +102,11 @@ async function main(args: string[]): Promise<number> {
         `imported ${trail.sculptures.length} sculptures, ${trail.rewards.length} rewards and ` +
           `${trail.pages.length} pages into ${store.where}; running services pick it up within seconds`,
       );
+    } else if (format) {
+      const codes = planCodes((await readTrail(store.db)).sculptures, settings.publicUrl, out, bare);
+      await writeCodes(codes, format);
+      for (const code of codes) console.log(`${code.file}  ${code.content}  (${code.names.join(", ")})`);
+      console.log(`wrote ${codes.length} codes${bare ? "" : ` linking to ${settings.publicUrl}c/`}`);
     } else {
       const text = `${JSON.stringify(await exportTrail(store.db), null, 2)}\n`;
       if (file) {

@@ -4,6 +4,7 @@ import type { LimitStore } from "../accounts/rate-limit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Log } from "../log.ts";
 import type { Mailer } from "../mail/mailer.ts";
+import type { Push } from "../push/index.ts";
 import type { ServiceSettings } from "../settings.ts";
 import type { TrailSnapshot } from "../trail/snapshot.ts";
 
@@ -23,6 +24,8 @@ export interface Context {
   limits: LimitStore;
   /** The key a request's client is counted under (behind TRUST_PROXY, the forwarded client). */
   clientKey(req: IncomingMessage): string;
+  /** The push senders and their delivery loop. */
+  push: Push;
   /** Work that goes on after the answer (mail); tests wait for it. */
   background(task: Promise<unknown>): void;
 }
