@@ -12,7 +12,7 @@ const here = import.meta.dirname;
 async function main(): Promise<void> {
   const arts = artwork();
   const pictures = await renderArtwork(arts, 2);
-  arts.forEach((art, i) => writeFileSync(resolve(here, art.file), pictures[i]!));
+  for (const [i, art] of arts.entries()) writeFileSync(resolve(here, art.file), pictures[i]!);
 
   // The loading animation: twelve dots round a circle, the bright one going round.
   const size = 80;
