@@ -1,8 +1,11 @@
 // The scan flow: a code read at a sculpture spot becomes a find, a report and the congratulations list.
 import type { ScanResult } from "../device/contract.ts";
-import { singleOrList } from "../helper/single-or-list.ts";
-import type { FoundItem } from "../records.ts";
+import { looseEquals } from "../helper/loose.ts";
+import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
+import type { FieldValue, FoundItem, Reward } from "../records.ts";
 import type { AppContext, AppOperations } from "./types.ts";
+
+const unlocked = (rewards: readonly Reward[]) => rewards.filter((r) => looseEquals(r.complete, 1));
 
 export function scanOps(ctx: AppContext): Pick<AppOperations, "scan"> {
   const { device, loop } = ctx;
@@ -18,10 +21,22 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan"> {
     app.foundItems = items;
     // Without a trail (a first start that never reached the service) the find is all there is.
     if (app.exhibits === undefined) return;
+    const before = new Set(unlocked(listOrEmpty(app.rewards)));
     const ids = app.markFound(text);
+    // The congratulations page names what this find unlocked.
+    app.lastUnlocked = unlocked(listOrEmpty(app.rewards))
+      .filter((reward) => !before.has(reward))
+      .map((reward) => reward.reward_id as FieldValue);
     await ctx.server.exhibit.scanBarcode(app.user.user_id, text, date);
     app.saveLocalProgress();
     if (ids !== "") device.view.setRoute("#Results/" + ids);
+  }
+
+  /** A typed code is taken when some sculpture carries it, or when there is no trail to tell. */
+  function accepts(code: string): boolean {
+    const exhibits = ctx.app.exhibits;
+    if (exhibits === undefined) return true;
+    return listOrEmpty(exhibits).some((sculpture) => looseEquals(sculpture.barcode_no, code));
   }
 
   return {
@@ -31,6 +46,7 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan"> {
       scanner.scan(
         loop.wrap((result: ScanResult) => found(result)),
         loop.wrap((error: unknown) => device.view.alert("Scanning failed: " + String(error))),
+        { accepts },
       );
     },
   };

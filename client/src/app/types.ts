@@ -40,6 +40,8 @@ export interface AppState {
   myMapMarker: MapMarker | undefined;
   mapInfo: MapPopup | undefined;
   map: MapView | undefined;
+  /** The awards that the latest find unlocked, named on the congratulations page. */
+  lastUnlocked: FieldValue[];
 }
 
 /** The operations of `app`, grouped by the file that builds them. */

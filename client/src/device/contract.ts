@@ -71,8 +71,17 @@ export interface ScanResult {
   cancelled: boolean;
 }
 
+export interface ScanOptions {
+  /**
+   * Whether a code typed by hand belongs to the trail. The scanner asks it before answering, so a
+   * mistyped code can be corrected on the spot; a code read by the camera is answered as read. It only
+   * reads the app's state and is called at once, outside the event loop.
+   */
+  accepts?(code: string): boolean;
+}
+
 export interface Scanner {
-  scan(success: (result: ScanResult) => void, failure: (error: unknown) => void): void;
+  scan(success: (result: ScanResult) => void, failure: (error: unknown) => void, options?: ScanOptions): void;
 }
 
 /** The web view around the app: its size, events, history and the plain alert of its own. */
