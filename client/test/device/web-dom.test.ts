@@ -106,7 +106,7 @@ describe("dialogs", () => {
         dialog.dispatchEvent(new Event("cancel"));
         dialog.close();
       },
-      0,
+      2,
     ],
   ])("after %s the app is not idle until the late answer has run", async (_name, open, act, expected) => {
     const pending = createPendingAnswers();
@@ -138,6 +138,70 @@ describe("dialogs", () => {
     expect(() => press("OK")).toThrow("handler failed");
     expect(pending.count()).toBe(0);
     await pending.settled();
+  });
+
+  it.each([
+    [
+      "an alert",
+      (d: ReturnType<typeof createWebDialogs>, a: (v: unknown) => void) => d.alert("Hi", () => a(1)),
+      1,
+    ],
+    [
+      "a confirm",
+      (d: ReturnType<typeof createWebDialogs>, a: (v: unknown) => void) => d.confirm("Go?", a, "Q", "Yes,No"),
+      2,
+    ],
+    [
+      "a prompt",
+      (d: ReturnType<typeof createWebDialogs>, a: (v: unknown) => void) =>
+        d.prompt("Code", (r) => a(r.buttonIndex), "Redeem", ["Ok", "Cancel"]),
+      2,
+    ],
+  ])("Escape on %s answers as its last button", (_name, open, expected) => {
+    const answers: unknown[] = [];
+    open(createWebDialogs(), (v) => answers.push(v));
+    const dialog = document.querySelector("dialog")!;
+    dialog.dispatchEvent(new Event("cancel"));
+    dialog.close();
+    expect(answers).toEqual([expected]);
+  });
+
+  it("names itself by its title and message, focuses its first button, and gives focus back", () => {
+    document.body.innerHTML = '<button id="opener">Logout</button>';
+    document.getElementById("opener")!.focus();
+    createWebDialogs().confirm("Are you sure?", () => {}, "Logout?", "Yes,No");
+    const dialog = document.querySelector("dialog")!;
+    expect(document.getElementById(dialog.getAttribute("aria-labelledby")!)?.textContent).toBe("Logout?");
+    expect(document.getElementById(dialog.getAttribute("aria-describedby")!)?.textContent).toBe(
+      "Are you sure?",
+    );
+    expect(document.activeElement?.textContent).toBe("Yes");
+    press("No");
+    expect(document.activeElement?.id).toBe("opener");
+  });
+
+  it("when its opener went with the page, focus goes to the place the new page marked", () => {
+    document.body.innerHTML =
+      '<div id="page"><button id="opener">Login</button></div><h1 tabindex="-1" data-page-focus>Progress</h1>';
+    document.getElementById("opener")!.focus();
+    createWebDialogs().alert("Welcome back Ada");
+    document.getElementById("page")!.remove();
+    press("OK");
+    expect(document.activeElement?.textContent).toBe("Progress");
+  });
+
+  it("a prompt's field is named by the message and left as typed", () => {
+    createWebDialogs().prompt("Please enter the code.", () => {}, "Redeem Award", ["Ok", "Cancel"]);
+    const field = document.querySelector<HTMLInputElement>("dialog input")!;
+    expect(document.getElementById(field.getAttribute("aria-labelledby")!)?.textContent).toBe(
+      "Please enter the code.",
+    );
+    expect([
+      field.getAttribute("autocapitalize"),
+      field.getAttribute("autocorrect"),
+      field.spellcheck,
+    ]).toEqual(["off", "off", false]);
+    expect(document.activeElement).toBe(field);
   });
 
   it("markup in a message is shown as text", () => {
