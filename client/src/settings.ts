@@ -22,13 +22,24 @@ export interface Settings {
   /** Requests that get no answer in this time count as not made. */
   requestTimeoutMs: number;
   mapTiles: { url: string; attribution: string };
+  /** Shows the footer's Awards tab, so the awards list (and the Reward pages) can be reached. */
+  showAwards: boolean;
+  /** The maps address that directions to a sculpture start with; "latitude,longitude" follows. */
+  directionsPage: string;
 }
 
-export type SettingsFile = Partial<Omit<Settings, "baseURL" | "partnerSites">> & {
+export type SettingsFile = Partial<Omit<Settings, "baseURL" | "partnerSites" | "directionsPage">> & {
+  directionsPage?: string;
   partnerSites?: Partial<Settings["partnerSites"]>;
 };
 
-export const defaultSettings: Omit<Settings, "baseURL"> = {
+/** Directions open the phone's own maps app: Apple's on iOS, Google's elsewhere (and in browsers). */
+export const DIRECTIONS = {
+  iOS: "https://maps.apple.com/?daddr=",
+  other: "https://www.google.com/maps/dir/?api=1&destination=",
+} as const;
+
+export const defaultSettings: Omit<Settings, "baseURL" | "directionsPage"> = {
   contentBase: "",
   platform: "web",
   pushSenderId: "000000000000",
@@ -50,6 +61,7 @@ export const defaultSettings: Omit<Settings, "baseURL"> = {
     url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   },
+  showAwards: false,
 };
 
 export class SettingsError extends Error {}
@@ -84,5 +96,12 @@ export function resolveSettings(
   for (const key of ["defaultLatitude", "defaultLongitude", "defaultZoom", "watchTimeoutMs"] as const) {
     check(Number.isFinite(merged[key]), `${key} must be a number`);
   }
-  return { ...merged, contentBase, baseURL: contentBase + "api" };
+  check(typeof merged.showAwards === "boolean", "showAwards must be true or false");
+  const directionsPage =
+    merged.directionsPage ?? (merged.platform === "iOS" ? DIRECTIONS.iOS : DIRECTIONS.other);
+  check(
+    /^https:\/\/[^\s"<>]+$/.test(directionsPage),
+    `directionsPage must be an https address, not "${directionsPage}"`,
+  );
+  return { ...merged, contentBase, directionsPage, baseURL: contentBase + "api" };
 }

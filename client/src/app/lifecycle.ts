@@ -4,6 +4,7 @@ import type { Position } from "../device/contract.ts";
 import { networkLevel } from "../helper/connection.ts";
 import { looseEquals } from "../helper/loose.ts";
 import type { Sculpture } from "../records.ts";
+import { revealAwardsTab } from "./footer.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 type LifecycleOps = Pick<
@@ -85,6 +86,7 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       view.onRouteChange(loop.wrap((route: string) => app.loadPage(route)));
       const root = view.pageRoot();
       if (root) ctx.template.collect(root);
+      if (ctx.settings.showAwards) revealAwardsTab(document);
     },
 
     async deviceReady() {

@@ -1,6 +1,11 @@
 // The page loader: one page at a time into the content area, with its scroller (or the map).
 
 import { looseEquals } from "../helper/loose.ts";
+import { listOrEmpty } from "../helper/single-or-list.ts";
+import { splitTemplate } from "../template/engine.ts";
+import { renderUnlocked } from "../template/renderers.ts";
+import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
+import { notFoundTitle, pageTitle } from "./page-titles.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 export const ACCENT = "#ec342e";
@@ -20,6 +25,20 @@ function element(id: string): HTMLElement {
 
 export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "setScroll" | "killScroll"> {
   const { app } = ctx;
+  // Focus moves to a page when its route is new, not when the same page is drawn again (a filter).
+  let focusedRoute: string | undefined;
+
+  /** The congratulations page also lists the awards that the find unlocked, each leading to its page. */
+  function addUnlocked(holder: HTMLElement): void {
+    const awards = ctx.template.getHTML("Awards");
+    if (awards === undefined || app.lastUnlocked.length === 0) return;
+    const item = splitTemplate(awards).item;
+    holder.insertAdjacentHTML(
+      "beforeend",
+      renderUnlocked(item, listOrEmpty(app.rewards), app.lastUnlocked, ctx.settings.contentBase),
+    );
+  }
+
   return {
     async loadPage(page) {
       const loading = element("loading");
@@ -30,10 +49,11 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
       const route = await ctx.routing.getRoute(page);
       const html = ctx.template.getHTML(route.page);
       const empty = Array.isArray(route.data) && route.data.length === 0;
-      element("template_content").innerHTML =
-        html === undefined || (RECORD_PAGES.has(route.page) && empty)
-          ? NOT_FOUND
-          : ctx.template.useTemplate(html, route.data, route.page);
+      const holder = element("template_content");
+      const missing = html === undefined || (RECORD_PAGES.has(route.page) && empty);
+      holder.innerHTML = missing ? NOT_FOUND : ctx.template.useTemplate(html, route.data, route.page);
+      if (route.page === "Results" && !missing) addUnlocked(holder);
+      document.title = missing ? notFoundTitle() : pageTitle(route.page, route.data);
 
       if (route.page === "GoogleMap") {
         app.killScroll();
@@ -54,6 +74,10 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
       if (!WHITE_PAGES.has(route.page)) content.style.backgroundColor = ACCENT;
       app.setFooterLink(route.page);
       loading.hidden = true;
+      const current = ctx.device.view.currentRoute();
+      settleFocus(document, current !== focusedRoute);
+      focusedRoute = current;
+      announce(document, route.page === "Results" && !missing ? resultsAnnouncement(holder) : "");
     },
 
     setScroll(id, scrollbar) {

@@ -3,7 +3,7 @@
 import type { Reward, Sculpture, TrailRecord } from "../records.ts";
 import { fillRecord } from "./fill.ts";
 import type { Filters } from "./filters.ts";
-import { renderAwards, renderBoard, renderSearch } from "./renderers.ts";
+import { boardCount, renderAwards, renderBoard, renderSearch } from "./renderers.ts";
 
 export const REPEAT = "<%=REPEAT%>";
 export const ENDREPEAT = "<%=ENDREPEAT%>";
@@ -57,7 +57,7 @@ export function itemText(item: string, data: unknown, page: string, input: Engin
     case "Awards":
       return renderAwards(item, input.rewards, input.contentBase);
     case "Homeboard":
-      return renderBoard(records(data), input, input.contentBase);
+      return boardCount(records(data)) + renderBoard(records(data), input, input.contentBase);
   }
   if (TEXT_PAGES.has(page)) {
     const content = contentText(data);
