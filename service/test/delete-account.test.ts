@@ -81,6 +81,9 @@ describe("deleting an account", () => {
     const answer = await remove({ user: ada.user, password }, token ? bearer(token) : {});
     expect(answer.status).toBe(status);
     expect(answer.json()).toHaveProperty("error");
+    expect((answer.json() as { reason?: string }).reason).toBe(
+      password !== "" && tokenOf === "ada" ? "password" : undefined,
+    );
     expect(await svc.counts()).toEqual(before);
   });
 

@@ -1,7 +1,8 @@
 // The sign-in screen's tabs and the four account flows: sign-in, sign-out, password reminder, registration.
 
 import { singleOrList } from "../helper/single-or-list.ts";
-import { type FieldValue, type FoundItem, type RedeemedAward, signedOutUser, type User } from "../records.ts";
+import type { FieldValue, FoundItem, RedeemedAward, User } from "../records.ts";
+import { signOut } from "./sign-out.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 export const MESSAGES = {
@@ -131,14 +132,7 @@ export function accountOps(ctx: AppContext): AccountOps {
         MESSAGES.logoutQuestion,
         ctx.loop.wrap(async (button: number) => {
           if (button !== 1) return;
-          const { app } = ctx;
-          app.user = signedOutUser();
-          app.redeemedAwards = [];
-          app.foundItems = [];
-          await app.resetData();
-          app.saveLocalProgress();
-          app.sortExhibits();
-          device.view.setRoute("#Homeboard");
+          await signOut(ctx);
         }),
         MESSAGES.logoutTitle,
         MESSAGES.logoutButtons,

@@ -28,6 +28,8 @@ function clickAction(ctx: AppContext, control: HTMLElement): (() => unknown) | u
       return () => app.forgotPassword();
     case "logout":
       return () => app.logout();
+    case "deleteAccount":
+      return () => app.deleteAccount();
     case "redeemReward":
       return () => app.redeemReward(attribute(control, "data-reward-id"));
     case "showSocial": {

@@ -68,6 +68,9 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
         text.style.height = content.clientHeight - 100 + "px";
         app.setScroll("info-page", false);
       } else {
+        // Only a signed-in visitor has an account to delete.
+        const deletion = route.page === "LoginRegister" && document.getElementById("account-delete");
+        if (deletion) deletion.hidden = looseEquals(app.user.user_id, 0);
         app.setScroll("content", true);
       }
 

@@ -7,10 +7,9 @@
  */
 export function settleFocus(doc: Document, move: boolean): void {
   const page = doc.getElementById("template_content");
-  const target =
-    page?.querySelector<HTMLElement>("h1") ??
-    page?.querySelector<HTMLElement>("h2") ??
-    doc.getElementById("content");
+  const shown = (selector: string) =>
+    [...(page?.querySelectorAll<HTMLElement>(selector) ?? [])].find((el) => !el.closest("[hidden]"));
+  const target = shown("h1") ?? shown("h2") ?? doc.getElementById("content");
   if (!target) return;
   for (const marked of doc.querySelectorAll("[data-page-focus]")) marked.removeAttribute("data-page-focus");
   target.setAttribute("data-page-focus", "");

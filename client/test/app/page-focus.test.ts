@@ -82,7 +82,8 @@ describe("focus after a page load", () => {
     ["#Results/1|", "H2", "Congratulations, you've found..."],
     ["#Homeboard", "H1", "2 of 3 found"],
     ["#Search", "H1", "Sculptures, nearest first"],
-    ["#LoginRegister", "MAIN", undefined],
+    ["#LoginRegister", "H1", "Login / Register"],
+    ["#Sculpture/1", "MAIN", undefined],
   ])("%s focuses its heading (%s) or the content area", async (route, tag, text) => {
     const built = setup();
     await visit(built, route);
@@ -181,5 +182,17 @@ describe("the progress board and the sculpture page", () => {
     expect(cells()).toEqual([true, true]);
     revealAwardsTab(document);
     expect(cells()).toEqual([false, false]);
+  });
+
+  it.each([
+    [0, true],
+    ["0", true],
+    [8, false],
+  ])("with user_id %j the sign-in screen's account deletion is hidden: %s", async (userId, hidden) => {
+    const built = setup();
+    built.app.user = { user_id: userId };
+    await visit(built, "#LoginRegister");
+    expect(byId("account-delete").hidden).toBe(hidden);
+    expect(document.querySelector('[data-action="deleteAccount"]')?.textContent).toBe("Delete my account");
   });
 });

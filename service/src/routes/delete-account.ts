@@ -8,7 +8,8 @@ import { HttpError, sendJson } from "../http/respond.ts";
 import * as check from "./checks.ts";
 import type { Context } from "./context.ts";
 
-export const WRONG_PASSWORD = { error: "Incorrect password" };
+// `reason` tells the app a wrong password from a session that has ended.
+export const WRONG_PASSWORD = { error: "Incorrect password", reason: "password" };
 
 /**
  * Deletes the signed-in account: the session's token must be that account's current one and the
