@@ -74,7 +74,10 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
         app.setScroll("content", true);
       }
 
-      if (!WHITE_PAGES.has(route.page)) content.style.backgroundColor = ACCENT;
+      const onAccent = !WHITE_PAGES.has(route.page);
+      if (onAccent) content.style.backgroundColor = ACCENT;
+      // The dark scheme tones the accent down; it reads this mark, the light one the colour.
+      content.classList.toggle("on-accent", onAccent);
       app.setFooterLink(route.page);
       loading.hidden = true;
       const current = ctx.device.view.currentRoute();
