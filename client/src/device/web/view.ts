@@ -23,15 +23,11 @@ export function createWebView(win: Window = window): View {
     setRoute(route) {
       // A new fragment that names no element sends the browser's focus to the page's body; whatever
       // held it (an open dialog's button) keeps it.
-      const active = doc.activeElement;
+      const active = doc.activeElement as HTMLElement | null;
       win.location.hash = route;
-      if (
-        active instanceof win.HTMLElement &&
-        active !== doc.body &&
-        active.isConnected &&
-        doc.activeElement !== active
-      )
+      if (active && active !== doc.body && active.isConnected && doc.activeElement !== active) {
         active.focus({ preventScroll: true });
+      }
     },
     onRouteChange: (handler) => win.addEventListener("hashchange", () => handler(win.location.hash)),
     historyBack: () => win.history.back(),
