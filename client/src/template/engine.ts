@@ -57,7 +57,7 @@ export function itemText(item: string, data: unknown, page: string, input: Engin
     case "Awards":
       return renderAwards(item, input.rewards, input.contentBase);
     case "Homeboard":
-      return boardCount(records(data)) + renderBoard(records(data), input, input.contentBase);
+      return renderBoard(records(data), input, input.contentBase);
   }
   if (TEXT_PAGES.has(page)) {
     const content = contentText(data);
@@ -72,5 +72,7 @@ export function itemText(item: string, data: unknown, page: string, input: Engin
 export function fillTemplate(html: string, data: unknown, page: string, input: EngineInput): string {
   const parts = splitTemplate(html);
   const items = itemText(parts.item, data, page, input);
-  return parts.head + (items === "" ? parts.item : items) + parts.tail;
+  // The progress board is headed by the count of finds, above the board itself.
+  const head = page === "Homeboard" ? boardCount(records(data)) + parts.head : parts.head;
+  return head + (items === "" ? parts.item : items) + parts.tail;
 }
