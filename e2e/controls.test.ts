@@ -157,6 +157,15 @@ async function tabTo(page: Page, selector: string, key: "Tab" | "Shift+Tab" = "T
   );
 }
 
+/** The browser's own app at its first start: back from the page's heading to the scan button, and Enter. */
+async function scanByKeyboard(page: Page): Promise<void> {
+  await page.goto(stack.baseUrl + "/index.html");
+  await page.waitForSelector("#template_content #login-email", { state: "attached" });
+  await page.waitForFunction(() => document.activeElement?.tagName === "H1");
+  await tabTo(page, "#scan", "Shift+Tab");
+  await page.keyboard.press("Enter");
+}
+
 describe("by keyboard alone", () => {
   it("signs in: tabs, fields, the Login button, the welcome dialog, then the progress board's heading", async () => {
     const email = `kb.${Date.now()}@example.org`;
@@ -207,11 +216,7 @@ describe("by keyboard alone", () => {
     const context = await stack.browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     try {
-      await page.goto(stack.baseUrl + "/index.html");
-      await page.waitForSelector("#template_content #login-email", { state: "attached" });
-      await page.waitForFunction(() => document.activeElement?.tagName === "H1");
-      await tabTo(page, "#scan", "Shift+Tab");
-      await page.keyboard.press("Enter");
+      await scanByKeyboard(page);
       // Without a camera the scanner says so and puts the focus in its field.
       await page.waitForFunction(
         () => document.activeElement?.classList.contains("code-scanner-field") ?? false,
@@ -254,11 +259,7 @@ describe("by keyboard alone", () => {
     const context = await stack.browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     try {
-      await page.goto(stack.baseUrl + "/index.html");
-      await page.waitForSelector("#template_content #login-email", { state: "attached" });
-      await page.waitForFunction(() => document.activeElement?.tagName === "H1");
-      await tabTo(page, "#scan", "Shift+Tab");
-      await page.keyboard.press("Enter");
+      await scanByKeyboard(page);
       await page.waitForSelector("dialog.code-scanner[open]");
       await page.keyboard.press("Escape");
       await page.waitForFunction(() => document.querySelector("dialog.code-scanner") === null);
