@@ -52,6 +52,8 @@ export function deleteAccountOps(ctx: AppContext): Pick<AppOperations, "deleteAc
             }
             return;
           }
+          // Reports still waiting for the account have nowhere to go now.
+          ctx.server.outbox.forget(String(ctx.app.user.user_id));
           device.dialogs.alert(DELETE_MESSAGES.deleted);
           await signOut(ctx);
         }),

@@ -19,14 +19,15 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan"> {
     const items = singleOrList<FoundItem>(app.foundItems, "barcode_no");
     items.push({ barcode_no: text, date_found: date });
     app.foundItems = items;
-    // Without a trail (a first start that never reached the service) the find is all there is.
-    if (app.exhibits === undefined) return;
+    // Without a trail (a first start that never reached the service) there is nothing to mark, but the
+    // find is kept and reported all the same.
     const before = new Set(unlocked(listOrEmpty(app.rewards)));
-    const ids = app.markFound(text);
+    const ids = app.exhibits === undefined ? "" : app.markFound(text);
     // The congratulations page names what this find unlocked.
     app.lastUnlocked = unlocked(listOrEmpty(app.rewards))
       .filter((reward) => !before.has(reward))
       .map((reward) => reward.reward_id as FieldValue);
+    // The report waits in the outbox's store until the service takes it.
     await ctx.server.exhibit.scanBarcode(app.user.user_id, text, date);
     app.saveLocalProgress();
     if (ids !== "") device.view.setRoute("#Results/" + ids);

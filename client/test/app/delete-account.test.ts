@@ -2,6 +2,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DELETE_MESSAGES } from "../../src/app/delete-account.ts";
 import { readDeleteAnswer } from "../../src/server/delete-account.ts";
+import { OUTBOX_KEY } from "../../src/server/outbox.ts";
+import { API } from "../support.ts";
 import { fill, flowApp, input, mountTemplate, paths, type ServiceAnswer } from "./flow-support.ts";
 
 beforeEach(() => mountTemplate("LoginRegister"));
@@ -53,6 +55,8 @@ describe("deleteAccount", () => {
 
   it("confirmed, sends the account, password and session, then signs out as sign-out does", async () => {
     const { app, fake, loop } = await signedIn(() => DELETED);
+    const waiting = { url: API + "/scan-barcode/8/C3/2026-05-03T10:00", user: "8", token: "t8" };
+    fake.store.setItem(OUTBOX_KEY, JSON.stringify([waiting]));
     fill({ "delete-password": "pa ss+word" });
     app.deleteAccount();
     fake.dialogs.shown[0].answer(1);
@@ -70,6 +74,9 @@ describe("deleteAccount", () => {
     expect(app.exhibits!.every((s) => s.found === 0)).toBe(true);
     expect(JSON.parse(fake.store.getItem("user")!).user_id).toBe(0);
     expect(fake.view.route).toBe("#Homeboard");
+    // What waited for the deleted account is dropped, never sent.
+    expect(JSON.parse(fake.store.getItem(OUTBOX_KEY) ?? "[]")).toEqual([]);
+    expect(fake.http.requests.map((r) => r.url)).not.toContain(waiting.url);
   });
 
   it.each([
