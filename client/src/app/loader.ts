@@ -29,15 +29,12 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
   let focusedRoute: string | undefined;
 
   /** The congratulations page also lists the awards that the find unlocked, each leading to its page. */
-  function addUnlocked(holder: HTMLElement): void {
+  const unlockedAwards = (): string => {
     const awards = ctx.template.getHTML("Awards");
-    if (awards === undefined || app.lastUnlocked.length === 0) return;
+    if (awards === undefined || app.lastUnlocked.length === 0) return "";
     const item = splitTemplate(awards).item;
-    holder.insertAdjacentHTML(
-      "beforeend",
-      renderUnlocked(item, listOrEmpty(app.rewards), app.lastUnlocked, ctx.settings.contentBase),
-    );
-  }
+    return renderUnlocked(item, listOrEmpty(app.rewards), app.lastUnlocked, ctx.settings.contentBase);
+  };
 
   return {
     async loadPage(page) {
@@ -51,8 +48,10 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
       const empty = Array.isArray(route.data) && route.data.length === 0;
       const holder = element("template_content");
       const missing = html === undefined || (RECORD_PAGES.has(route.page) && empty);
-      holder.innerHTML = missing ? NOT_FOUND : ctx.template.useTemplate(html, route.data, route.page);
-      if (route.page === "Results" && !missing) addUnlocked(holder);
+      holder.innerHTML = missing
+        ? NOT_FOUND
+        : ctx.template.useTemplate(html, route.data, route.page) +
+          (route.page === "Results" ? unlockedAwards() : "");
       document.title = missing ? notFoundTitle() : pageTitle(route.page, route.data);
 
       if (route.page === "GoogleMap") {

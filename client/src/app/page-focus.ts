@@ -1,23 +1,23 @@
 // After a page is drawn: where keyboard and screen-reader focus goes, and what is announced.
 
-/**
- * Marks the new page's heading (or, without one, the content area) as the place focus belongs, and
- * moves focus there when asked to or when focus was lost with the old page. An open dialog keeps the
- * focus; it hands it to the marked place when it closes.
- */
-export function settleFocus(doc: Document, move: boolean): void {
+/** The new page's first visible heading (h1, else h2), or without one the content area. */
+export function pageFocusTarget(doc: Document): HTMLElement | null {
   const page = doc.getElementById("template_content");
   const shown = (selector: string) =>
     [...(page?.querySelectorAll<HTMLElement>(selector) ?? [])].find((el) => !el.closest("[hidden]"));
-  const target = shown("h1") ?? shown("h2") ?? doc.getElementById("content");
-  if (!target) return;
-  for (const marked of doc.querySelectorAll("[data-page-focus]")) marked.removeAttribute("data-page-focus");
-  target.setAttribute("data-page-focus", "");
-  if (!target.hasAttribute("tabindex")) target.tabIndex = -1;
+  return shown("h1") ?? shown("h2") ?? doc.getElementById("content");
+}
+
+/**
+ * Moves focus to the new page when asked to or when focus was lost with the old page. An open dialog
+ * keeps the focus; when it closes it asks for the page's focus (FOCUS_LOST_EVENT) if its opener is gone.
+ * The page's headings and the content area carry tabindex="-1" in the markup, so nothing is changed here.
+ */
+export function settleFocus(doc: Document, move: boolean): void {
   if (doc.querySelector("dialog[open]")) return;
   const active = doc.activeElement;
   const lost = active === null || active === doc.body || !active.isConnected;
-  if (move || lost) target.focus({ preventScroll: true });
+  if (move || lost) pageFocusTarget(doc)?.focus({ preventScroll: true });
 }
 
 /** What a screen reader says when the congratulations page appears: the heading, the finds, the awards. */

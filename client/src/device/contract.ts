@@ -45,6 +45,12 @@ export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
 }
 
+/**
+ * Raised (bubbling, on the page's body) when a dialog or the scanner closes and the control that opened
+ * it is gone with its page: the app then gives the focus to the page now shown.
+ */
+export const FOCUS_LOST_EVENT = "kestovar-focus-lost";
+
 export type DialogHandler = (buttonIndex: number) => void;
 export type PromptHandler = (result: { buttonIndex: number; input1: string }) => void;
 

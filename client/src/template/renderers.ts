@@ -90,7 +90,7 @@ export function renderBoard(records: readonly TrailRecord[], filters: Filters, c
 /** The progress board's heading: how many of the trail's sculptures have been found, whatever the filters. */
 export function boardCount(records: readonly TrailRecord[]): string {
   const found = records.filter((record) => looseEquals(record.found, 1)).length;
-  return `<h1 class="board-count">${found} of ${records.length} found</h1>`;
+  return `<h1 class="board-count" tabindex="-1">${found} of ${records.length} found</h1>`;
 }
 
 /** The awards that a find unlocked, as award list items under their own header; nothing when none. */

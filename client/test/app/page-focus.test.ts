@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 // What a visitor with a keyboard or a screen reader gets from each page load: focus, title, announcements.
 import { describe, expect, it } from "vitest";
+import { installControls } from "../../src/app/controls.ts";
 import { revealAwardsTab } from "../../src/app/footer.ts";
 import { pageTitle } from "../../src/app/page-titles.ts";
+import { FOCUS_LOST_EVENT } from "../../src/device/contract.ts";
 import type { Reward, Sculpture } from "../../src/records.ts";
 import { byId, screenSetup } from "../template/dom-fixture.ts";
 
@@ -91,8 +93,8 @@ describe("focus after a page load", () => {
     expect(active.tagName).toBe(tag);
     if (text !== undefined) expect(active.textContent).toBe(text);
     else expect(active.id).toBe("content");
-    expect(active.hasAttribute("data-page-focus")).toBe(true);
-    expect(document.querySelectorAll("[data-page-focus]")).toHaveLength(1);
+    // The target is focusable by the markup itself: the drawn page is left as the engine wrote it.
+    expect(active.getAttribute("tabindex")).toBe("-1");
   });
 
   it("drawing the same route again (a filter) leaves focus where the visitor is", async () => {
@@ -112,8 +114,9 @@ describe("focus after a page load", () => {
     expect(document.activeElement?.textContent).toBe("First Find");
   });
 
-  it("an open dialog keeps the focus; the new page's place is marked for when it closes", async () => {
+  it("an open dialog keeps the focus; when it closes without its opener the new page takes it", async () => {
     const built = setup();
+    installControls(built.ctx, document.body);
     await visit(built, "#LoginRegister");
     const dialog = document.createElement("dialog");
     dialog.innerHTML = "<button>OK</button>";
@@ -122,7 +125,9 @@ describe("focus after a page load", () => {
     dialog.querySelector("button")!.focus();
     await visit(built, "#Homeboard");
     expect(document.activeElement?.textContent).toBe("OK");
-    expect(document.querySelector("[data-page-focus]")?.textContent).toBe("2 of 3 found");
+    dialog.remove();
+    document.body.dispatchEvent(new Event(FOCUS_LOST_EVENT, { bubbles: true }));
+    expect(document.activeElement?.textContent).toBe("2 of 3 found");
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The browser adapters that draw in the page: dialogs, the scanner view, the view's address and frame.
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ScanResult } from "../../src/device/contract.ts";
+import { FOCUS_LOST_EVENT, type ScanResult } from "../../src/device/contract.ts";
 import { createPendingAnswers } from "../../src/device/pending.ts";
 import type { CodeCamera } from "../../src/device/web/camera.ts";
 import { createWebDialogs, splitLabels } from "../../src/device/web/dialogs.ts";
@@ -180,14 +180,22 @@ describe("dialogs", () => {
     expect(document.activeElement?.id).toBe("opener");
   });
 
-  it("when its opener went with the page, focus goes to the place the new page marked", () => {
-    document.body.innerHTML =
-      '<div id="page"><button id="opener">Login</button></div><h1 tabindex="-1" data-page-focus>Progress</h1>';
+  it.each([
+    ["a dialog", () => createWebDialogs().alert("Welcome back Ada"), () => press("OK")],
+    [
+      "the scanner",
+      () => openScanner(),
+      () => document.querySelector<HTMLButtonElement>(".code-scanner-cancel")!.click(),
+    ],
+  ])("%s whose opener went with its page asks the app to focus the new page", (_name, open, close) => {
+    document.body.innerHTML = '<div id="page"><button id="opener">Login</button></div>';
+    const asked: string[] = [];
+    document.body.addEventListener(FOCUS_LOST_EVENT, (e) => asked.push(e.type));
     document.getElementById("opener")!.focus();
-    createWebDialogs().alert("Welcome back Ada");
+    open();
     document.getElementById("page")!.remove();
-    press("OK");
-    expect(document.activeElement?.textContent).toBe("Progress");
+    close();
+    expect(asked).toEqual([FOCUS_LOST_EVENT]);
   });
 
   it("a prompt's field is named by the message and left as typed", () => {

@@ -1,7 +1,7 @@
 // The in-page dialog service: one <dialog> per message, with a title, the message, an optional text field
 // and one button per label. The answer (1-based button index) reaches the handler after the dialog closes;
 // the browser fires `close` in a later task, so from the press until then the answer counts as owed.
-import type { Dialogs } from "../contract.ts";
+import { type Dialogs, FOCUS_LOST_EVENT } from "../contract.ts";
 import { noPendingAnswers, type PendingAnswers } from "../pending.ts";
 
 let made = 0;
@@ -21,14 +21,14 @@ export function splitLabels(labels: string | undefined, fallback: string[]): str
 
 /**
  * Where focus goes when a dialog closes: back to the control that opened it, or, when that control went
- * with its page (a sign-in that changed the route), to the place the page loader marked for the new page.
+ * with its page (a sign-in that changed the route), to the new page, which the app is asked to focus.
  */
 export function restoreFocus(doc: Document, opener: Element | null): void {
   if (opener instanceof HTMLElement && opener.isConnected && opener !== doc.body) {
     opener.focus();
     return;
   }
-  doc.querySelector<HTMLElement>("[data-page-focus]")?.focus();
+  doc.body.dispatchEvent(new Event(FOCUS_LOST_EVENT, { bubbles: true }));
 }
 
 /** Shows one dialog and calls back with the button pressed (1-based; Escape counts as the last) and the text. */

@@ -3,6 +3,7 @@
 // works. Focus stays inside while it is open and goes back to the control that opened it.
 import type { Scanner, ScanOptions, ScanResult } from "../contract.ts";
 import { type CodeCamera, createQrCamera } from "./camera.ts";
+import { restoreFocus } from "./dialogs.ts";
 
 export const SCANNER_TITLE = "Scan the code on the sculpture";
 export const FIELD_LABEL = "Type the code printed under the QR code";
@@ -91,7 +92,7 @@ export function createWebScanner(
         doc.removeEventListener("keydown", onKey);
         if (parts.dialog.open) parts.dialog.close();
         parts.dialog.remove();
-        if (opener?.isConnected) opener.focus();
+        restoreFocus(doc, opener);
         success(result);
       };
       const cancelled = () => finish({ text: "", cancelled: true });
