@@ -85,7 +85,8 @@ describe("focus after a page load", () => {
     ["#Homeboard", "H1", "2 of 3 found"],
     ["#Search", "H1", "Sculptures, nearest first"],
     ["#LoginRegister", "H1", "Login / Register"],
-    ["#Sculpture/1", "MAIN", undefined],
+    ["#Sculpture/1", "H1", "Owl"],
+    ["#Sculpture/99", "MAIN", undefined],
   ])("%s focuses its heading (%s) or the content area", async (route, tag, text) => {
     const built = setup();
     await visit(built, route);
