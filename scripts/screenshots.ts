@@ -1,5 +1,6 @@
-// Writes a screenshot of every screen at 390 by 844, light and dark, into test-results/screenshots/,
-// drawn by the built app (dist/web) in Chromium against a fresh service with the demo trail.
+// Writes a screenshot of every screen at 390 by 844, light and dark, and held sideways (844 by 390),
+// into test-results/screenshots/, drawn by the built app (dist/web) in Chromium against a fresh service
+// with the demo trail.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { openApp, startStack } from "../e2e/harness.ts";
@@ -10,10 +11,15 @@ const OUT = resolve(import.meta.dirname, "../test-results/screenshots");
 async function main(): Promise<void> {
   const stack = await startStack();
   try {
-    for (const scheme of ["light", "dark"] as const) {
-      const folder = join(OUT, scheme);
+    const SIDEWAYS = { width: PHONE.height, height: PHONE.width };
+    for (const [name, scheme, viewport] of [
+      ["light", "light", PHONE],
+      ["dark", "dark", PHONE],
+      ["landscape", "light", SIDEWAYS],
+    ] as const) {
+      const folder = join(OUT, name);
       mkdirSync(folder, { recursive: true });
-      const opened = await openApp(stack, "?device=simulated&network=wifi", PHONE, scheme);
+      const opened = await openApp(stack, "?device=simulated&network=wifi", viewport, scheme);
       // The simulator's panel is a desk tool, not part of the app.
       await opened.page.addStyleTag({ content: ".sim-panel { display: none !important; }" });
       let n = 0;
@@ -24,12 +30,12 @@ async function main(): Promise<void> {
         await screen.leave?.(opened);
       }
       await opened.close();
-      const context = await stack.browser.newContext({ viewport: PHONE, colorScheme: scheme });
+      const context = await stack.browser.newContext({ viewport, colorScheme: scheme });
       const page = await context.newPage();
       await showScanner(page, stack.baseUrl);
       await page.screenshot({ path: join(folder, `${String(++n).padStart(2, "0")}-scanner.png`) });
       await context.close();
-      console.log(`${n} screenshots (${scheme}) in ${folder}`);
+      console.log(`${n} screenshots (${name}) in ${folder}`);
     }
   } finally {
     await stack.stop();
