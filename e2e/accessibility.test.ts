@@ -34,6 +34,11 @@ describe.each(["light", "dark"] as const)("axe-core on every screen, %s scheme",
       const page = await context.newPage();
       await showScanner(page, stack.baseUrl);
       expect(await seriousViolations(page)).toEqual([]);
+      // And once it has said that a typed code belongs to no sculpture.
+      await page.fill(".code-scanner-field", "NO-SUCH-CODE");
+      await page.press(".code-scanner-field", "Enter");
+      await page.waitForSelector('.code-scanner-field[aria-invalid="true"]');
+      expect(await seriousViolations(page)).toEqual([]);
     } finally {
       await context.close();
     }

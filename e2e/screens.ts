@@ -86,6 +86,7 @@ export const SCREENS: Screen[] = [
   { name: "nerrow", show: visit("#Nerrow") },
   { name: "calvix", show: visit("#Calvix") },
   { name: "durnholt", show: visit("#Durnholt") },
+  { name: "not-found", show: visit("#Sculpture/99999") },
   {
     name: "registered",
     show: async (opened) => {
