@@ -106,4 +106,14 @@ describe("deleting an account", () => {
     expect(later.status).toBe(200);
     expect((await svc.counts()).users).toBe(1);
   });
+
+  it("refuses an expired session with 401 and deletes nothing", async () => {
+    const { ada } = await twoAccounts();
+    svc.clock.now += (svc.settings.sessionDays + 1) * 24 * 60 * 60 * 1000;
+    const before = await svc.counts();
+    const answer = await remove({ user: ada.user, password: "s3cret pass" }, bearer(ada.token));
+    expect(answer.status).toBe(401);
+    expect(answer.json()).toEqual({ error: "this session has expired; sign in again" });
+    expect(await svc.counts()).toEqual(before);
+  });
 });

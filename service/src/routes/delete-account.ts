@@ -5,6 +5,7 @@ import { bearerToken } from "../accounts/tokens.ts";
 import { checkSession, emailKey } from "../accounts/users.ts";
 import { formFields, readForm } from "../http/form.ts";
 import { HttpError, sendJson } from "../http/respond.ts";
+import { ACCOUNT_LIMITS } from "./account.ts";
 import * as check from "./checks.ts";
 import type { Context } from "./context.ts";
 
@@ -13,8 +14,8 @@ export const WRONG_PASSWORD = { error: "Incorrect password", reason: "password" 
 
 /**
  * Deletes the signed-in account: the session's token must be that account's current one and the
- * password must match. A refused try counts as a failed sign-in for the address, so the password
- * cannot be guessed here faster than at sign-in.
+ * password must match. Each try counts as a sign-in attempt for the address, before the password is
+ * checked, so the password cannot be guessed here faster than at sign-in.
  */
 export async function deleteAccountRoute(ctx: Context, req: IncomingMessage, res: ServerResponse) {
   const form = formFields(await readForm(req), ["user", "password"]);
@@ -24,7 +25,12 @@ export async function deleteAccountRoute(ctx: Context, req: IncomingMessage, res
   if (!token) {
     throw new HttpError(401, "sign in to delete this account", { "WWW-Authenticate": "Bearer" });
   }
-  if ((await checkSession(ctx.db, user, token)) !== "ok") {
+  const lifetimeMs = ctx.settings.sessionDays * 24 * 60 * 60 * 1000;
+  const session = await checkSession(ctx.db, user, token, { now: ctx.now(), lifetimeMs });
+  if (session === "expired") {
+    throw new HttpError(401, "this session has expired; sign in again", { "WWW-Authenticate": "Bearer" });
+  }
+  if (session !== "ok") {
     throw new HttpError(403, "this session does not belong to that account; sign in again");
   }
   const row = await ctx.db
@@ -33,11 +39,13 @@ export async function deleteAccountRoute(ctx: Context, req: IncomingMessage, res
     .where("user_id", "=", user)
     .executeTakeFirstOrThrow();
   const key = emailKey(row.email);
-  if (ctx.limits.address.blocked(key) || !(await verifyPassword(password, row.password_hash))) {
-    ctx.limits.address.fail(key);
+  const { kind, limit, windowMs } = ACCOUNT_LIMITS.signInAddress;
+  const attempt = await ctx.limits.hit(kind, key, limit, windowMs);
+  if (!attempt.allowed || !(await verifyPassword(password, row.password_hash))) {
     sendJson(res, 401, WRONG_PASSWORD);
     return;
   }
+  await ctx.limits.clear(kind, key);
   await deleteAccount(ctx.db, user);
   ctx.log.info(`account ${user} deleted at its owner's request`);
   sendJson(res, 200, { status: "deleted" });
