@@ -24,13 +24,15 @@ function start(): void {
     location.origin,
     simulated ? readSimulatedQuery(location.search).platform : null,
   );
+  // The development server builds no service worker.
+  const worker = import.meta.env.PROD;
   let device: Device;
   let handle: SimulatorHandle | undefined;
   const pending = createPendingAnswers();
   if (simulated) {
-    ({ device, handle } = createSimulatedDevice(settings, location.search, pending));
+    ({ device, handle } = createSimulatedDevice(settings, location.search, pending, worker));
   } else {
-    device = createWebDevice(settings);
+    device = createWebDevice(settings, worker);
   }
   const content = document.getElementById("content");
   const modules = assemble({

@@ -22,15 +22,29 @@ export interface Settings {
   /** Requests that get no answer in this time count as not made. */
   requestTimeoutMs: number;
   mapTiles: { url: string; attribution: string };
+  /** How much the service worker keeps of what it fetched while the app ran (see the README). */
+  offlineCache: OfflineCache;
+  /** On platform "web": the Info page offers trail news by Web Push. */
+  webPush: boolean;
   /** Shows the footer's Awards tab, so the awards list (and the Reward pages) can be reached. */
   showAwards: boolean;
   /** The maps address that directions to a sculpture start with; "latitude,longitude" follows. */
   directionsPage: string;
 }
 
-export type SettingsFile = Partial<Omit<Settings, "baseURL" | "partnerSites" | "directionsPage">> & {
+export interface OfflineCache {
+  pictureEntries: number;
+  pictureDays: number;
+  tileEntries: number;
+  tileDays: number;
+}
+
+export type SettingsFile = Partial<
+  Omit<Settings, "baseURL" | "partnerSites" | "offlineCache" | "directionsPage">
+> & {
   directionsPage?: string;
   partnerSites?: Partial<Settings["partnerSites"]>;
+  offlineCache?: Partial<OfflineCache>;
 };
 
 /** Directions open the phone's own maps app: Apple's on iOS, Google's elsewhere (and in browsers). */
@@ -57,11 +71,14 @@ export const defaultSettings: Omit<Settings, "baseURL" | "directionsPage"> = {
   reorderDelayMs: 250,
   refreshNetworkLevel: 5,
   requestTimeoutMs: 20000,
+  webPush: false,
   mapTiles: {
     url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   },
   showAwards: false,
+  // Tiles are kept a week, as the tile servers' own caching asks; the cap keeps a walk's worth of map.
+  offlineCache: { pictureEntries: 400, pictureDays: 30, tileEntries: 600, tileDays: 7 },
 };
 
 export class SettingsError extends Error {}
@@ -86,6 +103,7 @@ export function resolveSettings(
     ...file,
     partnerSites: { ...defaultSettings.partnerSites, ...file.partnerSites },
     mapTiles: { ...defaultSettings.mapTiles, ...file.mapTiles },
+    offlineCache: { ...defaultSettings.offlineCache, ...file.offlineCache },
   };
   if (platformOverride) merged.platform = platformOverride;
   let contentBase = merged.contentBase || origin + "/";
@@ -95,6 +113,10 @@ export function resolveSettings(
   check(/^\d{12}$/.test(merged.pushSenderId), "pushSenderId must be twelve digits");
   for (const key of ["defaultLatitude", "defaultLongitude", "defaultZoom", "watchTimeoutMs"] as const) {
     check(Number.isFinite(merged[key]), `${key} must be a number`);
+  }
+  check(typeof merged.webPush === "boolean", "webPush must be true or false");
+  for (const [key, value] of Object.entries(merged.offlineCache)) {
+    check(Number.isInteger(value) && value > 0, `offlineCache.${key} must be a whole number above 0`);
   }
   check(typeof merged.showAwards === "boolean", "showAwards must be true or false");
   const directionsPage =

@@ -32,6 +32,8 @@ function clickAction(ctx: AppContext, control: HTMLElement): (() => unknown) | u
       return () => app.logout();
     case "deleteAccount":
       return () => app.deleteAccount();
+    case "subscribeNews":
+      return () => app.subscribeNews();
     case "redeemReward":
       return () => app.redeemReward(attribute(control, "data-reward-id"));
     case "showSocial": {

@@ -4,6 +4,7 @@ import { looseEquals } from "../helper/loose.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
 import { splitTemplate } from "../template/engine.ts";
 import { renderUnlocked } from "../template/renderers.ts";
+import { newsOffered } from "./news.ts";
 import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
 import type { AppContext, AppOperations } from "./types.ts";
@@ -63,6 +64,8 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
         const signedOut = looseEquals(app.user.user_id, 0);
         const hide = document.getElementById(signedOut ? "logout" : "login");
         if (hide) hide.hidden = true;
+        const news = document.getElementById("trail-news");
+        if (news) news.hidden = !newsOffered(ctx);
         const text = element("info-page");
         text.style.height = content.clientHeight - 100 + "px";
         app.setScroll("info-page", false);

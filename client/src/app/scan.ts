@@ -1,5 +1,6 @@
 // The scan flow: a code read at a sculpture spot becomes a find, a report and the congratulations list.
 import type { ScanResult } from "../device/contract.ts";
+import { barcodeOf } from "../helper/code-link.ts";
 import { looseEquals } from "../helper/loose.ts";
 import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
 import type { FieldValue, FoundItem, Reward } from "../records.ts";
@@ -7,14 +8,17 @@ import type { AppContext, AppOperations } from "./types.ts";
 
 const unlocked = (rewards: readonly Reward[]) => rewards.filter((r) => looseEquals(r.complete, 1));
 
-export function scanOps(ctx: AppContext): Pick<AppOperations, "scan"> {
+export function scanOps(ctx: AppContext): Pick<AppOperations, "scan" | "recordCode"> {
   const { device, loop } = ctx;
 
   async function found(result: ScanResult): Promise<void> {
     // The visitor closed the scanner: nothing was read, so nothing is recorded.
     if (result.cancelled) return;
+    await recordCode(barcodeOf(result.text, ctx.settings.contentBase));
+  }
+
+  async function recordCode(text: string): Promise<void> {
     const { app } = ctx;
-    const text = result.text;
     const date = ctx.helper.mysqlDateTimeFormat();
     const items = singleOrList<FoundItem>(app.foundItems, "barcode_no");
     items.push({ barcode_no: text, date_found: date });
@@ -37,10 +41,12 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan"> {
   function accepts(code: string): boolean {
     const exhibits = ctx.app.exhibits;
     if (exhibits === undefined) return true;
-    return listOrEmpty(exhibits).some((sculpture) => looseEquals(sculpture.barcode_no, code));
+    const barcode = barcodeOf(code, ctx.settings.contentBase);
+    return listOrEmpty(exhibits).some((sculpture) => looseEquals(sculpture.barcode_no, barcode));
   }
 
   return {
+    recordCode,
     scan() {
       const scanner = ctx.app.scanner;
       if (!scanner) return;

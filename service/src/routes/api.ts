@@ -6,6 +6,7 @@ import { deleteAccountRoute } from "./delete-account.ts";
 import { registerDevice, resetBadge } from "./device.ts";
 import { redeemReward, scanBarcode } from "./progress.ts";
 import { fullLoad, getPage } from "./trail.ts";
+import { webPush } from "./web-push.ts";
 
 type Handler = (
   ctx: Context,
@@ -58,7 +59,7 @@ const OPERATIONS: Record<string, Operation> = {
   "redeem-reward": {
     methods: ["GET"],
     args: 3,
-    handle: (ctx, req, res, a) => redeemReward(ctx, req, res, a),
+    handle: (ctx, req, res, a, q) => redeemReward(ctx, req, res, a, q),
     whole: true,
   },
   register: {
@@ -84,6 +85,7 @@ export function api(
   query: string,
 ): unknown {
   const [name, ...args] = segments;
+  if (name === "web-push") return webPush(ctx, req, res, args);
   const op = operation(name);
   if (!op) throw new HttpError(404, "there is no such operation");
   if (args.length !== op.args) {
