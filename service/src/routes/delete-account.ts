@@ -1,13 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { deleteAccount } from "../accounts/delete.ts";
 import { verifyPassword } from "../accounts/password.ts";
-import { bearerToken } from "../accounts/tokens.ts";
-import { checkSession, emailKey } from "../accounts/users.ts";
+import { emailKey } from "../accounts/users.ts";
 import { formFields, readForm } from "../http/form.ts";
-import { HttpError, sendJson } from "../http/respond.ts";
+import { sendJson } from "../http/respond.ts";
 import { ACCOUNT_LIMITS } from "./account.ts";
 import * as check from "./checks.ts";
 import type { Context } from "./context.ts";
+import { requireSession } from "./session.ts";
 
 // `reason` tells the app a wrong password from a session that has ended.
 export const WRONG_PASSWORD = { error: "Incorrect password", reason: "password" };
@@ -21,18 +21,7 @@ export async function deleteAccountRoute(ctx: Context, req: IncomingMessage, res
   const form = formFields(await readForm(req), ["user", "password"]);
   const user = check.positiveId(form.user, "user");
   const password = check.password(form.password);
-  const token = bearerToken(req.headers.authorization);
-  if (!token) {
-    throw new HttpError(401, "sign in to delete this account", { "WWW-Authenticate": "Bearer" });
-  }
-  const lifetimeMs = ctx.settings.sessionDays * 24 * 60 * 60 * 1000;
-  const session = await checkSession(ctx.db, user, token, { now: ctx.now(), lifetimeMs });
-  if (session === "expired") {
-    throw new HttpError(401, "this session has expired; sign in again", { "WWW-Authenticate": "Bearer" });
-  }
-  if (session !== "ok") {
-    throw new HttpError(403, "this session does not belong to that account; sign in again");
-  }
+  await requireSession(ctx, req, user, "sign in to delete this account");
   const row = await ctx.db
     .selectFrom("users")
     .select(["email", "password_hash"])
