@@ -57,6 +57,8 @@ export interface AppOperations {
   logout(): void;
   forgotPassword(): Promise<void>;
   register(): Promise<void>;
+  // delete-account.ts
+  deleteAccount(): void;
   // redeem.ts
   redeemReward(rewardId: string): void;
   // news.ts

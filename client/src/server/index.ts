@@ -1,5 +1,7 @@
 import type { Device } from "../device/contract.ts";
+import type { FieldValue } from "../records.ts";
 import type { Settings } from "../settings.ts";
+import { createDeleteAccount, type DeleteOutcome } from "./delete-account.ts";
 import { createOperations, type ServerGroups } from "./operations.ts";
 import { createOutbox, type Outbox, type OutboxAccount } from "./outbox.ts";
 import { createExchange, createGetResponse, type GetResponse, type RequestDeps } from "./request.ts";
@@ -10,6 +12,7 @@ export interface Server extends ServerGroups {
   outbox: Outbox;
   /** The phone refused to keep a save: the visitor is told, the first time only. */
   saveRefused: () => void;
+  account: { deleteAccount(user: FieldValue, password: string): Promise<DeleteOutcome> };
 }
 
 export interface ServerDeps {
@@ -55,5 +58,6 @@ export function createServer(deps: ServerDeps): Server {
     devicePlatform: () => deps.device.info.platform(),
     account,
   });
-  return { ...groups, getResponse, outbox, saveRefused };
+  const deletion = { deleteAccount: createDeleteAccount(deps.settings.baseURL, getResponse) };
+  return { ...groups, getResponse, outbox, saveRefused, account: deletion };
 }

@@ -4,7 +4,7 @@ import type { Reward, Sculpture, TrailRecord } from "../records.ts";
 import { fillRecord } from "./fill.ts";
 import type { Filters } from "./filters.ts";
 import { allEmpty, joined, type PieceList } from "./pieces.ts";
-import { awardPieces, boardPieces, renderSearch, searchPieces } from "./renderers.ts";
+import { awardPieces, boardCount, boardPieces, renderSearch, searchPieces } from "./renderers.ts";
 
 export const REPEAT = "<%=REPEAT%>";
 export const ENDREPEAT = "<%=ENDREPEAT%>";
@@ -73,6 +73,11 @@ export function itemText(item: string, data: unknown, page: string, input: Engin
   return joined(itemPieces(item, data, page, input));
 }
 
+/** What comes before the items: the progress board is headed by the count of finds, above the board itself. */
+function pageHead(head: string, data: unknown, page: string): string {
+  return page === "Homeboard" ? boardCount(records(data)) + head : head;
+}
+
 /** A filled page in parts: what comes before the items, the items one by one, and what follows them. */
 export interface FilledPieces {
   head: string;
@@ -89,12 +94,16 @@ export function fillTemplatePieces(
 ): FilledPieces {
   const parts = splitTemplate(html);
   const items = itemPieces(parts.item, data, page, input);
-  return { head: parts.head, items: allEmpty(items) ? [parts.item] : items, tail: parts.tail };
+  return {
+    head: pageHead(parts.head, data, page),
+    items: allEmpty(items) ? [parts.item] : items,
+    tail: parts.tail,
+  };
 }
 
 /** The filled page: head, the item text (or the unfilled item template when it is empty), tail. */
 export function fillTemplate(html: string, data: unknown, page: string, input: EngineInput): string {
   const parts = splitTemplate(html);
   const items = itemText(parts.item, data, page, input);
-  return parts.head + (items === "" ? parts.item : items) + parts.tail;
+  return pageHead(parts.head, data, page) + (items === "" ? parts.item : items) + parts.tail;
 }
