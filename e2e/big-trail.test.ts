@@ -51,7 +51,7 @@ describe("a trail of 10,000 sculptures", () => {
       // Sculpture 10 shares its spot with sculpture 9.
       await opened.scan(bigTrailCode(9));
       expect(await page.evaluate(() => location.hash)).toBe("#Results/9|10|");
-      expect(await page.locator(".list-item .list-title").allTextContents()).toEqual([
+      expect(await page.locator('.list-item a[href^="#Sculpture/"] .list-title').allTextContents()).toEqual([
         "Sculpture 9",
         "Sculpture 10",
       ]);

@@ -26,7 +26,14 @@ afterAll(async () => {
 });
 
 /** The list's titles and the pictures in view (the others load lazily), each with whether it has drawn. */
-function readList(page: Page) {
+async function readList(page: Page) {
+  // List thumbnails are asked for as their rows come into view: wait until none in view still waits.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>("#template_content img[data-src]")].every((p) => {
+      const box = p.getBoundingClientRect();
+      return !(box.width > 0 && box.bottom > 0 && box.top < innerHeight);
+    }),
+  );
   return page.evaluate(async () => {
     const pictures = [...document.querySelectorAll<HTMLImageElement>("#template_content img")].filter((p) => {
       const box = p.getBoundingClientRect();

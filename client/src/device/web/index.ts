@@ -5,11 +5,11 @@ import type { Device, KeyValueStore } from "../contract.ts";
 import { createWebDialogs } from "./dialogs.ts";
 import { createFetchHttp } from "./http.ts";
 import { createWebDeviceInfo } from "./info.ts";
+import { lazyScanner } from "./lazy-scanner.ts";
 import { createLeafletMaps } from "./map.ts";
 import { createWebNetwork } from "./network.ts";
 import { createWebPosition } from "./position.ts";
 import { createWebPush } from "./push.ts";
-import { createWebScanner } from "./scanner.ts";
 import { webScrollerFactory } from "./scroller.ts";
 import { browserShareSheet } from "./share.ts";
 import { createWebSocial } from "./social.ts";
@@ -30,7 +30,7 @@ export function createWebDevice(settings: Settings, store: KeyValueStore, worker
     timers: createWebTimers(),
     dialogs: createWebDialogs(),
     position: createWebPosition(),
-    scanner: createWebScanner(),
+    scanner: lazyScanner(() => import("./scanner.ts").then((m) => m.createWebScanner())),
     view: createWebView(),
     push: createWebPush(),
     sound: createWebSound(),
