@@ -12,20 +12,33 @@ declare global {
   interface Window {
     kestovar?: unknown;
     kestovarDevice?: SimulatorHandle & { idle(): Promise<void> };
+    /** Installed by the phone's native bridge before the page loads; absent in a browser. */
+    Capacitor?: { isNativePlatform?(): boolean; getPlatform?(): string };
   }
 }
 
-function start(): void {
+/** The build's platform on a phone, from the bridge, unless the settings file names one. */
+function nativePlatform(): string | null {
+  if (__KESTOVAR_SETTINGS__.platform) return null;
+  return window.Capacitor?.getPlatform?.() === "ios" ? "iOS" : "Android";
+}
+
+async function start(): Promise<void> {
   const simulated = isSimulated(location.search);
+  // The bridge's own global answers without loading Capacitor, so the browser build stays as small.
+  const native = !simulated && window.Capacitor?.isNativePlatform?.() === true;
   const settings = resolveSettings(
     __KESTOVAR_SETTINGS__,
     location.origin,
-    simulated ? readSimulatedQuery(location.search).platform : null,
+    simulated ? readSimulatedQuery(location.search).platform : native ? nativePlatform() : null,
   );
   let device: Device;
   let handle: SimulatorHandle | undefined;
   if (simulated) {
     ({ device, handle } = createSimulatedDevice(settings, location.search));
+  } else if (native) {
+    const { openNativeDevice } = await import("./device/native/index.ts");
+    device = await openNativeDevice(settings);
   } else {
     device = createWebDevice(settings);
   }
@@ -45,10 +58,11 @@ function start(): void {
     installPanel(handle, () => app.exhibits);
   }
 
-  // The browser has no bridge to wait for: device ready follows page ready at once.
+  // The bridge (and on a phone the plugins' first answers) came before: device ready follows page ready.
   loop.post(() => app.pageReady());
   loop.post(() => app.deviceReady());
 }
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
-else start();
+const run = () => void start().catch((error: unknown) => console.error(error));
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run);
+else run();
