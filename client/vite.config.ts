@@ -47,6 +47,7 @@ export default defineConfig({
   build: {
     outDir: resolve(here, "../dist/web"),
     emptyOutDir: true,
-    sourcemap: true,
+    // The phone package carries no source maps.
+    sourcemap: process.env.KESTOVAR_PHONE_BUILD !== "1",
   },
 });

@@ -17,7 +17,7 @@ const svg = (w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
 
 /** A bus seen from the front, in a 24 by 24 box. */
-function busFront(body: string, glass: string, lights: string): string {
+export function busFront(body: string, glass: string, lights: string): string {
   return (
     `<rect x="4" y="2.5" width="16" height="17" rx="3.2" fill="${body}"/>` +
     `<rect x="6" y="5" width="12" height="7" rx="1.4" fill="${glass}"/>` +

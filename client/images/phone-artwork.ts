@@ -1,0 +1,139 @@
+// The phone projects' icons and launch screens, drawn from the app's header logo on the accent colour.
+// draw-phone.ts renders them into android/ and ios/.
+import { ACCENT, busFront } from "./artwork.ts";
+
+export interface PhonePicture {
+  /** Path from the repository's root. */
+  file: string;
+  width: number;
+  height: number;
+  /** Pictures the stores take only without transparency. */
+  opaque: boolean;
+  svg: string;
+}
+
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+
+/** The header logo (a white disc holding the bus) centred at (cx, cy) with radius r. */
+function logo(cx: number, cy: number, r: number): string {
+  const scale = (r * 2) / 34;
+  return (
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#fff"/>` +
+    `<g transform="translate(${cx - 12 * scale} ${cy - 12.5 * scale}) scale(${scale})">${busFront(ACCENT, "#fff", "#ffd24a")}</g>`
+  );
+}
+
+const ANDROID = "android/app/src/main/res";
+const DENSITIES: ReadonlyArray<readonly [string, number]> = [
+  ["mdpi", 1],
+  ["hdpi", 1.5],
+  ["xhdpi", 2],
+  ["xxhdpi", 3],
+  ["xxxhdpi", 4],
+];
+
+function androidIcons(): PhonePicture[] {
+  return DENSITIES.flatMap(([density, k]) => {
+    const s = 48 * k;
+    const f = 108 * k;
+    const n = 24 * k;
+    return [
+      {
+        file: `${ANDROID}/mipmap-${density}/ic_launcher.png`,
+        width: s,
+        height: s,
+        opaque: false,
+        svg: svg(
+          s,
+          s,
+          `<rect width="${s}" height="${s}" rx="${s * 0.18}" fill="${ACCENT}"/>${logo(s / 2, s / 2, s * 0.36)}`,
+        ),
+      },
+      {
+        file: `${ANDROID}/mipmap-${density}/ic_launcher_round.png`,
+        width: s,
+        height: s,
+        opaque: false,
+        svg: svg(
+          s,
+          s,
+          `<circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}" fill="${ACCENT}"/>${logo(s / 2, s / 2, s * 0.36)}`,
+        ),
+      },
+      {
+        // The adaptive icon's front layer: the launcher may crop to the middle 72 of its 108 units.
+        file: `${ANDROID}/mipmap-${density}/ic_launcher_foreground.png`,
+        width: f,
+        height: f,
+        opaque: false,
+        svg: svg(f, f, logo(f / 2, f / 2, f * 0.24)),
+      },
+      {
+        // Notification icons are drawn by the system in one colour from the picture's alpha.
+        file: `${ANDROID}/drawable-${density}/ic_notification.png`,
+        width: n,
+        height: n,
+        opaque: false,
+        svg: svg(
+          n,
+          n,
+          `<g transform="scale(${n / 24})">${busFront("#fff", "transparent", "transparent")}</g>`,
+        ),
+      },
+    ];
+  });
+}
+
+function splash(file: string, w: number, h: number): PhonePicture {
+  return {
+    file,
+    width: w,
+    height: h,
+    opaque: true,
+    svg: svg(
+      w,
+      h,
+      `<rect width="${w}" height="${h}" fill="${ACCENT}"/>${logo(w / 2, h / 2, Math.min(w, h) * 0.14)}`,
+    ),
+  };
+}
+
+function androidSplashes(): PhonePicture[] {
+  const port: ReadonlyArray<readonly [string, number, number]> = [
+    ["mdpi", 320, 480],
+    ["hdpi", 480, 800],
+    ["xhdpi", 720, 1280],
+    ["xxhdpi", 960, 1600],
+    ["xxxhdpi", 1280, 1920],
+  ];
+  return [
+    splash(`${ANDROID}/drawable/splash.png`, 480, 320),
+    ...port.flatMap(([density, w, h]) => [
+      splash(`${ANDROID}/drawable-port-${density}/splash.png`, w, h),
+      splash(`${ANDROID}/drawable-land-${density}/splash.png`, h, w),
+    ]),
+  ];
+}
+
+const IOS = "ios/App/App/Assets.xcassets";
+
+function iosPictures(): PhonePicture[] {
+  const s = 1024;
+  return [
+    {
+      file: `${IOS}/AppIcon.appiconset/AppIcon-512@2x.png`,
+      width: s,
+      height: s,
+      opaque: true,
+      svg: svg(s, s, `<rect width="${s}" height="${s}" fill="${ACCENT}"/>${logo(s / 2, s / 2, s * 0.34)}`),
+    },
+    ...["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-2732x2732-2.png"].map((name) =>
+      splash(`${IOS}/Splash.imageset/${name}`, 2732, 2732),
+    ),
+  ];
+}
+
+export function phonePictures(): PhonePicture[] {
+  return [...androidIcons(), ...androidSplashes(), ...iosPictures()];
+}
