@@ -5,10 +5,6 @@ const config: CapacitorConfig = {
   appId: "org.kestovar.trails",
   appName: "Kestovar Trails",
   webDir: "dist/web",
-  android: {
-    // The web build's source maps stay out of the phone's package.
-    buildOptions: {},
-  },
   plugins: {
     PushNotifications: { presentationOptions: ["badge", "sound", "alert"] },
     SplashScreen: { launchAutoHide: true, backgroundColor: "#ec342e" },
