@@ -164,14 +164,18 @@ export function dialogStandIn(
 
 export function shareStandIn(error?: string) {
   const shared: Array<Record<string, unknown>> = [];
+  const answers: Array<Promise<unknown>> = [];
   const plugin: ShareStandIn = {
-    async share(options) {
+    share(options) {
       shared.push({ ...options });
-      if (error) throw new Error(error);
-      return {};
+      const answer = error ? Promise.reject(new Error(error)) : Promise.resolve({});
+      answers.push(answer);
+      return answer;
     },
   };
-  return { plugin, shared };
+  /** Settles after the adapter's own handlers of every answer given so far have run. */
+  const answered = () => Promise.allSettled(answers);
+  return { plugin, shared, answered };
 }
 
 export function appStandIn() {
