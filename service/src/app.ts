@@ -9,6 +9,7 @@ import { HttpError, sendError } from "./http/respond.ts";
 import { consoleLog, type Log } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import { api } from "./routes/api.ts";
+import { serveAppLinks } from "./routes/app-links.ts";
 import type { Context } from "./routes/context.ts";
 import { serveFiles } from "./routes/files.ts";
 import { resetPassword } from "./routes/reset-page.ts";
@@ -110,6 +111,8 @@ export function createApp(
       await api(ctx, req, res, pathSegments(rawPath).slice(1), query);
     } else if (rawPath === "/reset-password") {
       await resetPassword(ctx, req, res, query);
+    } else if (serveAppLinks(settings, rawPath, res, req.method === "HEAD")) {
+      return;
     } else {
       serveFiles(ctx, req, res, pathSegments(rawPath));
     }
