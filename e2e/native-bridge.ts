@@ -62,7 +62,7 @@ export function installBridge(setup: { platform: "android" | "ios"; osVersion: s
       }),
     },
     StatusBar: { setStyle: () => undefined },
-    App: { exitApp: () => undefined },
+    App: { exitApp: () => undefined, getLaunchUrl: () => undefined },
     Browser: { open: () => undefined },
     Dialog: {
       alert: () => wait("Dialog.alert"),

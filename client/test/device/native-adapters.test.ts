@@ -48,15 +48,18 @@ describe("network types from the plugin", () => {
     expect(nativeNetworkType(status, effective)).toBe(expected);
   });
 
-  it("follows the plugin's changes and tells each one", async () => {
-    const stand = networkStandIn({ connected: true, connectionType: "wifi" });
+  it("follows the plugin's changes and tells each return of a connection once", async () => {
+    const stand = networkStandIn({ connected: false, connectionType: "none" });
     const network = await openNativeNetwork(stand.plugin);
-    const seen: string[] = [];
-    network.onChange(() => seen.push(network.type()));
+    const back: string[] = [];
+    network.onOnline(() => back.push(network.type()));
+    expect(network.type()).toBe("none");
+    stand.change({ connected: true, connectionType: "cellular" });
+    stand.change({ connected: true, connectionType: "wifi" });
     expect(network.type()).toBe("wifi");
     stand.change({ connected: false, connectionType: "none" });
-    stand.change({ connected: true, connectionType: "cellular" });
-    expect(seen).toEqual(["none", "cell"]);
+    stand.change({ connected: true, connectionType: "wifi" });
+    expect(back).toEqual(["cell", "wifi"]);
   });
 });
 

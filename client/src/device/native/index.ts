@@ -24,6 +24,7 @@ import { createLocalStore } from "../web/store.ts";
 import { createWebTimers } from "../web/timers.ts";
 import { createNativeDialogs } from "./dialogs.ts";
 import { openNativeDeviceInfo } from "./info.ts";
+import { openLinkCodes } from "./links.ts";
 import { openNativeNetwork } from "./network.ts";
 import { createNativePosition } from "./position.ts";
 import { createNativePush } from "./push.ts";
@@ -46,6 +47,7 @@ export async function openNativeDevice(settings: Settings): Promise<Device> {
     openNativeNetwork(Network, () => connection?.effectiveType),
     openNativeDeviceInfo(DevicePlugin),
   ]);
+  await openLinkCodes(App, window).catch(report);
   const view = createNativeView(App, Browser, { onError: report });
   await prepareStatusBar(StatusBar, info.platform(), document).catch(report);
   const inPage = createWebDialogs();

@@ -25,8 +25,8 @@ export function nativeNetworkType(status: ConnectionStatus, effectiveType?: stri
 }
 
 export interface NativeNetwork extends NetworkInfo {
-  /** Called after each change of the connection the plugin reports. */
-  onChange(handler: () => void): void;
+  /** Calls `handler` each time the phone has a connection again after having none. */
+  onOnline(handler: () => void): void;
 }
 
 export async function openNativeNetwork(
@@ -36,11 +36,12 @@ export async function openNativeNetwork(
   let status: ConnectionStatus = await plugin.getStatus();
   const handlers: Array<() => void> = [];
   await plugin.addListener("networkStatusChange", (next) => {
+    const back = !status.connected && next.connected;
     status = next;
-    for (const handler of handlers) handler();
+    if (back) for (const handler of handlers) handler();
   });
   return {
     type: () => nativeNetworkType(status, effectiveType()),
-    onChange: (handler) => void handlers.push(handler),
+    onOnline: (handler) => void handlers.push(handler),
   };
 }
