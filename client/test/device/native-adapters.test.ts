@@ -13,7 +13,7 @@ import { openNativeDeviceInfo } from "../../src/device/native/info.ts";
 import { nativeNetworkType, openNativeNetwork } from "../../src/device/native/network.ts";
 import { createNativePosition } from "../../src/device/native/position.ts";
 import { createNativeShareSheet, createNativeSocial, SHARE_CANCELED } from "../../src/device/native/share.ts";
-import { prepareStatusBar, viewportWithFit } from "../../src/device/native/status-bar.ts";
+import { prepareStatusBar } from "../../src/device/native/status-bar.ts";
 import { bandTop, createNativeView } from "../../src/device/native/view.ts";
 import { createHelper } from "../../src/helper/index.ts";
 import { createLoop } from "../../src/loop.ts";
@@ -344,6 +344,18 @@ describe("the web view on the phone", () => {
     expect(bandTop(px, inset)).toBe(top);
   });
 
+  it.each([
+    ["Android", 24, ["24px", "69px", "110px"]],
+    ["Android", 0, ["", "", ""]],
+    ["iOS", 47, ["", "", ""]],
+  ])("on %s with a top inset of %i the upper bands start at %j", (platform, inset, tops) => {
+    document.body.innerHTML = '<div id="header"></div><div id="status-bar"></div><div id="content"></div>';
+    createNativeView(appStandIn().plugin, browserStandIn().plugin, { platform, topInset: () => inset });
+    expect(["header", "status-bar", "content"].map((id) => document.getElementById(id)!.style.top)).toEqual(
+      tops,
+    );
+  });
+
   it("moves the upper bands below the notch, and nothing else", () => {
     document.body.innerHTML = '<div id="header"></div><div id="content"></div><div id="footer"></div>';
     const view = createNativeView(appStandIn().plugin, browserStandIn().plugin, { topInset: () => 47 });
@@ -359,26 +371,9 @@ describe("the web view on the phone", () => {
 });
 
 describe("the status bar", () => {
-  it.each([
-    [
-      "width=device-width, initial-scale=1, viewport-fit=cover",
-      "auto",
-      "width=device-width, initial-scale=1, viewport-fit=auto",
-    ],
-    ["width=device-width,initial-scale=1", "auto", "width=device-width, initial-scale=1, viewport-fit=auto"],
-    ["width=device-width, viewport-fit=auto", "cover", "width=device-width, viewport-fit=cover"],
-  ] as const)("%s with fit %s", (content, fit, expected) => {
-    expect(viewportWithFit(content, fit)).toBe(expected);
-  });
-
-  it.each([
-    ["Android", "width=device-width, viewport-fit=auto"],
-    ["iOS", "width=device-width, viewport-fit=cover"],
-  ])("on %s the page is laid out as %s, with light text on the header", async (platform, content) => {
-    document.head.innerHTML = '<meta name="viewport" content="width=device-width, viewport-fit=cover">';
+  it("gets light text and icons over the red header", async () => {
     const styles: unknown[] = [];
-    await prepareStatusBar({ setStyle: async (o) => void styles.push(o.style) }, platform, document);
-    expect(document.querySelector<HTMLMetaElement>('meta[name="viewport"]')?.content).toBe(content);
+    await prepareStatusBar({ setStyle: async (o) => void styles.push(o.style) });
     expect(styles).toEqual(["DARK"]);
   });
 });

@@ -48,8 +48,8 @@ export async function openNativeDevice(settings: Settings): Promise<Device> {
     openNativeDeviceInfo(DevicePlugin),
   ]);
   await openLinkCodes(App, window).catch(report);
-  const view = createNativeView(App, Browser, { onError: report });
-  await prepareStatusBar(StatusBar, info.platform(), document).catch(report);
+  const view = createNativeView(App, Browser, { platform: info.platform(), onError: report });
+  await prepareStatusBar(StatusBar).catch(report);
   const inPage = createWebDialogs();
   return {
     store,
