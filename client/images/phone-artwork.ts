@@ -33,54 +33,40 @@ const DENSITIES: ReadonlyArray<readonly [string, number]> = [
   ["xxxhdpi", 4],
 ];
 
+/** A square picture of `size` pixels. */
+const square = (file: string, size: number, body: string, opaque = false): PhonePicture => ({
+  file,
+  width: size,
+  height: size,
+  opaque,
+  svg: svg(size, size, body),
+});
+
 function androidIcons(): PhonePicture[] {
   return DENSITIES.flatMap(([density, k]) => {
     const s = 48 * k;
     const f = 108 * k;
     const n = 24 * k;
+    const mark = logo(s / 2, s / 2, s * 0.36);
     return [
-      {
-        file: `${ANDROID}/mipmap-${density}/ic_launcher.png`,
-        width: s,
-        height: s,
-        opaque: false,
-        svg: svg(
-          s,
-          s,
-          `<rect width="${s}" height="${s}" rx="${s * 0.18}" fill="${ACCENT}"/>${logo(s / 2, s / 2, s * 0.36)}`,
-        ),
-      },
-      {
-        file: `${ANDROID}/mipmap-${density}/ic_launcher_round.png`,
-        width: s,
-        height: s,
-        opaque: false,
-        svg: svg(
-          s,
-          s,
-          `<circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}" fill="${ACCENT}"/>${logo(s / 2, s / 2, s * 0.36)}`,
-        ),
-      },
-      {
-        // The adaptive icon's front layer: the launcher may crop to the middle 72 of its 108 units.
-        file: `${ANDROID}/mipmap-${density}/ic_launcher_foreground.png`,
-        width: f,
-        height: f,
-        opaque: false,
-        svg: svg(f, f, logo(f / 2, f / 2, f * 0.24)),
-      },
-      {
-        // Notification icons are drawn by the system in one colour from the picture's alpha.
-        file: `${ANDROID}/drawable-${density}/ic_notification.png`,
-        width: n,
-        height: n,
-        opaque: false,
-        svg: svg(
-          n,
-          n,
-          `<g transform="scale(${n / 24})">${busFront("#fff", "transparent", "transparent")}</g>`,
-        ),
-      },
+      square(
+        `${ANDROID}/mipmap-${density}/ic_launcher.png`,
+        s,
+        `<rect width="${s}" height="${s}" rx="${s * 0.18}" fill="${ACCENT}"/>${mark}`,
+      ),
+      square(
+        `${ANDROID}/mipmap-${density}/ic_launcher_round.png`,
+        s,
+        `<circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}" fill="${ACCENT}"/>${mark}`,
+      ),
+      // The adaptive icon's front layer: the launcher may crop to the middle 72 of its 108 units.
+      square(`${ANDROID}/mipmap-${density}/ic_launcher_foreground.png`, f, logo(f / 2, f / 2, f * 0.24)),
+      // Notification icons are drawn by the system in one colour from the picture's alpha.
+      square(
+        `${ANDROID}/drawable-${density}/ic_notification.png`,
+        n,
+        `<g transform="scale(${n / 24})">${busFront("#fff", "transparent", "transparent")}</g>`,
+      ),
     ];
   });
 }
@@ -121,13 +107,12 @@ const IOS = "ios/App/App/Assets.xcassets";
 function iosPictures(): PhonePicture[] {
   const s = 1024;
   return [
-    {
-      file: `${IOS}/AppIcon.appiconset/AppIcon-512@2x.png`,
-      width: s,
-      height: s,
-      opaque: true,
-      svg: svg(s, s, `<rect width="${s}" height="${s}" fill="${ACCENT}"/>${logo(s / 2, s / 2, s * 0.34)}`),
-    },
+    square(
+      `${IOS}/AppIcon.appiconset/AppIcon-512@2x.png`,
+      s,
+      `<rect width="${s}" height="${s}" fill="${ACCENT}"/>${logo(s / 2, s / 2, s * 0.34)}`,
+      true,
+    ),
     ...["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-2732x2732-2.png"].map((name) =>
       splash(`${IOS}/Splash.imageset/${name}`, 2732, 2732),
     ),
