@@ -124,7 +124,7 @@ describe("the phone build on Android", () => {
 });
 
 describe("the phone build on iOS", () => {
-  it("registers its token, shows a notification with its badge, shares through the social service and clears the status bar", async () => {
+  it("registers its token, shows a notification with its sound and badge, shares through the social service and clears the status bar", async () => {
     const { page, context, errors } = await openPhone("ios", "17.4");
     try {
       await firstStartDone(page);
@@ -138,12 +138,15 @@ describe("the phone build on iOS", () => {
       await registered;
       await expect.poll(async () => (await preferences(page)).token).toBe("tok-1");
 
+      const sound = page.waitForResponse((r) => r.url().endsWith("/sounds/beep.wav"));
       await page.evaluate(() =>
         window.standIn!.emit("PushNotifications", "pushNotificationReceived", {
           id: "2",
-          data: { aps: { alert: "Hello", badge: 2 } },
+          data: { aps: { alert: "Hello", sound: "beep.wav", badge: 2 } },
         }),
       );
+      const played = await sound;
+      expect([played.status(), played.headers()["content-type"]]).toEqual([200, "audio/wav"]);
       await waitingFor(page, "Dialog.alert");
       expect((await calls(page, "Dialog.alert")).map((c) => c.options.message)).toEqual(["Hello"]);
       await expect

@@ -22,6 +22,8 @@ const TYPES: Record<string, string> = {
   ".woff": "font/woff",
   ".woff2": "font/woff2",
   ".ttf": "font/ttf",
+  ".wav": "audio/wav",
+  ".mp3": "audio/mpeg",
 };
 
 export function contentType(file: string): string {
