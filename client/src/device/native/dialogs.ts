@@ -28,7 +28,7 @@ export function createNativeDialogs(plugin: DialogStandIn, inPage: Dialogs): Dia
         inPage.confirm(message, handler, title, buttonLabels);
         return;
       }
-      // Closed without an answer (the back button) is button 0, as the in-page dialog's Escape.
+      // A dialog the plugin could not show answers as closed (button 0), as the in-page dialog's Escape.
       plugin.confirm({ title: title ?? "Confirm", message, ...buttons }).then(
         ({ value }) => handler(value ? 1 : 2),
         () => handler(0),

@@ -16,7 +16,9 @@ import type { Settings } from "../../settings.ts";
 import type { Device } from "../contract.ts";
 import { createWebDialogs } from "../web/dialogs.ts";
 import { createFetchHttp } from "../web/http.ts";
+import { createWebDeviceInfo } from "../web/info.ts";
 import { createLeafletMaps } from "../web/map.ts";
+import { createWebNetwork } from "../web/network.ts";
 import { createWebScanner } from "../web/scanner.ts";
 import { webScrollerFactory } from "../web/scroller.ts";
 import { createWebSound } from "../web/sound.ts";
@@ -34,18 +36,25 @@ import { prepareStatusBar } from "./status-bar.ts";
 import { openPreferencesStore } from "./store.ts";
 import { createNativeView } from "./view.ts";
 
-export type { NativeNetwork } from "./network.ts";
-
 /** The ports that need the plugins' first answers (the store, the network, the platform) open first. */
 export async function openNativeDevice(settings: Settings): Promise<Device> {
   const log = (line: string) => console.log(line);
   const report = (error: unknown) =>
     log("device: " + (error instanceof Error ? error.message : String(error)));
   const connection = (navigator as Navigator & { connection?: { effectiveType?: string } }).connection;
+  // A plugin that fails to answer at start leaves its port to the web view's own, so the app still starts.
+  const fallBack =
+    <T>(port: () => T) =>
+    (error: unknown): T => {
+      report(error);
+      return port();
+    };
   const [store, network, info] = await Promise.all([
-    openPreferencesStore(Preferences, createLocalStore(), { onRefused: report }),
-    openNativeNetwork(Network, () => connection?.effectiveType),
-    openNativeDeviceInfo(DevicePlugin),
+    openPreferencesStore(Preferences, createLocalStore(), { onRefused: report }).catch(
+      fallBack(createLocalStore),
+    ),
+    openNativeNetwork(Network, () => connection?.effectiveType).catch(fallBack(createWebNetwork)),
+    openNativeDeviceInfo(DevicePlugin).catch(fallBack(createWebDeviceInfo)),
   ]);
   await openLinkCodes(App, window).catch(report);
   const view = createNativeView(App, Browser, { platform: info.platform(), onError: report });
