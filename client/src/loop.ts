@@ -55,3 +55,20 @@ export function createLoop(options: LoopOptions = {}): Loop {
   };
   return loop;
 }
+
+/** What is still owed to the loop from outside it (see device/pending.ts). */
+export interface Owed {
+  count(): number;
+  settled(): Promise<void>;
+}
+
+/**
+ * Settles when the loop has nothing to run and nothing is owed to it: an answer still on its way is
+ * posted before it stops being owed, so waiting for both, until neither has work, means the app is idle.
+ */
+export async function settled(loop: Loop, owed: Owed): Promise<void> {
+  do {
+    await owed.settled();
+    await loop.idle();
+  } while (owed.count() > 0);
+}

@@ -3,9 +3,11 @@
 import { installControls } from "./app/controls.ts";
 import { assemble } from "./assemble.ts";
 import type { Device } from "./device/contract.ts";
+import { createPendingAnswers } from "./device/pending.ts";
 import { createSimulatedDevice, installPanel, type SimulatorHandle } from "./device/simulated/index.ts";
 import { isSimulated, readSimulatedQuery } from "./device/simulated/query.ts";
 import { createWebDevice } from "./device/web/index.ts";
+import { settled } from "./loop.ts";
 import { resolveSettings } from "./settings.ts";
 
 declare global {
@@ -34,8 +36,9 @@ async function start(): Promise<void> {
   );
   let device: Device;
   let handle: SimulatorHandle | undefined;
+  const pending = createPendingAnswers();
   if (simulated) {
-    ({ device, handle } = createSimulatedDevice(settings, location.search));
+    ({ device, handle } = createSimulatedDevice(settings, location.search, pending));
   } else if (native) {
     const { openNativeDevice } = await import("./device/native/index.ts");
     device = await openNativeDevice(settings);
@@ -54,7 +57,7 @@ async function start(): Promise<void> {
 
   if (handle) {
     window.kestovar = { app, server, helper, template, routing };
-    window.kestovarDevice = Object.assign(handle, { idle: () => loop.idle() });
+    window.kestovarDevice = Object.assign(handle, { idle: () => settled(loop, pending) });
     installPanel(handle, () => app.exhibits);
   }
 

@@ -2,10 +2,12 @@
 // The browser adapters that draw in the page: dialogs, the scanner view, the view's address and frame.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ScanResult } from "../../src/device/contract.ts";
+import { createPendingAnswers } from "../../src/device/pending.ts";
 import type { CodeCamera } from "../../src/device/web/camera.ts";
 import { createWebDialogs, splitLabels } from "../../src/device/web/dialogs.ts";
 import { CAMERA_UNAVAILABLE, createWebScanner } from "../../src/device/web/scanner.ts";
 import { createWebView } from "../../src/device/web/view.ts";
+import { createLoop, settled } from "../../src/loop.ts";
 
 beforeEach(() => {
   document.body.innerHTML = "";
@@ -57,6 +59,78 @@ describe("dialogs", () => {
     field!.value = "A1";
     press("Redeem");
     expect(answers).toEqual([{ buttonIndex: 1, input1: "A1" }]);
+  });
+
+  /** Makes the next dialog's `close` event come in a later task, as a real browser fires it. */
+  const closeLater = () => {
+    const dialog = document.querySelector("dialog")!;
+    const closeNow = dialog.close.bind(dialog);
+    dialog.close = () => void setTimeout(() => closeNow(), 0);
+  };
+
+  it.each([
+    [
+      "a confirm's button",
+      (d: ReturnType<typeof createWebDialogs>, answer: (v: unknown) => void) =>
+        d.confirm("Sign out?", answer, "Account", "Yes,No"),
+      () => press("Yes"),
+      1,
+    ],
+    [
+      "a prompt's button",
+      (d: ReturnType<typeof createWebDialogs>, answer: (v: unknown) => void) =>
+        d.prompt("Code", (r) => answer(r.buttonIndex), "Redeem", ["Redeem", "Cancel"]),
+      () => press("Cancel"),
+      2,
+    ],
+    [
+      "an alert's button",
+      (d: ReturnType<typeof createWebDialogs>, answer: (v: unknown) => void) =>
+        d.alert("Done", () => answer("closed")),
+      () => press("OK"),
+      "closed",
+    ],
+    [
+      "Escape",
+      (d: ReturnType<typeof createWebDialogs>, answer: (v: unknown) => void) =>
+        d.confirm("Sign out?", answer),
+      () => {
+        const dialog = document.querySelector("dialog")!;
+        dialog.dispatchEvent(new Event("cancel"));
+        dialog.close();
+      },
+      0,
+    ],
+  ])("after %s the app is not idle until the late answer has run", async (_name, open, act, expected) => {
+    const pending = createPendingAnswers();
+    const loop = createLoop();
+    const answers: unknown[] = [];
+    open(
+      createWebDialogs(document, pending),
+      loop.wrap((v: unknown) => answers.push(v)),
+    );
+    closeLater();
+    await settled(loop, pending);
+    expect(pending.count()).toBe(0);
+    act();
+    expect(pending.count()).toBe(1);
+    // The loop alone has nothing queued yet: it would call this idle before the answer exists.
+    await loop.idle();
+    expect(answers).toEqual([]);
+    await settled(loop, pending);
+    expect(answers).toEqual([expected]);
+    expect(pending.count()).toBe(0);
+    expect(document.querySelector("dialog")).toBeNull();
+  });
+
+  it("a handler that throws still releases its answer", async () => {
+    const pending = createPendingAnswers();
+    createWebDialogs(document, pending).alert("Done", () => {
+      throw new Error("handler failed");
+    });
+    expect(() => press("OK")).toThrow("handler failed");
+    expect(pending.count()).toBe(0);
+    await pending.settled();
   });
 
   it("markup in a message is shown as text", () => {

@@ -3,6 +3,7 @@
 
 import type { Settings } from "../../settings.ts";
 import type { Device } from "../contract.ts";
+import type { PendingAnswers } from "../pending.ts";
 import { createWebDialogs } from "../web/dialogs.ts";
 import { createFetchHttp } from "../web/http.ts";
 import { createLeafletMaps } from "../web/map.ts";
@@ -19,6 +20,7 @@ export { installPanel } from "./panel.ts";
 export function createSimulatedDevice(
   settings: Settings,
   search: string,
+  pending: PendingAnswers,
 ): { device: Device; handle: SimulatorHandle } {
   const simulator = createSimulator(readSimulatedQuery(search), (line) => console.log(line));
   const device: Device = {
@@ -26,7 +28,7 @@ export function createSimulatedDevice(
     store: createLocalStore(),
     http: createFetchHttp(settings.requestTimeoutMs),
     timers: createWebTimers(),
-    dialogs: createWebDialogs(),
+    dialogs: createWebDialogs(document, pending),
     view: createSimulatedView(simulator),
     scroller: webScrollerFactory,
     maps: createLeafletMaps(settings.mapTiles),

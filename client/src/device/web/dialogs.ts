@@ -1,6 +1,8 @@
 // The in-page dialog service: one <dialog> per message, with a title, the message, an optional text field
-// and one button per label. The answer (1-based button index) reaches the handler after the dialog closes.
+// and one button per label. The answer (1-based button index) reaches the handler after the dialog closes;
+// the browser fires `close` in a later task, so from the press until then the answer counts as owed.
 import type { Dialogs } from "../contract.ts";
+import { noPendingAnswers, type PendingAnswers } from "../pending.ts";
 
 export interface DialogContent {
   title: string;
@@ -20,6 +22,7 @@ export function openDialog(
   doc: Document,
   content: DialogContent,
   answer: (index: number, text: string) => void,
+  pending: PendingAnswers = noPendingAnswers,
 ): HTMLDialogElement {
   const dialog = doc.createElement("dialog");
   dialog.className = "app-dialog";
@@ -41,6 +44,10 @@ export function openDialog(
   const buttons = doc.createElement("div");
   buttons.className = "app-dialog-buttons";
   let pressed = 0;
+  let release: (() => void) | undefined;
+  const owe = () => {
+    release ??= pending.hold();
+  };
   content.labels.forEach((label, i) => {
     const button = doc.createElement("button");
     button.type = "button";
@@ -48,15 +55,22 @@ export function openDialog(
     button.dataset.dialogButton = String(i + 1);
     button.addEventListener("click", () => {
       pressed = i + 1;
+      owe();
       dialog.close();
     });
     buttons.append(button);
   });
   dialog.append(buttons);
+  // Escape closes through `cancel`, with the same late `close`.
+  dialog.addEventListener("cancel", owe);
   dialog.addEventListener("close", () => {
     const text = field?.value ?? "";
     dialog.remove();
-    answer(pressed, text);
+    try {
+      answer(pressed, text);
+    } finally {
+      release?.();
+    }
   });
   doc.body.append(dialog);
   if (typeof dialog.showModal === "function") dialog.showModal();
@@ -65,25 +79,35 @@ export function openDialog(
   return dialog;
 }
 
-export function createWebDialogs(doc: Document = document): Dialogs {
+export function createWebDialogs(
+  doc: Document = document,
+  pending: PendingAnswers = noPendingAnswers,
+): Dialogs {
   return {
     alert(message, handler, title, buttonName) {
       openDialog(
         doc,
         { title: title ?? "Alert", message, labels: [buttonName || "OK"], withField: false },
         () => handler?.(),
+        pending,
       );
     },
     confirm(message, handler, title, buttonLabels) {
       const labels = splitLabels(buttonLabels, ["OK", "Cancel"]);
-      openDialog(doc, { title: title ?? "Confirm", message, labels, withField: false }, (index) =>
-        handler(index),
+      openDialog(
+        doc,
+        { title: title ?? "Confirm", message, labels, withField: false },
+        (index) => handler(index),
+        pending,
       );
     },
     prompt(message, handler, title, buttonLabels) {
       const labels = buttonLabels && buttonLabels.length > 0 ? buttonLabels : ["OK", "Cancel"];
-      openDialog(doc, { title: title ?? "Prompt", message, labels, withField: true }, (index, text) =>
-        handler({ buttonIndex: index, input1: text }),
+      openDialog(
+        doc,
+        { title: title ?? "Prompt", message, labels, withField: true },
+        (index, text) => handler({ buttonIndex: index, input1: text }),
+        pending,
       );
     },
   };
