@@ -54,6 +54,7 @@ describe("the phone build on Android", () => {
         },
       ]);
       expect((await calls(page, "App.addListener")).map((c) => c.options.eventName).sort()).toEqual([
+        "appRestoredResult",
         "appUrlOpen",
         "backButton",
         "resume",

@@ -1,5 +1,5 @@
 // Link codes opening the phone app: the link becomes the code in the page's query.
-import type { URLOpenListenerEvent } from "@capacitor/app";
+import type { RestoredListenerEvent, URLOpenListenerEvent } from "@capacitor/app";
 import { describe, expect, it } from "vitest";
 import { createMemoryStore } from "../../src/device/fake/store.ts";
 import {
@@ -9,6 +9,7 @@ import {
   type LinkAppStandIn,
   type LinkPage,
   openLinkCodes,
+  restoredScan,
 } from "../../src/device/native/links.ts";
 
 describe("the code a link holds", () => {
@@ -35,8 +36,28 @@ describe("the code a link holds", () => {
   });
 });
 
+describe("a scan the phone finished after stopping the app", () => {
+  const scanned = (data: unknown, fields: Partial<RestoredListenerEvent> = {}): RestoredListenerEvent => ({
+    pluginId: "BarcodeScanner",
+    methodName: "scan",
+    success: true,
+    data,
+    ...fields,
+  });
+  it.each<[string, RestoredListenerEvent, string | null]>([
+    ["a read code", scanned({ barcodes: [{ rawValue: "SPOT-7", displayValue: "x" }] }), "SPOT-7"],
+    ["only a shown value", scanned({ barcodes: [{ displayValue: "SPOT-8" }] }), "SPOT-8"],
+    ["no code", scanned({ barcodes: [] }), null],
+    ["a failed scan", scanned(undefined, { success: false, error: { message: "scan canceled." } }), null],
+    ["another plugin's result", scanned({ barcodes: [{ rawValue: "X" }] }, { pluginId: "Camera" }), null],
+  ])("%s", (_case, restored, code) => {
+    expect(restoredScan(restored)).toBe(code);
+  });
+});
+
 function phone(launchUrl?: string) {
   let open: ((event: URLOpenListenerEvent) => void) | undefined;
+  let restore: ((event: RestoredListenerEvent) => void) | undefined;
   const session = createMemoryStore();
   const seen = { replaced: [] as string[], reloaded: [] as string[] };
   const page: LinkPage = {
@@ -51,12 +72,20 @@ function phone(launchUrl?: string) {
   };
   const app: LinkAppStandIn = {
     getLaunchUrl: async () => (launchUrl ? { url: launchUrl } : undefined),
-    addListener: async (_event: string, listener: (event: never) => void) => {
-      open = listener as (event: URLOpenListenerEvent) => void;
+    addListener: async (event: string, listener: (event: never) => void) => {
+      if (event === "appUrlOpen") open = listener as (event: URLOpenListenerEvent) => void;
+      if (event === "appRestoredResult") restore = listener as (event: RestoredListenerEvent) => void;
       return { remove: async () => {} };
     },
   };
-  return { app, page, seen, session, open: (url: string) => open?.({ url }) };
+  return {
+    app,
+    page,
+    seen,
+    session,
+    open: (url: string) => open?.({ url }),
+    restore: (e: RestoredListenerEvent) => restore?.(e),
+  };
 }
 
 describe("links that open the app", () => {
@@ -79,5 +108,17 @@ describe("links that open the app", () => {
     running.open("https://trails.example/c/SPOT-9");
     running.open("https://trails.example/c/SPOT-9");
     expect(running.seen).toEqual({ replaced: [], reloaded: ["/index.html?code=SPOT-9#Info"] });
+  });
+
+  it("a scan finished while the app was stopped reloads it with the code", async () => {
+    const restarted = phone();
+    await openLinkCodes(restarted.app, restarted.page);
+    restarted.restore({
+      pluginId: "BarcodeScanner",
+      methodName: "scan",
+      success: true,
+      data: { barcodes: [{ rawValue: "SPOT-3" }] },
+    });
+    expect(restarted.seen.reloaded).toEqual(["/index.html?code=SPOT-3#Info"]);
   });
 });

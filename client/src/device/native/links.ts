@@ -1,8 +1,9 @@
 // Link codes that open the phone app (https://<trail host>/c/<code>, the phone's App Links and
 // universal links). The app takes a code from its address's query at start ("?code=…"), so the link
 // is turned into that query: before the app starts when the link launched it, and by reloading the page
-// with it when the app was already running.
-import type { AppPlugin } from "@capacitor/app";
+// with it when the app was already running. A scan that Android finished after it had stopped the app
+// (it may, while its scanner is open) comes back the same way.
+import type { AppPlugin, RestoredListenerEvent } from "@capacitor/app";
 
 export type LinkAppStandIn = Pick<AppPlugin, "getLaunchUrl" | "addListener">;
 
@@ -40,6 +41,18 @@ export function addressWithCode(
   return location.pathname + "?" + params.toString() + location.hash;
 }
 
+/** The code of a scan the phone finished for an app it had stopped, or null. */
+export function restoredScan(restored: RestoredListenerEvent): string | null {
+  if (restored.pluginId !== "BarcodeScanner" || restored.methodName !== "scan" || !restored.success)
+    return null;
+  const barcodes: unknown = restored.data?.barcodes;
+  const first = Array.isArray(barcodes)
+    ? (barcodes[0] as { rawValue?: unknown; displayValue?: unknown })
+    : undefined;
+  const text = first?.rawValue ?? first?.displayValue;
+  return typeof text === "string" && text !== "" ? text : null;
+}
+
 export interface LinkPage {
   location: Pick<Location, "pathname" | "search" | "hash" | "replace">;
   history: Pick<History, "replaceState" | "state">;
@@ -59,6 +72,10 @@ export async function openLinkCodes(app: LinkAppStandIn, page: LinkPage): Promis
     page.history.replaceState(page.history.state, "", addressWithCode(page.location, launchCode));
   await app.addListener("appUrlOpen", ({ url }) => {
     const code = take(url);
+    if (code !== null) page.location.replace(addressWithCode(page.location, code));
+  });
+  await app.addListener("appRestoredResult", (restored) => {
+    const code = restoredScan(restored);
     if (code !== null) page.location.replace(addressWithCode(page.location, code));
   });
 }
