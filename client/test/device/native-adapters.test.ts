@@ -276,7 +276,9 @@ describe("sharing", () => {
 describe("the web view on the phone", () => {
   it("raises resume and the back button from the App plugin, and exits through it", () => {
     const app = appStandIn();
-    const view = createNativeView(app.plugin, browserStandIn().plugin, { topInset: () => 0 });
+    const view = createNativeView(app.plugin, browserStandIn().plugin, {
+      insets: () => ({ top: 0, bottom: 0 }),
+    });
     const seen: string[] = [];
     view.onResume(() => seen.push("resume"));
     view.onBackButton(() => seen.push("back"));
@@ -295,7 +297,9 @@ describe("the web view on the phone", () => {
   ])("the back button on %j with the app's handler: %i exits, %i steps back", async (route, exits, backs) => {
     const app = appStandIn();
     const fake = createFakeDevice();
-    fake.device.view = createNativeView(app.plugin, browserStandIn().plugin, { topInset: () => 0 });
+    fake.device.view = createNativeView(app.plugin, browserStandIn().plugin, {
+      insets: () => ({ top: 0, bottom: 0 }),
+    });
     const settings = testSettings();
     const helper = createHelper({ device: fake.device, settings });
     const loop = createLoop();
@@ -330,7 +334,9 @@ describe("the web view on the phone", () => {
     ["mailto:a@b.example", []],
   ])("opens %s in the external browser only when it is a web address", (url, opened) => {
     const browser = browserStandIn();
-    createNativeView(appStandIn().plugin, browser.plugin, { topInset: () => 0 }).openExternal(url);
+    createNativeView(appStandIn().plugin, browser.plugin, {
+      insets: () => ({ top: 0, bottom: 0 }),
+    }).openExternal(url);
     expect(browser.opened).toEqual(opened);
   });
 
@@ -350,7 +356,10 @@ describe("the web view on the phone", () => {
     ["iOS", 47, ["", "", ""]],
   ])("on %s with a top inset of %i the upper bands start at %j", (platform, inset, tops) => {
     document.body.innerHTML = '<div id="header"></div><div id="status-bar"></div><div id="content"></div>';
-    createNativeView(appStandIn().plugin, browserStandIn().plugin, { platform, topInset: () => inset });
+    createNativeView(appStandIn().plugin, browserStandIn().plugin, {
+      platform,
+      insets: () => ({ top: inset, bottom: 0 }),
+    });
     expect(["header", "status-bar", "content"].map((id) => document.getElementById(id)!.style.top)).toEqual(
       tops,
     );
@@ -358,7 +367,9 @@ describe("the web view on the phone", () => {
 
   it("moves the upper bands below the notch, and nothing else", () => {
     document.body.innerHTML = '<div id="header"></div><div id="content"></div><div id="footer"></div>';
-    const view = createNativeView(appStandIn().plugin, browserStandIn().plugin, { topInset: () => 47 });
+    const view = createNativeView(appStandIn().plugin, browserStandIn().plugin, {
+      insets: () => ({ top: 47, bottom: 0 }),
+    });
     view.setBandEdge("header", "top", 20);
     view.setBandEdge("content", "top", 106);
     view.setBandEdge("content", "bottom", 52);
@@ -368,6 +379,30 @@ describe("the web view on the phone", () => {
       ["47px", "133px", "52px", "20px"],
     );
   });
+});
+
+describe("the bottom of the screen", () => {
+  it.each([
+    ["Android", 24, ["24px", "76px"], ["76px", "0px"]],
+    ["iOS", 34, ["34px", "86px"], ["86px", "0px"]],
+    ["iOS", 0, ["", ""], ["52px", "0px"]],
+  ])(
+    "on %s with a bottom inset of %i the footer and content start at %j and follow the app",
+    (platform, inset, atStart, contentBottoms) => {
+      document.body.innerHTML = '<div id="content"></div><div id="footer"></div>';
+      const view = createNativeView(appStandIn().plugin, browserStandIn().plugin, {
+        platform,
+        insets: () => ({ top: 0, bottom: inset }),
+      });
+      const style = (id: string) => document.getElementById(id)!.style;
+      const seen = [style("footer").bottom, style("content").bottom];
+      view.setBandEdge("content", "bottom", 52);
+      const shown = style("content").bottom;
+      // The footer hidden (a keyboard is up): the content reaches the bottom edge.
+      view.setBandEdge("content", "bottom", 0);
+      expect([seen, [shown, style("content").bottom]]).toEqual([atStart, contentBottoms]);
+    },
+  );
 });
 
 describe("the status bar", () => {

@@ -16,6 +16,8 @@ const UPPER_BANDS: ReadonlyArray<readonly [string, number]> = [
   ["content", 86],
 ];
 const UPPER = new Set(UPPER_BANDS.map(([band]) => band));
+/** The frame's footer height, the content area's bottom edge while the footer shows. */
+const FOOTER_HEIGHT = 52;
 /** The height of the status bar that the iOS layout allows for. */
 const CLASSIC_STATUS_BAR = 20;
 
@@ -27,20 +29,28 @@ export function bandTop(px: number, topInset: number): number {
   return px + Math.max(0, topInset - CLASSIC_STATUS_BAR);
 }
 
-/** The top safe-area inset in CSS pixels, as the web view reports it. */
-export function readTopInset(doc: Document): number {
-  const probe = doc.createElement("div");
-  probe.style.cssText = "position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-top, 0px)";
-  doc.body.append(probe);
-  const inset = probe.getBoundingClientRect().height;
-  probe.remove();
-  return Number.isFinite(inset) ? inset : 0;
+export interface Insets {
+  top: number;
+  bottom: number;
+}
+
+/** The safe-area insets at the top and bottom in CSS pixels, as the web view reports them. */
+export function readInsets(doc: Document): Insets {
+  const measure = (side: "top" | "bottom") => {
+    const probe = doc.createElement("div");
+    probe.style.cssText = `position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-${side}, 0px)`;
+    doc.body.append(probe);
+    const inset = probe.getBoundingClientRect().height;
+    probe.remove();
+    return Number.isFinite(inset) ? inset : 0;
+  };
+  return { top: measure("top"), bottom: measure("bottom") };
 }
 
 export interface NativeViewOptions {
   platform?: string;
   win?: Window;
-  topInset?: () => number;
+  insets?: () => Insets;
   onError?: (error: unknown) => void;
 }
 
@@ -51,13 +61,20 @@ export function createNativeView(
 ): View {
   const win = options.win ?? window;
   const page = createWebView(win);
-  const topInset = options.topInset ?? (() => readTopInset(win.document));
+  const insets = options.insets ?? (() => readInsets(win.document));
   const report = (error: unknown) => options.onError?.(error);
   // Android draws the page under its status bar where the web view reports the bar's inset (newer
   // web views, edge to edge); older ones are laid out below the bar and report none. The app moves no
   // band on Android, so the frame's upper bands go below the bar here, once.
-  const inset = options.platform === "Android" ? topInset() : 0;
-  if (inset > 0) for (const [band, top] of UPPER_BANDS) page.setBandEdge(band, "top", top + inset);
+  const atStart = insets();
+  if (options.platform === "Android" && atStart.top > 0) {
+    for (const [band, top] of UPPER_BANDS) page.setBandEdge(band, "top", top + atStart.top);
+  }
+  // The footer stays above the gesture bar or home indicator, and the content above the footer.
+  if (atStart.bottom > 0) {
+    page.setBandEdge("footer", "bottom", atStart.bottom);
+    page.setBandEdge("content", "bottom", FOOTER_HEIGHT + atStart.bottom);
+  }
   return {
     ...page,
     onResume: (handler) => void app.addListener("resume", () => handler()).catch(report),
@@ -67,7 +84,9 @@ export function createNativeView(
       if (isWebAddress(url)) void browser.open({ url }).catch(report);
     },
     setBandEdge(band, edge, px) {
-      const moved = edge === "top" && px > 0 && UPPER.has(band) ? bandTop(px, topInset()) : px;
+      let moved = px;
+      if (edge === "top" && px > 0 && UPPER.has(band)) moved = bandTop(px, insets().top);
+      if (edge === "bottom" && px > 0 && band === "content") moved = px + insets().bottom;
       page.setBandEdge(band, edge, moved);
     },
   };
