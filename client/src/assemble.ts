@@ -1,4 +1,5 @@
 // Builds the five module objects over one device. main.ts picks the device; tests pass a fake one.
+import { MESSAGES } from "./app/account.ts";
 import { createApp } from "./app/index.ts";
 import type { App } from "./app/types.ts";
 import type { Device } from "./device/contract.ts";
@@ -37,7 +38,11 @@ export function assemble(options: AssembleOptions): Modules {
     if (!app) throw new Error("app is not built yet");
     return app;
   };
-  const helper = createHelper({ device, settings, modules: () => ({ server, app: state(), loop }) });
+  const helper = createHelper({
+    device,
+    settings,
+    modules: () => ({ server, app: state(), loop, dismissAlert: () => state().dismissAlert() }),
+  });
   const server = createServer({
     device,
     settings,
@@ -46,6 +51,12 @@ export function assemble(options: AssembleOptions): Modules {
       const token = app?.user?.token;
       return typeof token === "string" && token !== "" ? token : undefined;
     },
+    user: () => {
+      const id = app?.user?.user_id;
+      return typeof id === "number" || typeof id === "string" ? String(id) : "0";
+    },
+    background: (task) => loop.background(task),
+    onSessionEnded: () => device.dialogs.alert(MESSAGES.signInAgain),
   });
   const template = createTemplate({ settings, state });
   const routing = createRouting({

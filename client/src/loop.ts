@@ -8,6 +8,11 @@ export interface Loop {
   post(handler: Handler): void;
   /** Turn a callback into one that queues itself instead of running at once. */
   wrap<A extends unknown[]>(callback: (...args: A) => unknown): (...args: A) => void;
+  /**
+   * Runs a task beside the handlers, so work that may wait long on the network (sending queued
+   * reports) holds up neither the screen nor the next tap; idle waits for it too.
+   */
+  background(task: Handler): void;
   /** Settles when nothing is left to run. */
   idle(): Promise<void>;
 }
@@ -20,7 +25,15 @@ export interface LoopOptions {
 export function createLoop(options: LoopOptions = {}): Loop {
   const queue: Handler[] = [];
   let running = false;
+  let beside = 0;
   let waiters: Array<() => void> = [];
+
+  function settle(): void {
+    if (running || queue.length > 0 || beside > 0) return;
+    const settled = waiters;
+    waiters = [];
+    for (const resolve of settled) resolve();
+  }
 
   async function drain(): Promise<void> {
     running = true;
@@ -35,9 +48,7 @@ export function createLoop(options: LoopOptions = {}): Loop {
       }
     }
     running = false;
-    const settled = waiters;
-    waiters = [];
-    for (const resolve of settled) resolve();
+    settle();
   }
 
   const loop: Loop = {
@@ -48,8 +59,21 @@ export function createLoop(options: LoopOptions = {}): Loop {
     wrap(callback) {
       return (...args) => loop.post(() => callback(...args));
     },
+    background(task) {
+      beside++;
+      void (async () => {
+        try {
+          await task();
+        } catch (error) {
+          options.onError?.(error);
+        } finally {
+          beside--;
+          settle();
+        }
+      })();
+    },
     idle() {
-      if (!running && queue.length === 0) return Promise.resolve();
+      if (!running && queue.length === 0 && beside === 0) return Promise.resolve();
       return new Promise((resolve) => waiters.push(resolve));
     },
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createLoop } from "../src/loop.ts";
+import { createPendingAnswers } from "../src/device/pending.ts";
+import { createLoop, settled } from "../src/loop.ts";
 
 const tick = () => new Promise((r) => setTimeout(r, 1));
 
@@ -49,6 +50,56 @@ describe("the event loop", () => {
     expect(seen).toEqual(["before", "next"]);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toBeInstanceOf(SyntaxError);
+  });
+
+  it("runs a background task beside the handlers, and is idle only once it has ended", async () => {
+    const errors: unknown[] = [];
+    const loop = createLoop({ onError: (e) => errors.push(e) });
+    const seen: string[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    loop.background(async () => {
+      seen.push("task start");
+      await held;
+      seen.push("task end");
+    });
+    loop.background(async () => {
+      await tick();
+      throw new Error("task failed");
+    });
+    loop.post(() => seen.push("handler"));
+    let idle = false;
+    const settled = loop.idle().then(() => {
+      idle = true;
+    });
+    // The handler does not wait for the task.
+    await new Promise<void>((resolve) => loop.post(resolve));
+    expect(seen).toEqual(["task start", "handler"]);
+    expect(idle).toBe(false);
+    release();
+    await settled;
+    expect(seen).toEqual(["task start", "handler", "task end"]);
+    expect(errors.map((e) => (e as Error).message)).toEqual(["task failed"]);
+  });
+
+  it("settled() waits for an answer owed to the loop and for what the answer posts", async () => {
+    const loop = createLoop();
+    const owed = createPendingAnswers();
+    const seen: string[] = [];
+    const done = owed.hold();
+    setTimeout(() => {
+      loop.post(async () => {
+        await tick();
+        seen.push("answer handled");
+      });
+      done();
+    }, 0);
+    await loop.idle();
+    expect(seen).toEqual([]);
+    await settled(loop, owed);
+    expect(seen).toEqual(["answer handled"]);
   });
 
   it("is idle at once when nothing was posted", async () => {

@@ -24,22 +24,28 @@ export function dataCore(options: FakeDeviceOptions & { settings?: SettingsFile 
   const settings = testSettings(options.settings);
   const helper = createHelper({ device: fake.device, settings });
   let app: App | undefined;
+  const loop = createLoop();
+  /** Each time the server said the signed-in account's session has ended. */
+  const sessionEnded: number[] = [];
   const server = createServer({
     device: fake.device,
     settings,
     connectionValid: helper.connection.valid,
     token: () => (typeof app?.user.token === "string" ? app.user.token : undefined),
+    user: () => String(app?.user.user_id ?? 0),
+    background: (task) => loop.background(task),
+    onSessionEnded: () => sessionEnded.push(sessionEnded.length + 1),
   });
   app = createApp({
     device: fake.device,
-    loop: createLoop(),
+    loop,
     server,
     helper,
     settings,
     template: {} as Template,
     routing: {} as Routing,
   });
-  return { fake, settings, helper, server, app };
+  return { fake, settings, helper, server, app, loop, sessionEnded };
 }
 
 /** A small trail answer: sculptures 7 and 5 share code "B1"; rewards for sculpture 7 and for 2 finds. */

@@ -1,8 +1,26 @@
 // The sign-in screen's tabs and the four account flows: sign-in, sign-out, password reminder, registration.
 
 import { singleOrList } from "../helper/single-or-list.ts";
-import { type FieldValue, type FoundItem, type RedeemedAward, signedOutUser, type User } from "../records.ts";
+import { type FoundItem, type RedeemedAward, signedOutUser, type User } from "../records.ts";
+import type { QueuedReport } from "../server/outbox.ts";
 import type { AppContext, AppOperations } from "./types.ts";
+
+/** The longest name and password the service takes; an address follows the mail standard's 254. */
+const NAME_MAX = 200;
+const PASSWORD_MAX = 1024;
+const EMAIL_MAX = 254;
+
+const hasControl = (text: string): boolean =>
+  [...text].some((ch) => ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127);
+
+/** The first reason the service would refuse these registration fields, or undefined. */
+export function registrationProblem(firstname: string, email: string, password: string): string | undefined {
+  if (email.length > EMAIL_MAX || hasControl(email)) return MESSAGES.registerAddress;
+  if (firstname.length > NAME_MAX) return MESSAGES.nameTooLong;
+  if (hasControl(firstname)) return MESSAGES.nameControl;
+  if (password.length > PASSWORD_MAX) return MESSAGES.passwordTooLong;
+  return undefined;
+}
 
 export const MESSAGES = {
   required: "Please populate all required fields",
@@ -20,6 +38,14 @@ export const MESSAGES = {
   passwordsDiffer: "The passwords entered do not match",
   alreadyRegistered: "Email address is already registered.",
   registerNotSent: "Registration failed. Please check your connection and try again.",
+  loginNotSent: "Sign-in failed. The service could not be reached; please try again.",
+  nameTooLong: "Please enter a name of at most " + NAME_MAX + " characters",
+  nameControl: "Please enter a name without tabs or line breaks",
+  passwordTooLong: "Please enter a password of at most " + PASSWORD_MAX + " characters",
+  /** The service refused a field: its reason, as a sentence. */
+  refusedField: (reason: string) => reason.charAt(0).toUpperCase() + reason.slice(1) + ".",
+  signInAgain:
+    "Your session has ended. Please sign in again so that your finds and awards reach your account.",
   registered: "Registration Complete.",
 } as const;
 
@@ -83,6 +109,33 @@ export function accountOps(ctx: AppContext): AccountOps {
   const { device, server, helper } = ctx;
   const alert = (message: string) => device.dialogs.alert(message);
 
+  /**
+   * The account's finds and redemptions that were waiting at sign-in stay on the phone's lists: the
+   * sign-in answer was written before they reached the service, if they have yet.
+   */
+  function keepWaiting(waiting: readonly QueuedReport[]): void {
+    const { app } = ctx;
+    const found = singleOrList<FoundItem>(app.foundItems, "barcode_no");
+    const redeemed = singleOrList<RedeemedAward>(app.redeemedAwards, "reward_id");
+    let kept = false;
+    for (const report of waiting) {
+      const { find, redemption } = report;
+      if (find && !found.some((item) => text(item.barcode_no) === find.barcode_no)) {
+        found.push({ ...find });
+        app.markFound(find.barcode_no);
+        kept = true;
+      }
+      if (redemption && !redeemed.some((item) => text(item.reward_id) === redemption.reward_id)) {
+        redeemed.push({ ...redemption });
+        app.addReward(redemption.reward_id);
+        kept = true;
+      }
+    }
+    if (!kept) return;
+    app.foundItems = found;
+    app.redeemedAwards = redeemed;
+  }
+
   return {
     showTab(tab) {
       if (tab === "register") selectTab("register", "login");
@@ -98,30 +151,38 @@ export function accountOps(ctx: AppContext): AccountOps {
         alert(MESSAGES.required);
         return;
       }
-      const answer = record(await server.user.login(email, password));
-      if (!answer) return;
-      if (hasValue(answer.error)) {
+      // The sign-in replaces the session: what waits goes out under the current one first.
+      await server.outbox.flush();
+      const outcome = await server.user.login(email, password);
+      if (outcome.kind === "failed") {
+        alert(MESSAGES.loginNotSent);
+        return;
+      }
+      if (outcome.kind === "refused") {
         alert(MESSAGES.refused);
         field("login-password").value = "";
         return;
       }
-      const user = record(record(answer.users)?.user);
+      const user = record(record(outcome.answer.users)?.user);
       if (!user) return;
       // The record comes whole, its session token included.
       app.user = user as User;
       alert(MESSAGES.welcome(text(user.firstname)));
-      // Reports still waiting from before go out under their own session before the lists are replaced.
+      const userId = text(user.user_id);
+      const waiting = server.outbox.pending().filter((report) => report.user === userId);
+      // This account's reports still waiting go out with its new token before the lists are replaced.
       await server.outbox.flush();
       await app.resetData();
 
       app.foundItems = [];
-      const found = listIn<FoundItem>(answer.barcodes, "barcode", "barcode_no");
+      const found = listIn<FoundItem>(outcome.answer.barcodes, "barcode", "barcode_no");
       app.foundItems = found;
       if (!walk(found, (item) => app.markFound(item.barcode_no))) app.foundItems = [];
       app.redeemedAwards = [];
-      const redeemed = listIn<RedeemedAward>(answer.rewards, "reward", "reward_id");
+      const redeemed = listIn<RedeemedAward>(outcome.answer.rewards, "reward", "reward_id");
       app.redeemedAwards = redeemed;
       if (!walk(redeemed, (item) => app.addReward(item.reward_id))) app.redeemedAwards = [];
+      keepWaiting(waiting);
       app.saveLocalProgress();
       device.view.setRoute("#Homeboard");
     },
@@ -174,12 +235,23 @@ export function accountOps(ctx: AppContext): AccountOps {
         alert(MESSAGES.passwordsDiffer);
         return;
       }
-      const outcome = await server.user.register(firstname, email, password, subscribe);
-      if (!hasValue(outcome.user)) {
-        alert(outcome.failed ? MESSAGES.registerNotSent : MESSAGES.alreadyRegistered);
+      const problem = registrationProblem(firstname, email, password);
+      if (problem !== undefined) {
+        alert(problem);
         return;
       }
-      const user: User = { ...app.user, user_id: outcome.user as FieldValue, firstname, email, subscribe };
+      const outcome = await server.user.register(firstname, email, password, subscribe);
+      if (outcome.kind !== "registered") {
+        alert(
+          outcome.kind === "taken"
+            ? MESSAGES.alreadyRegistered
+            : outcome.kind === "refused"
+              ? MESSAGES.refusedField(outcome.reason)
+              : MESSAGES.registerNotSent,
+        );
+        return;
+      }
+      const user: User = { ...app.user, user_id: outcome.user, firstname, email, subscribe };
       // The reports below count for the new account only with its own session token.
       if (outcome.token === undefined) delete user.token;
       else user.token = outcome.token;

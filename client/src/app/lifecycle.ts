@@ -53,9 +53,14 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
   const { view } = device;
 
   const isFast = (): boolean => {
+    // Browsers that give no network type (only online or not) would otherwise never refresh.
+    if (settings.platform === "web" && device.network.type().toLowerCase() === "unknown") return true;
     const level = ctx.app.connectionLevel();
     return level !== undefined && level >= settings.refreshNetworkLevel;
   };
+
+  /** Queued reports go out beside the app's work: a slow network holds up no page and no spinner. */
+  const sendQueued = (): void => loop.background(() => ctx.server.outbox.flush());
 
   async function firstStart(): Promise<void> {
     const { app } = ctx;
@@ -92,6 +97,7 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       app.origHeight = view.visibleHeight();
       view.onResize(loop.wrap(() => app.resize()));
       view.onResume(loop.wrap(() => app.resume()));
+      device.network.onOnline(sendQueued);
       // The build decides about the back button, not the phone it runs on.
       if (settings.platform === "Android") view.onBackButton(loop.wrap(() => app.moveBack()));
       if (needsIosOffset(device.info.platform(), device.info.version())) {
@@ -105,19 +111,25 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       );
       app.scanner = device.scanner;
       app.loadLocalProgress();
-      // Finds and redemptions that could not be sent last time go out first.
-      await ctx.server.outbox.flush();
-      if (looseEquals(app.firstLoad, 1)) await firstStart();
-      else await laterStart();
+      try {
+        if (looseEquals(app.firstLoad, 1)) await firstStart();
+        else await laterStart();
+      } finally {
+        // Finds and redemptions that could not be sent last time follow the first drawing.
+        sendQueued();
+      }
     },
 
     async resume() {
       const { app } = ctx;
-      await ctx.server.outbox.flush();
-      if (!isFast()) return;
-      await app.resetData();
-      app.processBarcodeRewards();
-      await app.loadPage(view.currentRoute());
+      try {
+        if (!isFast()) return;
+        await app.resetData();
+        app.processBarcodeRewards();
+        await app.loadPage(view.currentRoute());
+      } finally {
+        sendQueued();
+      }
     },
 
     moveBack() {

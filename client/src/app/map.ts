@@ -48,6 +48,9 @@ export function codeKey(barcode: FieldValue): string {
   return String(barcode);
 }
 
+const hasCode = (barcode: FieldValue): boolean =>
+  (typeof barcode === "string" && barcode !== "") || typeof barcode === "number";
+
 /** One group per distinct code among the sculptures passing the area filter, in order of first appearance. */
 export function markerGroups(
   exhibits: readonly Sculpture[],
@@ -58,6 +61,8 @@ export function markerGroups(
   const groups = new Map<string, MarkerGroup>();
   for (const sculpture of exhibits) {
     if (!passesAreaFilter(sizeFilter, sculpture.type)) continue;
+    // A sculpture without a code has no spot to scan, so no marker.
+    if (!hasCode(sculpture.barcode_no)) continue;
     const text = fillPopup(markup, sculpture, popupWidth);
     const key = codeKey(sculpture.barcode_no);
     const group = groups.get(key);

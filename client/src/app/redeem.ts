@@ -13,13 +13,16 @@ export const REDEEM = {
   invalid: "Invalid code entered.",
 } as const;
 
-/** Where the codes text sits between codes. */
-const SEPARATORS = /[,;|\s]+/u;
+/**
+ * Where the codes text sits between codes: commas, semicolons and pipes, with the white space around
+ * them. A space inside a code ("FREE COFFEE") belongs to the code.
+ */
+const SEPARATORS = /\s*[,;|]+\s*/u;
 
-/** The entry is one whole code of the codes text: exact, case counting, nothing trimmed. */
+/** The entry is one whole code of the codes text: exact, case counting, nothing inside trimmed. */
 export function codeAccepted(entry: string, codes: string): boolean {
   if (entry === "") return false;
-  return codes.split(SEPARATORS).includes(entry);
+  return codes.trim().split(SEPARATORS).includes(entry);
 }
 
 /** The Reward page's hidden codes field, as the page was filled. */

@@ -16,9 +16,10 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan"> {
     const items = singleOrList<FoundItem>(app.foundItems, "barcode_no");
     items.push({ barcode_no: text, date_found: date });
     app.foundItems = items;
-    // Without a trail (a first start that never reached the service) the find is all there is.
-    if (app.exhibits === undefined) return;
-    const ids = app.markFound(text);
+    // Without a trail (a first start that never reached the service) there is nothing to mark, but the
+    // find is kept and reported all the same.
+    const ids = app.exhibits === undefined ? "" : app.markFound(text);
+    // The report waits in the outbox's store until the service takes it.
     await ctx.server.exhibit.scanBarcode(app.user.user_id, text, date);
     app.saveLocalProgress();
     if (ids !== "") device.view.setRoute("#Results/" + ids);

@@ -1,46 +1,14 @@
-import type {
-  Device,
-  LatLngLiteral,
-  MapMarker,
-  MapPopup,
-  MapView,
-  Position,
-  Scanner,
-  Scroller,
-} from "../device/contract.ts";
+import type { Device, Position } from "../device/contract.ts";
 import type { Helper } from "../helper/index.ts";
 import type { Loop } from "../loop.ts";
-import type { FieldValue, FoundItem, RedeemedAward, Reward, Sculpture, User } from "../records.ts";
+import type { FieldValue } from "../records.ts";
 import type { Routing } from "../routing/index.ts";
 import type { Server } from "../server/index.ts";
 import type { Settings } from "../settings.ts";
+import type { AppState } from "../state.ts";
 import type { Template } from "../template/index.ts";
 
-/** The trail state `app` holds for the whole run. */
-export interface AppState {
-  exhibits: Sculpture[] | undefined;
-  rewards: Reward[] | undefined;
-  user: User;
-  foundItems: FoundItem[] | FoundItem;
-  redeemedAwards: RedeemedAward[] | RedeemedAward;
-  firstLoad: number | string;
-  sizeFilter: string;
-  foundFilter: string | number;
-  latitude: number;
-  longitude: number;
-  mapZoom: number;
-  mapCenter: LatLngLiteral | undefined;
-  mapExhibit: string | number | undefined;
-  platform: string;
-  origHeight: number;
-  scroll: Scroller | undefined;
-  scanner: Scanner | undefined;
-  pushNotification: Device["push"] | undefined;
-  watchID: unknown;
-  myMapMarker: MapMarker | undefined;
-  mapInfo: MapPopup | undefined;
-  map: MapView | undefined;
-}
+export type { AppState } from "../state.ts";
 
 /** The operations of `app`, grouped by the file that builds them. */
 export interface AppOperations {

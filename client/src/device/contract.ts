@@ -31,6 +31,8 @@ export type NetworkType = "unknown" | "none" | "ethernet" | "cell" | "2g" | "3g"
 
 export interface NetworkInfo {
   type(): string;
+  /** Calls `handler` each time the device has a connection again after having none. */
+  onOnline(handler: () => void): void;
 }
 
 export interface DeviceInfo {

@@ -1,12 +1,12 @@
 // The push handlers: the iOS token, Android events and iOS notifications, each reaching the app
 // through the event loop.
 
-import type { App } from "../app/types.ts";
 import type { Device, PushEvent } from "../device/contract.ts";
 import type { Loop } from "../loop.ts";
 import type { Server } from "../server/index.ts";
 import { writeWithRoom } from "../server/room.ts";
 import type { Settings } from "../settings.ts";
+import type { AppState } from "../state.ts";
 
 export const TOKEN_KEY = "token";
 export const UNKNOWN_EVENT = "EVENT -> Unknown, an event was received and we do not know what it is";
@@ -14,8 +14,10 @@ export const UNKNOWN_EVENT = "EVENT -> Unknown, an event was received and we do 
 /** What the handlers reach once every module object exists. */
 export interface PushModules {
   server: Pick<Server, "device">;
-  app: Pick<App, "dismissAlert" | "pushNotification">;
+  app: Pick<AppState, "pushNotification">;
   loop: Pick<Loop, "wrap">;
+  /** Closes a message's dialog in the app. */
+  dismissAlert(): void;
 }
 
 export interface Notifications {
@@ -63,7 +65,7 @@ export function createNotifications(deps: {
     },
     async androidEvent(event) {
       device.logger.log(JSON.stringify(event));
-      const { server, app, loop } = deps.modules();
+      const { server, loop, dismissAlert } = deps.modules();
       switch (event.event) {
         case "registered": {
           const regid = event.regid;
@@ -79,7 +81,7 @@ export function createNotifications(deps: {
           if (!payload) return;
           device.dialogs.alert(
             text(payload.contentText),
-            loop.wrap(() => app.dismissAlert()),
+            loop.wrap(() => dismissAlert()),
             text(payload.contentTitle),
             "OK",
           );

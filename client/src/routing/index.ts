@@ -1,8 +1,8 @@
 // `routing`: turns a route into the page to show and the data to fill it with.
 
-import type { AppState } from "../app/types.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
 import type { PageRecord, TrailRecord } from "../records.ts";
+import type { AppState } from "../state.ts";
 import { homeboardData, resultsData, rewardData, sculptureData, splitRoute } from "./route-data.ts";
 
 export interface RouteRecord {

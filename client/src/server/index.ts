@@ -1,8 +1,8 @@
 import type { Device } from "../device/contract.ts";
 import type { Settings } from "../settings.ts";
 import { createOperations, type ServerGroups } from "./operations.ts";
-import { createOutbox, type Outbox } from "./outbox.ts";
-import { createGetResponse, type GetResponse } from "./request.ts";
+import { createOutbox, type Outbox, type OutboxAccount } from "./outbox.ts";
+import { createExchange, createGetResponse, type GetResponse, type RequestDeps } from "./request.ts";
 
 export interface Server extends ServerGroups {
   getResponse: GetResponse;
@@ -15,22 +15,40 @@ export interface ServerDeps {
   connectionValid: () => boolean;
   /** The session token of the signed-in visitor (kept in the user record). */
   token: () => string | undefined;
+  /** The signed-in account's id ("0" signed out), for reports queued under an older session. */
+  user?: () => string;
+  /** Runs a task beside the app's handlers (loop.background); without it the task just starts. */
+  background?: (task: () => Promise<void>) => void;
+  /** The service refused the signed-in account's session for a waiting report. */
+  onSessionEnded?: () => void;
 }
 
 export function createServer(deps: ServerDeps): Server {
-  const outbox = createOutbox(deps.device, deps.settings.baseURL);
-  const getResponse = createGetResponse({
+  const account = (): OutboxAccount => ({ user: deps.user?.() ?? "0", token: deps.token() });
+  const outbox = createOutbox({
+    device: deps.device,
+    baseURL: deps.settings.baseURL,
+    account,
+    onSessionEnded: deps.onSessionEnded,
+  });
+  const background = deps.background ?? ((task) => void task());
+  const requestDeps: RequestDeps = {
     device: deps.device,
     connectionValid: deps.connectionValid,
     token: deps.token,
-    onAnswered: () => outbox.flush(),
-  });
+    // Sign-in and registration replace the session: their flow sends the queue itself, in order.
+    onAnswered: (method) => {
+      if (method !== "POST") background(() => outbox.flush());
+    },
+  };
+  const getResponse = createGetResponse(requestDeps);
   const groups = createOperations({
     baseURL: deps.settings.baseURL,
     getResponse,
+    exchange: createExchange(requestDeps),
     outbox,
     devicePlatform: () => deps.device.info.platform(),
-    token: deps.token,
+    account,
   });
   return { ...groups, getResponse, outbox };
 }

@@ -1,16 +1,21 @@
 import { encodePathSegment } from "../helper/percent.ts";
 import type { FieldValue, PageRecord } from "../records.ts";
-import type { Outbox } from "./outbox.ts";
-import { FAILED, type GetResponse } from "./request.ts";
+import type { Outbox, OutboxAccount, QueuedReport } from "./outbox.ts";
+import { type Exchange, FAILED, type GetResponse } from "./request.ts";
 
-export interface RegisterOutcome {
-  /** The new user's id, or undefined when the answer has none or cannot be read. */
-  user: FieldValue | undefined;
-  /** The session token sent beside the id. */
-  token: string | undefined;
-  /** True when the request could not be made at all. */
-  failed: boolean;
-}
+/**
+ * How a registration ended: the new account, the address already taken, a field the service refused
+ * (with its reason), or a failure (no answer, a service failure, an answer that is not the service's).
+ */
+export type RegisterOutcome =
+  | { kind: "registered"; user: FieldValue; token: string | undefined }
+  | { kind: "taken" }
+  | { kind: "refused"; reason: string }
+  | { kind: "failed" };
+
+/** How a sign-in ended: the service's answer, its refusal, or a failure as for registration. */
+export type LoginOutcome =
+  { kind: "answered"; answer: Record<string, unknown> } | { kind: "refused" } | { kind: "failed" };
 
 export interface ServerGroups {
   device: {
@@ -18,7 +23,7 @@ export interface ServerGroups {
     resetBadge(token: string): Promise<void>;
   };
   user: {
-    login(email: string, password: string): Promise<unknown>;
+    login(email: string, password: string): Promise<LoginOutcome>;
     register(
       firstname: string,
       email: string,
@@ -39,10 +44,14 @@ export interface ServerGroups {
 export interface OperationDeps {
   baseURL: string;
   getResponse: GetResponse;
+  exchange: Exchange;
   outbox: Outbox;
   devicePlatform: () => string;
-  token: () => string | undefined;
+  account: () => OutboxAccount;
 }
+
+const plain = (value: FieldValue): string =>
+  typeof value === "number" || typeof value === "string" ? String(value) : "";
 
 const seg = (value: FieldValue): string =>
   encodePathSegment(typeof value === "number" || typeof value === "string" ? value : "");
@@ -56,14 +65,28 @@ function field(value: unknown, name: string): unknown {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }
 
-export function createOperations(deps: OperationDeps): ServerGroups {
-  const { baseURL, getResponse } = deps;
+/** The answer as the service's JSON record, or undefined when it is not one. */
+function serviceRecord(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
-  /** A progress report that could not be made waits in the outbox for the next chance. */
-  async function report(path: string): Promise<void> {
-    const url = baseURL + path;
-    const answer = await getResponse("GET", url, false, null, true);
-    if (answer === FAILED) deps.outbox.add({ url, token: deps.token() });
+const present = (value: unknown) => value !== undefined && value !== null;
+
+export function createOperations(deps: OperationDeps): ServerGroups {
+  const { baseURL, getResponse, exchange } = deps;
+
+  /** Every report goes through the outbox, so it stays on the phone until the service has taken it. */
+  async function report(user: FieldValue, path: string, what: Partial<QueuedReport>): Promise<void> {
+    const account = deps.account();
+    deps.outbox.add({ url: baseURL + path, token: account.token, user: plain(user) || "0", ...what });
+    await deps.outbox.flush();
   }
 
   return {
@@ -87,7 +110,10 @@ export function createOperations(deps: OperationDeps): ServerGroups {
           ["email", email],
           ["password", password],
         ] as const;
-        return readJson(await getResponse("POST", baseURL + "/login", false, data, true));
+        const answer = await exchange("POST", baseURL + "/login", data, true);
+        const body = answer && answer.status < 500 ? serviceRecord(answer.text) : undefined;
+        if (!body) return { kind: "failed" };
+        return present(body.error) ? { kind: "refused" } : { kind: "answered", answer: body };
       },
       async register(firstname, email, password, subscribe) {
         const data = [
@@ -96,18 +122,21 @@ export function createOperations(deps: OperationDeps): ServerGroups {
           ["password", password],
           ["subscribe", subscribe],
         ] as const;
-        const text = await getResponse("POST", baseURL + "/register-user", false, data, true);
-        let answer: unknown;
-        try {
-          answer = JSON.parse(text);
-        } catch {
-          return { user: undefined, token: undefined, failed: text === FAILED };
+        const answer = await exchange("POST", baseURL + "/register-user", data, true);
+        const body = answer && answer.status < 500 ? serviceRecord(answer.text) : undefined;
+        if (!answer || !body) return { kind: "failed" };
+        if (answer.status === 409) return { kind: "taken" };
+        if (answer.status >= 400) {
+          return typeof body.error === "string" && body.error !== ""
+            ? { kind: "refused", reason: body.error }
+            : { kind: "failed" };
         }
-        const token = field(answer, "token");
+        if (!present(body.user)) return { kind: "failed" };
+        const token = body.token;
         return {
-          user: field(answer, "user") as FieldValue | undefined,
+          kind: "registered",
+          user: body.user as FieldValue,
           token: typeof token === "string" && token !== "" ? token : undefined,
-          failed: false,
         };
       },
       async forgotPassword(email) {
@@ -120,8 +149,13 @@ export function createOperations(deps: OperationDeps): ServerGroups {
         return readJson(await getResponse("GET", baseURL + "/fullLoad", false, null, false));
       },
       scanBarcode: (user, barcode, d) =>
-        report("/scan-barcode/" + seg(user) + "/" + seg(barcode) + "/" + seg(d)),
-      redeemReward: (user, code, d) => report("/redeem-reward/" + seg(user) + "/" + seg(code) + "/" + seg(d)),
+        report(user, "/scan-barcode/" + seg(user) + "/" + seg(barcode) + "/" + seg(d), {
+          find: { barcode_no: plain(barcode), date_found: plain(d) },
+        }),
+      redeemReward: (user, code, d) =>
+        report(user, "/redeem-reward/" + seg(user) + "/" + seg(code) + "/" + seg(d), {
+          redemption: { reward_id: plain(code), date_redeemed: plain(d) },
+        }),
       async getPage(name) {
         const answer = readJson(
           await getResponse("GET", baseURL + "/getPage/" + seg(name), false, null, false),

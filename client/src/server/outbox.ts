@@ -3,20 +3,76 @@ import { writeWithRoom } from "./room.ts";
 
 export const OUTBOX_KEY = "outbox";
 
-/** A progress report that could not be sent yet, with the session it was made in. */
+/** A progress report on its way to the service, kept here until the service has taken it. */
 export interface QueuedReport {
   url: string;
+  /** The session token it was made in (used when its account is no longer the signed-in one). */
   token?: string;
+  /** The account it counts for, as written in its address. */
+  user?: string;
+  /** The token the service refused it with: it waits until its account signs in with another. */
+  refused?: string;
+  /** What it reports, so the lists can show it while it waits. */
+  find?: { barcode_no: string; date_found: string };
+  redemption?: { reward_id: string; date_redeemed: string };
+}
+
+/** The signed-in account, read at each send. */
+export interface OutboxAccount {
+  user: string;
+  token: string | undefined;
+}
+
+export interface OutboxDeps {
+  device: Device;
+  baseURL: string;
+  account: () => OutboxAccount;
+  /** The service refused the signed-in account's session; called once per session. */
+  onSessionEnded?: () => void;
 }
 
 export interface Outbox {
   add(report: QueuedReport): void;
+  /** Every report still waiting, oldest first. */
   pending(): QueuedReport[];
-  /** Sends queued reports oldest first; stops at the first that still cannot be sent. */
+  /** How many reports are waiting. */
+  count(): number;
+  /** Calls `listener` with the new count whenever the waiting reports change. */
+  onChange(listener: (count: number) => void): void;
+  /**
+   * Sends waiting reports oldest first. A report the service took, or refused for good, leaves; one
+   * that could not be sent, or got a failure or an answer that is not the service's, stops the round
+   * and waits with those behind it; one refused for its session waits for its account's next sign-in.
+   */
   flush(): Promise<void>;
 }
 
-export function createOutbox(device: Device, baseURL: string): Outbox {
+type Outcome = "taken" | "dropped" | "retry" | "session";
+
+/** What an answer to a report means for it. */
+export function reportOutcome(status: number, text: string): Outcome {
+  if (status === 401 || status === 403) return "session";
+  if (status >= 200 && status < 300) return readsAsServiceAnswer(text) ? "taken" : "retry";
+  // Time-outs and rate limits pass; any other refusal would be refused again.
+  if (status === 408 || status === 429 || status >= 500) return "retry";
+  return status >= 400 ? "dropped" : "retry";
+}
+
+function readsAsServiceAnswer(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+const same = (a: QueuedReport, b: QueuedReport) =>
+  a.url === b.url && a.token === b.token && a.user === b.user && a.refused === b.refused;
+
+export function createOutbox(deps: OutboxDeps): Outbox {
+  const { device, baseURL } = deps;
+  const listeners: Array<(count: number) => void> = [];
   const read = (): QueuedReport[] => {
     const text = device.store.getItem(OUTBOX_KEY);
     if (!text) return [];
@@ -27,37 +83,89 @@ export function createOutbox(device: Device, baseURL: string): Outbox {
       return [];
     }
   };
-  const write = (list: QueuedReport[]) =>
+  const write = (list: QueuedReport[]) => {
     writeWithRoom(device.store, baseURL, [[OUTBOX_KEY, JSON.stringify(list)]]);
-  let flushing = false;
+    for (const listener of listeners) listener(list.length);
+  };
+  /** Replaces the first copy of `report` still waiting (others may have been queued meanwhile). */
+  const replace = (report: QueuedReport, by: QueuedReport | undefined) => {
+    const list = read();
+    const at = list.findIndex((r) => same(r, report));
+    if (at < 0) return;
+    if (by) list[at] = by;
+    else list.splice(at, 1);
+    write(list);
+  };
+  /** The token a report goes with now: its account's current one while that account is signed in. */
+  const tokenFor = (report: QueuedReport, account: OutboxAccount): string | undefined =>
+    report.user !== undefined && report.user !== "0" && report.user === account.user
+      ? account.token
+      : report.token;
+  const noticed = new Set<string>();
 
+  async function round(): Promise<void> {
+    for (;;) {
+      const account = deps.account();
+      const list = read();
+      // Credentials the service has refused are not tried again for any report of that account.
+      const refused = new Set(
+        list.filter((r) => r.refused !== undefined).map((r) => r.user + " " + r.refused),
+      );
+      const next = list.find((r) => !refused.has(r.user + " " + (tokenFor(r, account) ?? "")));
+      if (!next) return;
+      const token = tokenFor(next, account);
+      const headers: Record<string, string> = token ? { Authorization: "Bearer " + token } : {};
+      let outcome: Outcome;
+      try {
+        const answer = await device.http.send({ method: "GET", url: next.url, headers });
+        outcome = reportOutcome(answer.status, answer.text);
+      } catch {
+        return;
+      }
+      if (outcome === "retry") return;
+      if (outcome === "session") {
+        replace(next, { ...next, refused: token ?? "" });
+        const own = next.user !== undefined && next.user === deps.account().user && next.user !== "0";
+        const key = next.user + " " + (token ?? "");
+        if (own && !noticed.has(key)) {
+          noticed.add(key);
+          deps.onSessionEnded?.();
+        }
+      } else {
+        replace(next, undefined);
+      }
+    }
+  }
+
+  let running: Promise<void> | undefined;
+  let again = false;
   return {
     add(report) {
       write([...read(), report]);
     },
     pending: read,
-    async flush() {
-      if (flushing) return;
-      flushing = true;
-      try {
-        for (;;) {
-          const [next] = read();
-          if (!next) return;
-          const headers: Record<string, string> = next.token ? { Authorization: "Bearer " + next.token } : {};
-          try {
-            await device.http.send({ method: "GET", url: next.url, headers });
-          } catch {
-            return;
-          }
-          // Reports queued while this one was out stay behind it.
-          const rest = read();
-          const sent = rest.findIndex((r) => r.url === next.url && r.token === next.token);
-          if (sent >= 0) rest.splice(sent, 1);
-          write(rest);
-        }
-      } finally {
-        flushing = false;
+    count: () => read().length,
+    onChange(listener) {
+      listeners.push(listener);
+    },
+    flush() {
+      // One round at a time; a caller during a round waits for it, and one more round follows it so
+      // nothing added meanwhile is left behind.
+      if (running) {
+        again = true;
+        return running;
       }
+      running = (async () => {
+        try {
+          do {
+            again = false;
+            await round();
+          } while (again);
+        } finally {
+          running = undefined;
+        }
+      })();
+      return running;
     },
   };
 }

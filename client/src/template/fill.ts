@@ -48,6 +48,34 @@ export function fieldText(key: string, value: unknown, contentBase: string): str
   return plainText(value);
 }
 
+/**
+ * The quote mark of the attribute value that position `at` of an HTML text lies in, or "" outside any
+ * attribute value (in text, where values go in literally).
+ */
+export function attributeQuoteAt(html: string, at: number): string {
+  let inTag = false;
+  let quote = "";
+  for (let i = 0; i < at; i++) {
+    const ch = html[i];
+    if (quote !== "") {
+      if (ch === quote) quote = "";
+    } else if (inTag) {
+      if (ch === '"' || ch === "'") quote = ch;
+      else if (ch === ">") inTag = false;
+    } else if (ch === "<" && /[A-Za-z/]/.test(html[i + 1] ?? "")) {
+      inTag = true;
+    }
+  }
+  return quote;
+}
+
+/** A value made safe for an attribute quoted with `quote`: it reads back as exactly the value. */
+export function forAttribute(text: string, quote: string): string {
+  if (quote === "") return text;
+  const escaped = text.replace(/&/g, "&amp;");
+  return quote === '"' ? escaped.replace(/"/g, "&quot;") : escaped.replace(/'/g, "&#39;");
+}
+
 const patternCache = new Map<string, RegExp>();
 
 function placeholderPattern(name: string): RegExp {
@@ -59,10 +87,12 @@ function placeholderPattern(name: string): RegExp {
   return pattern;
 }
 
-/** Replaces every placeholder of `name` (any letter case); the text goes in literally. */
+/** Replaces every placeholder of `name` (any letter case): literally in text, escaped in an attribute. */
 export function replacePlaceholder(working: string, name: string, text: string): string {
   if (!working.includes("{{")) return working;
-  return working.replace(placeholderPattern(name), () => text);
+  return working.replace(placeholderPattern(name), (_match, at: number) =>
+    forAttribute(text, attributeQuoteAt(working, at)),
+  );
 }
 
 /** The filler as written: one pass over the working text per field. Always exact; used when the fast path can't be. */
@@ -81,6 +111,8 @@ interface Compiled {
   /** Per placeholder: its slot (one per distinct lower-cased name) and its text as written. */
   tokenSlots: number[];
   raw: string[];
+  /** Per placeholder: the quote of the attribute value it sits in, or "" in text. */
+  quotes: string[];
   slots: Map<string, number>;
   /** False when a brace outside the placeholders could join with inserted text into a new placeholder. */
   fast: boolean;
@@ -94,6 +126,7 @@ function compile(itemTemplate: string): Compiled {
   const literals: string[] = [];
   const tokenSlots: number[] = [];
   const raw: string[] = [];
+  const quotes: string[] = [];
   const slots = new Map<string, number>();
   const placeholder = /\{\{([A-Za-z0-9_]+)\}\}/g;
   let last = 0;
@@ -107,11 +140,12 @@ function compile(itemTemplate: string): Compiled {
     }
     tokenSlots.push(slot);
     raw.push(match[0]);
+    quotes.push(attributeQuoteAt(itemTemplate, match.index));
     last = match.index + match[0].length;
   }
   literals.push(itemTemplate.slice(last));
   const fast = literals.every((text) => !text.includes("{") && !text.includes("}"));
-  compiled = { literals, tokenSlots, raw, slots, fast };
+  compiled = { literals, tokenSlots, raw, quotes, slots, fast };
   if (compiledCache.size > 200) compiledCache.clear();
   compiledCache.set(itemTemplate, compiled);
   return compiled;
@@ -161,7 +195,7 @@ export function fillRecord(itemTemplate: string, record: object, contentBase: st
   let out = literals[0];
   for (let i = 0; i < tokenSlots.length; i++) {
     const text = texts[tokenSlots[i]];
-    out += (text === undefined ? compiled.raw[i] : text) + literals[i + 1];
+    out += (text === undefined ? compiled.raw[i] : forAttribute(text, compiled.quotes[i])) + literals[i + 1];
   }
   return out;
 }

@@ -1,8 +1,8 @@
 // `template`: the page templates collected from the app's page, and the engine that fills them.
 
-import type { AppState } from "../app/types.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
 import type { Settings } from "../settings.ts";
+import type { AppState } from "../state.ts";
 import { collectPages, unescapeMarkers } from "./collect.ts";
 import { fillTemplate } from "./engine.ts";
 import { POPUP_MARKUP, popupWithContentBase } from "./map-popup.ts";

@@ -154,13 +154,13 @@ describe("login", () => {
     expect(fake.http.requests[1].headers.Authorization).toBe("Bearer t8");
   });
 
-  it("sends reports still waiting in the outbox, under their own session, before the lists are replaced", async () => {
+  it("sends reports still waiting in the outbox, under their own session, before signing in", async () => {
     const { app, fake } = await started({ login: () => JSON.stringify(account) });
     fake.store.setItem(OUTBOX_KEY, JSON.stringify([{ url: API + "/scan-barcode/0/C3/2026-05-03T9:00" }]));
     fill({ "login-email": "ada@example.com", "login-password": "right" });
     await app.login();
-    expect(paths(fake.http.requests)).toEqual(["login", "scan-barcode/0/C3/2026-05-03T9:00", "fullLoad"]);
-    expect(fake.http.requests[1].headers.Authorization).toBeUndefined();
+    expect(paths(fake.http.requests)).toEqual(["scan-barcode/0/C3/2026-05-03T9:00", "login", "fullLoad"]);
+    expect(fake.http.requests[0].headers.Authorization).toBeUndefined();
     expect(JSON.parse(fake.store.getItem(OUTBOX_KEY)!)).toEqual([]);
   });
 
@@ -212,16 +212,33 @@ describe("login", () => {
   });
 
   it.each([
-    ["an unreadable answer", "<html>500</html>"],
-    ["an answer without error and without a user", JSON.stringify({ users: {} })],
-    ["a request that could not be made", null],
-  ])("%s stops without a message and changes nothing", async (_name, text) => {
-    const { app, fake } = await started({ login: () => text ?? "" });
-    if (text === null) fake.http.offline = true;
+    // name, the service's answer (null: no answer at all), the message shown
+    ["a proxy's error page", { status: 502, text: "<html>502</html>" }, MESSAGES.loginNotSent],
+    ["a service failure", { status: 500, text: '{"failure":"the service failed"}' }, MESSAGES.loginNotSent],
+    [
+      "a failure that still holds an error field",
+      { status: 503, text: '{"error":"busy"}' },
+      MESSAGES.loginNotSent,
+    ],
+    [
+      "an unreadable answer with a good status",
+      { status: 200, text: "<html>ok</html>" },
+      MESSAGES.loginNotSent,
+    ],
+    ["a request that could not be made", null, MESSAGES.loginNotSent],
+    [
+      "an answer without error and without a user",
+      { status: 200, text: JSON.stringify({ users: {} }) },
+      null,
+    ],
+  ])("%s changes nothing, keeps the password and says %j", async (_name, answer, message) => {
+    const { app, fake } = await started({ login: () => answer ?? "" });
+    if (answer === null) fake.http.offline = true;
     const before = JSON.stringify(app);
     fill({ "login-email": "ada@example.com", "login-password": "right" });
     await app.login().catch(() => undefined);
-    expect(fake.dialogs.shown).toEqual([]);
+    expect(alerts(fake.dialogs)).toEqual(message === null ? [] : [message]);
+    expect(input("login-password").value).toBe("right");
     expect(JSON.stringify(app)).toBe(before);
     expect(fake.view.route).toBe("");
   });
@@ -333,6 +350,15 @@ describe("register", () => {
     [{ "register-email": "ann@example", "register-confirm": "x" }, "Please enter a valid email address"],
     [{ "register-confirm": "secret" }, "The passwords entered do not match"],
     [{ "register-confirm": "Secret " }, "The passwords entered do not match"],
+    [{ "register-firstname": "A".repeat(201) }, MESSAGES.nameTooLong],
+    [{ "register-firstname": "Ann\tLee" }, MESSAGES.nameControl],
+    [{ "register-firstname": "Ann\u007fLee" }, MESSAGES.nameControl],
+    [{ "register-email": `${"a".repeat(250)}@example.com` }, "Please enter a valid email address"],
+    [{ "register-email": '"a\tb"@example.com' }, "Please enter a valid email address"],
+    [
+      { "register-password": "p".repeat(1025), "register-confirm": "p".repeat(1025) },
+      MESSAGES.passwordTooLong,
+    ],
   ])("with %j says %j and sends nothing", async (change, message) => {
     const { app, fake } = await started();
     fill({ ...valid, ...change });
@@ -407,11 +433,28 @@ describe("register", () => {
       false,
       MESSAGES.alreadyRegistered,
     ],
+    ["the service failed", { status: 500, text: '{"failure":"x"}' }, false, MESSAGES.registerNotSent],
+    ["a proxy failed", { status: 502, text: "<html>oops</html>" }, false, MESSAGES.registerNotSent],
     [
-      "the answer cannot be read",
-      { status: 500, text: "<html>oops</html>" },
+      "a good status holds no user",
+      { status: 200, text: '{"status":"ok"}' },
       false,
-      MESSAGES.alreadyRegistered,
+      MESSAGES.registerNotSent,
+    ],
+    [
+      "a good status is unreadable",
+      { status: 200, text: "<html>ok</html>" },
+      false,
+      MESSAGES.registerNotSent,
+    ],
+    [
+      "the service refuses a field",
+      {
+        status: 400,
+        text: '{"error":"the name must be at most 200 characters, without control characters"}',
+      },
+      false,
+      "The name must be at most 200 characters, without control characters.",
     ],
     [
       "the request cannot be made",

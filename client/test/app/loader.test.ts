@@ -226,6 +226,22 @@ describe("controls on the frame and the drawn pages", () => {
     ]);
   });
 
+  it.each([
+    // name → what the share control hands over, and the picture's alt text
+    ['The "Blue" Bus', 'The "Blue" Bus', 'The "Blue" Bus'],
+    ['Fish & Chips\' "Shop"', 'Fish & Chips~ "Shop"', 'Fish & Chips\' "Shop"'],
+  ])("a name with quotes (%j) reaches the share control and the picture whole", async (name, shared, alt) => {
+    const { app, ctx, calls } = withControls();
+    app.exhibits = [{ sculpture_id: 4, name, image_url: "x.jpg", sponsor_description: "" }];
+    await app.loadPage("#Sculpture/4");
+    expect(document.querySelector(".sculpture-pic")!.getAttribute("alt")).toBe(alt);
+    click(document.querySelector('[data-type="facebook"]'));
+    await ctx.loop.idle();
+    expect(calls).toEqual([
+      ["showSocial", "facebook", shared, "http://trail.test/images/sculptures/large/x.jpg"],
+    ]);
+  });
+
   it("runs the filters from the found segments and the area drop-down", async () => {
     const { app, ctx, fake } = withControls();
     fake.view.route = "#Search";

@@ -236,6 +236,21 @@ describe("the popup text", () => {
     expect(fillPopup(MARKUP, { ...base, ...change }, 220)).toBe(expected);
   });
 
+  it.each([
+    ["missing", undefined],
+    ["null", null],
+    ["empty", ""],
+    ["an empty element", {}],
+  ])("a sculpture whose code is %s gets no marker", (_name, code) => {
+    const exhibits = [
+      ...trail(),
+      { sculpture_id: 40, name: "Nobody", latitude: 1, longitude: 1, barcode_no: code },
+    ];
+    const groups = markerGroups(exhibits as Sculpture[], "all", "<{{name}}>", 220);
+    expect(groups.map((g) => g.key)).toEqual(["B1", "12", "012"]);
+    expect(groups.map((g) => g.popupText).join("")).not.toContain("Nobody");
+  });
+
   it("joins the texts of a spot's sculptures with nothing between them", () => {
     const groups = markerGroups(trail(), "all", "<{{name}}>", 220);
     expect(groups.map((g) => [g.key, g.popupText])).toEqual([

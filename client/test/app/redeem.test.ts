@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { codeAccepted } from "../../src/app/redeem.ts";
+import { trailAnswer } from "../support.ts";
 import { flowApp, mountPage, paths } from "./flow-support.ts";
 
 describe("a redemption code", () => {
@@ -15,21 +16,30 @@ describe("a redemption code", () => {
     [" A1", "A1,B2", false],
     ["", "A1,B2", false],
     ["", "", false],
-    ["C3", "A1; B2|C3\tD4\nE5", true],
-    ["E5", "A1; B2|C3\tD4\nE5", true],
-    ["D4\nE5", "A1; B2|C3\tD4\nE5", false],
+    ["B2", "A1; B2|C3", true],
+    ["C3", "A1; B2|C3", true],
+    ["C3", "A1; B2|C3\tD4", false],
+    ["C3\tD4", "A1; B2|C3\tD4", true],
     ["A1", "  A1  ", true],
+    ["A1", "A1 ,; B2", true],
     ["X-9_z", "X-9_z", true],
     ["äb", "ÄB", false],
-    ["B2", "A1\u00A0B2", true],
+    ["B2", "A1\u00A0B2", false],
+    ["FREE COFFEE", "FREE COFFEE,TEA", true],
+    ["FREE", "FREE COFFEE,TEA", false],
+    ["COFFEE", "FREE COFFEE,TEA", false],
+    ["FREE  COFFEE", "FREE COFFEE,TEA", false],
+    ["TEA", "FREE COFFEE, TEA", true],
   ])("%j against %j: %s", (entry, codes, accepted) => {
     expect(codeAccepted(entry, codes)).toBe(accepted);
   });
 });
 
 /** The trail on the phone with both awards unlocked, and the Reward page of `id` drawn. */
-async function onRewardPage(id: number) {
-  const built = flowApp();
+async function onRewardPage(id: number, codes?: string) {
+  const trail = trailAnswer();
+  if (codes !== undefined) for (const reward of trail.rewards.reward) reward.redeem_codes = codes;
+  const built = flowApp({ fullLoad: () => JSON.stringify(trail) });
   const { app, fake, template } = built;
   mountPage(template);
   await app.resetData();
@@ -116,6 +126,27 @@ describe("redeemReward", () => {
       expect(fake.http.requests).toEqual([]);
     }
   });
+
+  it.each([
+    // entry → redeems the award whose codes are `FREE "BIG" COFFEE|TEA`
+    ['FREE "BIG" COFFEE', true],
+    ["TEA", true],
+    ["FREE", false],
+    ['"BIG"', false],
+    ["FREE ", false],
+  ])(
+    "the codes on the page stay whole, quotes and spaces included: %j redeems %s",
+    async (entry, redeems) => {
+      const { app, fake, loop } = await onRewardPage(2, 'FREE "BIG" COFFEE|TEA');
+      expect(document.querySelector<HTMLInputElement>("#redeem_codes")!.value).toBe('FREE "BIG" COFFEE|TEA');
+      app.redeemReward("2");
+      fake.dialogs.shown[0].answer(1, entry);
+      await loop.idle();
+      expect(app.redeemedAwards).toEqual(
+        redeems ? [{ reward_id: "2", date_redeemed: "2026-06-03T9:05" }] : [],
+      );
+    },
+  );
 
   it.each([[2], [0]])("with codes, button %i with a correct code does nothing", async (answer) => {
     const { app, fake, loop } = await onRewardPage(2);

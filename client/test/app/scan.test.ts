@@ -97,17 +97,26 @@ describe("scan", () => {
     expect(built.fake.view.route).toBe("#Results/9|");
   });
 
-  it("with no trail loaded only records the find", async () => {
-    const built = flowApp({}, { now: NOW });
-    built.app.scanner = built.fake.device.scanner;
-    built.app.scan();
-    built.fake.scans[0].success({ text: "B1", cancelled: false });
-    await built.loop.idle();
-    expect(built.app.foundItems).toEqual([{ barcode_no: "B1", date_found: STAMP }]);
-    expect(built.fake.http.requests).toEqual([]);
-    expect(built.fake.store.keys()).toEqual([]);
-    expect(built.fake.view.route).toBe("");
-  });
+  it.each([
+    // the service's answer to the report → reports still waiting
+    [{ status: 200, text: '{"status":"recorded"}' }, 0],
+    [{ status: 503, text: "<html>down</html>" }, 1],
+  ])(
+    "with no trail loaded still saves and reports the find (answer %j leaves %i waiting)",
+    async (answer, waiting) => {
+      const built = flowApp({ "scan-barcode": () => answer }, { now: NOW });
+      built.app.scanner = built.fake.device.scanner;
+      built.app.scan();
+      built.fake.scans[0].success({ text: "B1", cancelled: false });
+      await built.loop.idle();
+      const find = { barcode_no: "B1", date_found: STAMP };
+      expect(built.app.foundItems).toEqual([find]);
+      expect(JSON.parse(built.fake.store.getItem("foundItems")!)).toEqual([find]);
+      expect(paths(built.fake.http.requests)).toEqual([`scan-barcode/0/B1/${STAMP}`]);
+      expect(built.server.outbox.count()).toBe(waiting);
+      expect(built.fake.view.route).toBe("");
+    },
+  );
 
   it("a find stored as a single record becomes a list of two", async () => {
     const built = await withTrail();

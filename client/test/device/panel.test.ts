@@ -43,7 +43,7 @@ beforeEach(() => {
 
 describe("simulator panel", () => {
   it("lists each code once and scans the chosen one, or a typed one", () => {
-    const { panel, q, button, scans, scanNow } = setup();
+    const { panel, q, button, scans, scanNow, sim } = setup();
     panel.open = true;
     panel.dispatchEvent(new Event("toggle"));
     const codes = q<HTMLSelectElement>(".sim-codes");
@@ -54,7 +54,12 @@ describe("simulator panel", () => {
     scanNow();
     q<HTMLInputElement>(".sim-code").value = "typed-9";
     button("Scan").click();
+    // Nothing chosen or typed: the scan stays open and reads nothing.
     scanNow();
+    q<HTMLInputElement>(".sim-code").value = "";
+    codes.value = "";
+    button("Scan").click();
+    expect(sim.handle.scanning()).toBe(true);
     button("Cancel scan").click();
     expect(scans).toEqual([
       { text: "B1", cancelled: false },

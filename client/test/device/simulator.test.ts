@@ -99,6 +99,23 @@ describe("position, network, device and view events", () => {
     expect(sim.ports.network.type()).toBe("none");
   });
 
+  it("raises the online event only when the network comes back from none", () => {
+    const sim = phone({ network: "none" });
+    let raised = 0;
+    sim.ports.network.onOnline(() => raised++);
+    const steps: Array<[string, number]> = [
+      ["none", 0],
+      ["2g", 1],
+      ["wifi", 1],
+      ["none", 1],
+      ["ethernet", 2],
+    ];
+    for (const [type, expected] of steps) {
+      sim.handle.network(type);
+      expect([type, raised]).toEqual([type, expected]);
+    }
+  });
+
   it("raises resume and the back button to the handlers put in place", () => {
     const sim = phone();
     const raised: string[] = [];

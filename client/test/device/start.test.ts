@@ -133,11 +133,11 @@ describe("first start", () => {
     expect(document.getElementById("login-email")).toBeNull();
   });
 
-  it("sends the finds queued in the outbox before anything else", async () => {
+  it("sends the finds queued in the outbox after the first drawing", async () => {
     const queued = JSON.stringify([{ url: "http://trail.test/api/scan-barcode/0/C3/2026-06-01T9%3A00" }]);
     const built = launch({ store: { outbox: queued } });
     await start(built);
-    expect(operations(built.fake.http.requests)[0]).toBe("scan-barcode");
+    expect(operations(built.fake.http.requests)).toEqual(["fullLoad", "scan-barcode", "getPage"]);
     expect(built.server.outbox.pending()).toEqual([]);
   });
 });
@@ -248,5 +248,36 @@ describe("resume", () => {
     built.fake.view.raise("resume");
     await built.loop.idle();
     expect(built.server.outbox.pending()).toEqual([]);
+  });
+});
+
+describe("the web build", () => {
+  it.each([
+    // platform, network type → the later start refreshes the trail
+    ["web", "unknown", true],
+    ["web", "none", false],
+    ["web", "2g", false],
+    ["Android", "unknown", false],
+    ["iOS", "unknown", false],
+    ["Android", "wifi", true],
+  ] as const)(
+    "on %s with network %s refreshes at a later start: %s",
+    async (platform, network, refreshes) => {
+      const store = await storedAfterFirstStart();
+      const built = launch({ store, network, settings: { platform } });
+      built.fake.view.route = "#Info";
+      await start(built);
+      expect(operations(built.fake.http.requests).includes("fullLoad")).toBe(refreshes);
+    },
+  );
+
+  it("offline, a text page read before comes from the response cache", async () => {
+    const store = await storedAfterFirstStart();
+    const built = launch({ store, network: "none", settings: { platform: "web" } });
+    built.fake.http.offline = true;
+    built.fake.view.route = "#Info";
+    await start(built);
+    expect(shown()).toContain(INFO_TEXT);
+    expect(loadingShown()).toBe(false);
   });
 });

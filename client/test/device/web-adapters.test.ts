@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFetchHttp } from "../../src/device/web/http.ts";
 import { deviceInfoFrom } from "../../src/device/web/info.ts";
-import { networkTypeOf } from "../../src/device/web/network.ts";
+import { createWebNetwork, networkTypeOf } from "../../src/device/web/network.ts";
 
 describe("network type from the browser", () => {
   it.each([
@@ -17,6 +17,20 @@ describe("network type from the browser", () => {
     [true, {}, "unknown"],
   ])("online %s with %j is %s", (online, connection, expected) => {
     expect(networkTypeOf(online, connection)).toBe(expected);
+  });
+});
+
+describe("network events from the browser", () => {
+  it("calls back on each online event and on nothing else", () => {
+    const events = new EventTarget();
+    const network = createWebNetwork({ onLine: true } as Navigator, events);
+    let raised = 0;
+    network.onOnline(() => raised++);
+    events.dispatchEvent(new Event("offline"));
+    expect(raised).toBe(0);
+    events.dispatchEvent(new Event("online"));
+    events.dispatchEvent(new Event("online"));
+    expect(raised).toBe(2);
   });
 });
 

@@ -34,23 +34,27 @@ describe("service operations", () => {
   });
 
   it.each([
-    ['{"user": 17, "token": "tk"}', { user: 17, token: "tk", failed: false }],
-    ['{"status": "exists"}', { user: undefined, token: undefined, failed: false }],
-    ["<html>oops</html>", { user: undefined, token: undefined, failed: false }],
-    ["", { user: undefined, token: undefined, failed: false }],
-  ])("register reads %j", async (text, expected) => {
-    const { server } = dataCore({ route: () => text });
+    // status, answer text → outcome
+    [200, '{"user": 17, "token": "tk"}', { kind: "registered", user: 17, token: "tk" }],
+    [200, '{"user": 17}', { kind: "registered", user: 17, token: undefined }],
+    [200, '{"status": "exists"}', { kind: "failed" }],
+    [200, "<html>oops</html>", { kind: "failed" }],
+    [200, "", { kind: "failed" }],
+    [409, '{"error": "Email address is already registered."}', { kind: "taken" }],
+    [400, '{"error": "the name must be short"}', { kind: "refused", reason: "the name must be short" }],
+    [400, '{"other": 1}', { kind: "failed" }],
+    [500, '{"failure": "the service failed"}', { kind: "failed" }],
+    [502, "<html>Bad gateway</html>", { kind: "failed" }],
+    [503, '{"error": "busy"}', { kind: "failed" }],
+  ])("register reads %i %j", async (status, text, expected) => {
+    const { server } = dataCore({ route: () => ({ status, text }) });
     expect(await server.user.register("Ann", "a@b.cd", "pw", 1)).toEqual(expected);
   });
 
   it("register tells a request that could not be made", async () => {
     const { fake, server } = dataCore();
     fake.http.offline = true;
-    expect(await server.user.register("Ann", "a@b.cd", "pw", 0)).toEqual({
-      user: undefined,
-      token: undefined,
-      failed: true,
-    });
+    expect(await server.user.register("Ann", "a@b.cd", "pw", 0)).toEqual({ kind: "failed" });
   });
 
   it.each(["Failed", "", "<html>500</html>", '{"other": 1}'])("getPage fails on %j", async (text) => {
@@ -66,16 +70,27 @@ describe("service operations", () => {
     expect(await server.exhibit.getPage("Info")).toEqual({ content: "<b>Hi</b>" });
   });
 
-  it.each(["Failed", "", "<html/>"])(
-    "login fails on %j and is never answered from the cache",
-    async (text) => {
-      const { fake, server } = dataCore({
-        route: () => text,
-        network: "none",
-        store: { [API + "/login"]: '{"users":{}}' },
-      });
-      await expect(server.user.login("a@b.cd", "pw")).rejects.toThrow();
-      expect(fake.http.requests).toHaveLength(1);
-    },
-  );
+  it.each([
+    // status, answer text (null: no answer) → outcome
+    [200, '{"users": {"user": {"user_id": 3}}}', "answered"],
+    [401, '{"error": "Incorrect login details"}', "refused"],
+    [400, '{"error": "the email must be an address"}', "refused"],
+    [200, '{"error": 0}', "refused"],
+    [500, '{"failure": "the service failed"}', "failed"],
+    [502, "<html/>", "failed"],
+    [503, '{"error": "busy"}', "failed"],
+    [200, "", "failed"],
+    [200, "<html/>", "failed"],
+    [200, "[]", "failed"],
+    [0, null, "failed"],
+  ])("login reads %i %j as %s and is never answered from the cache", async (status, text, kind) => {
+    const { fake, server } = dataCore({
+      route: () => ({ status, text: text ?? "" }),
+      network: "none",
+      store: { [API + "/login"]: '{"users":{}}' },
+    });
+    fake.http.offline = text === null;
+    expect((await server.user.login("a@b.cd", "pw")).kind).toBe(kind);
+    expect(fake.http.requests).toHaveLength(1);
+  });
 });

@@ -43,17 +43,55 @@ describe("getResponse", () => {
   });
 
   it.each([
-    [false, true],
-    [true, false],
+    // nocache, answer status → kept as the offline copy
+    [false, 200, true],
+    [true, 200, false],
+    [false, 500, false],
+    [false, 502, false],
+    [false, 404, false],
   ])(
-    "stores an answer only when the request may be answered from the cache (nocache %s)",
-    async (nocache, stored) => {
+    "stores an answer only when the request may be answered from the cache and the answer is good (nocache %s, status %i)",
+    async (nocache, status, stored) => {
       const url = API + "/login";
-      const { fake, server } = dataCore({ route: () => ({ status: 500, text: "<html>error</html>" }) });
+      const { fake, server } = dataCore({
+        route: () => ({ status, text: "<html>answer</html>" }),
+        store: {},
+      });
       expect(await server.getResponse("POST", url, false, [["email", "a"]], nocache)).toBe(
-        "<html>error</html>",
+        "<html>answer</html>",
       );
       expect(fake.store.getItem(url) !== null).toBe(stored);
+    },
+  );
+
+  it("keeps the good copy when a failure page answers", async () => {
+    const url = API + "/fullLoad";
+    const { server, fake } = dataCore({
+      route: () => ({ status: 503, text: "<html>down</html>" }),
+      store: { [url]: "good" },
+    });
+    await server.getResponse("GET", url, false);
+    expect(fake.store.getItem(url)).toBe("good");
+  });
+
+  it.each([
+    // platform, network, cached copy → answer when the request cannot be made
+    ["web", "wifi", "old", "old"],
+    ["web", "unknown", "old", "old"],
+    ["Android", "wifi", "old", "old"],
+    ["web", "wifi", null, "Failed"],
+  ])(
+    "on %s (%s) a request that cannot be made is answered from the cache %j: %j",
+    async (platform, network, cached, expected) => {
+      const url = API + "/getPage/Info";
+      const { fake, server } = dataCore({
+        network,
+        settings: { platform: platform as "web" | "Android" },
+        store: cached === null ? {} : { [url]: cached },
+      });
+      fake.http.offline = true;
+      expect(await server.getResponse("GET", url, false)).toBe(expected);
+      expect(await server.getResponse("GET", url, false, null, true)).toBe("Failed");
     },
   );
 

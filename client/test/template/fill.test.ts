@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { fillTemplate, splitTemplate } from "../../src/template/engine.ts";
 import { fillRecord, fillRecordStepwise } from "../../src/template/fill.ts";
@@ -146,5 +147,34 @@ describe("the one-pass filler agrees with the stepwise one", () => {
         fillRecordStepwise(template, record, "B/"),
       );
     }
+  });
+});
+
+describe("values in attributes", () => {
+  const NAME = 'The "Blue" Bus & Co\'s';
+  const template =
+    '<img alt="{{name}}" title=\'{{name}}\'><button data-name="{{esc_name}}"></button>' +
+    '<input id="codes" value="{{redeem_codes}}"><span>{{name}}</span>';
+  const record = { name: NAME, redeem_codes: 'FREE "COFFEE",TEA' };
+
+  it.each([
+    ["the one-pass filler", (t: string, r: object) => fillRecord(t, r, BASE)],
+    ["the stepwise filler", (t: string, r: object) => fillRecordStepwise(t, r, BASE)],
+    // A brace in a value sends the one-pass filler to the stepwise one.
+    ["a value with a brace", (t: string, r: object) => fillRecord(t, { ...r, other: "{" }, BASE)],
+  ])("%s keeps every value whole, in attributes and in text", (_name, fill) => {
+    const holder = document.createElement("div");
+    holder.innerHTML = fill(template, record);
+    expect(holder.querySelector("img")!.getAttribute("alt")).toBe(NAME);
+    expect(holder.querySelector("img")!.getAttribute("title")).toBe(NAME);
+    expect(holder.querySelector("button")!.dataset.name).toBe(NAME.replace("'", "~"));
+    expect(holder.querySelector<HTMLInputElement>("#codes")!.value).toBe('FREE "COFFEE",TEA');
+    expect(holder.querySelector("span")!.textContent).toBe(NAME);
+  });
+
+  it("text outside attributes still goes in literally", () => {
+    expect(fillRecord("<p>{{description}}</p>", { description: '<b>"Hi"</b> &amp;' }, BASE)).toBe(
+      '<p><b>"Hi"</b> &amp;</p>',
+    );
   });
 });

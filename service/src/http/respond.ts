@@ -22,9 +22,13 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, he
   res.end(head ? undefined : body);
 }
 
+/**
+ * A refusal carries `error`, which the app reads as "the service said no"; a failure of the service
+ * (5xx) carries `failure` instead, so it is never taken for a refused sign-in or a taken address.
+ */
 export function sendError(res: ServerResponse, err: HttpError, head = false): void {
   for (const [name, value] of Object.entries(err.headers)) res.setHeader(name, value);
-  sendJson(res, err.status, { error: err.message }, head);
+  sendJson(res, err.status, err.status >= 500 ? { failure: err.message } : { error: err.message }, head);
 }
 
 /** Sends bytes prepared once, gzipped when the client takes it, 304 when it already has them. */

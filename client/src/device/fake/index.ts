@@ -47,6 +47,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     shareFails: false,
   };
   const logs: string[] = [];
+  const onlineHandlers: Array<() => void> = [];
   const sounds: string[] = [];
 
   const maps = createFakeMaps();
@@ -54,7 +55,10 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
   const device = {
     store: createMemoryStore(options.store),
     http: createFakeHttp(options.route),
-    network: { type: () => state.network },
+    network: {
+      type: () => state.network,
+      onOnline: (handler: () => void) => void onlineHandlers.push(handler),
+    },
     info: { platform: () => state.platform, version: () => state.version },
     timers: createFakeTimers(),
     dialogs: createFakeDialogs(),
@@ -118,6 +122,12 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     positionHandlers,
     scans,
     pushState,
+    /** The connection is back: sets the network type and raises the online event. */
+    goOnline(type = "wifi") {
+      state.network = type;
+      device.http.offline = false;
+      for (const h of onlineHandlers) h();
+    },
     pushEvent: (event: PushEvent) => (pushState.options as { ecb?: (e: PushEvent) => void })?.ecb?.(event),
     shares,
     social,

@@ -78,6 +78,8 @@ export interface Simulator {
   onBack(handler: () => void): void;
 }
 
+const isOffline = (type: string) => type.toLowerCase() === "none";
+
 export function createSimulator(query: SimulatedQuery, echo: (line: string) => void = () => {}): Simulator {
   let networkType = query.network;
   let socialAvailable = true;
@@ -95,6 +97,7 @@ export function createSimulator(query: SimulatedQuery, echo: (line: string) => v
   let receiver: ((event: PushEvent) => void) | undefined;
   const queuedRegistrations: RegisterAnswer[] = [];
   const resumeHandlers: Array<() => void> = [];
+  const onlineHandlers: Array<() => void> = [];
   const backHandlers: Array<() => void> = [];
 
   const answerScan = (answer: ScanAnswer) => {
@@ -132,7 +135,9 @@ export function createSimulator(query: SimulatedQuery, echo: (line: string) => v
       for (const w of watchers) w.failure({ code: 3, message: "Timeout expired" });
     },
     network(type) {
+      const before = networkType;
       networkType = String(type);
+      if (isOffline(before) && !isOffline(networkType)) for (const h of onlineHandlers) h();
     },
     networkType: () => networkType,
     resume() {
@@ -163,7 +168,7 @@ export function createSimulator(query: SimulatedQuery, echo: (line: string) => v
   };
 
   const ports: SimulatedPorts = {
-    network: { type: () => networkType },
+    network: { type: () => networkType, onOnline: (handler) => void onlineHandlers.push(handler) },
     info: { platform: () => query.os, version: () => query.osVersion },
     position: {
       watch(success, failure) {

@@ -25,6 +25,14 @@ export function createSimulatedDevice(
   const simulator = createSimulator(readSimulatedQuery(search), (line) => console.log(line));
   const device: Device = {
     ...simulator.ports,
+    // The browser itself going offline and back (as the browser tests play it) counts as well.
+    network: {
+      type: simulator.ports.network.type,
+      onOnline(handler) {
+        simulator.ports.network.onOnline(handler);
+        window.addEventListener("online", () => handler());
+      },
+    },
     store: createLocalStore(),
     http: createFetchHttp(settings.requestTimeoutMs),
     timers: createWebTimers(),

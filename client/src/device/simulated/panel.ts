@@ -105,9 +105,11 @@ export function installPanel(
   });
   codes.addEventListener("focus", refresh);
   places.addEventListener("focus", refresh);
-  scanButton.addEventListener("click", () =>
-    handle.scan(typedCode.value !== "" ? typedCode.value : codes.value),
-  );
+  scanButton.addEventListener("click", () => {
+    const code = typedCode.value !== "" ? typedCode.value : codes.value;
+    // Nothing chosen or typed: there is no code to read.
+    if (code !== "") handle.scan(code);
+  });
   cancelButton.addEventListener("click", () => handle.scanCancel());
   failButton.addEventListener("click", () => handle.scanFail("simulated scanner failure"));
   places.addEventListener("change", () => {

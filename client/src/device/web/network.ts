@@ -41,9 +41,10 @@ export function cellularGeneration(effectiveType: string | undefined): string {
   }
 }
 
-export function createWebNetwork(nav: Navigator = navigator): NetworkInfo {
+export function createWebNetwork(nav: Navigator = navigator, events: EventTarget = window): NetworkInfo {
   return {
     type: () =>
       networkTypeOf(nav.onLine, (nav as Navigator & { connection?: NetworkInformationLike }).connection),
+    onOnline: (handler) => events.addEventListener("online", () => handler()),
   };
 }

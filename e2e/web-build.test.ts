@@ -1,0 +1,86 @@
+// The web build (platform "web") in Chromium against the real service: text pages offline, refresh
+// where the browser gives no network type, and a find made before any trail reached the phone.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openApp, type Stack, startStack } from "./harness.ts";
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+
+const idleAfterReload = async (page: Page) => {
+  await page.waitForFunction(() => "kestovarDevice" in window);
+  await page.evaluate(() =>
+    (window as unknown as { kestovarDevice: { idle(): Promise<void> } }).kestovarDevice.idle(),
+  );
+};
+
+const loadingShown = (page: Page) => page.evaluate(() => !document.getElementById("loading")!.hidden);
+const content = (page: Page) => page.locator("#template_content").textContent();
+
+describe("the web build", () => {
+  it("offline, a text page read before is drawn from the cache", async () => {
+    const phone = await openApp(stack, "?device=simulated&platform=web");
+    try {
+      await phone.go("#Nerrow");
+      const online = await content(phone.page);
+      expect(online?.length).toBeGreaterThan(0);
+      await phone.go("#Info");
+      await phone.context.setOffline(true);
+      await phone.go("#Nerrow");
+      expect(await loadingShown(phone.page)).toBe(false);
+      expect(await content(phone.page)).toBe(online);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it.each([
+    // the page's query → whether a later start asks for the trail
+    ["?device=simulated&platform=web&network=unknown", true],
+    ["?device=simulated&platform=Android&network=unknown", false],
+  ])("a later start with %s refreshes the trail: %s", async (query, refreshes) => {
+    const phone = await openApp(stack, query);
+    try {
+      const asked: string[] = [];
+      phone.page.on("request", (r) => asked.push(new URL(r.url()).pathname));
+      await phone.page.reload();
+      await idleAfterReload(phone.page);
+      expect(asked.includes("/api/fullLoad")).toBe(refreshes);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("a find made while no trail is on the phone is saved and reported", async () => {
+    const phone = await openApp(stack);
+    try {
+      // A first start that never reaches the service: no trail on the phone.
+      await phone.page.evaluate(() => localStorage.clear());
+      await phone.page.route("**/api/fullLoad", (route) => route.abort());
+      await phone.page.reload();
+      await idleAfterReload(phone.page);
+      expect(
+        await phone.page.evaluate(
+          () => (window as unknown as { kestovar: { app: { exhibits?: unknown } } }).kestovar.app.exhibits,
+        ),
+      ).toBeUndefined();
+      const answered = phone.page.waitForResponse((r) => r.url().includes("/api/scan-barcode/0/KST-CG-01/"));
+      await phone.scan("KST-CG-01");
+      expect((await answered).status()).toBe(200);
+      expect(await phone.page.evaluate(() => localStorage.getItem("outbox"))).toBe("[]");
+      await phone.page.reload();
+      await idleAfterReload(phone.page);
+      const found = await phone.page.evaluate(
+        () => JSON.parse(localStorage.getItem("foundItems") ?? "[]") as Array<{ barcode_no: string }>,
+      );
+      expect(found.map((f) => f.barcode_no)).toEqual(["KST-CG-01"]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
