@@ -51,6 +51,24 @@ describe("the store on the phone", () => {
     expect(store.getItem("token")).toBeNull();
   });
 
+  it("sends the writes of one turn together, with one marker, the latest value of each key", async () => {
+    const prefs = preferencesStandIn();
+    const store = await openPreferencesStore(prefs.plugin, createMemoryStore());
+    store.setItem("exhibits", "[1]");
+    store.setItem("rewards", "[2]");
+    store.setItem("exhibits", "[1,3]");
+    await store.settled();
+    expect(prefs.state.writes).toBe(3);
+    expect(Object.fromEntries(prefs.data)).toEqual({
+      exhibits: "[1,3]",
+      rewards: "[2]",
+      [SAVED_AT_KEY]: expect.any(String),
+    });
+    store.setItem("rewards", "[]");
+    await store.settled();
+    expect(prefs.state.writes).toBe(5);
+  });
+
   it("survives the OS clearing the web storage: the plugin's copy comes back and refills localStorage", async () => {
     const prefs = preferencesStandIn();
     const first = await openPreferencesStore(prefs.plugin, createMemoryStore(), { clock: clockFrom(100) });

@@ -84,12 +84,20 @@ export async function openPreferencesStore(
   data.delete(SAVED_AT_KEY);
   let size = sizeOf(data);
 
-  // Writes reach the plugin in the order made; a refused one is kept to be tried with the next write.
+  // Writes reach the plugin in the order made, those of one turn together with one marker (the app
+  // saves its progress as several keys at once); a refused one is kept to be tried with the next write.
   let queue: Promise<void> = Promise.resolve();
   const unsent = new Set<string>();
   let refusal: unknown;
+  let flushing = false;
   const send = (keys: Iterable<string>) => {
     for (const key of keys) unsent.add(key);
+    if (flushing) return;
+    flushing = true;
+    queueMicrotask(flush);
+  };
+  const flush = () => {
+    flushing = false;
     const batch = [...unsent];
     unsent.clear();
     const mark = String(clock());
