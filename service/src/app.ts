@@ -1,18 +1,21 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { Kysely } from "kysely";
-import { createRateLimiter } from "./accounts/rate-limit.ts";
+import { createLimitStore } from "./accounts/rate-limit.ts";
 import type { Database } from "./db/schema.ts";
-import { applyCors } from "./http/cors.ts";
+import { clientKey } from "./http/client-address.ts";
+import { applyCors, commonPairs } from "./http/cors.ts";
 import { pathSegments, splitTarget } from "./http/path.ts";
-import { HttpError, sendError } from "./http/respond.ts";
+import { HttpError, holdHeaders, sendError, sendJson, sendPrepared } from "./http/respond.ts";
 import { consoleLog, type Log } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
-import { api } from "./routes/api.ts";
+import { answersWhole, api } from "./routes/api.ts";
 import { serveAppLinks } from "./routes/app-links.ts";
 import type { Context } from "./routes/context.ts";
 import { serveFiles } from "./routes/files.ts";
+import { HEALTH_PATHS, health } from "./routes/health.ts";
 import { resetPassword } from "./routes/reset-page.ts";
+import { memoryAnswer } from "./routes/trail.ts";
 import type { ServiceSettings } from "./settings.ts";
 import { buildSnapshot, type TrailSnapshot } from "./trail/snapshot.ts";
 import { readTrail, trailVersion } from "./trail/store.ts";
@@ -21,7 +24,7 @@ export interface AppOptions {
   log?: Log;
   mailer?: Mailer;
   now?: () => number;
-  /** How often to look for a newly imported trail; 0 turns the check off. */
+  /** How often to look for a newly imported trail (default TRAIL_CHECK_SECONDS); 0 turns it off. */
   trailPollMs?: number;
 }
 
@@ -29,12 +32,14 @@ export interface AppHandler {
   (req: IncomingMessage, res: ServerResponse): void;
   /** Rebuilds the fullLoad snapshot from the database now. */
   refreshTrail(): Promise<void>;
+  /** Rebuilds the snapshot when the stored trail's version differs from the one served. */
+  checkTrail(): Promise<void>;
   /** Resolves when background work (mail) started so far has finished. */
   settled(): Promise<void>;
   close(): void;
 }
 
-const MINUTE = 60 * 1000;
+const PRUNE_MS = 10 * 60 * 1000;
 
 export function createApp(
   db: Kysely<Database>,
@@ -52,16 +57,29 @@ export function createApp(
     return buildSnapshot(await readTrail(db), version);
   };
   const refreshTrail = async () => {
+    const before = current?.version;
     current = await load();
+    if (before !== undefined && before !== current.version) {
+      log.info(`serving trail version ${current.version}`);
+    }
   };
   // The hot path reads memory only; the database is asked once, then after each import.
-  const snapshot = async (): Promise<TrailSnapshot> => {
-    if (current) return current;
-    loading ??= load().finally(() => {
-      loading = undefined;
-    });
-    current = await loading;
-    return current;
+  const snapshot = (): Promise<TrailSnapshot> => {
+    if (current) return Promise.resolve(current);
+    loading ??= load()
+      .then((loaded) => {
+        current ??= loaded;
+        return current;
+      })
+      .finally(() => {
+        loading = undefined;
+      });
+    return loading;
+  };
+  const checkTrail = async () => {
+    if (!current) return;
+    const version = await trailVersion(db);
+    if (current && version !== current.version) await refreshTrail();
   };
 
   const ctx: Context = {
@@ -77,11 +95,9 @@ export function createApp(
         outboxDir: path.join(settings.dataDir, "outbox"),
       }),
     snapshot,
-    limits: {
-      address: createRateLimiter(5, 15 * MINUTE, now),
-      client: createRateLimiter(30, 15 * MINUTE, now),
-      reminder: createRateLimiter(3, 60 * MINUTE, now),
-    },
+    loadedSnapshot: () => current,
+    limits: createLimitStore(db, now),
+    clientKey: (req) => clientKey(req, settings.trustProxy),
     background(task) {
       const tracked = task.catch((err) => log.error(`background task failed: ${describe(err)}`));
       pending.add(tracked);
@@ -89,58 +105,95 @@ export function createApp(
     },
   };
 
-  const pollMs = options.trailPollMs ?? 2000;
+  const pollMs = options.trailPollMs ?? settings.trailCheckSeconds * 1000;
   const timer =
     pollMs > 0
       ? setInterval(() => {
-          if (!current) return;
-          trailVersion(db)
-            .then((v) => (current && v !== current.version ? refreshTrail() : undefined))
-            .catch((err) => log.error(`could not check for a new trail: ${describe(err)}`));
+          checkTrail().catch((err) => log.error(`could not check for a new trail: ${describe(err)}`));
         }, pollMs)
       : undefined;
   timer?.unref();
+  // A quiet service prunes ended limit windows too, not only after many hits.
+  const pruner = setInterval(() => {
+    ctx.limits.prune().catch((err) => log.error(`could not remove ended limit counters: ${describe(err)}`));
+  }, PRUNE_MS);
+  pruner.unref();
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.setHeader("X-Content-Type-Options", "nosniff");
-    if (applyCors(req, res, settings.corsOrigins)) return;
+  // Synchronous down to the route, so an answer from memory costs no promise turns.
+  function route(req: IncomingMessage, res: ServerResponse): unknown {
     const target = req.url ?? "";
     if (!target.startsWith("/")) throw new HttpError(400, "the request address must be a path");
     const { path: rawPath, query } = splitTarget(target);
-    if (rawPath === "/api" || rawPath.startsWith("/api/")) {
-      await api(ctx, req, res, pathSegments(rawPath).slice(1), query);
-    } else if (rawPath === "/reset-password") {
-      await resetPassword(ctx, req, res, query);
-    } else if (serveAppLinks(settings, rawPath, res, req.method === "HEAD")) {
-      return;
-    } else {
-      serveFiles(ctx, req, res, pathSegments(rawPath));
+    const isApi = rawPath === "/api" || rawPath.startsWith("/api/");
+    // The hot answers (the trail from memory, finds) send every header in their one writeHead.
+    if (isApi && req.method !== "OPTIONS") {
+      const common = commonPairs(req.headers.origin, settings.corsOrigins);
+      // Held for every API answer, so even a refusal of the address itself carries them.
+      holdHeaders(res, common);
+      const answer =
+        current && (req.method === "GET" || req.method === "HEAD") && memoryAnswer(current, rawPath);
+      if (answer) return sendPrepared(req, res, answer);
+      const segments = pathSegments(rawPath).slice(1);
+      if (answersWhole(segments[0])) return api(ctx, req, res, segments, query);
     }
+    res.setHeader("X-Content-Type-Options", "nosniff");
+    // Load balancers ask these often; they pass no limit and no CORS.
+    if (HEALTH_PATHS.has(rawPath) && (req.method === "GET" || req.method === "HEAD")) {
+      return health(ctx, res, rawPath, req.method === "HEAD");
+    }
+    if (applyCors(req, res, settings.corsOrigins)) return;
+    if (isApi) return api(ctx, req, res, pathSegments(rawPath).slice(1), query);
+    if (rawPath === "/reset-password") return resetPassword(ctx, req, res, query);
+    if (serveAppLinks(settings, rawPath, res, req.method === "HEAD")) return;
+    return serveFiles(ctx, req, res, pathSegments(rawPath));
   }
 
+  const fail = (req: IncomingMessage, res: ServerResponse, err: unknown) => {
+    if (aborted(req, err)) {
+      // The client went away; nothing failed on this side.
+      log.debug?.(`${req.method} request ended by the client before its answer`);
+      res.destroy();
+      return;
+    }
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (err instanceof HttpError) {
+      sendError(res, err, req.method === "HEAD");
+      return;
+    }
+    // The address may hold a token, so the log names only the method.
+    log.error(`${req.method} request failed: ${describe(err)}`);
+    sendJson(res, 500, { failure: "the service failed; try again later" }, req.method === "HEAD");
+  };
+
   const handler = ((req, res) => {
-    route(req, res).catch((err: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (err instanceof HttpError) {
-        sendError(res, err, req.method === "HEAD");
-        return;
-      }
-      // The address may hold a token, so the log names only the method.
-      log.error(`${req.method} request failed: ${describe(err)}`);
-      sendError(res, new HttpError(500, "the service failed; try again later"));
-    });
+    let result: unknown;
+    try {
+      result = route(req, res);
+    } catch (err) {
+      fail(req, res, err);
+      return;
+    }
+    if (result instanceof Promise) result.catch((err: unknown) => fail(req, res, err));
   }) as AppHandler;
   handler.refreshTrail = refreshTrail;
+  handler.checkTrail = checkTrail;
   handler.settled = async () => {
     while (pending.size > 0) await Promise.all([...pending]);
   };
   handler.close = () => {
     if (timer) clearInterval(timer);
+    clearInterval(pruner);
   };
   return handler;
+}
+
+/** A request whose client closed the connection before it was read to its end. */
+function aborted(req: IncomingMessage, err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return (req.destroyed && !req.complete) || code === "ECONNRESET" || code === "ERR_STREAM_PREMATURE_CLOSE";
 }
 
 function describe(err: unknown): string {

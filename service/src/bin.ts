@@ -1,9 +1,11 @@
 // Starts the trail service: settings, database, demo trail, then the HTTP listener.
-import http from "node:http";
 import { createApp } from "./app.ts";
 import { migrate } from "./db/migrations.ts";
 import { DatabaseOpenError, openDatabase } from "./db/open.ts";
 import { seedDemoIfEmpty } from "./demo.ts";
+import { warmPackedFiles } from "./http/packed-file.ts";
+import { createServer, stopServer } from "./http/server.ts";
+import { isCompressible } from "./http/static.ts";
 import { consoleLog } from "./log.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
@@ -38,8 +40,23 @@ async function main(): Promise<void> {
   );
 
   const app = createApp(store.db, settings);
-  const server = http.createServer({ requestTimeout: 30000, headersTimeout: 20000 }, app);
-  server.keepAliveTimeout = 5000;
+  await app.refreshTrail();
+  // On PostgreSQL an import is heard at once; the version check stays as the fallback.
+  const stopWatching = await store
+    .watchTrail?.(
+      () => void app.checkTrail().catch((err) => consoleLog.error(`could not load the new trail: ${err}`)),
+      (err) =>
+        consoleLog.error(
+          `lost the trail change channel, listening again (checking meanwhile): ${err.message}`,
+        ),
+    )
+    .catch((err: Error) => {
+      consoleLog.error(
+        `cannot listen for trail changes (checking every few seconds instead): ${err.message}`,
+      );
+      return undefined;
+    });
+  const server = createServer(app, settings);
   server.on("error", (err: NodeJS.ErrnoException) => {
     if (err.code === "EADDRINUSE")
       stop(`port ${settings.port} on ${settings.host} is in use: set PORT to a free one`);
@@ -54,13 +71,28 @@ async function main(): Promise<void> {
     const port = typeof address === "object" && address ? address.port : settings.port;
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     consoleLog.info(`Kestovar trail service on http://${host}:${port}/`);
+    // The web build is compressed off the event loop now, not while the first visitor waits.
+    warmPackedFiles(settings.webDir, isCompressible).then(
+      (count) => consoleLog.debug?.(`compressed ${count} files of the web build`),
+      (err) => consoleLog.error(`could not compress the web build ahead: ${err}`),
+    );
   });
 
+  let stopping = false;
   const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
     app.close();
-    server.close(() => void store.close().then(() => process.exit(0)));
-    server.closeIdleConnections();
-    setTimeout(() => process.exit(0), 3000).unref();
+    const stopped = stopServer(server, 10000);
+    consoleLog.info("stopping: no new connections; finishing the requests in flight");
+    void stopped
+      .then(() => app.settled())
+      .then(() => stopWatching?.())
+      .then(() => store.close())
+      .then(
+        () => process.exit(0),
+        (err) => stop(`closing down failed: ${err instanceof Error ? err.message : err}`),
+      );
   };
   process.on("SIGINT", shutdown);
   process.on("SIGTERM", shutdown);

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { type ProxyTrust, readProxyTrust, TrustProxyError } from "./http/client-address.ts";
 
 /** Everything the service reads from its environment, after checking. */
 export interface ServiceSettings {
@@ -21,6 +22,18 @@ export interface ServiceSettings {
   androidFingerprints: string[];
   /** The iOS apps (team id + "." + bundle id) that may open this host's link codes. */
   iosAppIds: string[];
+  /** The proxies whose X-Forwarded-For names the client. */
+  trustProxy: ProxyTrust;
+  /** Registrations allowed per client and hour. */
+  registrationsPerHour: number;
+  /** Open connections allowed per client address; one beyond is closed at once. */
+  connectionsPerClient: number;
+  /** Open connections allowed in all. */
+  maxConnections: number;
+  /** Days a session token is good for after its sign-in. */
+  sessionDays: number;
+  /** Seconds between checks for a newly imported trail (PostgreSQL also hears of it at once). */
+  trailCheckSeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -105,6 +118,24 @@ function appIds(text: string | undefined): string[] {
   return found;
 }
 
+function whole(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
+  if (text === undefined || text.trim() === "") return fallback;
+  const value = text.trim();
+  if (!/^\d{1,9}$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function proxies(text: string | undefined): ProxyTrust {
+  try {
+    return readProxyTrust(text ?? "");
+  } catch (err) {
+    if (err instanceof TrustProxyError) throw new SettingsError(err.message);
+    throw err;
+  }
+}
+
 /** Reads the settings; a bad value throws a SettingsError that says what to fix. */
 export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServiceSettings {
   const host = env.HOST?.trim() || "127.0.0.1";
@@ -133,6 +164,12 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     androidPackage: env.ANDROID_PACKAGE?.trim() || "org.kestovar.trails",
     androidFingerprints: fingerprints(env.ANDROID_CERT_SHA256),
     iosAppIds: appIds(env.IOS_APP_IDS),
+    trustProxy: proxies(env.TRUST_PROXY),
+    registrationsPerHour: whole("REGISTRATIONS_PER_HOUR", env.REGISTRATIONS_PER_HOUR, 10, 1, 1000000),
+    connectionsPerClient: whole("CONNECTIONS_PER_CLIENT", env.CONNECTIONS_PER_CLIENT, 256, 1, 100000),
+    maxConnections: whole("MAX_CONNECTIONS", env.MAX_CONNECTIONS, 10000, 1, 1000000),
+    sessionDays: whole("SESSION_DAYS", env.SESSION_DAYS, 180, 1, 36500),
+    trailCheckSeconds: whole("TRAIL_CHECK_SECONDS", env.TRAIL_CHECK_SECONDS, 2, 1, 86400),
   };
 }
 

@@ -174,6 +174,31 @@ const CASES: Case[] = [
     body: `${form(okRegister)}&user_id=1`,
     status: 400,
   },
+  ...["2024-02-31T9:05", "2023-02-29T9:05", "2024-04-31T12:00", "0000-01-01T0:00", "2024-05-01T9:05:60"].map(
+    (date) => ({ label: `impossible date ${date}`, path: `/api/scan-barcode/0/KST-1/${date}`, status: 400 }),
+  ),
+  { label: "impossible redemption date", path: "/api/redeem-reward/0/1/1900-02-29T9:05", status: 400 },
+  ...[
+    "a@x.org,b@x.org",
+    "Bob <bob@x.org>",
+    "a@x.org; b@x.org",
+    "bob@x.org (Bob)",
+    "a@b@x.org",
+    " a@x.org",
+  ].flatMap((email) => [
+    {
+      label: `register with the address ${email}`,
+      method: "POST",
+      path: "/api/register-user",
+      body: form({ ...okRegister, email }),
+      status: 400,
+    },
+    {
+      label: `reminder for ${email}`,
+      path: `/api/forgotPassword?email=${encodeURIComponent(email)}`,
+      status: 400,
+    },
+  ]),
   { label: "reminder without an address", path: "/api/forgotPassword", status: 400 },
   { label: "reminder with a malformed address", path: "/api/forgotPassword?email=nobody", status: 400 },
   {

@@ -7,6 +7,7 @@ import pg from "pg";
 import { type AppHandler, type AppOptions, createApp } from "../src/app.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { type Db, openDatabase } from "../src/db/open.ts";
+import { createServer } from "../src/http/server.ts";
 import type { Log } from "../src/log.ts";
 import type { Mail, Mailer } from "../src/mail/mailer.ts";
 import { readSettings, type ServiceSettings } from "../src/settings.ts";
@@ -33,6 +34,11 @@ export interface Service {
   settings: ServiceSettings;
   mails: Mail[];
   logLines: string[];
+  /** The lines logged as errors, also in logLines. */
+  errorLines: string[];
+  debugLines: string[];
+  /** Resolves with the first line logged from now on that matches. */
+  nextLog(pattern: RegExp): Promise<string>;
   clock: { now: number };
   /** A request with the path sent exactly as written (no normalising of "..", "%2F"). */
   request(
@@ -88,7 +94,18 @@ export async function startService(
   await replaceTrail(store.db, validateTrail(opts.trail ?? fixtureTrail()));
   const mails: Mail[] = [];
   const logLines: string[] = [];
-  const log: Log = { info: (m) => logLines.push(m), error: (m) => logLines.push(m) };
+  const errorLines: string[] = [];
+  const debugLines: string[] = [];
+  const waiting: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  const record = (to: string[]) => (m: string) => {
+    logLines.push(m);
+    if (to !== logLines) to.push(m);
+    for (const w of waiting.filter((x) => x.pattern.test(m))) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve(m);
+    }
+  };
+  const log: Log = { info: record(logLines), error: record(errorLines), debug: record(debugLines) };
   const mailer: Mailer = {
     async send(mail) {
       mails.push(mail);
@@ -103,7 +120,7 @@ export async function startService(
     trailPollMs: 0,
     ...opts.app,
   });
-  const server = http.createServer(app);
+  const server = createServer(app, settings);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
   const agent = new http.Agent({ keepAlive: false });
@@ -141,6 +158,9 @@ export async function startService(
     settings,
     mails,
     logLines,
+    errorLines,
+    debugLines,
+    nextLog: (pattern) => new Promise((resolve) => waiting.push({ pattern, resolve })),
     clock,
     request,
     get: (p, headers) => request("GET", p, { headers }),

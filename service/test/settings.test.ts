@@ -17,6 +17,35 @@ describe("settings", () => {
     );
   });
 
+  it("limits a public deployment by default and reads the limits when set", () => {
+    const defaults = readSettings({});
+    expect(defaults).toMatchObject({
+      registrationsPerHour: 10,
+      connectionsPerClient: 256,
+      maxConnections: 10000,
+      sessionDays: 180,
+      trailCheckSeconds: 2,
+    });
+    expect(defaults.trustProxy.trusts("127.0.0.1")).toBe(false);
+    const set = readSettings({
+      TRUST_PROXY: "127.0.0.1, 10.0.0.0/8",
+      REGISTRATIONS_PER_HOUR: "3",
+      CONNECTIONS_PER_CLIENT: "64",
+      MAX_CONNECTIONS: "2000",
+      SESSION_DAYS: "30",
+      TRAIL_CHECK_SECONDS: "10",
+    });
+    expect(set).toMatchObject({
+      registrationsPerHour: 3,
+      connectionsPerClient: 64,
+      maxConnections: 2000,
+      sessionDays: 30,
+      trailCheckSeconds: 10,
+    });
+    expect(set.trustProxy.trusts("10.9.8.7")).toBe(true);
+    expect(set.trustProxy.trusts("11.0.0.1")).toBe(false);
+  });
+
   it("reads every setting", () => {
     const s = readSettings({
       HOST: "0.0.0.0",
@@ -46,6 +75,12 @@ describe("settings", () => {
     [{ PUBLIC_URL: "trail.example" }, /PUBLIC_URL is not a valid address/],
     [{ CORS_ORIGINS: "https://a.example/app" }, /without a path/],
     [{ CORS_ORIGINS: "localhost:3000x" }, /CORS_ORIGINS/],
+    [{ TRUST_PROXY: "10.0.0.0/8, proxy.example" }, /TRUST_PROXY holds "proxy.example"/],
+    [{ REGISTRATIONS_PER_HOUR: "0" }, /REGISTRATIONS_PER_HOUR must be a whole number from 1/],
+    [{ CONNECTIONS_PER_CLIENT: "many" }, /CONNECTIONS_PER_CLIENT must be a whole number/],
+    [{ MAX_CONNECTIONS: "-5" }, /MAX_CONNECTIONS must be a whole number/],
+    [{ SESSION_DAYS: "1.5" }, /SESSION_DAYS must be a whole number/],
+    [{ TRAIL_CHECK_SECONDS: "0" }, /TRAIL_CHECK_SECONDS must be a whole number from 1/],
   ])("refuses %o with a message saying what to fix", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

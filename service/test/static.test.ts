@@ -1,6 +1,10 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fileTag, packedFile, warmPackedFiles } from "../src/http/packed-file.ts";
+import { isCompressible } from "../src/http/static.ts";
 import { type Service, startService } from "./harness.ts";
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
@@ -118,6 +122,150 @@ describe("CORS_ORIGINS", () => {
       expect(other.headers["access-control-allow-origin"]).toBeUndefined();
     } finally {
       await svc.close();
+    }
+  });
+});
+
+describe("compressed web build and security headers", () => {
+  let svc: Service;
+  const script = `export const words = ${JSON.stringify("trail ".repeat(2000))};\n`;
+  const page =
+    "<!doctype html><meta http-equiv=\"Content-Security-Policy\" content=\"default-src 'self'; img-src 'self' data:\">" +
+    "<title>Kestovar</title>";
+  beforeAll(async () => {
+    svc = await startService();
+    const web = svc.settings.webDir;
+    fs.writeFileSync(path.join(web, "index.html"), page);
+    fs.mkdirSync(path.join(web, "assets"));
+    fs.writeFileSync(path.join(web, "assets", "main-abc.js"), script);
+    fs.writeFileSync(path.join(web, "assets", "main-abc.js.map"), "{}");
+    const large = path.join(svc.dataDir, "images", "sculptures", "large");
+    fs.mkdirSync(large, { recursive: true });
+    fs.writeFileSync(
+      path.join(large, "pic.svg"),
+      "<svg xmlns='http://www.w3.org/2000/svg'><script>alert(1)</script></svg>",
+    );
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  const decode = (coding: string | undefined, body: Buffer) =>
+    coding === "br" ? zlib.brotliDecompressSync(body) : coding === "gzip" ? zlib.gunzipSync(body) : body;
+
+  it.each([
+    [undefined, undefined],
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["gzip;q=0", undefined],
+    ["br;q=0, gzip", "gzip"],
+    ["br;q=0.5, gzip;q=0.8", "gzip"],
+    ["*", "br"],
+    ["*;q=0, gzip", "gzip"],
+    ["identity", undefined],
+    ["BR", "br"],
+  ])("Accept-Encoding %s gets %s", async (accept, coding) => {
+    const res = await svc.get(
+      "/assets/main-abc.js",
+      accept === undefined ? {} : { "Accept-Encoding": accept },
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(coding);
+    expect(res.headers.vary).toContain("Accept-Encoding");
+    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    expect(decode(coding, res.body).toString()).toBe(script);
+    if (coding) expect(res.body.length).toBeLessThan(script.length / 10);
+  });
+
+  it("refuses a request that takes no coding at all", async () => {
+    const res = await svc.get("/assets/main-abc.js", { "Accept-Encoding": "br;q=0, gzip;q=0, identity;q=0" });
+    expect(res.status).toBe(406);
+  });
+
+  it("sends a changed file, not the compressed copy of the old one", async () => {
+    const file = path.join(svc.settings.webDir, "assets", "late.js");
+    fs.writeFileSync(file, "first();".repeat(100));
+    await svc.get("/assets/late.js", { "Accept-Encoding": "gzip" });
+    fs.writeFileSync(file, "second();".repeat(100));
+    const res = await svc.get("/assets/late.js", { "Accept-Encoding": "gzip" });
+    expect(zlib.gunzipSync(res.body).toString()).toBe("second();".repeat(100));
+  });
+
+  it("does not serve source maps", async () => {
+    expect((await svc.get("/assets/main-abc.js.map")).status).toBe(404);
+  });
+
+  it("gives the page its policy as a header that also forbids framing", async () => {
+    const res = await svc.get("/", { "Accept-Encoding": "gzip" });
+    expect(res.headers["content-security-policy"]).toBe(
+      "default-src 'self'; img-src 'self' data:; frame-ancestors 'none'",
+    );
+    expect(zlib.gunzipSync(res.body).toString()).toBe(page);
+  });
+
+  it.each(["/images/sculptures/large/pic.svg", "/style/images/placeholder.png"])(
+    "sandboxes the picture %s",
+    async (p) => {
+      if (!fs.existsSync(path.join(svc.dataDir, "images", "placeholder.png"))) {
+        fs.writeFileSync(path.join(svc.dataDir, "images", "placeholder.png"), PNG);
+      }
+      const res = await svc.get(p);
+      expect(res.status).toBe(200);
+      expect(res.headers["content-security-policy"]).toBe(
+        "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      );
+    },
+  );
+});
+
+describe("compressing ahead", () => {
+  it("packs the build's texts, not its pictures or source maps", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-warm-"));
+    try {
+      fs.mkdirSync(path.join(dir, "assets"));
+      for (const name of ["index.html", "assets/a.js", "assets/a.css", "assets/a.js.map", "assets/p.png"]) {
+        fs.writeFileSync(path.join(dir, name), `${name} `.repeat(50));
+      }
+      expect(await warmPackedFiles(dir, isCompressible)).toBe(3);
+      const file = path.join(dir, "assets/a.js");
+      const packed = await packedFile(file, fileTag(fs.statSync(file)));
+      expect(zlib.brotliDecompressSync(packed.br).toString()).toBe("assets/a.js ".repeat(50));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("headers of every API answer", () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  it.each([
+    ["a find", "/api/scan-barcode/0/KST-1/2024-05-01T9:05", 200],
+    ["a refused find", "/api/scan-barcode/0/KST-1/2024-02-30T9:05", 400],
+    ["an unknown barcode", "/api/scan-barcode/0/NOPE/2024-05-01T9:05", 404],
+    ["an address part too long", `/api/scan-barcode/0/${"x".repeat(2000)}/2024-05-01T9:05`, 414],
+    ["a redemption", "/api/redeem-reward/0/1/2024-05-01T9:05", 200],
+    ["the trail", "/api/fullLoad", 200],
+    ["a page", "/api/getPage/Info", 200],
+    ["a device", "/api/register/abcdefgh12/Android", 200],
+    ["an unknown operation", "/api/nothing", 404],
+  ])("%s: nosniff, Vary and CORS for an allowed origin only", async (_label, p, status) => {
+    for (const [origin, allowed] of [
+      ["capacitor://localhost", true],
+      ["https://evil.example", false],
+    ] as const) {
+      const res = await svc.get(p, { Origin: origin });
+      expect(res.status).toBe(status);
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      expect(res.headers.vary).toMatch(/^Origin\b/);
+      expect(res.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+      expect(res.headers["access-control-expose-headers"]).toBe(allowed ? "ETag" : undefined);
     }
   });
 });

@@ -79,6 +79,30 @@ describe("fullLoad and getPage", () => {
     expect(head.text).toBe("");
   });
 
+  it.each([
+    ["/api/fullLoad", {}],
+    ["/api/fullLoad", { Origin: "capacitor://localhost", "Accept-Encoding": "gzip" }],
+    ["/api/getPage/Info", { Origin: "https://evil.example" }],
+    ["/api/getPage/In%66o", {}],
+  ])("answers %s %o from memory with the ordinary route's headers", async (p, headers) => {
+    // A fresh service has no snapshot yet, so its first answer takes the ordinary route.
+    const fresh = await startService();
+    try {
+      const ordinary = await fresh.get(p, headers);
+      const memory = await fresh.get(p, headers);
+      const shown = (a: typeof ordinary) => ({ ...a.headers, date: undefined });
+      expect(ordinary.status).toBe(200);
+      expect(ordinary.headers["x-content-type-options"]).toBe("nosniff");
+      expect(shown(memory)).toEqual(shown(ordinary));
+      expect(memory.body.equals(ordinary.body)).toBe(true);
+      const again = await fresh.get(p, { ...headers, "If-None-Match": memory.headers.etag! });
+      expect(again.status).toBe(304);
+      expect(again.headers["x-content-type-options"]).toBe("nosniff");
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it("keeps serving the snapshot until the trail changes, then the new trail", async () => {
     const before = (await svc.get("/api/fullLoad")).text;
     const changed = fixtureTrail();

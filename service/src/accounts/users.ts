@@ -12,6 +12,7 @@ export function findUserByEmail(db: Kysely<Database>, email: string) {
 export async function createUser(
   db: Kysely<Database>,
   user: { email: string; firstname: string; subscribe: number; passwordHash: string; token: string },
+  now: number,
 ): Promise<number | undefined> {
   const row = await db
     .insertInto("users")
@@ -22,7 +23,8 @@ export async function createUser(
       subscribe: user.subscribe,
       password_hash: user.passwordHash,
       token_hash: tokenHash(user.token),
-      created_at: new Date().toISOString(),
+      created_at: new Date(now).toISOString(),
+      session_started_at: new Date(now).toISOString(),
     })
     .onConflict((oc) => oc.column("email_key").doNothing())
     .returning("user_id")
@@ -31,28 +33,40 @@ export async function createUser(
 }
 
 /** A new sign-in replaces the account's session: the older token stops working. */
-export async function setSession(db: Kysely<Database>, userId: number, token: string | null): Promise<void> {
+export async function setSession(
+  db: Kysely<Database>,
+  userId: number,
+  token: string | null,
+  now: number,
+): Promise<void> {
   await db
     .updateTable("users")
-    .set({ token_hash: token === null ? null : tokenHash(token) })
+    .set({
+      token_hash: token === null ? null : tokenHash(token),
+      session_started_at: token === null ? null : new Date(now).toISOString(),
+    })
     .where("user_id", "=", userId)
     .execute();
 }
 
-export type SessionCheck = "ok" | "no-user" | "wrong-token";
+export type SessionCheck = "ok" | "no-user" | "wrong-token" | "expired";
 
+/** Whether `token` is the account's current session and younger than `lifetimeMs`. */
 export async function checkSession(
   db: Kysely<Database>,
   userId: number,
   token: string,
+  at: { now: number; lifetimeMs: number },
 ): Promise<SessionCheck> {
   const row = await db
     .selectFrom("users")
-    .select("token_hash")
+    .select(["token_hash", "session_started_at"])
     .where("user_id", "=", userId)
     .executeTakeFirst();
   if (!row) return "no-user";
-  return row.token_hash !== null && sameHash(row.token_hash, tokenHash(token)) ? "ok" : "wrong-token";
+  if (row.token_hash === null || !sameHash(row.token_hash, tokenHash(token))) return "wrong-token";
+  const started = Date.parse(row.session_started_at ?? "");
+  return Number.isFinite(started) && at.now - started < at.lifetimeMs ? "ok" : "expired";
 }
 
 export async function progressOf(db: Kysely<Database>, userId: number) {

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import type { Dialect } from "./open.ts";
 import type { Database } from "./schema.ts";
 
@@ -107,6 +107,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn("key", "text", (c) => c.primaryKey())
           .addColumn("value", "text", (c) => c.notNull())
           .execute();
+      },
+    },
+    "002-shared-limits-and-session-age": {
+      async up(db: Kysely<unknown>) {
+        // Counters every instance shares, so a limit holds across instances and restarts.
+        await db.schema
+          .createTable("limits")
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("key", "text", (c) => c.notNull())
+          .addColumn("count", "integer", (c) => c.notNull())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .addPrimaryKeyConstraint("limits_key", ["kind", "key"])
+          .execute();
+        await db.schema.createIndex("limits_expiry").on("limits").column("expires_at").execute();
+        await db.schema.alterTable("users").addColumn("session_started_at", "text").execute();
+        // Sessions from before this step start their lifetime now rather than ending at once.
+        await sql`update users set session_started_at = ${new Date().toISOString()}`.execute(db);
       },
     },
   };

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { redactUrl } from "../settings.ts";
 import type { Database } from "./schema.ts";
+import { listenForTrail } from "./trail-channel.ts";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -13,6 +14,12 @@ export interface Db {
   dialect: Dialect;
   /** Where the data lives, for log lines (no password). */
   where: string;
+  /**
+   * Calls `changed` whenever another process announces a new trail; PostgreSQL only (SQLite
+   * has no such channel, and its services keep checking the version instead). A lost connection
+   * goes to `failed` and is opened again. Resolves to a stop.
+   */
+  watchTrail?(changed: () => void, failed: (err: Error) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -43,7 +50,13 @@ async function openPostgres(url: string): Promise<Db> {
     );
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: "postgres", where, close: () => db.destroy() };
+  return {
+    db,
+    dialect: "postgres",
+    where,
+    watchTrail: (changed, failed) => listenForTrail(url, changed, failed),
+    close: () => db.destroy(),
+  };
 }
 
 async function openSqlite(file: string): Promise<Db> {
@@ -52,6 +65,8 @@ async function openSqlite(file: string): Promise<Db> {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     handle = new SQLite(file);
     handle.pragma("journal_mode = WAL");
+    // Each commit reaches the disk before it is acknowledged: a find survives a power cut too.
+    handle.pragma("synchronous = FULL");
     handle.pragma("busy_timeout = 5000");
     handle.prepare("select 1").get();
   } catch (err) {
@@ -60,6 +75,30 @@ async function openSqlite(file: string): Promise<Db> {
         "Check that DATA_DIR points at a writable folder and the file is a database.",
     );
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(handle) }) });
   return { db, dialect: "sqlite", where: file, close: () => db.destroy() };
+}
+
+/**
+ * The handle with its statements kept by SQL text: the queries repeat, and preparing one again for
+ * every request costs more than running it. The driver runs one query at a time, so a kept
+ * statement is never in use twice.
+ */
+function reusingStatements(handle: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    close: () => handle.close(),
+    prepare(sql: string): SQLite.Statement {
+      let statement = kept.get(sql);
+      if (!statement) {
+        if (kept.size >= 500) kept.clear();
+        statement = handle.prepare(sql);
+        kept.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }

@@ -50,6 +50,8 @@ export interface UserTable {
   /** SHA-256 of the current session token; NULL when signed out everywhere. */
   token_hash: string | null;
   created_at: string;
+  /** When the current session began; a session ends SESSION_DAYS after it. */
+  session_started_at: string | null;
 }
 
 export interface FindTable {
@@ -89,6 +91,14 @@ export interface MetaTable {
   value: string;
 }
 
+/** One counter of a rate limit: hits of `key` under `kind` until `expires_at` (ms since 1970). */
+export interface LimitTable {
+  kind: string;
+  key: string;
+  count: number;
+  expires_at: number | string;
+}
+
 export interface Database {
   sculptures: SculptureTable;
   rewards: RewardTable;
@@ -99,4 +109,5 @@ export interface Database {
   devices: DeviceTable;
   password_resets: PasswordResetTable;
   meta: MetaTable;
+  limits: LimitTable;
 }

@@ -1,14 +1,29 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
+const isAllowed = (origin: string | undefined, allowed: string[]): origin is string =>
+  origin !== undefined && (allowed.includes("*") || allowed.includes(origin));
+
+/** The CORS headers of an answer to `origin`, as name, value, name, value…; none for another origin. */
+export function corsPairs(origin: string | undefined, allowed: string[]): string[] {
+  return isAllowed(origin, allowed)
+    ? ["Access-Control-Allow-Origin", origin, "Access-Control-Expose-Headers", "ETag"]
+    : [];
+}
+
+const NOSNIFF = ["X-Content-Type-Options", "nosniff"] as const;
+
+/** What every API answer carries: nosniff, and the CORS headers for an allowed origin. */
+export function commonPairs(origin: string | undefined, allowed: string[]): readonly string[] {
+  return origin === undefined ? NOSNIFF : [...NOSNIFF, ...corsPairs(origin, allowed)];
+}
+
 /** Adds the CORS headers for an allowed origin; answers a preflight. Returns true when it answered. */
 export function applyCors(req: IncomingMessage, res: ServerResponse, allowed: string[]): boolean {
   const origin = req.headers.origin;
   res.setHeader("Vary", "Origin");
-  const ok = origin !== undefined && (allowed.includes("*") || allowed.includes(origin));
-  if (ok) {
-    res.setHeader("Access-Control-Allow-Origin", origin);
-    res.setHeader("Access-Control-Expose-Headers", "ETag");
-  }
+  const ok = isAllowed(origin, allowed);
+  const pairs = corsPairs(origin, allowed);
+  for (let i = 0; i < pairs.length; i += 2) res.setHeader(pairs[i]!, pairs[i + 1]!);
   if (req.method !== "OPTIONS") return false;
   if (ok) {
     res.setHeader("Access-Control-Allow-Methods", "GET, HEAD, POST, OPTIONS");

@@ -4,9 +4,11 @@ import { HttpError } from "./respond.ts";
 export const MAX_BODY = 16 * 1024;
 
 /**
- * Reads "name=value&…" as the app writes it: values percent-encoded with %20 for spaces, so "+"
- * stays a plus sign (passwords may hold one).
+ * Reads "name=value&…" as standard form encoding: "+" is a space and %2B a plus. The app writes
+ * %20 and %2B, so it reads the same either way.
  */
+const decodeField = (raw: string) => decodeURIComponent(raw.replaceAll("+", " "));
+
 export function parseForm(text: string): Map<string, string> {
   const fields = new Map<string, string>();
   if (text === "") return fields;
@@ -15,8 +17,8 @@ export function parseForm(text: string): Map<string, string> {
     let name: string;
     let value: string;
     try {
-      name = decodeURIComponent(eq < 0 ? pair : pair.slice(0, eq));
-      value = eq < 0 ? "" : decodeURIComponent(pair.slice(eq + 1));
+      name = decodeField(eq < 0 ? pair : pair.slice(0, eq));
+      value = eq < 0 ? "" : decodeField(pair.slice(eq + 1));
     } catch {
       throw new HttpError(400, "the form holds a malformed %-escape");
     }

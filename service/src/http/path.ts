@@ -12,6 +12,7 @@ export function pathSegments(rawPath: string): string[] {
     .slice(1)
     .map((raw) => {
       if (raw.length > MAX_SEGMENT * 3) throw new HttpError(414, "a part of the address is too long");
+      if (!raw.includes("%")) return raw;
       try {
         return decodeURIComponent(raw);
       } catch {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PreparedAnswer } from "../trail/snapshot.ts";
+import { type Coding, pickCoding } from "./encoding.ts";
 
 /** A request refused for a reason the caller can fix; becomes a JSON error answer. */
 export class HttpError extends Error {
@@ -12,13 +13,32 @@ export class HttpError extends Error {
   }
 }
 
+// Headers a route left to the answer's single writeHead instead of setting them one by one:
+// setHeader's checks and writeHead's merging cost more than the rest of a short request. Kept on
+// the response under a symbol of its own (cheaper than a WeakMap entry per request).
+const HELD = Symbol("held headers");
+type Holding = ServerResponse & { [HELD]?: readonly string[] };
+const NONE: readonly string[] = [];
+const heldOf = (res: ServerResponse) => (res as Holding)[HELD] ?? NONE;
+
+/** `pairs` (name, value, …) go out with whatever answer `res` gets from the senders here. */
+export function holdHeaders(res: ServerResponse, pairs: readonly string[]): void {
+  (res as Holding)[HELD] = pairs;
+}
+
 export function sendJson(res: ServerResponse, status: number, value: unknown, head = false): void {
   const body = Buffer.from(JSON.stringify(value));
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": body.length,
-    "Cache-Control": "no-store",
-  });
+  res.writeHead(status, [
+    "Content-Type",
+    "application/json; charset=utf-8",
+    "Content-Length",
+    String(body.length),
+    "Cache-Control",
+    "no-store",
+    "Vary",
+    "Origin",
+    ...heldOf(res),
+  ]);
   res.end(head ? undefined : body);
 }
 
@@ -33,21 +53,31 @@ export function sendError(res: ServerResponse, err: HttpError, head = false): vo
 
 /** Sends bytes prepared once, gzipped when the client takes it, 304 when it already has them. */
 export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: PreparedAnswer): void {
-  res.setHeader("ETag", answer.etag);
-  res.setHeader("Cache-Control", "no-cache");
-  const vary = res.getHeader("Vary");
-  res.setHeader("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
+  const extra = heldOf(res);
   if (req.headers["if-none-match"] === answer.etag) {
-    res.writeHead(304);
+    res.writeHead(304, ["ETag", answer.etag, "Cache-Control", "no-cache", "Vary", VARY, ...extra]);
     res.end();
     return;
   }
-  const gzip = /\bgzip\b/.test(req.headers["accept-encoding"] ?? "");
+  const coding = pickCoding(req.headers["accept-encoding"], PREPARED_CODINGS);
+  const gzip = coding === "gzip";
   const body = gzip ? answer.gzip : answer.body;
-  res.writeHead(200, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": body.length,
-    ...(gzip ? { "Content-Encoding": "gzip" } : {}),
-  });
-  res.end(req.method === "HEAD" ? undefined : body);
+  res.writeHead(coding === undefined ? 406 : 200, [
+    "Content-Type",
+    "application/json; charset=utf-8",
+    "Content-Length",
+    String(coding === undefined ? 0 : body.length),
+    "ETag",
+    answer.etag,
+    "Cache-Control",
+    "no-cache",
+    "Vary",
+    VARY,
+    ...extra,
+    ...(gzip ? ["Content-Encoding", "gzip"] : []),
+  ]);
+  res.end(req.method === "HEAD" || coding === undefined ? undefined : body);
 }
+
+const VARY = "Origin, Accept-Encoding";
+const PREPARED_CODINGS: Coding[] = ["gzip", "identity"];

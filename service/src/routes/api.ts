@@ -19,25 +19,41 @@ interface Operation {
   /** How many path segments follow the operation's name. */
   args: number;
   handle: Handler;
+  /**
+   * Answers only through sendJson, sendPrepared and thrown HttpErrors, so the route may hand it
+   * the common headers to send in one writeHead rather than setting them beforehand.
+   */
+  whole?: true;
 }
 
 const READ = ["GET", "HEAD"];
 
 const OPERATIONS: Record<string, Operation> = {
-  fullLoad: { methods: READ, args: 0, handle: (ctx, req, res) => fullLoad(ctx, req, res) },
-  getPage: { methods: READ, args: 1, handle: (ctx, req, res, [name]) => getPage(ctx, req, res, name!) },
+  fullLoad: { methods: READ, args: 0, handle: (ctx, req, res) => fullLoad(ctx, req, res), whole: true },
+  getPage: {
+    methods: READ,
+    args: 1,
+    handle: (ctx, req, res, [name]) => getPage(ctx, req, res, name!),
+    whole: true,
+  },
   login: { methods: ["POST"], args: 0, handle: (ctx, req, res) => login(ctx, req, res) },
   "register-user": { methods: ["POST"], args: 0, handle: (ctx, req, res) => registerUser(ctx, req, res) },
   forgotPassword: {
     methods: ["GET"],
     args: 0,
-    handle: (ctx, _req, res, _a, q) => forgotPassword(ctx, res, q),
+    handle: (ctx, req, res, _a, q) => forgotPassword(ctx, req, res, q),
   },
-  "scan-barcode": { methods: ["GET"], args: 3, handle: (ctx, req, res, a) => scanBarcode(ctx, req, res, a) },
+  "scan-barcode": {
+    methods: ["GET"],
+    args: 3,
+    handle: (ctx, req, res, a) => scanBarcode(ctx, req, res, a),
+    whole: true,
+  },
   "redeem-reward": {
     methods: ["GET"],
     args: 3,
     handle: (ctx, req, res, a) => redeemReward(ctx, req, res, a),
+    whole: true,
   },
   register: {
     methods: ["GET"],
@@ -47,20 +63,26 @@ const OPERATIONS: Record<string, Operation> = {
   resetbadge: { methods: ["GET"], args: 1, handle: (ctx, _req, res, [t]) => resetBadge(ctx, res, t!) },
 };
 
+const operation = (name: string | undefined) =>
+  name !== undefined && Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
+
+/** Whether the named operation sends its headers whole (see Operation.whole). */
+export const answersWhole = (name: string | undefined): boolean => operation(name)?.whole === true;
+
 /** segments: the decoded path after "/api/". */
-export async function api(
+export function api(
   ctx: Context,
   req: IncomingMessage,
   res: ServerResponse,
   segments: string[],
   query: string,
-): Promise<void> {
+): unknown {
   const [name, ...args] = segments;
-  const op = name !== undefined && Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
+  const op = operation(name);
   if (!op) throw new HttpError(404, "there is no such operation");
   if (args.length !== op.args) {
     throw new HttpError(404, `${name} takes ${op.args} part${op.args === 1 ? "" : "s"} after its name`);
   }
   requireMethod(req, op.methods);
-  await op.handle(ctx, req, res, args, query);
+  return op.handle(ctx, req, res, args, query);
 }

@@ -1,9 +1,11 @@
+import { validateEmail } from "../../../client/src/helper/email.ts";
 import { HttpError } from "../http/respond.ts";
 
 // Checks of the values that arrive in paths and forms. Each refusal names what was wrong.
 
-const hasControl = (text: string) =>
-  [...text].some((ch) => ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127);
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const hasControl = (text: string) => CONTROL.test(text);
 
 export function userId(segment: string): number {
   if (!/^(0|[1-9]\d{0,9})$/.test(segment) || Number(segment) > 2147483647) {
@@ -26,13 +28,25 @@ export function barcode(segment: string): string {
   return segment;
 }
 
-/** The app's timestamp (2024-05-01T9:05), seconds allowed. */
+function daysIn(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** The app's timestamp (2024-05-01T9:05), seconds allowed; only a real calendar date-time. */
 export function dateText(segment: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{1,2}):(\d{2})(:\d{2})?$/.exec(segment);
-  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12 || Number(m[3]) < 1 || Number(m[3]) > 31) {
-    throw new HttpError(400, "the date must look like 2024-05-01T9:05");
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(segment);
+  if (!m) throw new HttpError(400, "the date must look like 2024-05-01T9:05");
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = m
+    .slice(1)
+    .map((p) => Number(p ?? 0));
+  // The Gregorian calendar has no year 0.
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) {
+    throw new HttpError(400, "the date is not a day of the calendar");
   }
-  if (Number(m[4]) > 23 || Number(m[5]) > 59) throw new HttpError(400, "the date holds an impossible time");
+  if (hour > 23 || minute > 59 || second > 59) {
+    throw new HttpError(400, "the date holds an impossible time");
+  }
   return segment;
 }
 
@@ -50,9 +64,10 @@ export function platform(segment: string): string {
   return segment;
 }
 
+/** One plain address, in the app's own grammar: no display name, no list. */
 export function email(value: string): string {
-  if (value.length > 254 || hasControl(value) || !/^.+@[^\s@]+$/s.test(value)) {
-    throw new HttpError(400, "the email must be an address such as name@example.org");
+  if (value.length > 254 || hasControl(value) || !validateEmail(value)) {
+    throw new HttpError(400, "the email must be one address such as name@example.org");
   }
   return value;
 }

@@ -1,5 +1,6 @@
+import type { IncomingMessage } from "node:http";
 import type { Kysely } from "kysely";
-import type { RateLimiter } from "../accounts/rate-limit.ts";
+import type { LimitStore } from "../accounts/rate-limit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Log } from "../log.ts";
 import type { Mailer } from "../mail/mailer.ts";
@@ -14,8 +15,12 @@ export interface Context {
   mailer: Mailer;
   now: () => number;
   snapshot(): Promise<TrailSnapshot>;
-  /** Failed sign-ins per address, per client; reminder mails per address. */
-  limits: { address: RateLimiter; client: RateLimiter; reminder: RateLimiter };
+  /** The snapshot when it is loaded already, so an answer from memory needs no promise. */
+  loadedSnapshot(): TrailSnapshot | undefined;
+  /** Counters shared by every instance: sign-ins, registrations, reminder mails. */
+  limits: LimitStore;
+  /** The key a request's client is counted under (behind TRUST_PROXY, the forwarded client). */
+  clientKey(req: IncomingMessage): string;
   /** Work that goes on after the answer (mail); tests wait for it. */
   background(task: Promise<unknown>): void;
 }

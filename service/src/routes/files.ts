@@ -5,6 +5,11 @@ import { serveFile } from "../http/static.ts";
 import type { Context } from "./context.ts";
 
 const PICTURE_CACHE = "public, max-age=86400";
+/** Trail pictures may be SVG from an import: a script inside one must not run on this origin. */
+export const PICTURE_HEADERS = {
+  "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+};
+const PICTURE = { headers: PICTURE_HEADERS };
 const PICTURE_FOLDERS = new Set(["sculptures/large", "sculptures/thumb", "sponsors", "schools", "awards"]);
 
 /** Trail pictures, the shared placeholder and the web build; nothing else on disk is reachable. */
@@ -13,7 +18,7 @@ export function serveFiles(
   req: IncomingMessage,
   res: ServerResponse,
   segments: string[],
-): void {
+): void | Promise<void> {
   const images = path.join(ctx.settings.dataDir, "images");
   const [first, second] = segments;
   if (first === "images") {
@@ -22,22 +27,26 @@ export function serveFiles(
     const rest = segments.slice(deep ? 3 : 2);
     // The app's own pictures (icons, markers, logos) come with the web build.
     if (segments.length === 2) {
-      serveFile(req, res, path.join(ctx.settings.webDir, "images"), [second ?? ""], PICTURE_CACHE);
-      return;
+      return serveFile(
+        req,
+        res,
+        path.join(ctx.settings.webDir, "images"),
+        [second ?? ""],
+        PICTURE_CACHE,
+        PICTURE,
+      );
     }
     if (!PICTURE_FOLDERS.has(folder) || rest.length !== 1) throw new HttpError(404, "no such picture");
-    serveFile(req, res, path.join(images, folder), rest, PICTURE_CACHE);
-    return;
+    return serveFile(req, res, path.join(images, folder), rest, PICTURE_CACHE, PICTURE);
   }
   if (segments.join("/") === "style/images/placeholder.png") {
-    serveFile(req, res, images, ["placeholder.png"], PICTURE_CACHE);
-    return;
+    return serveFile(req, res, images, ["placeholder.png"], PICTURE_CACHE, PICTURE);
   }
   const web = segments.length === 1 && segments[0] === "" ? ["index.html"] : segments;
   // Vite names its bundles by content, so they can be kept for good; the page itself is checked.
   const cache = web[0] === "assets" ? "public, max-age=31536000, immutable" : "no-cache";
   try {
-    serveFile(req, res, ctx.settings.webDir, web, cache);
+    return serveFile(req, res, ctx.settings.webDir, web, cache);
   } catch (err) {
     if (err instanceof HttpError && err.status === 404 && web[0] === "index.html") {
       throw new HttpError(404, "the web build is missing: run npm run build");

@@ -1,18 +1,23 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { bearerToken } from "../accounts/tokens.ts";
 import { checkSession } from "../accounts/users.ts";
+import { compileOnce } from "../db/compiled.ts";
 import { HttpError, sendJson } from "../http/respond.ts";
 import * as check from "./checks.ts";
 import type { Context } from "./context.ts";
 
 /** Reports for an account count only with that account's current session token. */
 async function authorise(ctx: Context, req: IncomingMessage, user: number): Promise<void> {
-  if (user === 0) return;
   const token = bearerToken(req.headers.authorization);
   if (!token) {
     throw new HttpError(401, "sign in to record progress for this account", { "WWW-Authenticate": "Bearer" });
   }
-  if ((await checkSession(ctx.db, user, token)) !== "ok") {
+  const lifetimeMs = ctx.settings.sessionDays * 24 * 60 * 60 * 1000;
+  const session = await checkSession(ctx.db, user, token, { now: ctx.now(), lifetimeMs });
+  if (session === "expired") {
+    throw new HttpError(401, "this session has expired; sign in again", { "WWW-Authenticate": "Bearer" });
+  }
+  if (session !== "ok") {
     throw new HttpError(403, "this session does not belong to that account; sign in again");
   }
 }
@@ -27,31 +32,36 @@ async function record(
   unknownMessage: string,
   insert: () => Promise<unknown>,
 ): Promise<void> {
-  await authorise(ctx, req, user);
+  if (user !== 0) await authorise(ctx, req, user);
   if (!known) throw new HttpError(404, unknownMessage);
   const recorded = await insert();
   sendJson(res, 200, { status: recorded ? "recorded" : "already recorded" });
 }
+
+// The most frequent write of all, so it is compiled once.
+const insertFind = compileOnce(["user_id", "barcode_no", "date_found", "recorded_at"], (db, v) =>
+  db
+    .insertInto("finds")
+    .values(v)
+    .onConflict((oc) => oc.doNothing())
+    .returning("find_id"),
+);
 
 export async function scanBarcode(ctx: Context, req: IncomingMessage, res: ServerResponse, segs: string[]) {
   const [userSeg, codeSeg, dateSeg] = segs as [string, string, string];
   const user = check.userId(userSeg);
   const barcode = check.barcode(codeSeg);
   const date = check.dateText(dateSeg);
-  const known = (await ctx.snapshot()).barcodes.has(barcode);
-  await record(ctx, req, res, user, known, "no sculpture has that barcode", () =>
-    ctx.db
-      .insertInto("finds")
-      .values({
-        user_id: user,
-        barcode_no: barcode,
-        date_found: date,
-        recorded_at: new Date(ctx.now()).toISOString(),
-      })
-      .onConflict((oc) => oc.doNothing())
-      .returning("find_id")
-      .executeTakeFirst(),
-  );
+  const known = (ctx.loadedSnapshot() ?? (await ctx.snapshot())).barcodes.has(barcode);
+  await record(ctx, req, res, user, known, "no sculpture has that barcode", async () => {
+    const rows = await insertFind(ctx.db, {
+      user_id: user,
+      barcode_no: barcode,
+      date_found: date,
+      recorded_at: new Date(ctx.now()).toISOString(),
+    });
+    return rows[0];
+  });
 }
 
 export async function redeemReward(ctx: Context, req: IncomingMessage, res: ServerResponse, segs: string[]) {
@@ -59,7 +69,7 @@ export async function redeemReward(ctx: Context, req: IncomingMessage, res: Serv
   const user = check.userId(userSeg);
   const rewardId = check.positiveId(codeSeg, "award");
   const date = check.dateText(dateSeg);
-  const known = (await ctx.snapshot()).rewardIds.has(rewardId);
+  const known = (ctx.loadedSnapshot() ?? (await ctx.snapshot())).rewardIds.has(rewardId);
   await record(ctx, req, res, user, known, "there is no award with that id", () =>
     ctx.db
       .insertInto("redemptions")

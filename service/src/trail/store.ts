@@ -1,14 +1,22 @@
-import type { Kysely, Transaction } from "kysely";
+import { type Kysely, PostgresAdapter, sql, type Transaction } from "kysely";
 import type { Database } from "../db/schema.ts";
+import { TRAIL_CHANNEL } from "../db/trail-channel.ts";
 import { PAGE_NAMES, type Trail } from "./types.ts";
 
 const VERSION_KEY = "trail_version";
+
+// Any fixed number: the seeding lock every instance takes on PostgreSQL.
+const SEED_LOCK = 471_120_001;
+
+const onPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 async function bumpVersion(tx: Transaction<Database>): Promise<void> {
   const row = await tx.selectFrom("meta").select("value").where("key", "=", VERSION_KEY).executeTakeFirst();
   const next = String(Number(row?.value ?? 0) + 1);
   if (row) await tx.updateTable("meta").set({ value: next }).where("key", "=", VERSION_KEY).execute();
   else await tx.insertInto("meta").values({ key: VERSION_KEY, value: next }).execute();
+  // Delivered when the transaction commits, to every service listening.
+  if (onPostgres(tx)) await sql`select pg_notify(${TRAIL_CHANNEL}, ${next})`.execute(tx);
 }
 
 // Large trails go in slices so no statement exceeds the databases' parameter limits.
@@ -20,17 +28,32 @@ function slices<T>(items: T[], size = 50): T[][] {
 
 /** Replaces the whole trail in one transaction; accounts and progress stay. */
 export async function replaceTrail(db: Kysely<Database>, trail: Trail): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    await tx.deleteFrom("sculptures").execute();
-    await tx.deleteFrom("rewards").execute();
-    await tx.deleteFrom("pages").execute();
-    const sculptures = trail.sculptures.map((s, position) => ({ ...s, position }));
-    for (const part of slices(sculptures)) await tx.insertInto("sculptures").values(part).execute();
-    const rewards = trail.rewards.map((r, position) => ({ ...r, position }));
-    for (const part of slices(rewards)) await tx.insertInto("rewards").values(part).execute();
-    if (trail.pages.length > 0) await tx.insertInto("pages").values(trail.pages).execute();
-    await bumpVersion(tx);
+  await db.transaction().execute((tx) => writeTrail(tx, trail));
+}
+
+/**
+ * Stores the trail only when none is stored, checked inside the writing transaction under a lock,
+ * so instances starting at once load it exactly once. True when this call stored it.
+ */
+export async function storeTrailIfEmpty(db: Kysely<Database>, trail: Trail): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    if (onPostgres(tx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
+    if (!(await trailIsEmpty(tx))) return false;
+    await writeTrail(tx, trail);
+    return true;
   });
+}
+
+async function writeTrail(tx: Transaction<Database>, trail: Trail): Promise<void> {
+  await tx.deleteFrom("sculptures").execute();
+  await tx.deleteFrom("rewards").execute();
+  await tx.deleteFrom("pages").execute();
+  const sculptures = trail.sculptures.map((s, position) => ({ ...s, position }));
+  for (const part of slices(sculptures)) await tx.insertInto("sculptures").values(part).execute();
+  const rewards = trail.rewards.map((r, position) => ({ ...r, position }));
+  for (const part of slices(rewards)) await tx.insertInto("rewards").values(part).execute();
+  if (trail.pages.length > 0) await tx.insertInto("pages").values(trail.pages).execute();
+  await bumpVersion(tx);
 }
 
 export async function readTrail(db: Kysely<Database>): Promise<Trail> {

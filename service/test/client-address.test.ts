@@ -1,0 +1,62 @@
+import type { IncomingMessage } from "node:http";
+import { describe, expect, it } from "vitest";
+import { addressKey, clientAddress, readProxyTrust, TrustProxyError } from "../src/http/client-address.ts";
+
+const request = (peer: string, forwarded?: string) =>
+  ({
+    socket: { remoteAddress: peer },
+    headers: forwarded === undefined ? {} : { "x-forwarded-for": forwarded },
+  }) as unknown as IncomingMessage;
+
+describe("the client behind proxies", () => {
+  it.each([
+    ["no proxy trusted: the header is ignored", "", "127.0.0.1", "6.6.6.6", "127.0.0.1"],
+    ["an untrusted peer's header is ignored", "10.0.0.0/8", "192.0.2.1", "6.6.6.6", "192.0.2.1"],
+    ["a trusted proxy names its client", "127.0.0.1", "127.0.0.1", "198.51.100.7", "198.51.100.7"],
+    [
+      "the last untrusted hop wins over a forged first one",
+      "127.0.0.1,10.0.0.0/8",
+      "127.0.0.1",
+      "6.6.6.6, 198.51.100.7, 10.1.2.3",
+      "198.51.100.7",
+    ],
+    [
+      "an IPv4-mapped peer is matched as IPv4",
+      "127.0.0.1",
+      "::ffff:127.0.0.1",
+      "198.51.100.7",
+      "198.51.100.7",
+    ],
+    ["a trusted proxy without the header is the client", "127.0.0.1", "127.0.0.1", undefined, "127.0.0.1"],
+    [
+      "every hop trusted: the first is the client",
+      "10.0.0.0/8,127.0.0.1",
+      "127.0.0.1",
+      "10.0.0.5, 10.0.0.6",
+      "10.0.0.5",
+    ],
+    ["a hop that is no address stops the walk", "127.0.0.1", "127.0.0.1", "198.51.100.7, junk", "127.0.0.1"],
+    ["IPv6 networks", "fd00::/8", "fd00::1", "2001:db8::5", "2001:db8::5"],
+  ])("%s", (_label, trust, peer, forwarded, client) => {
+    expect(clientAddress(request(peer, forwarded), readProxyTrust(trust))).toBe(client);
+  });
+
+  it.each([
+    ["192.0.2.1", "192.0.2.1"],
+    ["::ffff:192.0.2.1", "192.0.2.1"],
+    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::9", "2001:db8:1:2::/64"],
+    ["2001:0db8:0001:0002:ffff::", "2001:db8:1:2::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+  ])("keys %s as %s", (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it.each(["10.0.0.0/33", "fd00::/129", "proxy.example", "10.0.0.1/8/8", "10.0.0.0/x"])(
+    "refuses TRUST_PROXY %s",
+    (text) => {
+      expect(() => readProxyTrust(text)).toThrow(TrustProxyError);
+    },
+  );
+});
