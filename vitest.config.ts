@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["client/test/**/*.test.ts", "service/test/**/*.test.ts"],
+    include: ["admin/test/**/*.test.ts", "client/test/**/*.test.ts", "service/test/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
   },

@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { pwa } from "./build/pwa.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -50,7 +51,7 @@ function copyAppPictures(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [copyAppPictures()],
+  plugins: [copyAppPictures(), ...pwa()],
   root: here,
   base: "./",
   define: { __KESTOVAR_SETTINGS__: JSON.stringify(settingsFile()) },

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Sets up what a fresh clone lacks before start or test: npm packages and, for the browser tests,
-// Debian's Chromium and PostgreSQL. Runs quickly when everything is already there.
+// Sets up what a fresh clone lacks before start or test: npm packages, Debian's Chromium (the build
+// draws the app's icons with it; --build) and, for the tests, PostgreSQL too (--browser). Runs quickly
+// when everything is already there.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -8,6 +9,7 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const wantBrowser = process.argv.includes("--browser");
+const wantChromium = wantBrowser || process.argv.includes("--build");
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
@@ -44,11 +46,15 @@ if (packagesStale()) {
   run("npm", ["ci", "--no-audit", "--no-fund"]);
 }
 
-if (wantBrowser) {
+if (wantChromium) {
   const missing = [];
   if (!process.env.CHROMIUM_PATH && !has("chromium")) missing.push("chromium");
   const pgBin = "/usr/lib/postgresql";
-  if (!process.env.SKIP_POSTGRES && !(existsSync(pgBin) && execFileSync("ls", [pgBin]).toString().trim())) {
+  if (
+    wantBrowser &&
+    !process.env.SKIP_POSTGRES &&
+    !(existsSync(pgBin) && execFileSync("ls", [pgBin]).toString().trim())
+  ) {
     missing.push("postgresql");
   }
   debianPackages(missing);

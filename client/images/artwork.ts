@@ -1,4 +1,6 @@
 // The app's pictures as SVG sources; draw.ts renders them to the PNG files the pages use.
+import sharp from "sharp";
+import { typePath } from "../../service/demo/svg-type.ts";
 
 export const ACCENT = "#ec342e";
 const GREY = "#8c8c8c";
@@ -13,7 +15,12 @@ export interface Artwork {
   svg: string;
 }
 
-const svg = (w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`) =>
+/** The picture as a PNG at twice its CSS size, transparent where nothing is drawn. */
+export function renderArtwork(art: Artwork): Promise<Buffer> {
+  return sharp(Buffer.from(art.svg), { density: 144 }).png({ compressionLevel: 9 }).toBuffer();
+}
+
+export const svg = (w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
 
 /** A bus seen from the front, in a 24 by 24 box. */
@@ -85,8 +92,15 @@ function footerIcons(): Artwork[] {
   ]);
 }
 
-const text = (x: number, y: number, size: number, fill: string, content: string, extra = "") =>
-  `<text x="${x}" y="${y}" font-family="Open Sans" font-weight="700" font-size="${size}" fill="${fill}" ${extra}>${content}</text>`;
+// Open Sans Bold set as outlines, so the rendered pictures need no installed font.
+const text = (
+  x: number,
+  y: number,
+  size: number,
+  fill: string,
+  content: string,
+  o: { anchor?: "middle"; letterSpacing?: number } = {},
+) => typePath(x, y, content, { size, fill, weight: 700, ...o });
 
 function qrGlyph(): string {
   const finder = (x: number, y: number) =>
@@ -172,8 +186,8 @@ function placeholder(w: number, h: number, caption: string): string {
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f1f1f1"/><stop offset="1" stop-color="#dedede"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
     `<g transform="translate(${x} ${y}) scale(${scale})">${busFront("#c4c4c4", "#e8e8e8", "#e8e8e8")}` +
-    `${text(12, 10.6, 6.5, "#b0b0b0", "?", 'text-anchor="middle"')}</g>` +
-    (caption ? text(w / 2, h * 0.88, h * 0.075, "#a2a2a2", caption, 'text-anchor="middle"') : "")
+    `${text(12, 10.6, 6.5, "#b0b0b0", "?", { anchor: "middle" })}</g>` +
+    (caption ? text(w / 2, h * 0.88, h * 0.075, "#a2a2a2", caption, { anchor: "middle" }) : "")
   );
 }
 
@@ -199,8 +213,8 @@ export function artwork(): Artwork[] {
         36,
         `<path d="M6 20 C10 12 17 10 24 12 C19 13 16 15 14 19 C18 16 23 16 27 18 C20 19 14 22 10 27 C9 24 8 22 6 20 Z" fill="#fff"/>` +
           `<circle cx="22" cy="12.6" r=".9" fill="${ACCENT}"/>` +
-          text(31, 20, 11.5, "#fff", "LARKMOOR", 'letter-spacing=".6"') +
-          text(31, 30, 6.6, "#ffe1df", "CITY OF CULTURE", 'letter-spacing="1.1"'),
+          text(31, 20, 11.5, "#fff", "LARKMOOR", { letterSpacing: 0.6 }) +
+          text(31, 30, 6.6, "#ffe1df", "CITY OF CULTURE", { letterSpacing: 1.1 }),
       ),
     },
     { file: "qr-code-logo.png", width: 25, height: 25, svg: svg(25, 25, qrGlyph()) },
@@ -321,7 +335,7 @@ export function artwork(): Artwork[] {
         `<path d="M12 44 C22 30 32 30 42 44 S62 58 72 44" fill="none" stroke="#1b8a8f" stroke-width="6" stroke-linecap="round"/>` +
           `<path d="M12 58 C22 44 32 44 42 58 S62 72 72 58" fill="none" stroke="#5cc3c7" stroke-width="5" stroke-linecap="round"/>` +
           text(80, 54, 21, "#16666a", "Nerrow") +
-          text(81, 66, 8, "#5a9ea1", "RIVER TRUST", 'letter-spacing="1.4"'),
+          text(81, 66, 8, "#5a9ea1", "RIVER TRUST", { letterSpacing: 1.4 }),
       ),
     },
     {
@@ -334,7 +348,7 @@ export function artwork(): Artwork[] {
         `<path d="M36 16 L56 27.5 V50.5 L36 62 L16 50.5 V27.5 Z" fill="#6b3fa0"/>` +
           `<path d="M36 27 L46 33 V45 L36 51 L26 45 V33 Z" fill="none" stroke="#fff" stroke-width="3"/>` +
           text(64, 48, 22, "#4d2b78", "Calvix") +
-          text(65, 60, 8, "#8a6bb5", "ENGINEERING", 'letter-spacing="1.2"'),
+          text(65, 60, 8, "#8a6bb5", "ENGINEERING", { letterSpacing: 1.2 }),
       ),
     },
     {
@@ -347,8 +361,8 @@ export function artwork(): Artwork[] {
         `<rect x="14" y="22" width="24" height="38" fill="#2f5d3a"/>` +
           `<path d="M12 22 V14 H17 V18 H22 V14 H30 V18 H35 V14 H40 V22 Z" fill="#2f5d3a"/>` +
           `<path d="M22 60 V48 A4 4 0 0 1 30 48 V60 Z" fill="#fff"/><rect x="23.5" y="30" width="5" height="8" rx="2.5" fill="#fff"/>` +
-          text(50, 46, 26, "#2f5d3a", "DURNHOLT", 'letter-spacing="3"') +
-          text(52, 60, 9, "#6f8f74", "UNIVERSITY · KESTOVAR", 'letter-spacing="2.2"'),
+          text(50, 46, 26, "#2f5d3a", "DURNHOLT", { letterSpacing: 3 }) +
+          text(52, 60, 9, "#6f8f74", "UNIVERSITY · KESTOVAR", { letterSpacing: 2.2 }),
       ),
     },
     {

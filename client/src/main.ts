@@ -34,16 +34,18 @@ async function start(): Promise<void> {
     location.origin,
     simulated ? readSimulatedQuery(location.search).platform : native ? nativePlatform() : null,
   );
+  // The development server builds no service worker.
+  const worker = import.meta.env.PROD;
   let device: Device;
   let handle: SimulatorHandle | undefined;
   const pending = createPendingAnswers();
   if (simulated) {
-    ({ device, handle } = createSimulatedDevice(settings, location.search, pending));
+    ({ device, handle } = createSimulatedDevice(settings, location.search, pending, worker));
   } else if (native) {
     const { openNativeDevice } = await import("./device/native/index.ts");
     device = await openNativeDevice(settings);
   } else {
-    device = createWebDevice(settings);
+    device = createWebDevice(settings, worker);
   }
   const content = document.getElementById("content");
   const modules = assemble({

@@ -22,10 +22,22 @@ export interface Settings {
   /** Requests that get no answer in this time count as not made. */
   requestTimeoutMs: number;
   mapTiles: { url: string; attribution: string };
+  /** How much the service worker keeps of what it fetched while the app ran (see the README). */
+  offlineCache: OfflineCache;
+  /** On platform "web": the Info page offers trail news by Web Push. */
+  webPush: boolean;
 }
 
-export type SettingsFile = Partial<Omit<Settings, "baseURL" | "partnerSites">> & {
+export interface OfflineCache {
+  pictureEntries: number;
+  pictureDays: number;
+  tileEntries: number;
+  tileDays: number;
+}
+
+export type SettingsFile = Partial<Omit<Settings, "baseURL" | "partnerSites" | "offlineCache">> & {
   partnerSites?: Partial<Settings["partnerSites"]>;
+  offlineCache?: Partial<OfflineCache>;
 };
 
 export const defaultSettings: Omit<Settings, "baseURL"> = {
@@ -46,10 +58,13 @@ export const defaultSettings: Omit<Settings, "baseURL"> = {
   reorderDelayMs: 250,
   refreshNetworkLevel: 5,
   requestTimeoutMs: 20000,
+  webPush: false,
   mapTiles: {
     url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   },
+  // Tiles are kept a week, as the tile servers' own caching asks; the cap keeps a walk's worth of map.
+  offlineCache: { pictureEntries: 400, pictureDays: 30, tileEntries: 600, tileDays: 7 },
 };
 
 export class SettingsError extends Error {}
@@ -74,6 +89,7 @@ export function resolveSettings(
     ...file,
     partnerSites: { ...defaultSettings.partnerSites, ...file.partnerSites },
     mapTiles: { ...defaultSettings.mapTiles, ...file.mapTiles },
+    offlineCache: { ...defaultSettings.offlineCache, ...file.offlineCache },
   };
   if (platformOverride) merged.platform = platformOverride;
   let contentBase = merged.contentBase || origin + "/";
@@ -83,6 +99,10 @@ export function resolveSettings(
   check(/^\d{12}$/.test(merged.pushSenderId), "pushSenderId must be twelve digits");
   for (const key of ["defaultLatitude", "defaultLongitude", "defaultZoom", "watchTimeoutMs"] as const) {
     check(Number.isFinite(merged[key]), `${key} must be a number`);
+  }
+  check(typeof merged.webPush === "boolean", "webPush must be true or false");
+  for (const [key, value] of Object.entries(merged.offlineCache)) {
+    check(Number.isInteger(value) && value > 0, `offlineCache.${key} must be a whole number above 0`);
   }
   return { ...merged, contentBase, baseURL: contentBase + "api" };
 }

@@ -34,6 +34,11 @@ describe("build settings", () => {
     ]).toEqual([-0.127758, 51.507351, 15, 30000, 250, 5]);
   });
 
+  it("keeps the offline cache limits a file does not name", () => {
+    const s = resolveSettings({ offlineCache: { tileEntries: 50 } }, "http://a.b");
+    expect(s.offlineCache).toEqual({ pictureEntries: 400, pictureDays: 30, tileEntries: 50, tileDays: 7 });
+  });
+
   it("keeps partner sites that a file does not name", () => {
     const s = resolveSettings({ partnerSites: { Calvix: "https://calvix.city/" } }, "http://a.b");
     expect(s.partnerSites.Calvix).toBe("https://calvix.city/");
@@ -43,8 +48,12 @@ describe("build settings", () => {
   it.each([
     [{ platform: "Windows" }, /platform/],
     [{ pushSenderId: "12345" }, /pushSenderId/],
+    [{ webPush: "yes" as unknown as boolean }, /webPush must be true or false/],
     [{ contentBase: "ftp://x/" }, /contentBase/],
     [{ defaultZoom: "big" as unknown as number }, /defaultZoom/],
+    [{ offlineCache: { tileEntries: 0 } }, /offlineCache\.tileEntries must be a whole number/],
+    [{ offlineCache: { pictureDays: 1.5 } }, /offlineCache\.pictureDays/],
+    [{ offlineCache: { pictureEntries: "many" as unknown as number } }, /offlineCache\.pictureEntries/],
   ])("refuses %j with a message naming the setting", (file, message) => {
     expect(() => resolveSettings(file, "http://a.b")).toThrow(SettingsError);
     expect(() => resolveSettings(file, "http://a.b")).toThrow(message);

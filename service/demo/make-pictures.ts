@@ -8,5 +8,5 @@ import { writeTrailPictures } from "./pictures.ts";
 const trailFile = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, "trail.json"));
 const out = path.join(path.dirname(trailFile), "images");
 const trail = validateTrail(JSON.parse(fs.readFileSync(trailFile, "utf8")));
-const count = writeTrailPictures(trail, out);
+const count = await writeTrailPictures(trail, out);
 console.log(`wrote ${count} pictures under ${out}`);

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { Kysely } from "kysely";
 import { createLimitStore } from "./accounts/rate-limit.ts";
+import { admin } from "./admin/router.ts";
 import type { Database } from "./db/schema.ts";
 import { clientKey } from "./http/client-address.ts";
 import { applyCors, commonPairs } from "./http/cors.ts";
@@ -9,8 +10,11 @@ import { pathSegments, splitTarget } from "./http/path.ts";
 import { HttpError, holdHeaders, sendError, sendJson, sendPrepared } from "./http/respond.ts";
 import { consoleLog, type Log } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
+import { createPush } from "./push/index.ts";
+import type { TlsTrust } from "./push/transport.ts";
 import { answersWhole, api } from "./routes/api.ts";
 import { serveAppLinks } from "./routes/app-links.ts";
+import { codeLink } from "./routes/code-link.ts";
 import type { Context } from "./routes/context.ts";
 import { serveFiles } from "./routes/files.ts";
 import { HEALTH_PATHS, health } from "./routes/health.ts";
@@ -26,6 +30,10 @@ export interface AppOptions {
   now?: () => number;
   /** How often to look for a newly imported trail (default TRAIL_CHECK_SECONDS); 0 turns it off. */
   trailPollMs?: number;
+  /** How often the push loop looks for due deliveries; 0 turns it off (tests call deliverPush). */
+  pushPollMs?: number;
+  /** Certificates to trust for push services with a private certificate authority. */
+  pushTls?: TlsTrust;
 }
 
 export interface AppHandler {
@@ -34,6 +42,8 @@ export interface AppHandler {
   refreshTrail(): Promise<void>;
   /** Rebuilds the snapshot when the stored trail's version differs from the one served. */
   checkTrail(): Promise<void>;
+  /** Delivers the push messages due now; resolves when that is done. */
+  deliverPush(): Promise<unknown>;
   /** Resolves when background work (mail) started so far has finished. */
   settled(): Promise<void>;
   close(): void;
@@ -82,6 +92,7 @@ export function createApp(
     if (current && version !== current.version) await refreshTrail();
   };
 
+  const push = createPush({ db, settings, log, now, tls: options.pushTls });
   const ctx: Context = {
     db,
     settings,
@@ -95,6 +106,8 @@ export function createApp(
         outboxDir: path.join(settings.dataDir, "outbox"),
       }),
     snapshot,
+    push,
+    trailChanged: () => refreshTrail(),
     loadedSnapshot: () => current,
     limits: createLimitStore(db, now),
     clientKey: (req) => clientKey(req, settings.trustProxy),
@@ -118,6 +131,14 @@ export function createApp(
     ctx.limits.prune().catch((err) => log.error(`could not remove ended limit counters: ${describe(err)}`));
   }, PRUNE_MS);
   pruner.unref();
+  const pushPollMs = options.pushPollMs ?? 5000;
+  const pushTimer =
+    pushPollMs > 0
+      ? setInterval(() => {
+          push.deliverer.runDue().catch(() => {});
+        }, pushPollMs)
+      : undefined;
+  pushTimer?.unref();
 
   // Synchronous down to the route, so an answer from memory costs no promise turns.
   function route(req: IncomingMessage, res: ServerResponse): unknown {
@@ -141,10 +162,18 @@ export function createApp(
     if (HEALTH_PATHS.has(rawPath) && (req.method === "GET" || req.method === "HEAD")) {
       return health(ctx, res, rawPath, req.method === "HEAD");
     }
+    // The console is same-origin only: no CORS answers, its own session and Origin checks.
+    if (rawPath === "/admin") {
+      res.writeHead(301, { Location: "/admin/", "Content-Length": 0 });
+      res.end();
+      return;
+    }
+    if (rawPath.startsWith("/admin/")) return admin(ctx, req, res, pathSegments(rawPath).slice(1), query);
     if (applyCors(req, res, settings.corsOrigins)) return;
     if (isApi) return api(ctx, req, res, pathSegments(rawPath).slice(1), query);
     if (rawPath === "/reset-password") return resetPassword(ctx, req, res, query);
     if (serveAppLinks(settings, rawPath, res, req.method === "HEAD")) return;
+    if (rawPath.startsWith("/c/")) return codeLink(ctx, req, res, pathSegments(rawPath).slice(1), query);
     return serveFiles(ctx, req, res, pathSegments(rawPath));
   }
 
@@ -180,11 +209,14 @@ export function createApp(
   }) as AppHandler;
   handler.refreshTrail = refreshTrail;
   handler.checkTrail = checkTrail;
+  handler.deliverPush = () => push.deliverer.runDue();
   handler.settled = async () => {
     while (pending.size > 0) await Promise.all([...pending]);
   };
   handler.close = () => {
     if (timer) clearInterval(timer);
+    if (pushTimer) clearInterval(pushTimer);
+    push.deliverer.close();
     clearInterval(pruner);
   };
   return handler;

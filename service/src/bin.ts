@@ -39,7 +39,12 @@ async function main(): Promise<void> {
     `data in ${store.where}${settings.smtpUrl ? "" : `; mail goes to ${settings.dataDir}/outbox`}`,
   );
 
-  const app = createApp(store.db, settings);
+  let app: ReturnType<typeof createApp>;
+  try {
+    app = createApp(store.db, settings);
+  } catch (err) {
+    stop(err instanceof Error ? err.message : String(err));
+  }
   await app.refreshTrail();
   // On PostgreSQL an import is heard at once; the version check stays as the fallback.
   const stopWatching = await store
@@ -84,6 +89,7 @@ async function main(): Promise<void> {
     stopping = true;
     app.close();
     const stopped = stopServer(server, 10000);
+    // Said once the listener is closed (stopServer closes it at once), so that it holds when read.
     consoleLog.info("stopping: no new connections; finishing the requests in flight");
     void stopped
       .then(() => app.settled())

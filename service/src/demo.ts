@@ -16,7 +16,7 @@ export async function seedDemoIfEmpty(db: Kysely<Database>, dataDir: string, log
     const trail = validateTrail(JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")));
     // Another instance starting at the same moment may store it first; then this one does not.
     if (await storeTrailIfEmpty(db, trail)) {
-      const count = writeTrailPictures(trail, imagesDir);
+      const count = await writeTrailPictures(trail, imagesDir);
       log.info(
         `loaded the demo trail: ${trail.sculptures.length} sculptures, ${count} pictures in ${imagesDir}`,
       );
@@ -24,7 +24,7 @@ export async function seedDemoIfEmpty(db: Kysely<Database>, dataDir: string, log
     }
   }
   if (!fs.existsSync(path.join(imagesDir, "placeholder.png"))) {
-    writeTrailPictures({ sculptures: [], rewards: [], pages: [] }, imagesDir);
+    await writeTrailPictures({ sculptures: [], rewards: [], pages: [] }, imagesDir);
   }
   return false;
 }

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { type ProxyTrust, readProxyTrust, TrustProxyError } from "./http/client-address.ts";
+import { type PushSettings, PushSettingsError, readPushSettings } from "./push/settings.ts";
 
 /** Everything the service reads from its environment, after checking. */
 export interface ServiceSettings {
@@ -22,6 +23,18 @@ export interface ServiceSettings {
   androidFingerprints: string[];
   /** The iOS apps (team id + "." + bundle id) that may open this host's link codes. */
   iosAppIds: string[];
+  /** Web Push, FCM and APNs senders. */
+  push: PushSettings;
+  /** Whether PUBLIC_URL was given, so printed codes may carry links to it. */
+  publicUrlSet: boolean;
+  /** The organisers' console build served at "/admin/". */
+  adminDir: string;
+  /** An organiser's session ends after this long without a request. */
+  adminIdleMs: number;
+  /** The largest picture an organiser may upload. */
+  pictureMaxBytes: number;
+  /** Map tiles for the console's pin map ({z}/{x}/{y}); "" draws the map without tiles. */
+  adminMapTiles: string;
   /** The proxies whose X-Forwarded-For names the client. */
   trustProxy: ProxyTrust;
   /** Registrations allowed per client and hour. */
@@ -118,6 +131,17 @@ function appIds(text: string | undefined): string[] {
   return found;
 }
 
+function positive(name: string, text: string | undefined, fallback: number, max: number): number {
+  if (text === undefined || text.trim() === "") return fallback;
+  const n = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text.trim()) || !(n > 0) || n > max) {
+    throw new SettingsError(`${name} must be a number above 0 and at most ${max}, not "${text}"`);
+  }
+  return n;
+}
+
+const OSM_TILES = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
 function whole(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
   if (text === undefined || text.trim() === "") return fallback;
   const value = text.trim();
@@ -151,19 +175,33 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
   url("PUBLIC_URL", publicUrl, ["http:", "https:"]);
   if (!publicUrl.endsWith("/")) publicUrl += "/";
   const own = new URL(publicUrl).origin;
+  const mailFrom = env.MAIL_FROM?.trim() || "Kestovar Sculpture Trails <no-reply@kestovar-trails.example>";
+  let push: PushSettings;
+  try {
+    push = readPushSettings(env, cwd, mailFrom);
+  } catch (err) {
+    if (err instanceof PushSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
   return {
     host,
     port: listenPort,
     dataDir,
     databaseUrl,
     smtpUrl,
-    mailFrom: env.MAIL_FROM?.trim() || "Kestovar Sculpture Trails <no-reply@kestovar-trails.example>",
+    mailFrom,
     publicUrl,
     corsOrigins: origins(env.CORS_ORIGINS, own),
     webDir: path.resolve(cwd, env.WEB_DIR?.trim() || path.join(repoRoot, "dist/web")),
     androidPackage: env.ANDROID_PACKAGE?.trim() || "org.kestovar.trails",
     androidFingerprints: fingerprints(env.ANDROID_CERT_SHA256),
     iosAppIds: appIds(env.IOS_APP_IDS),
+    push,
+    publicUrlSet: Boolean(env.PUBLIC_URL?.trim()),
+    adminDir: path.resolve(cwd, env.ADMIN_DIR?.trim() || path.join(repoRoot, "dist/admin")),
+    adminIdleMs: positive("ADMIN_IDLE_HOURS", env.ADMIN_IDLE_HOURS, 8, 24 * 30) * 60 * 60 * 1000,
+    pictureMaxBytes: Math.round(positive("PICTURE_MAX_MB", env.PICTURE_MAX_MB, 10, 200) * 1024 * 1024),
+    adminMapTiles: tiles(env.ADMIN_MAP_TILES),
     trustProxy: proxies(env.TRUST_PROXY),
     registrationsPerHour: whole("REGISTRATIONS_PER_HOUR", env.REGISTRATIONS_PER_HOUR, 10, 1, 1000000),
     connectionsPerClient: whole("CONNECTIONS_PER_CLIENT", env.CONNECTIONS_PER_CLIENT, 256, 1, 100000),
@@ -171,6 +209,17 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     sessionDays: whole("SESSION_DAYS", env.SESSION_DAYS, 180, 1, 36500),
     trailCheckSeconds: whole("TRAIL_CHECK_SECONDS", env.TRAIL_CHECK_SECONDS, 2, 1, 86400),
   };
+}
+
+function tiles(text: string | undefined): string {
+  if (text === undefined) return OSM_TILES;
+  const value = text.trim();
+  if (value === "") return "";
+  url("ADMIN_MAP_TILES", value.replace(/\{[zxys]\}/g, "0"), ["https:", "http:"]);
+  if (!/\{z\}/.test(value) || !/\{x\}/.test(value) || !/\{y\}/.test(value)) {
+    throw new SettingsError("ADMIN_MAP_TILES must hold {z}, {x} and {y}, like " + OSM_TILES);
+  }
+  return value;
 }
 
 /** A database address fit for a log line: the password is left out. */

@@ -44,7 +44,7 @@ export interface Service {
   request(
     method: string,
     rawPath: string,
-    opts?: { headers?: Record<string, string>; body?: string },
+    opts?: { headers?: Record<string, string>; body?: string | Buffer },
   ): Promise<Answer>;
   get(rawPath: string, headers?: Record<string, string>): Promise<Answer>;
   postForm(rawPath: string, body: string, headers?: Record<string, string>): Promise<Answer>;
@@ -81,10 +81,14 @@ export async function startService(
   const webDir = path.join(dataDir, "web");
   fs.mkdirSync(webDir);
   fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>Kestovar</title>");
+  const adminDir = path.join(dataDir, "admin");
+  fs.mkdirSync(adminDir);
+  fs.writeFileSync(path.join(adminDir, "index.html"), "<!doctype html><title>Organisers</title>");
   const pgdb = onPostgres ? await freshDatabaseUrl() : undefined;
   const settings = readSettings({
     DATA_DIR: dataDir,
     WEB_DIR: webDir,
+    ADMIN_DIR: adminDir,
     PUBLIC_URL: "http://trail.test/",
     ...(pgdb ? { DATABASE_URL: pgdb.url } : {}),
     ...opts.env,

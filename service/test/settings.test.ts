@@ -66,6 +66,33 @@ describe("settings", () => {
     });
   });
 
+  it("reads the console's settings, with defaults", () => {
+    const d = readSettings({}, "/srv/trail");
+    expect(d).toMatchObject({
+      adminIdleMs: 8 * 3600 * 1000,
+      pictureMaxBytes: 10 * 1024 * 1024,
+      publicUrlSet: false,
+      adminMapTiles: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+    });
+    const s = readSettings(
+      {
+        ADMIN_DIR: "console",
+        ADMIN_IDLE_HOURS: "1.5",
+        PICTURE_MAX_MB: "2",
+        ADMIN_MAP_TILES: " ",
+        PUBLIC_URL: "https://trail.example/",
+      },
+      "/srv/trail",
+    );
+    expect(s).toMatchObject({
+      adminDir: "/srv/trail/console",
+      adminIdleMs: 1.5 * 3600 * 1000,
+      pictureMaxBytes: 2 * 1024 * 1024,
+      adminMapTiles: "",
+      publicUrlSet: true,
+    });
+  });
+
   it.each([
     [{ PORT: "eighty" }, /PORT must be a whole number/],
     [{ PORT: "70000" }, /PORT must be a whole number from 0 to 65535/],
@@ -81,6 +108,93 @@ describe("settings", () => {
     [{ MAX_CONNECTIONS: "-5" }, /MAX_CONNECTIONS must be a whole number/],
     [{ SESSION_DAYS: "1.5" }, /SESSION_DAYS must be a whole number/],
     [{ TRAIL_CHECK_SECONDS: "0" }, /TRAIL_CHECK_SECONDS must be a whole number from 1/],
+    [{ ADMIN_IDLE_HOURS: "0" }, /ADMIN_IDLE_HOURS must be a number above 0/],
+    [{ ADMIN_IDLE_HOURS: "eight" }, /ADMIN_IDLE_HOURS must be a number above 0/],
+    [{ PICTURE_MAX_MB: "-1" }, /PICTURE_MAX_MB must be a number above 0 and at most 200/],
+    [{ PICTURE_MAX_MB: "500" }, /PICTURE_MAX_MB must be a number above 0 and at most 200/],
+    [
+      { ADMIN_MAP_TILES: "https://tiles.example/{z}/{x}.png" },
+      /ADMIN_MAP_TILES must hold \{z\}, \{x\} and \{y\}/,
+    ],
+    [
+      { ADMIN_MAP_TILES: "ftp://tiles.example/{z}/{x}/{y}.png" },
+      /ADMIN_MAP_TILES must start with https: or http:/,
+    ],
+  ])("refuses %o with a message saying what to fix", (env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe("push settings", () => {
+  it("turns the phone senders off by default and contacts MAIL_FROM's address", () => {
+    const s = readSettings({ MAIL_FROM: "Trail <news@kestovar.example>" }, "/srv/trail");
+    expect(s.push).toEqual({
+      vapid: undefined,
+      vapidSubject: "mailto:news@kestovar.example",
+      fcm: undefined,
+      apns: undefined,
+      batchSize: 100,
+    });
+  });
+
+  it("reads every sender's settings", () => {
+    const s = readSettings(
+      {
+        VAPID_PUBLIC_KEY: Buffer.alloc(65, 4).toString("base64url"),
+        VAPID_PRIVATE_KEY: Buffer.alloc(32, 1).toString("base64url"),
+        VAPID_SUBJECT: "https://kestovar.example/contact",
+        FCM_SERVICE_ACCOUNT: "keys/fcm.json",
+        APNS_KEY_FILE: "keys/AuthKey.p8",
+        APNS_KEY_ID: "ABC123DEFG",
+        APNS_TEAM_ID: "TEAM456789",
+        APNS_TOPIC: "example.kestovar.trail",
+        APNS_HOST: "api.sandbox.push.apple.com",
+        PUSH_BATCH_SIZE: "500",
+      },
+      "/srv/trail",
+    );
+    expect(s.push).toMatchObject({
+      vapidSubject: "https://kestovar.example/contact",
+      fcm: {
+        serviceAccountFile: "/srv/trail/keys/fcm.json",
+        sendUrl: "https://fcm.googleapis.com/v1/projects/{project_id}/messages:send",
+      },
+      apns: {
+        keyFile: "/srv/trail/keys/AuthKey.p8",
+        keyId: "ABC123DEFG",
+        host: "api.sandbox.push.apple.com",
+      },
+      batchSize: 500,
+    });
+  });
+
+  it.each([
+    [
+      { VAPID_PUBLIC_KEY: Buffer.alloc(65).toString("base64url") },
+      /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY together/,
+    ],
+    [
+      { VAPID_PUBLIC_KEY: "short", VAPID_PRIVATE_KEY: Buffer.alloc(32).toString("base64url") },
+      /VAPID_PUBLIC_KEY must be 65 bytes/,
+    ],
+    [
+      { VAPID_SUBJECT: "trail@kestovar.example" },
+      /VAPID_SUBJECT must be a mailto: address or an https: page/,
+    ],
+    [{ VAPID_SUBJECT: "http://kestovar.example" }, /VAPID_SUBJECT/],
+    [{ FCM_SEND_URL: "https://fcm.example/send" }, /FCM_SEND_URL needs FCM_SERVICE_ACCOUNT/],
+    [{ FCM_SERVICE_ACCOUNT: "a.json", FCM_SEND_URL: "ftp://x" }, /FCM_SEND_URL must start with https:/],
+    [
+      { APNS_KEY_FILE: "k.p8", APNS_TOPIC: "t" },
+      /iOS push needs APNS_KEY_ID, APNS_TEAM_ID as well as APNS_KEY_FILE, APNS_TOPIC/,
+    ],
+    [
+      { APNS_KEY_FILE: "k.p8", APNS_KEY_ID: "abc", APNS_TEAM_ID: "TEAM456789", APNS_TOPIC: "t" },
+      /APNS_KEY_ID must be 10 capital letters or digits/,
+    ],
+    [{ APNS_HOST: "https://api.push.apple.com" }, /APNS_HOST must be a host name/],
+    [{ PUSH_BATCH_SIZE: "0" }, /PUSH_BATCH_SIZE must be a whole number/],
   ])("refuses %o with a message saying what to fix", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

@@ -44,6 +44,38 @@ describe.skipIf(onPostgres)("start-up refusals", () => {
       async () => ({ DATABASE_URL: "postgres://u:hidden@127.0.0.1:1/x" }),
       /cannot reach PostgreSQL at postgres:\/\/u:\*\*\*@127\.0\.0\.1:1\/x/,
     ],
+    [
+      "a missing FCM service-account file",
+      async () => ({
+        DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-bad-")),
+        FCM_SERVICE_ACCOUNT: "/nonexistent/fcm.json",
+      }),
+      /did not start: FCM_SERVICE_ACCOUNT \/nonexistent\/fcm\.json cannot be read as JSON/,
+    ],
+    [
+      "a service-account file without its key",
+      async () => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-bad-"));
+        fs.writeFileSync(path.join(dir, "fcm.json"), JSON.stringify({ project_id: "p", client_email: "e" }));
+        return { DATA_DIR: dir, FCM_SERVICE_ACCOUNT: path.join(dir, "fcm.json") };
+      },
+      /FCM_SERVICE_ACCOUNT .*fcm\.json has no "private_key"/,
+    ],
+    [
+      "an APNs key file that is no key",
+      async () => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-bad-"));
+        fs.writeFileSync(path.join(dir, "AuthKey.p8"), "not a key");
+        return {
+          DATA_DIR: dir,
+          APNS_KEY_FILE: path.join(dir, "AuthKey.p8"),
+          APNS_KEY_ID: "ABC123DEFG",
+          APNS_TEAM_ID: "TEAM456789",
+          APNS_TOPIC: "example.trail",
+        };
+      },
+      /APNS_KEY_FILE .*AuthKey\.p8 cannot be read as a \.p8 key/,
+    ],
   ])("stops on %s with a message saying what to fix", async (_label, env, message) => {
     const result = await start(await env());
     expect(result.code).toBe(1);

@@ -28,6 +28,8 @@ function clickAction(ctx: AppContext, control: HTMLElement): (() => unknown) | u
       return () => app.forgotPassword();
     case "logout":
       return () => app.logout();
+    case "subscribeNews":
+      return () => app.subscribeNews();
     case "redeemReward":
       return () => app.redeemReward(attribute(control, "data-reward-id"));
     case "showSocial": {

@@ -3,6 +3,7 @@ import { footerOps } from "./footer.ts";
 import { lifecycleOps } from "./lifecycle.ts";
 import { loaderOps } from "./loader.ts";
 import { mapOps } from "./map.ts";
+import { newsOps } from "./news.ts";
 import { progressOps } from "./progress.ts";
 import { pushOps } from "./push.ts";
 import { redeemOps } from "./redeem.ts";
@@ -12,6 +13,7 @@ import { initialState } from "./state.ts";
 import { storageOps } from "./storage.ts";
 import { trailOps } from "./trail.ts";
 import type { App, AppContext } from "./types.ts";
+import { updateOps } from "./updates.ts";
 
 /** Everything `app` is built from, but `app` itself. */
 export type AppDeps = Omit<AppContext, "app">;
@@ -34,6 +36,8 @@ export function createApp(deps: AppDeps): App {
     redeemOps(ctx),
     socialOps(ctx),
     pushOps(ctx),
+    updateOps(ctx),
+    newsOps(ctx),
   );
   return app;
 }

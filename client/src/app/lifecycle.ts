@@ -1,6 +1,7 @@
 // Start-up, resume and the phone's events: the app's main sequence.
 
 import type { Position } from "../device/contract.ts";
+import { codeInQuery, queryWithoutCode } from "../helper/code-link.ts";
 import { networkLevel } from "../helper/connection.ts";
 import { looseEquals } from "../helper/loose.ts";
 import type { Sculpture } from "../records.ts";
@@ -83,6 +84,16 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
     await app.loadPage(view.currentRoute());
   }
 
+  /** A code the app was opened with (a printed link) is a find once start-up is done. */
+  async function openedWithCode(): Promise<void> {
+    const query = view.query();
+    const code = codeInQuery(query);
+    if (code === null) return;
+    // Out of the address first, so neither a reload nor the pages the find leads to carry it again.
+    view.replaceQuery(queryWithoutCode(query));
+    await ctx.app.recordCode(code);
+  }
+
   return {
     pageReady() {
       const { app } = ctx;
@@ -110,10 +121,14 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
         { timeout: settings.watchTimeoutMs },
       );
       app.scanner = device.scanner;
+      device.updates.watch(loop.wrap(() => app.offerUpdate()));
       app.loadLocalProgress();
+      ctx.server.outbox.onChange(() => app.showWaiting());
+      app.showWaiting();
       try {
         if (looseEquals(app.firstLoad, 1)) await firstStart();
         else await laterStart();
+        await openedWithCode();
       } finally {
         // Finds and redemptions that could not be sent last time follow the first drawing.
         sendQueued();
@@ -122,6 +137,7 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
 
     async resume() {
       const { app } = ctx;
+      device.updates.check();
       try {
         if (!isFast()) return;
         await app.resetData();

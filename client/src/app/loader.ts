@@ -1,6 +1,7 @@
 // The page loader: one page at a time into the content area, with its scroller (or the map).
 
 import { looseEquals } from "../helper/loose.ts";
+import { newsOffered } from "./news.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 export const ACCENT = "#ec342e";
@@ -44,6 +45,8 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
         const signedOut = looseEquals(app.user.user_id, 0);
         const hide = document.getElementById(signedOut ? "logout" : "login");
         if (hide) hide.hidden = true;
+        const news = document.getElementById("trail-news");
+        if (news) news.hidden = !newsOffered(ctx);
         const text = element("info-page");
         text.style.height = content.clientHeight - 100 + "px";
         app.setScroll("info-page", false);

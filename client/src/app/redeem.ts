@@ -35,13 +35,13 @@ function codesText(): string {
 export function redeemOps(ctx: AppContext): Pick<AppOperations, "redeemReward"> {
   const { device, loop } = ctx;
 
-  async function redeem(rewardId: string, timestamp: string): Promise<void> {
+  async function redeem(rewardId: string, timestamp: string, code?: string): Promise<void> {
     const { app } = ctx;
     const list = singleOrList<RedeemedAward>(app.redeemedAwards, "reward_id");
     list.push({ reward_id: rewardId, date_redeemed: timestamp });
     app.redeemedAwards = list;
     app.addReward(rewardId);
-    await ctx.server.exhibit.redeemReward(app.user.user_id, rewardId, timestamp);
+    await ctx.server.exhibit.redeemReward(app.user.user_id, rewardId, timestamp, code);
     await app.loadPage(device.view.currentRoute());
   }
 
@@ -69,7 +69,7 @@ export function redeemOps(ctx: AppContext): Pick<AppOperations, "redeemReward"> 
             device.dialogs.alert(REDEEM.invalid);
             return;
           }
-          await redeem(rewardId, timestamp);
+          await redeem(rewardId, timestamp, input1);
         }),
         REDEEM.title,
         [...REDEEM.codeButtons],

@@ -1,17 +1,21 @@
 // The scan flow: a code read at a sculpture spot becomes a find, a report and the congratulations list.
 import type { ScanResult } from "../device/contract.ts";
+import { barcodeOf } from "../helper/code-link.ts";
 import { singleOrList } from "../helper/single-or-list.ts";
 import type { FoundItem } from "../records.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-export function scanOps(ctx: AppContext): Pick<AppOperations, "scan"> {
+export function scanOps(ctx: AppContext): Pick<AppOperations, "scan" | "recordCode"> {
   const { device, loop } = ctx;
 
   async function found(result: ScanResult): Promise<void> {
     // The visitor closed the scanner: nothing was read, so nothing is recorded.
     if (result.cancelled) return;
+    await recordCode(barcodeOf(result.text, ctx.settings.contentBase));
+  }
+
+  async function recordCode(text: string): Promise<void> {
     const { app } = ctx;
-    const text = result.text;
     const date = ctx.helper.mysqlDateTimeFormat();
     const items = singleOrList<FoundItem>(app.foundItems, "barcode_no");
     items.push({ barcode_no: text, date_found: date });
@@ -26,6 +30,7 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan"> {
   }
 
   return {
+    recordCode,
     scan() {
       const scanner = ctx.app.scanner;
       if (!scanner) return;

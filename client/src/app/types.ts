@@ -23,6 +23,11 @@ export interface AppOperations {
   resetData(): Promise<void>;
   // scan.ts
   scan(): void;
+  /** Records a find of `code` as a scan of that text does. */
+  recordCode(code: string): Promise<void>;
+  // updates.ts
+  offerUpdate(): void;
+  showWaiting(): void;
   // loader.ts
   loadPage(page: string): Promise<void>;
   setScroll(id: string, scrollbar: boolean): void;
@@ -52,6 +57,8 @@ export interface AppOperations {
   register(): Promise<void>;
   // redeem.ts
   redeemReward(rewardId: string): void;
+  // news.ts
+  subscribeNews(): Promise<void>;
   // social.ts
   showSocial(type: string, name: string, image: string): void;
   // push.ts: the registration step of start-up, and closing a message's dialog

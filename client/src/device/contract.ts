@@ -85,6 +85,10 @@ export interface View {
   onBackButton(handler: () => void): void;
   /** The fragment from its "#" on, or "" when the address has none. */
   currentRoute(): string;
+  /** The address's query from its "?" on, or "" when it has none. */
+  query(): string;
+  /** Puts `query` ("" or "?…") in place of the address's query without loading or adding history. */
+  replaceQuery(query: string): void;
   setRoute(route: string): void;
   onRouteChange(handler: (route: string) => void): void;
   historyBack(): void;
@@ -95,6 +99,8 @@ export interface View {
   setBandEdge(band: string, edge: "top" | "bottom", px: number): void;
   /** Shows or hides a frame band ("footer"). */
   showBand(band: string, shown: boolean): void;
+  /** A quiet line in the status band; "" takes it away. */
+  setStatusLine(text: string): void;
   /** The content area's inner size in pixels. */
   contentSize(): { width: number; height: number };
   /** The page that holds the templates, or null where there is none (a test without a page). */
@@ -218,6 +224,31 @@ export interface MapFactory {
   create(area: MapArea, options: MapOptions): MapView;
 }
 
+/** New builds of the app itself, fetched in the background. */
+export interface AppUpdates {
+  /** Starts looking; `ready` is called when a new build has arrived and waits to take over. */
+  watch(ready: () => void): void;
+  /** Looks for a new build now. */
+  check(): void;
+  /** Hands over to the waiting build and reloads the app with it. */
+  apply(): void;
+}
+
+/** What a browser's PushSubscription.toJSON() gives: the push service's address and the keys to encrypt for. */
+export interface WebPushSubscription {
+  endpoint: string;
+  expirationTime: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Web Push through the service worker; a subscription is made only when the visitor asks for one. */
+export interface WebPushSubscriber {
+  /** Whether this browser can subscribe at all (a service worker, a push manager, notifications). */
+  supported(): boolean;
+  /** Subscribes with the service's public key (URL-safe base64); rejects with a reason text when refused. */
+  subscribe(publicKey: string): Promise<WebPushSubscription>;
+}
+
 /** Everything the app needs from the outside world. */
 export interface Device {
   store: KeyValueStore;
@@ -236,5 +267,7 @@ export interface Device {
   logger: Logger;
   scroller: ScrollerFactory;
   maps: MapFactory;
+  updates: AppUpdates;
+  webPush: WebPushSubscriber;
   clock: () => Date;
 }

@@ -36,7 +36,8 @@ export interface ServerGroups {
   exhibit: {
     fullLoad(): Promise<unknown>;
     scanBarcode(user: FieldValue, barcode: string, d: FieldValue): Promise<void>;
-    redeemReward(user: FieldValue, code: FieldValue, d: FieldValue): Promise<void>;
+    /** redemptionCode: the code the visitor entered, so partner venues can reconcile by it. */
+    redeemReward(user: FieldValue, code: FieldValue, d: FieldValue, redemptionCode?: string): Promise<void>;
     getPage(name: string): Promise<PageRecord>;
   };
 }
@@ -152,10 +153,18 @@ export function createOperations(deps: OperationDeps): ServerGroups {
         report(user, "/scan-barcode/" + seg(user) + "/" + seg(barcode) + "/" + seg(d), {
           find: { barcode_no: plain(barcode), date_found: plain(d) },
         }),
-      redeemReward: (user, code, d) =>
-        report(user, "/redeem-reward/" + seg(user) + "/" + seg(code) + "/" + seg(d), {
-          redemption: { reward_id: plain(code), date_redeemed: plain(d) },
-        }),
+      redeemReward: (user, code, d, redemptionCode) =>
+        report(
+          user,
+          "/redeem-reward/" +
+            seg(user) +
+            "/" +
+            seg(code) +
+            "/" +
+            seg(d) +
+            (redemptionCode ? "?code=" + encodeURIComponent(redemptionCode) : ""),
+          { redemption: { reward_id: plain(code), date_redeemed: plain(d) } },
+        ),
       async getPage(name) {
         const answer = readJson(
           await getResponse("GET", baseURL + "/getPage/" + seg(name), false, null, false),

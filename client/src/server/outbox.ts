@@ -47,6 +47,15 @@ export interface Outbox {
   flush(): Promise<void>;
 }
 
+/** What the status band says while reports wait: "" when none does. */
+export function waitingLine(reports: QueuedReport[]): string {
+  const count = reports.length;
+  if (count === 0) return "";
+  const finds = reports.every((r) => r.url.includes("/scan-barcode/"));
+  const noun = finds ? "find" : "report";
+  return `${count} ${noun}${count === 1 ? "" : "s"} waiting to be sent`;
+}
+
 type Outcome = "taken" | "dropped" | "retry" | "session";
 
 /** What an answer to a report means for it. */

@@ -115,7 +115,8 @@ describe("redeemReward", () => {
     await loop.idle();
     if (redeems) {
       expect(app.redeemedAwards).toEqual([{ reward_id: "2", date_redeemed: "2026-06-03T9:05" }]);
-      expect(paths(fake.http.requests)).toEqual(["redeem-reward/0/2/2026-06-03T9:05"]);
+      // The entered code goes along, so partner venues can reconcile by it.
+      expect(paths(fake.http.requests)).toEqual([`redeem-reward/0/2/2026-06-03T9:05?code=${entry}`]);
       expect(fake.dialogs.shown).toHaveLength(1);
     } else {
       expect(fake.dialogs.shown.slice(1).map((d) => [d.kind, d.message])).toEqual([

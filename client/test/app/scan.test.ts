@@ -159,3 +159,19 @@ describe("scan", () => {
     expect(built.app.foundItems).toHaveLength(1);
   });
 });
+
+describe("scanning a printed link", () => {
+  it.each([
+    ["http://trail.test/c/C3", "C3", "#Results/9|"],
+    ["http://trail.test/c/B1?from=poster", "B1", "#Results/7|5|"],
+    ["http://trail.test/c/Caf%C3%A9", "Café", ""],
+    ["https://elsewhere.example/c/C3", "https://elsewhere.example/c/C3", ""],
+    ["http://trail.test/C3", "http://trail.test/C3", ""],
+  ])("%s is recorded and reported as the code %j", async (text, code, route) => {
+    const built = await withTrail();
+    await scan(built, text);
+    expect(built.app.foundItems).toEqual([{ barcode_no: code, date_found: STAMP }]);
+    expect(built.fake.http.requests.map((r) => decodeURIComponent(r.url.split("/")[6]))).toEqual([code]);
+    expect(built.fake.view.route).toBe(route);
+  });
+});

@@ -225,6 +225,31 @@ describe("web view", () => {
     expect(view.pageRoot()).toBe(document);
   });
 
+  it("replaces the address's query in place, keeping the path, the fragment and the history's length", () => {
+    window.history.replaceState(null, "", "/index.html?device=simulated&code=B1#Search");
+    const view = createWebView(window);
+    const length = window.history.length;
+    expect(view.query()).toBe("?device=simulated&code=B1");
+    view.replaceQuery("?device=simulated");
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe(
+      "/index.html?device=simulated#Search",
+    );
+    view.replaceQuery("");
+    expect(view.query()).toBe("");
+    expect(window.location.hash).toBe("#Search");
+    expect(window.history.length).toBe(length);
+  });
+
+  it("the status line shows its text and hides when the text is empty", () => {
+    document.body.innerHTML = '<p id="status-line" hidden></p>';
+    const view = createWebView(window);
+    const line = document.getElementById("status-line")!;
+    view.setStatusLine("2 finds waiting to be sent");
+    expect([line.textContent, line.hidden]).toEqual(["2 finds waiting to be sent", false]);
+    view.setStatusLine("");
+    expect([line.textContent, line.hidden]).toEqual(["", true]);
+  });
+
   it("the route is the address's fragment, and a new fragment reaches the route handler", async () => {
     const view = createWebView(window);
     const seen: string[] = [];

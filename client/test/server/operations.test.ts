@@ -8,6 +8,7 @@ describe("service operations", () => {
     ["scanBarcode", [3, "..", "d"], "/scan-barcode/3/%2E%2E/d"],
     ["scanBarcode", [3, "grüße & co", "d"], "/scan-barcode/3/gr%C3%BC%C3%9Fe%20&%20co/d"],
     ["redeemReward", [3, 12, "2026-06-03 09:05:00"], "/redeem-reward/3/12/2026-06-03%2009:05:00"],
+    ["redeemReward", [3, 12, "d", "A 1&2"], "/redeem-reward/3/12/d?code=A%201%262"],
   ] as const)("%s(%j) asks %s", async (op, args, path) => {
     const { fake, server } = dataCore({ route: () => "" });
     const exhibit = server.exhibit as unknown as Record<string, (...a: unknown[]) => Promise<void>>;

@@ -126,6 +126,110 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`update users set session_started_at = ${new Date().toISOString()}`.execute(db);
       },
     },
+    "003-organisers-and-journal": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("organisers")
+          .addColumn("organiser_id", serial, (c) => c.primaryKey())
+          .addColumn("email_key", "text", (c) => c.notNull().unique())
+          .addColumn("email", "text", (c) => c.notNull())
+          .addColumn("password_hash", "text")
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("organiser_invites")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("organiser_id", "integer", (c) => c.notNull())
+          .addColumn("expires_at", "text", (c) => c.notNull())
+          .addColumn("used", "integer", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("organiser_sessions")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("organiser_id", "integer", (c) => c.notNull())
+          .addColumn("last_seen", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("changes")
+          .addColumn("change_id", serial, (c) => c.primaryKey())
+          .addColumn("at", "text", (c) => c.notNull())
+          .addColumn("organiser", "text", (c) => c.notNull())
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("record", "text", (c) => c.notNull())
+          .addColumn("before", "text")
+          .addColumn("after", "text")
+          .addColumn("position", "integer")
+          .execute();
+      },
+    },
+    "004-push-and-figures": {
+      async up(db: Kysely<unknown>) {
+        // kind: android, ios or web, from the platform name the app reports; web_keys: a Web Push
+        // subscription's p256dh and auth (its endpoint is the token).
+        await db.schema.alterTable("devices").addColumn("kind", "text").execute();
+        await db.schema.alterTable("devices").addColumn("web_keys", "text").execute();
+        await sql`update devices set kind = case
+            when lower(platform) like 'android%' then 'android'
+            when lower(platform) = 'ios' or lower(platform) like 'iphone%' or lower(platform) like 'ipad%' then 'ios'
+            when platform = 'web' then 'web' end`.execute(db);
+        await db.schema.createIndex("devices_kind").on("devices").column("kind").execute();
+        await db.schema
+          .createTable("messages")
+          .addColumn("message_id", serial, (c) => c.primaryKey())
+          .addColumn("title", "text", (c) => c.notNull())
+          .addColumn("text", "text", (c) => c.notNull())
+          .addColumn("sculpture_id", "integer")
+          .addColumn("platforms", "text", (c) => c.notNull())
+          .addColumn("created_by", "text")
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("deliveries")
+          .addColumn("delivery_id", serial, (c) => c.primaryKey())
+          .addColumn("message_id", "integer", (c) => c.notNull())
+          .addColumn("token", "text", (c) => c.notNull())
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("status", "text", (c) => c.notNull())
+          .addColumn("attempts", "integer", (c) => c.notNull())
+          .addColumn("next_attempt_at", "text", (c) => c.notNull())
+          .addColumn("last_error", "text")
+          .execute();
+        await db.schema
+          .createIndex("deliveries_due")
+          .on("deliveries")
+          .columns(["status", "next_attempt_at"])
+          .execute();
+        await db.schema
+          .createIndex("deliveries_message")
+          .on("deliveries")
+          .columns(["message_id", "status"])
+          .execute();
+        await db.schema.createIndex("deliveries_token").on("deliveries").column("token").execute();
+        // The redemption code the visitor entered, when the award asks for one.
+        await db.schema.alterTable("redemptions").addColumn("code", "text").execute();
+        // The figures read finds by the visitor's day and by code; each index covers its query.
+        await db.schema.alterTable("finds").addColumn("day", "text").execute();
+        await sql`update finds set day = substr(date_found, 1, 10)`.execute(db);
+        await db.schema.createIndex("finds_by_day").on("finds").columns(["day", "user_id"]).execute();
+        await db.schema
+          .createIndex("finds_by_code")
+          .on("finds")
+          .columns(["barcode_no", "day", "user_id"])
+          .execute();
+        await db.schema
+          .createIndex("finds_by_account")
+          .on("finds")
+          .columns(["user_id", "barcode_no", "day"])
+          .where("user_id", "<>", 0)
+          .execute();
+        await db.schema
+          .createIndex("redemptions_by_day")
+          .on("redemptions")
+          .columns(["date_redeemed", "reward_id", "user_id"])
+          .execute();
+        await db.schema.createIndex("users_by_day").on("users").column("created_at").execute();
+      },
+    },
   };
 }
 

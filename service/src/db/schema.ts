@@ -60,6 +60,8 @@ export interface FindTable {
   user_id: number;
   barcode_no: string;
   date_found: string;
+  /** The date part of date_found (YYYY-MM-DD), which the figures count by. */
+  day: string | null;
   recorded_at: string;
 }
 
@@ -69,13 +71,44 @@ export interface RedemptionTable {
   reward_id: number;
   date_redeemed: string;
   recorded_at: string;
+  /** The code entered at redemption; NULL for an award without codes or an older report. */
+  code: string | null;
 }
 
 export interface DeviceTable {
+  /** The Android registration id, the iOS device token, or a Web Push subscription's endpoint. */
   token: string;
   platform: string;
+  /** "android", "ios" or "web"; NULL for a platform no sender reaches. */
+  kind: string | null;
   badge: number;
   registered_at: string;
+  /** JSON {"p256dh","auth"} of a Web Push subscription. */
+  web_keys: string | null;
+}
+
+export interface MessageTable {
+  message_id: Generated<number>;
+  title: string;
+  text: string;
+  sculpture_id: number | null;
+  /** Comma-separated device kinds the message goes to. */
+  platforms: string;
+  created_by: string | null;
+  created_at: string;
+}
+
+export interface DeliveryTable {
+  delivery_id: Generated<number>;
+  message_id: number;
+  token: string;
+  kind: string;
+  /** pending, sent, failed or removed (the device was gone). */
+  status: string;
+  attempts: number;
+  /** ISO time; a claimed delivery carries its lease's end here. */
+  next_attempt_at: string;
+  last_error: string | null;
 }
 
 export interface PasswordResetTable {
@@ -99,6 +132,47 @@ export interface LimitTable {
   expires_at: number | string;
 }
 
+export interface OrganiserTable {
+  organiser_id: Generated<number>;
+  email_key: string;
+  email: string;
+  /** NULL until the organiser has chosen a password through the invitation link. */
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface OrganiserInviteTable {
+  /** SHA-256 of the token in the invitation link. */
+  token_hash: string;
+  organiser_id: number;
+  expires_at: string;
+  used: number;
+}
+
+export interface OrganiserSessionTable {
+  /** SHA-256 of the session cookie's value. */
+  token_hash: string;
+  organiser_id: number;
+  /** The session ends once it has been idle past the time-out. */
+  last_seen: string;
+}
+
+export interface ChangeTable {
+  change_id: Generated<number>;
+  at: string;
+  /** The organiser's address, kept as text so the journal outlives the account. */
+  organiser: string;
+  /** "sculpture", "reward", "page" or "trail". */
+  kind: string;
+  /** The record's id or page name; "" for the whole trail. */
+  record: string;
+  /** JSON of the record in the import format before and after; NULL where it did not exist. */
+  before: string | null;
+  after: string | null;
+  /** Where a removed record stood in its list, so a restore puts it back there. */
+  position: number | null;
+}
+
 export interface Database {
   sculptures: SculptureTable;
   rewards: RewardTable;
@@ -107,7 +181,13 @@ export interface Database {
   finds: FindTable;
   redemptions: RedemptionTable;
   devices: DeviceTable;
+  messages: MessageTable;
+  deliveries: DeliveryTable;
   password_resets: PasswordResetTable;
   meta: MetaTable;
+  organisers: OrganiserTable;
+  organiser_invites: OrganiserInviteTable;
+  organiser_sessions: OrganiserSessionTable;
+  changes: ChangeTable;
   limits: LimitTable;
 }

@@ -5,6 +5,7 @@ import type { Context } from "./context.ts";
 import { registerDevice, resetBadge } from "./device.ts";
 import { redeemReward, scanBarcode } from "./progress.ts";
 import { fullLoad, getPage } from "./trail.ts";
+import { webPush } from "./web-push.ts";
 
 type Handler = (
   ctx: Context,
@@ -52,7 +53,7 @@ const OPERATIONS: Record<string, Operation> = {
   "redeem-reward": {
     methods: ["GET"],
     args: 3,
-    handle: (ctx, req, res, a) => redeemReward(ctx, req, res, a),
+    handle: (ctx, req, res, a, q) => redeemReward(ctx, req, res, a, q),
     whole: true,
   },
   register: {
@@ -78,6 +79,7 @@ export function api(
   query: string,
 ): unknown {
   const [name, ...args] = segments;
+  if (name === "web-push") return webPush(ctx, req, res, args);
   const op = operation(name);
   if (!op) throw new HttpError(404, "there is no such operation");
   if (args.length !== op.args) {

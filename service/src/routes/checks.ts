@@ -50,6 +50,15 @@ export function dateText(segment: string): string {
   return segment;
 }
 
+/** The code entered at redemption, sent as ?code=; absent for an award without codes. */
+export function redemptionCode(value: string | null): string | null {
+  if (value === null || value === "") return null;
+  if (value.length > 256 || hasControl(value)) {
+    throw new HttpError(400, "the redemption code must be a text of at most 256 characters");
+  }
+  return value;
+}
+
 export function deviceToken(segment: string): string {
   if (!/^[A-Za-z0-9:_.-]{8,512}$/.test(segment) || /^\.+$/.test(segment)) {
     throw new HttpError(400, "the device token must be 8 to 512 letters, digits or : _ . -");

@@ -4,6 +4,7 @@ import type { LimitStore } from "../accounts/rate-limit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Log } from "../log.ts";
 import type { Mailer } from "../mail/mailer.ts";
+import type { Push } from "../push/index.ts";
 import type { ServiceSettings } from "../settings.ts";
 import type { TrailSnapshot } from "../trail/snapshot.ts";
 
@@ -15,12 +16,16 @@ export interface Context {
   mailer: Mailer;
   now: () => number;
   snapshot(): Promise<TrailSnapshot>;
+  /** Rebuilds the visitors' snapshot after a change made through this service. */
+  trailChanged(): Promise<void>;
   /** The snapshot when it is loaded already, so an answer from memory needs no promise. */
   loadedSnapshot(): TrailSnapshot | undefined;
   /** Counters shared by every instance: sign-ins, registrations, reminder mails. */
   limits: LimitStore;
   /** The key a request's client is counted under (behind TRUST_PROXY, the forwarded client). */
   clientKey(req: IncomingMessage): string;
+  /** The push senders and their delivery loop. */
+  push: Push;
   /** Work that goes on after the answer (mail); tests wait for it. */
   background(task: Promise<unknown>): void;
 }

@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { HttpError, sendJson } from "../http/respond.ts";
+import { deviceKind } from "../push/types.ts";
 import * as check from "./checks.ts";
 import type { Context } from "./context.ts";
 
@@ -11,10 +12,11 @@ export async function registerDevice(
 ) {
   const token = check.deviceToken(tokenSeg);
   const platform = check.platform(platformSeg);
+  const kind = deviceKind(platform);
   await ctx.db
     .insertInto("devices")
-    .values({ token, platform, badge: 0, registered_at: new Date(ctx.now()).toISOString() })
-    .onConflict((oc) => oc.column("token").doUpdateSet({ platform }))
+    .values({ token, platform, kind, badge: 0, registered_at: new Date(ctx.now()).toISOString() })
+    .onConflict((oc) => oc.column("token").doUpdateSet({ platform, kind }))
     .execute();
   sendJson(res, 200, { status: "registered" });
 }

@@ -39,7 +39,7 @@ async function record(
 }
 
 // The most frequent write of all, so it is compiled once.
-const insertFind = compileOnce(["user_id", "barcode_no", "date_found", "recorded_at"], (db, v) =>
+const insertFind = compileOnce(["user_id", "barcode_no", "date_found", "day", "recorded_at"], (db, v) =>
   db
     .insertInto("finds")
     .values(v)
@@ -58,17 +58,25 @@ export async function scanBarcode(ctx: Context, req: IncomingMessage, res: Serve
       user_id: user,
       barcode_no: barcode,
       date_found: date,
+      day: date.slice(0, 10),
       recorded_at: new Date(ctx.now()).toISOString(),
     });
     return rows[0];
   });
 }
 
-export async function redeemReward(ctx: Context, req: IncomingMessage, res: ServerResponse, segs: string[]) {
+export async function redeemReward(
+  ctx: Context,
+  req: IncomingMessage,
+  res: ServerResponse,
+  segs: string[],
+  query = "",
+) {
   const [userSeg, codeSeg, dateSeg] = segs as [string, string, string];
   const user = check.userId(userSeg);
   const rewardId = check.positiveId(codeSeg, "award");
   const date = check.dateText(dateSeg);
+  const code = check.redemptionCode(new URLSearchParams(query).get("code"));
   const known = (ctx.loadedSnapshot() ?? (await ctx.snapshot())).rewardIds.has(rewardId);
   await record(ctx, req, res, user, known, "there is no award with that id", () =>
     ctx.db
@@ -78,6 +86,7 @@ export async function redeemReward(ctx: Context, req: IncomingMessage, res: Serv
         reward_id: rewardId,
         date_redeemed: date,
         recorded_at: new Date(ctx.now()).toISOString(),
+        code,
       })
       .onConflict((oc) => oc.doNothing())
       .returning("redemption_id")

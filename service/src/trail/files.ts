@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import { type TrailFile, trailToFile } from "./file-format.ts";
 import { readTrail, replaceTrail } from "./store.ts";
 import { PICTURE_FIELDS, type PictureField, type Trail } from "./types.ts";
 import { TrailError, validateTrail } from "./validate.ts";
@@ -71,13 +72,6 @@ export async function importTrailFile(db: Kysely<Database>, file: string, images
 }
 
 /** The stored trail in the import format, empty fields as {}. */
-export async function exportTrail(db: Kysely<Database>): Promise<unknown> {
-  const trail = await readTrail(db);
-  const clean = <T extends object>(record: T) =>
-    Object.fromEntries(Object.entries(record).map(([k, v]) => [k, v === null ? {} : v]));
-  return {
-    sculptures: trail.sculptures.map(clean),
-    rewards: trail.rewards.map(clean),
-    pages: Object.fromEntries(trail.pages.map((p) => [p.name, p.content])),
-  };
+export async function exportTrail(db: Kysely<Database>): Promise<TrailFile> {
+  return trailToFile(await readTrail(db));
 }

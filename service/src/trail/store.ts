@@ -10,11 +10,20 @@ const SEED_LOCK = 471_120_001;
 
 const onPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-async function bumpVersion(tx: Transaction<Database>): Promise<void> {
-  const row = await tx.selectFrom("meta").select("value").where("key", "=", VERSION_KEY).executeTakeFirst();
-  const next = String(Number(row?.value ?? 0) + 1);
-  if (row) await tx.updateTable("meta").set({ value: next }).where("key", "=", VERSION_KEY).execute();
-  else await tx.insertInto("meta").values({ key: VERSION_KEY, value: next }).execute();
+/**
+ * Moves the version on in one statement, which also holds the row until the transaction ends:
+ * a change that starts with it reads the trail only after any other change is done, and no two
+ * changes end on the same version.
+ */
+export async function bumpVersion(tx: Transaction<Database>): Promise<void> {
+  const bumped = await tx
+    .updateTable("meta")
+    .set({ value: sql<string>`cast(cast(${sql.ref("value")} as integer) + 1 as text)` })
+    .where("key", "=", VERSION_KEY)
+    .returning("value")
+    .executeTakeFirst();
+  const next = bumped?.value ?? "1";
+  if (!bumped) await tx.insertInto("meta").values({ key: VERSION_KEY, value: next }).execute();
   // Delivered when the transaction commits, to every service listening.
   if (onPostgres(tx)) await sql`select pg_notify(${TRAIL_CHANNEL}, ${next})`.execute(tx);
 }
@@ -44,7 +53,8 @@ export async function storeTrailIfEmpty(db: Kysely<Database>, trail: Trail): Pro
   });
 }
 
-async function writeTrail(tx: Transaction<Database>, trail: Trail): Promise<void> {
+/** The trail's rows replaced inside the caller's transaction, the version moved on. */
+export async function writeTrail(tx: Transaction<Database>, trail: Trail): Promise<void> {
   await tx.deleteFrom("sculptures").execute();
   await tx.deleteFrom("rewards").execute();
   await tx.deleteFrom("pages").execute();

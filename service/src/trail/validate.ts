@@ -1,8 +1,32 @@
 import { AREAS, PAGE_NAMES, type Page, type Reward, type Sculpture, type Trail } from "./types.ts";
 
+/** One thing wrong with a trail: which record, which field, what is wrong with it. */
+export interface Problem {
+  record: string;
+  field: string;
+  message: string;
+  /** Where the record sits, for pointing at it: the list and the 0-based place in it. */
+  list?: "sculptures" | "rewards" | "pages";
+  index?: number;
+}
+
+const problemLine = (p: Problem) =>
+  p.field
+    ? `${p.record}, field "${p.field}": ${p.message}`
+    : p.record
+      ? `${p.record}: ${p.message}`
+      : p.message;
+
 export class TrailError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`the trail file was refused:\n  ${problems.join("\n  ")}`);
+  /** Each problem as one line of text. */
+  readonly problems: string[];
+  readonly details: Problem[];
+  constructor(items: (string | Problem)[]) {
+    const details = items.map((i) => (typeof i === "string" ? { record: "", field: "", message: i } : i));
+    const lines = details.map(problemLine);
+    super(`the trail file was refused:\n  ${lines.join("\n  ")}`);
+    this.problems = lines;
+    this.details = details;
   }
 }
 
@@ -53,9 +77,11 @@ function isEmpty(v: Json): boolean {
 
 /** Collects every problem of a file, so the organiser can fix them in one go. */
 class Checker {
-  readonly problems: string[] = [];
+  readonly problems: Problem[] = [];
+  /** The record being checked, so each problem can point at it. */
+  at: Pick<Problem, "list" | "index"> = {};
   fail(where: string, field: string, what: string): void {
-    this.problems.push(`${where}, field "${field}": ${what}`);
+    this.problems.push({ record: where, field, message: what, ...this.at });
   }
   id(where: string, r: Fields, field: string, min: number): number {
     const v = r[field];
@@ -156,13 +182,22 @@ function reward(c: Checker, r: Fields, where: string, sculptureIds: Set<number>)
   };
 }
 
-function duplicates<T>(c: Checker, items: T[], key: (t: T) => number, label: string, field: string): void {
+function duplicates<T>(
+  c: Checker,
+  items: T[],
+  key: (t: T) => number,
+  label: string,
+  field: string,
+  list: "sculptures" | "rewards",
+): void {
   const seen = new Set<number>();
   items.forEach((item, i) => {
     const k = key(item);
+    c.at = { list, index: i };
     if (seen.has(k)) c.fail(`${label} ${i + 1}`, field, `${k} is used by an earlier ${label} too`);
     seen.add(k);
   });
+  c.at = {};
 }
 
 /** Checks a parsed trail file whole; throws a TrailError listing every problem. */
@@ -184,27 +219,32 @@ export function validateTrail(file: Json): Trail {
   const sculptures: Sculpture[] = [];
   list("sculptures").forEach((r, i) => {
     const where = `sculpture ${i + 1}${isRecord(r) && typeof r.name === "string" ? ` ("${r.name}")` : ""}`;
+    c.at = { list: "sculptures", index: i };
     if (isRecord(r)) sculptures.push(sculpture(c, r, where));
     else c.fail(where, "(record)", "must be a record");
   });
+  c.at = {};
   if (sculptures.length === 0 && c.problems.length === 0)
     c.fail("the file", "sculptures", "holds no sculpture");
-  duplicates(c, sculptures, (s) => s.sculpture_id, "sculpture", "sculpture_id");
+  duplicates(c, sculptures, (s) => s.sculpture_id, "sculpture", "sculpture_id", "sculptures");
 
   const ids = new Set(sculptures.map((s) => s.sculpture_id));
   const rewards: Reward[] = [];
   list("rewards").forEach((r, i) => {
     const where = `reward ${i + 1}${isRecord(r) && typeof r.name === "string" ? ` ("${r.name}")` : ""}`;
+    c.at = { list: "rewards", index: i };
     if (isRecord(r)) rewards.push(reward(c, r, where, ids));
     else c.fail(where, "(record)", "must be a record");
   });
-  duplicates(c, rewards, (r) => r.reward_id, "reward", "reward_id");
+  c.at = {};
+  duplicates(c, rewards, (r) => r.reward_id, "reward", "reward_id", "rewards");
 
   const pages: Page[] = [];
   const rawPages = file.pages;
   if (!isRecord(rawPages)) {
     c.fail("the file", "pages", `must be a record with the texts of ${PAGE_NAMES.join(", ")}`);
   } else {
+    c.at = { list: "pages" };
     for (const key of Object.keys(rawPages)) {
       if (!(PAGE_NAMES as readonly string[]).includes(key)) c.fail("pages", key, "is not a page of the app");
     }
@@ -212,6 +252,7 @@ export function validateTrail(file: Json): Trail {
       const content = c.text("pages", rawPages, name, true, 200000);
       if (content !== null) pages.push({ name, content });
     }
+    c.at = {};
   }
   if (c.problems.length > 0) throw new TrailError(c.problems);
   return { sculptures, rewards, pages };

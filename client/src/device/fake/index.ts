@@ -5,7 +5,9 @@ import { createFakeMaps } from "./map.ts";
 import { createFakeScrollers } from "./scroller.ts";
 import { createMemoryStore } from "./store.ts";
 import { createFakeTimers } from "./timers.ts";
+import { createFakeUpdates } from "./updates.ts";
 import { createFakeView } from "./view.ts";
+import { createFakeWebPush } from "./web-push.ts";
 
 export interface FakeDeviceOptions {
   route?: FakeRoute;
@@ -108,6 +110,8 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     logger: { log: (line: string) => void logs.push(line) },
     scroller: scrollers,
     maps,
+    updates: createFakeUpdates(),
+    webPush: createFakeWebPush(),
     clock: () => state.now,
   } satisfies Device;
 
@@ -118,6 +122,8 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     timers: device.timers,
     dialogs: device.dialogs,
     view: device.view,
+    updates: device.updates,
+    webPush: device.webPush,
     state,
     positionHandlers,
     scans,

@@ -11,6 +11,10 @@ export function createFakeView(height = 640) {
   const view: View & {
     height: number;
     route: string;
+    /** The address's query; `queries` holds each one put in its place. */
+    search: string;
+    queries: string[];
+    statusLine: string;
     history: string[];
     alerts: string[];
     opened: string[];
@@ -24,6 +28,9 @@ export function createFakeView(height = 640) {
   } = {
     height,
     route: "",
+    search: "",
+    queries: [],
+    statusLine: "",
     history: [],
     alerts: [],
     opened: [],
@@ -37,6 +44,11 @@ export function createFakeView(height = 640) {
     onResume: (h) => void handlers.resume.push(h),
     onBackButton: (h) => void handlers.back.push(h),
     currentRoute: () => view.route,
+    query: () => view.search,
+    replaceQuery(query) {
+      view.search = query;
+      view.queries.push(query);
+    },
     setRoute(route) {
       // Setting the route it already has raises no change, as in a browser.
       if (route === view.route) return;
@@ -61,6 +73,9 @@ export function createFakeView(height = 640) {
     },
     showBand(band, shown) {
       view.shown[band] = shown;
+    },
+    setStatusLine(text) {
+      view.statusLine = text;
     },
     contentSize: () => ({ ...view.content }),
     pageRoot: () => view.root,

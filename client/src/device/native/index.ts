@@ -24,6 +24,8 @@ import { webScrollerFactory } from "../web/scroller.ts";
 import { createWebSound } from "../web/sound.ts";
 import { createLocalStore } from "../web/store.ts";
 import { createWebTimers } from "../web/timers.ts";
+import { createWebUpdates } from "../web/updates.ts";
+import { createWebPushSubscriber } from "../web/web-push.ts";
 import { createNativeDialogs } from "./dialogs.ts";
 import { openNativeDeviceInfo } from "./info.ts";
 import { openLinkCodes } from "./links.ts";
@@ -39,6 +41,7 @@ import { createNativeView } from "./view.ts";
 /** The ports that need the plugins' first answers (the store, the network, the platform) open first. */
 export async function openNativeDevice(settings: Settings): Promise<Device> {
   const log = (line: string) => console.log(line);
+  const logger = { log };
   const report = (error: unknown) =>
     log("device: " + (error instanceof Error ? error.message : String(error)));
   const connection = (navigator as Navigator & { connection?: { effectiveType?: string } }).connection;
@@ -74,9 +77,13 @@ export async function openNativeDevice(settings: Settings): Promise<Device> {
     sound: createWebSound(),
     shareSheet: createNativeShareSheet(Share),
     social: createNativeSocial(Share, report),
-    logger: { log },
+    logger,
     scroller: webScrollerFactory,
     maps: createLeafletMaps(settings.mapTiles),
+    // The phone's build comes from the store with its files inside, and its push from the push plugin:
+    // the web view registers no service worker, so neither background updates nor Web Push apply.
+    updates: createWebUpdates(logger, false),
+    webPush: createWebPushSubscriber(false),
     clock: () => new Date(),
   };
 }

@@ -10,9 +10,11 @@ import { createLeafletMaps } from "../web/map.ts";
 import { webScrollerFactory } from "../web/scroller.ts";
 import { createLocalStore } from "../web/store.ts";
 import { createWebTimers } from "../web/timers.ts";
+import { createWebUpdates } from "../web/updates.ts";
 import { createSimulator, type SimulatorHandle } from "./control.ts";
 import { readSimulatedQuery } from "./query.ts";
 import { createSimulatedView } from "./view.ts";
+import { createSimulatedWebPush } from "./web-push.ts";
 
 export type { SimulatorHandle } from "./control.ts";
 export { installPanel } from "./panel.ts";
@@ -21,6 +23,7 @@ export function createSimulatedDevice(
   settings: Settings,
   search: string,
   pending: PendingAnswers,
+  worker: boolean,
 ): { device: Device; handle: SimulatorHandle } {
   const simulator = createSimulator(readSimulatedQuery(search), (line) => console.log(line));
   const device: Device = {
@@ -40,6 +43,9 @@ export function createSimulatedDevice(
     view: createSimulatedView(simulator),
     scroller: webScrollerFactory,
     maps: createLeafletMaps(settings.mapTiles),
+    // The simulated phone runs in a browser tab, which installs and updates like the web build.
+    updates: createWebUpdates(simulator.ports.logger, worker),
+    webPush: createSimulatedWebPush(),
     clock: () => new Date(),
   };
   return { device, handle: simulator.handle };

@@ -16,9 +16,13 @@ import { createWebSocial } from "./social.ts";
 import { createWebSound } from "./sound.ts";
 import { createLocalStore } from "./store.ts";
 import { createWebTimers } from "./timers.ts";
+import { createWebUpdates } from "./updates.ts";
 import { createWebView } from "./view.ts";
+import { createWebPushSubscriber } from "./web-push.ts";
 
-export function createWebDevice(settings: Settings): Device {
+/** `worker`: whether the build has a service worker to register. */
+export function createWebDevice(settings: Settings, worker: boolean): Device {
+  const logger = { log: (line: string) => console.log(line) };
   return {
     store: createLocalStore(),
     http: createFetchHttp(settings.requestTimeoutMs),
@@ -33,9 +37,11 @@ export function createWebDevice(settings: Settings): Device {
     sound: createWebSound(),
     shareSheet: browserShareSheet(settings.campaignPage),
     social: createWebSocial(),
-    logger: { log: (line) => console.log(line) },
+    logger,
     scroller: webScrollerFactory,
     maps: createLeafletMaps(settings.mapTiles),
+    updates: createWebUpdates(logger, worker),
+    webPush: createWebPushSubscriber(worker),
     clock: () => new Date(),
   };
 }

@@ -20,6 +20,10 @@ export function createWebView(win: Window = window): View {
     // A browser has its own back button, which walks the history by itself.
     onBackButton: () => {},
     currentRoute: () => win.location.hash,
+    query: () => win.location.search,
+    replaceQuery(query) {
+      win.history.replaceState(win.history.state, "", win.location.pathname + query + win.location.hash);
+    },
     setRoute(route) {
       win.location.hash = route;
     },
@@ -37,6 +41,12 @@ export function createWebView(win: Window = window): View {
     showBand(id, shown) {
       const element = band(id);
       if (element) element.style.display = shown ? "" : "none";
+    },
+    setStatusLine(text) {
+      const line = band("status-line");
+      if (!line) return;
+      line.textContent = text;
+      line.hidden = text === "";
     },
     contentSize() {
       const content = band("content");

@@ -1,0 +1,63 @@
+// The console's calls to /admin/api/; answers come back typed, refusals as ApiError.
+
+export interface FieldProblem {
+  record: string;
+  field: string;
+  message: string;
+  list?: "sculptures" | "rewards" | "pages";
+  index?: number;
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly problems: FieldProblem[] = [],
+  ) {
+    super(message);
+  }
+}
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface Api {
+  get<T>(path: string): Promise<T>;
+  send<T>(method: "POST" | "PUT" | "DELETE", path: string, body?: unknown): Promise<T>;
+  upload<T>(path: string, file: File): Promise<T>;
+}
+
+async function answer<T>(res: Response): Promise<T> {
+  const body: unknown = await res.json().catch(() => ({}));
+  if (res.ok) return body as T;
+  const record = (body ?? {}) as { error?: string; errors?: FieldProblem[] };
+  const problems = Array.isArray(record.errors) ? record.errors : [];
+  const message =
+    record.error ?? (problems.length > 0 ? problems.map((p) => p.message).join("; ") : res.statusText);
+  throw new ApiError(res.status, message, problems);
+}
+
+export function createApi(fetcher: Fetch, base = "/admin/api/"): Api {
+  const call = async <T>(path: string, init: RequestInit) => {
+    let res: Response;
+    try {
+      res = await fetcher(base + path, { credentials: "same-origin", ...init });
+    } catch {
+      throw new ApiError(0, "the trail service cannot be reached; check the connection and try again");
+    }
+    return answer<T>(res);
+  };
+  return {
+    get: (path) => call(path, { method: "GET" }),
+    send: (method, path, body) =>
+      call(path, {
+        method,
+        headers: body === undefined ? {} : { "Content-Type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
+    upload(path, file) {
+      const form = new FormData();
+      form.append("file", file, file.name);
+      return call(path, { method: "POST", body: form });
+    },
+  };
+}

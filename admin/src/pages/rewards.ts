@@ -1,0 +1,132 @@
+import { h } from "../dom.ts";
+import { field } from "../fields.ts";
+import type { ConsolePage } from "../page.ts";
+import { pictureField } from "../picture-field.ts";
+import { type RecordKind, recordActions, recordForm, wireRecordForm } from "../record-form.ts";
+import { type TrailRecord, textOf } from "../records.ts";
+
+const REWARDS: RecordKind = {
+  list: "rewards",
+  idField: "reward_id",
+  label: "reward",
+  back: "#/rewards",
+  fields: {
+    reward_id: "optional-number",
+    sculpture_id: "number",
+    total_exhibits: "optional-number",
+    name: "text",
+    description: "text",
+    redeem_codes: "text",
+    award_image_url: "text",
+  },
+};
+
+function awardFor(r: TrailRecord, sculptures: TrailRecord[]): string {
+  const id = Number(r.sculpture_id);
+  if (id === 0) return `any ${textOf(r, "total_exhibits")} finds`;
+  const s = sculptures.find((x) => x.sculpture_id === id);
+  return s ? `finding ${textOf(s, "name")}` : `sculpture ${id}`;
+}
+
+export const rewardsPage: ConsolePage = {
+  id: "rewards",
+  title: "Rewards",
+  async render(host, { api }) {
+    const [rewards, sculptures] = await Promise.all([
+      api.get<TrailRecord[]>("rewards"),
+      api.get<TrailRecord[]>("sculptures"),
+    ]);
+    host.append(
+      h(
+        "div",
+        { class: "toolbar" },
+        h("h1", {}, "Rewards"),
+        h("a", { class: "button primary", href: "#/reward/new" }, "Add a reward"),
+      ),
+      h(
+        "table",
+        { class: "records" },
+        h(
+          "thead",
+          {},
+          h(
+            "tr",
+            {},
+            h("th", {}, "Id"),
+            h("th", {}, "Name"),
+            h("th", {}, "Awarded for"),
+            h("th", {}, "Codes"),
+          ),
+        ),
+        h(
+          "tbody",
+          {},
+          rewards.map((r) =>
+            h(
+              "tr",
+              { "data-id": textOf(r, "reward_id") },
+              h("td", {}, textOf(r, "reward_id")),
+              h("td", {}, h("a", { href: `#/reward/${textOf(r, "reward_id")}` }, textOf(r, "name"))),
+              h("td", {}, awardFor(r, sculptures)),
+              h("td", {}, textOf(r, "redeem_codes") ? "yes" : ""),
+            ),
+          ),
+        ),
+      ),
+    );
+  },
+};
+
+export const rewardFormPage: ConsolePage = {
+  id: "reward",
+  async render(host, deps, [which]) {
+    const { api } = deps;
+    const [list, sculptures] = await Promise.all([
+      api.get<TrailRecord[]>("rewards"),
+      api.get<TrailRecord[]>("sculptures"),
+    ]);
+    const { spec, isNew, v, summary } = recordForm(REWARDS, list, which);
+    const target = h(
+      "select",
+      { id: "field-sculpture_id", name: "sculpture_id", "aria-describedby": "field-sculpture_id-error" },
+      h("option", { value: "0" }, "A number of finds (count award)"),
+      sculptures.map((s) =>
+        h(
+          "option",
+          { value: textOf(s, "sculpture_id") },
+          `Finding ${textOf(s, "name")} (${textOf(s, "barcode_no")})`,
+        ),
+      ),
+    );
+    target.value = v("sculpture_id") || "0";
+    const form = h(
+      "form",
+      { class: "record", novalidate: true },
+      h("h1", { class: "wide" }, isNew ? "New reward" : v("name")),
+      field("reward_id", "Id", v("reward_id"), {
+        type: "number",
+        hint: isNew ? "Leave empty for the next free id." : undefined,
+      }),
+      field("name", "Name", v("name"), { required: true }),
+      h(
+        "div",
+        { class: "field", "data-field": "sculpture_id" },
+        h("label", { for: "field-sculpture_id" }, "Awarded for"),
+        target,
+        h("span", { class: "field-error", id: "field-sculpture_id-error", role: "alert" }),
+      ),
+      field("total_exhibits", "Finds needed (count awards)", v("total_exhibits"), { type: "number" }),
+      h(
+        "div",
+        { class: "wide" },
+        field("description", "Description (HTML)", v("description"), { multiline: true }),
+      ),
+      field("redeem_codes", "Redeem codes (comma-separated; empty for none)", v("redeem_codes")),
+      pictureField(api, "award_image_url", "Award picture", v("award_image_url")),
+      summary,
+      recordActions(spec),
+    );
+    wireRecordForm(form, summary, deps, spec);
+    host.append(form);
+  },
+};

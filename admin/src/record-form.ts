@@ -1,0 +1,159 @@
+import type { Api, FieldProblem } from "./api.ts";
+import { ApiError } from "./api.ts";
+import { h } from "./dom.ts";
+import { controlOf, showProblems } from "./fields.ts";
+import { orEmpty, type TrailRecord, textOf } from "./records.ts";
+
+/** How a form field goes back to the service. */
+export type FieldKind = "text" | "number" | "optional-number";
+
+/** The record the form holds, as the import format writes it. */
+export function readForm(form: HTMLElement, fields: Record<string, FieldKind>): TrailRecord {
+  const out: TrailRecord = {};
+  for (const [name, kind] of Object.entries(fields)) {
+    const raw = controlOf(form, name).value.trim();
+    if (kind === "text") out[name] = orEmpty(raw);
+    else if (raw === "" && kind === "optional-number") continue;
+    // A number that does not parse goes as typed, so the service names what is wrong with it.
+    else out[name] = raw !== "" && Number.isFinite(Number(raw)) ? Number(raw) : raw;
+  }
+  return out;
+}
+
+export interface SaveTarget {
+  list: "sculptures" | "rewards";
+  /** The record's place in its list, so the service's problems about it go beside its fields. */
+  index: number;
+}
+
+/**
+ * Sends the record; on a refusal puts each of this record's problems beside its field and the
+ * others (another record the change would break) in the summary.
+ */
+export async function saveRecord<T>(
+  form: HTMLElement,
+  summary: HTMLElement,
+  target: SaveTarget,
+  send: () => Promise<T>,
+): Promise<T | undefined> {
+  showProblems(form, [], summary);
+  try {
+    return await send();
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err;
+    if (err.problems.length === 0) {
+      summary.textContent = err.message;
+      return undefined;
+    }
+    const mine = (p: FieldProblem) => p.list === target.list && p.index === target.index;
+    const others = err.problems.filter((p) => !mine(p)).map((p) => ({ ...p, field: "" }));
+    showProblems(form, [...err.problems.filter(mine), ...others], summary);
+    return undefined;
+  }
+}
+
+export const summaryBox = () => h("p", { class: "failure wide", role: "alert", "data-summary": "" });
+
+export async function removeRecord(api: Api, path: string, summary: HTMLElement): Promise<boolean> {
+  try {
+    await api.send("DELETE", path);
+    return true;
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err;
+    summary.textContent =
+      err.problems.length > 0 ? err.problems.map((p) => `${p.record}: ${p.message}`).join("\n") : err.message;
+    return false;
+  }
+}
+
+/** One record of a list, as a form page opens it: #/…/new or #/…/{id}. */
+export interface OpenRecord {
+  isNew: boolean;
+  /** Its place in the list; a new record's is the end. */
+  index: number;
+  record: TrailRecord | undefined;
+}
+
+export function openRecord(
+  list: TrailRecord[],
+  idField: string,
+  which: string | undefined,
+  label: string,
+): OpenRecord {
+  const isNew = which === "new" || which === undefined;
+  const index = isNew ? list.length : list.findIndex((r) => String(r[idField]) === which);
+  if (index < 0) throw new Error(`There is no ${label} ${which}.`);
+  return { isNew, index, record: isNew ? undefined : list[index] };
+}
+
+/** A list of the trail as its form pages edit it. */
+export interface RecordKind {
+  list: "sculptures" | "rewards";
+  idField: string;
+  label: string;
+  fields: Record<string, FieldKind>;
+  /** The list page to go back to. */
+  back: string;
+}
+
+export interface RecordFormSpec extends RecordKind {
+  which: string | undefined;
+  opened: OpenRecord;
+}
+
+/** The record an address names, and its field values as the form shows them. */
+export function recordForm(kind: RecordKind, list: TrailRecord[], which: string | undefined) {
+  const opened = openRecord(list, kind.idField, which, kind.label);
+  const spec: RecordFormSpec = { ...kind, which, opened };
+  return {
+    spec,
+    isNew: opened.isNew,
+    v: (name: string) => textOf(opened.record, name),
+    summary: summaryBox(),
+  };
+}
+
+/** Save (add or replace) and Remove buttons for a record form, the Back link, and any extra ones. */
+export function recordActions(spec: RecordFormSpec, ...extra: (Node | null)[]): HTMLElement {
+  const { isNew } = spec.opened;
+  return h(
+    "div",
+    { class: "actions" },
+    h("button", { type: "submit", class: "primary" }, isNew ? `Add ${spec.label}` : "Save"),
+    h("a", { class: "button", href: spec.back }, "Back to the list"),
+    isNew ? null : h("button", { type: "button", class: "danger", "data-action": "remove" }, "Remove"),
+    ...extra,
+  );
+}
+
+/** Sends the form as a new or a changed record, removes it on Remove; back to the list when done. */
+export function wireRecordForm(
+  form: HTMLFormElement,
+  summary: HTMLElement,
+  deps: { api: Api; go(hash: string): void; toast(message: string): void },
+  spec: RecordFormSpec,
+): void {
+  const { api, go, toast } = deps;
+  const { isNew, index } = spec.opened;
+  const name = textOf(spec.opened.record, "name");
+  if (!isNew) (controlOf(form, spec.idField) as HTMLInputElement).readOnly = true;
+  form.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const record = readForm(form, spec.fields);
+    const saved = await saveRecord(form, summary, { list: spec.list, index }, () =>
+      isNew
+        ? api.send<TrailRecord>("POST", spec.list, record)
+        : api.send<TrailRecord>("PUT", `${spec.list}/${spec.which}`, record),
+    );
+    if (!saved) return;
+    toast(`Saved ${textOf(saved, "name")}; visitors see it within seconds.`);
+    go(spec.back);
+  });
+  form.querySelector('[data-action="remove"]')?.addEventListener("click", async () => {
+    if (!confirm(`Remove the ${spec.label} ${name}?`)) return;
+    if (await removeRecord(api, `${spec.list}/${spec.which}`, summary)) {
+      toast(`Removed ${name}.`);
+      go(spec.back);
+    }
+  });
+}

@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { ApiError, createApi, type Fetch } from "../src/api.ts";
+import { h } from "../src/dom.ts";
+import { field } from "../src/fields.ts";
+import { readForm, saveRecord } from "../src/record-form.ts";
+
+function sculptureForm(values: Record<string, string>) {
+  const form = h(
+    "form",
+    {},
+    field("sculpture_id", "Id", values.sculpture_id ?? ""),
+    field("name", "Name", values.name ?? ""),
+    field("latitude", "Latitude", values.latitude ?? ""),
+    field("artist", "Artist", values.artist ?? ""),
+  );
+  const summary = h("p");
+  document.body.replaceChildren(form, summary);
+  return { form, summary };
+}
+
+const KINDS = { sculpture_id: "optional-number", name: "text", latitude: "number", artist: "text" } as const;
+
+describe("the console's record forms", () => {
+  it.each([
+    [
+      { sculpture_id: "", name: " Heron ", latitude: "53.8", artist: "" },
+      { name: "Heron", latitude: 53.8, artist: {} },
+    ],
+    [
+      { sculpture_id: "7", name: "Heron", latitude: "north", artist: "Rhea" },
+      { sculpture_id: 7, name: "Heron", latitude: "north", artist: "Rhea" },
+    ],
+    [
+      { sculpture_id: "", name: "", latitude: "", artist: "" },
+      { name: {}, latitude: "", artist: {} },
+    ],
+  ])("reads %o as %o", (values, record) => {
+    const { form } = sculptureForm(values);
+    expect(readForm(form, KINDS)).toEqual(record);
+  });
+
+  it("puts this record's problems beside their fields and another record's in the summary", async () => {
+    const { form, summary } = sculptureForm({ name: "x", latitude: "95" });
+    const refusal = new ApiError(422, "refused", [
+      {
+        record: "sculpture 5",
+        field: "latitude",
+        message: "must be a number from -90 to 90, got 95",
+        list: "sculptures",
+        index: 4,
+      },
+      {
+        record: "sculpture 2",
+        field: "name",
+        message: "must be a non-empty text",
+        list: "sculptures",
+        index: 1,
+      },
+      {
+        record: 'reward 2 ("Slash")',
+        field: "sculpture_id",
+        message: "names sculpture 4",
+        list: "rewards",
+        index: 1,
+      },
+    ]);
+    const saved = await saveRecord(form, summary, { list: "sculptures", index: 4 }, () =>
+      Promise.reject(refusal),
+    );
+    expect(saved).toBeUndefined();
+    const errorOf = (name: string) => form.querySelector(`[data-field="${name}"] .field-error`)!.textContent;
+    expect(errorOf("latitude")).toBe("must be a number from -90 to 90, got 95");
+    expect(form.querySelector('[data-field="latitude"]')!.classList.contains("invalid")).toBe(true);
+    // Another sculpture's empty name is not this form's name field.
+    expect(errorOf("name")).toBe("");
+    expect(errorOf("sculpture_id")).toBe("");
+    expect(summary.textContent).toBe(
+      'sculpture 2 must be a non-empty text\nreward 2 ("Slash") names sculpture 4',
+    );
+
+    // A later good save clears them.
+    expect(
+      await saveRecord(form, summary, { list: "sculptures", index: 4 }, async () => ({ name: "x" })),
+    ).toEqual({ name: "x" });
+    expect(errorOf("latitude")).toBe("");
+    expect(summary.textContent).toBe("");
+  });
+
+  it.each([
+    [
+      () =>
+        new Response(JSON.stringify({ errors: [{ record: "r", field: "f", message: "m" }] }), {
+          status: 422,
+        }),
+      422,
+      "m",
+      1,
+    ],
+    [
+      () => new Response(JSON.stringify({ error: "sign in first" }), { status: 401 }),
+      401,
+      "sign in first",
+      0,
+    ],
+    [() => new Response("<html>", { status: 502, statusText: "Bad Gateway" }), 502, "Bad Gateway", 0],
+    [
+      () => {
+        throw new TypeError("Failed to fetch");
+      },
+      0,
+      "the trail service cannot be reached; check the connection and try again",
+      0,
+    ],
+  ])("turns a refused call into an ApiError (%#)", async (answer, status, message, problems) => {
+    const fetcher: Fetch = async () => answer();
+    const error = await createApi(fetcher)
+      .send("PUT", "sculptures/1", {})
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect([
+      (error as ApiError).status,
+      (error as ApiError).message,
+      (error as ApiError).problems.length,
+    ]).toEqual([status, message, problems]);
+  });
+
+  it("sends JSON with its type to the console's API", async () => {
+    const seen: [string, RequestInit | undefined][] = [];
+    const api = createApi(async (input, init) => {
+      seen.push([input, init]);
+      return new Response("{}", { status: 200 });
+    });
+    await api.send("POST", "sculptures", { name: "x" });
+    expect(seen[0]![0]).toBe("/admin/api/sculptures");
+    expect(seen[0]![1]).toMatchObject({
+      method: "POST",
+      body: '{"name":"x"}',
+      headers: { "Content-Type": "application/json" },
+    });
+  });
+});

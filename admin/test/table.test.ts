@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { parseHash } from "../src/shell.ts";
+import { type Column, sortBy, type TableState, visibleRows } from "../src/table.ts";
+
+interface Row {
+  name: string;
+  area: string;
+  found: number;
+}
+
+const COLUMNS: Column<Row>[] = [
+  { key: "name", label: "Name", value: (r) => r.name },
+  { key: "area", label: "Area", value: (r) => r.area },
+  { key: "found", label: "Found", value: (r) => r.found },
+];
+
+const ROWS: Row[] = [
+  { name: "Heron 10", area: "wharfside", found: 3 },
+  { name: "heron 9", area: "castlegate", found: 12 },
+  { name: "Ärmel", area: "parkmoor", found: 3 },
+  { name: "Bell", area: "castlegate", found: 0 },
+];
+
+const names = (state: Partial<TableState>) =>
+  visibleRows(ROWS, COLUMNS, { sortKey: "name", descending: false, filter: "", ...state }).map((r) => r.name);
+
+describe("the console's tables", () => {
+  it.each([
+    [{}, ["Ärmel", "Bell", "heron 9", "Heron 10"]],
+    [{ descending: true }, ["Heron 10", "heron 9", "Bell", "Ärmel"]],
+    // Numbers sort as numbers; equal counts keep the trail's order.
+    [{ sortKey: "found" }, ["Bell", "Heron 10", "Ärmel", "heron 9"]],
+    [{ filter: "HERON" }, ["heron 9", "Heron 10"]],
+    [{ filter: "castle  bell" }, ["Bell"]],
+    [{ filter: "12" }, ["heron 9"]],
+    [{ filter: "nowhere" }, []],
+  ])("shows %o as %j", (state, expected) => {
+    expect(names(state)).toEqual(expected);
+  });
+
+  it("turns the order round on a second click of the same heading", () => {
+    const start: TableState = { sortKey: "name", descending: false, filter: "x" };
+    expect(sortBy(start, "name")).toEqual({ sortKey: "name", descending: true, filter: "x" });
+    expect(sortBy(sortBy(start, "name"), "area")).toEqual({
+      sortKey: "area",
+      descending: false,
+      filter: "x",
+    });
+  });
+
+  it.each([
+    ["#/sculpture/4", { id: "sculpture", rest: ["4"] }],
+    ["#/sculptures", { id: "sculptures", rest: [] }],
+    ["", { id: "", rest: [] }],
+    ["#/reward/new/", { id: "reward", rest: ["new"] }],
+  ])("reads the address %j", (hash, expected) => {
+    expect(parseHash(hash)).toEqual(expected);
+  });
+});

@@ -1,0 +1,121 @@
+// The web build's service worker: the app shell from the precache, the trail's pictures and the map's
+// tiles kept as they are seen, and the API left to the network (the app keeps its own copies of answers).
+import { CacheableResponsePlugin } from "workbox-cacheable-response";
+import { clientsClaim } from "workbox-core";
+import { ExpirationPlugin } from "workbox-expiration";
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { registerRoute } from "workbox-routing";
+import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
+import { resolveSettings } from "../settings.ts";
+import { type AppWindow, notificationFor, openFromNotification } from "./push.ts";
+import { codeLinkTarget, isAppNavigation, isTrailPicture, tilePattern } from "./routes.ts";
+
+declare global {
+  // Workbox replaces this very expression with the precache list at build time.
+  interface Window {
+    __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+  }
+}
+
+interface ExtendableEventLike {
+  waitUntil(work: Promise<unknown>): void;
+}
+
+interface PushEventLike extends ExtendableEventLike {
+  data: { text(): string } | null;
+}
+
+interface NotificationClickLike extends ExtendableEventLike {
+  notification: { data: unknown; close(): void };
+}
+
+interface WorkerScope {
+  location: Location;
+  registration: {
+    scope: string;
+    showNotification(title: string, options: NotificationOptions): Promise<void>;
+  };
+  clients: {
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<AppWindow[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(type: "push", listener: (event: PushEventLike) => void): void;
+  addEventListener(type: "notificationclick", listener: (event: NotificationClickLike) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const settings = resolveSettings(__KESTOVAR_SETTINGS__, worker.location.origin);
+const scope = new URL(worker.registration.scope);
+const DAY = 24 * 60 * 60;
+const { offlineCache } = settings;
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+// The first install takes the open page at once; later builds wait until the visitor agrees to reload.
+clientsClaim();
+worker.addEventListener("message", (event) => {
+  if ((event.data as { type?: string } | null)?.type === "SKIP_WAITING") void worker.skipWaiting();
+});
+
+const shell = createHandlerBoundToURL("index.html");
+registerRoute(
+  ({ request, url }) => request.mode === "navigate" && codeLinkTarget(url, scope) !== null,
+  async ({ url }) => Response.redirect(codeLinkTarget(url, scope)!, 302),
+);
+registerRoute(({ request, url }) => request.mode === "navigate" && isAppNavigation(url, scope), shell);
+
+// Opaque answers (pictures from another origin) are kept too: status 0.
+const keepable = new CacheableResponsePlugin({ statuses: [0, 200] });
+registerRoute(
+  ({ url }) => isTrailPicture(url, settings.contentBase),
+  new StaleWhileRevalidate({
+    cacheName: "trail-pictures",
+    plugins: [
+      keepable,
+      new ExpirationPlugin({
+        maxEntries: offlineCache.pictureEntries,
+        maxAgeSeconds: offlineCache.pictureDays * DAY,
+        purgeOnQuotaError: true,
+      }),
+    ],
+  }),
+);
+const tiles = tilePattern(settings.mapTiles.url);
+registerRoute(
+  ({ url }) => tiles.test(url.href),
+  new CacheFirst({
+    cacheName: "map-tiles",
+    plugins: [
+      keepable,
+      new ExpirationPlugin({
+        maxEntries: offlineCache.tileEntries,
+        maxAgeSeconds: offlineCache.tileDays * DAY,
+        purgeOnQuotaError: true,
+      }),
+    ],
+  }),
+);
+
+// Trail news: every push is shown (the subscription promised the browser so); a tap brings the app to
+// the front at the address the message names, in an open window of the app when there is one.
+worker.addEventListener("push", (event) => {
+  const spec = notificationFor(event.data?.text() ?? null, scope);
+  event.waitUntil(worker.registration.showNotification(spec.title, spec.options));
+});
+worker.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    worker.clients
+      .matchAll({ type: "window", includeUncontrolled: true })
+      .then((windows) =>
+        openFromNotification(
+          windows,
+          (url) => worker.clients.openWindow(url),
+          event.notification.data,
+          scope,
+        ),
+      ),
+  );
+});

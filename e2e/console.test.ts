@@ -1,0 +1,221 @@
+// The organisers' console in Chromium: an organiser invited from the command line chooses a password,
+// signs in, adds a sculpture (a refused value, a dragged pin, a dropped picture), and a visitor's app
+// in another browser context shows it on the list and the map.
+import { execFile } from "node:child_process";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import type { Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openApp, type Stack, startStack } from "./harness.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const run = promisify(execFile);
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack({ ADMIN_MAP_TILES: "" });
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+
+/** The invitation link the command prints. */
+async function invite(email: string): Promise<string> {
+  const { stdout } = await run(
+    process.execPath,
+    ["--import", "tsx", join(root, "service/src/trail-cli.ts"), "add-organiser", email],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: stack.dataDir, PUBLIC_URL: stack.baseUrl },
+    },
+  );
+  const link = /(http\S+\/admin\/set-password\?token=\S+)/.exec(stdout)?.[1];
+  if (!link) throw new Error(`no link in: ${stdout}`);
+  return link;
+}
+
+/** Drops a file on an element as a dragged file from the desktop would arrive. */
+async function dropFile(
+  page: Page,
+  selector: string,
+  name: string,
+  type: string,
+  bytes: Buffer,
+): Promise<void> {
+  const transfer = await page.evaluateHandle(
+    ({ name, type, data }) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], name, { type }));
+      return dt;
+    },
+    { name, type, data: bytes.toString("base64") },
+  );
+  await page.dispatchEvent(selector, "dragover", { dataTransfer: transfer });
+  await page.dispatchEvent(selector, "drop", { dataTransfer: transfer });
+}
+
+/** A console page signed in as a newly invited organiser. */
+async function signedIn(
+  email: string,
+  password: string,
+): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const link = await invite(email);
+  const context = await stack.browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  // Refused answers (401 before sign-in, a 422) are logged too; policy breaches and 404s are faults.
+  page.on("console", (m) => {
+    if (m.type() === "error" && !/status of (401|422)/.test(m.text())) errors.push(m.text().slice(0, 200));
+  });
+  await page.goto(link);
+  await page.fill("#field-password", password);
+  await page.fill("#field-confirm", password);
+  await page.click("button[type=submit]");
+  await page.getByRole("heading", { name: "Password set" }).waitFor();
+  await page.goto(`${stack.baseUrl}/admin/`);
+  await page.fill("#field-email", email);
+  await page.fill("#field-password", password);
+  await page.click("button[type=submit]");
+  await page.locator('[data-page="sculptures"] table.records tbody tr').first().waitFor();
+  return { page, errors, close: () => context.close() };
+}
+
+describe("organisers' console", () => {
+  it("adds a sculpture with a dragged pin and a dropped picture, and visitors see it", async () => {
+    const { page, errors, close } = await signedIn("organiser@example.org", "a long trail password");
+    try {
+      const before = await page.locator("table.records tbody tr").count();
+      expect(await page.textContent("#who")).toBe("organiser@example.org");
+
+      await page.click("text=Add a sculpture");
+      await page.locator("#pin-map .pin").waitFor();
+      await page.fill("#field-barcode_no", "KST-NEW-1");
+      await page.fill("#field-name", "The Console Heron");
+      await page.selectOption("#field-type", "wharfside");
+      await page.fill("#field-artist", "Rhea Marsh");
+      await page.fill("#field-latitude", "95");
+      await page.fill("#field-longitude", "-1.5491");
+      await page.click("button:has-text('Add sculpture')");
+      const latitudeError = page.locator('.field[data-field="latitude"] .field-error');
+      await expect.poll(() => latitudeError.textContent()).toBe("must be a number from -90 to 90, got 95");
+      expect(await page.getAttribute('.field[data-field="latitude"]', "class")).toContain("invalid");
+
+      // The pin follows the typed place, then the drag sets both fields.
+      await page.fill("#field-latitude", "53.8008");
+      await page.dispatchEvent("#field-latitude", "change");
+      const pin = await page.locator("#pin-map .pin").boundingBox();
+      if (!pin) throw new Error("the pin is not shown");
+      const x = pin.x + pin.width / 2;
+      const y = pin.y + pin.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + 60, y - 40, { steps: 8 });
+      await page.mouse.up();
+      const lat = Number(await page.inputValue("#field-latitude"));
+      const lng = Number(await page.inputValue("#field-longitude"));
+      expect(lat).toBeGreaterThan(53.8008);
+      expect(lng).toBeGreaterThan(-1.5491);
+
+      const photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: "#3a7bd5" } })
+        .jpeg()
+        .toBuffer();
+      await dropFile(page, '[data-drop="image_url"]', "heron.jpg", "image/jpeg", photo);
+      await expect.poll(() => page.inputValue("#field-image_url")).toMatch(/^[0-9a-f]{20}\.jpg$/);
+      const picture = await page.inputValue("#field-image_url");
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-drop="image_url"] img') as HTMLImageElement | null)?.naturalWidth ===
+          900,
+      );
+
+      await page.click("button:has-text('Add sculpture')");
+      await page.locator('[data-page="sculptures"]').waitFor();
+      await expect.poll(() => page.locator("table.records tbody tr").count()).toBe(before + 1);
+      const row = page.locator("table.records tbody tr", { hasText: "The Console Heron" });
+      expect(await row.locator("td.code").textContent()).toBe("KST-NEW-1");
+      const id = await row.getAttribute("data-id");
+
+      // Sorting by name puts it among the others in order; the filter finds it by its artist.
+      await page.fill("#sculpture-filter", "rhea");
+      await expect.poll(() => page.locator("table.records tbody tr").count()).toBe(1);
+      expect(errors).toEqual([]);
+
+      const phone = await openApp(stack);
+      try {
+        await phone.go("#Search");
+        expect(await phone.page.locator(".list-title").allTextContents()).toContain("The Console Heron");
+        await phone.go("#GoogleMap/0|0|0");
+        const icons = phone.page.locator('#map img.leaflet-marker-icon[src*="bus-map"]');
+        await icons.first().waitFor({ state: "attached" });
+        // Markers come one per code, in the order the app holds the sculptures.
+        const place = await phone.page.evaluate(() => {
+          const { app } = (
+            window as unknown as { kestovar: { app: { exhibits: { barcode_no: unknown }[] } } }
+          ).kestovar;
+          return [...new Set(app.exhibits.map((s) => String(s.barcode_no)))].indexOf("KST-NEW-1");
+        });
+        expect(place).toBeGreaterThanOrEqual(0);
+        await icons.nth(place).dispatchEvent("click");
+        await phone.idle();
+        await phone.page.locator(`.leaflet-popup-content a[href="#Sculpture/${id}"]`).waitFor();
+        await phone.go(`#Sculpture/${id}`);
+        expect(await phone.page.locator(`img[src*="${picture}"]`).count()).toBeGreaterThan(0);
+      } finally {
+        await phone.close();
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it("changes a page, refuses a bad reward beside its field, restores from the journal, prints a poster", async () => {
+    const { page, errors, close } = await signedIn("second@example.org", "another long password");
+    try {
+      await page.click("#nav >> text=Pages");
+      const info = page.locator('form[data-page-name="Info"]');
+      await info.locator("textarea").fill("<p>Closed for the festival today.</p>");
+      await info.locator("button[type=submit]").click();
+      await expect.poll(() => page.textContent("#toast")).toBe("Saved the Info page.");
+      const served = () => page.evaluate(() => fetch("/api/getPage/Info").then((r) => r.json()));
+      expect(await served()).toEqual({
+        pages: { page: { content: "<p>Closed for the festival today.</p>" } },
+      });
+
+      await page.click("#nav >> text=Rewards");
+      const countAward = page.locator("table.records tbody tr", { hasText: "any " }).first();
+      await countAward.locator("a").click();
+      await page.fill("#field-total_exhibits", "0");
+      await page.click("button:has-text('Save')");
+      const error = page.locator('.field[data-field="total_exhibits"] .field-error');
+      await expect
+        .poll(() => error.textContent())
+        .toBe("a count award (sculpture_id 0) needs the number of finds, 1 or more");
+
+      await page.click("#nav >> text=Journal");
+      const entry = page.locator("tr", { hasText: "page Info" }).first();
+      await entry.locator("button[data-restore]").click();
+      await expect
+        .poll(async () => ((await served()) as { pages: { page: { content: string } } }).pages.page.content)
+        .not.toBe("<p>Closed for the festival today.</p>");
+
+      await page.click("#nav >> text=Codes");
+      const cards = page.locator(".code-card");
+      await cards.first().waitFor();
+      expect(
+        await cards
+          .first()
+          .locator("img")
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
+      const href = await cards.first().locator("a").getAttribute("href");
+      const poster = await page.request.get(`${stack.baseUrl}${href}`);
+      expect(poster.status()).toBe(200);
+      expect(poster.headers()["content-type"]).toBe("application/pdf");
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});

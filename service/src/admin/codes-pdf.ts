@@ -1,0 +1,110 @@
+import PDFDocument from "pdfkit";
+import type { CodeSpot } from "./code-spots.ts";
+import { qrModules } from "./qr.ts";
+
+const MM = 72 / 25.4;
+const A4 = { width: 210 * MM, height: 297 * MM };
+const ACCENT = "#ec342e";
+const INK = "#2f2f2f";
+export const SCAN_LINE = "Scan with your phone's camera or the trail app";
+
+/** Draws a QR code as filled squares at (x, y), size points wide, with its quiet zone inside. */
+function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number): void {
+  const qr = qrModules(text);
+  const cell = size / (qr.size + 8);
+  doc.save().rect(x, y, size, size).fill("#ffffff");
+  for (const [row, col] of qr.dark) doc.rect(x + (col + 4) * cell, y + (row + 4) * cell, cell, cell);
+  doc.fill("#000000").restore();
+}
+
+function poster(doc: PDFKit.PDFDocument, spot: CodeSpot): void {
+  const margin = 20 * MM;
+  const width = A4.width - 2 * margin;
+  doc
+    .font("Helvetica-Bold")
+    .fontSize(16)
+    .fillColor(ACCENT)
+    .text("Kestovar Sculpture Trails", margin, margin, {
+      width,
+      align: "center",
+    });
+  const qr = 130 * MM;
+  const top = margin + 16 * MM;
+  drawQr(doc, spot.qrText, (A4.width - qr) / 2, top, qr);
+  let y = top + qr + 4 * MM;
+  doc.font("Courier-Bold").fontSize(18).fillColor(INK).text(spot.code, margin, y, { width, align: "center" });
+  y = doc.y + 8 * MM;
+  doc.font("Helvetica-Bold").fontSize(26).text(spot.names.join(" · "), margin, y, { width, align: "center" });
+  doc
+    .font("Helvetica")
+    .fontSize(16)
+    .fillColor("#767676")
+    .text(spot.areas.join(", "), { width, align: "center" });
+  doc.moveDown(1.5);
+  doc.font("Helvetica").fontSize(15).fillColor(INK).text(SCAN_LINE, { width, align: "center" });
+}
+
+/** 3 across and 7 down on an A4 sheet. */
+function labels(doc: PDFKit.PDFDocument, spots: CodeSpot[]): void {
+  const margin = 8 * MM;
+  const w = (A4.width - 2 * margin) / 3;
+  const h = (A4.height - 2 * margin) / 7;
+  spots.forEach((spot, i) => {
+    const place = i % 21;
+    if (i > 0 && place === 0) doc.addPage();
+    const x = margin + (place % 3) * w;
+    const y = margin + Math.floor(place / 3) * h;
+    const qr = h - 4 * MM;
+    drawQr(doc, spot.qrText, x + 2 * MM, y + 2 * MM, qr);
+    const tx = x + qr + 4 * MM;
+    const tw = w - qr - 6 * MM;
+    doc
+      .font("Helvetica-Bold")
+      .fontSize(9)
+      .fillColor(INK)
+      .text(spot.names.join(" · "), tx, y + 4 * MM, {
+        width: tw,
+        height: h - 14 * MM,
+        ellipsis: true,
+      });
+    doc
+      .font("Courier")
+      .fontSize(8)
+      .text(spot.code, tx, y + h - 10 * MM, { width: tw, lineBreak: false, ellipsis: true });
+    doc
+      .font("Helvetica")
+      .fontSize(7)
+      .fillColor("#767676")
+      .text(spot.areas.join(", "), tx, y + h - 6.5 * MM, {
+        width: tw,
+        lineBreak: false,
+      });
+  });
+}
+
+/** The posters (one A4 page per spot) or the label sheets, as PDF bytes. */
+export function codesPdf(spots: CodeSpot[], layout: "posters" | "labels"): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: "A4",
+    margin: 0,
+    autoFirstPage: false,
+    info: { Title: "Trail codes" },
+  });
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on("data", (c: Buffer) => chunks.push(c));
+    doc.on("end", () => resolve(Buffer.concat(chunks)));
+    doc.on("error", reject);
+  });
+  if (layout === "labels") {
+    doc.addPage();
+    labels(doc, spots);
+  } else {
+    for (const spot of spots) {
+      doc.addPage();
+      poster(doc, spot);
+    }
+  }
+  doc.end();
+  return done;
+}

@@ -1,0 +1,98 @@
+import { HttpError, sendJson } from "../http/respond.ts";
+import { positiveId } from "../routes/checks.ts";
+import type { FileRecord, TrailFile } from "../trail/file-format.ts";
+import { type EditResult, editTrail } from "./edits.ts";
+import { type AdminRoute, organiserOf } from "./route.ts";
+
+interface Entry {
+  change_id: number;
+  at: string;
+  organiser: string;
+  kind: string;
+  record: string;
+  before: unknown;
+  after: unknown;
+}
+
+const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+
+const LISTS = {
+  sculpture: { list: "sculptures", idField: "sculpture_id" },
+  reward: { list: "rewards", idField: "reward_id" },
+} as const;
+
+/** Puts one record of the file back as it was: present, absent, or the whole trail. */
+function putBack(
+  file: TrailFile,
+  kind: string,
+  record: string,
+  state: unknown,
+  position: number | null,
+): EditResult {
+  if (kind === "trail") {
+    const before = structuredClone(file);
+    Object.assign(file, state);
+    return { kind, record, before, after: state };
+  }
+  if (kind === "page") {
+    const before = file.pages[record] ?? null;
+    // A page is never absent in a stored trail; the checker refuses a missing text.
+    file.pages[record] = state as string;
+    return { kind, record, before, after: state };
+  }
+  if (kind !== "sculpture" && kind !== "reward")
+    throw new HttpError(409, `a ${kind} change cannot be restored`);
+  const { list, idField } = LISTS[kind];
+  const records = file[list];
+  const index = records.findIndex((r) => String(r[idField]) === record);
+  const before = index >= 0 ? records[index]! : null;
+  if (state === null) {
+    if (index >= 0) records.splice(index, 1);
+  } else if (index >= 0) records[index] = state as FileRecord;
+  else records.splice(position ?? records.length, 0, state as FileRecord);
+  return { kind, record, before, after: state };
+}
+
+export const journalRoutes: AdminRoute[] = [
+  {
+    method: "GET",
+    path: "changes",
+    async handle({ ctx, res, query }) {
+      const limit = Math.min(500, Math.max(1, Number(query.get("limit")) || 100));
+      const rows = await ctx.db
+        .selectFrom("changes")
+        .selectAll()
+        .orderBy("change_id", "desc")
+        .limit(limit)
+        .execute();
+      const entries: Entry[] = rows.map(({ position: _, ...r }) => ({
+        ...r,
+        before: parse(r.before),
+        after: parse(r.after),
+      }));
+      sendJson(res, 200, entries);
+    },
+  },
+  {
+    method: "POST",
+    path: "changes/:id/restore",
+    async handle(r) {
+      const id = positiveId(r.params.id!, "change");
+      const change = await r.ctx.db
+        .selectFrom("changes")
+        .selectAll()
+        .where("change_id", "=", id)
+        .executeTakeFirst();
+      if (!change) throw new HttpError(404, `there is no change ${id}`);
+      const done = await editTrail(r.ctx, organiserOf(r), (file) =>
+        putBack(file, change.kind, change.record, parse(change.before), change.position),
+      );
+      sendJson(r.res, 200, {
+        change_id: done.changeId,
+        kind: done.kind,
+        record: done.record,
+        after: done.after,
+      });
+    },
+  },
+];

@@ -1,0 +1,61 @@
+import fs from "node:fs";
+import path from "node:path";
+import { PICTURE_FIELDS, type PictureField, type Trail } from "../trail/types.ts";
+import type { Problem } from "../trail/validate.ts";
+
+const key = (folder: string, name: string) => `${folder}/${name}`;
+
+/** Every folder/name pair the trail's picture fields point at. */
+function named(trail: Trail): Set<string> {
+  const out = new Set<string>();
+  const add = (field: PictureField, name: string | null) => {
+    if (name !== null) for (const folder of PICTURE_FIELDS[field]) out.add(key(folder, name));
+  };
+  for (const s of trail.sculptures) {
+    for (const f of ["image_url", "thumb_url", "school_image_url", "sponsor_image_url"] as const)
+      add(f, s[f]);
+  }
+  for (const r of trail.rewards) add("award_image_url", r.award_image_url);
+  return out;
+}
+
+/**
+ * A picture name that a change brings in must name an uploaded file, as an import needs its files
+ * beside the trail; names the trail held already are left as they are.
+ */
+export function missingPictures(before: Trail, after: Trail, imagesDir: string): Problem[] {
+  const known = named(before);
+  const problems: Problem[] = [];
+  const check = (
+    list: "sculptures" | "rewards",
+    index: number,
+    record: string,
+    field: PictureField,
+    name: string | null,
+  ) => {
+    if (name === null) return;
+    const absent = PICTURE_FIELDS[field].filter(
+      (folder) =>
+        !known.has(key(folder, name)) &&
+        !fs.statSync(path.join(imagesDir, folder, name), { throwIfNoEntry: false })?.isFile(),
+    );
+    if (absent.length === 0) return;
+    problems.push({
+      record,
+      field,
+      message: `there is no uploaded picture ${name}; upload it first`,
+      list,
+      index,
+    });
+  };
+  after.sculptures.forEach((s, i) => {
+    const record = `sculpture ${i + 1} ("${s.name}")`;
+    for (const f of ["image_url", "thumb_url", "school_image_url", "sponsor_image_url"] as const) {
+      check("sculptures", i, record, f, s[f]);
+    }
+  });
+  after.rewards.forEach((r, i) => {
+    check("rewards", i, `reward ${i + 1} ("${r.name}")`, "award_image_url", r.award_image_url);
+  });
+  return problems;
+}

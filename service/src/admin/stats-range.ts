@@ -1,0 +1,34 @@
+// The date range of the figures and exports: whole days, both ends included.
+import { HttpError } from "../http/respond.ts";
+
+export interface DateRange {
+  from: string;
+  to: string;
+  /** The day after `to`: app timestamps ("2024-05-01T9:05") of the range sort below it. */
+  end: string;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+const MAX_DAYS = 3660;
+
+function day(name: string, text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : Number.NaN;
+  if (!m || Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text) {
+    throw new HttpError(400, `${name} must be a date such as 2024-05-01`);
+  }
+  return ms;
+}
+
+const text = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/** ?from=…&to=…; without them the last 30 days up to today (UTC). */
+export function readRange(query: URLSearchParams, now: number): DateRange {
+  const toText = query.get("to");
+  const fromText = query.get("from");
+  const to = toText ? day("to", toText) : day("to", text(now));
+  const from = fromText ? day("from", fromText) : to - 29 * DAY;
+  if (from > to) throw new HttpError(400, "from must not be after to");
+  if ((to - from) / DAY >= MAX_DAYS) throw new HttpError(400, `the range may span at most ${MAX_DAYS} days`);
+  return { from: text(from), to: text(to), end: text(to + DAY) };
+}

@@ -1,0 +1,200 @@
+import { HttpError, sendJson } from "../http/respond.ts";
+import { positiveId } from "../routes/checks.ts";
+import type { Context } from "../routes/context.ts";
+import type { FileRecord, TrailFile } from "../trail/file-format.ts";
+import { exportTrail } from "../trail/files.ts";
+import { PAGE_NAMES } from "../trail/types.ts";
+import { TrailError } from "../trail/validate.ts";
+import { type ChangeKind, editTrail } from "./edits.ts";
+import { jsonRecord, readJson } from "./json.ts";
+import { type AdminRoute, organiserOf } from "./route.ts";
+
+/** How a list of the trail file is addressed: sculptures/{id}, rewards/{id}. */
+interface RecordList {
+  list: "sculptures" | "rewards";
+  idField: "sculpture_id" | "reward_id";
+  kind: ChangeKind;
+  label: string;
+}
+
+const SCULPTURES: RecordList = {
+  list: "sculptures",
+  idField: "sculpture_id",
+  kind: "sculpture",
+  label: "sculpture",
+};
+const REWARDS: RecordList = { list: "rewards", idField: "reward_id", kind: "reward", label: "reward" };
+
+const findIndex = (file: TrailFile, l: RecordList, id: number) =>
+  file[l.list].findIndex((r) => r[l.idField] === id);
+
+function missing(l: RecordList, id: number): HttpError {
+  return new HttpError(404, `there is no ${l.label} ${id}`);
+}
+
+/** A body's id must be the address's; an absent id is taken from the address. */
+function withId(l: RecordList, body: Record<string, unknown>, id: number, index: number): FileRecord {
+  const given = body[l.idField];
+  if (given !== undefined && given !== id) {
+    throw new TrailError([
+      {
+        record: `${l.label} ${index + 1}`,
+        field: l.idField,
+        message: `must stay ${id}, the id in the address (add a new ${l.label} for another id)`,
+        list: l.list,
+        index,
+      },
+    ]);
+  }
+  return { ...body, [l.idField]: id } as FileRecord;
+}
+
+function recordRoutes(l: RecordList): AdminRoute[] {
+  const idOf = (text: string) => positiveId(text, `${l.label} id`);
+  return [
+    {
+      method: "GET",
+      path: l.list,
+      async handle({ ctx, res }) {
+        sendJson(res, 200, (await exportTrail(ctx.db))[l.list]);
+      },
+    },
+    {
+      method: "GET",
+      path: `${l.list}/:id`,
+      async handle({ ctx, res, params }) {
+        const id = idOf(params.id!);
+        const record = (await exportTrail(ctx.db))[l.list].find((r) => r[l.idField] === id);
+        if (!record) throw missing(l, id);
+        sendJson(res, 200, record);
+      },
+    },
+    {
+      method: "POST",
+      path: l.list,
+      async handle(r) {
+        const body = jsonRecord(await readJson(r.req), `the ${l.label}`);
+        const done = await editTrail(r.ctx, organiserOf(r), (file) => {
+          const records = file[l.list];
+          // Without an id the record takes the next free one.
+          const next = Math.max(0, ...records.map((x) => Number(x[l.idField]) || 0)) + 1;
+          const record = { ...body, [l.idField]: body[l.idField] ?? next } as FileRecord;
+          records.push(record);
+          return { kind: l.kind, record: String(record[l.idField]), before: null, after: record };
+        });
+        sendJson(r.res, 201, await stored(r.ctx, l, Number(done.record)));
+      },
+    },
+    {
+      method: "PUT",
+      path: `${l.list}/:id`,
+      async handle(r) {
+        const id = idOf(r.params.id!);
+        const body = jsonRecord(await readJson(r.req), `the ${l.label}`);
+        await editTrail(r.ctx, organiserOf(r), (file) => {
+          const index = findIndex(file, l, id);
+          if (index < 0) throw missing(l, id);
+          const before = file[l.list][index]!;
+          const after = withId(l, body, id, index);
+          file[l.list][index] = after;
+          return { kind: l.kind, record: String(id), before, after };
+        });
+        sendJson(r.res, 200, await stored(r.ctx, l, id));
+      },
+    },
+    {
+      method: "DELETE",
+      path: `${l.list}/:id`,
+      async handle(r) {
+        const id = idOf(r.params.id!);
+        await editTrail(r.ctx, organiserOf(r), (file) => {
+          const index = findIndex(file, l, id);
+          if (index < 0) throw missing(l, id);
+          const [before] = file[l.list].splice(index, 1);
+          return { kind: l.kind, record: String(id), before, after: null, position: index };
+        });
+        sendJson(r.res, 200, { status: `${l.label} ${id} removed` });
+      },
+    },
+  ];
+}
+
+/** The record as stored, so the answer shows what visitors will get. */
+async function stored(ctx: Context, l: RecordList, id: number): Promise<FileRecord | undefined> {
+  return (await exportTrail(ctx.db))[l.list].find((r) => r[l.idField] === id);
+}
+
+function pageName(text: string): string {
+  if (!(PAGE_NAMES as readonly string[]).includes(text)) {
+    throw new HttpError(404, `there is no page ${text.slice(0, 40)}; the pages are ${PAGE_NAMES.join(", ")}`);
+  }
+  return text;
+}
+
+export const trailRoutes: AdminRoute[] = [
+  {
+    method: "GET",
+    path: "trail",
+    async handle({ ctx, res }) {
+      sendJson(res, 200, await exportTrail(ctx.db));
+    },
+  },
+  {
+    method: "PUT",
+    path: "trail",
+    async handle(r) {
+      const body = await readJson(r.req);
+      await editTrail(r.ctx, organiserOf(r), (file) => {
+        const before = structuredClone(file);
+        // The checker is handed the body as sent, so it refuses whatever the import refuses.
+        for (const key of Object.keys(file)) delete (file as unknown as Record<string, unknown>)[key];
+        Object.assign(file, body);
+        return { kind: "trail", record: "", before, after: body };
+      });
+      sendJson(r.res, 200, await exportTrail(r.ctx.db));
+    },
+  },
+  ...recordRoutes(SCULPTURES),
+  ...recordRoutes(REWARDS),
+  {
+    method: "GET",
+    path: "pages",
+    async handle({ ctx, res }) {
+      sendJson(res, 200, (await exportTrail(ctx.db)).pages);
+    },
+  },
+  {
+    method: "GET",
+    path: "pages/:name",
+    async handle({ ctx, res, params }) {
+      const name = pageName(params.name!);
+      sendJson(res, 200, { name, content: (await exportTrail(ctx.db)).pages[name] ?? "" });
+    },
+  },
+  {
+    method: "PUT",
+    path: "pages/:name",
+    async handle(r) {
+      const name = pageName(r.params.name!);
+      const body = jsonRecord(await readJson(r.req), 'the page as {"content": …}');
+      await editTrail(r.ctx, organiserOf(r), (file) => {
+        const before = file.pages[name] ?? null;
+        file.pages[name] = body.content as string;
+        return { kind: "page", record: name, before, after: body.content ?? null };
+      });
+      sendJson(r.res, 200, { name, content: (await exportTrail(r.ctx.db)).pages[name] });
+    },
+  },
+  {
+    method: "GET",
+    path: "found-counts",
+    async handle({ ctx, res }) {
+      const rows = await ctx.db
+        .selectFrom("finds")
+        .select((eb) => ["barcode_no", eb.fn.countAll<string | number>().as("n")])
+        .groupBy("barcode_no")
+        .execute();
+      sendJson(res, 200, { counts: Object.fromEntries(rows.map((row) => [row.barcode_no, Number(row.n)])) });
+    },
+  },
+];

@@ -1,0 +1,25 @@
+import type { EmptyRecord, Trail } from "./types.ts";
+
+/** A record as the trail file writes it: empty fields as {}. */
+export type FileRecord = Record<string, string | number | EmptyRecord>;
+
+/** A trail in the import file's format. */
+export interface TrailFile {
+  sculptures: FileRecord[];
+  rewards: FileRecord[];
+  pages: Record<string, string>;
+}
+
+export function toFileRecord<T extends object>(record: T): FileRecord {
+  return Object.fromEntries(
+    Object.entries(record).map(([k, v]) => [k, v === null ? {} : (v as string | number)]),
+  );
+}
+
+export function trailToFile(trail: Trail): TrailFile {
+  return {
+    sculptures: trail.sculptures.map(toFileRecord),
+    rewards: trail.rewards.map(toFileRecord),
+    pages: Object.fromEntries(trail.pages.map((p) => [p.name, p.content])),
+  };
+}
