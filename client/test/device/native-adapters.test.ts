@@ -13,6 +13,7 @@ import { openNativeDeviceInfo } from "../../src/device/native/info.ts";
 import { nativeNetworkType, openNativeNetwork } from "../../src/device/native/network.ts";
 import { createNativePosition } from "../../src/device/native/position.ts";
 import { createNativeShareSheet, createNativeSocial, SHARE_CANCELED } from "../../src/device/native/share.ts";
+import { createNativeSound } from "../../src/device/native/sound.ts";
 import { prepareStatusBar } from "../../src/device/native/status-bar.ts";
 import { bandTop, createNativeView } from "../../src/device/native/view.ts";
 import { createHelper } from "../../src/helper/index.ts";
@@ -403,6 +404,18 @@ describe("the bottom of the screen", () => {
       expect([seen, [shown, style("content").bottom]]).toEqual([atStart, contentBottoms]);
     },
   );
+});
+
+describe("notification sounds", () => {
+  it.each([
+    ["beep.wav", ["beep.wav"]],
+    ["default", []],
+    ["sounds/chime.mp3", ["sounds/chime.mp3"]],
+  ])("%s plays %j in the web view", (name, played) => {
+    const seen: string[] = [];
+    createNativeSound({ play: (n) => void seen.push(n) }).play(name);
+    expect(seen).toEqual(played);
+  });
 });
 
 describe("the status bar", () => {

@@ -34,6 +34,7 @@ import { createNativePosition } from "./position.ts";
 import { createNativePush } from "./push.ts";
 import { createNativeScanner } from "./scanner.ts";
 import { createNativeShareSheet, createNativeSocial } from "./share.ts";
+import { createNativeSound } from "./sound.ts";
 import { prepareStatusBar } from "./status-bar.ts";
 import { openPreferencesStore } from "./store.ts";
 import { createNativeView } from "./view.ts";
@@ -74,7 +75,7 @@ export async function openNativeDevice(settings: Settings): Promise<Device> {
     scanner: createNativeScanner(BarcodeScanner, info.platform(), createWebScanner()),
     view,
     push: createNativePush(PushNotifications, Badge),
-    sound: createWebSound(),
+    sound: createNativeSound(createWebSound()),
     shareSheet: createNativeShareSheet(Share),
     social: createNativeSocial(Share, report),
     logger,
