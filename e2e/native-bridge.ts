@@ -28,7 +28,11 @@ declare global {
 }
 
 /** Runs in the page (serialised by the browser test): keep it free of imports and outer names. */
-export function installBridge(setup: { platform: "android" | "ios"; osVersion: string }): void {
+export function installBridge(setup: {
+  platform: "android" | "ios";
+  osVersion: string;
+  launchUrl?: string;
+}): void {
   const calls: BridgeCall[] = [];
   const pending: Array<{ name: string; resolve(v: unknown): void; reject(e: Error): void }> = [];
   const listeners = new Map<string, Array<(data: unknown) => void>>();
@@ -62,7 +66,10 @@ export function installBridge(setup: { platform: "android" | "ios"; osVersion: s
       }),
     },
     StatusBar: { setStyle: () => undefined },
-    App: { exitApp: () => undefined, getLaunchUrl: () => undefined },
+    App: {
+      exitApp: () => undefined,
+      getLaunchUrl: () => (setup.launchUrl ? { url: setup.launchUrl } : undefined),
+    },
     Browser: { open: () => undefined },
     Dialog: {
       alert: () => wait("Dialog.alert"),

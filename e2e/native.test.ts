@@ -18,9 +18,9 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function openPhone(platform: "android" | "ios", osVersion: string) {
+async function openPhone(platform: "android" | "ios", osVersion: string, launchUrl?: string) {
   const context = await stack.browser.newContext({ viewport: { width: 360, height: 640 } });
-  await context.addInitScript(installBridge, { platform, osVersion });
+  await context.addInitScript(installBridge, { platform, osVersion, launchUrl });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
@@ -117,6 +117,26 @@ describe("the phone build on Android", () => {
       expect(JSON.parse((await page.evaluate(() => localStorage.getItem("foundItems"))) ?? "[]")).toEqual([
         { barcode_no: code, date_found: expect.any(String) },
       ]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("a link code opening the phone app", () => {
+  it("records the link's find once the first start is done, and not again after a reload", async () => {
+    const link = `https://trails.example/c/${encodeURIComponent(code)}`;
+    const { page, context, errors } = await openPhone("android", "14", link);
+    try {
+      await page.waitForFunction(() => location.hash.startsWith("#Results/"));
+      expect(await page.evaluate(() => location.search)).toBe("");
+      const found = async () => JSON.parse((await preferences(page)).foundItems ?? "[]");
+      await expect.poll(found).toEqual([{ barcode_no: code, date_found: expect.any(String) }]);
+      await page.reload();
+      await page.locator("#template_content").waitFor({ state: "attached" });
+      await page.waitForFunction(() => window.standIn!.calls.some((c) => c.method === "watchPosition"));
+      expect(await found()).toHaveLength(1);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
