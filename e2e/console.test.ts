@@ -203,12 +203,20 @@ describe("organisers' console", () => {
       await page.click("#nav >> text=Codes");
       const cards = page.locator(".code-card");
       await cards.first().waitFor();
-      expect(
-        await cards
-          .first()
-          .locator("img")
-          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
-      ).toBeGreaterThan(0);
+      // The preview has loaded (or failed) once the image settles; a loaded one has a width.
+      const previewWidth = await cards
+        .first()
+        .locator("img")
+        .evaluate(
+          (el) =>
+            new Promise<number>((resolve) => {
+              const img = el as HTMLImageElement;
+              if (img.complete) resolve(img.naturalWidth);
+              img.addEventListener("load", () => resolve(img.naturalWidth), { once: true });
+              img.addEventListener("error", () => resolve(0), { once: true });
+            }),
+        );
+      expect(previewWidth).toBeGreaterThan(0);
       const href = await cards.first().locator("a").getAttribute("href");
       const poster = await page.request.get(`${stack.baseUrl}${href}`);
       expect(poster.status()).toBe(200);

@@ -109,8 +109,9 @@ export async function openApp(
   stack: Stack,
   query = "?device=simulated",
   viewport = { width: 360, height: 640 },
+  colorScheme: "light" | "dark" = "light",
 ): Promise<OpenedApp> {
-  const context = await stack.browser.newContext({ viewport });
+  const context = await stack.browser.newContext({ viewport, colorScheme });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));

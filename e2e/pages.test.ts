@@ -169,7 +169,7 @@ describe("the screens", () => {
       expect(href).toMatch(/^#Sculpture\/\d+$/);
     for (const href of await attrs(".list-item .list-link", "href"))
       expect(href).toMatch(/^#GoogleMap\/[-\d.]+\|[-\d.]+\|1\|$/);
-    // The map icon is the link's own picture, 34 px square in its 40 px column, and it is named.
+    // The map icon is the link's own picture, 34 px square in a 44 px square hit area, and it is named.
     const icon = await page
       .locator(".list-item .list-link")
       .first()
@@ -178,7 +178,7 @@ describe("the screens", () => {
         const style = getComputedStyle(link);
         return [style.backgroundImage.startsWith("url("), style.backgroundSize, box.width, box.height];
       });
-    expect(icon).toEqual([true, "34px 34px", 40, 34]);
+    expect(icon).toEqual([true, "34px 34px", 44, 44]);
     expect(await page.getByRole("link", { name: "Map", exact: true }).count()).toBe(40);
     const distances = await page.evaluate(() =>
       (window as unknown as Win).kestovar.app.exhibits.map((s) => Number(s.distance)),
@@ -196,8 +196,9 @@ describe("the screens", () => {
     await settle();
     expect(await page.evaluate(() => location.hash)).toBe("#Results/7|8|");
     expect(await text("#template_content .list-header")).toBe("Congratulations, you've found...");
-    expect(await texts(".list-title")).toEqual(["Twin Towers I", "Twin Towers II"]);
-    for (const href of await attrs(".list-item .list-link", "href")) expect(href).toMatch(/\|1$/);
+    expect(await texts(".results-list .list-title")).toEqual(["Twin Towers I", "Twin Towers II"]);
+    for (const href of await attrs(".results-list .list-item .list-link", "href"))
+      expect(href).toMatch(/\|1$/);
     expect(await selectedTabs()).toEqual([]);
     await shot("04-Results");
   });
@@ -262,11 +263,12 @@ describe("the screens", () => {
     expect(await page.getAttribute("#found-all", "aria-pressed")).toBe("false");
     await page.selectOption("#area-filter", "wharfside");
     await settle();
-    expect(await text("#template_content")).toBe("There are no sculptures matching your filters.");
+    expect(await text("#template_content .list")).toBe("There are no sculptures matching your filters.");
+    expect(await page.locator("#template_content .list-item").count()).toBe(0);
     expect(await page.evaluate(() => location.hash)).toBe("#Search");
 
     await go("#Homeboard");
-    expect(await text("#template_content")).toBe("There are no buses matching your filters.");
+    expect(await text("#template_content .board")).toBe("There are no buses matching your filters.");
     await page.selectOption("#area-filter", "castlegate");
     await settle();
     expect(await attrs(".board a", "href")).toEqual(["#Sculpture/7", "#Sculpture/8"]);

@@ -1,7 +1,6 @@
 #!/usr/bin/env node
-// Sets up what a fresh clone lacks before start or test: npm packages, Debian's Chromium (the build
-// draws the app's icons with it; --build) and, for the tests, PostgreSQL too (--browser). Runs quickly
-// when everything is already there.
+// Sets up what a fresh clone lacks before start or test: npm packages and, for the tests, Debian's
+// Chromium and PostgreSQL (--browser). Runs quickly when everything is already there.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -9,7 +8,7 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const wantBrowser = process.argv.includes("--browser");
-const wantChromium = wantBrowser || process.argv.includes("--build");
+const wantChromium = wantBrowser;
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });

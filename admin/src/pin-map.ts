@@ -40,17 +40,18 @@ export function pinMap(
     marker.setLatLng(event.latlng);
     fill(event.latlng);
   });
+  // Moves at once, without an animated pan, so the pin is where it is drawn as soon as it is drawn.
   const follow = () => {
     const at = start();
     marker.setLatLng(at);
-    map.panTo(at);
+    map.setView(at, map.getZoom(), { animate: false });
   };
   lat.addEventListener("change", follow);
   lng.addEventListener("change", follow);
   // The page is drawn before it is shown; the map measures itself once it has a size.
   const sized = new ResizeObserver(() => {
     map.invalidateSize();
-    map.setView(marker.getLatLng(), map.getZoom());
+    map.setView(marker.getLatLng(), map.getZoom(), { animate: false });
   });
   sized.observe(host);
   return () => {

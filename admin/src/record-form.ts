@@ -96,7 +96,7 @@ export interface RecordKind {
   back: string;
 }
 
-export interface RecordFormSpec extends RecordKind {
+export interface RecordFormSetup extends RecordKind {
   which: string | undefined;
   opened: OpenRecord;
 }
@@ -104,9 +104,9 @@ export interface RecordFormSpec extends RecordKind {
 /** The record an address names, and its field values as the form shows them. */
 export function recordForm(kind: RecordKind, list: TrailRecord[], which: string | undefined) {
   const opened = openRecord(list, kind.idField, which, kind.label);
-  const spec: RecordFormSpec = { ...kind, which, opened };
+  const setup: RecordFormSetup = { ...kind, which, opened };
   return {
-    spec,
+    setup,
     isNew: opened.isNew,
     v: (name: string) => textOf(opened.record, name),
     summary: summaryBox(),
@@ -114,13 +114,13 @@ export function recordForm(kind: RecordKind, list: TrailRecord[], which: string 
 }
 
 /** Save (add or replace) and Remove buttons for a record form, the Back link, and any extra ones. */
-export function recordActions(spec: RecordFormSpec, ...extra: (Node | null)[]): HTMLElement {
-  const { isNew } = spec.opened;
+export function recordActions(setup: RecordFormSetup, ...extra: (Node | null)[]): HTMLElement {
+  const { isNew } = setup.opened;
   return h(
     "div",
     { class: "actions" },
-    h("button", { type: "submit", class: "primary" }, isNew ? `Add ${spec.label}` : "Save"),
-    h("a", { class: "button", href: spec.back }, "Back to the list"),
+    h("button", { type: "submit", class: "primary" }, isNew ? `Add ${setup.label}` : "Save"),
+    h("a", { class: "button", href: setup.back }, "Back to the list"),
     isNew ? null : h("button", { type: "button", class: "danger", "data-action": "remove" }, "Remove"),
     ...extra,
   );
@@ -131,29 +131,29 @@ export function wireRecordForm(
   form: HTMLFormElement,
   summary: HTMLElement,
   deps: { api: Api; go(hash: string): void; toast(message: string): void },
-  spec: RecordFormSpec,
+  setup: RecordFormSetup,
 ): void {
   const { api, go, toast } = deps;
-  const { isNew, index } = spec.opened;
-  const name = textOf(spec.opened.record, "name");
-  if (!isNew) (controlOf(form, spec.idField) as HTMLInputElement).readOnly = true;
+  const { isNew, index } = setup.opened;
+  const name = textOf(setup.opened.record, "name");
+  if (!isNew) (controlOf(form, setup.idField) as HTMLInputElement).readOnly = true;
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
-    const record = readForm(form, spec.fields);
-    const saved = await saveRecord(form, summary, { list: spec.list, index }, () =>
+    const record = readForm(form, setup.fields);
+    const saved = await saveRecord(form, summary, { list: setup.list, index }, () =>
       isNew
-        ? api.send<TrailRecord>("POST", spec.list, record)
-        : api.send<TrailRecord>("PUT", `${spec.list}/${spec.which}`, record),
+        ? api.send<TrailRecord>("POST", setup.list, record)
+        : api.send<TrailRecord>("PUT", `${setup.list}/${setup.which}`, record),
     );
     if (!saved) return;
     toast(`Saved ${textOf(saved, "name")}; visitors see it within seconds.`);
-    go(spec.back);
+    go(setup.back);
   });
   form.querySelector('[data-action="remove"]')?.addEventListener("click", async () => {
-    if (!confirm(`Remove the ${spec.label} ${name}?`)) return;
-    if (await removeRecord(api, `${spec.list}/${spec.which}`, summary)) {
+    if (!confirm(`Remove the ${setup.label} ${name}?`)) return;
+    if (await removeRecord(api, `${setup.list}/${setup.which}`, summary)) {
       toast(`Removed ${name}.`);
-      go(spec.back);
+      go(setup.back);
     }
   });
 }

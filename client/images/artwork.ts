@@ -1,5 +1,4 @@
 // The app's pictures as SVG sources; draw.ts renders them to the PNG files the pages use.
-import sharp from "sharp";
 import { typePath } from "../../service/demo/svg-type.ts";
 
 export const ACCENT = "#ec342e";
@@ -13,11 +12,6 @@ export interface Artwork {
   width: number;
   height: number;
   svg: string;
-}
-
-/** The picture as a PNG at twice its CSS size, transparent where nothing is drawn. */
-export function renderArtwork(art: Artwork): Promise<Buffer> {
-  return sharp(Buffer.from(art.svg), { density: 144 }).png({ compressionLevel: 9 }).toBuffer();
 }
 
 export const svg = (w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`) =>

@@ -3,13 +3,16 @@
 
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { ACCENT, artwork, renderArtwork } from "./artwork.ts";
+import { ACCENT, artwork } from "./artwork.ts";
 import { encodeGif } from "./gif.ts";
+import { renderArtwork } from "./render.ts";
 
 const here = import.meta.dirname;
 
 async function main(): Promise<void> {
-  for (const art of artwork()) writeFileSync(resolve(here, art.file), await renderArtwork(art));
+  const arts = artwork();
+  const pictures = await renderArtwork(arts, 2);
+  for (const [i, art] of arts.entries()) writeFileSync(resolve(here, art.file), pictures[i]!);
 
   // The loading animation: twelve dots round a circle, the bright one going round.
   const size = 80;

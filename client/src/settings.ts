@@ -26,6 +26,10 @@ export interface Settings {
   offlineCache: OfflineCache;
   /** On platform "web": the Info page offers trail news by Web Push. */
   webPush: boolean;
+  /** Shows the footer's Awards tab, so the awards list (and the Reward pages) can be reached. */
+  showAwards: boolean;
+  /** The maps address that directions to a sculpture start with; "latitude,longitude" follows. */
+  directionsPage: string;
 }
 
 export interface OfflineCache {
@@ -35,12 +39,21 @@ export interface OfflineCache {
   tileDays: number;
 }
 
-export type SettingsFile = Partial<Omit<Settings, "baseURL" | "partnerSites" | "offlineCache">> & {
+export type SettingsFile = Partial<
+  Omit<Settings, "baseURL" | "partnerSites" | "offlineCache" | "directionsPage">
+> & {
+  directionsPage?: string;
   partnerSites?: Partial<Settings["partnerSites"]>;
   offlineCache?: Partial<OfflineCache>;
 };
 
-export const defaultSettings: Omit<Settings, "baseURL"> = {
+/** Directions open the phone's own maps app: Apple's on iOS, Google's elsewhere (and in browsers). */
+export const DIRECTIONS = {
+  iOS: "https://maps.apple.com/?daddr=",
+  other: "https://www.google.com/maps/dir/?api=1&destination=",
+} as const;
+
+export const defaultSettings: Omit<Settings, "baseURL" | "directionsPage"> = {
   contentBase: "",
   platform: "web",
   pushSenderId: "000000000000",
@@ -63,6 +76,7 @@ export const defaultSettings: Omit<Settings, "baseURL"> = {
     url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   },
+  showAwards: false,
   // Tiles are kept a week, as the tile servers' own caching asks; the cap keeps a walk's worth of map.
   offlineCache: { pictureEntries: 400, pictureDays: 30, tileEntries: 600, tileDays: 7 },
 };
@@ -104,5 +118,12 @@ export function resolveSettings(
   for (const [key, value] of Object.entries(merged.offlineCache)) {
     check(Number.isInteger(value) && value > 0, `offlineCache.${key} must be a whole number above 0`);
   }
-  return { ...merged, contentBase, baseURL: contentBase + "api" };
+  check(typeof merged.showAwards === "boolean", "showAwards must be true or false");
+  const directionsPage =
+    merged.directionsPage ?? (merged.platform === "iOS" ? DIRECTIONS.iOS : DIRECTIONS.other);
+  check(
+    /^https:\/\/[^\s"<>]+$/.test(directionsPage),
+    `directionsPage must be an https address, not "${directionsPage}"`,
+  );
+  return { ...merged, contentBase, directionsPage, baseURL: contentBase + "api" };
 }

@@ -8,7 +8,7 @@ import type {
   Scanner,
   Scroller,
 } from "./device/contract.ts";
-import type { FoundItem, RedeemedAward, Reward, Sculpture, User } from "./records.ts";
+import type { FieldValue, FoundItem, RedeemedAward, Reward, Sculpture, User } from "./records.ts";
 
 /** The trail state `app` holds for the whole run. */
 export interface AppState {
@@ -34,4 +34,6 @@ export interface AppState {
   myMapMarker: MapMarker | undefined;
   mapInfo: MapPopup | undefined;
   map: MapView | undefined;
+  /** The awards that the latest find unlocked, named on the congratulations page. */
+  lastUnlocked: FieldValue[];
 }

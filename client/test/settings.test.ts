@@ -51,11 +51,25 @@ describe("build settings", () => {
     [{ webPush: "yes" as unknown as boolean }, /webPush must be true or false/],
     [{ contentBase: "ftp://x/" }, /contentBase/],
     [{ defaultZoom: "big" as unknown as number }, /defaultZoom/],
+    [{ showAwards: "yes" as unknown as boolean }, /showAwards must be true or false/],
+    [{ directionsPage: "http://maps.example/?q=" }, /directionsPage must be an https address/],
+    [{ directionsPage: 'https://maps.example/"x' }, /directionsPage/],
     [{ offlineCache: { tileEntries: 0 } }, /offlineCache\.tileEntries must be a whole number/],
     [{ offlineCache: { pictureDays: 1.5 } }, /offlineCache\.pictureDays/],
     [{ offlineCache: { pictureEntries: "many" as unknown as number } }, /offlineCache\.pictureEntries/],
   ])("refuses %j with a message naming the setting", (file, message) => {
     expect(() => resolveSettings(file, "http://a.b")).toThrow(SettingsError);
     expect(() => resolveSettings(file, "http://a.b")).toThrow(message);
+  });
+
+  it.each([
+    [{}, false, "https://www.google.com/maps/dir/?api=1&destination="],
+    [{ platform: "iOS" }, false, "https://maps.apple.com/?daddr="],
+    [{ platform: "Android", showAwards: true }, true, "https://www.google.com/maps/dir/?api=1&destination="],
+    [{ platform: "iOS", directionsPage: "https://maps.example/to/" }, false, "https://maps.example/to/"],
+  ])("%j: showAwards %s, directions from %j", (file, showAwards, directions) => {
+    const s = resolveSettings(file, "http://a.b");
+    expect(s.showAwards).toBe(showAwards);
+    expect(s.directionsPage).toBe(directions);
   });
 });

@@ -2,6 +2,7 @@
 // | add-organiser EMAIL | …
 import fs from "node:fs";
 import path from "node:path";
+import { journalChange } from "./admin/journal.ts";
 import { inviteOrganiser, listOrganisers, removeOrganiser } from "./admin/organisers.ts";
 import { migrate } from "./db/migrations.ts";
 import { openDatabase } from "./db/open.ts";
@@ -9,6 +10,7 @@ import { HttpError } from "./http/respond.ts";
 import * as check from "./routes/checks.ts";
 import { readSettings } from "./settings.ts";
 import { codeFormat, planCodes, writeCodes } from "./trail/codes.ts";
+import { trailToFile } from "./trail/file-format.ts";
 import { exportTrail, importTrailFile } from "./trail/files.ts";
 import { readTrail } from "./trail/store.ts";
 import { TrailError } from "./trail/validate.ts";
@@ -79,10 +81,22 @@ async function main(all: string[]): Promise<number> {
         );
       }
     } else if (command === "import") {
+      const source = path.resolve(file!);
+      // Journalled like a console change, so the console can undo an import.
       const trail = await importTrailFile(
         store.db,
-        path.resolve(file!),
+        source,
         path.join(settings.dataDir, "images"),
+        async (tx, old) => {
+          const change = {
+            organiser: `npm run trail -- import ${path.basename(source)}`,
+            kind: "trail" as const,
+            record: "",
+            before: trailToFile(old),
+            after: trailToFile(await readTrail(tx)),
+          };
+          await journalChange(tx, change, Date.now());
+        },
       );
       console.log(
         `imported ${trail.sculptures.length} sculptures, ${trail.rewards.length} rewards and ` +

@@ -187,7 +187,7 @@ describe("organiser accounts and console sessions", () => {
       const policy = String(res.headers["content-security-policy"]);
       expect(policy).toContain("default-src 'none'");
       expect(policy).toContain("script-src 'self'");
-      expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+      expect(policy).not.toMatch(/unsafe/);
       expect(res.headers["referrer-policy"]).toBe("no-referrer");
     }
     expect((await svc.get("/admin")).headers.location).toBe("/admin/");

@@ -97,6 +97,17 @@ describe("the console's trail operations", () => {
     expect((await org.call("GET", "changes")).json()).toEqual([]);
   });
 
+  it.each([
+    ["GET", "nothing-here", 404, undefined],
+    ["PATCH", "sculptures/1", 405, "GET, PUT, DELETE"],
+    ["POST", "trail", 405, "GET, PUT"],
+    ["GET", "sculptures/1/extra", 404, undefined],
+  ])("answers %s %s with %i", async (method, path, status, allow) => {
+    const res = await org.call(method, path);
+    expect(res.status).toBe(status);
+    expect(res.headers.allow).toBe(allow);
+  });
+
   it("sends the whole trail in the import format, and takes it back unchanged", async () => {
     const res = await org.call("GET", "trail");
     expect(res.status).toBe(200);

@@ -1,8 +1,12 @@
 import { execFile } from "node:child_process";
+import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { picturesOf } from "../src/trail/files.ts";
+import { validateTrail } from "../src/trail/validate.ts";
+import { fixtureTrail } from "./fixture.ts";
 import { type Service, startService } from "./harness.ts";
-import { jsonCall } from "./organiser.ts";
+import { jsonCall, signIn } from "./organiser.ts";
 
 const root = path.resolve(import.meta.dirname, "../..");
 
@@ -60,6 +64,35 @@ describe("organiser commands", { timeout: 120_000 }, () => {
     expect((await trail("list-organisers")).out.trim()).toBe(
       "no organisers yet: npm run trail -- add-organiser EMAIL",
     );
+  });
+
+  it("journals an import, so the console can restore the trail it replaced", async () => {
+    const org = await signIn(svc);
+    const dir = path.join(svc.dataDir, "incoming");
+    const file = fixtureTrail();
+    file.sculptures[0]!.name = "Imported name";
+    fs.mkdirSync(dir);
+    fs.writeFileSync(path.join(dir, "trail.json"), JSON.stringify(file));
+    for (const p of picturesOf(validateTrail(file))) {
+      fs.mkdirSync(path.join(dir, "images", p.folder), { recursive: true });
+      fs.writeFileSync(path.join(dir, "images", p.folder, p.name), "");
+    }
+    const res = await trail("import", path.join(dir, "trail.json"));
+    expect(res.code, res.err).toBe(0);
+    const [entry] = (await org.call("GET", "changes")).json() as {
+      change_id: number;
+      organiser: string;
+      kind: string;
+      before: { sculptures: { name: string }[] };
+      after: { sculptures: { name: string }[] };
+    }[];
+    expect([entry!.organiser, entry!.kind]).toEqual(["npm run trail -- import trail.json", "trail"]);
+    expect([entry!.before.sculptures[0]!.name, entry!.after.sculptures[0]!.name]).toEqual([
+      "Sculpture 1",
+      "Imported name",
+    ]);
+    expect((await org.call("POST", `changes/${entry!.change_id}/restore`)).status).toBe(200);
+    expect((await org.call("GET", "sculptures/1")).json()).toMatchObject({ name: "Sculpture 1" });
   });
 
   it.each([

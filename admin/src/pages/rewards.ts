@@ -85,7 +85,7 @@ export const rewardFormPage: ConsolePage = {
       api.get<TrailRecord[]>("rewards"),
       api.get<TrailRecord[]>("sculptures"),
     ]);
-    const { spec, isNew, v, summary } = recordForm(REWARDS, list, which);
+    const { setup, isNew, v, summary } = recordForm(REWARDS, list, which);
     const target = h(
       "select",
       { id: "field-sculpture_id", name: "sculpture_id", "aria-describedby": "field-sculpture_id-error" },
@@ -124,9 +124,9 @@ export const rewardFormPage: ConsolePage = {
       field("redeem_codes", "Redeem codes (comma-separated; empty for none)", v("redeem_codes")),
       pictureField(api, "award_image_url", "Award picture", v("award_image_url")),
       summary,
-      recordActions(spec),
+      recordActions(setup),
     );
-    wireRecordForm(form, summary, deps, spec);
+    wireRecordForm(form, summary, deps, setup);
     host.append(form);
   },
 };

@@ -41,7 +41,7 @@ export const sculptureFormPage: ConsolePage = {
       api.get<TrailRecord[]>("sculptures"),
       api.get<{ mapTiles: string }>("settings"),
     ]);
-    const { spec, isNew, v, summary } = recordForm(SCULPTURES, list, which);
+    const { setup, isNew, v, summary } = recordForm(SCULPTURES, list, which);
     const mapBox = h("div", { id: "pin-map", class: "wide", role: "application", "aria-label": "Pin map" });
     const form = h(
       "form",
@@ -79,7 +79,7 @@ export const sculptureFormPage: ConsolePage = {
       pictureField(api, "sponsor_image_url", "Sponsor logo", v("sponsor_image_url")),
       summary,
       recordActions(
-        spec,
+        setup,
         isNew
           ? null
           : h(
@@ -96,7 +96,7 @@ export const sculptureFormPage: ConsolePage = {
       controlOf(form, "longitude") as HTMLInputElement,
     );
 
-    wireRecordForm(form, summary, deps, spec);
+    wireRecordForm(form, summary, deps, setup);
     host.append(form);
   },
 };

@@ -1,8 +1,9 @@
 // The sign-in screen's tabs and the four account flows: sign-in, sign-out, password reminder, registration.
 
 import { singleOrList } from "../helper/single-or-list.ts";
-import { type FoundItem, type RedeemedAward, signedOutUser, type User } from "../records.ts";
+import type { FoundItem, RedeemedAward, User } from "../records.ts";
 import type { QueuedReport } from "../server/outbox.ts";
+import { signOut } from "./sign-out.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 /** The longest name and password the service takes; an address follows the mail standard's 254. */
@@ -192,14 +193,7 @@ export function accountOps(ctx: AppContext): AccountOps {
         MESSAGES.logoutQuestion,
         ctx.loop.wrap(async (button: number) => {
           if (button !== 1) return;
-          const { app } = ctx;
-          app.user = signedOutUser();
-          app.redeemedAwards = [];
-          app.foundItems = [];
-          await app.resetData();
-          app.saveLocalProgress();
-          app.sortExhibits();
-          device.view.setRoute("#Homeboard");
+          await signOut(ctx);
         }),
         MESSAGES.logoutTitle,
         MESSAGES.logoutButtons,

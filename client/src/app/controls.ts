@@ -1,7 +1,9 @@
 // Turns the data attributes of the frame and the pages into app operations: one delegated listener
 // per event kind on the root, so markup that arrives later (pages, map popups) needs no wiring.
 
+import { FOCUS_LOST_EVENT } from "../device/contract.ts";
 import { externalAddress } from "./external.ts";
+import { pageFocusTarget } from "./page-focus.ts";
 import type { AppContext } from "./types.ts";
 
 const PLACEHOLDER = "images/placeholder.png";
@@ -28,6 +30,8 @@ function clickAction(ctx: AppContext, control: HTMLElement): (() => unknown) | u
       return () => app.forgotPassword();
     case "logout":
       return () => app.logout();
+    case "deleteAccount":
+      return () => app.deleteAccount();
     case "subscribeNews":
       return () => app.subscribeNews();
     case "redeemReward":
@@ -102,4 +106,6 @@ export function installControls(ctx: AppContext, root: HTMLElement | Document): 
   // Load and error events do not bubble: they are caught on their way down.
   root.addEventListener("load", (event) => onLoad(ctx, event), true);
   root.addEventListener("error", (event) => onError(event), true);
+  // A dialog closed whose opener went with its page: the page now shown takes the focus.
+  root.addEventListener(FOCUS_LOST_EVENT, () => pageFocusTarget(document)?.focus({ preventScroll: true }));
 }

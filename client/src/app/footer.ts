@@ -1,7 +1,14 @@
 // The footer's highlighted tab and the two filters of the status bar.
 
-import { FOUND_SEGMENTS, foundFilterValue, reloadRoute, tabFor } from "./footer-tabs.ts";
+import { FOOTER_TABS, FOUND_SEGMENTS, foundFilterValue, reloadRoute, tabFor } from "./footer-tabs.ts";
 import type { AppContext, AppOperations } from "./types.ts";
+
+/** A deployment that lists its awards shows the footer's Awards tab, picture and label alike. */
+export function revealAwardsTab(doc: Document): void {
+  for (const id of [FOOTER_TABS.Awards!.picture, FOOTER_TABS.Awards!.label]) {
+    doc.getElementById(id)?.closest("td")?.classList.remove("footer-hidden");
+  }
+}
 
 export function footerOps(
   ctx: AppContext,

@@ -1,4 +1,5 @@
 import { accountOps } from "./account.ts";
+import { deleteAccountOps } from "./delete-account.ts";
 import { footerOps } from "./footer.ts";
 import { lifecycleOps } from "./lifecycle.ts";
 import { loaderOps } from "./loader.ts";
@@ -33,6 +34,7 @@ export function createApp(deps: AppDeps): App {
     scanOps(ctx),
     mapOps(ctx),
     accountOps(ctx),
+    deleteAccountOps(ctx),
     redeemOps(ctx),
     socialOps(ctx),
     pushOps(ctx),

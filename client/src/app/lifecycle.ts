@@ -5,6 +5,7 @@ import { codeInQuery, queryWithoutCode } from "../helper/code-link.ts";
 import { networkLevel } from "../helper/connection.ts";
 import { looseEquals } from "../helper/loose.ts";
 import type { Sculpture } from "../records.ts";
+import { revealAwardsTab } from "./footer.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 type LifecycleOps = Pick<
@@ -101,6 +102,7 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       view.onRouteChange(loop.wrap((route: string) => app.loadPage(route)));
       const root = view.pageRoot();
       if (root) ctx.template.collect(root);
+      if (ctx.settings.showAwards) revealAwardsTab(document);
     },
 
     async deviceReady() {

@@ -1,7 +1,12 @@
 // The page loader: one page at a time into the content area, with its scroller (or the map).
 
 import { looseEquals } from "../helper/loose.ts";
+import { listOrEmpty } from "../helper/single-or-list.ts";
+import { splitTemplate } from "../template/engine.ts";
+import { renderUnlocked } from "../template/renderers.ts";
 import { newsOffered } from "./news.ts";
+import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
+import { notFoundTitle, pageTitle } from "./page-titles.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 export const ACCENT = "#ec342e";
@@ -21,6 +26,17 @@ function element(id: string): HTMLElement {
 
 export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "setScroll" | "killScroll"> {
   const { app } = ctx;
+  // Focus moves to a page when its route is new, not when the same page is drawn again (a filter).
+  let focusedRoute: string | undefined;
+
+  /** The congratulations page also lists the awards that the find unlocked, each leading to its page. */
+  const unlockedAwards = (): string => {
+    const awards = ctx.template.getHTML("Awards");
+    if (awards === undefined || app.lastUnlocked.length === 0) return "";
+    const item = splitTemplate(awards).item;
+    return renderUnlocked(item, listOrEmpty(app.rewards), app.lastUnlocked, ctx.settings.contentBase);
+  };
+
   return {
     async loadPage(page) {
       const loading = element("loading");
@@ -31,10 +47,13 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
       const route = await ctx.routing.getRoute(page);
       const html = ctx.template.getHTML(route.page);
       const empty = Array.isArray(route.data) && route.data.length === 0;
-      element("template_content").innerHTML =
-        html === undefined || (RECORD_PAGES.has(route.page) && empty)
-          ? NOT_FOUND
-          : ctx.template.useTemplate(html, route.data, route.page);
+      const holder = element("template_content");
+      const missing = html === undefined || (RECORD_PAGES.has(route.page) && empty);
+      holder.innerHTML = missing
+        ? NOT_FOUND
+        : ctx.template.useTemplate(html, route.data, route.page) +
+          (route.page === "Results" ? unlockedAwards() : "");
+      document.title = missing ? notFoundTitle() : pageTitle(route.page, route.data);
 
       if (route.page === "GoogleMap") {
         app.killScroll();
@@ -51,12 +70,22 @@ export function loaderOps(ctx: AppContext): Pick<AppOperations, "loadPage" | "se
         text.style.height = content.clientHeight - 100 + "px";
         app.setScroll("info-page", false);
       } else {
+        // Only a signed-in visitor has an account to delete.
+        const deletion = route.page === "LoginRegister" && document.getElementById("account-delete");
+        if (deletion) deletion.hidden = looseEquals(app.user.user_id, 0);
         app.setScroll("content", true);
       }
 
-      if (!WHITE_PAGES.has(route.page)) content.style.backgroundColor = ACCENT;
+      const onAccent = !WHITE_PAGES.has(route.page);
+      if (onAccent) content.style.backgroundColor = ACCENT;
+      // The dark scheme tones the accent down; it reads this mark, the light one the colour.
+      content.classList.toggle("on-accent", onAccent);
       app.setFooterLink(route.page);
       loading.hidden = true;
+      const current = ctx.device.view.currentRoute();
+      settleFocus(document, current !== focusedRoute);
+      focusedRoute = current;
+      announce(document, route.page === "Results" && !missing ? resultsAnnouncement(holder) : "");
     },
 
     setScroll(id, scrollbar) {

@@ -1,9 +1,12 @@
 // The scan flow: a code read at a sculpture spot becomes a find, a report and the congratulations list.
 import type { ScanResult } from "../device/contract.ts";
 import { barcodeOf } from "../helper/code-link.ts";
-import { singleOrList } from "../helper/single-or-list.ts";
-import type { FoundItem } from "../records.ts";
+import { looseEquals } from "../helper/loose.ts";
+import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
+import type { FieldValue, FoundItem, Reward } from "../records.ts";
 import type { AppContext, AppOperations } from "./types.ts";
+
+const unlocked = (rewards: readonly Reward[]) => rewards.filter((r) => looseEquals(r.complete, 1));
 
 export function scanOps(ctx: AppContext): Pick<AppOperations, "scan" | "recordCode"> {
   const { device, loop } = ctx;
@@ -22,11 +25,24 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan" | "recordCo
     app.foundItems = items;
     // Without a trail (a first start that never reached the service) there is nothing to mark, but the
     // find is kept and reported all the same.
+    const before = new Set(unlocked(listOrEmpty(app.rewards)));
     const ids = app.exhibits === undefined ? "" : app.markFound(text);
+    // The congratulations page names what this find unlocked.
+    app.lastUnlocked = unlocked(listOrEmpty(app.rewards))
+      .filter((reward) => !before.has(reward))
+      .map((reward) => reward.reward_id as FieldValue);
     // The report waits in the outbox's store until the service takes it.
     await ctx.server.exhibit.scanBarcode(app.user.user_id, text, date);
     app.saveLocalProgress();
     if (ids !== "") device.view.setRoute("#Results/" + ids);
+  }
+
+  /** A typed code is taken when some sculpture carries it, or when there is no trail to tell. */
+  function accepts(code: string): boolean {
+    const exhibits = ctx.app.exhibits;
+    if (exhibits === undefined) return true;
+    const barcode = barcodeOf(code, ctx.settings.contentBase);
+    return listOrEmpty(exhibits).some((sculpture) => looseEquals(sculpture.barcode_no, barcode));
   }
 
   return {
@@ -37,6 +53,7 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan" | "recordCo
       scanner.scan(
         loop.wrap((result: ScanResult) => found(result)),
         loop.wrap((error: unknown) => device.view.alert("Scanning failed: " + String(error))),
+        { accepts },
       );
     },
   };

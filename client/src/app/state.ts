@@ -27,5 +27,6 @@ export function initialState(settings: Settings): AppState {
     myMapMarker: undefined,
     mapInfo: undefined,
     map: undefined,
+    lastUnlocked: [],
   };
 }

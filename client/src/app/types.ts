@@ -55,6 +55,8 @@ export interface AppOperations {
   logout(): void;
   forgotPassword(): Promise<void>;
   register(): Promise<void>;
+  // delete-account.ts
+  deleteAccount(): void;
   // redeem.ts
   redeemReward(rewardId: string): void;
   // news.ts

@@ -45,6 +45,12 @@ export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
 }
 
+/**
+ * Raised (bubbling, on the page's body) when a dialog or the scanner closes and the control that opened
+ * it is gone with its page: the app then gives the focus to the page now shown.
+ */
+export const FOCUS_LOST_EVENT = "kestovar-focus-lost";
+
 export type DialogHandler = (buttonIndex: number) => void;
 export type PromptHandler = (result: { buttonIndex: number; input1: string }) => void;
 
@@ -73,8 +79,17 @@ export interface ScanResult {
   cancelled: boolean;
 }
 
+export interface ScanOptions {
+  /**
+   * Whether a code typed by hand belongs to the trail. The scanner asks it before answering, so a
+   * mistyped code can be corrected on the spot; a code read by the camera is answered as read. It only
+   * reads the app's state and is called at once, outside the event loop.
+   */
+  accepts?(code: string): boolean;
+}
+
 export interface Scanner {
-  scan(success: (result: ScanResult) => void, failure: (error: unknown) => void): void;
+  scan(success: (result: ScanResult) => void, failure: (error: unknown) => void, options?: ScanOptions): void;
 }
 
 /** The web view around the app: its size, events, history and the plain alert of its own. */

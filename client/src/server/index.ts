@@ -1,5 +1,7 @@
 import type { Device } from "../device/contract.ts";
+import type { FieldValue } from "../records.ts";
 import type { Settings } from "../settings.ts";
+import { createDeleteAccount, type DeleteOutcome } from "./delete-account.ts";
 import { createOperations, type ServerGroups } from "./operations.ts";
 import { createOutbox, type Outbox, type OutboxAccount } from "./outbox.ts";
 import { createExchange, createGetResponse, type GetResponse, type RequestDeps } from "./request.ts";
@@ -7,6 +9,7 @@ import { createExchange, createGetResponse, type GetResponse, type RequestDeps }
 export interface Server extends ServerGroups {
   getResponse: GetResponse;
   outbox: Outbox;
+  account: { deleteAccount(user: FieldValue, password: string): Promise<DeleteOutcome> };
 }
 
 export interface ServerDeps {
@@ -50,5 +53,6 @@ export function createServer(deps: ServerDeps): Server {
     devicePlatform: () => deps.device.info.platform(),
     account,
   });
-  return { ...groups, getResponse, outbox };
+  const deletion = { deleteAccount: createDeleteAccount(deps.settings.baseURL, getResponse) };
+  return { ...groups, getResponse, outbox, account: deletion };
 }

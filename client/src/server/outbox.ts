@@ -37,6 +37,8 @@ export interface Outbox {
   pending(): QueuedReport[];
   /** How many reports are waiting. */
   count(): number;
+  /** Drops every report of an account that no longer exists (deleted by its owner). */
+  forget(user: string): void;
   /** Calls `listener` with the new count whenever the waiting reports change. */
   onChange(listener: (count: number) => void): void;
   /**
@@ -154,6 +156,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
     pending: read,
     count: () => read().length,
+    forget(user) {
+      const list = read();
+      const kept = list.filter((report) => report.user !== user);
+      if (kept.length !== list.length) write(kept);
+    },
     onChange(listener) {
       listeners.push(listener);
     },

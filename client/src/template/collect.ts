@@ -14,14 +14,15 @@ function attr(text: string): string {
 type PartnerName = keyof Settings["partnerSites"];
 
 /**
- * The pages name a few addresses of the build's settings: [[privacyPolicyPage]], [[partnerSite:Nerrow]]
+ * The pages name a few addresses of the build's settings: [[privacyPolicyPage]], [[directionsPage]], [[partnerSite:Nerrow]]
  * and [[partnerHost:Nerrow]] (the address shown without its scheme). They are written in once, at collection.
  */
 export function applySettings(markup: string, settings: Settings): string {
   return markup.replace(
-    /\[\[(privacyPolicyPage|partnerSite|partnerHost)(?::(Nerrow|Calvix|Durnholt))?\]\]/g,
+    /\[\[(privacyPolicyPage|directionsPage|partnerSite|partnerHost)(?::(Nerrow|Calvix|Durnholt))?\]\]/g,
     (whole, kind, partner) => {
       if (kind === "privacyPolicyPage") return attr(settings.privacyPolicyPage);
+      if (kind === "directionsPage") return attr(settings.directionsPage);
       if (partner === undefined) return whole;
       const site = settings.partnerSites[partner as PartnerName];
       return attr(kind === "partnerHost" ? site.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "") : site);

@@ -3,7 +3,7 @@
 import type { Reward, Sculpture, TrailRecord } from "../records.ts";
 import { fillRecord } from "./fill.ts";
 import type { Filters } from "./filters.ts";
-import { renderAwards, renderBoard, renderSearch } from "./renderers.ts";
+import { boardCount, renderAwards, renderBoard, renderSearch } from "./renderers.ts";
 
 export const REPEAT = "<%=REPEAT%>";
 export const ENDREPEAT = "<%=ENDREPEAT%>";
@@ -72,5 +72,7 @@ export function itemText(item: string, data: unknown, page: string, input: Engin
 export function fillTemplate(html: string, data: unknown, page: string, input: EngineInput): string {
   const parts = splitTemplate(html);
   const items = itemText(parts.item, data, page, input);
-  return parts.head + (items === "" ? parts.item : items) + parts.tail;
+  // The progress board is headed by the count of finds, above the board itself.
+  const head = page === "Homeboard" ? boardCount(records(data)) + parts.head : parts.head;
+  return head + (items === "" ? parts.item : items) + parts.tail;
 }

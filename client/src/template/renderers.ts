@@ -1,7 +1,7 @@
 // The three list pages, drawn from the trail state rather than record by record.
 
 import { looseEquals, looseNumber } from "../helper/loose.ts";
-import type { Reward, Sculpture, TrailRecord } from "../records.ts";
+import type { FieldValue, Reward, Sculpture, TrailRecord } from "../records.ts";
 import { bandHeader } from "./bands.ts";
 import { fillRecord, PICTURE_FOLDERS, pictureText } from "./fill.ts";
 import { type Filters, passesFilters } from "./filters.ts";
@@ -85,4 +85,24 @@ export function renderBoard(records: readonly TrailRecord[], filters: Filters, c
     }
   }
   return out === "" ? NO_BOARD : out;
+}
+
+/** The progress board's heading: how many of the trail's sculptures have been found, whatever the filters. */
+export function boardCount(records: readonly TrailRecord[]): string {
+  const found = records.filter((record) => looseEquals(record.found, 1)).length;
+  return `<h1 class="board-count" tabindex="-1">${found} of ${records.length} found</h1>`;
+}
+
+/** The awards that a find unlocked, as award list items under their own header; nothing when none. */
+export function renderUnlocked(
+  itemTemplate: string,
+  rewards: readonly Reward[],
+  ids: readonly FieldValue[],
+  contentBase: string,
+): string {
+  const chosen = rewards.filter((reward) => ids.some((id) => looseEquals(reward.reward_id, id)));
+  if (chosen.length === 0) return "";
+  let out = '<h2 class="list-header unlocked-header">Awards unlocked</h2><div class="list unlocked-list">';
+  for (const reward of chosen) out += fillRecord(itemTemplate, reward, contentBase);
+  return out + "</div>";
 }

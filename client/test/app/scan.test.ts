@@ -158,6 +158,40 @@ describe("scan", () => {
     await built.loop.idle();
     expect(built.app.foundItems).toHaveLength(1);
   });
+
+  it.each([
+    ["one sculpture's code", "C3", true],
+    ["a shared code", "B1", true],
+    ["a code of no sculpture", "Z9", false],
+    ["a code in other letter case", "c3", false],
+    ["the empty text", "", false],
+  ])("the scanner may ask whether a typed code belongs to the trail: %s (%j) %s", async (_l, code, yes) => {
+    const built = await withTrail();
+    built.app.scan();
+    expect(built.fake.scans.at(-1)!.options.accepts!(code)).toBe(yes);
+  });
+
+  it("before any trail is loaded every typed code is taken", () => {
+    const built = flowApp({}, { now: NOW });
+    built.app.scanner = built.fake.device.scanner;
+    built.app.scan();
+    expect(built.fake.scans.at(-1)!.options.accepts!("ANY")).toBe(true);
+  });
+
+  it("keeps the awards that each find unlocked, and only those", async () => {
+    const built = await withTrail();
+    const steps: Array<[string, unknown[]]> = [];
+    for (const code of ["B1", "B1", "C3", "Z9"]) {
+      await scan(built, code);
+      steps.push([code, built.app.lastUnlocked]);
+    }
+    expect(steps).toEqual([
+      ["B1", [1]],
+      ["B1", []],
+      ["C3", [2]],
+      ["Z9", []],
+    ]);
+  });
 });
 
 describe("scanning a printed link", () => {

@@ -71,6 +71,31 @@ describe("scanner", () => {
   });
 });
 
+describe("typing a code into the scanner", () => {
+  it.each([
+    ["a known code, trimmed", " KST-1 ", true, [{ text: "KST-1", cancelled: false }]],
+    ["a code the app does not take", "KST-9", false, []],
+    ["only spaces", "  ", false, []],
+  ])("%s: %j", (_label, typed, taken, answers) => {
+    const sim = phone();
+    const rec = scanRecorder();
+    sim.ports.scanner.scan(rec.success, rec.failure, { accepts: (code) => code === "KST-1" });
+    expect(sim.handle.scanTyped(typed)).toBe(taken);
+    expect(rec.answers).toEqual(answers);
+    expect(sim.handle.scanning()).toBe(!taken);
+  });
+
+  it("with no scan open nothing is typed or kept; a scan by camera still takes any code", () => {
+    const sim = phone();
+    const rec = scanRecorder();
+    expect(sim.handle.scanTyped("KST-1")).toBe(false);
+    sim.ports.scanner.scan(rec.success, rec.failure, { accepts: () => false });
+    expect(rec.answers).toEqual([]);
+    sim.handle.scan("KST-9");
+    expect(rec.answers).toEqual([{ text: "KST-9", cancelled: false }]);
+  });
+});
+
 describe("position, network, device and view events", () => {
   it("plays fixes and failures to the watch", () => {
     const sim = phone();

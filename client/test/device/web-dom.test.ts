@@ -1,11 +1,18 @@
 // @vitest-environment happy-dom
 // The browser adapters that draw in the page: dialogs, the scanner view, the view's address and frame.
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ScanResult } from "../../src/device/contract.ts";
+import { FOCUS_LOST_EVENT, type ScanResult } from "../../src/device/contract.ts";
 import { createPendingAnswers } from "../../src/device/pending.ts";
 import type { CodeCamera } from "../../src/device/web/camera.ts";
 import { createWebDialogs, splitLabels } from "../../src/device/web/dialogs.ts";
-import { CAMERA_UNAVAILABLE, createWebScanner } from "../../src/device/web/scanner.ts";
+import {
+  CAMERA_UNAVAILABLE,
+  createWebScanner,
+  FIELD_LABEL,
+  SCANNER_NOTE,
+  SCANNER_TITLE,
+  unknownCode,
+} from "../../src/device/web/scanner.ts";
 import { createWebView } from "../../src/device/web/view.ts";
 import { createLoop, settled } from "../../src/loop.ts";
 
@@ -99,7 +106,7 @@ describe("dialogs", () => {
         dialog.dispatchEvent(new Event("cancel"));
         dialog.close();
       },
-      0,
+      2,
     ],
   ])("after %s the app is not idle until the late answer has run", async (_name, open, act, expected) => {
     const pending = createPendingAnswers();
@@ -133,6 +140,78 @@ describe("dialogs", () => {
     await pending.settled();
   });
 
+  it.each([
+    [
+      "an alert",
+      (d: ReturnType<typeof createWebDialogs>, a: (v: unknown) => void) => d.alert("Hi", () => a(1)),
+      1,
+    ],
+    [
+      "a confirm",
+      (d: ReturnType<typeof createWebDialogs>, a: (v: unknown) => void) => d.confirm("Go?", a, "Q", "Yes,No"),
+      2,
+    ],
+    [
+      "a prompt",
+      (d: ReturnType<typeof createWebDialogs>, a: (v: unknown) => void) =>
+        d.prompt("Code", (r) => a(r.buttonIndex), "Redeem", ["Ok", "Cancel"]),
+      2,
+    ],
+  ])("Escape on %s answers as its last button", (_name, open, expected) => {
+    const answers: unknown[] = [];
+    open(createWebDialogs(), (v) => answers.push(v));
+    const dialog = document.querySelector("dialog")!;
+    dialog.dispatchEvent(new Event("cancel"));
+    dialog.close();
+    expect(answers).toEqual([expected]);
+  });
+
+  it("names itself by its title and message, focuses its first button, and gives focus back", () => {
+    document.body.innerHTML = '<button id="opener">Logout</button>';
+    document.getElementById("opener")!.focus();
+    createWebDialogs().confirm("Are you sure?", () => {}, "Logout?", "Yes,No");
+    const dialog = document.querySelector("dialog")!;
+    expect(document.getElementById(dialog.getAttribute("aria-labelledby")!)?.textContent).toBe("Logout?");
+    expect(document.getElementById(dialog.getAttribute("aria-describedby")!)?.textContent).toBe(
+      "Are you sure?",
+    );
+    expect(document.activeElement?.textContent).toBe("Yes");
+    press("No");
+    expect(document.activeElement?.id).toBe("opener");
+  });
+
+  it.each([
+    ["a dialog", () => createWebDialogs().alert("Welcome back Ada"), () => press("OK")],
+    [
+      "the scanner",
+      () => openScanner(),
+      () => document.querySelector<HTMLButtonElement>(".code-scanner-cancel")!.click(),
+    ],
+  ])("%s whose opener went with its page asks the app to focus the new page", (_name, open, close) => {
+    document.body.innerHTML = '<div id="page"><button id="opener">Login</button></div>';
+    const asked: string[] = [];
+    document.body.addEventListener(FOCUS_LOST_EVENT, (e) => asked.push(e.type));
+    document.getElementById("opener")!.focus();
+    open();
+    document.getElementById("page")!.remove();
+    close();
+    expect(asked).toEqual([FOCUS_LOST_EVENT]);
+  });
+
+  it("a prompt's field is named by the message and left as typed", () => {
+    createWebDialogs().prompt("Please enter the code.", () => {}, "Redeem Award", ["Ok", "Cancel"]);
+    const field = document.querySelector<HTMLInputElement>("dialog input")!;
+    expect(document.getElementById(field.getAttribute("aria-labelledby")!)?.textContent).toBe(
+      "Please enter the code.",
+    );
+    expect([
+      field.getAttribute("autocapitalize"),
+      field.getAttribute("autocorrect"),
+      field.spellcheck,
+    ]).toEqual(["off", "off", false]);
+    expect(document.activeElement).toBe(field);
+  });
+
   it("markup in a message is shown as text", () => {
     createWebDialogs().alert('<img src=x id="injected">');
     expect(document.getElementById("injected")).toBeNull();
@@ -156,12 +235,13 @@ function testCamera(refuse: boolean) {
   return { camera, state };
 }
 
-function openScanner(refuse = false) {
+function openScanner(refuse = false, accepts?: (code: string) => boolean) {
   const { camera, state } = testCamera(refuse);
   const results: Array<ScanResult | string> = [];
   createWebScanner(document, () => camera).scan(
     (r) => results.push(r),
     (e) => results.push(`failed ${String(e)}`),
+    { accepts },
   );
   return { state, results, overlay: () => document.querySelector(".code-scanner") };
 }
@@ -177,7 +257,7 @@ describe("scanner view", () => {
     expect(state.stopped).toBe(1);
   });
 
-  it("the number typed under the code answers like a scan; an empty field does nothing", () => {
+  it("the code typed under the QR code answers like a scan; an empty field does nothing", () => {
     const { results, overlay } = openScanner();
     const form = document.querySelector<HTMLFormElement>(".code-scanner-form")!;
     const field = document.querySelector<HTMLInputElement>(".code-scanner-field")!;
@@ -202,10 +282,89 @@ describe("scanner view", () => {
     const { results } = openScanner(true);
     await new Promise((r) => setTimeout(r, 0));
     expect(document.querySelector(".code-scanner-note")?.textContent).toBe(CAMERA_UNAVAILABLE);
-    expect(document.querySelector<HTMLVideoElement>(".code-scanner-video")!.hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>(".code-scanner-view")!.hidden).toBe(true);
+    expect(document.activeElement).toBe(document.querySelector(".code-scanner-field"));
     document.querySelector<HTMLInputElement>(".code-scanner-field")!.value = "77";
     document.querySelector<HTMLFormElement>(".code-scanner-form")!.requestSubmit();
     expect(results).toEqual([{ text: "77", cancelled: false }]);
+  });
+});
+
+describe("scanner view: the typed code", () => {
+  const field = () => document.querySelector<HTMLInputElement>(".code-scanner-field")!;
+  const submit = (typed: string) => {
+    field().value = typed;
+    document.querySelector<HTMLFormElement>(".code-scanner-form")!.requestSubmit();
+  };
+
+  it("is a modal dialog with its title, a labelled text field for capitals and no corrections", () => {
+    openScanner();
+    const dialog = document.querySelector("dialog.code-scanner")!;
+    expect(dialog.hasAttribute("open")).toBe(true);
+    const titleId = dialog.getAttribute("aria-labelledby")!;
+    expect(document.getElementById(titleId)?.textContent).toBe(SCANNER_TITLE);
+    const input = field();
+    expect(input.type).toBe("text");
+    expect(input.inputMode).toBe("");
+    expect(input.getAttribute("autocapitalize")).toBe("characters");
+    expect(input.getAttribute("autocorrect")).toBe("off");
+    expect(input.spellcheck).toBe(false);
+    expect(input.autocomplete).toBe("off");
+    const label = document.querySelector<HTMLLabelElement>(`label[for="${input.id}"]`);
+    expect(label?.textContent).toBe(FIELD_LABEL);
+    expect(document.querySelector(".code-scanner-note")?.textContent).toBe(SCANNER_NOTE);
+    expect(document.querySelector(".code-scanner-frame")).not.toBeNull();
+  });
+
+  const known = new Set(["KST-CG-01", "A B"]);
+  it.each([
+    ["a known code", "KST-CG-01", "KST-CG-01"],
+    ["a known code with spaces around it", "  KST-CG-01\t", "KST-CG-01"],
+    ["a known code holding a space", " A B ", "A B"],
+    ["a code of no sculpture", "KST-CG-99", undefined],
+    ["a known code in other letter case", "kst-cg-01", undefined],
+    ["only spaces", "   ", undefined],
+  ])("%s typed: %j answers %j", (_label, typed, answer) => {
+    const { results, overlay } = openScanner(false, (code) => known.has(code));
+    submit(typed);
+    if (answer === undefined) {
+      expect(results).toEqual([]);
+      expect(overlay()).not.toBeNull();
+    } else {
+      expect(results).toEqual([{ text: answer, cancelled: false }]);
+      expect(overlay()).toBeNull();
+    }
+  });
+
+  it("says when a typed code belongs to no sculpture, stays open and takes the corrected code", () => {
+    const asked: string[] = [];
+    const { results } = openScanner(false, (code) => {
+      asked.push(code);
+      return code === "KST-CG-01";
+    });
+    submit(" KST-CG-10 ");
+    expect(document.querySelector(".code-scanner-note")?.textContent).toBe(unknownCode("KST-CG-10"));
+    expect(field().getAttribute("aria-invalid")).toBe("true");
+    expect(document.activeElement).toBe(field());
+    submit("KST-CG-01");
+    expect(asked).toEqual(["KST-CG-10", "KST-CG-01"]);
+    expect(results).toEqual([{ text: "KST-CG-01", cancelled: false }]);
+  });
+
+  it("a code read by the camera is answered as read, even one the app does not know", () => {
+    const { state, results } = openScanner(false, () => false);
+    state.onCode!("SOMETHING-ELSE");
+    expect(results).toEqual([{ text: "SOMETHING-ELSE", cancelled: false }]);
+  });
+
+  it.each(["a code", "cancel"])("after %s the focus is back on the control that opened it", (how) => {
+    document.body.innerHTML = '<button id="opener">Scan</button>';
+    document.getElementById("opener")!.focus();
+    const { state } = openScanner();
+    expect(document.activeElement?.closest("dialog")).not.toBeNull();
+    if (how === "cancel") document.querySelector<HTMLButtonElement>(".code-scanner-cancel")!.click();
+    else state.onCode!("KST-CG-01");
+    expect(document.activeElement?.id).toBe("opener");
   });
 });
 

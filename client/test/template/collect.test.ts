@@ -54,6 +54,9 @@ describe("template collection from the app's page", () => {
     const nerrow = template.getHTML("Nerrow") ?? "";
     expect(nerrow).toContain('data-external="https://www.nerrow.example/"');
     expect(nerrow).toContain(">www.nerrow.example/</a>");
+    expect(template.getHTML("Sculpture")).toContain(
+      'data-external="https://www.google.com/maps/dir/?api=1&amp;destination={{latitude}},{{longitude}}"',
+    );
     expect(Object.values(template.pages).join("")).not.toContain("[[");
   });
 

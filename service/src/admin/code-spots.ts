@@ -1,3 +1,4 @@
+import { codeLinkFor } from "../routes/code-link.ts";
 import type { Sculpture } from "../trail/types.ts";
 
 /** One place a code is put up: every sculpture that shares the code is named on its poster. */
@@ -13,7 +14,7 @@ export interface CodeSpot {
 const areaName = (type: string) => type.charAt(0).toUpperCase() + type.slice(1).toLowerCase();
 
 export function codeText(code: string, publicUrl: string | undefined): string {
-  return publicUrl ? `${publicUrl}c/${encodeURIComponent(code)}` : code;
+  return publicUrl ? codeLinkFor(publicUrl, code) : code;
 }
 
 /** The trail's code spots in trail order, shared codes once. */

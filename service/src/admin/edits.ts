@@ -3,25 +3,20 @@ import type { Context } from "../routes/context.ts";
 import { type TrailFile, trailToFile } from "../trail/file-format.ts";
 import { bumpVersion, readTrail, writeTrail } from "../trail/store.ts";
 import { TrailError, validateTrail } from "../trail/validate.ts";
+import { type Change, journalChange } from "./journal.ts";
 import { missingPictures } from "./picture-check.ts";
 import type { Organiser } from "./sessions.ts";
 
-export type ChangeKind = "sculpture" | "reward" | "page" | "trail";
+export type ChangeKind = Change["kind"];
 
 /** What one edit did, for the journal: the record and its state before and after (null: absent). */
-export interface EditResult {
-  kind: ChangeKind;
-  record: string;
-  before: unknown;
-  after: unknown;
-  /** A removed record's place in its list. */
-  position?: number;
-}
+export type EditResult = Omit<Change, "organiser">;
 
 /**
- * Runs an edit of the trail in its file format, then checks the whole trail exactly as the import
- * does, and that new picture names were uploaded (a TrailError refuses it whole), and stores it with its journal entry in one transaction.
- * The version moves first, so concurrent edits wait for each other instead of losing one.
+ * Runs an edit of the trail in its file format, checks the whole trail exactly as the import does
+ * and that new picture names were uploaded (a TrailError refuses it whole), then stores it with its
+ * journal entry in one transaction. The version moves first, so concurrent edits wait for each
+ * other instead of losing one.
  */
 export async function editTrail(
   ctx: Context,
@@ -37,20 +32,8 @@ export async function editTrail(
     const missing = missingPictures(old, trail, path.join(ctx.settings.dataDir, "images"));
     if (missing.length > 0) throw new TrailError(missing);
     await writeTrail(tx, trail);
-    const row = await tx
-      .insertInto("changes")
-      .values({
-        at: new Date(ctx.now()).toISOString(),
-        organiser: organiser.email,
-        kind: result.kind,
-        record: result.record,
-        before: result.before === null ? null : JSON.stringify(result.before),
-        after: result.after === null ? null : JSON.stringify(result.after),
-        position: result.position ?? null,
-      })
-      .returning("change_id")
-      .executeTakeFirstOrThrow();
-    return { ...result, changeId: row.change_id };
+    const changeId = await journalChange(tx, { ...result, organiser: organiser.email }, ctx.now());
+    return { ...result, changeId };
   });
   await ctx.trailChanged();
   return done;

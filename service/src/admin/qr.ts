@@ -2,7 +2,8 @@ import QRCode from "qrcode";
 
 /** The dark modules of a QR code as [row, col], and its width in modules without the quiet zone. */
 export function qrModules(text: string): { size: number; dark: [number, number][] } {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
+  // Quartile correction, as for the code pictures: a scuffed or partly covered poster still reads.
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: "Q" });
   const dark: [number, number][] = [];
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) if (modules.get(row, col)) dark.push([row, col]);

@@ -12,7 +12,7 @@ export function consolePolicy(tiles: string): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     `img-src 'self' data: blob:${tileOrigin}`,
     "font-src 'self'",
     "connect-src 'self'",

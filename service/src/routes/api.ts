@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError } from "../http/respond.ts";
 import { forgotPassword, login, registerUser, requireMethod } from "./account.ts";
 import type { Context } from "./context.ts";
+import { deleteAccountRoute } from "./delete-account.ts";
 import { registerDevice, resetBadge } from "./device.ts";
 import { redeemReward, scanBarcode } from "./progress.ts";
 import { fullLoad, getPage } from "./trail.ts";
@@ -39,6 +40,11 @@ const OPERATIONS: Record<string, Operation> = {
   },
   login: { methods: ["POST"], args: 0, handle: (ctx, req, res) => login(ctx, req, res) },
   "register-user": { methods: ["POST"], args: 0, handle: (ctx, req, res) => registerUser(ctx, req, res) },
+  "delete-account": {
+    methods: ["POST"],
+    args: 0,
+    handle: (ctx, req, res) => deleteAccountRoute(ctx, req, res),
+  },
   forgotPassword: {
     methods: ["GET"],
     args: 0,

@@ -1,26 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { bearerToken } from "../accounts/tokens.ts";
-import { checkSession } from "../accounts/users.ts";
 import { compileOnce } from "../db/compiled.ts";
 import { HttpError, sendJson } from "../http/respond.ts";
 import * as check from "./checks.ts";
 import type { Context } from "./context.ts";
+import { requireSession } from "./session.ts";
 
 /** Reports for an account count only with that account's current session token. */
-async function authorise(ctx: Context, req: IncomingMessage, user: number): Promise<void> {
-  const token = bearerToken(req.headers.authorization);
-  if (!token) {
-    throw new HttpError(401, "sign in to record progress for this account", { "WWW-Authenticate": "Bearer" });
-  }
-  const lifetimeMs = ctx.settings.sessionDays * 24 * 60 * 60 * 1000;
-  const session = await checkSession(ctx.db, user, token, { now: ctx.now(), lifetimeMs });
-  if (session === "expired") {
-    throw new HttpError(401, "this session has expired; sign in again", { "WWW-Authenticate": "Bearer" });
-  }
-  if (session !== "ok") {
-    throw new HttpError(403, "this session does not belong to that account; sign in again");
-  }
-}
+const authorise = (ctx: Context, req: IncomingMessage, user: number): Promise<void> =>
+  requireSession(ctx, req, user, "sign in to record progress for this account");
 
 /** Records one report for `user` after checking its session; a repeated report is acknowledged, not stored twice. */
 async function record(

@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { type TrailFile, trailToFile } from "./file-format.ts";
-import { readTrail, replaceTrail } from "./store.ts";
+import { type AlongWithReplace, readTrail, replaceTrail } from "./store.ts";
 import { PICTURE_FIELDS, type PictureField, type Trail } from "./types.ts";
 import { TrailError, validateTrail } from "./validate.ts";
 
@@ -51,7 +51,12 @@ export function readTrailFile(file: string): { trail: Trail; pictures: PictureRe
  * Imports a trail file: pictures are staged first, the records replace the stored trail in one
  * transaction, and only then do the staged pictures take their places.
  */
-export async function importTrailFile(db: Kysely<Database>, file: string, imagesDir: string): Promise<Trail> {
+export async function importTrailFile(
+  db: Kysely<Database>,
+  file: string,
+  imagesDir: string,
+  along?: AlongWithReplace,
+): Promise<Trail> {
   const { trail, pictures, sourceDir } = readTrailFile(file);
   fs.mkdirSync(imagesDir, { recursive: true });
   const staging = fs.mkdtempSync(path.join(imagesDir, ".import-"));
@@ -60,7 +65,7 @@ export async function importTrailFile(db: Kysely<Database>, file: string, images
       fs.mkdirSync(path.join(staging, p.folder), { recursive: true });
       fs.copyFileSync(path.join(sourceDir, p.folder, p.name), path.join(staging, p.folder, p.name));
     }
-    await replaceTrail(db, trail);
+    await replaceTrail(db, trail, along);
     for (const p of pictures) {
       fs.mkdirSync(path.join(imagesDir, p.folder), { recursive: true });
       fs.renameSync(path.join(staging, p.folder, p.name), path.join(imagesDir, p.folder, p.name));

@@ -35,9 +35,20 @@ function slices<T>(items: T[], size = 50): T[][] {
   return out;
 }
 
+/** Work done in the replacing transaction, handed the trail it replaces (a journal entry). */
+export type AlongWithReplace = (tx: Transaction<Database>, replaced: Trail) => Promise<void>;
+
 /** Replaces the whole trail in one transaction; accounts and progress stay. */
-export async function replaceTrail(db: Kysely<Database>, trail: Trail): Promise<void> {
-  await db.transaction().execute((tx) => writeTrail(tx, trail));
+export async function replaceTrail(
+  db: Kysely<Database>,
+  trail: Trail,
+  along?: AlongWithReplace,
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const replaced = along ? await readTrail(tx) : undefined;
+    await writeTrail(tx, trail);
+    if (along && replaced) await along(tx, replaced);
+  });
 }
 
 /**

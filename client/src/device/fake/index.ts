@@ -1,4 +1,4 @@
-import type { Device, Position, PushEvent, ScanResult } from "../contract.ts";
+import type { Device, Position, PushEvent, ScanOptions, ScanResult } from "../contract.ts";
 import { createFakeDialogs } from "./dialogs.ts";
 import { createFakeHttp, type FakeRoute } from "./http.ts";
 import { createFakeMaps } from "./map.ts";
@@ -25,7 +25,11 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     failure?: (e: unknown) => void;
     timeout?: number;
   } = {};
-  const scans: Array<{ success: (r: ScanResult) => void; failure: (e: unknown) => void }> = [];
+  const scans: Array<{
+    success: (r: ScanResult) => void;
+    failure: (e: unknown) => void;
+    options: ScanOptions;
+  }> = [];
   const pushState: {
     options?: unknown;
     success?: (r: string) => void;
@@ -71,8 +75,8 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
       },
     },
     scanner: {
-      scan(success: (r: ScanResult) => void, failure: (e: unknown) => void) {
-        scans.push({ success, failure });
+      scan(success: (r: ScanResult) => void, failure: (e: unknown) => void, options: ScanOptions = {}) {
+        scans.push({ success, failure, options });
       },
     },
     view: createFakeView(),

@@ -43,7 +43,7 @@ export function createNativeScanner(
   }
 
   return {
-    scan(success, failure) {
+    scan(success, failure, options) {
       void (async () => {
         let usable: boolean;
         try {
@@ -52,7 +52,7 @@ export function createNativeScanner(
           usable = false;
         }
         if (!usable) {
-          fallback.scan(success, failure);
+          fallback.scan(success, failure, options);
           return;
         }
         try {

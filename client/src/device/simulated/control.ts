@@ -11,6 +11,7 @@ import type {
   PushEvent,
   PushService,
   Scanner,
+  ScanOptions,
   ScanResult,
   ShareSheet,
   SocialService,
@@ -32,6 +33,11 @@ export interface SimulatedShare {
 export interface SimulatorHandle {
   scan(text: string): void;
   scanFail(error: string): void;
+  /**
+   * Types a code into the open scanner's field: trimmed, and answered only when the app accepts it
+   * (true); a code of no sculpture leaves the scanner open (false), as the browser's scanner does.
+   */
+  scanTyped(text: string): boolean;
   /** Closes the scanner without a code, as the visitor's cancel does. */
   scanCancel(): void;
   /** Whether the app is waiting for a scan. */
@@ -85,7 +91,9 @@ export function createSimulator(query: SimulatedQuery, echo: (line: string) => v
   let socialAvailable = true;
   let shareFails = false;
   const watchers: Array<{ success: (p: Position) => void; failure: (e: unknown) => void }> = [];
-  let pendingScan: { success: (r: ScanResult) => void; failure: (e: unknown) => void } | undefined;
+  let pendingScan:
+    | { success: (r: ScanResult) => void; failure: (e: unknown) => void; options: ScanOptions }
+    | undefined;
   const queuedScans: ScanAnswer[] = [];
   let pendingRegistration:
     | {
@@ -126,6 +134,13 @@ export function createSimulator(query: SimulatedQuery, echo: (line: string) => v
   const handle: SimulatorHandle = {
     scan: (text) => answerScan({ kind: "code", text: String(text) }),
     scanFail: (error) => answerScan({ kind: "fail", error: String(error) }),
+    scanTyped(text) {
+      const typed = String(text).trim();
+      const accepts = pendingScan?.options.accepts;
+      if (!pendingScan || typed === "" || (accepts && !accepts(typed))) return false;
+      answerScan({ kind: "code", text: typed });
+      return true;
+    },
     scanCancel: () => answerScan({ kind: "cancel" }),
     scanning: () => pendingScan !== undefined,
     position(latitude, longitude) {
@@ -177,8 +192,8 @@ export function createSimulator(query: SimulatedQuery, echo: (line: string) => v
       },
     },
     scanner: {
-      scan(success, failure) {
-        pendingScan = { success, failure };
+      scan(success, failure, options = {}) {
+        pendingScan = { success, failure, options };
         const queued = queuedScans.shift();
         if (queued) answerScan(queued);
       },

@@ -19,7 +19,8 @@ export function createQrCamera(): CodeCamera {
       scanner = new Engine(video, (result) => onCode(result.data), {
         returnDetailedScanResult: true,
         preferredCamera: "environment",
-        highlightScanRegion: true,
+        // The scanner draws its own viewfinder over the video.
+        highlightScanRegion: false,
         maxScansPerSecond: 10,
       });
       await scanner.start();

@@ -1,8 +1,10 @@
 // The in-page dialog service: one <dialog> per message, with a title, the message, an optional text field
 // and one button per label. The answer (1-based button index) reaches the handler after the dialog closes;
 // the browser fires `close` in a later task, so from the press until then the answer counts as owed.
-import type { Dialogs } from "../contract.ts";
+import { type Dialogs, FOCUS_LOST_EVENT } from "../contract.ts";
 import { noPendingAnswers, type PendingAnswers } from "../pending.ts";
+
+let made = 0;
 
 export interface DialogContent {
   title: string;
@@ -17,20 +19,37 @@ export function splitLabels(labels: string | undefined, fallback: string[]): str
   return labels.split(",");
 }
 
-/** Shows one dialog and calls back with the button pressed (1-based; 0 when closed by Escape) and the text. */
+/**
+ * Where focus goes when a dialog closes: back to the control that opened it, or, when that control went
+ * with its page (a sign-in that changed the route), to the new page, which the app is asked to focus.
+ */
+export function restoreFocus(doc: Document, opener: Element | null): void {
+  if (opener instanceof HTMLElement && opener.isConnected && opener !== doc.body) {
+    opener.focus();
+    return;
+  }
+  doc.body.dispatchEvent(new Event(FOCUS_LOST_EVENT, { bubbles: true }));
+}
+
+/** Shows one dialog and calls back with the button pressed (1-based; Escape counts as the last) and the text. */
 export function openDialog(
   doc: Document,
   content: DialogContent,
   answer: (index: number, text: string) => void,
   pending: PendingAnswers = noPendingAnswers,
 ): HTMLDialogElement {
+  const opener = doc.activeElement;
   const dialog = doc.createElement("dialog");
   dialog.className = "app-dialog";
   const title = doc.createElement("h2");
   title.className = "app-dialog-title";
+  title.id = `app-dialog-title-${++made}`;
   title.textContent = content.title;
+  dialog.setAttribute("aria-labelledby", title.id);
   const message = doc.createElement("p");
   message.className = "app-dialog-message";
+  message.id = `${title.id}-message`;
+  dialog.setAttribute("aria-describedby", message.id);
   message.textContent = content.message;
   dialog.append(title, message);
   let field: HTMLInputElement | undefined;
@@ -38,7 +57,12 @@ export function openDialog(
     field = doc.createElement("input");
     field.type = "text";
     field.className = "app-dialog-field";
-    field.setAttribute("aria-label", content.message);
+    field.setAttribute("aria-labelledby", message.id);
+    // Codes are compared exactly: nothing may correct or capitalise what is typed.
+    field.autocomplete = "off";
+    field.spellcheck = false;
+    field.setAttribute("autocorrect", "off");
+    field.setAttribute("autocapitalize", "off");
     dialog.append(field);
   }
   const buttons = doc.createElement("div");
@@ -51,6 +75,7 @@ export function openDialog(
   content.labels.forEach((label, i) => {
     const button = doc.createElement("button");
     button.type = "button";
+    button.className = i === 0 ? "app-dialog-button app-dialog-default" : "app-dialog-button";
     button.textContent = label;
     button.dataset.dialogButton = String(i + 1);
     button.addEventListener("click", () => {
@@ -61,11 +86,16 @@ export function openDialog(
     buttons.append(button);
   });
   dialog.append(buttons);
-  // Escape closes through `cancel`, with the same late `close`.
-  dialog.addEventListener("cancel", owe);
+  // Escape closes through `cancel`, with the same late `close`, and answers as the last button does
+  // ("No", "Cancel", or the alert's one button).
+  dialog.addEventListener("cancel", () => {
+    pressed = content.labels.length;
+    owe();
+  });
   dialog.addEventListener("close", () => {
     const text = field?.value ?? "";
     dialog.remove();
+    restoreFocus(doc, opener);
     try {
       answer(pressed, text);
     } finally {

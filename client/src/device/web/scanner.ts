@@ -1,57 +1,78 @@
-// The browser's barcode scanner: a full-screen camera view, a field for the number printed under the
-// code, and a cancel button. Without a camera (none, or refused) the typed number still works.
-import type { Scanner } from "../contract.ts";
+// The browser's barcode scanner: a modal dialog with the camera view in a viewfinder, a field for the code
+// printed under the QR code, and a cancel button. Without a camera (none, or refused) the typed code still
+// works. Focus stays inside while it is open and goes back to the control that opened it.
+import type { Scanner, ScanOptions, ScanResult } from "../contract.ts";
 import { type CodeCamera, createQrCamera } from "./camera.ts";
+import { restoreFocus } from "./dialogs.ts";
 
-export const CAMERA_UNAVAILABLE = "The camera is not available. Type the number printed under the code.";
+export const SCANNER_TITLE = "Scan the code on the sculpture";
+export const FIELD_LABEL = "Type the code printed under the QR code";
+export const SCANNER_NOTE = "Point the camera at the QR code, or type the code printed under it.";
+export const CAMERA_UNAVAILABLE = "The camera is not available. Type the code printed under the QR code.";
+export const unknownCode = (code: string) =>
+  `No sculpture has the code "${code}". Check the code and try again.`;
 
-const OVERLAY_STYLE =
-  "position:fixed;inset:0;z-index:1000;background:#000;color:#fff;display:flex;flex-direction:column;" +
-  "align-items:center;justify-content:center;gap:12px;padding:16px;box-sizing:border-box;font-family:inherit";
+let made = 0;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  element.className = className;
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
 
 function build(doc: Document) {
-  const overlay = doc.createElement("div");
-  overlay.className = "code-scanner";
-  overlay.setAttribute("role", "dialog");
-  overlay.setAttribute("aria-modal", "true");
-  overlay.setAttribute("aria-label", "Scan a sculpture code");
-  overlay.style.cssText = OVERLAY_STYLE;
+  const id = `code-scanner-${++made}`;
+  const dialog = el(doc, "dialog", "code-scanner");
+  dialog.setAttribute("aria-labelledby", `${id}-title`);
+  const title = el(doc, "h2", "code-scanner-title", SCANNER_TITLE);
+  title.id = `${id}-title`;
+  // The title takes the focus first: a focused field would raise the phone's keyboard over the camera.
+  title.tabIndex = -1;
 
-  const video = doc.createElement("video");
-  video.className = "code-scanner-video";
+  const view = el(doc, "div", "code-scanner-view");
+  const video = el(doc, "video", "code-scanner-video");
   video.muted = true;
   video.setAttribute("playsinline", "");
-  video.style.cssText = "max-width:100%;max-height:55vh;background:#222";
+  video.setAttribute("aria-label", "Camera view");
+  const frame = el(doc, "div", "code-scanner-frame");
+  frame.setAttribute("aria-hidden", "true");
+  view.append(video, frame);
 
-  const note = doc.createElement("p");
-  note.className = "code-scanner-note";
+  const note = el(doc, "p", "code-scanner-note", SCANNER_NOTE);
+  note.id = `${id}-note`;
   note.setAttribute("aria-live", "polite");
-  note.textContent = "Point the camera at the code, or type the number printed under it.";
 
-  const form = doc.createElement("form");
-  form.className = "code-scanner-form";
-  form.style.cssText = "display:flex;gap:8px";
-  const field = doc.createElement("input");
+  const form = el(doc, "form", "code-scanner-form");
+  const label = el(doc, "label", "code-scanner-label", FIELD_LABEL);
+  label.htmlFor = `${id}-field`;
+  const field = el(doc, "input", "code-scanner-field");
+  field.id = `${id}-field`;
   field.type = "text";
   field.name = "code";
-  field.inputMode = "numeric";
   field.autocomplete = "off";
-  field.className = "code-scanner-field";
-  field.setAttribute("aria-label", "Number under the code");
-  field.placeholder = "Number under the code";
-  const submit = doc.createElement("button");
+  field.spellcheck = false;
+  // Codes hold letters and digits ("KST-CG-01"): a text keyboard in capitals, nothing corrected.
+  field.setAttribute("autocapitalize", "characters");
+  field.setAttribute("autocorrect", "off");
+  field.setAttribute("enterkeyhint", "go");
+  field.setAttribute("aria-describedby", note.id);
+  const submit = el(doc, "button", "code-scanner-submit", "OK");
   submit.type = "submit";
-  submit.className = "code-scanner-submit";
-  submit.textContent = "OK";
-  form.append(field, submit);
+  const row = el(doc, "div", "code-scanner-row");
+  row.append(field, submit);
+  form.append(label, row);
 
-  const cancel = doc.createElement("button");
+  const cancel = el(doc, "button", "code-scanner-cancel", "Cancel");
   cancel.type = "button";
-  cancel.className = "code-scanner-cancel";
-  cancel.textContent = "Cancel";
 
-  overlay.append(video, note, form, cancel);
-  return { overlay, video, note, form, field, cancel };
+  dialog.append(title, view, note, form, cancel);
+  return { dialog, title, view, video, note, form, field, cancel };
 }
 
 export function createWebScanner(
@@ -59,35 +80,55 @@ export function createWebScanner(
   camera: () => CodeCamera = createQrCamera,
 ): Scanner {
   return {
-    scan(success) {
+    scan(success, _failure, options: ScanOptions = {}) {
       const parts = build(doc);
+      const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
       const cam = camera();
       let done = false;
-      const finish = (text: string, cancelled: boolean) => {
+      const finish = (result: ScanResult) => {
         if (done) return;
         done = true;
         cam.stop();
-        parts.overlay.remove();
         doc.removeEventListener("keydown", onKey);
-        success({ text, cancelled });
+        if (parts.dialog.open) parts.dialog.close();
+        parts.dialog.remove();
+        restoreFocus(doc, opener);
+        success(result);
       };
+      const cancelled = () => finish({ text: "", cancelled: true });
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === "Escape") finish("", true);
+        if (event.key === "Escape") cancelled();
       };
       parts.form.addEventListener("submit", (event) => {
         event.preventDefault();
         const typed = parts.field.value.trim();
-        if (typed !== "") finish(typed, false);
+        if (typed === "") return;
+        if (options.accepts && !options.accepts(typed)) {
+          // Our own screen, not a find: say so and let the visitor correct the code.
+          parts.note.textContent = unknownCode(typed);
+          parts.field.setAttribute("aria-invalid", "true");
+          parts.field.focus();
+          parts.field.select();
+          return;
+        }
+        finish({ text: typed, cancelled: false });
       });
-      parts.cancel.addEventListener("click", () => finish("", true));
+      parts.field.addEventListener("input", () => parts.field.removeAttribute("aria-invalid"));
+      parts.cancel.addEventListener("click", cancelled);
+      parts.dialog.addEventListener("cancel", (event) => {
+        event.preventDefault();
+        cancelled();
+      });
       doc.addEventListener("keydown", onKey);
-      doc.body.append(parts.overlay);
-      parts.cancel.focus();
+      doc.body.append(parts.dialog);
+      if (typeof parts.dialog.showModal === "function") parts.dialog.showModal();
+      else parts.dialog.setAttribute("open", "");
+      parts.title.focus();
       cam
-        .start(parts.video, (text) => finish(text, false))
+        .start(parts.video, (text) => finish({ text, cancelled: false }))
         .catch(() => {
           if (done) return;
-          parts.video.hidden = true;
+          parts.view.hidden = true;
           parts.note.textContent = CAMERA_UNAVAILABLE;
           parts.field.focus();
         });

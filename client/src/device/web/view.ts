@@ -25,7 +25,13 @@ export function createWebView(win: Window = window): View {
       win.history.replaceState(win.history.state, "", win.location.pathname + query + win.location.hash);
     },
     setRoute(route) {
+      // A new fragment that names no element sends the browser's focus to the page's body; whatever
+      // held it (an open dialog's button) keeps it.
+      const active = doc.activeElement as HTMLElement | null;
       win.location.hash = route;
+      if (active && active !== doc.body && active.isConnected && doc.activeElement !== active) {
+        active.focus({ preventScroll: true });
+      }
     },
     onRouteChange: (handler) => win.addEventListener("hashchange", () => handler(win.location.hash)),
     historyBack: () => win.history.back(),

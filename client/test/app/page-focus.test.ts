@@ -1,0 +1,204 @@
+// @vitest-environment happy-dom
+// What a visitor with a keyboard or a screen reader gets from each page load: focus, title, announcements.
+import { describe, expect, it } from "vitest";
+import { installControls } from "../../src/app/controls.ts";
+import { revealAwardsTab } from "../../src/app/footer.ts";
+import { pageTitle } from "../../src/app/page-titles.ts";
+import { FOCUS_LOST_EVENT } from "../../src/device/contract.ts";
+import type { Reward, Sculpture } from "../../src/records.ts";
+import { byId, screenSetup } from "../template/dom-fixture.ts";
+
+const exhibits: Sculpture[] = [
+  {
+    sculpture_id: 1,
+    name: "Owl",
+    found: 1,
+    type: "castlegate",
+    distance: 0.1,
+    latitude: 53.8,
+    longitude: -1.5,
+  },
+  {
+    sculpture_id: 2,
+    name: "Fox",
+    found: 0,
+    type: "wharfside",
+    distance: 0.3,
+    latitude: 53.9,
+    longitude: -1.6,
+  },
+  { sculpture_id: 3, name: "Hare", found: 1, type: "wharfside", distance: 0.5 },
+];
+const rewards: Reward[] = [
+  { reward_id: 4, name: "First Find", description: "One found", complete: 1, redeemed: 0 },
+  { reward_id: 5, name: "Walker", description: "Three found", complete: 0, redeemed: 0 },
+  { reward_id: 6, name: "Owl Award", description: "The owl", complete: 1, redeemed: 0 },
+];
+
+function setup() {
+  const built = screenSetup();
+  built.app.exhibits = structuredClone(exhibits);
+  built.app.rewards = structuredClone(rewards);
+  return built;
+}
+
+/** Loads a route as the route-change handler does: the view's route first, then the page. */
+async function visit(built: ReturnType<typeof setup>, route: string) {
+  built.fake.view.route = route;
+  await built.app.loadPage(route);
+}
+
+describe("document titles", () => {
+  it.each([
+    ["Search", [], "Search — Kestovar Sculpture Trails"],
+    ["Homeboard", [], "Progress — Kestovar Sculpture Trails"],
+    ["LoginRegister", [], "Login / Register — Kestovar Sculpture Trails"],
+    ["Results", [{ name: "Owl" }], "Congratulations — Kestovar Sculpture Trails"],
+    ["Sculpture", [{ name: " Owl " }], "Owl — Kestovar Sculpture Trails"],
+    ["Sculpture", [{ name: {} }], "Sculpture — Kestovar Sculpture Trails"],
+    ["Sculpture", [], "Page not found — Kestovar Sculpture Trails"],
+    ["School", [{ school_name: "Hill School" }], "Hill School — Kestovar Sculpture Trails"],
+    ["Sponsor", [{ sponsor_name: 42 }], "42 — Kestovar Sculpture Trails"],
+    ["Reward", [{ name: "First Find" }], "First Find — Kestovar Sculpture Trails"],
+    ["Calvix", { content: "x" }, "Calvix — Kestovar Sculpture Trails"],
+    ["Unknown", [], "Kestovar Sculpture Trails"],
+  ])("%s with %j is titled %j", (page, data, title) => {
+    expect(pageTitle(page, data as Sculpture[])).toBe(title);
+  });
+
+  it("each page load sets the document's title, a route naming no record too", async () => {
+    const built = setup();
+    await visit(built, "#Sculpture/2");
+    expect(document.title).toBe("Fox — Kestovar Sculpture Trails");
+    await visit(built, "#Sculpture/99");
+    expect(document.title).toBe("Page not found — Kestovar Sculpture Trails");
+    await visit(built, "#Info");
+    expect(document.title).toBe("Info — Kestovar Sculpture Trails");
+  });
+});
+
+describe("focus after a page load", () => {
+  it.each([
+    ["#Info", "H1", "About the ORVANE -Kestovar Sculpture Trails"],
+    ["#Reward/4", "H1", "First Find"],
+    ["#Results/1|", "H2", "Congratulations, you've found..."],
+    ["#Homeboard", "H1", "2 of 3 found"],
+    ["#Search", "H1", "Sculptures, nearest first"],
+    ["#LoginRegister", "H1", "Login / Register"],
+    ["#Sculpture/1", "H1", "Owl"],
+    ["#Sculpture/99", "MAIN", undefined],
+  ])("%s focuses its heading (%s) or the content area", async (route, tag, text) => {
+    const built = setup();
+    await visit(built, route);
+    const active = document.activeElement as HTMLElement;
+    expect(active.tagName).toBe(tag);
+    if (text !== undefined) expect(active.textContent).toBe(text);
+    else expect(active.id).toBe("content");
+    // The target is focusable by the markup itself: the drawn page is left as the engine wrote it.
+    expect(active.getAttribute("tabindex")).toBe("-1");
+  });
+
+  it("drawing the same route again (a filter) leaves focus where the visitor is", async () => {
+    const built = setup();
+    await visit(built, "#Search");
+    const filter = byId("area-filter");
+    filter.focus();
+    await built.app.filterSize("wharfside");
+    expect(document.activeElement).toBe(filter);
+  });
+
+  it("the same route drawn again after its focused control went (a redemption) focuses the heading", async () => {
+    const built = setup();
+    await visit(built, "#Reward/4");
+    document.querySelector<HTMLButtonElement>('[data-action="redeemReward"]')!.focus();
+    await built.app.loadPage("#Reward/4");
+    expect(document.activeElement?.textContent).toBe("First Find");
+  });
+
+  it("an open dialog keeps the focus; when it closes without its opener the new page takes it", async () => {
+    const built = setup();
+    installControls(built.ctx, document.body);
+    await visit(built, "#LoginRegister");
+    const dialog = document.createElement("dialog");
+    dialog.innerHTML = "<button>OK</button>";
+    document.body.append(dialog);
+    dialog.setAttribute("open", "");
+    dialog.querySelector("button")!.focus();
+    await visit(built, "#Homeboard");
+    expect(document.activeElement?.textContent).toBe("OK");
+    dialog.remove();
+    document.body.dispatchEvent(new Event(FOCUS_LOST_EVENT, { bubbles: true }));
+    expect(document.activeElement?.textContent).toBe("2 of 3 found");
+  });
+});
+
+describe("the congratulations page", () => {
+  it("lists the awards the find unlocked, each leading to its Reward page, and announces it all", async () => {
+    const built = setup();
+    built.app.lastUnlocked = [6, "4"];
+    await visit(built, "#Results/1|3|");
+    const links = [...document.querySelectorAll<HTMLAnchorElement>(".unlocked-list a.list-text")];
+    expect(links.map((a) => [a.getAttribute("href"), a.querySelector(".list-title")?.textContent])).toEqual([
+      ["#Reward/4", "First Find"],
+      ["#Reward/6", "Owl Award"],
+    ]);
+    expect(document.querySelector(".unlocked-header")?.textContent).toBe("Awards unlocked");
+    expect(byId("announcer").getAttribute("aria-live")).toBe("polite");
+    expect(byId("announcer").textContent).toBe(
+      "Congratulations, you've found... Owl, Hare Awards unlocked: First Find, Owl Award",
+    );
+    await visit(built, "#Search");
+    expect(byId("announcer").textContent).toBe("");
+  });
+
+  it("without unlocked awards shows the finds alone", async () => {
+    const built = setup();
+    built.app.lastUnlocked = [];
+    await visit(built, "#Results/2|");
+    expect(document.querySelector(".unlocked-list")).toBeNull();
+    expect(byId("announcer").textContent).toBe("Congratulations, you've found... Fox");
+  });
+});
+
+describe("the progress board and the sculpture page", () => {
+  it.each([
+    ["all", "2 of 3 found"],
+    ["castlegate", "2 of 3 found"],
+  ])("the board counts the whole trail's finds whatever the area filter (%s)", async (area, text) => {
+    const built = setup();
+    built.app.sizeFilter = area;
+    await visit(built, "#Homeboard");
+    expect(document.querySelector(".board-count")?.textContent).toBe(text);
+  });
+
+  it("the sculpture page offers directions to its coordinates in the maps app", async () => {
+    const built = setup();
+    await visit(built, "#Sculpture/1");
+    const link = document.querySelector<HTMLAnchorElement>("a.directions")!;
+    expect(link.textContent).toBe("Directions");
+    expect(link.dataset.external).toBe("https://www.google.com/maps/dir/?api=1&destination=53.8,-1.5");
+  });
+
+  it("the Awards tab shows only when the build asks for it", () => {
+    setup();
+    const cells = () =>
+      ["footer-awards", "footer-awards-link"].map((id) =>
+        byId(id).closest("td")!.classList.contains("footer-hidden"),
+      );
+    expect(cells()).toEqual([true, true]);
+    revealAwardsTab(document);
+    expect(cells()).toEqual([false, false]);
+  });
+
+  it.each([
+    [0, true],
+    ["0", true],
+    [8, false],
+  ])("with user_id %j the sign-in screen's account deletion is hidden: %s", async (userId, hidden) => {
+    const built = setup();
+    built.app.user = { user_id: userId };
+    await visit(built, "#LoginRegister");
+    expect(byId("account-delete").hidden).toBe(hidden);
+    expect(document.querySelector('[data-action="deleteAccount"]')?.textContent).toBe("Delete my account");
+  });
+});

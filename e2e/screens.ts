@@ -1,0 +1,157 @@
+// Every screen a visitor meets, in an order that reaches each one from the one before: the fourteen
+// pages, the dialogs and the sign-in screen signed in. Shared by the accessibility test and the
+// screenshot script. The scanner, drawn by the browser's own device layer, is opened apart.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { type OpenedApp, openDialog } from "./harness.ts";
+
+/** A phone held upright. */
+export const PHONE = { width: 390, height: 844 };
+
+export interface Screen {
+  name: string;
+  /** Brings the screen up from the one before. */
+  show(opened: OpenedApp): Promise<void>;
+  /** Leaves the screen (a dialog closed) for the next one. */
+  leave?(opened: OpenedApp): Promise<void>;
+}
+
+/** Waits for the loop, then for the pages' pictures (those not left to load lazily). */
+export async function settle(opened: OpenedApp): Promise<void> {
+  await opened.idle();
+  await opened.page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>("#template_content img")].every(
+      (i) => i.complete || i.loading === "lazy",
+    ),
+  );
+  await opened.idle();
+}
+
+const visit = (route: string) => async (opened: OpenedApp) => {
+  await opened.go(route);
+  await settle(opened);
+};
+
+/** Clicks a control and waits for the dialog it opens. */
+const openWith = (selector: string) => async (opened: OpenedApp) => {
+  await opened.page.click(selector);
+  await opened.idle();
+  await openDialog(opened.page).waitFor();
+};
+
+const press = (label: string) => (opened: OpenedApp) => opened.press(label);
+
+export const SCREENS: Screen[] = [
+  { name: "sign-in-register", show: settle },
+  {
+    name: "sign-in-login",
+    show: async (opened) => {
+      await opened.page.click("#login-tab");
+      await opened.idle();
+    },
+  },
+  { name: "dialog-alert", show: openWith('[data-action="login"]'), leave: press("OK") },
+  { name: "info", show: visit("#Info") },
+  {
+    name: "results",
+    show: async (opened) => {
+      await opened.scan("KST-CG-01");
+      await settle(opened);
+    },
+  },
+  { name: "progress", show: visit("#Homeboard") },
+  { name: "search", show: visit("#Search") },
+  {
+    name: "map",
+    show: async (opened) => {
+      await visit("#GoogleMap/0|0|0")(opened);
+      await opened.page.waitForSelector("#map .leaflet-marker-icon", { state: "attached" });
+    },
+  },
+  { name: "sculpture", show: visit("#Sculpture/1") },
+  { name: "school", show: visit("#School/1") },
+  { name: "sponsor", show: visit("#Sponsor/1") },
+  { name: "awards", show: visit("#Awards") },
+  { name: "reward", show: visit("#Reward/1") },
+  { name: "dialog-confirm", show: openWith('[data-action="redeemReward"]'), leave: press("No") },
+  {
+    name: "reward-with-codes",
+    show: async (opened) => {
+      await opened.scan("KST-WH-04");
+      await visit("#Reward/7")(opened);
+    },
+  },
+  { name: "dialog-prompt", show: openWith('[data-action="redeemReward"]'), leave: press("Cancel") },
+  { name: "nerrow", show: visit("#Nerrow") },
+  { name: "calvix", show: visit("#Calvix") },
+  { name: "durnholt", show: visit("#Durnholt") },
+  { name: "not-found", show: visit("#Sculpture/99999") },
+  {
+    name: "registered",
+    show: async (opened) => {
+      await visit("#LoginRegister")(opened);
+      const { page } = opened;
+      await page.fill("#register-firstname", "Ada");
+      await page.fill("#register-email", `ada.${Date.now()}@example.org`);
+      await page.fill("#register-password", "s3cret pass");
+      await page.fill("#register-confirm", "s3cret pass");
+      await page.click('[data-action="register"]');
+      await opened.idle();
+      await openDialog(page).waitFor();
+    },
+    leave: press("OK"),
+  },
+  {
+    name: "sign-in-signed-in",
+    show: async (opened) => {
+      await visit("#Info")(opened);
+      await visit("#LoginRegister")(opened);
+      await opened.page.locator("#account-delete").scrollIntoViewIfNeeded();
+    },
+  },
+  { name: "info-signed-in", show: visit("#Info") },
+  { name: "dialog-logout", show: openWith('[data-action="logout"]'), leave: press("No") },
+];
+
+/** Opens the browser's own scanner (no camera here, so it offers the typed code) from a fresh page. */
+export async function showScanner(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl + "/index.html");
+  await page.waitForSelector("#template_content #login-email", { state: "attached" });
+  await page.click("#scan");
+  await page.waitForFunction(
+    () => document.querySelector(".code-scanner-note")?.textContent?.includes("not available") ?? false,
+  );
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+export interface Violation {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core on the page as it stands (the simulator's own panel left out: it is not the app) and
+ * gives the violations of impact serious or critical.
+ */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResult> } }).axe;
+    type AxeResult = {
+      violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }>;
+    };
+    const result = await axe.run({ exclude: [[".sim-panel"]] }, { resultTypes: ["violations"] });
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(" ")),
+      }));
+  });
+}

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { form, register, type Service, startService } from "./harness.ts";
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+describe("deleting an account", () => {
+  let svc: Service;
+  beforeEach(async () => {
+    svc = await startService();
+  });
+  afterEach(async () => {
+    await svc.close();
+  });
+
+  const remove = (fields: Record<string, string | number>, headers: Record<string, string> = {}) =>
+    svc.postForm("/api/delete-account", form(fields), headers);
+
+  /** Ada with two finds, a redemption and a reset link; Bob with a find; one anonymous find. */
+  async function twoAccounts() {
+    const ada = await register(svc, { email: "ada@example.org", password: "s3cret pass" });
+    const bob = await register(svc, { email: "bob@example.org", password: "bob pass" });
+    for (const [who, path] of [
+      [ada, `/api/scan-barcode/${ada.user}/KST-1/2024-05-01T9:05`],
+      [ada, `/api/scan-barcode/${ada.user}/KST-SHARED/2024-05-01T9:15`],
+      [ada, `/api/redeem-reward/${ada.user}/2/2024-05-01T9:20`],
+      [bob, `/api/scan-barcode/${bob.user}/KST-1/2024-05-02T10:00`],
+      [undefined, "/api/scan-barcode/0/KST-1/2024-05-02T11:00"],
+    ] as const) {
+      const answer = await svc.get(path, who ? bearer(who.token) : {});
+      expect(answer.status).toBe(200);
+    }
+    expect((await svc.get("/api/forgotPassword?email=ada%40example.org")).status).toBe(200);
+    await svc.app.settled();
+    return { ada, bob };
+  }
+
+  it("removes the account, its finds, redemptions and reset links, and nothing of anyone else", async () => {
+    const { ada, bob } = await twoAccounts();
+    expect(await svc.counts()).toMatchObject({ users: 2, finds: 4, redemptions: 1, password_resets: 1 });
+
+    const answer = await remove({ user: ada.user, password: "s3cret pass" }, bearer(ada.token));
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual({ status: "deleted" });
+    expect(await svc.counts()).toMatchObject({ users: 1, finds: 2, redemptions: 0, password_resets: 0 });
+    const finds = await svc.store.db.selectFrom("finds").select("user_id").orderBy("find_id").execute();
+    expect(finds.map((f) => f.user_id)).toEqual([bob.user, 0]);
+
+    // The session is gone with the account, and the address signs in no more but may register anew.
+    const late = await svc.get(`/api/scan-barcode/${ada.user}/KST-3/2024-05-03T9:05`, bearer(ada.token));
+    expect(late.status).toBe(403);
+    const signIn = await svc.postForm(
+      "/api/login",
+      form({ email: "ada@example.org", password: "s3cret pass" }),
+    );
+    expect(signIn.status).toBe(401);
+    const again = await register(svc, { email: "ada@example.org" });
+    expect(again.user).not.toBe(ada.user);
+    expect(svc.logLines.join("\n")).not.toContain(ada.token);
+  });
+
+  it.each([
+    ["no session token", "ada", "s3cret pass", "none", 401],
+    ["another account's token", "ada", "s3cret pass", "bob", 403],
+    ["an ended session's token", "ada", "s3cret pass", "old", 403],
+    ["a wrong password", "ada", "s3cret", "ada", 401],
+    ["the other account's password", "ada", "bob pass", "ada", 401],
+    ["an empty password", "ada", "", "ada", 400],
+  ] as const)("refuses %s and deletes nothing", async (_label, _who, password, tokenOf, status) => {
+    const { ada, bob } = await twoAccounts();
+    const old = ada.token;
+    let current = ada.token;
+    if (tokenOf === "old") {
+      const signIn = await svc.postForm(
+        "/api/login",
+        form({ email: "ada@example.org", password: "s3cret pass" }),
+      );
+      current = (signIn.json() as { users: { user: { token: string } } }).users.user.token;
+    }
+    const before = await svc.counts();
+    const token = { none: undefined, bob: bob.token, old, ada: current }[tokenOf];
+    const answer = await remove({ user: ada.user, password }, token ? bearer(token) : {});
+    expect(answer.status).toBe(status);
+    expect(answer.json()).toHaveProperty("error");
+    expect((answer.json() as { reason?: string }).reason).toBe(
+      password !== "" && tokenOf === "ada" ? "password" : undefined,
+    );
+    expect(await svc.counts()).toEqual(before);
+  });
+
+  it("refuses a user field that names no account id, and counts wrong passwords as failed sign-ins", async () => {
+    const { ada } = await twoAccounts();
+    for (const user of ["0", "abc", ""]) {
+      const answer = await remove({ user, password: "s3cret pass" }, bearer(ada.token));
+      expect(answer.status).toBe(400);
+    }
+    for (let i = 0; i < 5; i++) {
+      const answer = await remove({ user: ada.user, password: `guess ${i}` }, bearer(ada.token));
+      expect(answer.status).toBe(401);
+    }
+    // Five wrong guesses lock the address: the right password is refused until the window ends.
+    const locked = await remove({ user: ada.user, password: "s3cret pass" }, bearer(ada.token));
+    expect(locked.status).toBe(401);
+    expect((await svc.counts()).users).toBe(2);
+    svc.clock.now += 16 * 60 * 1000;
+    const later = await remove({ user: ada.user, password: "s3cret pass" }, bearer(ada.token));
+    expect(later.status).toBe(200);
+    expect((await svc.counts()).users).toBe(1);
+  });
+
+  it("refuses an expired session with 401 and deletes nothing", async () => {
+    const { ada } = await twoAccounts();
+    svc.clock.now += (svc.settings.sessionDays + 1) * 24 * 60 * 60 * 1000;
+    const before = await svc.counts();
+    const answer = await remove({ user: ada.user, password: "s3cret pass" }, bearer(ada.token));
+    expect(answer.status).toBe(401);
+    expect(answer.json()).toEqual({ error: "this session has expired; sign in again" });
+    expect(await svc.counts()).toEqual(before);
+  });
+});
