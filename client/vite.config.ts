@@ -24,8 +24,12 @@ function settingsFile(): unknown {
 }
 
 const PICTURE = /\.(png|gif|svg|jpe?g|webp)$/;
+const SOUND = /\.(wav|mp3|m4a|caf)$/;
 
-/** The pictures the page templates name by address ("images/…"); templates are not bundled, so copy them. */
+/**
+ * The pictures the page templates name by address ("images/…") and the notification sounds; neither is
+ * bundled, so copy them.
+ */
 function copyAppPictures(): Plugin {
   return {
     name: "copy-app-pictures",
@@ -35,6 +39,12 @@ function copyAppPictures(): Plugin {
       mkdirSync(target, { recursive: true });
       for (const file of readdirSync(resolve(here, "images")).filter((f) => PICTURE.test(f))) {
         copyFileSync(resolve(here, "images", file), resolve(target, file));
+      }
+      // The notification sounds a push message names ("beep.wav" plays sounds/beep.wav).
+      const sounds = resolve(options.dir ?? resolve(here, "../dist/web"), "sounds");
+      mkdirSync(sounds, { recursive: true });
+      for (const file of readdirSync(resolve(here, "sounds")).filter((f) => SOUND.test(f))) {
+        copyFileSync(resolve(here, "sounds", file), resolve(sounds, file));
       }
     },
   };
@@ -48,6 +58,7 @@ export default defineConfig({
   build: {
     outDir: resolve(here, "../dist/web"),
     emptyOutDir: true,
-    sourcemap: true,
+    // The phone package carries no source maps.
+    sourcemap: process.env.KESTOVAR_PHONE_BUILD !== "1",
   },
 });

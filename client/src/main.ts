@@ -16,18 +16,26 @@ declare global {
   interface Window {
     kestovar?: unknown;
     kestovarDevice?: SimulatorHandle & { idle(): Promise<void> };
+    /** Installed by the phone's native bridge before the page loads; absent in a browser. */
+    Capacitor?: { isNativePlatform?(): boolean; getPlatform?(): string };
   }
+}
+
+/** The build's platform on a phone, from the bridge, unless the settings file names one. */
+function nativePlatform(): string | null {
+  if (__KESTOVAR_SETTINGS__.platform) return null;
+  return window.Capacitor?.getPlatform?.() === "ios" ? "iOS" : "Android";
 }
 
 async function start(): Promise<void> {
   const simulated = isSimulated(location.search);
+  // The bridge's own global answers without loading Capacitor, so the browser build stays as small.
+  const native = !simulated && window.Capacitor?.isNativePlatform?.() === true;
   const settings = resolveSettings(
     __KESTOVAR_SETTINGS__,
     location.origin,
-    simulated ? readSimulatedQuery(location.search).platform : null,
+    simulated ? readSimulatedQuery(location.search).platform : native ? nativePlatform() : null,
   );
-  // The saved copy is in memory before device ready, so the app reads it as it always has.
-  const store = await openWebStore();
   // The development server builds no service worker.
   const worker = import.meta.env.PROD;
   let device: Device;
@@ -37,9 +45,14 @@ async function start(): Promise<void> {
   if (simulated) {
     // The desk simulator is its own chunk, fetched only when asked for.
     simulator = await import("./device/simulated/index.ts");
+    const store = await openWebStore();
     ({ device, handle } = simulator.createSimulatedDevice(settings, location.search, store, pending, worker));
+  } else if (native) {
+    const { openNativeDevice } = await import("./device/native/index.ts");
+    device = await openNativeDevice(settings);
   } else {
-    device = createWebDevice(settings, store, worker);
+    // The saved copy is in memory before device ready, so the app reads it as it always has.
+    device = createWebDevice(settings, await openWebStore(), worker);
   }
   const content = document.getElementById("content");
   const modules = assemble({
@@ -59,11 +72,11 @@ async function start(): Promise<void> {
     simulator.installPanel(handle, () => app.exhibits);
   }
 
-  // The browser has no bridge to wait for: device ready follows page ready at once.
+  // The bridge (and on a phone the plugins' first answers) came before: device ready follows page ready.
   loop.post(() => app.pageReady());
   loop.post(() => app.deviceReady());
 }
 
-const begin = () => void start();
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", begin);
-else begin();
+const run = () => void start().catch((error: unknown) => console.error(error));
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run);
+else run();

@@ -13,6 +13,7 @@ import { createMailer, type Mailer } from "./mail/mailer.ts";
 import { createPush } from "./push/index.ts";
 import type { TlsTrust } from "./push/transport.ts";
 import { answersWhole, api } from "./routes/api.ts";
+import { serveAppLinks } from "./routes/app-links.ts";
 import { codeLink } from "./routes/code-link.ts";
 import type { Context } from "./routes/context.ts";
 import { serveFiles } from "./routes/files.ts";
@@ -171,6 +172,7 @@ export function createApp(
     if (applyCors(req, res, settings.corsOrigins)) return;
     if (isApi) return api(ctx, req, res, pathSegments(rawPath).slice(1), query);
     if (rawPath === "/reset-password") return resetPassword(ctx, req, res, query);
+    if (serveAppLinks(settings, rawPath, res, req.method === "HEAD")) return;
     if (rawPath.startsWith("/c/")) return codeLink(ctx, req, res, pathSegments(rawPath).slice(1), query);
     return serveFiles(ctx, req, res, pathSegments(rawPath));
   }

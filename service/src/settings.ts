@@ -18,6 +18,11 @@ export interface ServiceSettings {
   corsOrigins: string[];
   /** The web build served at "/". */
   webDir: string;
+  /** The Android app whose signing keys (SHA-256 fingerprints) may open this host's link codes. */
+  androidPackage: string;
+  androidFingerprints: string[];
+  /** The iOS apps (team id + "." + bundle id) that may open this host's link codes. */
+  iosAppIds: string[];
   /** Web Push, FCM and APNs senders. */
   push: PushSettings;
   /** Whether PUBLIC_URL was given, so printed codes may carry links to it. */
@@ -95,6 +100,37 @@ function origins(text: string | undefined, own: string): string[] {
   return list.map((o) => o.replace(/\/$/, ""));
 }
 
+function list(text: string | undefined): string[] {
+  return (text ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+function fingerprints(text: string | undefined): string[] {
+  const found = list(text).map((f) => f.toUpperCase());
+  for (const f of found) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f)) {
+      throw new SettingsError(
+        `ANDROID_CERT_SHA256 holds "${f}", which is no SHA-256 fingerprint (32 hex pairs joined by ":", as keytool -list prints it)`,
+      );
+    }
+  }
+  return found;
+}
+
+function appIds(text: string | undefined): string[] {
+  const found = list(text);
+  for (const id of found) {
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(id)) {
+      throw new SettingsError(
+        `IOS_APP_IDS holds "${id}": give the team id and the bundle id, e.g. AB12CD34EF.org.kestovar.trails`,
+      );
+    }
+  }
+  return found;
+}
+
 function positive(name: string, text: string | undefined, fallback: number, max: number): number {
   if (text === undefined || text.trim() === "") return fallback;
   const n = Number(text);
@@ -157,6 +193,9 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     publicUrl,
     corsOrigins: origins(env.CORS_ORIGINS, own),
     webDir: path.resolve(cwd, env.WEB_DIR?.trim() || path.join(repoRoot, "dist/web")),
+    androidPackage: env.ANDROID_PACKAGE?.trim() || "org.kestovar.trails",
+    androidFingerprints: fingerprints(env.ANDROID_CERT_SHA256),
+    iosAppIds: appIds(env.IOS_APP_IDS),
     push,
     publicUrlSet: Boolean(env.PUBLIC_URL?.trim()),
     adminDir: path.resolve(cwd, env.ADMIN_DIR?.trim() || path.join(repoRoot, "dist/admin")),

@@ -24,6 +24,8 @@ const TYPES: Record<string, string> = {
   ".woff": "font/woff",
   ".woff2": "font/woff2",
   ".ttf": "font/ttf",
+  ".wav": "audio/wav",
+  ".mp3": "audio/mpeg",
 };
 
 /** Texts worth compressing; pictures and fonts are compressed already. */

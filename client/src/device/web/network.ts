@@ -27,7 +27,7 @@ export function networkTypeOf(online: boolean, connection: NetworkInformationLik
   }
 }
 
-function cellularGeneration(effectiveType: string | undefined): string {
+export function cellularGeneration(effectiveType: string | undefined): string {
   switch (effectiveType) {
     case "slow-2g":
     case "2g":

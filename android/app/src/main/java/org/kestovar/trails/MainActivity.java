@@ -1,0 +1,5 @@
+package org.kestovar.trails;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
