@@ -26,6 +26,9 @@ export const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  // Tests and benches talk to this machine only: every host name but localhost fails to resolve, so a
+  // page that asks for street-map tiles or any other outside address sends nothing off the machine.
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1]",
 ];
 
 export function launchChromium(): Promise<Browser> {
