@@ -78,7 +78,8 @@ describe("planning the spots' codes", () => {
   });
 });
 
-describe.skipIf(onPostgres)("the codes command", () => {
+// Each case starts the command as its own process, which takes seconds on a busy machine.
+describe.skipIf(onPostgres)("the codes command", { timeout: 120_000 }, () => {
   const run = promisify(execFile);
   const cli = path.resolve(import.meta.dirname, "../src/trail-cli.ts");
   const tsx = path.resolve(import.meta.dirname, "../../node_modules/.bin/tsx");

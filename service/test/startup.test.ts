@@ -19,7 +19,7 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
     const child = execFile(
       tsx,
       [bin],
-      { env: { ...process.env, DATABASE_URL: "", ...env }, timeout: 15000 },
+      { env: { ...process.env, DATABASE_URL: "", ...env }, timeout: 60_000 },
       (err, _out, stderr) =>
         resolve({ code: err ? (typeof err.code === "number" ? err.code : null) : 0, stderr }),
     );
@@ -27,7 +27,8 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
   });
 }
 
-describe.skipIf(onPostgres)("start-up refusals", () => {
+// Each case starts the command as its own process, which takes seconds on a busy machine.
+describe.skipIf(onPostgres)("start-up refusals", { timeout: 120_000 }, () => {
   it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
     ["a bad setting", async () => ({ PORT: "http" }), /did not start: PORT must be a whole number/],
     [

@@ -179,7 +179,8 @@ describe("importing a trail file", () => {
   });
 });
 
-describe.skipIf(onPostgres)("the trail command", () => {
+// Each case starts the command as its own process, which takes seconds on a busy machine.
+describe.skipIf(onPostgres)("the trail command", { timeout: 120_000 }, () => {
   const run = promisify(execFile);
   const cli = path.resolve(import.meta.dirname, "../src/trail-cli.ts");
   const tsx = path.resolve(import.meta.dirname, "../../node_modules/.bin/tsx");
