@@ -27,7 +27,7 @@ Chart.register(
 
 const COLOURS = ["#ec342e", "#2d2d2d", "#8a8a8a", "#f0a04b", "#3c7dd9"];
 
-export interface ChartSpec {
+export interface ChartFigure {
   kind: "line" | "bar";
   labels: string[];
   series: { label: string; values: number[] }[];
@@ -36,8 +36,12 @@ export interface ChartSpec {
 }
 
 /** A titled chart; its canvas carries the figures as text too, for screen readers. */
-export function chartCard(title: string, spec: ChartSpec, id: string): { card: HTMLElement; chart: Chart } {
-  const summary = spec.series.map((s) => `${s.label}: ${s.values.reduce((a, b) => a + b, 0)}`).join(", ");
+export function chartCard(
+  title: string,
+  figure: ChartFigure,
+  id: string,
+): { card: HTMLElement; chart: Chart } {
+  const summary = figure.series.map((s) => `${s.label}: ${s.values.reduce((a, b) => a + b, 0)}`).join(", ");
   const canvas = h("canvas", { role: "img", "aria-label": `${title}. ${summary}` });
   const card = h(
     "figure",
@@ -46,24 +50,24 @@ export function chartCard(title: string, spec: ChartSpec, id: string): { card: H
     h("div", { class: "chart-box" }, canvas),
   );
   const chart = new Chart(canvas, {
-    type: spec.kind,
+    type: figure.kind,
     data: {
-      labels: spec.labels,
-      datasets: spec.series.map((s, i) => ({
+      labels: figure.labels,
+      datasets: figure.series.map((s, i) => ({
         label: s.label,
         data: s.values,
         backgroundColor: COLOURS[i % COLOURS.length],
         borderColor: COLOURS[i % COLOURS.length],
-        pointRadius: spec.labels.length > 60 ? 0 : 2,
+        pointRadius: figure.labels.length > 60 ? 0 : 2,
       })),
     },
     options: {
       animation: false,
       responsive: true,
       maintainAspectRatio: false,
-      indexAxis: spec.horizontal ? "y" : "x",
-      scales: { [spec.horizontal ? "x" : "y"]: { beginAtZero: true, ticks: { precision: 0 } } },
-      plugins: { legend: { display: spec.series.length > 1 } },
+      indexAxis: figure.horizontal ? "y" : "x",
+      scales: { [figure.horizontal ? "x" : "y"]: { beginAtZero: true, ticks: { precision: 0 } } },
+      plugins: { legend: { display: figure.series.length > 1 } },
     },
   });
   return { card, chart };

@@ -1,19 +1,9 @@
 // What the dashboard draws from the stats answer: pure, so it is tested without a page.
 
-export interface Stats {
-  from: string;
-  to: string;
-  finds_per_sculpture: { sculpture_id: number; name: string; area: string; finds: number }[];
-  finds_per_area: { area: string; finds: number }[];
-  finds_per_day: { date: string; finds: number }[];
-  visitors_per_day: { date: string; accounts: number; anonymous_finds: number }[];
-  new_accounts_per_day: { date: string; accounts: number }[];
-  awards: { reward_id: number; name: string; unlocked: number; redeemed: number; unverified: number }[];
-  redemptions_per_code: { reward_id: number; code: string | null; redemptions: number }[];
-  unverified_redemptions: number;
-  most_found: { sculpture_id: number; name: string; finds: number }[];
-  least_found: { sculpture_id: number; name: string; finds: number }[];
-}
+// The service's answer, typed where it is made.
+import type { Stats } from "../../service/src/admin/stats.ts";
+
+export type { Stats };
 
 const DAY = 24 * 60 * 60 * 1000;
 const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);

@@ -1,16 +1,7 @@
+import type { JournalEntry as Entry } from "../../../service/src/admin/journal-routes.ts";
 import { ApiError } from "../api.ts";
 import { h } from "../dom.ts";
 import type { ConsolePage } from "../page.ts";
-
-interface Entry {
-  change_id: number;
-  at: string;
-  organiser: string;
-  kind: string;
-  record: string;
-  before: unknown;
-  after: unknown;
-}
 
 const shown = (value: unknown) =>
   value === null

@@ -101,8 +101,8 @@ registerRoute(
 // Trail news: every push is shown (the subscription promised the browser so); a tap brings the app to
 // the front at the address the message names, in an open window of the app when there is one.
 worker.addEventListener("push", (event) => {
-  const spec = notificationFor(event.data?.text() ?? null, scope);
-  event.waitUntil(worker.registration.showNotification(spec.title, spec.options));
+  const shown = notificationFor(event.data?.text() ?? null, scope);
+  event.waitUntil(worker.registration.showNotification(shown.title, shown.options));
 });
 worker.addEventListener("notificationclick", (event) => {
   event.notification.close();

@@ -29,8 +29,8 @@ describe("a push in the service worker", () => {
     ["a JSON number", "42", "Kestovar Sculpture Trails", "42"],
     ["a title that is not text", JSON.stringify({ title: 3, body: "b" }), "Kestovar Sculpture Trails", "b"],
   ])("still shows a notification for %s", (_name, payload, title, body) => {
-    const spec = notificationFor(payload, ROOT);
-    expect([spec.title, spec.options.body, spec.options.data.url]).toEqual([title, body, ROOT.href]);
+    const shown = notificationFor(payload, ROOT);
+    expect([shown.title, shown.options.body, shown.options.data.url]).toEqual([title, body, ROOT.href]);
   });
 
   it.each([

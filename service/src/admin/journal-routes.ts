@@ -4,7 +4,8 @@ import type { FileRecord, TrailFile } from "../trail/file-format.ts";
 import { type EditResult, editTrail } from "./edits.ts";
 import { type AdminRoute, organiserOf } from "./route.ts";
 
-interface Entry {
+/** One journal line as the console reads it. */
+export interface JournalEntry {
   change_id: number;
   at: string;
   organiser: string;
@@ -65,7 +66,7 @@ export const journalRoutes: AdminRoute[] = [
         .orderBy("change_id", "desc")
         .limit(limit)
         .execute();
-      const entries: Entry[] = rows.map(({ position: _, ...r }) => ({
+      const entries: JournalEntry[] = rows.map(({ position: _, ...r }) => ({
         ...r,
         before: parse(r.before),
         after: parse(r.after),
