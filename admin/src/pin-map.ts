@@ -1,9 +1,12 @@
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
+import { h } from "./dom.ts";
+import { pinStep, placeText } from "./pin-keys.ts";
 
 /**
- * A map with one pin that the organiser drags (or clicks) into place; the latitude and longitude
- * fields follow the pin, and the pin follows the fields.
+ * A map with one pin that the organiser drags, clicks or moves with the arrow keys into place; the
+ * latitude and longitude fields follow the pin, the pin follows the fields, and a status line below
+ * the map says where the pin stands.
  */
 export function pinMap(
   host: HTMLElement,
@@ -28,27 +31,55 @@ export function pinMap(
     draggable: true,
     icon,
     keyboard: true,
-    title: "Drag to place the sculpture",
+    title: "The sculpture's place",
   });
   marker.addTo(map);
+  const place = h("p", { class: "pin-place wide", id: `${host.id}-place`, role: "status" });
+  host.after(place);
+  const pin = marker.getElement();
+  pin?.setAttribute(
+    "aria-label",
+    "The sculpture's place: drag it, or move it with the arrow keys (with Shift for longer steps)",
+  );
+  pin?.setAttribute("aria-describedby", place.id);
+  const say = (at: L.LatLng) => {
+    place.textContent = placeText(at.lat, at.lng);
+  };
+  // The fields hear of it as of typing, so a problem shown beside them is checked again.
   const fill = (at: L.LatLng) => {
     lat.value = at.lat.toFixed(6);
     lng.value = at.lng.toFixed(6);
+    for (const f of [lat, lng]) f.dispatchEvent(new Event("input", { bubbles: true }));
+    say(at);
   };
   marker.on("dragend", () => fill(marker.getLatLng()));
   map.on("click", (event: L.LeafletMouseEvent) => {
     marker.setLatLng(event.latlng);
     fill(event.latlng);
   });
+  // A step per press, in screen pixels at the map's zoom, so zooming in makes the steps finer.
+  pin?.addEventListener("keydown", (event) => {
+    const step = pinStep(event.key, event.shiftKey);
+    if (!step) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const zoom = map.getZoom();
+    const at = map.unproject(map.project(marker.getLatLng(), zoom).add([step.dx, step.dy]), zoom);
+    marker.setLatLng(at);
+    fill(at);
+    if (!map.getBounds().pad(-0.1).contains(at)) map.panTo(at, { animate: false });
+  });
   // Moves at once, without an animated pan, so the pin is where it is drawn as soon as it is drawn.
   const follow = () => {
     const at = start();
     marker.setLatLng(at);
     map.setView(at, map.getZoom(), { animate: false });
+    say(marker.getLatLng());
   };
   lat.addEventListener("change", follow);
   lng.addEventListener("change", follow);
   // The page is drawn before it is shown; the map measures itself once it has a size.
+  if (lat.value !== "") say(marker.getLatLng());
   const sized = new ResizeObserver(() => {
     map.invalidateSize();
     map.setView(marker.getLatLng(), map.getZoom(), { animate: false });

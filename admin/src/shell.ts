@@ -4,9 +4,28 @@ import type { ConsolePage, PageDeps } from "./page.ts";
 
 export interface ShellParts {
   nav: HTMLElement;
+  /** Shows the nav on narrow screens; present only while signed in, like the nav. */
+  menuButton: HTMLButtonElement;
+  menu: { close(): void };
   main: HTMLElement;
   who: HTMLElement;
   signOut: HTMLButtonElement;
+}
+
+/** The console's own part of every page title. */
+export const CONSOLE_TITLE = "Organisers · Kestovar Sculpture Trails";
+
+/**
+ * A page just shown: the title says which, and focus goes to its heading, so a screen reader
+ * starts reading there and the keyboard carries on from the top of the page.
+ */
+export function landOn(host: HTMLElement): void {
+  const heading = host.querySelector("h1");
+  const name = heading?.textContent?.trim();
+  document.title = name ? `${name} · ${CONSOLE_TITLE}` : CONSOLE_TITLE;
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus();
 }
 
 /** Splits "#/sculptures/4" into the page id and the rest. */
@@ -43,10 +62,13 @@ export function createShell(
       await page.render(host, deps, rest);
       if (turn !== shown) return;
       parts.nav.hidden = false;
+      parts.menuButton.hidden = false;
       parts.signOut.hidden = false;
+      parts.menu.close();
       drawNav(page.id);
       clear(parts.main);
       parts.main.append(host);
+      landOn(host);
     } catch (err) {
       if (turn !== shown) return;
       if (err instanceof ApiError && err.status === 401) {
@@ -57,17 +79,21 @@ export function createShell(
       parts.main.append(
         h("p", { class: "failure", role: "alert" }, err instanceof Error ? err.message : String(err)),
       );
+      document.title = `Not shown · ${CONSOLE_TITLE}`;
     }
   }
 
   async function showSignIn(): Promise<void> {
     parts.nav.hidden = true;
+    parts.menuButton.hidden = true;
     parts.signOut.hidden = true;
+    parts.menu.close();
     parts.who.textContent = "";
     const host = h("section", { class: "page", "data-page": signIn.id });
     await signIn.render(host, deps, []);
     clear(parts.main);
     parts.main.append(host);
+    landOn(host);
   }
 
   return { show, showSignIn };

@@ -1,4 +1,5 @@
 import { clear, h } from "../dom.ts";
+import { scrollBox } from "../dom-table.ts";
 import type { ConsolePage } from "../page.ts";
 import { type TrailRecord, textOf } from "../records.ts";
 import { type Column, sortBy, type TableState, visibleRows } from "../table.ts";
@@ -82,7 +83,7 @@ export const sculpturesPage: ConsolePage = {
         filter,
         h("a", { class: "button primary", href: "#/sculpture/new" }, "Add a sculpture"),
       ),
-      h("table", { class: "records" }, h("thead", {}, head), body),
+      scrollBox(h("table", { class: "records" }, h("thead", {}, head), body), "Sculptures"),
     );
   },
 };
