@@ -167,7 +167,7 @@ export function describeEntry(e: JournalEntry): JournalLine {
     };
   }
   if (e.kind === "export") {
-    return { what: `Downloaded the ${e.record}`, changes: [], notes: [], restorable: false };
+    return { what: `Downloaded ${e.record}`, changes: [], notes: [], restorable: false };
   }
   return { what: capital(`${e.kind} ${e.record}`.trim()), changes: [], notes: [], restorable: false };
 }

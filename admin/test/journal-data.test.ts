@@ -111,10 +111,10 @@ describe("the journal in words", () => {
     expect(line.restorable).toBe(true);
 
     const exported = describeEntry(
-      entry({ kind: "export", record: "finds with e-mail addresses, 2025-05-01 to 2025-05-31" }),
+      entry({ kind: "export", record: "finds.csv with e-mail addresses, 2025-05-01 to 2025-05-31" }),
     );
     expect(exported).toEqual({
-      what: "Downloaded the finds with e-mail addresses, 2025-05-01 to 2025-05-31",
+      what: "Downloaded finds.csv with e-mail addresses, 2025-05-01 to 2025-05-31",
       changes: [],
       notes: [],
       restorable: false,
