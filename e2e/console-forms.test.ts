@@ -54,7 +54,7 @@ describe("a console form by keyboard", () => {
       expect(await focused(page)).toBe("h1");
       expect(await page.title()).toBe("Sculptures · Organisers · Kestovar Sculpture Trails");
 
-      await tabTo(page, 'a[href="#/sculpture/new"]');
+      await tabTo(page, 'a[href$="#/sculpture/new"]');
       await page.keyboard.press("Enter");
       await page.locator("#pin-map .pin").waitFor();
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("New sculpture");

@@ -166,7 +166,7 @@ describe("the console on a tablet and a laptop", () => {
 
       await page.focus("#menu-button");
       await page.keyboard.press("Enter");
-      await page.locator('#nav a[href="#/journal"]').focus();
+      await page.locator('#nav a[href$="#/journal"]').focus();
       await page.keyboard.press("Enter");
       await page.locator('[data-page="journal"]').waitFor();
       expect(await state(page)).toEqual({ expanded: "false", navShown: false, focus: "Journal" });
@@ -182,7 +182,7 @@ describe("the console on a tablet and a laptop", () => {
       await signIn(page);
       expect(await page.isVisible("#menu-button")).toBe(false);
       expect(await page.locator("#nav a").count()).toBe(7);
-      expect(await page.isVisible('#nav a[href="#/journal"]')).toBe(true);
+      expect(await page.isVisible('#nav a[href$="#/journal"]')).toBe(true);
       expect(await layout(page)).toEqual({
         overflow: 0,
         headerHeight: 52,

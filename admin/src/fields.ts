@@ -10,6 +10,8 @@ export interface FieldOptions {
   step?: string;
   hint?: string;
   options?: readonly string[];
+  /** The keyboard a phone or tablet shows, such as "email". */
+  inputmode?: string;
 }
 
 export type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
@@ -33,6 +35,9 @@ export function field(name: string, label: string, value: string, opts: FieldOpt
       ...common,
       type: opts.type ?? "text",
       autocomplete: opts.autocomplete,
+      inputmode: opts.inputmode,
+      spellcheck: opts.inputmode === "email" ? "false" : undefined,
+      autocapitalize: opts.inputmode === "email" ? "none" : undefined,
       step: opts.step,
     });
     control.value = value;

@@ -28,7 +28,7 @@ export function errorSummary(): HTMLElement {
   return h(
     "div",
     { class: "error-summary", id, tabindex: -1, hidden: true, "aria-labelledby": `${id}-heading` },
-    h("h2", { id: `${id}-heading` }),
+    h("h2", { id: `${id}-heading` }, "There is a problem"),
     h("ul"),
   );
 }

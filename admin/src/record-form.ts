@@ -1,6 +1,6 @@
 import type { Api } from "./api.ts";
 import { ApiError } from "./api.ts";
-import { h } from "./dom.ts";
+import { h, pageHref } from "./dom.ts";
 import type { RecordSubject } from "./field-names.ts";
 import { controlOf } from "./fields.ts";
 import type { Checks } from "./form-checks.ts";
@@ -124,7 +124,7 @@ export function recordActions(setup: RecordFormSetup, ...extra: (Node | null)[])
     "div",
     { class: "actions" },
     h("button", { type: "submit", class: "primary" }, isNew ? `Add ${setup.label}` : "Save"),
-    h("a", { class: "button", href: setup.back }, "Back to the list"),
+    h("a", { class: "button", href: pageHref(setup.back) }, "Back to the list"),
     isNew ? null : h("button", { type: "button", class: "danger", "data-action": "remove" }, "Remove"),
     ...extra,
   );

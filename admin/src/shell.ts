@@ -1,5 +1,5 @@
 import { ApiError } from "./api.ts";
-import { clear, h } from "./dom.ts";
+import { clear, h, pageHref } from "./dom.ts";
 import type { ConsolePage, PageDeps } from "./page.ts";
 
 export interface ShellParts {
@@ -48,7 +48,7 @@ export function createShell(
       if (!page.title) continue;
       const here = page.id === current;
       parts.nav.append(
-        h("a", { href: `#/${page.id}`, "aria-current": here ? "page" : undefined }, page.title),
+        h("a", { href: pageHref(`#/${page.id}`), "aria-current": here ? "page" : undefined }, page.title),
       );
     }
   };

@@ -1,7 +1,7 @@
 // The dashboard: the figures of a date range as charts and tables, and its CSV exports.
 import "../../styles/figures.css";
 import { chartCard } from "../charts.ts";
-import { clear, h } from "../dom.ts";
+import { clear, h, pageHref } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
 import {
   codeRows,
@@ -58,7 +58,7 @@ function sculptureTable(rows: SculptureRow[]): HTMLElement {
         h(
           "tr",
           { "data-id": row.sculpture_id },
-          h("td", {}, h("a", { href: `#/sculpture/${row.sculpture_id}` }, row.name)),
+          h("td", {}, h("a", { href: pageHref(`#/sculpture/${row.sculpture_id}`) }, row.name)),
           h("td", {}, row.area),
           h("td", { class: "found" }, String(row.finds)),
         ),

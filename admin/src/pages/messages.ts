@@ -1,7 +1,7 @@
 // Push messages: compose with a preview, confirm the audience, send now or at a time, and follow
 // the delivery report (or cancel a message that is still waiting for its time).
 import "../../styles/figures.css";
-import { clear, h } from "../dom.ts";
+import { clear, h, pageHref } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
 import { controlOf, field } from "../fields.ts";
 import { messageChecks } from "../form-checks.ts";
@@ -199,7 +199,7 @@ async function composePage(host: HTMLElement, { api, go, toast }: PageDeps): Pro
           "tr",
           { "data-message": m.message_id, "data-state": m.state },
           h("td", {}, when(m.created_at)),
-          h("td", {}, h("a", { href: `#/messages/${m.message_id}` }, m.title)),
+          h("td", {}, h("a", { href: pageHref(`#/messages/${m.message_id}`) }, m.title)),
           h("td", { class: "status" }, statusOf(m)),
           h("td", {}, String(m.total)),
           h("td", {}, String(m.sent)),
@@ -326,7 +326,7 @@ async function reportPage(host: HTMLElement, { api, toast }: PageDeps, id: strin
       "div",
       { class: "toolbar" },
       h("h1", {}, "Delivery report"),
-      h("a", { class: "button", href: "#/messages" }, "New message"),
+      h("a", { class: "button", href: pageHref("#/messages") }, "New message"),
     ),
     problem,
     body,

@@ -1,4 +1,4 @@
-import { h } from "../dom.ts";
+import { h, pageHref } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
 import { field } from "../fields.ts";
 import { REWARD_CHECKS, REWARD_DEPENDS } from "../form-checks.ts";
@@ -45,7 +45,7 @@ export const rewardsPage: ConsolePage = {
         "div",
         { class: "toolbar" },
         h("h1", {}, "Rewards"),
-        h("a", { class: "button primary", href: "#/reward/new" }, "Add a reward"),
+        h("a", { class: "button primary", href: pageHref("#/reward/new") }, "Add a reward"),
       ),
       scrollBox(
         h(
@@ -71,7 +71,11 @@ export const rewardsPage: ConsolePage = {
                 "tr",
                 { "data-id": textOf(r, "reward_id") },
                 h("td", {}, textOf(r, "reward_id")),
-                h("td", {}, h("a", { href: `#/reward/${textOf(r, "reward_id")}` }, textOf(r, "name"))),
+                h(
+                  "td",
+                  {},
+                  h("a", { href: pageHref(`#/reward/${textOf(r, "reward_id")}`) }, textOf(r, "name")),
+                ),
                 h("td", {}, awardFor(r, sculptures)),
                 h("td", {}, textOf(r, "redeem_codes") ? "yes" : ""),
               ),

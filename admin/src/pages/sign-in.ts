@@ -14,7 +14,13 @@ export function signInPage(signedIn: (email: string) => Promise<void>): ConsoleP
         { class: "narrow", novalidate: true },
         h("h1", {}, "Sign in"),
         summary,
-        field("email", "E-mail address", "", { type: "email", required: true, autocomplete: "username" }),
+        // A text box for the address: "username" is the autofill name a sign-in's address takes,
+        // and it belongs to text boxes; the keyboard is still the e-mail one.
+        field("email", "E-mail address", "", {
+          required: true,
+          autocomplete: "username",
+          inputmode: "email",
+        }),
         field("password", "Password", "", {
           type: "password",
           required: true,
