@@ -3,7 +3,7 @@ import type { Dialect } from "./open.ts";
 import type { Database } from "./schema.ts";
 
 // Kysely's schema builder keeps one description for both databases; only the id columns differ.
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   const serial = dialect === "postgres" ? "serial" : "integer";
   return {
     "001-trail-and-accounts": {
