@@ -53,10 +53,18 @@ beforeAll(async () => {
 afterAll(async () => {
   if (browser && browser.exitCode === null) {
     const ended = new Promise((r) => browser!.once("exit", r));
-    browser.kill();
+    // Closed the way Chromium closes itself, so its helpers have finished with the profile.
+    try {
+      const driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const session = await driver.newBrowserCDPSession();
+      await session.send("Browser.close").catch(() => undefined);
+    } catch {
+      browser.kill();
+    }
     await ended;
   }
-  if (profile) rmSync(profile, { recursive: true, force: true });
+  // A helper process may still be letting go of the profile as the browser ends.
+  if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
   await stack?.stop();
 });
 

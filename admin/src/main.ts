@@ -1,12 +1,13 @@
 // Wires the console: the API over fetch, the shell, the pages, the address bar.
 import { ApiError, createApi } from "./api.ts";
 import { h } from "./dom.ts";
+import { landOn } from "./landing.ts";
 import { navMenu } from "./menu.ts";
 import type { PageDeps } from "./page.ts";
 import { setPasswordPage } from "./pages/set-password.ts";
 import { signInPage } from "./pages/sign-in.ts";
 import { CONSOLE_PAGES } from "./pages.ts";
-import { createShell, landOn } from "./shell.ts";
+import { createShell } from "./shell.ts";
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const main = byId<HTMLElement>("main");

@@ -1,5 +1,6 @@
 import { ApiError } from "./api.ts";
 import { clear, h, pageHref } from "./dom.ts";
+import { CONSOLE_TITLE, landOn } from "./landing.ts";
 import type { ConsolePage, PageDeps } from "./page.ts";
 
 export interface ShellParts {
@@ -10,22 +11,6 @@ export interface ShellParts {
   main: HTMLElement;
   who: HTMLElement;
   signOut: HTMLButtonElement;
-}
-
-/** The console's own part of every page title. */
-export const CONSOLE_TITLE = "Organisers · Kestovar Sculpture Trails";
-
-/**
- * A page just shown: the title says which, and focus goes to its heading, so a screen reader
- * starts reading there and the keyboard carries on from the top of the page.
- */
-export function landOn(host: HTMLElement): void {
-  const heading = host.querySelector("h1");
-  const name = heading?.textContent?.trim();
-  document.title = name ? `${name} · ${CONSOLE_TITLE}` : CONSOLE_TITLE;
-  if (!heading) return;
-  heading.tabIndex = -1;
-  heading.focus();
 }
 
 /** Splits "#/sculptures/4" into the page id and the rest. */

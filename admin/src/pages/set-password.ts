@@ -2,8 +2,8 @@ import { h } from "../dom.ts";
 import { field } from "../fields.ts";
 import { NEW_PASSWORD_CHECKS, NEW_PASSWORD_DEPENDS } from "../form-checks.ts";
 import { errorSummary, formProblems, refusalProblems } from "../form-problems.ts";
+import { landOn } from "../landing.ts";
 import type { ConsolePage } from "../page.ts";
-import { landOn } from "../shell.ts";
 
 /** The page behind the link an organiser is sent: choose a password, then sign in. */
 export const setPasswordPage: ConsolePage = {
