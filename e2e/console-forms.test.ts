@@ -171,4 +171,29 @@ describe("a console form by keyboard", () => {
       await context.close();
     }
   });
+
+  it("sends the form when the button is clicked straight from a wrong field", async () => {
+    const { page, context, errors } = await openConsole(
+      stack,
+      "#/sculpture/new",
+      { email: EMAIL, password: PASSWORD },
+      "#pin-map .pin",
+    );
+    try {
+      // Nothing may appear as the field is left, or the button would move under the pointer.
+      await page.fill("#field-latitude", "95");
+      await page.click("button:has-text('Add sculpture')");
+      await page.locator("form .error-summary:not([hidden])").waitFor();
+      expect(await focused(page)).toMatch(/error-summary$/);
+      expect(await summaryItems(page)).toEqual([
+        "Enter the sculpture's code, the text its QR code holds",
+        "Give the sculpture a name",
+        `Enter a latitude between ${MINUS}90 and 90`,
+        `Enter a longitude between ${MINUS}180 and 180`,
+      ]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

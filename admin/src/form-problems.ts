@@ -122,13 +122,14 @@ export function formProblems(
     return said ? plainMessage({ record: "", field, message: said }, subject) : undefined;
   };
 
-  // A field shown wrong is checked at every change; one left after an edit is checked then too.
-  const edited = (event: Event, left: boolean) => {
+  // A field shown wrong is checked again at every change. A field not shown wrong waits for the
+  // form to be sent: a message appearing as a field is left would move the button being clicked.
+  const edited = (event: Event) => {
     const box = (event.target as Element).closest<HTMLElement>(".field[data-field]");
     const field = box?.dataset.field;
     if (!field || !form.contains(box)) return;
     const again = (depends[field] ?? []).filter((f) => byField.has(f));
-    if (byField.has(field) || (left && checks[field])) {
+    if (byField.has(field)) {
       const text = checkOne(field);
       if (text) byField.set(field, text);
       else byField.delete(field);
@@ -142,8 +143,8 @@ export function formProblems(
     }
     drawSummary();
   };
-  form.addEventListener("input", (event) => edited(event, false));
-  form.addEventListener("change", (event) => edited(event, true));
+  form.addEventListener("input", edited);
+  form.addEventListener("change", edited);
 
   const show = (problems: Shown[]) => {
     setAll(problems);

@@ -14,11 +14,15 @@ export function pinMap(
   lat: HTMLInputElement,
   lng: HTMLInputElement,
 ): () => void {
-  const start = (): L.LatLngTuple => {
+  // Only a place on the globe moves the pin; a half-typed or wrong one leaves it where it was.
+  const typed = (): L.LatLngTuple | null => {
     const a = Number(lat.value);
     const b = Number(lng.value);
-    return lat.value !== "" && Number.isFinite(a) && Number.isFinite(b) ? [a, b] : [53.8008, -1.5491];
+    const placed =
+      lat.value.trim() !== "" && lng.value.trim() !== "" && Math.abs(a) <= 90 && Math.abs(b) <= 180;
+    return placed ? [a, b] : null;
   };
+  const start = (): L.LatLngTuple => typed() ?? [53.8008, -1.5491];
   const map = L.map(host, { center: start(), zoom: 16 });
   if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: "© OpenStreetMap contributors" }).addTo(map);
   const icon = L.divIcon({
@@ -71,7 +75,8 @@ export function pinMap(
   });
   // Moves at once, without an animated pan, so the pin is where it is drawn as soon as it is drawn.
   const follow = () => {
-    const at = start();
+    const at = typed();
+    if (!at) return;
     marker.setLatLng(at);
     map.setView(at, map.getZoom(), { animate: false });
     say(marker.getLatLng());
@@ -79,7 +84,9 @@ export function pinMap(
   lat.addEventListener("change", follow);
   lng.addEventListener("change", follow);
   // The page is drawn before it is shown; the map measures itself once it has a size.
+  // The line is never empty, so its text coming and going does not move what stands below it.
   if (lat.value !== "") say(marker.getLatLng());
+  else place.textContent = "The pin is not placed yet";
   const sized = new ResizeObserver(() => {
     map.invalidateSize();
     map.setView(marker.getLatLng(), map.getZoom(), { animate: false });

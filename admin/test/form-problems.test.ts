@@ -59,14 +59,20 @@ describe("a form's problems on the page", () => {
     expect(f.problems.checkAll()).toBe(true);
   });
 
-  it("says nothing while a first value is typed, and checks it when the field is left", () => {
+  it("says nothing of a field before the form is sent, even once it is left wrong", () => {
+    // A message appearing as the field is left would move the Save button under the pointer.
     const f = sculptureForm();
-    f.type("longitude", "-2");
     f.type("longitude", "-200");
+    f.leave("longitude");
     expect(f.errorOf("longitude")).toBe("");
+    expect(f.summary.hidden).toBe(true);
+    expect(f.problems.checkAll()).toBe(false);
+    expect(f.errorOf("longitude")).toBe(`Enter a longitude between ${MINUS}180 and 180`);
+    // Once shown, leaving it still wrong keeps the message; a right value clears it.
     f.leave("longitude");
     expect(f.errorOf("longitude")).toBe(`Enter a longitude between ${MINUS}180 and 180`);
-    expect(f.summaryItems()).toEqual([`Enter a longitude between ${MINUS}180 and 180`]);
+    f.type("longitude", "-1.5");
+    expect(f.errorOf("longitude")).toBe("");
   });
 
   it("links each summary entry to its field without changing the address", () => {
