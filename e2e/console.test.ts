@@ -99,7 +99,7 @@ describe("organisers' console", () => {
       await page.fill("#field-longitude", "-1.5491");
       await page.click("button:has-text('Add sculpture')");
       const latitudeError = page.locator('.field[data-field="latitude"] .field-error');
-      await expect.poll(() => latitudeError.textContent()).toBe("must be a number from -90 to 90, got 95");
+      await expect.poll(() => latitudeError.textContent()).toBe("Enter a latitude between \u221290 and 90");
       expect(await page.getAttribute('.field[data-field="latitude"]', "class")).toContain("invalid");
 
       // The pin follows the typed place, then the drag sets both fields.
@@ -189,12 +189,34 @@ describe("organisers' console", () => {
       await page.fill("#field-total_exhibits", "0");
       await page.click("button:has-text('Save')");
       const error = page.locator('.field[data-field="total_exhibits"] .field-error');
-      await expect
-        .poll(() => error.textContent())
-        .toBe("a count award (sculpture_id 0) needs the number of finds, 1 or more");
+      await expect.poll(() => error.textContent()).toBe("Enter how many finds the award needs, 1 or more");
+
+      // An export with e-mail addresses is journalled, and cannot be restored.
+      const today = new Date().toISOString().slice(0, 10);
+      const csv = await page.request.get(
+        `${stack.baseUrl}/admin/api/finds.csv?from=${today}&to=${today}&with=email`,
+      );
+      expect(csv.status()).toBe(200);
 
       await page.click("#nav >> text=Journal");
-      const entry = page.locator("tr", { hasText: "page Info" }).first();
+      const exported = page.locator('tr[data-kind="export"]').first();
+      await exported.waitFor();
+      expect(await exported.locator(".what").textContent()).toMatch(
+        /^Downloaded finds.csv with e-mail addresses, \d{4}-/,
+      );
+      expect(await exported.locator("button").count()).toBe(0);
+      // The page's change reads as before → after, not as JSON.
+      const entry = page.locator('tr[data-kind="page"]', { hasText: "Changed the Info page" }).first();
+      expect(await entry.locator(".who").textContent()).toBe("second@example.org");
+      const text = entry.locator('li[data-field="content"]');
+      expect(await text.locator(".change-field").textContent()).toBe("Text");
+      expect(await text.locator(".change-value").last().textContent()).toBe(
+        "<p>Closed for the festival today.</p>",
+      );
+      expect(await text.locator(".change-value").first().textContent()).not.toBe(
+        "<p>Closed for the festival today.</p>",
+      );
+      expect(await page.locator("table.journal").textContent()).not.toContain("{}");
       await entry.locator("button[data-restore]").click();
       await expect
         .poll(async () => ((await served()) as { pages: { page: { content: string } } }).pages.page.content)

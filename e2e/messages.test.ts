@@ -55,7 +55,20 @@ describe("push messages from the console", () => {
       );
       expect(await page.locator("#message-preview .push-opens").textContent()).toMatch(/^Opens 1 · /);
 
+      // Nothing goes before the organiser has seen the audience and confirmed it.
       await page.click("#send-message");
+      const dialog = page.locator("dialog#send-confirmation[open]");
+      await dialog.waitFor();
+      expect(await dialog.locator("h2").textContent()).toBe("Send this message to 2 devices?");
+      expect(await dialog.locator("#send-audience").textContent()).toBe(
+        "Devices now: Android 2, iOS 0, web 0.",
+      );
+      expect(await dialog.locator(".warning").allTextContents()).toEqual([
+        "The iOS sender is off on this service.",
+      ]);
+      expect(fcm.received).toEqual([]);
+      expect(await dialog.locator("#confirm-send").textContent()).toBe("Send to 2 devices");
+      await dialog.locator("#confirm-send").click();
       await page.waitForSelector('#delivery-report[data-pending="0"]');
       const count = (platform: string, what: string) =>
         page
@@ -80,6 +93,78 @@ describe("push messages from the console", () => {
       await page.click("text=New message");
       await page.waitForSelector("#past-messages");
       expect(await page.locator("#past-messages tbody tr").first().textContent()).toContain("Lantern walk");
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("goes back without sending, warns of an empty audience, schedules a message and cancels it", async () => {
+    const { page, context, errors } = await openConsole(
+      stack,
+      "#/messages",
+      { email: EMAIL, password: PASSWORD },
+      "#message-form",
+    );
+    try {
+      const before = fcm.received.length;
+      const count = async () =>
+        (await page.request.get(`${stack.baseUrl}/admin/api/messages`).then((r) => r.json())).messages.length;
+      const made = await count();
+      await page.fill("#field-title", "Quiet hour");
+      await page.fill("#field-text", "Only for browsers");
+      await page.uncheck("#platform-android");
+      await page.uncheck("#platform-ios");
+      await page.click("#send-message");
+      const dialog = page.locator("dialog#send-confirmation[open]");
+      await dialog.waitFor();
+      expect(await dialog.locator("#send-audience").textContent()).toBe("Devices now: web 0.");
+      expect(await dialog.locator(".warning").allTextContents()).toEqual([
+        "No device will get the message: none of the chosen platforms has a device.",
+      ]);
+      // Escape is "go back": nothing is queued, and focus returns to Send.
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe("send-message");
+      expect(await count()).toBe(made);
+
+      // Tomorrow at this hour, local time, as the date-time box takes it.
+      const later = new Date(Date.now() + 24 * 60 * 60 * 1000);
+      const p = (n: number) => String(n).padStart(2, "0");
+      const local = `${later.getFullYear()}-${p(later.getMonth() + 1)}-${p(later.getDate())}T${p(later.getHours())}:${p(later.getMinutes())}`;
+      await page.check("#platform-android");
+      await page.fill("#field-title", "Tomorrow's walk");
+      await page.fill("#field-send_at", local);
+      await page.click("#send-message");
+      await dialog.waitFor();
+      expect(await dialog.locator("h2").textContent()).toMatch(/^Send this message at .+\?$/);
+      // The phone FCM no longer knows was removed by the first message.
+      const audience = await page.request
+        .get(`${stack.baseUrl}/admin/api/messages/audience`)
+        .then((r) => r.json());
+      expect(audience).toEqual({ devices: { android: 1, ios: 0, web: 0 }, senders: expect.any(Array) });
+      expect(await dialog.locator("#confirm-send").textContent()).toBe("Schedule it (1 device now)");
+      await dialog.locator("#confirm-send").click();
+      const report = page.locator('#delivery-report[data-state="scheduled"]');
+      await report.waitFor();
+      expect(await report.locator(".message-state").textContent()).toMatch(
+        /^Goes out .+ to the devices there are then\./,
+      );
+      const stored = (await page.request.get(`${stack.baseUrl}/admin/api/messages`).then((r) => r.json()))
+        .messages[0] as { title: string; state: string; send_at: string };
+      expect(stored).toMatchObject({ title: "Tomorrow's walk", state: "scheduled" });
+      expect(Math.abs(Date.parse(stored.send_at) - Date.parse(new Date(local).toISOString()))).toBe(0);
+
+      await page.click("#cancel-message");
+      await page.locator('#delivery-report[data-state="cancelled"]').waitFor();
+      expect(await page.locator("#delivery-report .message-state").textContent()).toMatch(
+        new RegExp(`^Cancelled .+ by ${EMAIL}; it was not sent\\.$`),
+      );
+      await page.click("text=New message");
+      const row = page.locator("#past-messages tbody tr", { hasText: "Tomorrow's walk" });
+      expect(await row.getAttribute("data-state")).toBe("cancelled");
+      expect(await row.locator(".status").textContent()).toBe("Cancelled");
+      expect(fcm.received.length).toBe(before);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -25,7 +25,13 @@ Chart.register(
   Legend,
 );
 
-const COLOURS = ["#ec342e", "#2d2d2d", "#8a8a8a", "#f0a04b", "#3c7dd9"];
+const OTHER_COLOURS = ["#2d2d2d", "#8a8a8a", "#f0a04b", "#3c7dd9"];
+
+/** The first series in the brand colour the style sheet sets, the others in fixed ones. */
+function colours(): string[] {
+  const brand = getComputedStyle(document.documentElement).getPropertyValue("--brand").trim();
+  return [brand || "#d42a24", ...OTHER_COLOURS];
+}
 
 export interface ChartFigure {
   kind: "line" | "bar";
@@ -49,6 +55,7 @@ export function chartCard(
     h("figcaption", {}, title),
     h("div", { class: "chart-box" }, canvas),
   );
+  const COLOURS = colours();
   const chart = new Chart(canvas, {
     type: figure.kind,
     data: {

@@ -20,6 +20,14 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
+/**
+ * The address of a console page ("#/sculptures/4") as a link's href: the page's own path before the
+ * hash, so the link reads as an address of the console, not as a jump to an element of this page.
+ */
+export function pageHref(hash: string): string {
+  return `${location.pathname}${hash}`;
+}
+
 export function clear(el: Element): void {
   while (el.firstChild) el.firstChild.remove();
 }

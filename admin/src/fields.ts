@@ -1,7 +1,6 @@
-import type { FieldProblem } from "./api.ts";
 import { h } from "./dom.ts";
 
-// A labelled input with a place beside it for the service's message about that field.
+// A labelled input with a place beside it for what is wrong with its value.
 
 export interface FieldOptions {
   type?: string;
@@ -11,13 +10,16 @@ export interface FieldOptions {
   step?: string;
   hint?: string;
   options?: readonly string[];
+  /** The keyboard a phone or tablet shows, such as "email". */
+  inputmode?: string;
 }
 
 export type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 export function field(name: string, label: string, value: string, opts: FieldOptions = {}): HTMLElement {
   const id = `field-${name}`;
-  const common = { id, name, "aria-describedby": `${id}-error`, required: opts.required };
+  const described = opts.hint ? `${id}-hint ${id}-error` : `${id}-error`;
+  const common = { id, name, "aria-describedby": described, required: opts.required };
   let control: Control;
   if (opts.options) {
     control = h(
@@ -33,6 +35,9 @@ export function field(name: string, label: string, value: string, opts: FieldOpt
       ...common,
       type: opts.type ?? "text",
       autocomplete: opts.autocomplete,
+      inputmode: opts.inputmode,
+      spellcheck: opts.inputmode === "email" ? "false" : undefined,
+      autocapitalize: opts.inputmode === "email" ? "none" : undefined,
       step: opts.step,
     });
     control.value = value;
@@ -42,8 +47,8 @@ export function field(name: string, label: string, value: string, opts: FieldOpt
     { class: "field", "data-field": name },
     h("label", { for: id }, label),
     control,
-    opts.hint ? h("small", { class: "hint" }, opts.hint) : null,
-    h("span", { class: "field-error", id: `${id}-error`, role: "alert" }),
+    opts.hint ? h("small", { class: "hint", id: `${id}-hint` }, opts.hint) : null,
+    h("span", { class: "field-error", id: `${id}-error` }),
   );
 }
 
@@ -51,21 +56,4 @@ export function controlOf(form: HTMLElement, name: string): Control {
   const el = form.querySelector(`[name="${CSS.escape(name)}"]`);
   if (!el) throw new Error(`the form has no field ${name}`);
   return el as Control;
-}
-
-/** Clears old messages, puts each problem beside its field; the rest go in the form's summary. */
-export function showProblems(form: HTMLElement, problems: FieldProblem[], summary: HTMLElement): void {
-  for (const el of form.querySelectorAll(".field-error")) el.textContent = "";
-  for (const el of form.querySelectorAll(".field.invalid")) el.classList.remove("invalid");
-  summary.textContent = "";
-  const others: string[] = [];
-  for (const p of problems) {
-    const box = p.field ? form.querySelector(`.field[data-field="${CSS.escape(p.field)}"]`) : null;
-    if (box) {
-      box.classList.add("invalid");
-      const slot = box.querySelector(".field-error")!;
-      slot.textContent = slot.textContent ? `${slot.textContent}; ${p.message}` : p.message;
-    } else others.push(p.field ? `${p.record}, ${p.field}: ${p.message}` : `${p.record} ${p.message}`.trim());
-  }
-  summary.textContent = others.join("\n");
 }

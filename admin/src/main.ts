@@ -1,6 +1,8 @@
 // Wires the console: the API over fetch, the shell, the pages, the address bar.
 import { ApiError, createApi } from "./api.ts";
 import { h } from "./dom.ts";
+import { landOn } from "./landing.ts";
+import { navMenu } from "./menu.ts";
 import type { PageDeps } from "./page.ts";
 import { setPasswordPage } from "./pages/set-password.ts";
 import { signInPage } from "./pages/sign-in.ts";
@@ -12,6 +14,9 @@ const main = byId<HTMLElement>("main");
 const who = byId<HTMLElement>("who");
 const toastBox = byId<HTMLElement>("toast");
 const signOut = byId<HTMLButtonElement>("sign-out");
+const menuButton = byId<HTMLButtonElement>("menu-button");
+const nav = byId<HTMLElement>("nav");
+const menu = navMenu(menuButton, nav);
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 const deps: PageDeps = {
@@ -28,7 +33,7 @@ const deps: PageDeps = {
 };
 
 const shell = createShell(
-  { nav: byId("nav"), main, who, signOut },
+  { nav, menuButton, menu, main, who, signOut },
   CONSOLE_PAGES,
   deps,
   signInPage(async (email) => {
@@ -47,6 +52,7 @@ async function start(): Promise<void> {
     const host = h("section", { class: "page", "data-page": "set-password" });
     await setPasswordPage.render(host, deps, []);
     main.append(host);
+    landOn(host);
     return;
   }
   try {

@@ -1,11 +1,15 @@
-// The messages page's data: the overview, a delivery report and the rows it shows.
+// The messages page's data: the overview, a delivery report, the rows it shows, and the audience a
+// message would reach.
+
+// The service's answers, typed where they are made.
+import type { listMessages, MessageReport } from "../../service/src/push/queue.ts";
 
 export type DeviceKind = "android" | "ios" | "web";
 
-export const PLATFORMS: readonly { kind: DeviceKind; label: string }[] = [
-  { kind: "android", label: "Android" },
-  { kind: "ios", label: "iPhone and iPad" },
-  { kind: "web", label: "Web browsers" },
+export const PLATFORMS: readonly { kind: DeviceKind; label: string; short: string }[] = [
+  { kind: "android", label: "Android", short: "Android" },
+  { kind: "ios", label: "iPhone and iPad", short: "iOS" },
+  { kind: "web", label: "Web browsers", short: "web" },
 ];
 
 export interface Counts {
@@ -16,21 +20,16 @@ export interface Counts {
   removed: number;
 }
 
-export interface DeliveryReport extends Counts {
-  message_id: number;
-  title: string;
-  text: string;
-  sculpture_id: number | null;
-  platforms: DeviceKind[];
-  created_at: string;
-  by_platform: Partial<Record<DeviceKind, Counts>>;
-  errors: { platform: string; error: string; deliveries: number }[];
-}
+export type DeliveryReport = MessageReport;
 
-export interface MessagesOverview {
+/** The devices there are per platform, and the platforms whose sender is on. */
+export interface Audience {
   devices: Record<DeviceKind, number>;
   senders: DeviceKind[];
-  messages: (Counts & { message_id: number; title: string; text: string; created_at: string })[];
+}
+
+export interface MessagesOverview extends Audience {
+  messages: Awaited<ReturnType<typeof listMessages>>;
 }
 
 /** One row per platform the message went to, then the total. */
@@ -58,4 +57,51 @@ export function reportRows(report: DeliveryReport): (Counts & { key: string; lab
 
 export function stillSending(report: Counts): boolean {
   return report.pending > 0;
+}
+
+const devices = (n: number) => (n === 1 ? "1 device" : `${n} devices`);
+
+export interface AudienceSummary {
+  /** The devices the message is queued for. */
+  total: number;
+  /** "Android 120, iOS 80, web 35": the chosen platforms in the console's order. */
+  line: string;
+  /** What the organiser should know first: a sender that is off, nobody to send to. */
+  warnings: string[];
+  /** The confirming button's words, naming the count. */
+  confirm: string;
+}
+
+/** What a message to these platforms would reach now, for the confirmation before it goes. */
+export function audienceSummary(
+  audience: Audience,
+  platforms: readonly DeviceKind[],
+  scheduled: boolean,
+): AudienceSummary {
+  const chosen = PLATFORMS.filter((p) => platforms.includes(p.kind));
+  const count = (kind: DeviceKind) => audience.devices[kind] ?? 0;
+  const total = chosen.reduce((sum, p) => sum + count(p.kind), 0);
+  const warnings: string[] = [];
+  for (const p of chosen) {
+    if (audience.senders.includes(p.kind)) continue;
+    const n = count(p.kind);
+    warnings.push(
+      n === 0
+        ? `The ${p.short} sender is off on this service.`
+        : `The ${p.short} sender is off on this service, so ${devices(n)} will not get the message.`,
+    );
+  }
+  if (total === 0) {
+    warnings.push(
+      scheduled
+        ? "No device would get the message now; it goes to the devices there are when it is sent."
+        : "No device will get the message: none of the chosen platforms has a device.",
+    );
+  }
+  return {
+    total,
+    line: chosen.map((p) => `${p.short} ${count(p.kind)}`).join(", "),
+    warnings,
+    confirm: scheduled ? `Schedule it (${devices(total)} now)` : `Send to ${devices(total)}`,
+  };
 }

@@ -1,7 +1,17 @@
-import type { Api, FieldProblem } from "./api.ts";
+import type { Api } from "./api.ts";
 import { ApiError } from "./api.ts";
-import { h } from "./dom.ts";
-import { controlOf, showProblems } from "./fields.ts";
+import { h, pageHref } from "./dom.ts";
+import type { RecordSubject } from "./field-names.ts";
+import { controlOf } from "./fields.ts";
+import type { Checks } from "./form-checks.ts";
+import {
+  errorSummary,
+  type FormProblems,
+  formProblems,
+  refusalProblems,
+  type SaveTarget,
+} from "./form-problems.ts";
+import type { Subject } from "./plain-words.ts";
 import { orEmpty, type TrailRecord, textOf } from "./records.ts";
 
 /** How a form field goes back to the service. */
@@ -20,48 +30,39 @@ export function readForm(form: HTMLElement, fields: Record<string, FieldKind>): 
   return out;
 }
 
-export interface SaveTarget {
-  list: "sculptures" | "rewards";
-  /** The record's place in its list, so the service's problems about it go beside its fields. */
-  index: number;
-}
+export type { SaveTarget };
 
-/**
- * Sends the record; on a refusal puts each of this record's problems beside its field and the
- * others (another record the change would break) in the summary.
- */
+/** Sends the record; a refusal is shown on the form. */
 export async function saveRecord<T>(
-  form: HTMLElement,
-  summary: HTMLElement,
+  problems: FormProblems,
+  subject: Subject,
   target: SaveTarget,
   send: () => Promise<T>,
 ): Promise<T | undefined> {
-  showProblems(form, [], summary);
+  problems.clear();
   try {
     return await send();
   } catch (err) {
     if (!(err instanceof ApiError)) throw err;
-    if (err.problems.length === 0) {
-      summary.textContent = err.message;
-      return undefined;
-    }
-    const mine = (p: FieldProblem) => p.list === target.list && p.index === target.index;
-    const others = err.problems.filter((p) => !mine(p)).map((p) => ({ ...p, field: "" }));
-    showProblems(form, [...err.problems.filter(mine), ...others], summary);
+    problems.show(refusalProblems(err, subject, target));
     return undefined;
   }
 }
 
-export const summaryBox = () => h("p", { class: "failure wide", role: "alert", "data-summary": "" });
-
-export async function removeRecord(api: Api, path: string, summary: HTMLElement): Promise<boolean> {
+export async function removeRecord(
+  api: Api,
+  path: string,
+  problems: FormProblems,
+  subject: Subject,
+  target: SaveTarget,
+): Promise<boolean> {
+  problems.clear();
   try {
     await api.send("DELETE", path);
     return true;
   } catch (err) {
     if (!(err instanceof ApiError)) throw err;
-    summary.textContent =
-      err.problems.length > 0 ? err.problems.map((p) => `${p.record}: ${p.message}`).join("\n") : err.message;
+    problems.show(refusalProblems(err, subject, target));
     return false;
   }
 }
@@ -90,8 +91,11 @@ export function openRecord(
 export interface RecordKind {
   list: "sculptures" | "rewards";
   idField: string;
-  label: string;
+  label: RecordSubject;
   fields: Record<string, FieldKind>;
+  /** What the console checks before sending, and which checks read another field. */
+  checks: Checks;
+  depends?: Record<string, string[]>;
   /** The list page to go back to. */
   back: string;
 }
@@ -109,7 +113,7 @@ export function recordForm(kind: RecordKind, list: TrailRecord[], which: string 
     setup,
     isNew: opened.isNew,
     v: (name: string) => textOf(opened.record, name),
-    summary: summaryBox(),
+    summary: errorSummary(),
   };
 }
 
@@ -120,7 +124,7 @@ export function recordActions(setup: RecordFormSetup, ...extra: (Node | null)[])
     "div",
     { class: "actions" },
     h("button", { type: "submit", class: "primary" }, isNew ? `Add ${setup.label}` : "Save"),
-    h("a", { class: "button", href: setup.back }, "Back to the list"),
+    h("a", { class: "button", href: pageHref(setup.back) }, "Back to the list"),
     isNew ? null : h("button", { type: "button", class: "danger", "data-action": "remove" }, "Remove"),
     ...extra,
   );
@@ -136,11 +140,14 @@ export function wireRecordForm(
   const { api, go, toast } = deps;
   const { isNew, index } = setup.opened;
   const name = textOf(setup.opened.record, "name");
+  const target = { list: setup.list, index };
+  const problems = formProblems(form, summary, setup.checks, setup.label, setup.depends);
   if (!isNew) (controlOf(form, setup.idField) as HTMLInputElement).readOnly = true;
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
+    if (!problems.checkAll()) return;
     const record = readForm(form, setup.fields);
-    const saved = await saveRecord(form, summary, { list: setup.list, index }, () =>
+    const saved = await saveRecord(problems, setup.label, target, () =>
       isNew
         ? api.send<TrailRecord>("POST", setup.list, record)
         : api.send<TrailRecord>("PUT", `${setup.list}/${setup.which}`, record),
@@ -151,7 +158,7 @@ export function wireRecordForm(
   });
   form.querySelector('[data-action="remove"]')?.addEventListener("click", async () => {
     if (!confirm(`Remove the ${setup.label} ${name}?`)) return;
-    if (await removeRecord(api, `${setup.list}/${setup.which}`, summary)) {
+    if (await removeRecord(api, `${setup.list}/${setup.which}`, problems, setup.label, target)) {
       toast(`Removed ${name}.`);
       go(setup.back);
     }

@@ -1,9 +1,13 @@
 import { ApiError } from "./api.ts";
-import { clear, h } from "./dom.ts";
+import { clear, h, pageHref } from "./dom.ts";
+import { CONSOLE_TITLE, landOn } from "./landing.ts";
 import type { ConsolePage, PageDeps } from "./page.ts";
 
 export interface ShellParts {
   nav: HTMLElement;
+  /** Shows the nav on narrow screens; present only while signed in, like the nav. */
+  menuButton: HTMLButtonElement;
+  menu: { close(): void };
   main: HTMLElement;
   who: HTMLElement;
   signOut: HTMLButtonElement;
@@ -29,7 +33,7 @@ export function createShell(
       if (!page.title) continue;
       const here = page.id === current;
       parts.nav.append(
-        h("a", { href: `#/${page.id}`, "aria-current": here ? "page" : undefined }, page.title),
+        h("a", { href: pageHref(`#/${page.id}`), "aria-current": here ? "page" : undefined }, page.title),
       );
     }
   };
@@ -43,10 +47,13 @@ export function createShell(
       await page.render(host, deps, rest);
       if (turn !== shown) return;
       parts.nav.hidden = false;
+      parts.menuButton.hidden = false;
       parts.signOut.hidden = false;
+      parts.menu.close();
       drawNav(page.id);
       clear(parts.main);
       parts.main.append(host);
+      landOn(host);
     } catch (err) {
       if (turn !== shown) return;
       if (err instanceof ApiError && err.status === 401) {
@@ -57,17 +64,21 @@ export function createShell(
       parts.main.append(
         h("p", { class: "failure", role: "alert" }, err instanceof Error ? err.message : String(err)),
       );
+      document.title = `Not shown · ${CONSOLE_TITLE}`;
     }
   }
 
   async function showSignIn(): Promise<void> {
     parts.nav.hidden = true;
+    parts.menuButton.hidden = true;
     parts.signOut.hidden = true;
+    parts.menu.close();
     parts.who.textContent = "";
     const host = h("section", { class: "page", "data-page": signIn.id });
     await signIn.render(host, deps, []);
     clear(parts.main);
     parts.main.append(host);
+    landOn(host);
   }
 
   return { show, showSignIn };

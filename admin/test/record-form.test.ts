@@ -3,20 +3,23 @@ import { describe, expect, it } from "vitest";
 import { ApiError, createApi, type Fetch } from "../src/api.ts";
 import { h } from "../src/dom.ts";
 import { field } from "../src/fields.ts";
+import { SCULPTURE_CHECKS } from "../src/form-checks.ts";
+import { errorSummary, formProblems } from "../src/form-problems.ts";
 import { readForm, saveRecord } from "../src/record-form.ts";
 
 function sculptureForm(values: Record<string, string>) {
+  const summary = errorSummary();
   const form = h(
     "form",
     {},
+    summary,
     field("sculpture_id", "Id", values.sculpture_id ?? ""),
     field("name", "Name", values.name ?? ""),
     field("latitude", "Latitude", values.latitude ?? ""),
     field("artist", "Artist", values.artist ?? ""),
   );
-  const summary = h("p");
-  document.body.replaceChildren(form, summary);
-  return { form, summary };
+  document.body.replaceChildren(form);
+  return { form, summary, problems: formProblems(form, summary, SCULPTURE_CHECKS, "sculpture") };
 }
 
 const KINDS = { sculpture_id: "optional-number", name: "text", latitude: "number", artist: "text" } as const;
@@ -41,7 +44,7 @@ describe("the console's record forms", () => {
   });
 
   it("puts this record's problems beside their fields and another record's in the summary", async () => {
-    const { form, summary } = sculptureForm({ name: "x", latitude: "95" });
+    const { form, summary, problems } = sculptureForm({ name: "x", latitude: "95" });
     const refusal = new ApiError(422, "refused", [
       {
         record: "sculpture 5",
@@ -60,31 +63,45 @@ describe("the console's record forms", () => {
       {
         record: 'reward 2 ("Slash")',
         field: "sculpture_id",
-        message: "names sculpture 4",
+        message: "names sculpture 4, which is not in this file",
         list: "rewards",
         index: 1,
       },
     ]);
-    const saved = await saveRecord(form, summary, { list: "sculptures", index: 4 }, () =>
+    const saved = await saveRecord(problems, "sculpture", { list: "sculptures", index: 4 }, () =>
       Promise.reject(refusal),
     );
     expect(saved).toBeUndefined();
     const errorOf = (name: string) => form.querySelector(`[data-field="${name}"] .field-error`)!.textContent;
-    expect(errorOf("latitude")).toBe("must be a number from -90 to 90, got 95");
+    expect(errorOf("latitude")).toBe("Enter a latitude between \u221290 and 90");
     expect(form.querySelector('[data-field="latitude"]')!.classList.contains("invalid")).toBe(true);
+    expect(form.querySelector("#field-latitude")!.getAttribute("aria-invalid")).toBe("true");
     // Another sculpture's empty name is not this form's name field.
     expect(errorOf("name")).toBe("");
     expect(errorOf("sculpture_id")).toBe("");
-    expect(summary.textContent).toBe(
-      'sculpture 2 must be a non-empty text\nreward 2 ("Slash") names sculpture 4',
-    );
+    const items = [...summary.querySelectorAll("li")].map((li) => [
+      li.textContent,
+      li.querySelector("a")?.getAttribute("href") ?? null,
+    ]);
+    expect(items).toEqual([
+      ["Enter a latitude between \u221290 and 90", "#field-latitude"],
+      ["Sculpture 2: give the sculpture a name", null],
+      [
+        "Reward 2 (\u201cSlash\u201d): it is awarded for this sculpture; give it another sculpture first",
+        null,
+      ],
+    ]);
+    expect(summary.querySelector("h2")!.textContent).toBe("There are 3 problems");
+    expect(summary.hidden).toBe(false);
+    expect(document.activeElement).toBe(summary);
 
     // A later good save clears them.
     expect(
-      await saveRecord(form, summary, { list: "sculptures", index: 4 }, async () => ({ name: "x" })),
+      await saveRecord(problems, "sculpture", { list: "sculptures", index: 4 }, async () => ({ name: "x" })),
     ).toEqual({ name: "x" });
     expect(errorOf("latitude")).toBe("");
-    expect(summary.textContent).toBe("");
+    expect(form.querySelector("#field-latitude")!.hasAttribute("aria-invalid")).toBe(false);
+    expect(summary.hidden).toBe(true);
   });
 
   it.each([

@@ -206,3 +206,124 @@ describe("console messages", () => {
     expect((await org.call("GET", "messages/x")).status).toBe(400);
   });
 });
+
+describe("scheduled messages and the audience", () => {
+  let dir: string;
+  let fcm: FcmStandIn;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-later-"));
+    fcm = await startFcmStandIn(dir);
+  });
+  afterAll(async () => {
+    await fcm.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const MINUTE = 60 * 1000;
+  const start = () =>
+    startService({
+      env: { FCM_SERVICE_ACCOUNT: fcm.accountFile, FCM_SEND_URL: fcm.sendUrl },
+      app: { pushPollMs: 0 },
+    });
+  const deliveries = () => svc.store.db.selectFrom("deliveries").selectAll().execute();
+
+  it("counts the devices per platform and names the senders that are on", async () => {
+    svc = await start();
+    const org = await signIn(svc);
+    for (const t of ["fcm-aud-0001", "fcm-aud-0002"]) await svc.get(`/api/register/${t}/Android`);
+    await svc.get(`/api/register/${"e".repeat(64)}/iOS`);
+    // A platform no sender reaches is not in the audience.
+    await svc.get("/api/register/some-other-phone/Tizen");
+    const res = await org.call("GET", "messages/audience");
+    expect(res.status).toBe(200);
+    const audience = res.json() as { devices: Record<string, number>; senders: string[] };
+    expect(audience.devices).toEqual({ android: 2, ios: 1, web: 0 });
+    expect(audience.senders.sort()).toEqual(["android", "web"]);
+  });
+
+  it("keeps a scheduled message until its time, then queues it for the devices there are then", async () => {
+    svc = await start();
+    const org = await signIn(svc);
+    await svc.get("/api/register/fcm-later-0001/Android");
+    const at = new Date(svc.clock.now + 30 * MINUTE).toISOString();
+    const res = await org.call("POST", "messages", { title: "Dusk walk", text: "At 8", send_at: at });
+    expect(res.status).toBe(201);
+    const queued = res.json() as { message_id: number };
+    expect(res.json()).toMatchObject({ state: "scheduled", send_at: at, queued_at: null, total: 0 });
+    await svc.app.settled();
+    await svc.app.deliverPush();
+    expect(await deliveries()).toEqual([]);
+    const listed = (await org.call("GET", "messages")).json() as { messages: unknown[] };
+    expect(listed.messages[0]).toMatchObject({
+      message_id: queued.message_id,
+      state: "scheduled",
+      send_at: at,
+    });
+
+    // A phone registered while the message waits gets it too.
+    await svc.get("/api/register/fcm-later-0002/Android");
+    svc.clock.now += 29 * MINUTE;
+    await svc.app.deliverPush();
+    expect(await deliveries()).toEqual([]);
+    svc.clock.now += MINUTE;
+    await svc.app.deliverPush();
+    const report = (await org.call("GET", `messages/${queued.message_id}`)).json();
+    expect(report).toMatchObject({ state: "queued", total: 2, sent: 2, pending: 0 });
+    expect(fcm.received.map((r) => r.device).sort()).toEqual(["fcm-later-0001", "fcm-later-0002"]);
+    // A second pass queues nothing again.
+    await svc.app.deliverPush();
+    expect(await deliveries()).toHaveLength(2);
+
+    const late = await org.call("POST", `messages/${queued.message_id}/cancel`);
+    expect(late.status).toBe(409);
+    expect(late.json()).toEqual({
+      error: `message ${queued.message_id} has gone out already; it can no longer be cancelled`,
+    });
+  });
+
+  it("cancels a scheduled message before its time, so it never goes out", async () => {
+    svc = await start();
+    const org = await signIn(svc, "canceller@example.org");
+    await svc.get("/api/register/fcm-later-0003/Android");
+    const at = new Date(svc.clock.now + 10 * MINUTE).toISOString();
+    const { message_id } = (
+      await org.call("POST", "messages", { title: "Rain", text: "Called off?", send_at: at })
+    ).json() as { message_id: number };
+    const res = await org.call("POST", `messages/${message_id}/cancel`);
+    expect(res.status).toBe(200);
+    expect(res.json()).toMatchObject({ state: "cancelled", cancelled_by: "canceller@example.org", total: 0 });
+    // Asked twice, it stays cancelled.
+    expect((await org.call("POST", `messages/${message_id}/cancel`)).json()).toMatchObject({
+      state: "cancelled",
+    });
+    svc.clock.now += 11 * MINUTE;
+    await svc.app.deliverPush();
+    expect(await deliveries()).toEqual([]);
+    expect((await org.call("POST", "messages/99/cancel")).status).toBe(404);
+  });
+
+  it("sends a message with an empty send_at at once", async () => {
+    svc = await start();
+    const org = await signIn(svc);
+    await svc.get("/api/register/fcm-later-0004/Android");
+    const res = await org.call("POST", "messages", { title: "Now", text: "now", send_at: "" });
+    expect(res.json()).toMatchObject({ state: "queued", send_at: null, total: 1 });
+  });
+
+  it.each([
+    ["a day without a time", "2031-06-01", /date and time with its zone/],
+    ["a time without its zone", "2031-06-01T18:30", /date and time with its zone/],
+    ["a number", 1900000000000, /date and time with its zone/],
+    ["a past time", "2001-06-01T18:30:00Z", /a time to come/],
+    ["a time over a year ahead", "2999-06-01T18:30:00Z", /within a year/],
+  ])("refuses %s as send_at", async (_, sendAt, message) => {
+    svc = await start();
+    const org = await signIn(svc);
+    const res = await org.call("POST", "messages", { title: "t", text: "t", send_at: sendAt });
+    expect(res.status).toBe(422);
+    expect((res.json() as { errors: unknown[] }).errors).toEqual([
+      expect.objectContaining({ field: "send_at", message: expect.stringMatching(message) }),
+    ]);
+    expect(await svc.store.db.selectFrom("messages").selectAll().execute()).toEqual([]);
+  });
+});

@@ -1,7 +1,8 @@
 // The dashboard: the figures of a date range as charts and tables, and its CSV exports.
 import "../../styles/figures.css";
 import { chartCard } from "../charts.ts";
-import { clear, h } from "../dom.ts";
+import { clear, h, pageHref } from "../dom.ts";
+import { scrollBox } from "../dom-table.ts";
 import {
   codeRows,
   csvHref,
@@ -22,12 +23,15 @@ const SCULPTURE_COLUMNS: Column<SculptureRow>[] = [
   { key: "finds", label: "Finds", value: (r) => r.finds },
 ];
 
-function table(headings: string[], rows: (string | number)[][], cls = "records"): HTMLTableElement {
-  return h(
-    "table",
-    { class: cls },
-    h("thead", {}, h("tr", {}, ...headings.map((t) => h("th", {}, t)))),
-    h("tbody", {}, ...rows.map((r) => h("tr", {}, ...r.map((c) => h("td", {}, String(c)))))),
+function table(label: string, headings: string[], rows: (string | number)[][], cls = "records"): HTMLElement {
+  return scrollBox(
+    h(
+      "table",
+      { class: cls },
+      h("thead", {}, h("tr", {}, ...headings.map((t) => h("th", {}, t)))),
+      h("tbody", {}, ...rows.map((r) => h("tr", {}, ...r.map((c) => h("td", {}, String(c)))))),
+    ),
+    label,
   );
 }
 
@@ -54,7 +58,7 @@ function sculptureTable(rows: SculptureRow[]): HTMLElement {
         h(
           "tr",
           { "data-id": row.sculpture_id },
-          h("td", {}, h("a", { href: `#/sculpture/${row.sculpture_id}` }, row.name)),
+          h("td", {}, h("a", { href: pageHref(`#/sculpture/${row.sculpture_id}`) }, row.name)),
           h("td", {}, row.area),
           h("td", { class: "found" }, String(row.finds)),
         ),
@@ -62,7 +66,10 @@ function sculptureTable(rows: SculptureRow[]): HTMLElement {
     }
   };
   draw();
-  return h("table", { class: "records", id: "sculpture-finds" }, h("thead", {}, head), body);
+  return scrollBox(
+    h("table", { class: "records", id: "sculpture-finds" }, h("thead", {}, head), body),
+    "Finds per sculpture",
+  );
 }
 
 export const figuresPage: ConsolePage = {
@@ -160,12 +167,14 @@ export const figuresPage: ConsolePage = {
             {},
             h("h2", {}, "Most found"),
             table(
+              "Most found",
               ["Sculpture", "Finds"],
               stats.most_found.map((s) => [s.name, s.finds]),
               "records compact",
             ),
             h("h2", {}, "Least found"),
             table(
+              "Least found",
               ["Sculpture", "Finds"],
               stats.least_found.map((s) => [s.name, s.finds]),
               "records compact",
@@ -176,12 +185,14 @@ export const figuresPage: ConsolePage = {
             {},
             h("h2", {}, "Awards"),
             table(
+              "Awards",
               ["Award", "Unlocked", "Redeemed", "Not backed by finds"],
               stats.awards.map((a) => [a.name, a.unlocked, a.redeemed, a.unverified]),
               "records compact",
             ),
             h("h2", {}, "Redemptions per code"),
             table(
+              "Redemptions per code",
               ["Award", "Code", "Redemptions"],
               codeRows(stats).map((r) => [r.award, r.code, r.redemptions]),
               "records compact",
@@ -194,7 +205,12 @@ export const figuresPage: ConsolePage = {
         h(
           "div",
           { id: "unverified-redemptions" },
-          table(["Redeemed", "Award", "Code", "By"], unverifiedRows(redemptions), "records compact"),
+          table(
+            "Redemptions not backed by the account's finds",
+            ["Redeemed", "Award", "Code", "By"],
+            unverifiedRows(redemptions),
+            "records compact",
+          ),
         ),
       );
     };

@@ -1,5 +1,7 @@
-import { h } from "../dom.ts";
+import { h, pageHref } from "../dom.ts";
+import { scrollBox } from "../dom-table.ts";
 import { field } from "../fields.ts";
+import { REWARD_CHECKS, REWARD_DEPENDS } from "../form-checks.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
 import { type RecordKind, recordActions, recordForm, wireRecordForm } from "../record-form.ts";
@@ -10,6 +12,8 @@ const REWARDS: RecordKind = {
   idField: "reward_id",
   label: "reward",
   back: "#/rewards",
+  checks: REWARD_CHECKS,
+  depends: REWARD_DEPENDS,
   fields: {
     reward_id: "optional-number",
     sculpture_id: "number",
@@ -41,37 +45,44 @@ export const rewardsPage: ConsolePage = {
         "div",
         { class: "toolbar" },
         h("h1", {}, "Rewards"),
-        h("a", { class: "button primary", href: "#/reward/new" }, "Add a reward"),
+        h("a", { class: "button primary", href: pageHref("#/reward/new") }, "Add a reward"),
       ),
-      h(
-        "table",
-        { class: "records" },
+      scrollBox(
         h(
-          "thead",
-          {},
+          "table",
+          { class: "records" },
           h(
-            "tr",
+            "thead",
             {},
-            h("th", {}, "Id"),
-            h("th", {}, "Name"),
-            h("th", {}, "Awarded for"),
-            h("th", {}, "Codes"),
-          ),
-        ),
-        h(
-          "tbody",
-          {},
-          rewards.map((r) =>
             h(
               "tr",
-              { "data-id": textOf(r, "reward_id") },
-              h("td", {}, textOf(r, "reward_id")),
-              h("td", {}, h("a", { href: `#/reward/${textOf(r, "reward_id")}` }, textOf(r, "name"))),
-              h("td", {}, awardFor(r, sculptures)),
-              h("td", {}, textOf(r, "redeem_codes") ? "yes" : ""),
+              {},
+              h("th", {}, "Id"),
+              h("th", {}, "Name"),
+              h("th", {}, "Awarded for"),
+              h("th", {}, "Codes"),
+            ),
+          ),
+          h(
+            "tbody",
+            {},
+            rewards.map((r) =>
+              h(
+                "tr",
+                { "data-id": textOf(r, "reward_id") },
+                h("td", {}, textOf(r, "reward_id")),
+                h(
+                  "td",
+                  {},
+                  h("a", { href: pageHref(`#/reward/${textOf(r, "reward_id")}`) }, textOf(r, "name")),
+                ),
+                h("td", {}, awardFor(r, sculptures)),
+                h("td", {}, textOf(r, "redeem_codes") ? "yes" : ""),
+              ),
             ),
           ),
         ),
+        "Rewards",
       ),
     );
   },
@@ -103,6 +114,7 @@ export const rewardFormPage: ConsolePage = {
       "form",
       { class: "record", novalidate: true },
       h("h1", { class: "wide" }, isNew ? "New reward" : v("name")),
+      summary,
       field("reward_id", "Id", v("reward_id"), {
         type: "number",
         hint: isNew ? "Leave empty for the next free id." : undefined,
@@ -113,7 +125,7 @@ export const rewardFormPage: ConsolePage = {
         { class: "field", "data-field": "sculpture_id" },
         h("label", { for: "field-sculpture_id" }, "Awarded for"),
         target,
-        h("span", { class: "field-error", id: "field-sculpture_id-error", role: "alert" }),
+        h("span", { class: "field-error", id: "field-sculpture_id-error" }),
       ),
       field("total_exhibits", "Finds needed (count awards)", v("total_exhibits"), { type: "number" }),
       h(
@@ -123,7 +135,6 @@ export const rewardFormPage: ConsolePage = {
       ),
       field("redeem_codes", "Redeem codes (comma-separated; empty for none)", v("redeem_codes")),
       pictureField(api, "award_image_url", "Award picture", v("award_image_url")),
-      summary,
       recordActions(setup),
     );
     wireRecordForm(form, summary, deps, setup);

@@ -1,5 +1,6 @@
 import { h } from "../dom.ts";
 import { controlOf, field } from "../fields.ts";
+import { SCULPTURE_CHECKS } from "../form-checks.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
 import { pinMap } from "../pin-map.ts";
@@ -11,6 +12,7 @@ const SCULPTURES: RecordKind = {
   idField: "sculpture_id",
   label: "sculpture",
   back: "#/sculptures",
+  checks: SCULPTURE_CHECKS,
   fields: {
     sculpture_id: "optional-number",
     barcode_no: "text",
@@ -47,6 +49,7 @@ export const sculptureFormPage: ConsolePage = {
       "form",
       { class: "record", novalidate: true, "data-record": isNew ? "new" : which },
       h("h1", { class: "wide" }, isNew ? "New sculpture" : v("name")),
+      summary,
       field("sculpture_id", "Id", v("sculpture_id"), {
         type: "number",
         hint: isNew ? "Leave empty for the next free id." : "The id stays as it is.",
@@ -77,7 +80,6 @@ export const sculptureFormPage: ConsolePage = {
         multiline: true,
       }),
       pictureField(api, "sponsor_image_url", "Sponsor logo", v("sponsor_image_url")),
-      summary,
       recordActions(
         setup,
         isNew

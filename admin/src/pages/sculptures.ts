@@ -1,4 +1,5 @@
-import { clear, h } from "../dom.ts";
+import { clear, h, pageHref } from "../dom.ts";
+import { scrollBox } from "../dom-table.ts";
 import type { ConsolePage } from "../page.ts";
 import { type TrailRecord, textOf } from "../records.ts";
 import { type Column, sortBy, type TableState, visibleRows } from "../table.ts";
@@ -61,7 +62,9 @@ export const sculpturesPage: ConsolePage = {
               h(
                 "td",
                 { class: c.key },
-                i === 1 ? h("a", { href: `#/sculpture/${id}` }, String(c.value(row))) : String(c.value(row)),
+                i === 1
+                  ? h("a", { href: pageHref(`#/sculpture/${id}`) }, String(c.value(row)))
+                  : String(c.value(row)),
               ),
             ),
           ),
@@ -80,9 +83,9 @@ export const sculpturesPage: ConsolePage = {
         h("h1", {}, "Sculptures"),
         h("label", { class: "sr-only", for: "sculpture-filter" }, "Filter"),
         filter,
-        h("a", { class: "button primary", href: "#/sculpture/new" }, "Add a sculpture"),
+        h("a", { class: "button primary", href: pageHref("#/sculpture/new") }, "Add a sculpture"),
       ),
-      h("table", { class: "records" }, h("thead", {}, head), body),
+      scrollBox(h("table", { class: "records" }, h("thead", {}, head), body), "Sculptures"),
     );
   },
 };

@@ -1,6 +1,8 @@
-import { ApiError } from "../api.ts";
 import { h } from "../dom.ts";
-import { field, showProblems } from "../fields.ts";
+import { field } from "../fields.ts";
+import { NEW_PASSWORD_CHECKS, NEW_PASSWORD_DEPENDS } from "../form-checks.ts";
+import { errorSummary, formProblems, refusalProblems } from "../form-problems.ts";
+import { landOn } from "../landing.ts";
 import type { ConsolePage } from "../page.ts";
 
 /** The page behind the link an organiser is sent: choose a password, then sign in. */
@@ -8,11 +10,12 @@ export const setPasswordPage: ConsolePage = {
   id: "set-password",
   render(host, { api }) {
     const token = new URLSearchParams(location.search).get("token") ?? "";
-    const summary = h("p", { class: "failure", role: "alert" });
+    const summary = errorSummary();
     const form = h(
       "form",
       { class: "narrow", novalidate: true },
       h("h1", {}, "Choose your password"),
+      summary,
       field("password", "New password", "", {
         type: "password",
         required: true,
@@ -24,27 +27,22 @@ export const setPasswordPage: ConsolePage = {
         required: true,
         autocomplete: "new-password",
       }),
-      summary,
       h("button", { type: "submit", class: "primary" }, "Set password"),
     );
+    const problems = formProblems(form, summary, NEW_PASSWORD_CHECKS, "password", NEW_PASSWORD_DEPENDS);
     form.addEventListener("submit", async (event) => {
       event.preventDefault();
-      const data = new FormData(form);
-      const password = String(data.get("password") ?? "");
-      if (password !== data.get("confirm")) {
-        showProblems(form, [{ record: "", field: "confirm", message: "the two passwords differ" }], summary);
-        return;
-      }
+      if (!problems.checkAll()) return;
+      const password = String(new FormData(form).get("password") ?? "");
       try {
         await api.send("POST", "set-password", { token, password });
         host.replaceChildren(
           h("h1", {}, "Password set"),
           h("p", {}, "Your password is set. ", h("a", { href: "/admin/" }, "Sign in to the console"), "."),
         );
+        landOn(host);
       } catch (err) {
-        if (err instanceof ApiError) showProblems(form, err.problems, summary);
-        if (!(err instanceof ApiError) || err.problems.length === 0)
-          summary.textContent = (err as Error).message;
+        problems.show(refusalProblems(err, "password"));
       }
     });
     host.append(form);

@@ -1,30 +1,38 @@
-import { ApiError } from "../api.ts";
 import { h } from "../dom.ts";
 import { field } from "../fields.ts";
+import { SIGN_IN_CHECKS } from "../form-checks.ts";
+import { errorSummary, formProblems, refusalProblems } from "../form-problems.ts";
 import type { ConsolePage } from "../page.ts";
 
 export function signInPage(signedIn: (email: string) => Promise<void>): ConsolePage {
   return {
     id: "sign-in",
     render(host, { api }) {
-      const problem = h("p", { class: "failure", role: "alert" });
+      const summary = errorSummary();
       const form = h(
         "form",
         { class: "narrow", novalidate: true },
         h("h1", {}, "Sign in"),
-        field("email", "Email", "", { type: "email", required: true, autocomplete: "username" }),
+        summary,
+        // A text box for the address: "username" is the autofill name a sign-in's address takes,
+        // and it belongs to text boxes; the keyboard is still the e-mail one.
+        field("email", "E-mail address", "", {
+          required: true,
+          autocomplete: "username",
+          inputmode: "email",
+        }),
         field("password", "Password", "", {
           type: "password",
           required: true,
           autocomplete: "current-password",
         }),
-        problem,
         h("button", { type: "submit", class: "primary" }, "Sign in"),
       );
+      const problems = formProblems(form, summary, SIGN_IN_CHECKS, "password");
       form.addEventListener("submit", async (event) => {
         event.preventDefault();
+        if (!problems.checkAll()) return;
         const data = new FormData(form);
-        problem.textContent = "";
         try {
           const me = await api.send<{ email: string }>("POST", "session", {
             email: String(data.get("email") ?? ""),
@@ -32,7 +40,7 @@ export function signInPage(signedIn: (email: string) => Promise<void>): ConsoleP
           });
           await signedIn(me.email);
         } catch (err) {
-          problem.textContent = err instanceof ApiError ? err.message : String(err);
+          problems.show(refusalProblems(err, "password"));
         }
       });
       host.append(form);

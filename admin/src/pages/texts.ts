@@ -1,6 +1,7 @@
-import { ApiError } from "../api.ts";
 import { h } from "../dom.ts";
-import { field, showProblems } from "../fields.ts";
+import { field } from "../fields.ts";
+import { PAGE_CHECKS } from "../form-checks.ts";
+import { errorSummary, formProblems, refusalProblems } from "../form-problems.ts";
 import type { ConsolePage } from "../page.ts";
 
 /** The app's information pages, each edited and saved on its own. */
@@ -11,27 +12,27 @@ export const textsPage: ConsolePage = {
     const pages = await api.get<Record<string, string>>("pages");
     host.append(h("h1", {}, "Pages"));
     for (const [name, content] of Object.entries(pages)) {
-      const summary = h("p", { class: "failure", role: "alert" });
+      const summary = errorSummary();
       const form = h(
         "form",
         { class: "page-text", "data-page-name": name, novalidate: true },
-        field(name, `${name} (HTML)`, content, { multiline: true }),
         summary,
+        field(name, `${name} (HTML)`, content, { multiline: true }),
         h("button", { type: "submit", class: "primary" }, `Save ${name}`),
       );
       form.querySelector("textarea")!.rows = 8;
+      const problems = formProblems(form, summary, PAGE_CHECKS(name), "page");
       form.addEventListener("submit", async (event) => {
         event.preventDefault();
-        showProblems(form, [], summary);
+        if (!problems.checkAll()) return;
         try {
           await api.send("PUT", `pages/${encodeURIComponent(name)}`, {
             content: form.querySelector("textarea")!.value,
           });
+          problems.clear();
           toast(`Saved the ${name} page.`);
         } catch (err) {
-          if (!(err instanceof ApiError)) throw err;
-          if (err.problems.length > 0) showProblems(form, err.problems, summary);
-          else summary.textContent = err.message;
+          problems.show(refusalProblems(err, "page"));
         }
       });
       host.append(form);

@@ -1,6 +1,6 @@
 // Composing push messages: queue one for every device (or the named platforms) and report on it.
 import { HttpError, sendJson } from "../http/respond.ts";
-import { enqueueMessage, listMessages, messageReport } from "../push/queue.ts";
+import { cancelMessage, countAudience, enqueueMessage, listMessages, messageReport } from "../push/queue.ts";
 import { DEVICE_KINDS, type DeviceKind } from "../push/types.ts";
 import { positiveId } from "../routes/checks.ts";
 import { TrailError } from "../trail/validate.ts";
@@ -10,6 +10,10 @@ import { type AdminRoute, organiserOf } from "./route.ts";
 // A push service takes about 4 KB of payload; these leave room for the rest of it.
 const MAX_TITLE = 120;
 const MAX_TEXT = 1000;
+// A time picked in the last minute still counts as now; the queue holds a year ahead at most.
+const PAST_GRACE_MS = 60 * 1000;
+const MAX_AHEAD_MS = 366 * 24 * 60 * 60 * 1000;
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 const refuse = (field: string, message: string) => new TrailError([{ record: "message", field, message }]);
 
@@ -32,24 +36,36 @@ function platforms(value: unknown): DeviceKind[] {
   return [...new Set(value as DeviceKind[])];
 }
 
+/** The message's send_at: absent or empty sends it now; otherwise a time to come with its zone. */
+function sendAt(value: unknown, now: number): number | null {
+  if (value === undefined || value === null || value === "") return null;
+  const at = typeof value === "string" && ISO_TIME.test(value) ? Date.parse(value) : Number.NaN;
+  if (Number.isNaN(at)) {
+    throw refuse("send_at", "must be a date and time with its zone, such as 2025-06-01T18:30:00Z");
+  }
+  if (at < now - PAST_GRACE_MS) throw refuse("send_at", "must be a time to come");
+  if (at > now + MAX_AHEAD_MS) throw refuse("send_at", "must be within a year from now");
+  return at;
+}
+
 export const messageRoutes: AdminRoute[] = [
   {
     method: "GET",
     path: "messages",
     async handle({ ctx, res }) {
-      const devices = await ctx.db
-        .selectFrom("devices")
-        .select(["kind", (eb) => eb.fn.countAll<string | number>().as("n")])
-        .where("kind", "is not", null)
-        .groupBy("kind")
-        .execute();
       sendJson(res, 200, {
-        devices: Object.fromEntries(
-          DEVICE_KINDS.map((k) => [k, Number(devices.find((d) => d.kind === k)?.n ?? 0)]),
-        ),
+        devices: await countAudience(ctx.db),
         senders: ctx.push.kinds,
         messages: await listMessages(ctx.db),
       });
+    },
+  },
+  {
+    method: "GET",
+    path: "messages/audience",
+    async handle({ ctx, res }) {
+      // Asked just before a send is confirmed, so the count shown is the one the queue will use.
+      sendJson(res, 200, { devices: await countAudience(ctx.db), senders: ctx.push.kinds });
     },
   },
   {
@@ -81,6 +97,7 @@ export const messageRoutes: AdminRoute[] = [
           sculptureId,
           platforms: platforms(body.platforms),
           createdBy: organiserOf(r).email,
+          sendAt: sendAt(body.send_at, ctx.now()),
         },
         ctx.now(),
       );
@@ -96,6 +113,20 @@ export const messageRoutes: AdminRoute[] = [
       const report = await messageReport(ctx.db, id);
       if (!report) throw new HttpError(404, `there is no message ${id}`);
       sendJson(res, 200, report);
+    },
+  },
+  {
+    method: "POST",
+    path: "messages/:id/cancel",
+    async handle(r) {
+      const { ctx, res, params } = r;
+      const id = positiveId(params.id!, "message id");
+      const outcome = await cancelMessage(ctx.db, id, organiserOf(r).email, ctx.now());
+      if (outcome === "missing") throw new HttpError(404, `there is no message ${id}`);
+      if (outcome === "queued") {
+        throw new HttpError(409, `message ${id} has gone out already; it can no longer be cancelled`);
+      }
+      sendJson(res, 200, await messageReport(ctx.db, id));
     },
   },
 ];

@@ -3,7 +3,7 @@ import type { Dialect } from "./open.ts";
 import type { Database } from "./schema.ts";
 
 // Kysely's schema builder keeps one description for both databases; only the id columns differ.
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   const serial = dialect === "postgres" ? "serial" : "integer";
   return {
     "001-trail-and-accounts": {
@@ -228,6 +228,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .columns(["date_redeemed", "reward_id", "user_id"])
           .execute();
         await db.schema.createIndex("users_by_day").on("users").column("created_at").execute();
+      },
+    },
+    "020-scheduled-messages": {
+      async up(db: Kysely<unknown>) {
+        // A message may wait for its time: send_at is when it goes out, queued_at when its deliveries
+        // were made (at once for a message sent now), cancelled_at when an organiser withdrew it first.
+        await db.schema.alterTable("messages").addColumn("send_at", "text").execute();
+        await db.schema.alterTable("messages").addColumn("queued_at", "text").execute();
+        await db.schema.alterTable("messages").addColumn("cancelled_at", "text").execute();
+        await db.schema.alterTable("messages").addColumn("cancelled_by", "text").execute();
+        // Every message from before this step went out when it was made.
+        await sql`update messages set queued_at = created_at`.execute(db);
+        await db.schema
+          .createIndex("messages_waiting")
+          .on("messages")
+          .columns(["queued_at", "send_at"])
+          .execute();
       },
     },
   };

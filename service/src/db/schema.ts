@@ -96,6 +96,13 @@ export interface MessageTable {
   platforms: string;
   created_by: string | null;
   created_at: string;
+  /** ISO time a scheduled message goes out; NULL for one sent when it was made. */
+  send_at: string | null;
+  /** When its deliveries were made; NULL while it waits for send_at. */
+  queued_at: string | null;
+  /** Withdrawn before it went out; it never gets deliveries. */
+  cancelled_at: string | null;
+  cancelled_by: string | null;
 }
 
 export interface DeliveryTable {

@@ -3,6 +3,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import type { Log } from "../log.ts";
+import { releaseDue } from "./queue.ts";
 import { errorText } from "./transport.ts";
 import type { DeviceKind, Outcome, PushMessage, PushTarget, Sender, WebKeys } from "./types.ts";
 
@@ -203,6 +204,9 @@ export function createDeliverer(o: DelivererOptions): Deliverer {
 
   async function drain(): Promise<RunSummary> {
     const summary: RunSummary = { sent: 0, failed: 0, removed: 0, retried: 0 };
+    // Scheduled messages whose time has come get their deliveries first, so this pass sends them.
+    const released = await releaseDue(o.db, o.now());
+    if (released > 0) o.log.info(`push: ${released} scheduled messages queued`);
     while (await runBatch(summary)) {
       // Retried deliveries wait for a later time, so each pass takes new ones only.
     }
