@@ -7,7 +7,7 @@ import "leaflet/dist/leaflet.css";
  */
 export function pinMap(
   host: HTMLElement,
-  tiles: string,
+  tiles: { mapTiles: string; mapAttribution: string },
   lat: HTMLInputElement,
   lng: HTMLInputElement,
 ): () => void {
@@ -17,7 +17,10 @@ export function pinMap(
     return lat.value !== "" && Number.isFinite(a) && Number.isFinite(b) ? [a, b] : [53.8008, -1.5491];
   };
   const map = L.map(host, { center: start(), zoom: 16 });
-  if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: "© OpenStreetMap contributors" }).addTo(map);
+  // The same tiles and credit as the app's map (its build settings), unless ADMIN_MAP_TILES says otherwise.
+  if (tiles.mapTiles) {
+    L.tileLayer(tiles.mapTiles, { maxZoom: 19, attribution: tiles.mapAttribution }).addTo(map);
+  }
   const icon = L.divIcon({
     className: "pin",
     html: "<span></span>",

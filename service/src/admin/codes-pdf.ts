@@ -82,8 +82,30 @@ function labels(doc: PDFKit.PDFDocument, spots: CodeSpot[]): void {
   });
 }
 
-/** The posters (one A4 page per spot) or the label sheets, as PDF bytes. */
-export function codesPdf(spots: CodeSpot[], layout: "posters" | "labels"): Promise<Buffer> {
+/** A warning across the top edge of the page, in the margin above the poster or the labels. */
+function warningNote(doc: PDFKit.PDFDocument, note: string): void {
+  const margin = 8 * MM;
+  doc
+    .save()
+    .rect(0, 0, A4.width, 7.5 * MM)
+    .fill("#fff3cd")
+    .restore();
+  doc
+    .font("Helvetica-Bold")
+    .fontSize(6.5)
+    .fillColor("#7a4b00")
+    .text(`Before printing: ${note}.`, margin, 1.2 * MM, {
+      width: A4.width - 2 * margin,
+      height: 6 * MM,
+      ellipsis: true,
+    });
+}
+
+/**
+ * The posters (one A4 page per spot) or the label sheets, as PDF bytes; `note` goes across the top of
+ * the first page.
+ */
+export function codesPdf(spots: CodeSpot[], layout: "posters" | "labels", note?: string): Promise<Buffer> {
   const doc = new PDFDocument({
     size: "A4",
     margin: 0,
@@ -98,10 +120,12 @@ export function codesPdf(spots: CodeSpot[], layout: "posters" | "labels"): Promi
   });
   if (layout === "labels") {
     doc.addPage();
+    if (note) warningNote(doc, note);
     labels(doc, spots);
   } else {
-    for (const spot of spots) {
+    for (const [i, spot] of spots.entries()) {
       doc.addPage();
+      if (i === 0 && note) warningNote(doc, note);
       poster(doc, spot);
     }
   }
