@@ -56,7 +56,8 @@ describe("the progress line of a long command", () => {
     bar.update(100);
     bar.end();
     expect(written.map((w) => /\((\d+) of/.exec(w)?.[1] ?? w)).toEqual(["3", "5", "100", "\r\x1b[K"]);
-    expect(written[0]).toMatch(/^\rimport \[#*-*\] 3% \(3 of 100\)\x1b\[K$/);
+    expect(written[0]).toBe(`\r${progressLine("import", 3, 100, 600, 100)}\x1b[K`);
+    expect(written[0]).toContain("] 3% (3 of 100)");
   });
 
   it("a command done before the line would show leaves the terminal untouched", () => {
