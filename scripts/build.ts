@@ -6,6 +6,7 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { stop as stopEsbuild } from "esbuild";
 import { settingsFile } from "../client/build/settings-file.ts";
 import { withBuildLock } from "./build-lock.ts";
 import { buildService } from "./service-bundle.ts";
@@ -89,6 +90,8 @@ async function main(): Promise<void> {
           path.join(staging, "admin"),
         ]);
         await buildService(path.join(staging, "service"));
+        // esbuild's helper process ends with it, rather than after this build has ended.
+        await stopEsbuild();
         for (const part of ["web", "admin", "service"]) {
           moveIn(path.join(staging, part), path.join(out, part), path.join(staging, `old-${part}`));
         }
