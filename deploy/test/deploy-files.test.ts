@@ -14,14 +14,26 @@ const unitText = fs.readFileSync(path.join(deploy, "kestovar.service"), "utf8");
 const nginxText = fs.readFileSync(NGINX_CONF, "utf8");
 const systemdAnalyze = debianTool(["/usr/bin/systemd-analyze", "/bin/systemd-analyze"], "systemd");
 
-/** The settings file as systemd reads an EnvironmentFile: KEY=VALUE lines, # for comments. */
+/** The settings file as systemd reads an EnvironmentFile: KEY=VALUE lines, # for comments, "quotes". */
 function environmentFile(file: string): Record<string, string> {
   const env: Record<string, string> = {};
   for (const line of fs.readFileSync(file, "utf8").split("\n")) {
     const m = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(line.trim());
-    if (m) env[m[1]!] = m[2]!;
+    if (m) env[m[1]!] = m[2]!.replace(/^"(.*)"$/, "$1");
   }
   return env;
+}
+
+/** The same file as a POSIX shell reads it (set -a; . FILE), as the README's commands do. */
+function shellEnvironment(file: string): Promise<Record<string, string>> {
+  return new Promise((resolve, reject) =>
+    execFile(
+      "sh",
+      ["-c", 'set -a && . "$0" && exec node -e "process.stdout.write(JSON.stringify(process.env))"', file],
+      { env: { PATH: process.env.PATH } },
+      (error, out) => (error ? reject(error) : resolve(JSON.parse(out))),
+    ),
+  );
 }
 
 /** Every value a key has in the unit, in order (a key may be given more than once). */
@@ -32,6 +44,12 @@ function unitValues(key: string): string[] {
 const settingsEnv = environmentFile(path.join(deploy, "kestovar.env"));
 
 describe("the settings file the unit reads", () => {
+  it("reads the same to systemd and to a shell", async () => {
+    const shell = await shellEnvironment(path.join(deploy, "kestovar.env"));
+    for (const [key, value] of Object.entries(settingsEnv)) expect([key, shell[key]]).toEqual([key, value]);
+    expect(settingsEnv.MAIL_FROM).toBe("Kestovar Sculpture Trails <no-reply@trail.example.org>");
+  });
+
   it("is one the service starts with", () => {
     const settings = readSettings(settingsEnv, "/opt/kestovar");
     expect(settings).toMatchObject({
