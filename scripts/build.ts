@@ -47,7 +47,7 @@ function run(args: string[]): Promise<void> {
   });
 }
 
-/** Puts `built` at `place`; whatever was there goes into `aside` (removed with the staging folder). */
+/** Puts `built` at `place`; whatever was there goes to `aside`, to be removed. */
 function moveIn(built: string, place: string, aside: string): void {
   if (fs.existsSync(place)) fs.renameSync(place, aside);
   fs.renameSync(built, place);
@@ -71,32 +71,23 @@ async function main(): Promise<void> {
       for (const old of fs.readdirSync(out).filter((f) => f.startsWith(".build-"))) {
         fs.rmSync(path.join(out, old), { recursive: true, force: true });
       }
-      const staging = fs.mkdtempSync(path.join(out, ".build-"));
+      // Each part is built beside its place, at the same depth, so its source maps point right there too.
+      const tag = `.build-${process.pid}-${Date.now().toString(36)}`;
+      const staged = (part: string) => path.join(out, `${tag}-${part}`);
       try {
-        await run([
-          vite,
-          "build",
-          "--config",
-          "client/vite.config.ts",
-          "--outDir",
-          path.join(staging, "web"),
-        ]);
-        await run([
-          vite,
-          "build",
-          "--config",
-          "admin/vite.config.ts",
-          "--outDir",
-          path.join(staging, "admin"),
-        ]);
-        await buildService(path.join(staging, "service"));
+        await run([vite, "build", "--config", "client/vite.config.ts", "--outDir", staged("web")]);
+        await run([vite, "build", "--config", "admin/vite.config.ts", "--outDir", staged("admin")]);
+        await buildService(staged("service"));
         // esbuild's helper process ends with it, rather than after this build has ended.
         await stopEsbuild();
         for (const part of ["web", "admin", "service"]) {
-          moveIn(path.join(staging, part), path.join(out, part), path.join(staging, `old-${part}`));
+          moveIn(staged(part), path.join(out, part), staged(`old-${part}`));
         }
       } finally {
-        fs.rmSync(staging, { recursive: true, force: true });
+        for (const part of ["web", "admin", "service"]) {
+          for (const left of [staged(part), staged(`old-${part}`)])
+            fs.rmSync(left, { recursive: true, force: true });
+        }
       }
     },
     (owner) =>
