@@ -225,6 +225,10 @@ describe("organisers' console", () => {
       await page.click("#nav >> text=Codes");
       const cards = page.locator(".code-card");
       await cards.first().waitFor();
+      // PUBLIC_URL is this machine's loopback address: the page says so before anything is printed.
+      expect(await page.locator("[data-codes-warning]").textContent()).toBe(
+        `the printed links (${stack.baseUrl}/c/…) will only work on this machine: set PUBLIC_URL to the public address`,
+      );
       // The preview has loaded (or failed) once the image settles; a loaded one has a width.
       const previewWidth = await cards
         .first()

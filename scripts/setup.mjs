@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Sets up what a fresh clone lacks before start or test: npm packages and, for the tests, Debian's
-// Chromium and PostgreSQL (--browser). Runs quickly when everything is already there.
+// Chromium, PostgreSQL, nginx and systemd's systemd-analyze (--browser), which the browser, database
+// and deployment tests run. Runs quickly when everything is already there.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -56,5 +57,9 @@ if (wantChromium) {
   ) {
     missing.push("postgresql");
   }
+  // The deployment tests check deploy/nginx.conf with nginx -t and run the app through it, and check
+  // deploy/kestovar.service with systemd-analyze verify. nginx is in /usr/sbin, which a user's PATH may lack.
+  if (!has("nginx") && !existsSync("/usr/sbin/nginx")) missing.push("nginx");
+  if (!has("systemd-analyze")) missing.push("systemd");
   debianPackages(missing);
 }

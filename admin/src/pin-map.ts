@@ -10,7 +10,7 @@ import { pinStep, placeText } from "./pin-keys.ts";
  */
 export function pinMap(
   host: HTMLElement,
-  tiles: string,
+  tiles: { mapTiles: string; mapAttribution: string },
   lat: HTMLInputElement,
   lng: HTMLInputElement,
 ): () => void {
@@ -24,7 +24,10 @@ export function pinMap(
   };
   const start = (): L.LatLngTuple => typed() ?? [53.8008, -1.5491];
   const map = L.map(host, { center: start(), zoom: 16 });
-  if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: "© OpenStreetMap contributors" }).addTo(map);
+  // The same tiles and credit as the app's map (its build settings), unless ADMIN_MAP_TILES says otherwise.
+  if (tiles.mapTiles) {
+    L.tileLayer(tiles.mapTiles, { maxZoom: 19, attribution: tiles.mapAttribution }).addTo(map);
+  }
   const icon = L.divIcon({
     className: "pin",
     html: "<span></span>",

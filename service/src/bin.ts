@@ -7,6 +7,7 @@ import { warmPackedFiles } from "./http/packed-file.ts";
 import { createServer, stopServer } from "./http/server.ts";
 import { isCompressible } from "./http/static.ts";
 import { consoleLog } from "./log.ts";
+import { readServiceArgs, SERVICE_USAGE } from "./service-usage.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
 function stop(message: string): never {
@@ -15,6 +16,15 @@ function stop(message: string): never {
 }
 
 async function main(): Promise<void> {
+  const args = readServiceArgs(process.argv.slice(2));
+  if (args === "help") {
+    console.log(SERVICE_USAGE);
+    process.exit(0);
+  }
+  if (args !== "run") {
+    console.error(`${args.wrong}\n\n${SERVICE_USAGE}`);
+    process.exit(2);
+  }
   let settings: ReturnType<typeof readSettings>;
   try {
     settings = readSettings(process.env);

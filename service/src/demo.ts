@@ -2,12 +2,13 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Kysely } from "kysely";
 import { writeTrailPictures } from "../demo/pictures.ts";
+import { appRoot } from "./app-root.ts";
 import type { Database } from "./db/schema.ts";
 import type { Log } from "./log.ts";
 import { storeTrailIfEmpty, trailIsEmpty } from "./trail/store.ts";
 import { validateTrail } from "./trail/validate.ts";
 
-export const DEMO_TRAIL = path.resolve(import.meta.dirname, "../demo/trail.json");
+export const DEMO_TRAIL = path.join(appRoot, "service/demo/trail.json");
 
 /** On the first start of an empty database the demo trail goes in, with its pictures drawn fresh. */
 export async function seedDemoIfEmpty(db: Kysely<Database>, dataDir: string, log: Log): Promise<boolean> {

@@ -1,4 +1,6 @@
+import fs from "node:fs";
 import path from "node:path";
+import { appRoot } from "./app-root.ts";
 import { type ProxyTrust, readProxyTrust, TrustProxyError } from "./http/client-address.ts";
 import { type PushSettings, PushSettingsError, readPushSettings } from "./push/settings.ts";
 
@@ -35,6 +37,10 @@ export interface ServiceSettings {
   pictureMaxBytes: number;
   /** Map tiles for the console's pin map ({z}/{x}/{y}); "" draws the map without tiles. */
   adminMapTiles: string;
+  /** The credit the pin map shows for its tiles (markup, from the app's build settings). */
+  adminMapAttribution: string;
+  /** LOG_DEBUG=1: lines of no concern to an operator are printed too. */
+  logDebug: boolean;
   /** The proxies whose X-Forwarded-For names the client. */
   trustProxy: ProxyTrust;
   /** Registrations allowed per client and hour. */
@@ -52,8 +58,6 @@ export interface ServiceSettings {
 export class SettingsError extends Error {}
 
 const DEFAULT_CORS = ["capacitor://localhost", "ionic://localhost", "http://localhost", "https://localhost"];
-
-const repoRoot = path.resolve(import.meta.dirname, "../..");
 
 function port(text: string | undefined): number {
   if (text === undefined || text === "") return 8080;
@@ -141,6 +145,8 @@ function positive(name: string, text: string | undefined, fallback: number, max:
 }
 
 const OSM_TILES = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+const OSM_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 function whole(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
   if (text === undefined || text.trim() === "") return fallback;
@@ -176,6 +182,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
   if (!publicUrl.endsWith("/")) publicUrl += "/";
   const own = new URL(publicUrl).origin;
   const mailFrom = env.MAIL_FROM?.trim() || "Kestovar Sculpture Trails <no-reply@kestovar-trails.example>";
+  const adminDir = path.resolve(cwd, env.ADMIN_DIR?.trim() || path.join(appRoot, "dist/admin"));
+  const built = builtMapTiles(adminDir);
   let push: PushSettings;
   try {
     push = readPushSettings(env, cwd, mailFrom);
@@ -192,16 +200,19 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     mailFrom,
     publicUrl,
     corsOrigins: origins(env.CORS_ORIGINS, own),
-    webDir: path.resolve(cwd, env.WEB_DIR?.trim() || path.join(repoRoot, "dist/web")),
+    webDir: path.resolve(cwd, env.WEB_DIR?.trim() || path.join(appRoot, "dist/web")),
     androidPackage: env.ANDROID_PACKAGE?.trim() || "org.kestovar.trails",
     androidFingerprints: fingerprints(env.ANDROID_CERT_SHA256),
     iosAppIds: appIds(env.IOS_APP_IDS),
     push,
     publicUrlSet: Boolean(env.PUBLIC_URL?.trim()),
-    adminDir: path.resolve(cwd, env.ADMIN_DIR?.trim() || path.join(repoRoot, "dist/admin")),
+    adminDir,
     adminIdleMs: positive("ADMIN_IDLE_HOURS", env.ADMIN_IDLE_HOURS, 8, 24 * 30) * 60 * 60 * 1000,
     pictureMaxBytes: Math.round(positive("PICTURE_MAX_MB", env.PICTURE_MAX_MB, 10, 200) * 1024 * 1024),
-    adminMapTiles: tiles(env.ADMIN_MAP_TILES),
+    adminMapTiles:
+      env.ADMIN_MAP_TILES === undefined ? built.url : tiles("ADMIN_MAP_TILES", env.ADMIN_MAP_TILES),
+    adminMapAttribution: built.attribution,
+    logDebug: logDebug(env.LOG_DEBUG),
     trustProxy: proxies(env.TRUST_PROXY),
     registrationsPerHour: whole("REGISTRATIONS_PER_HOUR", env.REGISTRATIONS_PER_HOUR, 10, 1, 1000000),
     connectionsPerClient: whole("CONNECTIONS_PER_CLIENT", env.CONNECTIONS_PER_CLIENT, 256, 1, 100000),
@@ -211,15 +222,48 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
   };
 }
 
-function tiles(text: string | undefined): string {
-  if (text === undefined) return OSM_TILES;
+function tiles(name: string, text: string): string {
   const value = text.trim();
   if (value === "") return "";
-  url("ADMIN_MAP_TILES", value.replace(/\{[zxys]\}/g, "0"), ["https:", "http:"]);
+  url(name, value.replace(/\{[a-z]+\}/g, "0"), ["https:", "http:"]);
   if (!/\{z\}/.test(value) || !/\{x\}/.test(value) || !/\{y\}/.test(value)) {
-    throw new SettingsError("ADMIN_MAP_TILES must hold {z}, {x} and {y}, like " + OSM_TILES);
+    throw new SettingsError(`${name} must hold {z}, {x} and {y}, like ${OSM_TILES}`);
   }
   return value;
+}
+
+/**
+ * The app's map tiles as its build wrote them beside the console (admin/vite.config.ts), so the pin
+ * map draws what visitors see; OpenStreetMap's before the first build.
+ */
+function builtMapTiles(adminDir: string): { url: string; attribution: string } {
+  const file = path.join(adminDir, "map-tiles.json");
+  let text: string;
+  try {
+    text = fs.readFileSync(file, "utf8");
+  } catch {
+    return { url: OSM_TILES, attribution: OSM_ATTRIBUTION };
+  }
+  let parsed: { url?: unknown; attribution?: unknown };
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new SettingsError(`${file} is not JSON: build again with npm run build`);
+  }
+  const name = `mapTiles.url of the build (${file})`;
+  if (typeof parsed.url !== "string") throw new SettingsError(`${name} is missing: build again`);
+  return {
+    url: tiles(name, parsed.url),
+    attribution: typeof parsed.attribution === "string" ? parsed.attribution : "",
+  };
+}
+
+function logDebug(text: string | undefined): boolean {
+  const value = text?.trim() ?? "";
+  if (value !== "" && value !== "0" && value !== "1") {
+    throw new SettingsError(`LOG_DEBUG must be 1 (print debug lines) or 0 (do not), not "${value}"`);
+  }
+  return value === "1";
 }
 
 /** A database address fit for a log line: the password is left out. */

@@ -47,6 +47,38 @@ describe("printable codes", () => {
     expect(pages.map((p) => p.qr())).toEqual(["KST-1", "KST-SHARED", "A/B?C"]);
   });
 
+  it.each<[string, string, RegExp | undefined]>([
+    [
+      "a loopback address",
+      "http://127.0.0.1:8080/",
+      /^the printed links \(http:\/\/127\.0\.0\.1:8080\/c\/…\) will only work on this machine: set PUBLIC_URL to the public address$/,
+    ],
+    ["localhost", "http://localhost:8080/", /will only work on this machine: set PUBLIC_URL/],
+    [
+      "no address",
+      "",
+      /^PUBLIC_URL is not set, so the codes hold the bare code, which only the trail app's own scanner reads: set PUBLIC_URL/,
+    ],
+    ["a public address", "https://trail.example/", undefined],
+  ])(
+    "with %s as PUBLIC_URL, warns the organiser on the Codes page and atop the first page",
+    async (_l, url, warning) => {
+      await start({ PUBLIC_URL: url });
+      const { codesWarning } = (await org.call("GET", "settings")).json() as { codesWarning: string | null };
+      if (warning) expect(codesWarning).toMatch(warning);
+      else expect(codesWarning).toBeNull();
+      for (const layout of ["", "?layout=labels"]) {
+        const pages = await pdf(layout);
+        const notes = pages.map((p) => p.text.includes("Before printing:"));
+        expect(notes).toEqual(pages.map((_p, i) => Boolean(warning) && i === 0));
+        // The note stays off the codes: the first one still scans back.
+        const first = layout ? { x: 8 / 210, y: 8 / 297, w: 0.3, h: 0.13 } : undefined;
+        expect(pages[0]!.qr(first)).toMatch(/KST-1$/);
+      }
+      if (warning) expect((await pdf())[0]!.text).toContain(`Before printing: ${codesWarning!.slice(0, 60)}`);
+    },
+  );
+
   it("prints one sculpture's poster, and refuses an unknown one", async () => {
     await start();
     const pages = await pdf("?sculpture=3");

@@ -41,7 +41,8 @@ async function start(env: Record<string, string>): Promise<RunningService> {
 const demoCount = () =>
   (JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")) as { sculptures: unknown[] }).sculptures.length;
 
-describe("stopping", () => {
+// Each case starts services as their own processes, which takes seconds each on a busy machine.
+describe("stopping", { timeout: 120_000 }, () => {
   it("on SIGTERM takes no new connection, finishes the request in flight, then exits 0", async () => {
     const url = await database();
     const svc = await start({ DATA_DIR: tempDir(), ...(url ? { DATABASE_URL: url } : {}) });
@@ -78,7 +79,7 @@ describe("stopping", () => {
   });
 });
 
-describe.skipIf(!onPostgres)("two instances on one PostgreSQL database", () => {
+describe.skipIf(!onPostgres)("two instances on one PostgreSQL database", { timeout: 120_000 }, () => {
   it("both start on an empty database at once and the demo trail goes in once", async () => {
     for (let round = 0; round < 3; round++) {
       const url = (await database())!;
@@ -155,7 +156,7 @@ describe.skipIf(!onPostgres)("two instances on one PostgreSQL database", () => {
   });
 });
 
-describe.skipIf(!onPostgres)("the trail change channel", () => {
+describe.skipIf(!onPostgres)("the trail change channel", { timeout: 120_000 }, () => {
   it("listens again after its connection is cut, and hears the next import", async () => {
     const url = (await database())!;
     const store = await openDatabase({ dataDir: tempDir(), databaseUrl: url });

@@ -67,7 +67,8 @@ describe("settings", () => {
   });
 
   it("reads the console's settings, with defaults", () => {
-    const d = readSettings({}, "/srv/trail");
+    // A console built from no settings file: its pin map draws the app's default tiles.
+    const d = readSettings({ ADMIN_DIR: "not-built-yet" }, "/srv/trail");
     expect(d).toMatchObject({
       adminIdleMs: 8 * 3600 * 1000,
       pictureMaxBytes: 10 * 1024 * 1024,
@@ -120,6 +121,9 @@ describe("settings", () => {
       { ADMIN_MAP_TILES: "ftp://tiles.example/{z}/{x}/{y}.png" },
       /ADMIN_MAP_TILES must start with https: or http:/,
     ],
+    [{ LOG_DEBUG: "yes" }, /LOG_DEBUG must be 1 \(print debug lines\) or 0 \(do not\), not "yes"/],
+    [{ LOG_DEBUG: "true" }, /LOG_DEBUG must be 1/],
+    [{ LOG_DEBUG: "2" }, /LOG_DEBUG must be 1/],
   ])("refuses %o with a message saying what to fix", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -198,5 +202,17 @@ describe("push settings", () => {
   ])("refuses %o with a message saying what to fix", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe("LOG_DEBUG", () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ["", false],
+    ["0", false],
+    ["1", true],
+    [" 1 ", true],
+  ])("%j prints debug lines: %s", (value, on) => {
+    expect(readSettings({ LOG_DEBUG: value }).logDebug).toBe(on);
   });
 });

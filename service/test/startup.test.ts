@@ -14,14 +14,17 @@ import { freshDatabaseUrl, onPostgres } from "./harness.ts";
 const bin = path.resolve(import.meta.dirname, "../src/bin.ts");
 const tsx = path.resolve(import.meta.dirname, "../../node_modules/.bin/tsx");
 
-function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+function start(
+  env: Record<string, string>,
+  args: string[] = [],
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = execFile(
       tsx,
-      [bin],
+      [bin, ...args],
       { env: { ...process.env, DATABASE_URL: "", ...env }, timeout: 60_000 },
-      (err, _out, stderr) =>
-        resolve({ code: err ? (typeof err.code === "number" ? err.code : null) : 0, stderr }),
+      (err, stdout, stderr) =>
+        resolve({ code: err ? (typeof err.code === "number" ? err.code : null) : 0, stdout, stderr }),
     );
     child.stdin?.end();
   });
@@ -31,6 +34,11 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
 describe.skipIf(onPostgres)("start-up refusals", { timeout: 120_000 }, () => {
   it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
     ["a bad setting", async () => ({ PORT: "http" }), /did not start: PORT must be a whole number/],
+    [
+      "a LOG_DEBUG that is neither 0 nor 1",
+      async () => ({ LOG_DEBUG: "yes" }),
+      /did not start: LOG_DEBUG must be 1 \(print debug lines\) or 0 \(do not\), not "yes"/,
+    ],
     [
       "a database that cannot be opened",
       async () => {
@@ -82,6 +90,24 @@ describe.skipIf(onPostgres)("start-up refusals", { timeout: 120_000 }, () => {
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(message);
     expect(result.stderr).not.toContain("hidden");
+  });
+
+  it.each<[string[], number, "stdout" | "stderr", RegExp]>([
+    [["--help"], 0, "stdout", /^usage: npm run serve .*\n[\s\S]*every setting comes from the environment/],
+    [["-h"], 0, "stdout", /^usage: npm run serve/],
+    [["--port", "9000"], 2, "stderr", /^unknown option --port\n\nusage: npm run serve/],
+    [["serve"], 2, "stderr", /^unexpected argument serve\n\nusage: npm run serve/],
+  ])("answers %j with exit %i and the usage on %s, without listening", async (args, code, stream, text) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-args-"));
+    try {
+      const result = await start({ DATA_DIR: dir }, args);
+      expect(result.code).toBe(code);
+      expect(result[stream]).toMatch(text);
+      expect(result.stdout).not.toContain("trail service on");
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("stops when the port is in use", async () => {

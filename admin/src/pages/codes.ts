@@ -13,7 +13,10 @@ export const codesPage: ConsolePage = {
   id: "codes",
   title: "Codes",
   async render(host, { api }) {
-    const spots = await api.get<Spot[]>("codes");
+    const [spots, settings] = await Promise.all([
+      api.get<Spot[]>("codes"),
+      api.get<{ codesWarning: string | null }>("settings"),
+    ]);
     host.append(
       h(
         "div",
@@ -30,6 +33,10 @@ export const codesPage: ConsolePage = {
           "Print labels (3 × 7)",
         ),
       ),
+      // Printed codes that no visitor's phone can open are worse than none: say so before printing.
+      settings.codesWarning
+        ? h("p", { class: "warning", role: "status", "data-codes-warning": "" }, settings.codesWarning)
+        : "",
       h(
         "div",
         { class: "codes" },

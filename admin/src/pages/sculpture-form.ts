@@ -41,7 +41,7 @@ export const sculptureFormPage: ConsolePage = {
     const { api } = deps;
     const [list, settings] = await Promise.all([
       api.get<TrailRecord[]>("sculptures"),
-      api.get<{ mapTiles: string }>("settings"),
+      api.get<{ mapTiles: string; mapAttribution: string }>("settings"),
     ]);
     const { setup, isNew, v, summary } = recordForm(SCULPTURES, list, which);
     const mapBox = h("div", { id: "pin-map", class: "wide", role: "application", "aria-label": "Pin map" });
@@ -93,7 +93,7 @@ export const sculptureFormPage: ConsolePage = {
     );
     pinMap(
       mapBox,
-      settings.mapTiles,
+      settings,
       controlOf(form, "latitude") as HTMLInputElement,
       controlOf(form, "longitude") as HTMLInputElement,
     );

@@ -1,5 +1,6 @@
 import { HttpError, sendJson } from "../http/respond.ts";
 import { positiveId } from "../routes/checks.ts";
+import { codesWarning } from "../trail/codes-warning.ts";
 import { readTrail } from "../trail/store.ts";
 import { codeSpots } from "./code-spots.ts";
 import { codesPdf } from "./codes-pdf.ts";
@@ -52,7 +53,9 @@ export const codeRoutes: AdminRoute[] = [
       }
       const spots = await spotsFor(r);
       if (spots.length === 0) throw new HttpError(404, "the trail has no sculptures, so no codes to print");
-      const pdf = await codesPdf(spots, layout);
+      // The organiser reads it at the top of the first page, before anything is printed.
+      const note = codesWarning(r.ctx.settings, r.ctx.settings.publicUrlSet);
+      const pdf = await codesPdf(spots, layout, note);
       r.res.writeHead(200, {
         "Content-Type": "application/pdf",
         "Content-Length": pdf.length,

@@ -82,8 +82,30 @@ function labels(doc: PDFKit.PDFDocument, spots: CodeSpot[]): void {
   });
 }
 
-/** The posters (one A4 page per spot) or the label sheets, as PDF bytes. */
-export function codesPdf(spots: CodeSpot[], layout: "posters" | "labels"): Promise<Buffer> {
+/**
+ * A warning across the top edge of the page, in the margin above the poster or the labels: the
+ * posters' margin has room for larger print than the label sheet's.
+ */
+function warningNote(doc: PDFKit.PDFDocument, note: string, layout: "posters" | "labels"): void {
+  const [band, size] = layout === "posters" ? [17 * MM, 10] : [7.5 * MM, 6.5];
+  const margin = 8 * MM;
+  doc.save().rect(0, 0, A4.width, band).fill("#fff3cd").restore();
+  doc
+    .font("Helvetica-Bold")
+    .fontSize(size)
+    .fillColor("#7a4b00")
+    .text(`Before printing: ${note}.`, margin, band * 0.16, {
+      width: A4.width - 2 * margin,
+      height: band * 0.8,
+      ellipsis: true,
+    });
+}
+
+/**
+ * The posters (one A4 page per spot) or the label sheets, as PDF bytes; `note` goes across the top of
+ * the first page.
+ */
+export function codesPdf(spots: CodeSpot[], layout: "posters" | "labels", note?: string): Promise<Buffer> {
   const doc = new PDFDocument({
     size: "A4",
     margin: 0,
@@ -98,10 +120,12 @@ export function codesPdf(spots: CodeSpot[], layout: "posters" | "labels"): Promi
   });
   if (layout === "labels") {
     doc.addPage();
+    if (note) warningNote(doc, note, layout);
     labels(doc, spots);
   } else {
-    for (const spot of spots) {
+    for (const [i, spot] of spots.entries()) {
       doc.addPage();
+      if (i === 0 && note) warningNote(doc, note, layout);
       poster(doc, spot);
     }
   }

@@ -5,10 +5,16 @@ import { HttpError } from "../http/respond.ts";
 import { serveFile } from "../http/static.ts";
 import type { Context } from "../routes/context.ts";
 
+/** The tile server's origin for the policy; a host with {s} in it stands for each of its subdomains. */
+function tileSource(tiles: string): string {
+  const origin = new URL(tiles.replace(/\{[a-z]+\}/g, "0")).origin;
+  const host = /^[a-z]+:\/\/([^/]*)/i.exec(tiles)?.[1] ?? "";
+  return host.startsWith("{s}.") ? origin.replace("//0.", "//*.") : origin;
+}
+
 /** The console's policy: its own scripts and styles only, tiles from the configured server. */
 export function consolePolicy(tiles: string): string {
-  let tileOrigin = "";
-  if (tiles) tileOrigin = ` ${new URL(tiles.replace(/\{[a-z]\}/g, "0")).origin}`;
+  const tileOrigin = tiles ? ` ${tileSource(tiles)}` : "";
   return [
     "default-src 'none'",
     "script-src 'self'",

@@ -1,6 +1,7 @@
 import { decoyHash, verifyPassword } from "../accounts/password.ts";
 import { sendJson } from "../http/respond.ts";
 import * as check from "../routes/checks.ts";
+import { codesWarning } from "../trail/codes-warning.ts";
 import { sessionSetCookie } from "./cookies.ts";
 import { jsonRecord, readJson } from "./json.ts";
 import { acceptInvite, findOrganiser } from "./organisers.ts";
@@ -52,7 +53,12 @@ export const sessionRoutes: AdminRoute[] = [
     method: "GET",
     path: "settings",
     handle({ ctx, res }) {
-      sendJson(res, 200, { mapTiles: ctx.settings.adminMapTiles, publicUrl: ctx.settings.publicUrl });
+      sendJson(res, 200, {
+        mapTiles: ctx.settings.adminMapTiles,
+        mapAttribution: ctx.settings.adminMapAttribution,
+        publicUrl: ctx.settings.publicUrl,
+        codesWarning: codesWarning(ctx.settings, ctx.settings.publicUrlSet) ?? null,
+      });
     },
   },
   {

@@ -250,6 +250,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
+/** The schema steps this build knows, in the order they run; a database with others is newer. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations("sqlite")).sort();
+}
+
 /** Brings the schema up to date; throws with the failing step's name. */
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };

@@ -54,11 +54,15 @@ export function codeFormat(out: string): CodeFormat {
   throw new Error(`the codes are written as .svg or .png pictures, not "${path.basename(out)}"`);
 }
 
-/** Writes the planned pictures; the folder is made when missing. */
-export async function writeCodes(codes: PlannedCode[], format: CodeFormat): Promise<void> {
+/** Writes the planned pictures; the folder is made when missing. `written` hears of each. */
+export async function writeCodes(
+  codes: PlannedCode[],
+  format: CodeFormat,
+  written: (done: number) => void = () => {},
+): Promise<void> {
   // Quartile correction survives a scuffed or partly covered poster.
   const options = { errorCorrectionLevel: "Q", margin: 4 } as const;
-  for (const code of codes) {
+  for (const [i, code] of codes.entries()) {
     fs.mkdirSync(path.dirname(code.file), { recursive: true });
     if (format === "svg") {
       fs.writeFileSync(code.file, await QRCode.toString(code.content, { ...options, type: "svg" }));
@@ -68,5 +72,6 @@ export async function writeCodes(codes: PlannedCode[], format: CodeFormat): Prom
         await QRCode.toBuffer(code.content, { ...options, type: "png", width: 600 }),
       );
     }
+    written(i + 1);
   }
 }

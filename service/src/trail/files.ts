@@ -56,14 +56,16 @@ export async function importTrailFile(
   file: string,
   imagesDir: string,
   along?: AlongWithReplace,
+  copied: (done: number, total: number) => void = () => {},
 ): Promise<Trail> {
   const { trail, pictures, sourceDir } = readTrailFile(file);
   fs.mkdirSync(imagesDir, { recursive: true });
   const staging = fs.mkdtempSync(path.join(imagesDir, ".import-"));
   try {
-    for (const p of pictures) {
+    for (const [i, p] of pictures.entries()) {
       fs.mkdirSync(path.join(staging, p.folder), { recursive: true });
       fs.copyFileSync(path.join(sourceDir, p.folder, p.name), path.join(staging, p.folder, p.name));
+      copied(i + 1, pictures.length);
     }
     await replaceTrail(db, trail, along);
     for (const p of pictures) {
