@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { Kysely } from "kysely";
+import { verifyPassword } from "./accounts/password.ts";
 import { createLimitStore } from "./accounts/rate-limit.ts";
 import { admin } from "./admin/router.ts";
 import type { Database } from "./db/schema.ts";
@@ -34,6 +35,8 @@ export interface AppOptions {
   pushPollMs?: number;
   /** Certificates to trust for push services with a private certificate authority. */
   pushTls?: TlsTrust;
+  /** Checks a visitor's password against its stored hash (default: scrypt); tests count the checks. */
+  checkPassword?: (password: string, stored: string) => Promise<boolean>;
 }
 
 export interface AppHandler {
@@ -110,6 +113,7 @@ export function createApp(
     trailChanged: () => refreshTrail(),
     loadedSnapshot: () => current,
     limits: createLimitStore(db, now),
+    checkPassword: options.checkPassword ?? verifyPassword,
     clientKey: (req) => clientKey(req, settings.trustProxy),
     background(task) {
       const tracked = task.catch((err) => log.error(`background task failed: ${describe(err)}`));
