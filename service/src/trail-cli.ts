@@ -6,6 +6,7 @@ import { journalChange } from "./admin/journal.ts";
 import { inviteOrganiser, listOrganisers, removeOrganiser } from "./admin/organisers.ts";
 import { migrate } from "./db/migrations.ts";
 import { openDatabase } from "./db/open.ts";
+import { drawBuiltInLogos } from "./demo.ts";
 import { HttpError } from "./http/respond.ts";
 import * as check from "./routes/checks.ts";
 import { readSettings } from "./settings.ts";
@@ -98,6 +99,7 @@ async function main(all: string[]): Promise<number> {
           await journalChange(tx, change, Date.now());
         },
       );
+      await drawBuiltInLogos(store.db, path.join(settings.dataDir, "images"));
       console.log(
         `imported ${trail.sculptures.length} sculptures, ${trail.rewards.length} rewards and ` +
           `${trail.pages.length} pages into ${store.where}; running services pick it up within seconds`,

@@ -37,13 +37,16 @@ describe("demo trail pictures", () => {
       ["sponsors/sponsor.png", SIZES.sponsors],
       ["awards/a2.png", SIZES.awards],
       ["placeholder.png", [126, 86]],
+      // The partners' logos at twice their size.
+      ["partners/nerrow-logo.png", [320, 160]],
+      ["partners/durnholt-logo.png", [560, 144]],
     ];
     for (const [file, [w, h]] of expected) {
       const meta = await sharp(path.join(dir, file)).metadata();
       expect([file, meta.format, meta.width, meta.height]).toEqual([file, "png", w, h]);
     }
-    // 4 large, 4 thumbs, a school, a sponsor, 2 awards and the placeholder.
-    expect(count).toBe(13);
+    // 4 large, 4 thumbs, a school, a sponsor, 2 awards, the placeholder and 3 partner logos.
+    expect(count).toBe(16);
     const one = fs.readFileSync(path.join(dir, "sculptures/large/s1.png"));
     const two = fs.readFileSync(path.join(dir, "sculptures/large/s2.png"));
     expect(one.equals(two)).toBe(false);
