@@ -6,8 +6,9 @@ import type { HttpRequest } from "../../src/device/contract.ts";
 import type { FakeDeviceOptions } from "../../src/device/fake/index.ts";
 import type { SettingsFile } from "../../src/settings.ts";
 import { flowApp, type ServiceRoutes } from "../app/flow-support.ts";
+import { APP_PAGE } from "../app-page.ts";
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
+const indexHtml = APP_PAGE;
 
 export const INFO_TEXT = "Welcome to the Kestovar trail";
 

@@ -14,8 +14,9 @@ import { createRouting } from "../../src/routing/index.ts";
 import type { Server } from "../../src/server/index.ts";
 import { defaultSettings, resolveSettings } from "../../src/settings.ts";
 import { createTemplate } from "../../src/template/index.ts";
+import { APP_PAGE } from "../app-page.ts";
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
+const indexHtml = APP_PAGE;
 
 /** Puts the app's page (frame and templates) into the test document, in a new body without listeners. */
 export function loadAppPage(): void {
