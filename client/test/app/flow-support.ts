@@ -1,7 +1,3 @@
-// Builds the whole app over the fake device, with the service played by a small in-memory router,
-// and mounts page templates of the real index.html for flows that read form fields.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { assemble } from "../../src/assemble.ts";
 import type { HttpRequest } from "../../src/device/contract.ts";
 import { createFakeDevice, type FakeDeviceOptions } from "../../src/device/fake/index.ts";

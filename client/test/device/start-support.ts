@@ -1,7 +1,3 @@
-// The whole app over the fake device with the real page (frame and templates) in the test document,
-// and a content service that answers the trail, the Info page and every report.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { HttpRequest } from "../../src/device/contract.ts";
 import type { FakeDeviceOptions } from "../../src/device/fake/index.ts";
 import type { SettingsFile } from "../../src/settings.ts";

@@ -1,7 +1,3 @@
-// The app's page in happy-dom with the screen parts wired over a fake device, for the DOM tests.
-
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { footerOps } from "../../src/app/footer.ts";
 import { loaderOps } from "../../src/app/loader.ts";
 import { initialState } from "../../src/app/state.ts";
