@@ -64,14 +64,13 @@ export async function drawBrandPicture(p: BrandPicture, logo: Buffer, colour: st
       .png()
       .toBuffer();
   }
-  const picture = sharp(ground(p, colour), { density: 72 }).composite([
-    { input: mark, left: Math.round((p.width - box) / 2), top: Math.round((p.height - box) / 2) },
-  ]);
-  const flat = p.opaque ? picture.flatten({ background: colour }) : picture;
-  // Composited first, so the flattening sees the logo too.
-  return sharp(await flat.png().toBuffer())
-    .png({ compressionLevel: 9 })
+  const composed = await sharp(ground(p, colour), { density: 72 })
+    .composite([{ input: mark, left: Math.round((p.width - box) / 2), top: Math.round((p.height - box) / 2) }])
+    .png()
     .toBuffer();
+  // Flattened in a pass of its own: sharp lays composites over the rest of a pipeline's work.
+  const out = p.opaque ? sharp(composed).flatten({ background: colour }) : sharp(composed);
+  return out.png({ compressionLevel: 9 }).toBuffer();
 }
 
 /** The web app's icons, beside the manifest that names them. The maskable one keeps inside the safe circle. */
