@@ -17,6 +17,7 @@ import { answersWhole, api } from "./routes/api.ts";
 import { serveAppLinks } from "./routes/app-links.ts";
 import { codeLink } from "./routes/code-link.ts";
 import type { Context } from "./routes/context.ts";
+import { deleteAccountPage } from "./routes/delete-page.ts";
 import { serveFiles } from "./routes/files.ts";
 import { HEALTH_PATHS, health } from "./routes/health.ts";
 import { resetPassword } from "./routes/reset-page.ts";
@@ -176,6 +177,7 @@ export function createApp(
     if (applyCors(req, res, settings.corsOrigins)) return;
     if (isApi) return api(ctx, req, res, pathSegments(rawPath).slice(1), query);
     if (rawPath === "/reset-password") return resetPassword(ctx, req, res, query);
+    if (rawPath === "/delete-account") return deleteAccountPage(ctx, req, res);
     if (serveAppLinks(settings, rawPath, res, req.method === "HEAD")) return;
     if (rawPath.startsWith("/c/")) return codeLink(ctx, req, res, pathSegments(rawPath).slice(1), query);
     return serveFiles(ctx, req, res, pathSegments(rawPath));
