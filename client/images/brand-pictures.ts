@@ -65,7 +65,9 @@ export async function drawBrandPicture(p: BrandPicture, logo: Buffer, colour: st
       .toBuffer();
   }
   const composed = await sharp(ground(p, colour), { density: 72 })
-    .composite([{ input: mark, left: Math.round((p.width - box) / 2), top: Math.round((p.height - box) / 2) }])
+    .composite([
+      { input: mark, left: Math.round((p.width - box) / 2), top: Math.round((p.height - box) / 2) },
+    ])
     .png()
     .toBuffer();
   // Flattened in a pass of its own: sharp lays composites over the rest of a pipeline's work.

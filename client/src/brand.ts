@@ -11,7 +11,7 @@ export interface Brand {
   organiser: string;
   /** The line under the organiser's name in its logo. */
   organiserLine: string;
-  /** What the trail's items are called: "All Buses", "buses you have found". */
+  /** What the trail's items are called, as in "All Sculptures" and "sculptures you have found". */
   itemsName: string;
   /** Who sends the news a visitor may opt in to, and uses the data they give. */
   newsFrom: string;

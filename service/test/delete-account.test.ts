@@ -157,7 +157,8 @@ describe("the account deletion web page", () => {
     expect(done.text).toContain("Your account and everything stored under it are deleted.");
     expect(await svc.counts()).toMatchObject({ users: 1, finds: 0 });
     expect(
-      (await svc.postForm("/api/login", form({ email: "ada@example.org", password: "s3cret pass+1" }))).status,
+      (await svc.postForm("/api/login", form({ email: "ada@example.org", password: "s3cret pass+1" })))
+        .status,
     ).toBe(401);
     expect(svc.logLines.join("\n")).toContain(
       `account ${ada.user} deleted at its owner's request, on the web page`,

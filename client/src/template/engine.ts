@@ -37,7 +37,7 @@ export interface EngineInput extends Filters {
   contentBase: string;
   /** The trail's partners: the Info page's logos, and a page each. */
   partners: readonly PartnerView[];
-  /** What the trail's items are called, in lower case ("buses"). */
+  /** What the trail's items are called, in lower case ("sculptures"). */
   itemsLower: string;
 }
 
