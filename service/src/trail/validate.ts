@@ -68,7 +68,7 @@ const REWARD_FIELDS = new Set([
   "award_image_url",
 ]);
 
-export function isRecord(v: Json): v is Fields {
+function isRecord(v: Json): v is Fields {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
