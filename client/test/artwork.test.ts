@@ -67,7 +67,14 @@ describe("the app's drawn pictures", () => {
       [255, 255, 255, 255],
     ],
   ])("draws a %s picture", async (_kind, shape, corner, middleTop) => {
-    const picture = { file: "x.png", width: 10, height: 10, kind: "icon", share: 1, ...shape } as BrandPicture;
+    const picture = {
+      file: "x.png",
+      width: 10,
+      height: 10,
+      kind: "icon",
+      share: 1,
+      ...shape,
+    } as BrandPicture;
     const { meta, at } = await pixels(await drawBrandPicture(picture, defaultLogo, "#1d4f91"));
     expect([meta.width, meta.height]).toEqual([picture.width, picture.height]);
     expect(at(1, 1)).toEqual(corner);
