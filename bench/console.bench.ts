@@ -14,7 +14,7 @@ import { timeItAsync } from "./timing.ts";
 
 export async function run(): Promise<void> {
   const trail = validateTrail(JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")));
-  const spots = codeSpots(trail.sculptures, "https://trail.example/");
+  const spots = codeSpots(trail.sculptures, "https://trail.example/", trail.areas);
   let bytes = 0;
   console.log(
     `posters for ${spots.length} code spots: ${await timeItAsync(async () => {

@@ -252,4 +252,88 @@ describe("organisers' console", () => {
       await close();
     }
   });
+
+  it("names areas as the trail does, and edits them on the Trail page: refusals beside their row", async () => {
+    const { page, errors, close } = await signedIn("third@example.org", "a third long password");
+    try {
+      const areaCells = () => page.locator("table.records tbody td.area").allTextContents();
+      expect(new Set(await areaCells())).toEqual(
+        new Set(["Castlegate", "Wharfside", "Parkmoor", "Hillbrook"]),
+      );
+
+      await page.click("#nav >> text=Trail");
+      const rows = page.locator("#area-rows li");
+      await rows.first().waitFor();
+      expect(await rows.count()).toBe(4);
+      const row = (n: number) => rows.nth(n);
+      await row(1).locator('input[name="name"]').fill("The Wharf");
+      // An area a sculpture names cannot go.
+      await row(3).locator('[data-action="remove"]').click();
+      await page.click("button:has-text('Save areas')");
+      const summary = page.locator("#areas-form [data-summary]");
+      await expect
+        .poll(() => summary.textContent())
+        .toMatch(/type: must be one of the trail's areas castlegate, wharfside, parkmoor, got "hillbrook"/);
+      // Nothing was stored: drawn again, the page has all four.
+      await page.reload();
+      await rows.nth(3).waitFor();
+      await row(1).locator('input[name="name"]').fill("The Wharf");
+      await page.click("#add-area");
+      await row(4).locator('input[name="name"]').fill("New Quarter");
+      await row(4).locator('input[name="id"]').fill("parkmoor");
+      await page.click("button:has-text('Save areas')");
+      const idError = row(4).locator('.field[data-field="id"] .field-error');
+      await expect.poll(() => idError.textContent()).toBe('"parkmoor" is used by an earlier area too');
+      await row(4).locator('input[name="id"]').fill("new-quarter");
+      // Moved up one place: the menu lists the areas in this order.
+      await row(4).locator('[data-action="up"]').click();
+      await page.click("button:has-text('Save areas')");
+      await expect.poll(() => idError.textContent()).toBe("");
+      await expect
+        .poll(async () => (await page.request.get(`${stack.baseUrl}/api/fullLoad`)).json())
+        .toMatchObject({
+          areas: {
+            area: [
+              { id: "castlegate", name: "Castlegate" },
+              { id: "wharfside", name: "The Wharf" },
+              { id: "parkmoor", name: "Parkmoor" },
+              { id: "new-quarter", name: "New Quarter" },
+              { id: "hillbrook", name: "Hillbrook" },
+            ],
+          },
+        });
+
+      await page.click("#nav >> text=Sculptures");
+      await page.locator("table.records tbody tr").first().waitFor();
+      expect(await areaCells()).toContain("The Wharf");
+      expect(await areaCells()).not.toContain("wharfside");
+      await page.locator("table.records tbody tr a").first().click();
+      await page.locator("#field-type").waitFor();
+      expect(await page.locator("#field-type option").allTextContents()).toEqual([
+        "Castlegate",
+        "The Wharf",
+        "Parkmoor",
+        "New Quarter",
+        "Hillbrook",
+      ]);
+      expect(errors).toEqual([]);
+
+      const phone = await openApp(stack);
+      try {
+        await phone.go("#Search");
+        expect(await phone.page.locator("#area-filter option").allTextContents()).toEqual([
+          "All Buses",
+          "Castlegate",
+          "The Wharf",
+          "Parkmoor",
+          "New Quarter",
+          "Hillbrook",
+        ]);
+      } finally {
+        await phone.close();
+      }
+    } finally {
+      await close();
+    }
+  });
 });

@@ -32,16 +32,31 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitForService(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
+/**
+ * Waits until this child says it listens on the port and the trail answers there. A port taken in the
+ * meantime by another test's service ends the child (EADDRINUSE): then false, and another port is tried,
+ * so no test ever talks to another test's service.
+ */
+async function waitForService(
+  baseUrl: string,
+  port: number,
+  child: ChildProcess,
+  output: () => string,
+): Promise<boolean> {
   const deadline = Date.now() + 60000;
+  const listening = `127.0.0.1:${port}/`;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null)
+    if (child.exitCode !== null) {
+      if (/is in use/.test(output())) return false;
       throw new Error(`The service stopped (exit ${child.exitCode}):\n${output()}`);
-    try {
-      const answer = await fetch(baseUrl + "/api/fullLoad");
-      if (answer.ok) return;
-    } catch {
-      // not listening yet
+    }
+    if (output().includes(listening)) {
+      try {
+        const answer = await fetch(baseUrl + "/api/fullLoad");
+        if (answer.ok) return true;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -56,32 +71,37 @@ export async function startStack(
   env: Record<string, string> = {},
   prepare?: (dataDir: string) => void,
 ): Promise<Stack> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "kestovar-e2e-"));
   prepare?.(dataDir);
-  const baseUrl = `http://127.0.0.1:${port}`;
-  let log = "";
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "service/src/bin.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      PUBLIC_URL: baseUrl,
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout?.on("data", (d) => (log += d));
-  child.stderr?.on("data", (d) => (log += d));
-  const output = () => log;
-  try {
-    await waitForService(baseUrl, child, output);
-  } catch (error) {
-    child.kill();
-    throw error;
+  let started: { baseUrl: string; child: ChildProcess; output: () => string } | undefined;
+  for (let attempt = 0; attempt < 5 && !started; attempt++) {
+    const port = await freePort();
+    const baseUrl = `http://127.0.0.1:${port}`;
+    let log = "";
+    const child = spawn(process.execPath, ["--import", "tsx", join(root, "service/src/bin.ts")], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        PUBLIC_URL: baseUrl,
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout?.on("data", (d) => (log += d));
+    child.stderr?.on("data", (d) => (log += d));
+    const output = () => log;
+    try {
+      if (await waitForService(baseUrl, port, child, output)) started = { baseUrl, child, output };
+    } catch (error) {
+      child.kill();
+      throw error;
+    }
   }
+  if (!started) throw new Error("no free port could be held for the service after 5 tries");
+  const { baseUrl, child, output } = started;
   const browser = await launchChromium();
   return {
     baseUrl,

@@ -4,7 +4,7 @@ export interface FieldProblem {
   record: string;
   field: string;
   message: string;
-  list?: "sculptures" | "rewards" | "pages";
+  list?: "sculptures" | "rewards" | "pages" | "areas" | "partners";
   index?: number;
 }
 

@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import type { Reward, Sculpture, Trail } from "../src/trail/types.ts";
+import type { Partner, Reward, Sculpture, Trail } from "../src/trail/types.ts";
+import { partnerLogo } from "./partner-logos.ts";
 import { capHeight, typePath } from "./svg-type.ts";
 
 // The demo trail's pictures, drawn as SVG from their records and rendered with sharp: a sculpture
@@ -201,12 +202,26 @@ export const SIZES = {
   awards: [240, 240],
 } as const;
 
-async function save(file: string, image: string): Promise<void> {
+async function save(file: string, image: string, density = 72): Promise<void> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, await sharp(Buffer.from(image)).png({ compressionLevel: 9 }).toBuffer());
+  fs.writeFileSync(
+    file,
+    await sharp(Buffer.from(image), { density }).png({ compressionLevel: 9 }).toBuffer(),
+  );
 }
 
-/** Writes every picture the trail names into imagesDir/<folder>/, plus imagesDir/placeholder.png. */
+/** Writes each partner's logo into imagesDir/partners/, at twice its size for sharp screens. */
+export async function writePartnerLogos(partners: readonly Partner[], imagesDir: string): Promise<number> {
+  await Promise.all(
+    partners.map((p) => save(path.join(imagesDir, "partners", p.logo), partnerLogo(p).svg, 144)),
+  );
+  return partners.length;
+}
+
+/**
+ * Writes every picture the trail names into imagesDir/<folder>/ (the partners' logos too), plus
+ * imagesDir/placeholder.png.
+ */
 export async function writeTrailPictures(trail: Trail, imagesDir: string): Promise<number> {
   const jobs = new Map<string, (w: number, h: number) => string>();
   const add = (folder: keyof typeof SIZES, name: string | null, draw: (w: number, h: number) => string) => {
@@ -230,5 +245,6 @@ export async function writeTrailPictures(trail: Trail, imagesDir: string): Promi
     }),
   );
   await save(path.join(imagesDir, "placeholder.png"), placeholderSvg(126, 86));
-  return jobs.size + 1;
+  const logos = await writePartnerLogos(trail.partners, imagesDir);
+  return jobs.size + 1 + logos;
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { Kysely } from "kysely";
+import { verifyPassword } from "./accounts/password.ts";
 import { createLimitStore } from "./accounts/rate-limit.ts";
 import { admin } from "./admin/router.ts";
 import type { Database } from "./db/schema.ts";
@@ -16,6 +17,7 @@ import { answersWhole, api } from "./routes/api.ts";
 import { serveAppLinks } from "./routes/app-links.ts";
 import { codeLink } from "./routes/code-link.ts";
 import type { Context } from "./routes/context.ts";
+import { deleteAccountPage } from "./routes/delete-page.ts";
 import { serveFiles } from "./routes/files.ts";
 import { HEALTH_PATHS, health } from "./routes/health.ts";
 import { resetPassword } from "./routes/reset-page.ts";
@@ -34,6 +36,8 @@ export interface AppOptions {
   pushPollMs?: number;
   /** Certificates to trust for push services with a private certificate authority. */
   pushTls?: TlsTrust;
+  /** Checks a visitor's password against its stored hash (default: scrypt); tests count the checks. */
+  checkPassword?: (password: string, stored: string) => Promise<boolean>;
 }
 
 export interface AppHandler {
@@ -110,6 +114,7 @@ export function createApp(
     trailChanged: () => refreshTrail(),
     loadedSnapshot: () => current,
     limits: createLimitStore(db, now),
+    checkPassword: options.checkPassword ?? verifyPassword,
     clientKey: (req) => clientKey(req, settings.trustProxy),
     background(task) {
       const tracked = task.catch((err) => log.error(`background task failed: ${describe(err)}`));
@@ -172,6 +177,7 @@ export function createApp(
     if (applyCors(req, res, settings.corsOrigins)) return;
     if (isApi) return api(ctx, req, res, pathSegments(rawPath).slice(1), query);
     if (rawPath === "/reset-password") return resetPassword(ctx, req, res, query);
+    if (rawPath === "/delete-account") return deleteAccountPage(ctx, req, res);
     if (serveAppLinks(settings, rawPath, res, req.method === "HEAD")) return;
     if (rawPath.startsWith("/c/")) return codeLink(ctx, req, res, pathSegments(rawPath).slice(1), query);
     return serveFiles(ctx, req, res, pathSegments(rawPath));

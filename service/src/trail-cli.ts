@@ -11,6 +11,7 @@ import { backupSqlite } from "./backup/sqlite-backup.ts";
 import { restoreSqlite } from "./backup/sqlite-restore.ts";
 import { migrate } from "./db/migrations.ts";
 import { type Db, openDatabase, SQLITE_FILE } from "./db/open.ts";
+import { drawBuiltInLogos } from "./demo.ts";
 import { HttpError } from "./http/respond.ts";
 import { progress } from "./progress.ts";
 import * as check from "./routes/checks.ts";
@@ -148,6 +149,7 @@ async function importFile(store: Db, settings: ServiceSettings, file: string): P
       bar.update(done);
     },
   ).finally(() => bar?.end());
+  await drawBuiltInLogos(store.db, path.join(settings.dataDir, "images"));
   console.log(
     `imported ${trail.sculptures.length} sculptures, ${trail.rewards.length} rewards and ` +
       `${trail.pages.length} pages into ${store.where}; running services pick it up within seconds`,

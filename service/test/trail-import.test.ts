@@ -84,7 +84,7 @@ describe("checking a trail file", () => {
     [
       "a missing page",
       (t) => delete (t.pages as Record<string, unknown>).Calvix,
-      /pages, field "Calvix": must be a non-empty text/,
+      /pages, field "Calvix": is missing: partner "Calvix" needs its page text here/,
     ],
     [
       "an unknown page",

@@ -1,18 +1,20 @@
 // The page loader: one page at a time into the content area, with its scroller (or the map).
 
+import { brandWords } from "../brand.ts";
 import { looseEquals } from "../helper/loose.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
 import { splitTemplate } from "../template/engine.ts";
 import type { FilledPieces } from "../template/index.ts";
 import { beforeFirst } from "../template/pieces.ts";
 import { NO_SCULPTURES, renderUnlocked } from "../template/renderers.ts";
+import { areasOf, partnersOf } from "../trail-parts.ts";
+import { syncAreaMenu } from "./area-menu.ts";
 import { createPageDrawer } from "./draw.ts";
 import { newsOffered } from "./news.ts";
 import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-export const ACCENT = "#ec342e";
 const WHITE_PAGES = new Set(["Homeboard", "LoginRegister"]);
 /** Pages filled from one record: a route naming no record shows a short note instead. */
 const RECORD_PAGES = new Set(["Sculpture", "School", "Sponsor", "Reward"]);
@@ -37,6 +39,7 @@ export function loaderOps(
   ctx: AppContext,
 ): Pick<AppOperations, "loadPage" | "followVisitor" | "setScroll" | "killScroll"> {
   const { app, loop } = ctx;
+  const words = brandWords(ctx.settings.brand);
   const drawer = createPageDrawer(loop, ctx.device.timers);
   drawer.onDone(() => app.scroll?.refresh());
 
@@ -65,9 +68,11 @@ export function loaderOps(
       const content = element("content");
       loading.hidden = false;
       content.style.backgroundColor = "#ffffff";
+      // The trail decides the areas; a choice it no longer has shows everything again.
+      app.sizeFilter = syncAreaMenu(document, areasOf(app), words.allItems, app.sizeFilter);
 
       const route = await ctx.routing.getRoute(page);
-      const html = ctx.template.getHTML(route.page);
+      const html = ctx.template.getHTML(route.template ?? route.page);
       const empty = Array.isArray(route.data) && route.data.length === 0;
       const holder = element("template_content");
       const missing = html === undefined || (RECORD_PAGES.has(route.page) && empty);
@@ -79,7 +84,8 @@ export function loaderOps(
         drawer.draw(holder, { ...filled, tail });
       }
       app.drawnPage = route.page;
-      document.title = missing ? notFoundTitle() : pageTitle(route.page, route.data);
+      const names = { app: words.title, partners: partnersOf(app) };
+      document.title = missing ? notFoundTitle(names) : pageTitle(route.page, route.data, names);
 
       if (route.page === "GoogleMap") {
         app.killScroll();
@@ -103,7 +109,7 @@ export function loaderOps(
       }
 
       const onAccent = !WHITE_PAGES.has(route.page);
-      if (onAccent) content.style.backgroundColor = ACCENT;
+      if (onAccent) content.style.backgroundColor = ctx.settings.brand.accent;
       // The dark scheme tones the accent down; it reads this mark, the light one the colour.
       content.classList.toggle("on-accent", onAccent);
       app.setFooterLink(route.page);

@@ -8,7 +8,9 @@ import { type Filters, passesFilters } from "./filters.ts";
 import { lazyPieces, type PieceList } from "./pieces.ts";
 
 export const NO_SCULPTURES = '<p class="no-results">There are no sculptures matching your filters.</p>';
-export const NO_BOARD = '<p class="no-results">There are no buses matching your filters.</p>';
+/** The progress board's note when no item passes the filters, naming the items as the trail does. */
+export const noBoardNote = (itemsLower: string): string =>
+  `<p class="no-results">There are no ${itemsLower.replace(/[&<>"]/g, "")} matching your filters.</p>`;
 
 /** The strip that heads a group of list items (the same one the Results page starts with). */
 export function listHeader(text: string): string {
@@ -105,6 +107,7 @@ export function boardPieces(
   records: readonly TrailRecord[],
   filters: Filters,
   contentBase: string,
+  itemsLower: string,
 ): string[] {
   const pieces: string[] = [];
   for (const record of records) {
@@ -125,11 +128,16 @@ export function boardPieces(
       );
     }
   }
-  return pieces.length > 0 ? pieces : [NO_BOARD];
+  return pieces.length > 0 ? pieces : [noBoardNote(itemsLower)];
 }
 
-export function renderBoard(records: readonly TrailRecord[], filters: Filters, contentBase: string): string {
-  return boardPieces(records, filters, contentBase).join("");
+export function renderBoard(
+  records: readonly TrailRecord[],
+  filters: Filters,
+  contentBase: string,
+  itemsLower: string,
+): string {
+  return boardPieces(records, filters, contentBase, itemsLower).join("");
 }
 
 /** The progress board's heading: how many of the trail's sculptures have been found, whatever the filters. */

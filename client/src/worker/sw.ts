@@ -101,7 +101,7 @@ registerRoute(
 // Trail news: every push is shown (the subscription promised the browser so); a tap brings the app to
 // the front at the address the message names, in an open window of the app when there is one.
 worker.addEventListener("push", (event) => {
-  const shown = notificationFor(event.data?.text() ?? null, scope);
+  const shown = notificationFor(event.data?.text() ?? null, scope, settings.brand.title);
   event.waitUntil(worker.registration.showNotification(shown.title, shown.options));
 });
 worker.addEventListener("notificationclick", (event) => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // What a visitor with a keyboard or a screen reader gets from each page load: focus, title, announcements.
 import { describe, expect, it } from "vitest";
+import { DEFAULT_PARTNERS } from "../../../common/trail-parts.ts";
 import { installControls } from "../../src/app/controls.ts";
 import { revealAwardsTab } from "../../src/app/footer.ts";
 import { pageTitle } from "../../src/app/page-titles.ts";
@@ -61,9 +62,11 @@ describe("document titles", () => {
     ["Sponsor", [{ sponsor_name: 42 }], "42 — Kestovar Sculpture Trails"],
     ["Reward", [{ name: "First Find" }], "First Find — Kestovar Sculpture Trails"],
     ["Calvix", { content: "x" }, "Calvix — Kestovar Sculpture Trails"],
+    ["Museum", { content: "x" }, "Kestovar Sculpture Trails"],
     ["Unknown", [], "Kestovar Sculpture Trails"],
   ])("%s with %j is titled %j", (page, data, title) => {
-    expect(pageTitle(page, data as Sculpture[])).toBe(title);
+    const names = { app: "Kestovar Sculpture Trails", partners: DEFAULT_PARTNERS };
+    expect(pageTitle(page, data as Sculpture[], names)).toBe(title);
   });
 
   it("each page load sets the document's title, a route naming no record too", async () => {

@@ -106,6 +106,21 @@ describe("getRoute", () => {
     expect(pages).toEqual([page]);
   });
 
+  it("reaches the trail's own partners' pages, drawn with the partner template, and no others", async () => {
+    const { routing, pages, state } = setup();
+    Object.assign(state, {
+      partners: [{ name: "Museum", title: "City Museum", site: "https://m.example/", logo: "m.png" }],
+    });
+    expect(await routing.getRoute("#Museum")).toEqual({
+      page: "Museum",
+      query: "",
+      data: { content: "text of Museum" },
+      template: "Partner",
+    });
+    expect(await routing.getRoute("#Nerrow")).toEqual({ page: "Nerrow", query: "", data: [] });
+    expect(pages).toEqual(["Museum"]);
+  });
+
   it("fails when a text page cannot be read", async () => {
     await expect(setup().routing.getRoute("#Calvix")).rejects.toThrow("Failed");
   });

@@ -1,7 +1,3 @@
-// The app's page in happy-dom with the screen parts wired over a fake device, for the DOM tests.
-
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { footerOps } from "../../src/app/footer.ts";
 import { loaderOps } from "../../src/app/loader.ts";
 import { initialState } from "../../src/app/state.ts";
@@ -14,8 +10,9 @@ import { createRouting } from "../../src/routing/index.ts";
 import type { Server } from "../../src/server/index.ts";
 import { defaultSettings, resolveSettings } from "../../src/settings.ts";
 import { createTemplate } from "../../src/template/index.ts";
+import { APP_PAGE } from "../app-page.ts";
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
+const indexHtml = APP_PAGE;
 
 /** Puts the app's page (frame and templates) into the test document, in a new body without listeners. */
 export function loadAppPage(): void {

@@ -3,8 +3,8 @@ import type { Reward, Sculpture } from "../../src/records.ts";
 import { bandHeader } from "../../src/template/bands.ts";
 import { fillTemplate } from "../../src/template/engine.ts";
 import {
-  NO_BOARD,
   NO_SCULPTURES,
+  noBoardNote,
   renderAwards,
   renderBoard,
   renderSearch,
@@ -121,7 +121,14 @@ describe("awards list", () => {
     expect(headers(renderAwards(item, [rewards[0]], BASE))).toEqual(["Awards that are locked"]);
     expect(renderAwards(item, [rewards[2]], BASE)).toBe("");
     const page = "<div><%=REPEAT%>" + item + "<%=ENDREPEAT%></div>";
-    const input = { exhibits: [], rewards: [rewards[2]], contentBase: BASE, ...all };
+    const input = {
+      exhibits: [],
+      rewards: [rewards[2]],
+      contentBase: BASE,
+      partners: [],
+      itemsLower: "x",
+      ...all,
+    };
     expect(fillTemplate(page, [], "Awards", input)).toBe("<div>" + item + "</div>");
   });
 });
@@ -134,7 +141,7 @@ describe("progress board", () => {
   ];
 
   it("shows found thumbnails as links and unfound sculptures as placeholders", () => {
-    const html = renderBoard(board, all, BASE);
+    const html = renderBoard(board, all, BASE, "buses");
     expect(html).toContain('href="#Sculpture/7"><img src="' + BASE + 'images/sculptures/thumb/owl.jpg"');
     expect(html).toContain(BASE + "images/sculptures/thumb/[object Object]");
     expect(html).not.toContain("fox.jpg");
@@ -147,18 +154,21 @@ describe("progress board", () => {
     [{ sizeFilter: "castlegate", foundFilter: "all" }, 1, 1],
     [{ sizeFilter: "wharfside", foundFilter: 1 }, 1, 0],
   ])("filters %o: %i thumbnails, %i placeholders", (filters, thumbs, placeholders) => {
-    const html = renderBoard(board, filters, BASE);
+    const html = renderBoard(board, filters, BASE, "buses");
     expect(html.match(/href="#Sculpture/g) ?? []).toHaveLength(thumbs);
     expect(html.match(/placeholder\.png/g) ?? []).toHaveLength(placeholders);
   });
 
   it("says so when nothing passes the filters", () => {
-    expect(renderBoard(board, { sizeFilter: "hillbrook", foundFilter: "all" }, BASE)).toBe(NO_BOARD);
-    expect(NO_BOARD).toContain("There are no buses matching your filters.");
+    expect(renderBoard(board, { sizeFilter: "hillbrook", foundFilter: "all" }, BASE, "buses")).toBe(
+      '<p class="no-results">There are no buses matching your filters.</p>',
+    );
+    // The items as the trail calls them.
+    expect(noBoardNote("sculptures")).toContain("There are no sculptures matching your filters.");
   });
 
   it("escapes attribute-breaking characters without changing the address", () => {
-    const html = renderBoard([{ sculpture_id: 1, found: 1, image_url: 'a"b&c.jpg' }], all, BASE);
+    const html = renderBoard([{ sculpture_id: 1, found: 1, image_url: 'a"b&c.jpg' }], all, BASE, "buses");
     expect(html).toContain("a&quot;b&amp;c.jpg");
   });
 });

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { PICTURE_FIELDS, type PictureField, type Trail } from "../trail/types.ts";
+import { PARTNER_LOGOS, PICTURE_FIELDS, type PictureField, type Trail } from "../trail/types.ts";
 import type { Problem } from "../trail/validate.ts";
 
 const key = (folder: string, name: string) => `${folder}/${name}`;
@@ -16,6 +16,7 @@ function named(trail: Trail): Set<string> {
       add(f, s[f]);
   }
   for (const r of trail.rewards) add("award_image_url", r.award_image_url);
+  for (const p of trail.partners) out.add(key(PARTNER_LOGOS, p.logo));
   return out;
 }
 
@@ -56,6 +57,17 @@ export function missingPictures(before: Trail, after: Trail, imagesDir: string):
   });
   after.rewards.forEach((r, i) => {
     check("rewards", i, `reward ${i + 1} ("${r.name}")`, "award_image_url", r.award_image_url);
+  });
+  after.partners.forEach((p, index) => {
+    if (known.has(key(PARTNER_LOGOS, p.logo))) return;
+    if (fs.statSync(path.join(imagesDir, PARTNER_LOGOS, p.logo), { throwIfNoEntry: false })?.isFile()) return;
+    problems.push({
+      record: `partner ${index + 1} ("${p.name}")`,
+      field: "logo",
+      message: `there is no uploaded picture ${p.logo}; upload it first`,
+      list: "partners",
+      index,
+    });
   });
   return problems;
 }

@@ -39,6 +39,7 @@ const FOLDERS: { folder: string; resize: ResizeOptions }[] = [
   { folder: "schools", resize: { width: 600, height: 600, fit: "inside", withoutEnlargement: true } },
   { folder: "sponsors", resize: { width: 600, height: 600, fit: "inside", withoutEnlargement: true } },
   { folder: "awards", resize: { width: 600, height: 600, fit: "inside", withoutEnlargement: true } },
+  { folder: "partners", resize: { width: 600, height: 300, fit: "inside", withoutEnlargement: true } },
 ];
 
 async function sized(bytes: Buffer, kind: Exclude<PictureKind, "svg">, resize: ResizeOptions) {

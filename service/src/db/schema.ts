@@ -39,6 +39,22 @@ export interface PageTable {
   content: string;
 }
 
+/** The trail's areas, in the trail's order. */
+export interface AreaTable {
+  id: string;
+  position: number;
+  name: string;
+}
+
+/** The partners with a page of their own, in the trail's order; the page text is in pages. */
+export interface PartnerTable {
+  name: string;
+  position: number;
+  title: string;
+  site: string;
+  logo: string;
+}
+
 export interface UserTable {
   user_id: Generated<number>;
   /** The address lower-cased, so one mailbox holds one account. */
@@ -169,7 +185,7 @@ export interface ChangeTable {
   at: string;
   /** The organiser's address, kept as text so the journal outlives the account. */
   organiser: string;
-  /** "sculpture", "reward", "page" or "trail". */
+  /** "sculpture", "reward", "page", "areas" or "trail". */
   kind: string;
   /** The record's id or page name; "" for the whole trail. */
   record: string;
@@ -184,6 +200,8 @@ export interface Database {
   sculptures: SculptureTable;
   rewards: RewardTable;
   pages: PageTable;
+  areas: AreaTable;
+  partners: PartnerTable;
   users: UserTable;
   finds: FindTable;
   redemptions: RedemptionTable;

@@ -22,6 +22,8 @@ export interface Context {
   loadedSnapshot(): TrailSnapshot | undefined;
   /** Counters shared by every instance: sign-ins, registrations, reminder mails. */
   limits: LimitStore;
+  /** Checks a visitor's password against its stored hash. */
+  checkPassword(password: string, stored: string): Promise<boolean>;
   /** The key a request's client is counted under (behind TRUST_PROXY, the forwarded client). */
   clientKey(req: IncomingMessage): string;
   /** The push senders and their delivery loop. */

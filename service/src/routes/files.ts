@@ -10,7 +10,14 @@ export const PICTURE_HEADERS = {
   "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
 };
 const PICTURE = { headers: PICTURE_HEADERS };
-const PICTURE_FOLDERS = new Set(["sculptures/large", "sculptures/thumb", "sponsors", "schools", "awards"]);
+const PICTURE_FOLDERS = new Set([
+  "sculptures/large",
+  "sculptures/thumb",
+  "sponsors",
+  "schools",
+  "awards",
+  "partners",
+]);
 
 /** Trail pictures, the shared placeholder and the web build; nothing else on disk is reachable. */
 export function serveFiles(

@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { type TrailFile, trailToFile } from "./file-format.ts";
 import { type AlongWithReplace, readTrail, replaceTrail } from "./store.ts";
-import { PICTURE_FIELDS, type PictureField, type Trail } from "./types.ts";
+import { PARTNER_LOGOS, PICTURE_FIELDS, type PictureField, type Trail } from "./types.ts";
 import { TrailError, validateTrail } from "./validate.ts";
 
 /** One picture a trail needs: its folder under images/ and its file name. */
@@ -13,7 +13,8 @@ export interface PictureRef {
   name: string;
 }
 
-export function picturesOf(trail: Trail): PictureRef[] {
+/** Every picture the trail's records name; `partners: false` leaves out the partners' logos. */
+export function picturesOf(trail: Trail, o: { partners: boolean } = { partners: true }): PictureRef[] {
   const seen = new Map<string, PictureRef>();
   const add = (field: PictureField, name: string | null) => {
     if (name === null) return;
@@ -26,6 +27,11 @@ export function picturesOf(trail: Trail): PictureRef[] {
     add("sponsor_image_url", s.sponsor_image_url);
   }
   for (const r of trail.rewards) add("award_image_url", r.award_image_url);
+  if (o.partners) {
+    for (const p of trail.partners) {
+      seen.set(`${PARTNER_LOGOS}/${p.logo}`, { folder: PARTNER_LOGOS, name: p.logo });
+    }
+  }
   return [...seen.values()];
 }
 
@@ -39,7 +45,9 @@ export function readTrailFile(file: string): { trail: Trail; pictures: PictureRe
   }
   const trail = validateTrail(parsed);
   const sourceDir = path.join(path.dirname(file), "images");
-  const pictures = picturesOf(trail);
+  // A file without partners of its own has the built-in ones, whose logos the service brings.
+  const ownPartners = typeof parsed === "object" && parsed !== null && "partners" in parsed;
+  const pictures = picturesOf(trail, { partners: ownPartners });
   const missing = pictures
     .filter((p) => !fs.statSync(path.join(sourceDir, p.folder, p.name), { throwIfNoEntry: false })?.isFile())
     .map((p) => `picture images/${p.folder}/${p.name} is missing beside the trail file`);
