@@ -30,6 +30,7 @@ export function trailOps(ctx: AppContext): Pick<AppOperations, "resetData"> {
       );
       app.rewards = singleOrList<Reward>(inner(element(answer, "rewards"), "reward"), "reward_id");
       app.saveLocalProgress();
+      await app.checkSavedTrail();
     },
   };
 }
