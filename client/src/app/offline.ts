@@ -84,12 +84,19 @@ export function offlineOps(ctx: AppContext): OfflineOps {
   const savingView = (r: Run): OfflineView => {
     const total = r.plan.items.length;
     const bytes = savedBytes(r.plan, r.saved);
+    const share = percent(r.done, total);
     return {
       state: "saving",
       done: r.done,
       total,
-      percent: percent(r.done, total),
-      text: OFFLINE.progress(r.done, total, formatBytes(bytes), formatBytes(Math.max(bytes, r.estimate))),
+      percent: share,
+      text: OFFLINE.progress(
+        r.done,
+        total,
+        share,
+        formatBytes(bytes),
+        formatBytes(Math.max(bytes, r.estimate)),
+      ),
     };
   };
 

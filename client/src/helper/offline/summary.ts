@@ -5,7 +5,7 @@ import { OFFLINE } from "./texts.ts";
 
 /** A size as people read it: "4.2 MB", "850 kB", "120 bytes" (decimal units, as phones show storage). */
 export function formatBytes(bytes: number): string {
-  if (bytes >= 999_950) return `${(bytes / 1_000_000).toFixed(1)} MB`;
+  if (bytes >= 999_500) return `${(bytes / 1_000_000).toFixed(1)} MB`;
   if (bytes >= 1000) return `${Math.round(bytes / 1000)} kB`;
   return `${Math.max(0, Math.round(bytes))} bytes`;
 }

@@ -1,5 +1,8 @@
 // Every text that saving the trail for offline shows, in one place.
 
+/** "1 picture", "2 pictures". */
+const count = (n: number, one: string): string => `${n} ${one}${n === 1 ? "" : "s"}`;
+
 export const OFFLINE = {
   title: "Offline",
   save: "Save the trail for offline",
@@ -18,12 +21,14 @@ export const OFFLINE = {
   cannotStart: "The saved trail could not be read on this device, so nothing was fetched.",
   noTrail: "The trail has not loaded yet: save it for offline once it shows.",
   stopped: "Saving stopped.",
-  saved: (sculptures: number, size: string) => `Trail saved for offline: ${sculptures} sculptures, ${size}`,
-  soFar: (sculptures: number, size: string) => `Saved for offline so far: ${sculptures} sculptures, ${size}`,
+  saved: (sculptures: number, size: string) =>
+    `Trail saved for offline: ${count(sculptures, "sculpture")}, ${size}`,
+  soFar: (sculptures: number, size: string) =>
+    `Saved for offline so far: ${count(sculptures, "sculpture")}, ${size}`,
   notSaved: (names: string) => `Not saved: ${names}.`,
-  mapSaved: (tiles: number) => `The map of the trail's area is saved too (${tiles} tiles).`,
+  mapSaved: (tiles: number) => `The map of the trail's area is saved too (${count(tiles, "tile")}).`,
   mapNotSaved: (reason: string) => `The map is not saved: ${reason}.`,
-  tilesNotSaved: (count: number) => (count === 1 ? "1 map tile" : `${count} map tiles`),
+  tilesNotSaved: (tiles: number) => count(tiles, "map tile"),
   kinds: {
     picture: "picture",
     thumbnail: "small picture",
@@ -42,11 +47,10 @@ export const OFFLINE = {
   },
   /** What a save fetches: "about 3.0 MB: 106 pictures and 410 map tiles". */
   fetches: (size: string, pictures: number, tiles: number) =>
-    `about ${size}: ${pictures} ${pictures === 1 ? "picture" : "pictures"}` +
-    (tiles > 0 ? ` and ${tiles} map ${tiles === 1 ? "tile" : "tiles"}` : ""),
+    `about ${size}: ${count(pictures, "picture")}` + (tiles > 0 ? ` and ${count(tiles, "map tile")}` : ""),
   ask: (fetches: string) => `Saving fetches ${fetches}. Use Wi-Fi if you can. Save now?`,
   changedAsk: (fetches: string) =>
     `The trail has changed since you saved it for offline. Updating fetches ${fetches}. Update now?`,
-  progress: (done: number, total: number, size: string, estimate: string) =>
-    `${done} of ${total} saved, ${size} of about ${estimate}`,
+  progress: (done: number, total: number, percent: number, size: string, estimate: string) =>
+    `${done} of ${total} saved (${percent} %), ${size} of about ${estimate}`,
 } as const;
