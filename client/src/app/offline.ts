@@ -56,6 +56,15 @@ export function offlineOps(ctx: AppContext): OfflineOps {
   let preparing = false;
   /** The summary of the run that ended last, shown until the trail changes. */
   let last: { version: string; lines: string[] } | undefined;
+  /**
+   * What the saved trail holds, as last read and changed since by this app (only it changes the set), so
+   * drawing the Info page again reads no cache. Each save reads it afresh.
+   */
+  let known: Map<string, number> | undefined;
+  const readSaved = async (): Promise<Map<string, number>> => {
+    known = await port.saved();
+    return new Map(known);
+  };
 
   const readRecord = (): SavedTrailRecord | undefined => {
     const text = device.store.getItem(SAVED_TRAIL_KEY);
@@ -127,14 +136,17 @@ export function offlineOps(ctx: AppContext): OfflineOps {
     const old = [...saved.keys()].filter((url) => !wanted.has(url));
     if (old.length === 0) return;
     await port.remove(old);
-    for (const url of old) saved.delete(url);
+    for (const url of old) {
+      saved.delete(url);
+      known?.delete(url);
+    }
   };
 
   /** Reads what is saved and measures what is missing; undefined (with the visitor told) when it cannot. */
   const prepare = async (plan: SavePlan): Promise<Prepared | undefined> => {
     let saved: Map<string, number>;
     try {
-      saved = await port.saved();
+      saved = await readSaved();
     } catch {
       device.dialogs.alert(OFFLINE.cannotStart, undefined, OFFLINE.confirmTitle);
       return undefined;
@@ -210,6 +222,7 @@ export function offlineOps(ctx: AppContext): OfflineOps {
       signal: controller.signal,
       onSaved: loop.wrap((item: SaveItem, bytes: number) => {
         current.saved.set(item.url, bytes);
+        known?.set(item.url, bytes);
         current.done++;
         step();
       }),
@@ -286,7 +299,7 @@ export function offlineOps(ctx: AppContext): OfflineOps {
         draw(savingView(run));
         return;
       }
-      const saved = await port.saved().catch(() => new Map<string, number>());
+      const saved = known ? new Map(known) : await readSaved().catch(() => new Map<string, number>());
       // A run may have started while the saved trail was read.
       draw(run ? savingView(run) : readyView(currentPlan(), saved));
     },
