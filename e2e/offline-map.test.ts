@@ -72,7 +72,7 @@ beforeAll(async () => {
     {
       cwd: root,
       // The test runner's NODE_ENV ("test") would give a development build, which registers no worker.
-    env: { ...process.env, NODE_ENV: "production", KESTOVAR_SETTINGS: settings },
+      env: { ...process.env, NODE_ENV: "production", KESTOVAR_SETTINGS: settings },
       encoding: "utf8",
     },
   );

@@ -91,6 +91,8 @@ describe("saving the trail for offline", () => {
         /^30 of 106 saved \(28 %\), \d+ kB of about \d+\.\d MB$/,
       );
       expect(await page.locator("#offline-save-cancel").isVisible()).toBe(true);
+      // The focus left the button that went away for the one that took its place.
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe("offline-save-cancel");
       await held.release();
 
       await summaryShown(page);
@@ -139,6 +141,7 @@ describe("saving the trail for offline", () => {
         /^Saving stopped\.\nSaved for offline so far: \d+ sculptures?, \d+ kB$/,
       );
       expect(await page.locator("#offline-save-start").isVisible()).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe("offline-save-start");
       await held.release();
       const first = await cached(page, "saved-trail");
       expect(first).toHaveLength(20);

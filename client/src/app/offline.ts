@@ -111,7 +111,7 @@ export function offlineOps(ctx: AppContext): OfflineOps {
 
   /** Draws the section when the Info page shows it; the page's scroller learns its new height. */
   const draw = (view: OfflineView): boolean => {
-    const drawn = drawOfflineView(document, view);
+    const drawn = typeof document !== "undefined" && drawOfflineView(document, view);
     if (drawn) ctx.app.scroll?.refresh();
     return drawn;
   };
