@@ -100,9 +100,11 @@ describe("saving the trail for offline", () => {
       expect(await bar(page).isVisible()).toBe(false);
       expect(await cached(page, "saved-trail")).toHaveLength(106);
 
-      // Requests routed by the test reach the worker without their cache mode, so the runtime cache took
-      // copies too (unrouted, it does not: see the update below). Only the saved trail may answer now.
+      // Requests routed by the test reach the worker without their cache mode, so the runtime cache (and
+      // the browser's own) took copies too; unrouted, they do not (see the update below). Only the saved
+      // trail may answer now.
       await page.evaluate(() => caches.delete("trail-pictures"));
+      await (await context.newCDPSession(page)).send("Network.clearBrowserCache");
       await goOffline(linked, context);
       const s = sculptures[11];
       await opened.go(`#Sculpture/${s.sculpture_id}`);
