@@ -189,3 +189,64 @@ describe("the phone build on iOS", () => {
     }
   });
 });
+
+describe("the phone build saving the trail for offline", () => {
+  it("saves into the web view's own cache, and offline draws a sculpture page's pictures from it with no service worker", async () => {
+    const { page, context, errors } = await openPhone("android", "14");
+    try {
+      await firstStartDone(page);
+      await page.evaluate(() => {
+        location.hash = "#Info";
+      });
+      await page.locator("#offline-save-start").waitFor({ state: "visible" });
+      await page.click("#offline-save-start");
+      await waitingFor(page, "Dialog.confirm");
+      const [asked] = await calls(page, "Dialog.confirm");
+      expect(asked.options).toMatchObject({ okButtonTitle: "Save", cancelButtonTitle: "Cancel" });
+      expect(String(asked.options.message)).toMatch(/^Saving fetches about \d+\.\d MB: 106 pictures\./);
+      await page.evaluate(() => window.standIn!.answer("Dialog.confirm", { value: true }));
+      await page.waitForFunction(() =>
+        (document.getElementById("offline-save-status")?.textContent ?? "").startsWith(
+          "Trail saved for offline",
+        ),
+      );
+      expect(await page.locator("#offline-save-status").textContent()).toMatch(
+        /^Trail saved for offline: 40 sculptures, \d+\.\d MB$/,
+      );
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+        0,
+      );
+
+      await context.setOffline(true);
+      await page.evaluate(() => {
+        location.hash = "#Sculpture/21";
+      });
+      await page.locator("#template_content .sculpture-pic").waitFor({ state: "attached" });
+      // Each trail picture fails on the network, then is drawn from its saved copy.
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll<HTMLImageElement>("#template_content img[data-saved-copy]")]
+            .length === 3 &&
+          [...document.querySelectorAll<HTMLImageElement>("#template_content img[data-saved-copy]")].every(
+            (p) => p.complete && p.naturalWidth > 0,
+          ),
+      );
+      const drawn = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>("#template_content img[data-saved-copy]")].map(
+          (p) => ({
+            from: new URL(p.dataset.savedCopy ?? "").pathname.split("/").slice(0, -1).join("/"),
+            blob: p.currentSrc.startsWith("blob:"),
+          }),
+        ),
+      );
+      expect(drawn).toEqual([
+        { from: "/images/sculptures/large", blob: true },
+        { from: "/images/sponsors", blob: true },
+        { from: "/images/schools", blob: true },
+      ]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

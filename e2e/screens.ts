@@ -3,7 +3,7 @@
 // screenshot script. The scanner, drawn by the browser's own device layer, is opened apart.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { type OpenedApp, openDialog } from "./harness.ts";
 
 /** A phone held upright. */
@@ -42,6 +42,73 @@ const openWith = (selector: string) => async (opened: OpenedApp) => {
 
 const press = (label: string) => (opened: OpenedApp) => opened.press(label);
 
+/** The trail's own pictures, as saving the trail for offline fetches them. */
+export const TRAIL_PICTURE = /\/images\/(sculptures\/(large|thumb)|schools|sponsors|awards)\//;
+
+export interface HeldPictures {
+  /** Lets every held fetch go on, and every later one through; once the first time only. */
+  release(): Promise<void>;
+}
+
+/**
+ * Lets the first `count` fetches of trail pictures through and holds every later one until released:
+ * the saving then stands at that count however busy the machine is, with no clock involved.
+ */
+export async function heldPictures(context: BrowserContext, count: number): Promise<HeldPictures> {
+  const held: Route[] = [];
+  let passed = 0;
+  let open = false;
+  const handler = async (route: Route) => {
+    const get = route.request().method() === "GET";
+    if (open || !get || passed < count) {
+      if (get) passed++;
+      return route.continue().catch(() => undefined);
+    }
+    held.push(route);
+  };
+  // The context's routes see the fetches of a page under its service worker as well.
+  await context.route((url) => TRAIL_PICTURE.test(url.pathname), handler);
+  return {
+    async release() {
+      if (open) return;
+      open = true;
+      await context.unroute((url) => TRAIL_PICTURE.test(url.pathname), handler).catch(() => undefined);
+      // A fetch the visitor's Cancel cut short has no answer to wait for.
+      await Promise.all(held.splice(0).map((route) => route.continue().catch(() => undefined)));
+    },
+  };
+}
+
+const holding = new WeakMap<Page, HeldPictures>();
+
+/** Starts saving the trail for offline from the Info page and holds it at `share` of its pictures. */
+const savingAt = (share: number) => async (opened: OpenedApp) => {
+  await visit("#Info")(opened);
+  const { page } = opened;
+  await page.click("#offline-save-start");
+  await opened.idle();
+  const question = (await openDialog(page).locator(".app-dialog-message").textContent()) ?? "";
+  const total = Number(/: (\d+) pictures/.exec(question)?.[1]);
+  if (!Number.isInteger(total)) throw new Error(`The save was asked as "${question}"`);
+  const stop = Math.round(total * share);
+  holding.set(page, await heldPictures(page.context(), stop));
+  await opened.press("Save");
+  await page.waitForFunction(
+    (n) => document.getElementById("offline-save-progress")?.getAttribute("aria-valuenow") === String(n),
+    stop,
+  );
+};
+
+/** Lets the held save go on to its summary. */
+const savedOffline = async (opened: OpenedApp) => {
+  await holding.get(opened.page)?.release();
+  holding.delete(opened.page);
+  await opened.page.waitForFunction(() =>
+    (document.getElementById("offline-save-status")?.textContent ?? "").startsWith("Trail saved for offline"),
+  );
+  await opened.idle();
+};
+
 export const SCREENS: Screen[] = [
   { name: "sign-in-register", show: settle },
   {
@@ -53,6 +120,8 @@ export const SCREENS: Screen[] = [
   },
   { name: "dialog-alert", show: openWith('[data-action="login"]'), leave: press("OK") },
   { name: "info", show: visit("#Info") },
+  { name: "saving-offline-40", show: savingAt(0.4) },
+  { name: "saved-offline", show: savedOffline },
   {
     name: "results",
     show: async (opened) => {

@@ -26,7 +26,11 @@ export interface Settings {
   refreshNetworkLevel: number;
   /** Requests that get no answer in this time count as not made. */
   requestTimeoutMs: number;
-  mapTiles: { url: string; attribution: string };
+  /**
+   * The street map's tiles. `prefetch`: the tile service's terms allow fetching the tiles of the trail's
+   * area ahead, so "Save the trail for offline" saves the map too (never OpenStreetMap's public servers).
+   */
+  mapTiles: { url: string; attribution: string; prefetch?: boolean };
   /** How much the service worker keeps of what it fetched while the app ran (see the README). */
   offlineCache: OfflineCache;
   /** On platform "web": the Info page offers trail news by Web Push. */
@@ -86,6 +90,22 @@ export const defaultSettings: Omit<Settings, "baseURL" | "directionsPage" | "bra
 
 export class SettingsError extends Error {}
 
+/**
+ * OpenStreetMap's public tile servers (the foundation's and the national communities') are run for
+ * people looking at the map; their usage policies forbid downloading tiles in bulk or ahead of use.
+ */
+export function isPublicOsmTiles(template: string): boolean {
+  let host: string;
+  try {
+    host = new URL(template.replace(/\{s\}/g, "a").replace(/\{[^}]*\}/g, "0")).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return ["openstreetmap.org", "osm.org", "openstreetmap.de", "openstreetmap.fr"].some(
+    (domain) => host === domain || host.endsWith("." + domain),
+  );
+}
+
 const PLATFORMS = ["Android", "iOS", "web"];
 
 function check(condition: boolean, message: string): void {
@@ -139,6 +159,13 @@ export function resolveSettings(
     if (error instanceof BrandError) throw new SettingsError(error.message);
     throw error;
   }
+  const { prefetch } = merged.mapTiles;
+  check(prefetch === undefined || typeof prefetch === "boolean", "mapTiles.prefetch must be true or false");
+  check(
+    !(prefetch && isPublicOsmTiles(merged.mapTiles.url)),
+    "mapTiles.prefetch must not be true for OpenStreetMap's public tile servers: their usage policy forbids " +
+      "fetching tiles ahead. Leave it out, or set mapTiles.url to a tile service whose terms allow it",
+  );
   const directionsPage =
     merged.directionsPage ?? (merged.platform === "iOS" ? DIRECTIONS.iOS : DIRECTIONS.other);
   check(

@@ -34,6 +34,10 @@ function clickAction(ctx: AppContext, control: HTMLElement): (() => unknown) | u
       return () => app.deleteAccount();
     case "subscribeNews":
       return () => app.subscribeNews();
+    case "saveOffline":
+      return () => app.saveOffline();
+    case "cancelOffline":
+      return () => app.cancelOffline();
     case "redeemReward":
       return () => app.redeemReward(attribute(control, "data-reward-id"));
     case "showSocial": {

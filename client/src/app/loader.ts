@@ -101,6 +101,7 @@ export function loaderOps(
         const text = element("info-page");
         text.style.height = content.clientHeight - 100 + "px";
         app.setScroll("info-page", false);
+        await app.showOfflineSave();
       } else {
         // Only a signed-in visitor has an account to delete.
         const deletion = route.page === "LoginRegister" && document.getElementById("account-delete");

@@ -34,6 +34,7 @@ export function trailOps(ctx: AppContext): Pick<AppOperations, "resetData"> {
       app.areas = readAreas(answer);
       app.partners = readPartners(answer);
       app.saveLocalProgress();
+      await app.checkSavedTrail();
     },
   };
 }

@@ -298,6 +298,40 @@ export interface WebPushSubscriber {
   subscribe(publicKey: string): Promise<WebPushSubscription>;
 }
 
+/**
+ * The cache that a trail saved for offline lives in: apart from the worker's capped runtime caches, so
+ * no cap evicts it; the visitor's next save or update is what changes it.
+ */
+export const SAVED_TRAIL_CACHE = "saved-trail";
+
+/** Each saved answer carries its size, so the saved trail is measured without reading every body. */
+export const SAVED_SIZE_HEADER = "X-Saved-Bytes";
+
+/**
+ * The trail's pictures (and map tiles) kept on the device for a day without signal. Something must also
+ * answer the page's pictures from them: the web build's service worker, or on a phone the web view's
+ * own picture loading (see each adapter).
+ */
+export interface SavedTrail {
+  /** Whether this device can keep a saved trail and show its pictures from it. */
+  supported(): boolean;
+  /** Whether the map asks for high-density tiles ("{r}" = "@2x"), as it does on most phone screens. */
+  highDensity(): boolean;
+  /** Every saved address, with its size in bytes. */
+  saved(): Promise<Map<string, number>>;
+  /** The size in bytes an address answers with (a HEAD request), or null when it says none. */
+  size(url: string): Promise<number | null>;
+  /** Fetches one address and keeps it; resolves with its size; rejects with a reason text. */
+  save(url: string, signal: AbortSignal): Promise<number>;
+  /** Lets go of saved addresses (those the trail no longer has). */
+  remove(urls: readonly string[]): Promise<void>;
+  /**
+   * Asks the browser to keep what is saved even when storage runs short; resolves with the room left
+   * for more, in bytes, or null where the browser does not say.
+   */
+  room(): Promise<number | null>;
+}
+
 /** Everything the app needs from the outside world. */
 export interface Device {
   store: KeyValueStore;
@@ -318,5 +352,6 @@ export interface Device {
   maps: MapFactory;
   updates: AppUpdates;
   webPush: WebPushSubscriber;
+  savedTrail: SavedTrail;
   clock: () => Date;
 }

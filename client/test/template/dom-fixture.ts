@@ -1,5 +1,6 @@
 import { footerOps } from "../../src/app/footer.ts";
 import { loaderOps } from "../../src/app/loader.ts";
+import { offlineOps } from "../../src/app/offline.ts";
 import { initialState } from "../../src/app/state.ts";
 import type { App, AppContext } from "../../src/app/types.ts";
 import { createFakeDevice } from "../../src/device/fake/index.ts";
@@ -55,7 +56,7 @@ export function screenSetup(pages: Record<string, PageRecord | Error> = {}) {
     settings,
   };
   const mapCalls: Array<[string, string]> = [];
-  Object.assign(app, loaderOps(ctx), footerOps(ctx), {
+  Object.assign(app, loaderOps(ctx), footerOps(ctx), offlineOps(ctx), {
     setGoogleMap: (lat: string, lng: string) => void mapCalls.push([lat, lng]),
   });
   return { app, ctx, fake, template, routing, mapCalls, pageRequests, settings };

@@ -2,6 +2,7 @@ import type { Device, Position, PushEvent, ScanOptions, ScanResult } from "../co
 import { createFakeDialogs } from "./dialogs.ts";
 import { createFakeHttp, type FakeRoute } from "./http.ts";
 import { createFakeMaps } from "./map.ts";
+import { createFakeSavedTrail } from "./saved-trail.ts";
 import { createFakeScrollers } from "./scroller.ts";
 import { createMemoryStore } from "./store.ts";
 import { createFakeTimers } from "./timers.ts";
@@ -116,6 +117,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     maps,
     updates: createFakeUpdates(),
     webPush: createFakeWebPush(),
+    savedTrail: createFakeSavedTrail(),
     clock: () => state.now,
   } satisfies Device;
 
@@ -128,6 +130,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     view: device.view,
     updates: device.updates,
     webPush: device.webPush,
+    savedTrail: device.savedTrail,
     state,
     positionHandlers,
     scans,

@@ -32,6 +32,7 @@ import { openLinkCodes } from "./links.ts";
 import { openNativeNetwork } from "./network.ts";
 import { createNativePosition } from "./position.ts";
 import { createNativePush } from "./push.ts";
+import { openNativeSavedTrail } from "./saved-trail.ts";
 import { createNativeScanner } from "./scanner.ts";
 import { createNativeShareSheet, createNativeSocial } from "./share.ts";
 import { createNativeSound } from "./sound.ts";
@@ -53,12 +54,13 @@ export async function openNativeDevice(settings: Settings): Promise<Device> {
       report(error);
       return port();
     };
-  const [store, network, info] = await Promise.all([
+  const [store, network, info, savedTrail] = await Promise.all([
     openPreferencesStore(Preferences, createLocalStore(), { onRefused: report }).catch(
       fallBack(createLocalStore),
     ),
     openNativeNetwork(Network, () => connection?.effectiveType).catch(fallBack(createWebNetwork)),
     openNativeDeviceInfo(DevicePlugin).catch(fallBack(createWebDeviceInfo)),
+    openNativeSavedTrail(settings.requestTimeoutMs, report),
   ]);
   await openLinkCodes(App, window).catch(report);
   const view = createNativeView(App, Browser, { platform: info.platform(), onError: report });
@@ -85,6 +87,7 @@ export async function openNativeDevice(settings: Settings): Promise<Device> {
     // the web view registers no service worker, so neither background updates nor Web Push apply.
     updates: createWebUpdates(logger, false),
     webPush: createWebPushSubscriber(false),
+    savedTrail,
     clock: () => new Date(),
   };
 }

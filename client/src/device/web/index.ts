@@ -10,6 +10,7 @@ import { createLeafletMaps } from "./map.ts";
 import { createWebNetwork } from "./network.ts";
 import { createWebPosition } from "./position.ts";
 import { createWebPush } from "./push.ts";
+import { createWebSavedTrail } from "./saved-trail.ts";
 import { webScrollerFactory } from "./scroller.ts";
 import { browserShareSheet } from "./share.ts";
 import { createWebSocial } from "./social.ts";
@@ -41,6 +42,7 @@ export function createWebDevice(settings: Settings, store: KeyValueStore, worker
     maps: createLeafletMaps(settings.mapTiles),
     updates: createWebUpdates(logger, worker),
     webPush: createWebPushSubscriber(worker),
+    savedTrail: createWebSavedTrail(worker, settings.requestTimeoutMs),
     clock: () => new Date(),
   };
 }
