@@ -98,6 +98,8 @@ describe("the phone build on Android", () => {
       await expect
         .poll(async () => JSON.parse((await preferences(page)).foundItems ?? "[]"))
         .toEqual([{ barcode_no: code, date_found: expect.any(String) }]);
+      // The find is felt: one light tap through the plugin.
+      expect((await calls(page, "Haptics.impact")).map((c) => c.options)).toEqual([{ style: "LIGHT" }]);
 
       // Share: the sculpture goes to the plugin's share sheet.
       await page.evaluate(() => {

@@ -9,6 +9,7 @@ import type { Dialogs, Position } from "../../src/device/contract.ts";
 import { createFakeDialogs } from "../../src/device/fake/dialogs.ts";
 import { createFakeDevice } from "../../src/device/fake/index.ts";
 import { createNativeDialogs } from "../../src/device/native/dialogs.ts";
+import { createNativeHaptics } from "../../src/device/native/haptics.ts";
 import { openNativeDeviceInfo } from "../../src/device/native/info.ts";
 import { nativeNetworkType, openNativeNetwork } from "../../src/device/native/network.ts";
 import { createNativePosition } from "../../src/device/native/position.ts";
@@ -423,5 +424,28 @@ describe("the status bar", () => {
     const styles: unknown[] = [];
     await prepareStatusBar({ setStyle: async (o) => void styles.push(o.style) });
     expect(styles).toEqual(["DARK"]);
+  });
+});
+
+describe("touch feedback", () => {
+  it("a tap is the plugin's light impact; a refusal is reported, not thrown", async () => {
+    const asked: unknown[] = [];
+    const reported: unknown[] = [];
+    let refuse = false;
+    const haptics = createNativeHaptics(
+      {
+        impact: async (options) => {
+          asked.push(options?.style);
+          if (refuse) throw new Error("no vibrator");
+        },
+      },
+      (error) => reported.push(String(error)),
+    );
+    haptics.tap();
+    refuse = true;
+    haptics.tap();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toEqual(["LIGHT", "LIGHT"]);
+    expect(reported).toEqual(["Error: no vibrator"]);
   });
 });

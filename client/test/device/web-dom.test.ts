@@ -235,13 +235,13 @@ function testCamera(refuse: boolean) {
   return { camera, state };
 }
 
-function openScanner(refuse = false, accepts?: (code: string) => boolean) {
+function openScanner(refuse = false, typed?: (text: string) => string | null) {
   const { camera, state } = testCamera(refuse);
   const results: Array<ScanResult | string> = [];
   createWebScanner(document, () => camera).scan(
     (r) => results.push(r),
     (e) => results.push(`failed ${String(e)}`),
-    { accepts },
+    { typed },
   );
   return { state, results, overlay: () => document.querySelector(".code-scanner") };
 }
@@ -316,16 +316,17 @@ describe("scanner view: the typed code", () => {
     expect(document.querySelector(".code-scanner-frame")).not.toBeNull();
   });
 
-  const known = new Set(["KST-CG-01", "A B"]);
+  // The app's answer: the trail's code a typed text stands for (here a lower-case one stands for its own).
+  const codes: Record<string, string> = { "KST-CG-01": "KST-CG-01", "kst-cg-01": "KST-CG-01", "A B": "A B" };
   it.each([
     ["a known code", "KST-CG-01", "KST-CG-01"],
     ["a known code with spaces around it", "  KST-CG-01\t", "KST-CG-01"],
     ["a known code holding a space", " A B ", "A B"],
     ["a code of no sculpture", "KST-CG-99", undefined],
-    ["a known code in other letter case", "kst-cg-01", undefined],
+    ["a code the app takes for another", " kst-cg-01 ", "KST-CG-01"],
     ["only spaces", "   ", undefined],
   ])("%s typed: %j answers %j", (_label, typed, answer) => {
-    const { results, overlay } = openScanner(false, (code) => known.has(code));
+    const { results, overlay } = openScanner(false, (text) => codes[text] ?? null);
     submit(typed);
     if (answer === undefined) {
       expect(results).toEqual([]);
@@ -340,7 +341,7 @@ describe("scanner view: the typed code", () => {
     const asked: string[] = [];
     const { results } = openScanner(false, (code) => {
       asked.push(code);
-      return code === "KST-CG-01";
+      return code === "KST-CG-01" ? code : null;
     });
     submit(" KST-CG-10 ");
     expect(document.querySelector(".code-scanner-note")?.textContent).toBe(unknownCode("KST-CG-10"));
@@ -352,7 +353,7 @@ describe("scanner view: the typed code", () => {
   });
 
   it("a code read by the camera is answered as read, even one the app does not know", () => {
-    const { state, results } = openScanner(false, () => false);
+    const { state, results } = openScanner(false, () => null);
     state.onCode!("SOMETHING-ELSE");
     expect(results).toEqual([{ text: "SOMETHING-ELSE", cancelled: false }]);
   });

@@ -55,6 +55,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
   const logs: string[] = [];
   const onlineHandlers: Array<() => void> = [];
   const sounds: string[] = [];
+  const haptics: string[] = [];
 
   const maps = createFakeMaps();
 
@@ -90,6 +91,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
       },
     },
     sound: { play: (name: string) => void sounds.push(name) },
+    haptics: { tap: () => void haptics.push("tap") },
     shareSheet: {
       share(
         app: string,
@@ -145,6 +147,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     maps,
     logs,
     sounds,
+    haptics,
   };
 }
 
