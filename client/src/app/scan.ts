@@ -2,8 +2,8 @@
 import type { ScanResult } from "../device/contract.ts";
 import { barcodeOf } from "../helper/code-link.ts";
 import { looseEquals } from "../helper/loose.ts";
-import { typedCode } from "../helper/typed-code.ts";
 import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
+import { typedCode } from "../helper/typed-code.ts";
 import type { FieldValue, FoundItem, Reward } from "../records.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
@@ -44,7 +44,11 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan" | "recordCo
 
   /** A typed code stands for the trail's code it matches, as people type it. */
   const typed = (text: string): string | null =>
-    typedCode(ctx.app.exhibits === undefined ? undefined : listOrEmpty(ctx.app.exhibits), text, ctx.settings.contentBase);
+    typedCode(
+      ctx.app.exhibits === undefined ? undefined : listOrEmpty(ctx.app.exhibits),
+      text,
+      ctx.settings.contentBase,
+    );
 
   return {
     recordCode,

@@ -13,7 +13,12 @@ describe("a typed code", () => {
     ["mixed case with spaces at either end", trail("KST-CG-01"), "  Kst-Cg-01 ", "KST-CG-01"],
     ["a code the trail writes with a space at its end", trail("KST-CG-01 "), "kst-cg-01", "KST-CG-01 "],
     ["a code two sculptures share, in other case", trail("KST-CG-07", "KST-CG-07"), "kst-cg-07", "KST-CG-07"],
-    ["one of two codes that differ only in case, typed as one of them", trail("ab-1", "AB-1"), "AB-1", "AB-1"],
+    [
+      "one of two codes that differ only in case, typed as one of them",
+      trail("ab-1", "AB-1"),
+      "AB-1",
+      "AB-1",
+    ],
     ["two codes that differ only in case, typed as neither", trail("ab-1", "AB-1"), "Ab-1", null],
     ["a number code", trail(1042), "1042", "1042"],
     ["a code of no sculpture", trail("KST-CG-01"), "KST-CG-99", null],

@@ -2,6 +2,7 @@
 
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { deleteAccountOps } from "../../src/app/delete-account.ts";
 import { footerOps } from "../../src/app/footer.ts";
 import { loaderOps } from "../../src/app/loader.ts";
 import { initialState } from "../../src/app/state.ts";
@@ -58,7 +59,7 @@ export function screenSetup(pages: Record<string, PageRecord | Error> = {}) {
     settings,
   };
   const mapCalls: Array<[string, string]> = [];
-  Object.assign(app, loaderOps(ctx), footerOps(ctx), {
+  Object.assign(app, loaderOps(ctx), footerOps(ctx), deleteAccountOps(ctx), {
     setGoogleMap: (lat: string, lng: string) => void mapCalls.push([lat, lng]),
   });
   return { app, ctx, fake, template, routing, mapCalls, pageRequests, settings };

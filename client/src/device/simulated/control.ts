@@ -3,6 +3,7 @@
 import type {
   AndroidPushOptions,
   DeviceInfo,
+  Haptics,
   IosPushOptions,
   Logger,
   NetworkInfo,
@@ -13,7 +14,6 @@ import type {
   Scanner,
   ScanOptions,
   ScanResult,
-  Haptics,
   ShareSheet,
   SocialService,
   SoundPlayer,
