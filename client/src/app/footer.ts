@@ -10,6 +10,19 @@ export function revealAwardsTab(doc: Document): void {
   }
 }
 
+/** The filters' controls, which wait for the trail: disabled and marked busy until it is there. */
+export const FILTER_CONTROLS = ["area-filter", "found-filter"] as const;
+
+export function showFiltersReady(doc: Document, ready: boolean): void {
+  for (const id of FILTER_CONTROLS) {
+    const control = doc.getElementById(id);
+    if (!(control instanceof HTMLSelectElement || control instanceof HTMLFieldSetElement)) continue;
+    control.disabled = !ready;
+    if (ready) control.removeAttribute("aria-busy");
+    else control.setAttribute("aria-busy", "true");
+  }
+}
+
 export function footerOps(
   ctx: AppContext,
 ): Pick<AppOperations, "setFooterLink" | "filterSize" | "filterFound"> {

@@ -9,6 +9,7 @@ import { nextStop, renderNextStop } from "../template/next-stop.ts";
 import { beforeFirst } from "../template/pieces.ts";
 import { foundCount, NO_SCULPTURES, renderUnlocked } from "../template/renderers.ts";
 import { createPageDrawer } from "./draw.ts";
+import { showFiltersReady } from "./footer.ts";
 import { newsOffered } from "./news.ts";
 import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
@@ -135,6 +136,7 @@ export function loaderOps(
       // The dark scheme tones the accent down; it reads this mark, the light one the colour.
       content.classList.toggle("on-accent", onAccent);
       app.setFooterLink(route.page);
+      showFiltersReady(document, app.exhibits !== undefined);
       loading.hidden = true;
       const current = ctx.device.view.currentRoute();
       settleFocus(document, current !== focusedRoute);

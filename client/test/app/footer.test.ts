@@ -113,3 +113,44 @@ describe("filters", () => {
     expect(byId("template_content").textContent).toContain("About Info");
   });
 });
+
+describe("the filters wait for the trail", () => {
+  const state = () =>
+    ["area-filter", "found-filter"].map((id) => {
+      const control = byId(id) as HTMLSelectElement | HTMLFieldSetElement;
+      return [id, control.disabled, control.getAttribute("aria-busy")];
+    });
+
+  it.each([
+    ["no trail yet", undefined, true],
+    ["a trail", [{ sculpture_id: 1, found: 0 }] as Sculpture[], false],
+  ])("after a page drawn with %s they are disabled and busy: %s", async (_label, exhibits, waiting) => {
+    const { app } = screenSetup();
+    // As the page comes: disabled and busy before anything is drawn.
+    expect(state()).toEqual([
+      ["area-filter", true, "true"],
+      ["found-filter", true, "true"],
+    ]);
+    app.exhibits = exhibits;
+    await app.loadPage("#Info");
+    expect(state()).toEqual([
+      ["area-filter", waiting, waiting ? "true" : null],
+      ["found-filter", waiting, waiting ? "true" : null],
+    ]);
+  });
+});
+
+describe("the footer's tabs", () => {
+  it("each tab's picture is hidden from assistive technology and the tab order; its label is the one link read", () => {
+    screenSetup();
+    const table = byId("footer").querySelector("table")!;
+    expect(table.getAttribute("role")).toBe("presentation");
+    for (const tab of TABS) {
+      const picture = byId("footer-" + tab);
+      const link = picture.closest("a")!;
+      const label = byId("footer-" + tab + "-link");
+      expect([tab, picture.closest("[aria-hidden=true]") !== null, link.tabIndex]).toEqual([tab, true, -1]);
+      expect([tab, label.closest("[aria-hidden=true]"), label.tabIndex]).toEqual([tab, null, 0]);
+    }
+  });
+});

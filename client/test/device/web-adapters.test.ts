@@ -80,7 +80,7 @@ describe("fetch with a time-out", () => {
 describe("touch feedback in the browser", () => {
   it("a tap is one short vibration where the browser can vibrate", () => {
     const asked: number[] = [];
-    const nav = { vibrate: (ms: number) => (asked.push(ms), true) };
+    const nav = { vibrate: (ms: number) => asked.push(ms) > 0 };
     createWebHaptics(nav).tap();
     expect(asked).toEqual([TAP_MS]);
   });

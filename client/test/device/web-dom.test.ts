@@ -370,15 +370,63 @@ describe("scanner view: the typed code", () => {
 });
 
 describe("web view", () => {
-  it("moves band edges, shows and hides bands, and reads the content size", () => {
+  const room = () =>
+    ["--frame-top", "--frame-bottom"].map((name) => document.documentElement.style.getPropertyValue(name));
+
+  it.each([
+    ["the header at 20", [["header", "top", 20]], ["20px", ""]],
+    [
+      "the three upper bands 20 down, as on iOS",
+      [
+        ["header", "top", 20],
+        ["status-bar", "top", 65],
+        ["content", "top", 106],
+      ],
+      ["20px", ""],
+    ],
+    ["the status bar back at its place", [["status-bar", "top", 45]], ["0px", ""]],
+    [
+      "the footer above a 34 px home indicator",
+      [
+        ["footer", "bottom", 34],
+        ["content", "bottom", 86],
+      ],
+      ["", "34px"],
+    ],
+    [
+      "the content down to the screen's edge (the footer away)",
+      [
+        ["footer", "bottom", 34],
+        ["content", "bottom", 0],
+      ],
+      ["", "0px"],
+    ],
+    [
+      "the content back above the footer",
+      [
+        ["content", "bottom", 0],
+        ["content", "bottom", 52],
+      ],
+      ["", "0px"],
+    ],
+  ] as const)("keeps room around the whole frame for %s", (_label, edges, kept) => {
+    document.documentElement.removeAttribute("style");
     document.body.innerHTML =
       '<header id="header"></header><main id="content"></main><nav id="footer"></nav>';
     const view = createWebView(window);
-    view.setBandEdge("header", "top", 20);
-    view.setBandEdge("content", "bottom", 0);
+    for (const [band, edge, px] of edges) view.setBandEdge(band, edge, px);
+    expect(room()).toEqual(kept);
+    // The bands themselves stay where the page lays them out.
+    expect(
+      ["header", "content", "footer"].map((id) => document.getElementById(id)!.getAttribute("style")),
+    ).toEqual([null, null, null]);
+  });
+
+  it("shows and hides bands, and reads the content size", () => {
+    document.body.innerHTML =
+      '<header id="header"></header><main id="content"></main><nav id="footer"></nav>';
+    const view = createWebView(window);
     view.showBand("footer", false);
-    expect(document.getElementById("header")!.style.top).toBe("20px");
-    expect(document.getElementById("content")!.style.bottom).toBe("0px");
     expect(document.getElementById("footer")!.style.display).toBe("none");
     view.showBand("footer", true);
     expect(document.getElementById("footer")!.style.display).toBe("");
