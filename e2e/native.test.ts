@@ -151,7 +151,14 @@ describe("the phone build on iOS", () => {
     const { page, context, errors } = await openPhone("ios", "17.4");
     try {
       await firstStartDone(page);
-      expect(await page.evaluate(() => document.getElementById("header")?.style.top)).toBe("20px");
+      // The whole frame 20 px down, clear of the status bar: each band where the frame puts it, below that.
+      expect(
+        await page.evaluate(() =>
+          ["header", "status-bar", "content"].map(
+            (id) => document.getElementById(id)!.getBoundingClientRect().top,
+          ),
+        ),
+      ).toEqual([20, 65, 106]);
       expect((await calls(page, "Dialog.alert")).length).toBe(0);
 
       const registered = page.waitForRequest((r) => r.url().endsWith("/api/register/tok-1/iOS"));

@@ -17,7 +17,10 @@ export interface Screen {
   leave?(opened: OpenedApp): Promise<void>;
 }
 
-/** Waits for the loop, then for the pages' pictures (those not left to load lazily). */
+/**
+ * Waits for the loop, then for the pages' pictures (those not left to load lazily), then for any short
+ * animation (a find coming in) to have ended, so what is measured or drawn is the page at rest.
+ */
 export async function settle(opened: OpenedApp): Promise<void> {
   await opened.idle();
   await opened.page.waitForFunction(() =>
@@ -26,6 +29,14 @@ export async function settle(opened: OpenedApp): Promise<void> {
     ),
   );
   await opened.idle();
+  await opened.page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 const visit = (route: string) => async (opened: OpenedApp) => {
