@@ -6,7 +6,7 @@ import type { AppContext, AppOperations } from "./types.ts";
 /** A deployment that lists its awards shows the footer's Awards tab, picture and label alike. */
 export function revealAwardsTab(doc: Document): void {
   for (const id of [FOOTER_TABS.Awards!.picture, FOOTER_TABS.Awards!.label]) {
-    doc.getElementById(id)?.closest("td")?.classList.remove("footer-hidden");
+    doc.getElementById(id)?.closest(".footer-cell")?.classList.remove("footer-hidden");
   }
 }
 
@@ -36,7 +36,7 @@ export function footerOps(
         const src = picture.getAttribute("src") ?? "";
         picture.setAttribute("src", src.replace("selected", "static"));
       }
-      for (const marked of footer.querySelectorAll("td, a")) {
+      for (const marked of footer.querySelectorAll(".footer-cell, a")) {
         marked.classList.remove("selected", "selectedTop", "selectedBottom");
         marked.removeAttribute("aria-current");
       }
@@ -47,8 +47,8 @@ export function footerOps(
       picture.setAttribute("src", (picture.getAttribute("src") ?? "").replace("static", "selected"));
       label.classList.add("selected");
       label.setAttribute("aria-current", "page");
-      picture.closest("td")?.classList.add("selectedTop");
-      label.closest("td")?.classList.add("selectedBottom");
+      picture.closest(".footer-cell")?.classList.add("selectedTop");
+      label.closest(".footer-cell")?.classList.add("selectedBottom");
     },
 
     async filterSize(size) {

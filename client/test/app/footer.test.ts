@@ -11,8 +11,8 @@ function highlighted(): string[] {
     const label = byId("footer-" + tab + "-link");
     const on = picture.getAttribute("src")?.includes("_selected") ?? false;
     expect(label.classList.contains("selected")).toBe(on);
-    expect(picture.closest("td")?.classList.contains("selectedTop")).toBe(on);
-    expect(label.closest("td")?.classList.contains("selectedBottom")).toBe(on);
+    expect(picture.closest(".footer-cell")?.classList.contains("selectedTop")).toBe(on);
+    expect(label.closest(".footer-cell")?.classList.contains("selectedBottom")).toBe(on);
     expect(label.getAttribute("aria-current") === "page").toBe(on);
     return on;
   });
@@ -40,8 +40,8 @@ describe("setFooterLink", () => {
 
   it("keeps the Awards tab hidden, pictures and label alike", () => {
     screenSetup();
-    expect(byId("footer-awards").closest("td")?.classList.contains("footer-hidden")).toBe(true);
-    expect(byId("footer-awards-link").closest("td")?.classList.contains("footer-hidden")).toBe(true);
+    expect(byId("footer-awards").closest(".footer-cell")?.classList.contains("footer-hidden")).toBe(true);
+    expect(byId("footer-awards-link").closest(".footer-cell")?.classList.contains("footer-hidden")).toBe(true);
   });
 });
 
@@ -143,8 +143,8 @@ describe("the filters wait for the trail", () => {
 describe("the footer's tabs", () => {
   it("each tab's picture is hidden from assistive technology and the tab order; its label is the one link read", () => {
     screenSetup();
-    const table = byId("footer").querySelector("table")!;
-    expect(table.getAttribute("role")).toBe("presentation");
+    // No layout table for a screen reader to walk: the cells are plain blocks.
+    expect(byId("footer").querySelector("table, [role=table], [role=row]")).toBeNull();
     for (const tab of TABS) {
       const picture = byId("footer-" + tab);
       const link = picture.closest("a")!;

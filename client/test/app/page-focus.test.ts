@@ -224,7 +224,7 @@ describe("the progress board and the sculpture page", () => {
     setup();
     const cells = () =>
       ["footer-awards", "footer-awards-link"].map((id) =>
-        byId(id).closest("td")!.classList.contains("footer-hidden"),
+        byId(id).closest(".footer-cell")!.classList.contains("footer-hidden"),
       );
     expect(cells()).toEqual([true, true]);
     revealAwardsTab(document);
