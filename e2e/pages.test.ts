@@ -180,7 +180,10 @@ describe("the screens", () => {
       });
     expect(icon).toEqual([true, "34px 34px", 44, 44]);
     // Each map link is named for its row's sculpture, and reads so.
-    const titles = await texts(".list-item .list-title");
+    // (Rows out of view are not drawn, so their text is read from the page, not from the screen.)
+    const titles = await page
+      .locator(".list-item .list-title")
+      .evaluateAll((els) => els.map((el) => el.textContent ?? ""));
     const mapLinks = await page
       .locator(".list-item .map-link")
       .evaluateAll((links) => links.map((link) => link.textContent));
