@@ -41,7 +41,9 @@ describe("setFooterLink", () => {
   it("keeps the Awards tab hidden, pictures and label alike", () => {
     screenSetup();
     expect(byId("footer-awards").closest(".footer-cell")?.classList.contains("footer-hidden")).toBe(true);
-    expect(byId("footer-awards-link").closest(".footer-cell")?.classList.contains("footer-hidden")).toBe(true);
+    expect(byId("footer-awards-link").closest(".footer-cell")?.classList.contains("footer-hidden")).toBe(
+      true,
+    );
   });
 });
 
