@@ -98,6 +98,8 @@ describe("the phone build on Android", () => {
       await expect
         .poll(async () => JSON.parse((await preferences(page)).foundItems ?? "[]"))
         .toEqual([{ barcode_no: code, date_found: expect.any(String) }]);
+      // The find is felt: one light tap through the plugin.
+      expect((await calls(page, "Haptics.impact")).map((c) => c.options)).toEqual([{ style: "LIGHT" }]);
 
       // Share: the sculpture goes to the plugin's share sheet.
       await page.evaluate(() => {
@@ -149,7 +151,14 @@ describe("the phone build on iOS", () => {
     const { page, context, errors } = await openPhone("ios", "17.4");
     try {
       await firstStartDone(page);
-      expect(await page.evaluate(() => document.getElementById("header")?.style.top)).toBe("20px");
+      // The whole frame 20 px down, clear of the status bar: each band where the frame puts it, below that.
+      expect(
+        await page.evaluate(() =>
+          ["header", "status-bar", "content"].map(
+            (id) => document.getElementById(id)!.getBoundingClientRect().top,
+          ),
+        ),
+      ).toEqual([20, 65, 106]);
       expect((await calls(page, "Dialog.alert")).length).toBe(0);
 
       const registered = page.waitForRequest((r) => r.url().endsWith("/api/register/tok-1/iOS"));

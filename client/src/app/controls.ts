@@ -32,6 +32,8 @@ function clickAction(ctx: AppContext, control: HTMLElement): (() => unknown) | u
       return () => app.logout();
     case "deleteAccount":
       return () => app.deleteAccount();
+    case "showAccountDelete":
+      return () => app.showAccountDelete();
     case "subscribeNews":
       return () => app.subscribeNews();
     case "saveOffline":

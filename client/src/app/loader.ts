@@ -3,13 +3,16 @@
 import { brandWords } from "../brand.ts";
 import { looseEquals } from "../helper/loose.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
+import type { User } from "../records.ts";
 import { splitTemplate } from "../template/engine.ts";
 import type { FilledPieces } from "../template/index.ts";
+import { nextStop, renderNextStop } from "../template/next-stop.ts";
 import { beforeFirst } from "../template/pieces.ts";
-import { NO_SCULPTURES, renderUnlocked } from "../template/renderers.ts";
+import { foundCount, NO_SCULPTURES, renderUnlocked } from "../template/renderers.ts";
 import { areasOf, partnersOf } from "../trail-parts.ts";
 import { syncAreaMenu } from "./area-menu.ts";
 import { createPageDrawer } from "./draw.ts";
+import { showFiltersReady } from "./footer.ts";
 import { newsOffered } from "./news.ts";
 import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
@@ -28,6 +31,24 @@ export const DISTANCE_NOTE =
 export const NOT_FOUND =
   '<div class="page"><div class="white-page not-found"><p>Sorry, this page could not be found.</p>' +
   '<p><a href="#Search">Back to the sculptures</a></p></div></div>';
+
+/**
+ * The sign-in screen says who is signed in, with the ways out beside it; only a signed-in visitor has an
+ * account to delete.
+ */
+function showAccount(user: User | undefined): void {
+  const deletion = document.getElementById("account-delete");
+  if (deletion) deletion.hidden = user === undefined;
+  const signedIn = document.getElementById("signed-in");
+  if (!signedIn) return;
+  signedIn.hidden = user === undefined;
+  const email = document.getElementById("signed-in-email");
+  const address = typeof user?.email === "string" ? user.email.trim() : "";
+  if (email) email.textContent = address;
+  // An account restored without its address still says who is in: signed in, if not as whom.
+  const line = email?.parentElement;
+  if (line && address === "") line.textContent = "Signed in";
+}
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
@@ -59,7 +80,16 @@ export function loaderOps(
     const awards = ctx.template.getHTML("Awards");
     if (awards === undefined || app.lastUnlocked.length === 0) return "";
     const item = splitTemplate(awards).item;
-    return renderUnlocked(item, listOrEmpty(app.rewards), app.lastUnlocked, ctx.settings.contentBase);
+    const found = foundCount(listOrEmpty(app.exhibits));
+    return renderUnlocked(item, listOrEmpty(app.rewards), app.lastUnlocked, ctx.settings.contentBase, found);
+  };
+
+  /** Below the finds: how far the visitor has come, and where to go next. */
+  const leadOn = (): string => {
+    const exhibits = listOrEmpty(app.exhibits);
+    if (exhibits.length === 0) return "";
+    const position = app.positionKnown ? { latitude: app.latitude, longitude: app.longitude } : undefined;
+    return renderNextStop(nextStop(exhibits, listOrEmpty(app.rewards), position));
   };
 
   return {
@@ -80,7 +110,7 @@ export function loaderOps(
         drawer.draw(holder, { head: NOT_FOUND, items: [], tail: "" });
       } else {
         const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page));
-        const tail = filled.tail + (route.page === "Results" ? unlockedAwards() : "");
+        const tail = filled.tail + (route.page === "Results" ? unlockedAwards() + leadOn() : "");
         drawer.draw(holder, { ...filled, tail });
       }
       app.drawnPage = route.page;
@@ -103,9 +133,8 @@ export function loaderOps(
         app.setScroll("info-page", false);
         await app.showOfflineSave();
       } else {
-        // Only a signed-in visitor has an account to delete.
-        const deletion = route.page === "LoginRegister" && document.getElementById("account-delete");
-        if (deletion) deletion.hidden = looseEquals(app.user.user_id, 0);
+        if (route.page === "LoginRegister")
+          showAccount(looseEquals(app.user.user_id, 0) ? undefined : app.user);
         app.setScroll("content", true);
       }
 
@@ -114,6 +143,7 @@ export function loaderOps(
       // The dark scheme tones the accent down; it reads this mark, the light one the colour.
       content.classList.toggle("on-accent", onAccent);
       app.setFooterLink(route.page);
+      showFiltersReady(document, app.exhibits !== undefined);
       loading.hidden = true;
       const current = ctx.device.view.currentRoute();
       settleFocus(document, current !== focusedRoute);

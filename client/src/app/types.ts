@@ -59,6 +59,8 @@ export interface AppOperations {
   register(): Promise<void>;
   // delete-account.ts
   deleteAccount(): void;
+  /** Brings the sign-in screen's account deletion into view, its password field ready. */
+  showAccountDelete(): void;
   // redeem.ts
   redeemReward(rewardId: string): void;
   // news.ts

@@ -89,11 +89,12 @@ export interface ScanResult {
 
 export interface ScanOptions {
   /**
-   * Whether a code typed by hand belongs to the trail. The scanner asks it before answering, so a
-   * mistyped code can be corrected on the spot; a code read by the camera is answered as read. It only
-   * reads the app's state and is called at once, outside the event loop.
+   * The trail's code that a text typed by hand stands for, or null when it stands for none. The scanner
+   * asks before answering, so a mistyped code can be corrected on the spot, and answers with the code
+   * given here (a code typed in other letter case becomes the trail's own); a code read by the camera is
+   * answered as read. It only reads the app's state and is called at once, outside the event loop.
    */
-  accepts?(code: string): boolean;
+  typed?(text: string): string | null;
 }
 
 export interface Scanner {
@@ -155,6 +156,11 @@ export interface PushService {
 
 export interface SoundPlayer {
   play(name: string): void;
+}
+
+/** The phone's touch feedback: a light tap marks a find. A device without any gives nothing. */
+export interface Haptics {
+  tap(): void;
 }
 
 export interface ShareSheet {
@@ -345,6 +351,7 @@ export interface Device {
   view: View;
   push: PushService;
   sound: SoundPlayer;
+  haptics: Haptics;
   shareSheet: ShareSheet;
   social: SocialService;
   logger: Logger;

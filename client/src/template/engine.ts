@@ -5,7 +5,7 @@ import { fillRecord } from "./fill.ts";
 import type { Filters } from "./filters.ts";
 import { fillPartnerPage, type PartnerView, partnerLogos } from "./partners.ts";
 import { allEmpty, joined, type PieceList } from "./pieces.ts";
-import { awardPieces, boardCount, boardPieces, renderSearch, searchPieces } from "./renderers.ts";
+import { awardPieces, boardCount, boardPieces, foundCount, renderSearch, searchPieces } from "./renderers.ts";
 
 export const REPEAT = "<%=REPEAT%>";
 export const ENDREPEAT = "<%=ENDREPEAT%>";
@@ -59,7 +59,7 @@ export function itemPieces(item: string, data: unknown, page: string, input: Eng
     case "Search":
       return searchPieces(item, input.exhibits, input, input.contentBase);
     case "Awards":
-      return awardPieces(item, input.rewards, input.contentBase);
+      return awardPieces(item, input.rewards, input.contentBase, foundCount(input.exhibits));
     case "Homeboard":
       return boardPieces(records(data), input, input.contentBase, input.itemsLower);
   }

@@ -99,7 +99,11 @@ describe("a long list", () => {
     await loop.idle();
     const board = document.querySelector("#template_content .board")!;
     expect(board.querySelectorAll(`.${CHUNK_CLASS}`)).toHaveLength(0);
-    expect([...board.children].filter((tile) => tile.matches("a.board-pic"))).toHaveLength(1000);
+    expect(
+      [...board.children].filter(
+        (tile) => tile.matches("li.board-tile") && tile.querySelector("a.board-pic"),
+      ),
+    ).toHaveLength(1000);
   });
 
   it("a short list is drawn whole at once", async () => {

@@ -56,6 +56,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
   const logs: string[] = [];
   const onlineHandlers: Array<() => void> = [];
   const sounds: string[] = [];
+  const haptics: string[] = [];
 
   const maps = createFakeMaps();
 
@@ -91,6 +92,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
       },
     },
     sound: { play: (name: string) => void sounds.push(name) },
+    haptics: { tap: () => void haptics.push("tap") },
     shareSheet: {
       share(
         app: string,
@@ -148,6 +150,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     maps,
     logs,
     sounds,
+    haptics,
   };
 }
 

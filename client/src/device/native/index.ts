@@ -5,6 +5,7 @@ import { Browser } from "@capacitor/browser";
 import { Device as DevicePlugin } from "@capacitor/device";
 import { Dialog } from "@capacitor/dialog";
 import { Geolocation } from "@capacitor/geolocation";
+import { Haptics } from "@capacitor/haptics";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
@@ -27,6 +28,7 @@ import { createWebTimers } from "../web/timers.ts";
 import { createWebUpdates } from "../web/updates.ts";
 import { createWebPushSubscriber } from "../web/web-push.ts";
 import { createNativeDialogs } from "./dialogs.ts";
+import { createNativeHaptics } from "./haptics.ts";
 import { openNativeDeviceInfo } from "./info.ts";
 import { openLinkCodes } from "./links.ts";
 import { openNativeNetwork } from "./network.ts";
@@ -78,6 +80,7 @@ export async function openNativeDevice(settings: Settings): Promise<Device> {
     view,
     push: createNativePush(PushNotifications, Badge),
     sound: createNativeSound(createWebSound()),
+    haptics: createNativeHaptics(Haptics, report),
     shareSheet: createNativeShareSheet(Share),
     social: createNativeSocial(Share, report),
     logger,

@@ -3,6 +3,7 @@
 import type { Settings } from "../../settings.ts";
 import type { Device, KeyValueStore } from "../contract.ts";
 import { createWebDialogs } from "./dialogs.ts";
+import { createWebHaptics } from "./haptics.ts";
 import { createFetchHttp } from "./http.ts";
 import { createWebDeviceInfo } from "./info.ts";
 import { lazyScanner } from "./lazy-scanner.ts";
@@ -35,6 +36,7 @@ export function createWebDevice(settings: Settings, store: KeyValueStore, worker
     view: createWebView(),
     push: createWebPush(),
     sound: createWebSound(),
+    haptics: createWebHaptics(),
     shareSheet: browserShareSheet(settings.campaignPage),
     social: createWebSocial(),
     logger,
