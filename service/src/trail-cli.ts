@@ -11,13 +11,14 @@ import * as check from "./routes/checks.ts";
 import { readSettings } from "./settings.ts";
 import { codeFormat, planCodes, writeCodes } from "./trail/codes.ts";
 import { trailToFile } from "./trail/file-format.ts";
-import { exportTrail, importTrailFile } from "./trail/files.ts";
+import { exportPictures, exportTrail, importTrailFile } from "./trail/files.ts";
 import { readTrail } from "./trail/store.ts";
 import { TrailError } from "./trail/validate.ts";
 
 const USAGE = `usage:
   npm run trail -- import FILE    replace the stored trail with FILE (pictures in images/ beside it)
-  npm run trail -- export [FILE]  write the stored trail as JSON to FILE, or to the screen
+  npm run trail -- export [FILE]  write the stored trail as JSON to FILE (its pictures in images/ beside
+                                  it, ready to import), or the JSON alone to the screen
   npm run trail -- codes [FILE.svg|FILE.png] [--text]
                                   write each spot's QR code beside FILE (default codes/code.svg), as its
                                   link PUBLIC_URL/c/CODE, or with --text as the bare code
@@ -83,21 +84,16 @@ async function main(all: string[]): Promise<number> {
     } else if (command === "import") {
       const source = path.resolve(file!);
       // Journalled like a console change, so the console can undo an import.
-      const trail = await importTrailFile(
-        store.db,
-        source,
-        path.join(settings.dataDir, "images"),
-        async (tx, old) => {
-          const change = {
-            organiser: `npm run trail -- import ${path.basename(source)}`,
-            kind: "trail" as const,
-            record: "",
-            before: trailToFile(old),
-            after: trailToFile(await readTrail(tx)),
-          };
-          await journalChange(tx, change, Date.now());
-        },
-      );
+      const trail = await importTrailFile(store.db, source, async (tx, old) => {
+        const change = {
+          organiser: `npm run trail -- import ${path.basename(source)}`,
+          kind: "trail" as const,
+          record: "",
+          before: trailToFile(old),
+          after: trailToFile(await readTrail(tx)),
+        };
+        await journalChange(tx, change, Date.now());
+      });
       console.log(
         `imported ${trail.sculptures.length} sculptures, ${trail.rewards.length} rewards and ` +
           `${trail.pages.length} pages into ${store.where}; running services pick it up within seconds`,
@@ -111,7 +107,11 @@ async function main(all: string[]): Promise<number> {
       const text = `${JSON.stringify(await exportTrail(store.db), null, 2)}\n`;
       if (file) {
         fs.writeFileSync(file, text);
-        console.log(`wrote the trail to ${file} (pictures stay in ${path.join(settings.dataDir, "images")})`);
+        const images = path.join(path.dirname(path.resolve(file)), "images");
+        const trail = await readTrail(store.db);
+        const missing = await exportPictures(store.db, trail, images, path.join(settings.dataDir, "images"));
+        for (const p of missing) console.error(`the picture ${p.folder}/${p.name} is not stored; left out`);
+        console.log(`wrote the trail to ${file} and its pictures to ${images}`);
       } else process.stdout.write(text);
     }
     return 0;
