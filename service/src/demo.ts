@@ -12,7 +12,7 @@ export const DEMO_TRAIL = path.resolve(import.meta.dirname, "../demo/trail.json"
 
 /**
  * On the first start of an empty database the demo trail goes in, its pictures drawn fresh and
- * stored first, so the trail never names a picture that is not there yet.
+ * stored in the same transaction, so the trail never names a picture that is not there.
  */
 export async function seedDemoIfEmpty(
   db: Kysely<Database>,
@@ -22,16 +22,18 @@ export async function seedDemoIfEmpty(
 ): Promise<boolean> {
   if (await trailIsEmpty(db)) {
     const trail = validateTrail(JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")));
-    // Instances starting at the same moment draw the same bytes; a name stored already is kept.
-    const pictures = await drawTrailPictures(trail);
-    await putPictures(db, pictures, { existing: "keep", now });
-    if (await storeTrailIfEmpty(db, trail)) {
+    let count = 0;
+    // Another instance starting at the same moment may store it first; then this one draws nothing.
+    const stored = await storeTrailIfEmpty(db, trail, async (tx) => {
+      const pictures = await drawTrailPictures(trail);
+      count = await putPictures(tx, pictures, { existing: "keep", now });
+    });
+    if (stored) {
       log.info(
-        `loaded the demo trail: ${trail.sculptures.length} sculptures, ${pictures.length} pictures in the database`,
+        `loaded the demo trail: ${trail.sculptures.length} sculptures, ${count} pictures in the database`,
       );
       return true;
     }
-    return false;
   }
   // A placeholder of the organisers' own in DATA_DIR/images is moved in, not drawn over.
   const own = fs.existsSync(path.join(dataDir, "images", PLACEHOLDER.name));
