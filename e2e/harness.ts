@@ -1,12 +1,13 @@
 // Starts the real content service over the built app and opens the app in Chromium through the
 // simulated device.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchChromium } from "./chromium.ts";
+import { describeFindings, scanServiceLog, secretsOf } from "./log-scan.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -48,6 +49,15 @@ async function waitForService(baseUrl: string, child: ChildProcess, output: () =
   throw new Error(`The service did not answer within 60 s:\n${output()}`);
 }
 
+/** With E2E_LOG_DIR set, each service's log is kept there for a person to read. */
+function keepLog(port: number, out: string, err: string): void {
+  const dir = process.env.E2E_LOG_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `service-${port}.log`), out);
+  if (err) writeFileSync(join(dir, `service-${port}.stderr.log`), err);
+}
+
 /**
  * The service on a free loopback port with a fresh data folder (so the demo trail loads), and a browser.
  * `prepare` may fill the data folder first (a trail of its own instead of the demo).
@@ -60,7 +70,8 @@ export async function startStack(
   const dataDir = mkdtempSync(join(tmpdir(), "kestovar-e2e-"));
   prepare?.(dataDir);
   const baseUrl = `http://127.0.0.1:${port}`;
-  let log = "";
+  let out = "";
+  let err = "";
   const child = spawn(process.execPath, ["--import", "tsx", join(root, "service/src/bin.ts")], {
     cwd: root,
     env: {
@@ -73,9 +84,9 @@ export async function startStack(
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  child.stdout?.on("data", (d) => (log += d));
-  child.stderr?.on("data", (d) => (log += d));
-  const output = () => log;
+  child.stdout?.on("data", (d) => (out += d));
+  child.stderr?.on("data", (d) => (err += d));
+  const output = () => out + err;
   try {
     await waitForService(baseUrl, child, output);
   } catch (error) {
@@ -92,7 +103,11 @@ export async function startStack(
       await browser.close();
       child.kill();
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
+      // Whatever the browser did, the service's log must not give away a token, password or address.
+      const scan = scanServiceLog(out, err, secretsOf(dataDir));
+      keepLog(port, out, err);
       rmSync(dataDir, { recursive: true, force: true });
+      if (scan.findings.length > 0) throw new Error(describeFindings(scan));
     },
   };
 }

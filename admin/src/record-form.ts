@@ -2,6 +2,7 @@ import type { Api, FieldProblem } from "./api.ts";
 import { ApiError } from "./api.ts";
 import { h } from "./dom.ts";
 import { controlOf, showProblems } from "./fields.ts";
+import { unfinishedUploads } from "./picture-field.ts";
 import { orEmpty, type TrailRecord, textOf } from "./records.ts";
 
 /** How a form field goes back to the service. */
@@ -139,6 +140,12 @@ export function wireRecordForm(
   if (!isNew) (controlOf(form, setup.idField) as HTMLInputElement).readOnly = true;
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
+    const uploads = unfinishedUploads(form);
+    if (uploads.length > 0) {
+      showProblems(form, uploads, summary);
+      summary.textContent = `Not saved: ${uploads.length === 1 ? "a picture is" : "pictures are"} not uploaded (see beside ${uploads.length === 1 ? "it" : "them"}).`;
+      return;
+    }
     const record = readForm(form, setup.fields);
     const saved = await saveRecord(form, summary, { list: setup.list, index }, () =>
       isNew

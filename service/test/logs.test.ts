@@ -115,17 +115,22 @@ describe("route patterns", () => {
     ["/images/sculptures/large/heron.png", "/images/sculptures/large/:picture"],
     ["/images/awards/medal.svg", "/images/awards/:picture"],
     ["/images/bus-map.png", "/images/:file"],
-    ["/images/sculptures/other/x.png", "/images/:unknown"],
+    ["/images/sculptures/other/x.png", "/images/:folder/:file"],
+    ["/images/secret/deep/x.png", "/images/:folder/:file"],
     ["/style/images/placeholder.png", "/style/images/placeholder.png"],
     ["/assets/main-abc.js", "/assets/:file"],
     ["/", "/"],
     ["/sw.js", "/:file"],
-    ["/a/b/c", "/:unknown"],
+    ["/icons/icon-192.png", "/:folder/:file"],
+    ["/a/b/c", "/:folder/:file"],
+    ["/admin/set-password/extra", "/admin/:page/:more"],
     ["/reset-password", "/reset-password"],
     ["/metrics", "/metrics"],
     ["/readyz", "/readyz"],
   ])("%s is %s", (p, pattern) => {
     expect(routePattern(p)).toBe(pattern);
+    // A pattern is its own pattern: what the log holds reads as one.
+    expect(routePattern(pattern)).toBe(pattern);
   });
 
   it.each([

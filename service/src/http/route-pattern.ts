@@ -5,7 +5,8 @@ import { HEALTH_PATHS } from "../routes/health.ts";
 
 // The route a request went to, as a pattern: "/api/scan-barcode/:user/:code/:date", never the path
 // itself, which may hold a session or device token, an account number or a code. Log lines and
-// metric labels use it, so it is also bounded: any address maps to one of a fixed set.
+// metric labels use it, so it is also bounded: any address maps to one of a fixed set. A pattern is
+// its own pattern, so a log reader can tell one from a raw path.
 
 /** Names for the parts after an operation's name; others are :arg1, :arg2… */
 const API_PARTS: Record<string, readonly string[]> = {
@@ -63,7 +64,7 @@ export function routePattern(path: string): string {
     case "admin":
       if (second === "api") return consolePattern(parts.slice(2));
       if (second === "assets") return "/admin/assets/:file";
-      return parts.length === 2 ? "/admin/:page" : "/admin/:unknown";
+      return parts.length === 2 ? "/admin/:page" : "/admin/:page/:more";
     case "c":
       return "/c/:code";
     case "images":
@@ -72,11 +73,12 @@ export function routePattern(path: string): string {
         return `/images/sculptures/${parts[2]}/:picture`;
       }
       if (PICTURE_FOLDERS.has(second) && parts.length === 3) return `/images/${second}/:picture`;
-      return "/images/:unknown";
+      return "/images/:folder/:file";
     case "assets":
       return "/assets/:file";
     default:
-      return parts.length === 1 ? "/:file" : "/:unknown";
+      // The web build's own folders (icons, sounds) and any other address alike.
+      return parts.length === 1 ? "/:file" : "/:folder/:file";
   }
 }
 
