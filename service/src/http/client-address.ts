@@ -43,12 +43,23 @@ export function readAddressList(name: string, text: string): AddressList {
       throw new TrustProxyError(`${name} holds "${item}": a prefix length is at most ${width}`);
     } else list.addSubnet(address, Number(bits), type);
   }
+  const empty = list.rules.length === 0;
+  // A BlockList check costs microseconds and every request asks: the answers for the addresses
+  // seen lately are kept.
+  const known = new Map<string, boolean>();
   return {
     text,
     trusts(address) {
-      const plain = plainAddress(address);
-      const family = net.isIP(plain);
-      return family !== 0 && list.check(plain, family === 6 ? "ipv6" : "ipv4");
+      if (empty) return false;
+      let answer = known.get(address);
+      if (answer === undefined) {
+        const plain = plainAddress(address);
+        const family = net.isIP(plain);
+        answer = family !== 0 && list.check(plain, family === 6 ? "ipv6" : "ipv4");
+        if (known.size >= 4096) known.clear();
+        known.set(address, answer);
+      }
+      return answer;
     },
   };
 }
