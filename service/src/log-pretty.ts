@@ -5,6 +5,8 @@ import type { LineSink } from "./log.ts";
 
 const COLOURS: Record<string, string> = { error: "31", warn: "33", debug: "90" };
 const LEFT_OUT = new Set(["time", "level", "msg", "pid", "hostname"]);
+const IN_REQUEST_MESSAGE = new Set(["method", "route", "status"]);
+const NONE = new Set<string>();
 
 /** One JSON log line as a readable line; anything that is not JSON is passed on as it is. */
 export function prettyLine(json: string, colour = false): string {
@@ -18,8 +20,10 @@ export function prettyLine(json: string, colour = false): string {
   const level = String(record.level ?? "");
   const label = level.toUpperCase().padEnd(5);
   const shown = colour && COLOURS[level] ? `\u001b[${COLOURS[level]}m${label}\u001b[0m` : label;
+  // A request line's message says its method, route and status already.
+  const said = record.route !== undefined ? IN_REQUEST_MESSAGE : NONE;
   const fields = Object.entries(record)
-    .filter(([key]) => !LEFT_OUT.has(key))
+    .filter(([key]) => !LEFT_OUT.has(key) && !said.has(key))
     .map(([key, value]) => ` ${key}=${typeof value === "string" ? value : JSON.stringify(value)}`)
     .join("");
   return `${time} ${shown} ${String(record.msg ?? "")}${fields ? ` ${fields}` : ""}`;

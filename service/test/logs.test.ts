@@ -69,8 +69,12 @@ describe("log lines", () => {
 
   it.each([
     [
-      '{"level":"info","time":"2026-05-01T09:08:07.123Z","pid":1,"hostname":"h","msg":"GET /api/fullLoad 200","route":"/api/fullLoad","status":200}',
-      "09:08:07.123 INFO  GET /api/fullLoad 200  route=/api/fullLoad status=200",
+      '{"level":"info","time":"2026-05-01T09:08:07.123Z","pid":1,"hostname":"h","method":"GET","route":"/api/fullLoad","status":200,"duration_ms":0.5,"client":"127.0.0.1","msg":"GET /api/fullLoad 200"}',
+      "09:08:07.123 INFO  GET /api/fullLoad 200  duration_ms=0.5 client=127.0.0.1",
+    ],
+    [
+      '{"level":"info","time":"2026-05-01T09:08:07.123Z","msg":"moved 3 pictures","count":3,"status":"done"}',
+      "09:08:07.123 INFO  moved 3 pictures  count=3 status=done",
     ],
     [
       '{"level":"error","time":"2026-05-01T09:08:07.123Z","msg":"the database does not answer"}',
@@ -220,7 +224,7 @@ describe("the service's own process", { timeout: 120_000 }, () => {
     await fetch(`${svc.url}/api/fullLoad`);
     const line = await svc.line(/GET \/api\/fullLoad 200/);
     expect(line).toMatch(
-      /^\d\d:\d\d:\d\d\.\d{3} INFO {2}GET \/api\/fullLoad 200 {2}method=GET route=\/api\/fullLoad/,
+      /^\d\d:\d\d:\d\d\.\d{3} INFO {2}GET \/api\/fullLoad 200 {2}duration_ms=[\d.]+ client=127\.0\.0\.1$/,
     );
     expect(
       svc.raw.some((l) => /^\d\d:\d\d:\d\d\.\d{3} INFO {2}Kestovar trail service on http:\/\//.test(l)),
