@@ -112,7 +112,10 @@ const bytesOf = compileOnce(["hash"], (db, v) =>
 
 export async function pictureBytes(db: Kysely<Database>, hash: string): Promise<Buffer | undefined> {
   const [row] = await bytesOf(db, { hash });
-  return row ? Buffer.from(row.bytes) : undefined;
+  if (!row) return undefined;
+  // Both drivers hand back a Buffer; a plain Uint8Array is wrapped without a copy.
+  const bytes: Uint8Array = row.bytes;
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /** The bytes stored under a folder and name, if any. */
