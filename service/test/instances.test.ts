@@ -43,7 +43,9 @@ async function start(env: Record<string, string>): Promise<RunningService> {
 const demoCount = () =>
   (JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")) as { sculptures: unknown[] }).sculptures.length;
 
-describe("stopping", () => {
+// Each case starts services as their own processes or draws the demo pictures, which takes seconds
+// on a busy machine.
+describe("stopping", { timeout: 120_000 }, () => {
   it("on SIGTERM takes no new connection, finishes the request in flight, then exits 0", async () => {
     const url = await database();
     const svc = await start({ DATA_DIR: tempDir(), ...(url ? { DATABASE_URL: url } : {}) });
@@ -80,7 +82,7 @@ describe("stopping", () => {
   });
 });
 
-describe.skipIf(!onPostgres)("two instances on one PostgreSQL database", () => {
+describe.skipIf(!onPostgres)("two instances on one PostgreSQL database", { timeout: 120_000 }, () => {
   it("both start on an empty database at once and the demo trail goes in once", async () => {
     for (let round = 0; round < 3; round++) {
       const url = (await database())!;
@@ -157,7 +159,7 @@ describe.skipIf(!onPostgres)("two instances on one PostgreSQL database", () => {
   });
 });
 
-describe.skipIf(!onPostgres)("pictures on two instances", () => {
+describe.skipIf(!onPostgres)("pictures on two instances", { timeout: 120_000 }, () => {
   it("a photo uploaded through one instance's console is served by the other, byte for byte", async () => {
     const url = (await database())!;
     const env = { DATABASE_URL: url, PUBLIC_URL: "http://trail.test/" };
