@@ -10,13 +10,12 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import SQLite from "better-sqlite3";
 import { sql } from "kysely";
-import pino from "pino";
 import { createApp } from "../service/src/app.ts";
 import { migrate } from "../service/src/db/migrations.ts";
 import { openDatabase, SQLITE_FILE } from "../service/src/db/open.ts";
 import { DEMO_TRAIL } from "../service/src/demo.ts";
 import { createServer } from "../service/src/http/server.ts";
-import { createLog, quietLog } from "../service/src/log.ts";
+import { createLog, lineSink, quietLog } from "../service/src/log.ts";
 import { createMetrics } from "../service/src/metrics.ts";
 import { readSettings } from "../service/src/settings.ts";
 import { replaceTrail } from "../service/src/trail/store.ts";
@@ -228,7 +227,7 @@ export async function run(): Promise<void> {
     // against warn), the lines going to a file as they would to journald, then with the metrics too.
     await sql.raw("pragma synchronous = FULL").execute(store.db);
     const logFile = path.join(dataDir, "requests.log");
-    const sink = pino.destination({ dest: logFile, sync: false });
+    const sink = lineSink(logFile);
     const sides = {
       "no request lines (LOG_LEVEL=warn)": createApp(store.db, settings, {
         log: createLog({ level: "warn", format: "json", to: sink }),

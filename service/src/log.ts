@@ -42,9 +42,17 @@ export interface LogOptions {
   to?: LineSink;
 }
 
+/**
+ * A file descriptor or file for JSON lines, written off the event loop a few kilobytes at a time and
+ * at least every quarter second; what is held is written out when the process exits.
+ */
+export function lineSink(dest: number | string): LineSink & { flushSync(): void } {
+  return pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 250 });
+}
+
 /** Structured lines (time, level, msg and fields), one JSON object a line or readable for a terminal. */
 export function createLog(o: LogOptions): Log {
-  const out = o.to ?? (o.format === "json" ? pino.destination(1) : process.stdout);
+  const out = o.to ?? (o.format === "json" ? lineSink(1) : process.stdout);
   const logger = pino(
     {
       level: o.level,
