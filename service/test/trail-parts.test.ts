@@ -153,7 +153,6 @@ describe("serving a trail's areas and partners", () => {
     await svc.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
-  const imagesDir = () => path.join(svc.dataDir, "images");
   const copySecondCity = () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-city-"));
     fs.cpSync(SECOND_CITY, dir, { recursive: true });
@@ -162,7 +161,7 @@ describe("serving a trail's areas and partners", () => {
 
   it("imports them with the partners' logos, serves them in fullLoad and their pages by name", async () => {
     svc = await startService();
-    await importTrailFile(svc.store.db, copySecondCity(), imagesDir());
+    await importTrailFile(svc.store.db, copySecondCity());
     await svc.app.refreshTrail();
     const full = (await svc.get("/api/fullLoad")).json() as Record<string, unknown>;
     expect(Object.keys(full)).toEqual(["sculptures", "rewards", "areas", "partners"]);
@@ -188,7 +187,7 @@ describe("serving a trail's areas and partners", () => {
     const file = copySecondCity();
     fs.rmSync(path.join(dir, "images/partners/harbour.png"));
     const before = await readTrail(svc.store.db);
-    const refused = await importTrailFile(svc.store.db, file, imagesDir()).catch((err: TrailError) => err);
+    const refused = await importTrailFile(svc.store.db, file).catch((err: TrailError) => err);
     expect((refused as TrailError).problems).toEqual([
       "picture images/partners/harbour.png is missing beside the trail file",
     ]);
@@ -203,8 +202,9 @@ describe("serving a trail's areas and partners", () => {
       Object.assign(s, { image_url: {}, thumb_url: {}, school_image_url: {}, sponsor_image_url: {} });
     for (const r of old.rewards) r.award_image_url = {} as unknown as string;
     fs.writeFileSync(path.join(dir, "trail.json"), JSON.stringify(old));
-    await importTrailFile(svc.store.db, path.join(dir, "trail.json"), imagesDir());
-    expect(await drawBuiltInLogos(svc.store.db, imagesDir())).toBe(3);
+    await importTrailFile(svc.store.db, path.join(dir, "trail.json"));
+    // The import drew the built-in partners' logos: none is left to draw.
+    expect(await drawBuiltInLogos(svc.store.db)).toBe(0);
     await svc.app.refreshTrail();
     const full = (await svc.get("/api/fullLoad")).json() as Record<string, { [k: string]: unknown[] }>;
     expect(full.sculptures!.sculpture!.map((s) => (s as { type: string }).type)).toEqual(

@@ -1,5 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.ts";
+import { storedNames } from "../pictures/store.ts";
 import { PARTNER_LOGOS, PICTURE_FIELDS, type PictureField, type Trail } from "../trail/types.ts";
 import type { Problem } from "../trail/validate.ts";
 
@@ -21,11 +24,23 @@ function named(trail: Trail): Set<string> {
 }
 
 /**
- * A picture name that a change brings in must name an uploaded file, as an import needs its files
- * beside the trail; names the trail held already are left as they are.
+ * A picture name that a change brings in must name an uploaded file (in the database, or in
+ * DATA_DIR/images until that is moved in), as an import needs its files beside the trail; names the
+ * trail held already are left as they are.
  */
-export function missingPictures(before: Trail, after: Trail, imagesDir: string): Problem[] {
+export async function missingPictures(
+  db: Kysely<Database>,
+  before: Trail,
+  after: Trail,
+  imagesDir: string,
+): Promise<Problem[]> {
   const known = named(before);
+  const wanted = [...named(after)].filter((k) => !known.has(k));
+  const split = (k: string) => ({
+    folder: k.slice(0, k.lastIndexOf("/")),
+    name: k.slice(k.lastIndexOf("/") + 1),
+  });
+  for (const k of await storedNames(db, wanted.map(split))) known.add(k);
   const problems: Problem[] = [];
   const check = (
     list: "sculptures" | "rewards",

@@ -259,6 +259,30 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    "013-pictures-in-database": {
+      async up(db: Kysely<unknown>) {
+        // Every instance serves the same pictures: each file's bytes once by their hash, and a row
+        // per folder and name pointing at them. DATA_DIR/images is brought in at start (pictures/move-in.ts).
+        await db.schema
+          .createTable("picture_files")
+          .addColumn("hash", "text", (c) => c.primaryKey())
+          .addColumn("size", "integer", (c) => c.notNull())
+          .addColumn("bytes", dialect === "postgres" ? "bytea" : "blob", (c) => c.notNull())
+          .addColumn("stored_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("pictures")
+          .addColumn("folder", "text", (c) => c.notNull())
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("hash", "text", (c) => c.notNull())
+          .addColumn("type", "text", (c) => c.notNull())
+          .addColumn("immutable", "integer", (c) => c.notNull())
+          .addColumn("stored_at", "text", (c) => c.notNull())
+          .addPrimaryKeyConstraint("pictures_key", ["folder", "name"])
+          .execute();
+        await db.schema.createIndex("pictures_by_hash").on("pictures").column("hash").execute();
+      },
+    },
     "020-scheduled-messages": {
       async up(db: Kysely<unknown>) {
         // A message may wait for its time: send_at is when it goes out, queued_at when its deliveries

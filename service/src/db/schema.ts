@@ -196,6 +196,28 @@ export interface ChangeTable {
   position: number | null;
 }
 
+/** One picture file's bytes, stored once under their SHA-256 whatever names point at them. */
+export interface PictureFileTable {
+  /** SHA-256 of the bytes, hex; also the picture's entity tag. */
+  hash: string;
+  size: number;
+  bytes: Buffer;
+  stored_at: string;
+}
+
+/** A picture as the trail names it: a folder (its variant: large, thumb, schools…) and a file name. */
+export interface PictureTable {
+  /** "sculptures/large", "sculptures/thumb", "schools", "sponsors", "awards" or "placeholder". */
+  folder: string;
+  name: string;
+  hash: string;
+  /** Its Content-Type. */
+  type: string;
+  /** 1 when the name follows from the uploaded content, so its bytes never change: cached for good. */
+  immutable: number;
+  stored_at: string;
+}
+
 export interface Database {
   sculptures: SculptureTable;
   rewards: RewardTable;
@@ -215,4 +237,6 @@ export interface Database {
   organiser_sessions: OrganiserSessionTable;
   changes: ChangeTable;
   limits: LimitTable;
+  picture_files: PictureFileTable;
+  pictures: PictureTable;
 }

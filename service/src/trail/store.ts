@@ -54,12 +54,18 @@ export async function replaceTrail(
 
 /**
  * Stores the trail only when none is stored, checked inside the writing transaction under a lock,
- * so instances starting at once load it exactly once. True when this call stored it.
+ * so instances starting at once load it exactly once; `along` (its pictures) runs in the same
+ * transaction, only for the one that stores. True when this call stored it.
  */
-export async function storeTrailIfEmpty(db: Kysely<Database>, trail: Trail): Promise<boolean> {
+export async function storeTrailIfEmpty(
+  db: Kysely<Database>,
+  trail: Trail,
+  along?: (tx: Transaction<Database>) => Promise<void>,
+): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     if (onPostgres(tx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
     if (!(await trailIsEmpty(tx))) return false;
+    await along?.(tx);
     await writeTrail(tx, trail);
     return true;
   });
