@@ -13,7 +13,7 @@ import { codeFormat, planCodes, writeCodes } from "./trail/codes.ts";
 import { trailToFile } from "./trail/file-format.ts";
 import { exportTrail, importTrailFile } from "./trail/files.ts";
 import { readTrail } from "./trail/store.ts";
-import { TrailError } from "./trail/validate.ts";
+import { type MarkupNote, markupNoteLine, TrailError } from "./trail/validate.ts";
 
 const USAGE = `usage:
   npm run trail -- import FILE    replace the stored trail with FILE (pictures in images/ beside it)
@@ -82,6 +82,7 @@ async function main(all: string[]): Promise<number> {
       }
     } else if (command === "import") {
       const source = path.resolve(file!);
+      const notes: MarkupNote[] = [];
       // Journalled like a console change, so the console can undo an import.
       const trail = await importTrailFile(
         store.db,
@@ -97,7 +98,10 @@ async function main(all: string[]): Promise<number> {
           };
           await journalChange(tx, change, Date.now());
         },
+        notes,
       );
+      // Markup outside what visitors may be shown was taken out; the rest went in as it was.
+      for (const note of notes) console.warn(`warning: ${markupNoteLine(note)}`);
       console.log(
         `imported ${trail.sculptures.length} sculptures, ${trail.rewards.length} rewards and ` +
           `${trail.pages.length} pages into ${store.where}; running services pick it up within seconds`,

@@ -10,6 +10,8 @@ const REWARDS: RecordKind = {
   idField: "reward_id",
   label: "reward",
   back: "#/rewards",
+  formPath: "#/reward/",
+  markup: ["description"],
   fields: {
     reward_id: "optional-number",
     sculpture_id: "number",

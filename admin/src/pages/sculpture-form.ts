@@ -11,6 +11,8 @@ const SCULPTURES: RecordKind = {
   idField: "sculpture_id",
   label: "sculpture",
   back: "#/sculptures",
+  formPath: "#/sculpture/",
+  markup: ["description", "school_description"],
   fields: {
     sculpture_id: "optional-number",
     barcode_no: "text",

@@ -2,6 +2,7 @@ import { ApiError } from "../api.ts";
 import { h } from "../dom.ts";
 import { field, showProblems } from "../fields.ts";
 import type { ConsolePage } from "../page.ts";
+import { cleanedFields, cleanedNote } from "../record-form.ts";
 
 /** The app's information pages, each edited and saved on its own. */
 export const textsPage: ConsolePage = {
@@ -23,11 +24,17 @@ export const textsPage: ConsolePage = {
       form.addEventListener("submit", async (event) => {
         event.preventDefault();
         showProblems(form, [], summary);
+        const box = form.querySelector("textarea")!;
         try {
-          await api.send("PUT", `pages/${encodeURIComponent(name)}`, {
-            content: form.querySelector("textarea")!.value,
+          const sent = box.value;
+          const saved = await api.send<{ content: string }>("PUT", `pages/${encodeURIComponent(name)}`, {
+            content: sent,
           });
-          toast(`Saved the ${name} page.`);
+          // The service keeps only the markup visitors may be shown: the box shows what it stored.
+          box.value = saved.content;
+          if (cleanedFields({ content: sent }, saved, ["content"]).length > 0) {
+            summary.textContent = cleanedNote([`${name} page`]);
+          } else toast(`Saved the ${name} page.`);
         } catch (err) {
           if (!(err instanceof ApiError)) throw err;
           if (err.problems.length > 0) showProblems(form, err.problems, summary);

@@ -1,9 +1,11 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { hardeningMigrations } from "./hardening-migrations.ts";
 import type { Dialect } from "./open.ts";
 import type { Database } from "./schema.ts";
 
 // Kysely's schema builder keeps one description for both databases; only the id columns differ.
-function migrations(dialect: Dialect): Record<string, Migration> {
+// Exported so a test can build an older schema and move it on.
+export function migrations(dialect: Dialect): Record<string, Migration> {
   const serial = dialect === "postgres" ? "serial" : "integer";
   return {
     "001-trail-and-accounts": {
@@ -230,6 +232,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex("users_by_day").on("users").column("created_at").execute();
       },
     },
+    ...hardeningMigrations(dialect),
   };
 }
 

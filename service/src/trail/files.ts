@@ -5,7 +5,7 @@ import type { Database } from "../db/schema.ts";
 import { type TrailFile, trailToFile } from "./file-format.ts";
 import { type AlongWithReplace, readTrail, replaceTrail } from "./store.ts";
 import { PICTURE_FIELDS, type PictureField, type Trail } from "./types.ts";
-import { TrailError, validateTrail } from "./validate.ts";
+import { type MarkupNote, TrailError, validateTrail } from "./validate.ts";
 
 /** One picture a trail needs: its folder under images/ and its file name. */
 export interface PictureRef {
@@ -29,15 +29,21 @@ export function picturesOf(trail: Trail): PictureRef[] {
   return [...seen.values()];
 }
 
-/** Reads and checks a trail file and the pictures beside it, without storing anything. */
-export function readTrailFile(file: string): { trail: Trail; pictures: PictureRef[]; sourceDir: string } {
+/**
+ * Reads and checks a trail file and the pictures beside it, without storing anything; what the markup
+ * cleaning took out goes to `notes`.
+ */
+export function readTrailFile(
+  file: string,
+  notes?: MarkupNote[],
+): { trail: Trail; pictures: PictureRef[]; sourceDir: string } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(fs.readFileSync(file, "utf8"));
   } catch (err) {
     throw new TrailError([`cannot read ${file} as JSON: ${err instanceof Error ? err.message : err}`]);
   }
-  const trail = validateTrail(parsed);
+  const trail = validateTrail(parsed, notes);
   const sourceDir = path.join(path.dirname(file), "images");
   const pictures = picturesOf(trail);
   const missing = pictures
@@ -56,8 +62,9 @@ export async function importTrailFile(
   file: string,
   imagesDir: string,
   along?: AlongWithReplace,
+  notes?: MarkupNote[],
 ): Promise<Trail> {
-  const { trail, pictures, sourceDir } = readTrailFile(file);
+  const { trail, pictures, sourceDir } = readTrailFile(file, notes);
   fs.mkdirSync(imagesDir, { recursive: true });
   const staging = fs.mkdtempSync(path.join(imagesDir, ".import-"));
   try {
