@@ -1,5 +1,6 @@
 import { decoyHash, verifyPassword } from "../accounts/password.ts";
-import { sendJson } from "../http/respond.ts";
+import { HttpError, sendJson } from "../http/respond.ts";
+import { passwordLinkTry } from "../routes/account.ts";
 import * as check from "../routes/checks.ts";
 import { sessionSetCookie } from "./cookies.ts";
 import { jsonRecord, readJson } from "./json.ts";
@@ -70,6 +71,12 @@ export const sessionRoutes: AdminRoute[] = [
     open: true,
     async handle({ ctx, req, res }) {
       const body = jsonRecord(await readJson(req, 16 * 1024), "the token and password");
+      const attempt = await passwordLinkTry(ctx, req);
+      if (!attempt.allowed) {
+        throw new HttpError(429, "too many tries with password links from this network; try again later", {
+          "Retry-After": attempt.retryAfter,
+        });
+      }
       const token = text(body, "token");
       const password = text(body, "password");
       if (password.length < 10 || password.length > 1024) {

@@ -2,11 +2,18 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { completeReset, resetUser } from "../accounts/resets.ts";
 import { readBody } from "../http/form.ts";
 import { HttpError } from "../http/respond.ts";
+import { passwordLinkTry } from "./account.ts";
 import type { Context } from "./context.ts";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
-function page(res: ServerResponse, status: number, title: string, body: string): void {
+function page(
+  res: ServerResponse,
+  status: number,
+  title: string,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
   const html = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Kestovar Sculpture Trails</title>
@@ -23,6 +30,7 @@ button{margin-top:1rem;padding:.6rem 1.2rem}</style></head>
     "Referrer-Policy": "no-referrer",
     "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
     "X-Frame-Options": "DENY",
+    ...headers,
   });
   res.end(bytes);
 }
@@ -51,6 +59,19 @@ export async function resetPassword(ctx: Context, req: IncomingMessage, res: Ser
   if (req.method !== "POST") throw new HttpError(405, "use GET or POST here", { Allow: "GET, POST" });
   // A browser form: "+" means a space here, as URLSearchParams reads it.
   const fields = new URLSearchParams(await readBody(req));
+  const attempt = await passwordLinkTry(ctx, req);
+  if (!attempt.allowed) {
+    page(
+      res,
+      429,
+      "Too many tries",
+      "<p>Too many tries from this network. Wait a while, then try again.</p>",
+      {
+        "Retry-After": attempt.retryAfter,
+      },
+    );
+    return;
+  }
   const token = fields.get("token") ?? "";
   const password = fields.get("password") ?? "";
   if (token.length > 100 || (await resetUser(ctx.db, token, ctx.now())) === undefined) {
