@@ -39,6 +39,8 @@ export interface ServiceSettings {
   trustProxy: ProxyTrust;
   /** Registrations allowed per client and hour. */
   registrationsPerHour: number;
+  /** Web Push subscriptions allowed per client and hour. */
+  webPushSubscriptionsPerHour: number;
   /** Open connections allowed per client address; one beyond is closed at once. */
   connectionsPerClient: number;
   /** Open connections allowed in all. */
@@ -204,6 +206,13 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     adminMapTiles: tiles(env.ADMIN_MAP_TILES),
     trustProxy: proxies(env.TRUST_PROXY),
     registrationsPerHour: whole("REGISTRATIONS_PER_HOUR", env.REGISTRATIONS_PER_HOUR, 10, 1, 1000000),
+    webPushSubscriptionsPerHour: whole(
+      "WEB_PUSH_SUBSCRIPTIONS_PER_HOUR",
+      env.WEB_PUSH_SUBSCRIPTIONS_PER_HOUR,
+      5,
+      1,
+      1000000,
+    ),
     connectionsPerClient: whole("CONNECTIONS_PER_CLIENT", env.CONNECTIONS_PER_CLIENT, 256, 1, 100000),
     maxConnections: whole("MAX_CONNECTIONS", env.MAX_CONNECTIONS, 10000, 1, 1000000),
     sessionDays: whole("SESSION_DAYS", env.SESSION_DAYS, 180, 1, 36500),
