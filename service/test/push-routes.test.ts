@@ -81,7 +81,7 @@ describe("Web Push subscriptions", () => {
       "https://fcm.googleapis.com.evil.example/x",
       "https://evilpush.apple.com/x",
       "https://push.apple.com/x",
-    ].map((endpoint) => [
+    ].map((endpoint): [string, unknown, number, RegExp] => [
       `an endpoint at ${endpoint}`,
       { ...goodSubscription, endpoint },
       400,
@@ -101,7 +101,7 @@ describe("Web Push subscriptions", () => {
       /auth must hold 16/,
     ],
     ["a text expiry", { ...goodSubscription, expirationTime: "soon" }, 400, /expirationTime/],
-  ])("refuses %s", async (_name, body, status, message) => {
+  ] as [string, unknown, number, RegExp][])("refuses %s", async (_name, body, status, message) => {
     svc = await startService({ app: { pushPollMs: 0 } });
     const res = await postSubscription(body);
     expect(res.status).toBe(status);
