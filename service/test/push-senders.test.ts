@@ -66,7 +66,9 @@ beforeEach(async () => {
   apns.received.length = 0;
   apns.problems.length = 0;
   web.received.length = 0;
+  web.topics.length = 0;
   web.problems.length = 0;
+  apns.collapseIds.length = 0;
   return () => svc?.close();
 });
 
@@ -160,6 +162,20 @@ describe("push senders", () => {
       pending: 0,
       by_platform: { android: { sent: 1 }, ios: { sent: 1 }, web: { sent: 1 } },
     });
+  });
+
+  it("gives every push service the message's own key, so a repeat replaces the first", async () => {
+    await start();
+    await registerPhone(PHONE, "Android");
+    await registerPhone(IPHONE, "iOS");
+    await saveSubscription(svc.store.db, web.subscribe(), svc.clock.now);
+    const id = await send();
+    const key = `trail-news-${id}`;
+    expect(web.topics).toEqual([key]);
+    expect(apns.collapseIds).toEqual([key]);
+    expect(fcm.received[0]!.payload.android).toMatchObject({ collapse_key: key, notification: { tag: key } });
+    // The service worker tags its notification with the same message id.
+    expect(web.received[0]!.payload.message_id).toBe(id);
   });
 
   it("counts an iPhone's badge up with each message and reuses one OAuth token", async () => {

@@ -1,6 +1,6 @@
 // Web Push: the payload encrypted for the subscription (aes128gcm) and signed with our VAPID key.
 import { generateRequestDetails } from "web-push";
-import { webPayload } from "./payloads.ts";
+import { collapseKey, webPayload } from "./payloads.ts";
 import type { PushHosts } from "./push-hosts.ts";
 import { post, type TlsTrust } from "./transport.ts";
 import { isTemporary, type Outcome, retryAfterMs, type Sender } from "./types.ts";
@@ -54,6 +54,7 @@ export function createWebPushSender(s: WebPushSettings): Sender {
               privateKey: s.vapid.privateKey,
             },
             TTL: TTL_SECONDS,
+            topic: collapseKey(message),
             contentEncoding: "aes128gcm",
           },
         );
