@@ -41,6 +41,9 @@ export interface ServiceSettings {
   registrationsPerHour: number;
   /** Web Push subscriptions allowed per client and hour. */
   webPushSubscriptionsPerHour: number;
+  /** Find and redemption reports allowed per client and minute. */
+  findsPerMinute: number;
+  redemptionsPerMinute: number;
   /** Open connections allowed per client address; one beyond is closed at once. */
   connectionsPerClient: number;
   /** Open connections allowed in all. */
@@ -213,6 +216,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
       1,
       1000000,
     ),
+    findsPerMinute: whole("FINDS_PER_MINUTE", env.FINDS_PER_MINUTE, 600, 1, 1000000),
+    redemptionsPerMinute: whole("REDEMPTIONS_PER_MINUTE", env.REDEMPTIONS_PER_MINUTE, 600, 1, 1000000),
     connectionsPerClient: whole("CONNECTIONS_PER_CLIENT", env.CONNECTIONS_PER_CLIENT, 256, 1, 100000),
     maxConnections: whole("MAX_CONNECTIONS", env.MAX_CONNECTIONS, 10000, 1, 1000000),
     sessionDays: whole("SESSION_DAYS", env.SESSION_DAYS, 180, 1, 36500),

@@ -103,6 +103,23 @@ describe("moving an older database on", () => {
     expect(
       (await db.selectFrom("users").select("email").orderBy("user_id").execute()).map((u) => u.email),
     ).toEqual(["a@example.org", "b@example.org"]);
+    // SQLite counts on from the highest id any row held, the gone account's 7 included. (PostgreSQL's
+    // sequence never went back; these rows were written with ids of their own, past it.)
+    if (store.dialect === "sqlite") {
+      const fresh = await db
+        .insertInto("users")
+        .values({
+          email_key: "c",
+          email: "c",
+          firstname: "C",
+          subscribe: 0,
+          password_hash: "x",
+          created_at: "t",
+        })
+        .returning("user_id")
+        .executeTakeFirstOrThrow();
+      expect(fresh.user_id).toBe(8);
+    }
     // The indexes came back with the tables.
     const once = db
       .insertInto("finds")

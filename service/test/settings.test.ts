@@ -9,6 +9,8 @@ describe("settings", () => {
       host: "127.0.0.1",
       port: 8080,
       webPushSubscriptionsPerHour: 5,
+      findsPerMinute: 600,
+      redemptionsPerMinute: 600,
       dataDir: "/srv/trail/data",
       databaseUrl: undefined,
       smtpUrl: undefined,
