@@ -48,6 +48,10 @@ export interface ServiceSettings {
   connectionsPerClient: number;
   /** Open connections allowed in all. */
   maxConnections: number;
+  /** A connection must send a whole request line and headers within this. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
   /** Days a session token is good for after its sign-in. */
   sessionDays: number;
   /** Seconds between checks for a newly imported trail (PostgreSQL also hears of it at once). */
@@ -220,6 +224,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     redemptionsPerMinute: whole("REDEMPTIONS_PER_MINUTE", env.REDEMPTIONS_PER_MINUTE, 600, 1, 1000000),
     connectionsPerClient: whole("CONNECTIONS_PER_CLIENT", env.CONNECTIONS_PER_CLIENT, 256, 1, 100000),
     maxConnections: whole("MAX_CONNECTIONS", env.MAX_CONNECTIONS, 10000, 1, 1000000),
+    headersTimeoutMs: whole("HEADERS_TIMEOUT_SECONDS", env.HEADERS_TIMEOUT_SECONDS, 20, 1, 3600) * 1000,
+    keepAliveMs: whole("KEEP_ALIVE_SECONDS", env.KEEP_ALIVE_SECONDS, 5, 1, 600) * 1000,
     sessionDays: whole("SESSION_DAYS", env.SESSION_DAYS, 180, 1, 36500),
     trailCheckSeconds: whole("TRAIL_CHECK_SECONDS", env.TRAIL_CHECK_SECONDS, 2, 1, 86400),
   };

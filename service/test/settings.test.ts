@@ -10,6 +10,8 @@ describe("settings", () => {
       port: 8080,
       webPushSubscriptionsPerHour: 5,
       findsPerMinute: 600,
+      headersTimeoutMs: 20000,
+      keepAliveMs: 5000,
       redemptionsPerMinute: 600,
       dataDir: "/srv/trail/data",
       databaseUrl: undefined,
