@@ -31,8 +31,12 @@ export interface ServiceSettings {
   adminDir: string;
   /** An organiser's session ends after this long without a request. */
   adminIdleMs: number;
+  /** An organiser's session ends this long after its sign-in, however much it is used. */
+  adminSessionMs: number;
   /** The largest picture an organiser may upload. */
   pictureMaxBytes: number;
+  /** The most pixels an uploaded photo may have. */
+  pictureMaxPixels: number;
   /** Map tiles for the console's pin map ({z}/{x}/{y}); "" draws the map without tiles. */
   adminMapTiles: string;
   /** The proxies whose X-Forwarded-For names the client. */
@@ -209,7 +213,9 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     publicUrlSet: Boolean(env.PUBLIC_URL?.trim()),
     adminDir: path.resolve(cwd, env.ADMIN_DIR?.trim() || path.join(repoRoot, "dist/admin")),
     adminIdleMs: positive("ADMIN_IDLE_HOURS", env.ADMIN_IDLE_HOURS, 8, 24 * 30) * 60 * 60 * 1000,
+    adminSessionMs: positive("ADMIN_SESSION_HOURS", env.ADMIN_SESSION_HOURS, 12, 24 * 30) * 60 * 60 * 1000,
     pictureMaxBytes: Math.round(positive("PICTURE_MAX_MB", env.PICTURE_MAX_MB, 10, 200) * 1024 * 1024),
+    pictureMaxPixels: whole("PICTURE_MAX_PIXELS", env.PICTURE_MAX_PIXELS, 40_000_000, 1, 268_402_689),
     adminMapTiles: tiles(env.ADMIN_MAP_TILES),
     trustProxy: proxies(env.TRUST_PROXY),
     registrationsPerHour: whole("REGISTRATIONS_PER_HOUR", env.REGISTRATIONS_PER_HOUR, 10, 1, 1000000),

@@ -69,7 +69,11 @@ export const pictureRoutes: AdminRoute[] = [
     path: "pictures",
     async handle({ ctx, req, res }) {
       const bytes = await readOneFile(req, ctx.settings.pictureMaxBytes);
-      const stored = await storePicture(path.join(ctx.settings.dataDir, "images"), bytes);
+      const stored = await storePicture(
+        path.join(ctx.settings.dataDir, "images"),
+        bytes,
+        ctx.settings.pictureMaxPixels,
+      );
       sendJson(res, 201, stored);
     },
   },

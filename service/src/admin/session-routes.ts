@@ -6,7 +6,7 @@ import { sessionSetCookie } from "./cookies.ts";
 import { jsonRecord, readJson } from "./json.ts";
 import { acceptInvite, findOrganiser } from "./organisers.ts";
 import { type AdminRoute, organiserOf } from "./route.ts";
-import { closeSession, openSession } from "./sessions.ts";
+import { adminSessionTimes, closeSession, openSession } from "./sessions.ts";
 import { signInLimit } from "./sign-in-limits.ts";
 
 const REFUSED = { error: "Incorrect sign-in details" };
@@ -37,7 +37,7 @@ export const sessionRoutes: AdminRoute[] = [
         return;
       }
       await limit.succeeded();
-      const token = await openSession(ctx.db, organiser.organiser_id, ctx.now(), ctx.settings.adminIdleMs);
+      const token = await openSession(ctx.db, organiser.organiser_id, ctx.now(), adminSessionTimes(ctx));
       res.setHeader("Set-Cookie", sessionSetCookie(ctx.settings, token));
       sendJson(res, 200, { email: organiser.email });
     },
