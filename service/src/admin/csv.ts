@@ -5,7 +5,6 @@
 
 export type Cell = string | number | null;
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: tabs and line breaks are what it looks for
 const FORMULA = /^([\s\u00a0\u3000]*[=+\-@|\uff1d\uff0b\uff0d\uff20\uff5c]|[\t\r\n])/u;
 
 const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
