@@ -2,12 +2,14 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { pagePolicy } from "./build/csp.ts";
 import { pwa } from "./build/pwa.ts";
+import type { SettingsFile } from "./src/settings.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** A deployment's settings file (KESTOVAR_SETTINGS), checked again in the app at start. */
-function settingsFile(): unknown {
+function settingsFile(): SettingsFile {
   const path = process.env.KESTOVAR_SETTINGS;
   if (!path) return {};
   let text: string;
@@ -50,11 +52,13 @@ function copyAppPictures(): Plugin {
   };
 }
 
+const settings = settingsFile();
+
 export default defineConfig({
-  plugins: [copyAppPictures(), ...pwa()],
+  plugins: [copyAppPictures(), pagePolicy(settings), ...pwa()],
   root: here,
   base: "./",
-  define: { __KESTOVAR_SETTINGS__: JSON.stringify(settingsFile()) },
+  define: { __KESTOVAR_SETTINGS__: JSON.stringify(settings) },
   build: {
     outDir: resolve(here, "../dist/web"),
     emptyOutDir: true,
