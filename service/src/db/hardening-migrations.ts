@@ -215,7 +215,7 @@ export function hardeningMigrations(dialect: Dialect): Record<string, Migration>
           await sql`create index organiser_invites_organiser on organiser_invites (organiser_id)`.execute(tx);
         }),
     },
-    "020-organiser-session-start": {
+    "021-organiser-session-start": {
       up: async (db: Db) => {
         await sql`alter table organiser_sessions add column started_at text`.execute(db);
         // Sessions from before this step count from their last use.
