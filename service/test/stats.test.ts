@@ -156,6 +156,9 @@ describe("CSV exports", () => {
     );
     const [header, ...rows] = parseCsv(res.text);
     expect(header).toEqual(["find_id", "date_found", "recorded_at", "barcode_no", "sculptures", "account"]);
+    // The column names go as they are; the visitors' and organisers' texts are always quoted.
+    expect(res.text.split("\r\n")[0]).toBe("find_id,date_found,recorded_at,barcode_no,sculptures,account");
+    expect(res.text).toMatch(/\r\n\d+,[^,]+,[^,]+,"KST-11","Sculpture 11 \| The ""Twin"", west",/);
     const want = expectedFigures(activity, "2024-05-01", "2024-05-10").inRangeFinds;
     const key = (user: string | number, code: string, date: string) => `${user}|${code}|${date}`;
     expect(rows.map((r) => key(r[5]!, r[3]!.replace(/^'/, ""), r[1]!)).sort()).toEqual(
