@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { Kysely } from "kysely";
 import { createLimitStore } from "./accounts/rate-limit.ts";
+import { createReportLimit } from "./accounts/report-limit.ts";
 import { admin } from "./admin/router.ts";
 import type { Database } from "./db/schema.ts";
 import { clientKey } from "./http/client-address.ts";
@@ -93,6 +94,7 @@ export function createApp(
   };
 
   const push = createPush({ db, settings, log, now, tls: options.pushTls });
+  const limits = createLimitStore(db, now);
   const ctx: Context = {
     db,
     settings,
@@ -109,7 +111,8 @@ export function createApp(
     push,
     trailChanged: () => refreshTrail(),
     loadedSnapshot: () => current,
-    limits: createLimitStore(db, now),
+    limits,
+    reportLimits: createReportLimit(limits, now),
     clientKey: (req) => clientKey(req, settings.trustProxy),
     background(task) {
       const tracked = task.catch((err) => log.error(`background task failed: ${describe(err)}`));

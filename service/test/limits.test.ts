@@ -2,6 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { createLimitStore } from "../src/accounts/rate-limit.ts";
+import { createReportLimit } from "../src/accounts/report-limit.ts";
 import { completeReset, createReset } from "../src/accounts/resets.ts";
 import { acceptInvite, inviteOrganiser } from "../src/admin/organisers.ts";
 import { createApp } from "../src/app.ts";
@@ -248,5 +249,48 @@ describe("password links", () => {
     expect(await spend(svc.store.db, token, "a long password", svc.clock.now, hash)).toBe(true);
     expect(await spend(svc.store.db, token, "used again", svc.clock.now, hash)).toBe(false);
     expect(hashed).toEqual(["a long password"]);
+  });
+});
+
+describe("limits on frequent reports", () => {
+  const MINUTE = 60 * 1000;
+  const counted = async (kind: string) =>
+    Number(
+      (await svc.store.db.selectFrom("limits").select("count").where("kind", "=", kind).executeTakeFirst())
+        ?.count ?? 0,
+    );
+
+  it("below a limit of 100 counts every hit on the shared store, exactly", async () => {
+    svc = await startService();
+    const limit = createReportLimit(
+      createLimitStore(svc.store.db, () => svc.clock.now),
+      () => svc.clock.now,
+    );
+    const answers = [];
+    for (let i = 0; i < 8; i++) answers.push((await limit.hit("finds", "c", 5, MINUTE)).allowed);
+    expect(answers).toEqual([true, true, true, true, true, false, false, false]);
+    expect(await counted("finds")).toBe(8);
+    svc.clock.now += MINUTE;
+    expect((await limit.hit("finds", "c", 5, MINUTE)).allowed).toBe(true);
+  });
+
+  it("holds one client across two instances within a step each, writing a step at a time", async () => {
+    svc = await startService();
+    const store = () => createLimitStore(svc.store.db, () => svc.clock.now);
+    const [a, b] = [
+      createReportLimit(store(), () => svc.clock.now),
+      createReportLimit(store(), () => svc.clock.now),
+    ];
+    let allowed = 0;
+    // Limit 600: a step of 12, so each instance writes once every 12 hits.
+    for (let i = 0; i < 480; i++) {
+      if ((await a.hit("finds", "c", 600, MINUTE)).allowed) allowed++;
+      if ((await b.hit("finds", "c", 600, MINUTE)).allowed) allowed++;
+    }
+    expect(await counted("finds")).toBe(960);
+    expect(allowed).toBeGreaterThanOrEqual(600);
+    expect(allowed).toBeLessThanOrEqual(600 + 2 * 12);
+    // Another client is counted apart.
+    expect((await a.hit("finds", "other", 600, MINUTE)).allowed).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Kysely } from "kysely";
 import type { LimitStore } from "../accounts/rate-limit.ts";
+import type { ReportLimit } from "../accounts/report-limit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Log } from "../log.ts";
 import type { Mailer } from "../mail/mailer.ts";
@@ -22,6 +23,8 @@ export interface Context {
   loadedSnapshot(): TrailSnapshot | undefined;
   /** Counters shared by every instance: sign-ins, registrations, reminder mails. */
   limits: LimitStore;
+  /** The same store for finds and redemptions, written to in steps (see report-limit.ts). */
+  reportLimits: ReportLimit;
   /** The key a request's client is counted under (behind TRUST_PROXY, the forwarded client). */
   clientKey(req: IncomingMessage): string;
   /** The push senders and their delivery loop. */

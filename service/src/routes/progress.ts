@@ -58,7 +58,7 @@ async function record(
 ): Promise<void> {
   if (user !== 0) await authorise(ctx, req, user);
   if (!known) throw new HttpError(404, unknownMessage);
-  const count = await ctx.limits.hit(limit.kind, ctx.clientKey(req), limit.perMinute, MINUTE);
+  const count = await ctx.reportLimits.hit(limit.kind, ctx.clientKey(req), limit.perMinute, MINUTE);
   if (!count.allowed) {
     throw new HttpError(429, "too many reports from this network; they are kept and sent again later", {
       "Retry-After": retryAfterSeconds(count.retryAfterMs),
