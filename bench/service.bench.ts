@@ -130,7 +130,9 @@ function bareFindServer(dir: string, synchronous: "FULL" | "NORMAL"): http.Serve
 
 export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-bench-"));
-  const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: "" });
+  // One load generator plays every visitor: the per-client limit on finds stands aside (its counter
+  // is still kept, so its cost is in the figures).
+  const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: "", FINDS_PER_MINUTE: "1000000" });
   const store = await openDatabase({ dataDir });
   const servers: http.Server[] = [];
   try {

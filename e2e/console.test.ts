@@ -175,6 +175,20 @@ describe("organisers' console", () => {
     try {
       await page.click("#nav >> text=Pages");
       const info = page.locator('form[data-page-name="Info"]');
+      // Markup visitors may not be shown is taken out, and the page's box shows what was stored.
+      await info
+        .locator("textarea")
+        .fill(
+          '<p onclick="go()">Gates open at 9.</p><meta http-equiv="refresh" content="0;url=https://e.example/">',
+        );
+      await info.locator("button[type=submit]").click();
+      await expect.poll(() => info.locator("textarea").inputValue()).toBe("<p>Gates open at 9.</p>");
+      expect(await info.locator(".saved-note").textContent()).toMatch(
+        /^Saved\. The Info page kept only the markup visitors may be shown/,
+      );
+      expect(await page.evaluate(() => fetch("/api/getPage/Info").then((r) => r.json()))).toEqual({
+        pages: { page: { content: "<p>Gates open at 9.</p>" } },
+      });
       await info.locator("textarea").fill("<p>Closed for the festival today.</p>");
       await info.locator("button[type=submit]").click();
       await expect.poll(() => page.textContent("#toast")).toBe("Saved the Info page.");

@@ -4,6 +4,7 @@ import { performance } from "node:perf_hooks";
 import type { Kysely } from "kysely";
 import { verifyPassword } from "./accounts/password.ts";
 import { createLimitStore } from "./accounts/rate-limit.ts";
+import { createReportLimit } from "./accounts/report-limit.ts";
 import { admin } from "./admin/router.ts";
 import type { Database } from "./db/schema.ts";
 import { clientKey } from "./http/client-address.ts";
@@ -111,6 +112,7 @@ export function createApp(
   };
 
   const push = createPush({ db, settings, log, now, tls: options.pushTls, metrics });
+  const limits = createLimitStore(db, now);
   const ctx: Context = {
     db,
     settings,
@@ -127,7 +129,8 @@ export function createApp(
     push,
     trailChanged: () => refreshTrail(),
     loadedSnapshot: () => current,
-    limits: createLimitStore(db, now),
+    limits,
+    reportLimits: createReportLimit(limits, now),
     checkPassword: options.checkPassword ?? verifyPassword,
     clientKey: (req) => clientKey(req, settings.trustProxy),
     pictures: {

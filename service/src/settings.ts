@@ -40,8 +40,12 @@ export interface ServiceSettings {
   adminDir: string;
   /** An organiser's session ends after this long without a request. */
   adminIdleMs: number;
+  /** An organiser's session ends this long after its sign-in, however much it is used. */
+  adminSessionMs: number;
   /** The largest picture an organiser may upload. */
   pictureMaxBytes: number;
+  /** The most pixels an uploaded photo may have. */
+  pictureMaxPixels: number;
   /** Map tiles for the console's pin map ({z}/{x}/{y}); "" draws the map without tiles. */
   adminMapTiles: string;
   /** The credit the pin map shows for its tiles (markup, from the app's build settings). */
@@ -52,10 +56,19 @@ export interface ServiceSettings {
   trustProxy: ProxyTrust;
   /** Registrations allowed per client and hour. */
   registrationsPerHour: number;
+  /** Web Push subscriptions allowed per client and hour. */
+  webPushSubscriptionsPerHour: number;
+  /** Find and redemption reports allowed per client and minute. */
+  findsPerMinute: number;
+  redemptionsPerMinute: number;
   /** Open connections allowed per client address; one beyond is closed at once. */
   connectionsPerClient: number;
   /** Open connections allowed in all. */
   maxConnections: number;
+  /** A connection must send a whole request line and headers within this. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
   /** Days a session token is good for after its sign-in. */
   sessionDays: number;
   /** Seconds between checks for a newly imported trail (PostgreSQL also hears of it at once). */
@@ -258,15 +271,28 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     publicUrlSet: Boolean(env.PUBLIC_URL?.trim()),
     adminDir,
     adminIdleMs: positive("ADMIN_IDLE_HOURS", env.ADMIN_IDLE_HOURS, 8, 24 * 30) * 60 * 60 * 1000,
+    adminSessionMs: positive("ADMIN_SESSION_HOURS", env.ADMIN_SESSION_HOURS, 12, 24 * 30) * 60 * 60 * 1000,
     pictureMaxBytes: Math.round(positive("PICTURE_MAX_MB", env.PICTURE_MAX_MB, 10, 200) * 1024 * 1024),
+    pictureMaxPixels: whole("PICTURE_MAX_PIXELS", env.PICTURE_MAX_PIXELS, 40_000_000, 1, 268_402_689),
     adminMapTiles:
       env.ADMIN_MAP_TILES === undefined ? built.url : tiles("ADMIN_MAP_TILES", env.ADMIN_MAP_TILES),
     adminMapAttribution: built.attribution,
     logDebug: logDebug(env.LOG_DEBUG),
     trustProxy: proxies(env.TRUST_PROXY),
     registrationsPerHour: whole("REGISTRATIONS_PER_HOUR", env.REGISTRATIONS_PER_HOUR, 10, 1, 1000000),
+    webPushSubscriptionsPerHour: whole(
+      "WEB_PUSH_SUBSCRIPTIONS_PER_HOUR",
+      env.WEB_PUSH_SUBSCRIPTIONS_PER_HOUR,
+      5,
+      1,
+      1000000,
+    ),
+    findsPerMinute: whole("FINDS_PER_MINUTE", env.FINDS_PER_MINUTE, 600, 1, 1000000),
+    redemptionsPerMinute: whole("REDEMPTIONS_PER_MINUTE", env.REDEMPTIONS_PER_MINUTE, 600, 1, 1000000),
     connectionsPerClient: whole("CONNECTIONS_PER_CLIENT", env.CONNECTIONS_PER_CLIENT, 256, 1, 100000),
     maxConnections: whole("MAX_CONNECTIONS", env.MAX_CONNECTIONS, 10000, 1, 1000000),
+    headersTimeoutMs: whole("HEADERS_TIMEOUT_SECONDS", env.HEADERS_TIMEOUT_SECONDS, 20, 1, 3600) * 1000,
+    keepAliveMs: whole("KEEP_ALIVE_SECONDS", env.KEEP_ALIVE_SECONDS, 5, 1, 600) * 1000,
     sessionDays: whole("SESSION_DAYS", env.SESSION_DAYS, 180, 1, 36500),
     trailCheckSeconds: whole("TRAIL_CHECK_SECONDS", env.TRAIL_CHECK_SECONDS, 2, 1, 86400),
     logLevel: logLevel(env),

@@ -174,3 +174,65 @@ describe("picture upload", () => {
     expect((await upload(SVG, { "Content-Type": "image/svg+xml" })).status).toBe(415);
   });
 });
+
+describe("the pixel cap on uploaded photos", () => {
+  let svc: Service;
+  let org: Console;
+  beforeEach(async () => {
+    svc = await startService({ env: { PICTURE_MAX_PIXELS: "1000000" } });
+    org = await signIn(svc);
+  });
+  afterEach(async () => {
+    await svc.close();
+  });
+
+  const upload = async (width: number, height: number, format: "png" | "jpeg") =>
+    svc.request("POST", "/admin/api/pictures", {
+      headers: {
+        Origin: OWN_ORIGIN,
+        Cookie: org.cookie,
+        "Content-Type": `multipart/form-data; boundary=${BOUNDARY}`,
+      },
+      body: multipart([
+        { name: `p.${format}`, type: `image/${format}`, bytes: await photo(width, height, format) },
+      ]),
+    });
+
+  it.each([
+    [1000, 1000, "png", 201, undefined],
+    [
+      1600,
+      1200,
+      "png",
+      413,
+      "the picture is 1600 × 1200 pixels (1.9 megapixels); the most taken is 1 megapixels, so make it smaller",
+    ],
+    [
+      2000,
+      600,
+      "jpeg",
+      413,
+      "the picture is 2000 × 600 pixels (1.2 megapixels); the most taken is 1 megapixels, so make it smaller",
+    ],
+  ] as const)("answers a %i × %i %s with %i", async (width, height, format, status, message) => {
+    const res = await upload(width, height, format);
+    expect(res.status).toBe(status);
+    if (message) expect(res.json()).toEqual({ error: message });
+  });
+
+  it("resizes photos sent at once, each whole", async () => {
+    const answers = await Promise.all([
+      upload(900, 700, "png"),
+      upload(800, 600, "jpeg"),
+      upload(640, 640, "png"),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
+    for (const a of answers) {
+      const { name } = a.json() as { name: string };
+      const bytes = await readPicture(svc.store.db, "sculptures/thumb", name);
+      if (!bytes) throw new Error(`sculptures/thumb/${name} is not stored`);
+      const thumb = await sharp(bytes).metadata();
+      expect([thumb.width, thumb.height]).toEqual([252, 172]);
+    }
+  });
+});

@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { exportPictures, exportTrail, importTrailFile } from "../src/trail/files.ts";
 import { readTrail } from "../src/trail/store.ts";
-import { TrailError, validateTrail } from "../src/trail/validate.ts";
+import { type MarkupNote, markupNoteLine, TrailError, validateTrail } from "../src/trail/validate.ts";
 import { fixtureTrail } from "./fixture.ts";
 import { onPostgres, type Service, startService } from "./harness.ts";
 
@@ -97,6 +97,71 @@ describe("checking a trail file", () => {
       found.some((p) => message.test(p)),
       found.join("\n"),
     ).toBe(true);
+  });
+
+  it.each<[string, Mutate, string]>([
+    [
+      "a sculpture's name",
+      (t) => (t.sculptures[0]!.name = "<b>Bell</b> Ringer"),
+      'sculpture 1 ("<b>Bell</b> Ringer"), field "name"',
+    ],
+    [
+      "an artist",
+      (t) => (t.sculptures[1]!.artist = "Ann > Bo"),
+      'sculpture 2 ("Sculpture 2"), field "artist"',
+    ],
+    [
+      "a place",
+      (t) => (t.sculptures[0]!.location_name = "<i>Gate</i>"),
+      'sculpture 1 ("Sculpture 1"), field "location_name"',
+    ],
+    [
+      "a school",
+      (t) => (t.sculptures[0]!.school_name = "St <Mary>"),
+      'sculpture 1 ("Sculpture 1"), field "school_name"',
+    ],
+    [
+      "a sponsor",
+      (t) => (t.sculptures[0]!.sponsor_name = "<img src=x>"),
+      'sculpture 1 ("Sculpture 1"), field "sponsor_name"',
+    ],
+    [
+      "a sponsor's address",
+      (t) => (t.sculptures[0]!.sponsor_description = '<meta http-equiv="refresh">'),
+      'sculpture 1 ("Sculpture 1"), field "sponsor_description"',
+    ],
+    ["an award's name", (t) => (t.rewards[0]!.name = "<u>Two</u>"), 'reward 1 ("<u>Two</u>"), field "name"'],
+  ])("refuses markup signs in %s, a text drawn as it is stored", (_label, mutate, where) => {
+    expect(problems(mutate)).toEqual([
+      `${where}: must be plain text: "<" and ">" are not allowed (markup goes in a description)`,
+    ]);
+  });
+
+  it("cleans every markup field and notes what it took out, record by record", () => {
+    const t = fixtureTrail();
+    t.sculptures[0]!.description =
+      '<p onclick="go()">One</p><meta http-equiv="refresh" content="0;url=https://e.example/">';
+    t.sculptures[1]!.school_description = '<p>School<img src="https://tracker.example/p.gif"></p>';
+    t.rewards[1]!.description = '<a href="javascript:alert(1)">Claim</a>';
+    t.pages.Info = '<h2>Info</h2><iframe src="https://e.example/"></iframe>';
+    const notes: MarkupNote[] = [];
+    const trail = validateTrail(JSON.parse(JSON.stringify(t)), notes);
+    expect(trail.sculptures[0]!.description).toBe("<p>One</p>");
+    expect(trail.sculptures[1]!.school_description).toBe("<p>School</p>");
+    expect(trail.rewards[1]!.description).toBe("<a>Claim</a>");
+    expect(trail.pages.find((p) => p.name === "Info")!.content).toBe("<h2>Info</h2>");
+    expect(notes.map(markupNoteLine)).toEqual([
+      'sculpture 1 ("Sculpture 1"), field "description": removed the onclick attribute of <p>, <meta>',
+      'sculpture 2 ("Sculpture 2"), field "school_description": removed a picture from https://tracker.example/p.gif',
+      'reward 2 ("Slash"), field "description": removed a link to javascript:alert(1)',
+      'pages, field "Info": removed <iframe>',
+    ]);
+    expect(notes.map((n) => [n.list, n.index])).toEqual([
+      ["sculptures", 0],
+      ["sculptures", 1],
+      ["rewards", 1],
+      ["pages", undefined],
+    ]);
   });
 
   it("lists every problem of a file at once", () => {
@@ -217,9 +282,12 @@ describe.skipIf(onPostgres)("the trail command", { timeout: 120_000 }, () => {
       for (const s of good.sculptures)
         Object.assign(s, { image_url: {}, thumb_url: {}, school_image_url: {}, sponsor_image_url: {} });
       for (const r of good.rewards) r.award_image_url = {} as unknown as string;
+      good.sculptures[0]!.description = '<p>Hello</p><iframe src="https://e.example/"></iframe>';
       fs.writeFileSync(path.join(dataDir, "good.json"), JSON.stringify(good));
       const ok = await run(tsx, [cli, "import", path.join(dataDir, "good.json")], { env });
       expect(ok.stdout).toContain("imported 1 sculptures, 1 rewards and 4 pages");
+      // What the cleaning took out is a warning; the trail went in.
+      expect(ok.stderr).toBe('warning: sculpture 1 ("Sculpture 1"), field "description": removed <iframe>\n');
 
       const bad = { ...good, sculptures: [{ ...good.sculptures[0], latitude: "north" }] };
       fs.writeFileSync(path.join(dataDir, "bad.json"), JSON.stringify(bad));
@@ -234,6 +302,7 @@ describe.skipIf(onPostgres)("the trail command", { timeout: 120_000 }, () => {
       const trail = JSON.parse(exported.stdout) as { sculptures: { latitude: number; image_url: unknown }[] };
       expect(trail.sculptures[0]!.latitude).toBe(53.801);
       expect(trail.sculptures[0]!.image_url).toEqual({});
+      expect((trail.sculptures[0] as { description?: string }).description).toBe("<p>Hello</p>");
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

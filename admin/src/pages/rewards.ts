@@ -14,6 +14,8 @@ const REWARDS: RecordKind = {
   back: "#/rewards",
   checks: REWARD_CHECKS,
   depends: REWARD_DEPENDS,
+  formPath: "#/reward/",
+  markup: ["description"],
   fields: {
     reward_id: "optional-number",
     sculpture_id: "number",

@@ -13,6 +13,8 @@ const SCULPTURES: RecordKind = {
   label: "sculpture",
   back: "#/sculptures",
   checks: SCULPTURE_CHECKS,
+  formPath: "#/sculpture/",
+  markup: ["description", "school_description"],
   fields: {
     sculpture_id: "optional-number",
     barcode_no: "text",

@@ -3,6 +3,7 @@ import { field } from "../fields.ts";
 import { PAGE_CHECKS } from "../form-checks.ts";
 import { errorSummary, formProblems, refusalProblems } from "../form-problems.ts";
 import type { ConsolePage } from "../page.ts";
+import { cleanedFields, cleanedNote, savedNote } from "../record-form.ts";
 
 /** The app's information pages, each edited and saved on its own. */
 export const textsPage: ConsolePage = {
@@ -25,12 +26,19 @@ export const textsPage: ConsolePage = {
       form.addEventListener("submit", async (event) => {
         event.preventDefault();
         if (!problems.checkAll()) return;
+        const box = form.querySelector("textarea")!;
+        savedNote(summary).textContent = "";
         try {
-          await api.send("PUT", `pages/${encodeURIComponent(name)}`, {
-            content: form.querySelector("textarea")!.value,
+          const sent = box.value;
+          const saved = await api.send<{ content: string }>("PUT", `pages/${encodeURIComponent(name)}`, {
+            content: sent,
           });
           problems.clear();
-          toast(`Saved the ${name} page.`);
+          // The service keeps only the markup visitors may be shown: the box shows what it stored.
+          box.value = saved.content;
+          if (cleanedFields({ content: sent }, saved, ["content"]).length > 0) {
+            savedNote(summary).textContent = cleanedNote([`${name} page`]);
+          } else toast(`Saved the ${name} page.`);
         } catch (err) {
           problems.show(refusalProblems(err, "page"));
         }

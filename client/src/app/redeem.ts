@@ -1,5 +1,6 @@
 // Redeeming an unlocked award on its Reward page, with a yes/no question or a redemption code.
 
+import { codeAccepted } from "../helper/redeem-codes.ts";
 import { singleOrList } from "../helper/single-or-list.ts";
 import type { RedeemedAward } from "../records.ts";
 import type { AppContext, AppOperations } from "./types.ts";
@@ -13,17 +14,7 @@ export const REDEEM = {
   invalid: "Invalid code entered.",
 } as const;
 
-/**
- * Where the codes text sits between codes: commas, semicolons and pipes, with the white space around
- * them. A space inside a code ("FREE COFFEE") belongs to the code.
- */
-const SEPARATORS = /\s*[,;|]+\s*/u;
-
-/** The entry is one whole code of the codes text: exact, case counting, nothing inside trimmed. */
-export function codeAccepted(entry: string, codes: string): boolean {
-  if (entry === "") return false;
-  return codes.trim().split(SEPARATORS).includes(entry);
-}
+export { codeAccepted } from "../helper/redeem-codes.ts";
 
 /** The Reward page's hidden codes field, as the page was filled. */
 function codesText(): string {

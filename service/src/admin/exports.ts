@@ -41,7 +41,8 @@ async function streamCsv<Row>(res: ServerResponse, o: ExportOptions, x: CsvExpor
     "Content-Disposition": `attachment; filename="${x.name}-${o.range.from}-to-${o.range.to}.csv"`,
     "Cache-Control": "no-store",
   });
-  res.write(csvLine(header, texts));
+  // The column names are ours, never a visitor's text: written as they are.
+  res.write(csvLine(header));
   let after = 0;
   for (;;) {
     const rows = await x.page(after);

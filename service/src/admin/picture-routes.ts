@@ -68,7 +68,7 @@ export const pictureRoutes: AdminRoute[] = [
     path: "pictures",
     async handle({ ctx, req, res }) {
       const bytes = await readOneFile(req, ctx.settings.pictureMaxBytes);
-      const stored = await storePicture(ctx.db, bytes, ctx.now());
+      const stored = await storePicture(ctx.db, bytes, ctx.now(), ctx.settings.pictureMaxPixels);
       sendJson(res, 201, stored);
     },
   },

@@ -43,13 +43,72 @@ const FOLDERS: { folder: string; resize: ResizeOptions }[] = [
   { folder: "partners", resize: { width: 600, height: 300, fit: "inside", withoutEnlargement: true } },
 ];
 
-async function sized(bytes: Buffer, kind: Exclude<PictureKind, "svg">, resize: ResizeOptions) {
+/** The most pixels a photo may have; decoding one takes about four bytes a pixel. */
+export const DEFAULT_MAX_PIXELS = 40_000_000;
+
+async function sized(
+  bytes: Buffer,
+  kind: Exclude<PictureKind, "svg">,
+  resize: ResizeOptions,
+  maxPixels: number,
+) {
   // rotate() applies the camera's orientation; the output keeps no camera metadata.
-  const image = sharp(bytes, { limitInputPixels: 100_000_000 }).rotate().resize(resize);
+  const image = sharp(bytes, { limitInputPixels: maxPixels }).rotate().resize(resize);
   if (kind === "jpeg") return image.jpeg({ quality: 82, mozjpeg: true }).toBuffer();
   if (kind === "webp") return image.webp({ quality: 82 }).toBuffer();
   return image.png({ compressionLevel: 9 }).toBuffer();
 }
+
+// Pictures are decoded one at a time, so a few large uploads at once cannot add up their memory.
+let resizing: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = resizing.then(work, work);
+  resizing = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Every size a photo is kept at, one after another. Its size in pixels is read from its header first,
+ * without decoding it: past `maxPixels` it is refused.
+ */
+export function resizePicture(
+  bytes: Buffer,
+  kind: Exclude<PictureKind, "svg">,
+  maxPixels: number,
+): Promise<Buffer[]> {
+  return oneAtATime(async () => {
+    let pixels: number;
+    let shown: string;
+    try {
+      const { width = 0, height = 0 } = await sharp(bytes).metadata();
+      pixels = width * height;
+      shown = `${width} × ${height}`;
+    } catch (err) {
+      throw unreadable(kind, err);
+    }
+    if (pixels > maxPixels) {
+      const mega = (n: number) => `${Math.round(n / 100_000) / 10} megapixels`;
+      throw new HttpError(
+        413,
+        `the picture is ${shown} pixels (${mega(pixels)}); the most taken is ${mega(maxPixels)}, so make it smaller`,
+      );
+    }
+    const outputs: Buffer[] = [];
+    try {
+      for (const f of FOLDERS) outputs.push(await sized(bytes, kind, f.resize, maxPixels));
+    } catch (err) {
+      throw unreadable(kind, err);
+    }
+    return outputs;
+  });
+}
+
+const unreadable = (kind: PictureKind, err: unknown) =>
+  new HttpError(
+    422,
+    `the ${kind.toUpperCase()} picture cannot be read: ${err instanceof Error ? err.message : err}`,
+  );
 
 /**
  * Stores an uploaded picture in the database under every picture folder, so any picture field may
@@ -60,6 +119,7 @@ export async function storePicture(
   db: Kysely<Database>,
   bytes: Buffer,
   now: number,
+  maxPixels = DEFAULT_MAX_PIXELS,
 ): Promise<{ name: string; kind: PictureKind }> {
   const kind = sniffPicture(bytes);
   if (!kind) throw new HttpError(415, "the file is not a PNG, JPEG, WebP or SVG picture");
@@ -74,15 +134,6 @@ export async function storePicture(
     await store(FOLDERS.map(() => bytes));
     return { name, kind };
   }
-  let outputs: Buffer[];
-  try {
-    outputs = await Promise.all(FOLDERS.map((f) => sized(bytes, kind, f.resize)));
-  } catch (err) {
-    throw new HttpError(
-      422,
-      `the ${kind.toUpperCase()} picture cannot be read: ${err instanceof Error ? err.message : err}`,
-    );
-  }
-  await store(outputs);
+  await store(await resizePicture(bytes, kind, maxPixels));
   return { name, kind };
 }

@@ -1,9 +1,11 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import { DEFAULT_AREAS, DEFAULT_PARTNERS } from "../../../common/trail-parts.ts";
+import { hardeningMigrations } from "./hardening-migrations.ts";
 import type { Dialect } from "./open.ts";
 import type { Database } from "./schema.ts";
 
 // Kysely's schema builder keeps one description for both databases; only the id columns differ.
+// Exported so a test can build an older schema and move it on.
 export function migrations(dialect: Dialect): Record<string, Migration> {
   const serial = dialect === "postgres" ? "serial" : "integer";
   return {
@@ -300,6 +302,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    ...hardeningMigrations(dialect),
   };
 }
 

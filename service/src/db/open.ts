@@ -82,6 +82,8 @@ async function openSqlite(file: string, log: KyselyConfig["log"]): Promise<Db> {
     // Each commit reaches the disk before it is acknowledged: a find survives a power cut too.
     handle.pragma("synchronous = FULL");
     handle.pragma("busy_timeout = 5000");
+    // An account's rows go with it (the schema's foreign keys cascade); SQLite checks them only when asked.
+    handle.pragma("foreign_keys = ON");
     handle.prepare("select 1").get();
   } catch (err) {
     throw new DatabaseOpenError(

@@ -79,6 +79,9 @@ export interface FindTable {
   /** The date part of date_found (YYYY-MM-DD), which the figures count by. */
   day: string | null;
   recorded_at: string;
+  /** user_id for an account's find, NULL for an anonymous one: computed by the database, whose
+   * foreign key on it removes the find with its account. Never written. */
+  account_id?: number | null;
 }
 
 export interface RedemptionTable {
@@ -178,6 +181,8 @@ export interface OrganiserSessionTable {
   organiser_id: number;
   /** The session ends once it has been idle past the time-out. */
   last_seen: string;
+  /** The sign-in; the session ends ADMIN_SESSION_HOURS after it, however much it is used. */
+  started_at: string | null;
 }
 
 export interface ChangeTable {

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Kysely } from "kysely";
 import type { LimitStore } from "../accounts/rate-limit.ts";
+import type { ReportLimit } from "../accounts/report-limit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Log } from "../log.ts";
 import type { Mailer } from "../mail/mailer.ts";
@@ -26,6 +27,8 @@ export interface Context {
   limits: LimitStore;
   /** Checks a visitor's password against its stored hash. */
   checkPassword(password: string, stored: string): Promise<boolean>;
+  /** The same store for finds and redemptions, written to in steps (see report-limit.ts). */
+  reportLimits: ReportLimit;
   /** The key a request's client is counted under (behind TRUST_PROXY, the forwarded client). */
   clientKey(req: IncomingMessage): string;
   /** The push senders and their delivery loop. */

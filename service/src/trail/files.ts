@@ -7,7 +7,7 @@ import { type PictureFile, putPictures, readPicture } from "../pictures/store.ts
 import { type TrailFile, trailToFile } from "./file-format.ts";
 import { type AlongWithReplace, readTrail, replaceTrail } from "./store.ts";
 import { PARTNER_LOGOS, PICTURE_FIELDS, type PictureField, type Trail } from "./types.ts";
-import { TrailError, validateTrail } from "./validate.ts";
+import { type MarkupNote, TrailError, validateTrail } from "./validate.ts";
 
 /** One picture a trail needs: its folder under images/ and its file name. */
 export interface PictureRef {
@@ -37,15 +37,21 @@ export function picturesOf(trail: Trail, o: { partners: boolean } = { partners: 
   return [...seen.values()];
 }
 
-/** Reads and checks a trail file and the pictures beside it, without storing anything. */
-export function readTrailFile(file: string): { trail: Trail; pictures: PictureRef[]; sourceDir: string } {
+/**
+ * Reads and checks a trail file and the pictures beside it, without storing anything; what the markup
+ * cleaning took out goes to `notes`.
+ */
+export function readTrailFile(
+  file: string,
+  notes?: MarkupNote[],
+): { trail: Trail; pictures: PictureRef[]; sourceDir: string } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(fs.readFileSync(file, "utf8"));
   } catch (err) {
     throw new TrailError([`cannot read ${file} as JSON: ${err instanceof Error ? err.message : err}`]);
   }
-  const trail = validateTrail(parsed);
+  const trail = validateTrail(parsed, notes);
   const sourceDir = path.join(path.dirname(file), "images");
   // A file without partners of its own has the built-in ones, whose logos the service brings.
   const ownPartners = typeof parsed === "object" && parsed !== null && "partners" in parsed;
@@ -60,6 +66,14 @@ export function readTrailFile(file: string): { trail: Trail; pictures: PictureRe
 /** Pictures go into the database in transactions of about this many bytes. */
 const BATCH_BYTES = 8 * 1024 * 1024;
 
+export interface ImportOptions {
+  /** Told after each picture is read: how many of how many. */
+  copied?: (done: number, total: number) => void;
+  now?: number;
+  /** Collects what the markup cleaning took out, per record and field. */
+  notes?: MarkupNote[];
+}
+
 /**
  * Imports a trail file: its pictures go into the database first, a few at a time (a name stored
  * already gets the file's bytes), then the records replace the stored trail in one transaction, so
@@ -69,10 +83,10 @@ export async function importTrailFile(
   db: Kysely<Database>,
   file: string,
   along?: AlongWithReplace,
-  copied: (done: number, total: number) => void = () => {},
-  now = Date.now(),
+  o: ImportOptions = {},
 ): Promise<Trail> {
-  const { trail, pictures, sourceDir } = readTrailFile(file);
+  const { copied = () => {}, now = Date.now(), notes } = o;
+  const { trail, pictures, sourceDir } = readTrailFile(file, notes);
   let batch: PictureFile[] = [];
   let bytes = 0;
   const flush = async () => {

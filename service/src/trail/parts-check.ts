@@ -67,6 +67,7 @@ export function readAreas(c: Checker, raw: unknown): Area[] {
     }
     seen.add(id);
     const name = c.text(where, r, "name", true, 100) ?? "";
+    c.plain(where, "name", name);
     areas.push({ id, name });
   }
   c.at = {};
@@ -99,6 +100,7 @@ export function readPartners(c: Checker, raw: unknown): Partner[] {
     }
     seen.add(name.toLowerCase());
     const title = c.text(where, r, "title", true, 100) ?? "";
+    c.plain(where, "title", title);
     const site = c.text(where, r, "site", true, 2000) ?? "";
     if (site && !/^https?:\/\/[^\s"<>]+$/.test(site)) {
       c.fail(where, "site", `must be the partner's web address (https://…), got "${site.slice(0, 80)}"`);

@@ -18,6 +18,8 @@ export interface TrailSnapshot {
   /** Every barcode of the trail, for checking find reports. */
   barcodes: Set<string>;
   rewardIds: Set<number>;
+  /** Each award's codes text; null for an award without codes. */
+  rewardCodes: Map<number, string | null>;
 }
 
 const empty = (): EmptyRecord => ({});
@@ -72,5 +74,6 @@ export function buildSnapshot(trail: Trail, version: string): TrailSnapshot {
     pages,
     barcodes: new Set(trail.sculptures.map((s) => s.barcode_no)),
     rewardIds: new Set(trail.rewards.map((r) => r.reward_id)),
+    rewardCodes: new Map(trail.rewards.map((r) => [r.reward_id, r.redeem_codes])),
   };
 }

@@ -1,4 +1,5 @@
 import { pageNamesOf } from "../../../common/trail-parts.ts";
+import { cleanMarkup, hasMarkupSigns } from "./markup.ts";
 import { readAreas, readPartners } from "./parts-check.ts";
 import type { Page, Reward, Sculpture, Trail } from "./types.ts";
 
@@ -18,6 +19,18 @@ const problemLine = (p: Problem) =>
     : p.record
       ? `${p.record}: ${p.message}`
       : p.message;
+
+/** Markup taken out of one field while it was cleaned: a warning, not a refusal. */
+export interface MarkupNote {
+  record: string;
+  field: string;
+  removed: string[];
+  list?: Problem["list"];
+  index?: number;
+}
+
+export const markupNoteLine = (n: MarkupNote): string =>
+  `${n.record}, field "${n.field}": removed ${n.removed.join(", ")}`;
 
 export class TrailError extends Error {
   /** Each problem as one line of text. */
@@ -58,6 +71,19 @@ const SCULPTURE_FIELDS = new Set<string>([
   ...SCULPTURE_TEXT,
   ...SCULPTURE_PICTURES,
 ]);
+/** Fields that may hold markup: cleaned when stored. */
+const SCULPTURE_MARKUP = ["description", "school_description"] as const;
+/** Plain-text fields the app draws as they are stored, so they may hold no markup at all. */
+const SCULPTURE_PLAIN = [
+  "name",
+  "location_name",
+  "artist",
+  "school_name",
+  "sponsor_name",
+  "sponsor_description",
+] as const;
+const PLAIN_MESSAGE = 'must be plain text: "<" and ">" are not allowed (markup goes in a description)';
+
 const REWARD_FIELDS = new Set([
   "reward_id",
   "sculpture_id",
@@ -80,6 +106,7 @@ function isEmpty(v: Json): boolean {
 /** Collects every problem of a file, so the organiser can fix them in one go. */
 export class Checker {
   readonly problems: Problem[] = [];
+  readonly notes: MarkupNote[] = [];
   /** The record being checked, so each problem can point at it. */
   at: Pick<Problem, "list" | "index"> = {};
   fail(where: string, field: string, what: string): void {
@@ -115,6 +142,17 @@ export class Checker {
       `must be a number from -${limit} to ${limit}, got ${JSON.stringify(v) ?? "nothing"}`,
     );
     return 0;
+  }
+  /** A plain text drawn as stored: refused when it holds "<" or ">". */
+  plain(where: string, field: string, value: string | null): void {
+    if (value !== null && hasMarkupSigns(value)) this.fail(where, field, PLAIN_MESSAGE);
+  }
+  /** Markup cleaned to what visitors may be shown; what went is noted. */
+  markup(where: string, field: string, value: string | null): string | null {
+    if (value === null) return null;
+    const { html, removed } = cleanMarkup(value);
+    if (removed.length > 0) this.notes.push({ record: where, field, removed, ...this.at });
+    return html;
   }
   picture(where: string, r: Fields, field: string): string | null {
     const v = r[field];
@@ -158,6 +196,8 @@ function sculpture(c: Checker, r: Fields, where: string, areaIds: readonly strin
     sponsor_image_url: c.picture(where, r, "sponsor_image_url"),
   };
   for (const field of SCULPTURE_TEXT) out[field] = c.text(where, r, field, false);
+  for (const field of SCULPTURE_PLAIN) c.plain(where, field, out[field]);
+  for (const field of SCULPTURE_MARKUP) out[field] = c.markup(where, field, out[field]);
   return out;
 }
 
@@ -174,12 +214,14 @@ function reward(c: Checker, r: Fields, where: string, sculptureIds: Set<number>)
   const codes = c.text(where, r, "redeem_codes", false, 5000);
   if (codes !== null && codes.trim() === "")
     c.fail(where, "redeem_codes", "write {} for an award without codes");
+  const name = c.text(where, r, "name", true, 300) ?? "";
+  c.plain(where, "name", name);
   return {
     reward_id: c.id(where, r, "reward_id", 1),
     sculpture_id: sculptureId,
     total_exhibits: total,
-    name: c.text(where, r, "name", true, 300) ?? "",
-    description: c.text(where, r, "description", false),
+    name,
+    description: c.markup(where, "description", c.text(where, r, "description", false)),
     redeem_codes: codes,
     award_image_url: c.picture(where, r, "award_image_url"),
   };
@@ -203,8 +245,11 @@ function duplicates<T>(
   c.at = {};
 }
 
-/** Checks a parsed trail file whole; throws a TrailError listing every problem. */
-export function validateTrail(file: Json): Trail {
+/**
+ * Checks a parsed trail file whole; throws a TrailError listing every problem. Markup fields come back
+ * cleaned; what the cleaning took out goes to `notes` when it is given.
+ */
+export function validateTrail(file: Json, notes?: MarkupNote[]): Trail {
   const c = new Checker();
   if (!isRecord(file))
     throw new TrailError(["the file must hold one JSON record with sculptures, rewards, pages"]);
@@ -262,11 +307,12 @@ export function validateTrail(file: Json): Trail {
         c.fail("pages", name, `is missing: partner "${name}" needs its page text here`);
         continue;
       }
-      const content = c.text("pages", rawPages, name, true, 200000);
+      const content = c.markup("pages", name, c.text("pages", rawPages, name, true, 200000));
       if (content !== null) pages.push({ name, content });
     }
     c.at = {};
   }
   if (c.problems.length > 0) throw new TrailError(c.problems);
+  notes?.push(...c.notes);
   return { sculptures, rewards, pages, areas, partners };
 }
