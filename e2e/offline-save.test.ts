@@ -270,7 +270,7 @@ function changeTrail(folder: string, sculptureId: number, picture: string): void
   cli("export", file);
   const trail = JSON.parse(readFileSync(file, "utf8")) as { sculptures: DemoSculpture[] };
   const changed = trail.sculptures.find((s) => s.sculpture_id === sculptureId)!;
-  cpSync(join(dataDir, "images"), join(folder, "images"), { recursive: true });
+  // The export wrote the trail's pictures into images/ beside the file.
   for (const size of ["large", "thumb"]) {
     copyFileSync(
       join(folder, "images/sculptures", size, changed.image_url),

@@ -70,12 +70,31 @@ export function colourRules({ ownColours }: BuildBrand): string {
   return `<style id="brand-colours">:root{${rules.join(";")}}${night}</style>`;
 }
 
+const LOGO_TYPES: Record<string, string> = { png: "image/png", svg: "image/svg+xml" };
+
+/**
+ * The logos as style backgrounds of their pictures, inlined: the page waits for its styles, so the
+ * header is drawn whole from the first paint, before the logos' own files have come.
+ */
+export function logoRules({ logoFiles }: BuildBrand): string {
+  const rule = (side: "left" | "right") => {
+    const file = logoFiles[side];
+    const type = LOGO_TYPES[file.slice(file.lastIndexOf(".") + 1).toLowerCase()] ?? "image/png";
+    const data = readFileSync(file).toString("base64");
+    return `.header-logo-${side}{background:url("data:${type};base64,${data}") center/contain no-repeat}`;
+  };
+  return `<style id="brand-logos">${rule("left")}${rule("right")}</style>`;
+}
+
 /** Writes the brand into the page, copies its logos and draws the web app's icons. */
 export function brandPlugin(b: BuildBrand): Plugin {
   return {
     name: "brand",
     transformIndexHtml(html) {
-      return fillBrand(html, brandWords(b.brand)).replace("</head>", `${colourRules(b)}</head>`);
+      return fillBrand(html, brandWords(b.brand)).replace(
+        "</head>",
+        `${logoRules(b)}${colourRules(b)}</head>`,
+      );
     },
     async generateBundle() {
       const logo = readFileSync(b.logoFiles.left);
