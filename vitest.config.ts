@@ -11,5 +11,8 @@ export default defineConfig({
     ],
     environment: "node",
     testTimeout: 20000,
+    // Set-ups that build a bundle, start a service or fill a database do real work; on a busy machine
+    // that takes longer than a single case.
+    hookTimeout: 60000,
   },
 });
