@@ -9,19 +9,23 @@ import { codeSpots } from "../service/src/admin/code-spots.ts";
 import { codesPdf } from "../service/src/admin/codes-pdf.ts";
 import { storePicture } from "../service/src/admin/pictures.ts";
 import { DEMO_TRAIL } from "../service/src/demo.ts";
+import { readSettings } from "../service/src/settings.ts";
 import { validateTrail } from "../service/src/trail/validate.ts";
 import { timeItAsync } from "./timing.ts";
 
 export async function run(): Promise<void> {
   const trail = validateTrail(JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")));
   const spots = codeSpots(trail.sculptures, "https://trail.example/");
+  const { trailName } = readSettings({});
   let bytes = 0;
   console.log(
     `posters for ${spots.length} code spots: ${await timeItAsync(async () => {
-      bytes = (await codesPdf(spots, "posters")).length;
+      bytes = (await codesPdf(spots, "posters", trailName)).length;
     }, 10)}; ${Math.round(bytes / 1024)} KB`,
   );
-  console.log(`label sheets: ${await timeItAsync(async () => void (await codesPdf(spots, "labels")), 10)}`);
+  console.log(
+    `label sheets: ${await timeItAsync(async () => void (await codesPdf(spots, "labels", trailName)), 10)}`,
+  );
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-bench-"));
   try {

@@ -33,6 +33,10 @@ export interface ServiceSettings {
   adminIdleMs: number;
   /** The largest picture an organiser may upload. */
   pictureMaxBytes: number;
+  /** The largest zip of pictures a console import takes, and the most its pictures may unpack to. */
+  importMaxBytes: number;
+  /** The trail's name as the posters print it. */
+  trailName: string;
   /** Map tiles for the console's pin map ({z}/{x}/{y}); "" draws the map without tiles. */
   adminMapTiles: string;
   /** The proxies whose X-Forwarded-For names the client. */
@@ -201,6 +205,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     adminDir: path.resolve(cwd, env.ADMIN_DIR?.trim() || path.join(repoRoot, "dist/admin")),
     adminIdleMs: positive("ADMIN_IDLE_HOURS", env.ADMIN_IDLE_HOURS, 8, 24 * 30) * 60 * 60 * 1000,
     pictureMaxBytes: Math.round(positive("PICTURE_MAX_MB", env.PICTURE_MAX_MB, 10, 200) * 1024 * 1024),
+    importMaxBytes: Math.round(positive("IMPORT_MAX_MB", env.IMPORT_MAX_MB, 200, 4000) * 1024 * 1024),
+    trailName: env.TRAIL_NAME?.trim() || "Kestovar Sculpture Trails",
     adminMapTiles: tiles(env.ADMIN_MAP_TILES),
     trustProxy: proxies(env.TRUST_PROXY),
     registrationsPerHour: whole("REGISTRATIONS_PER_HOUR", env.REGISTRATIONS_PER_HOUR, 10, 1, 1000000),

@@ -47,7 +47,10 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 /** RFC 4180: quoted fields may hold commas, doubled quotes and line breaks; lines end in CRLF. */
-function parseCsv(text: string): string[][] {
+/** The rows of a CSV answer, after the byte-order mark it starts with. */
+function parseCsv(marked: string): string[][] {
+  if (!marked.startsWith("\uFEFF")) throw new Error("the CSV has no byte-order mark");
+  const text = marked.slice(1);
   const rows: string[][] = [];
   let row: string[] = [];
   let field = "";

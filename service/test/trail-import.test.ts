@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { exportTrail, importTrailFile } from "../src/trail/files.ts";
 import { readTrail } from "../src/trail/store.ts";
@@ -157,6 +158,27 @@ describe("importing a trail file", () => {
     const exported = path.join(dir, "exported.json");
     fs.writeFileSync(exported, JSON.stringify(await exportTrail(svc.store.db)));
     expect(validateTrail(JSON.parse(fs.readFileSync(exported, "utf8")))).toEqual(stored);
+  });
+
+  it("makes a sculpture's missing thumbnail from its large picture, as an upload makes it", async () => {
+    const file = writeTrail(smallTrail());
+    fs.rmSync(path.join(dir, "images/sculptures/thumb/s1.png"));
+    fs.writeFileSync(
+      path.join(dir, "images/sculptures/large/s1.png"),
+      await sharp({ create: { width: 900, height: 600, channels: 3, background: "#3a7bd5" } })
+        .png()
+        .toBuffer(),
+    );
+    await importTrailFile(svc.store.db, file, imagesDir());
+    const thumb = await sharp(path.join(imagesDir(), "sculptures/thumb/s1.png")).metadata();
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(["png", 252, 172]);
+    // A large picture that is no picture cannot give one: the import is refused whole.
+    fs.writeFileSync(path.join(dir, "images/sculptures/large/s1.png"), "not a picture");
+    fs.rmSync(imagesDir(), { recursive: true });
+    await expect(importTrailFile(svc.store.db, file, imagesDir())).rejects.toThrow(
+      /cannot make a thumbnail of images\/sculptures\/large\/s1\.png/,
+    );
+    expect(fs.readdirSync(imagesDir())).toEqual([]);
   });
 
   it.each<[string, () => string]>([

@@ -52,7 +52,7 @@ export const codeRoutes: AdminRoute[] = [
       }
       const spots = await spotsFor(r);
       if (spots.length === 0) throw new HttpError(404, "the trail has no sculptures, so no codes to print");
-      const pdf = await codesPdf(spots, layout);
+      const pdf = await codesPdf(spots, layout, r.ctx.settings.trailName);
       r.res.writeHead(200, {
         "Content-Type": "application/pdf",
         "Content-Length": pdf.length,

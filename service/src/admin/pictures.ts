@@ -49,6 +49,22 @@ async function sized(bytes: Buffer, kind: Exclude<PictureKind, "svg">, resize: R
   return image.png({ compressionLevel: 9 }).toBuffer();
 }
 
+const GIF = /^GIF8[79]a/;
+
+/**
+ * A sculpture's thumbnail made from its picture, sized as an upload's thumbnail. An SVG or a GIF
+ * (which may move) is its own thumbnail; anything else that is not a picture is refused.
+ */
+export async function thumbnailOf(bytes: Buffer): Promise<Buffer> {
+  const kind = sniffPicture(bytes);
+  if (kind === "svg" || (kind === undefined && GIF.test(bytes.subarray(0, 6).toString("latin1")))) {
+    return bytes;
+  }
+  if (kind === undefined) throw new Error("it is not a PNG, JPEG, WebP, GIF or SVG picture");
+  const thumb = FOLDERS.find((f) => f.folder === "sculptures/thumb")!;
+  return sized(bytes, kind, thumb.resize);
+}
+
 function writeAtomically(file: string, bytes: Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.tmp`;
