@@ -175,6 +175,7 @@ describe("organisers' console", () => {
     try {
       await page.click("#nav >> text=Pages");
       const info = page.locator('form[data-page-name="Info"]');
+      await info.locator('[data-editor="ready"] [data-tool="source"]').click();
       await info.locator("textarea").fill("<p>Closed for the festival today.</p>");
       await info.locator("button[type=submit]").click();
       await expect.poll(() => page.textContent("#toast")).toBe("Saved the Info page.");

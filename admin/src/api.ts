@@ -13,6 +13,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly problems: FieldProblem[] = [],
+    /** The refusal's whole answer, for a refusal that says more than its problems. */
+    readonly body: unknown = undefined,
   ) {
     super(message);
   }
@@ -24,6 +26,8 @@ export interface Api {
   get<T>(path: string): Promise<T>;
   send<T>(method: "POST" | "PUT" | "DELETE", path: string, body?: unknown): Promise<T>;
   upload<T>(path: string, file: File): Promise<T>;
+  /** A form of several files and fields, as multipart. */
+  sendForm<T>(path: string, form: FormData): Promise<T>;
 }
 
 async function answer<T>(res: Response): Promise<T> {
@@ -33,7 +37,7 @@ async function answer<T>(res: Response): Promise<T> {
   const problems = Array.isArray(record.errors) ? record.errors : [];
   const message =
     record.error ?? (problems.length > 0 ? problems.map((p) => p.message).join("; ") : res.statusText);
-  throw new ApiError(res.status, message, problems);
+  throw new ApiError(res.status, message, problems, body);
 }
 
 export function createApi(fetcher: Fetch, base = "/admin/api/"): Api {
@@ -59,5 +63,6 @@ export function createApi(fetcher: Fetch, base = "/admin/api/"): Api {
       form.append("file", file, file.name);
       return call(path, { method: "POST", body: form });
     },
+    sendForm: (path, form) => call(path, { method: "POST", body: form }),
   };
 }
