@@ -34,6 +34,35 @@ const tool = (page: Page, field: string, name: string) =>
   page.locator(`.field[data-field="${field}"] [data-tool="${name}"]`);
 
 describe("the console's editor", () => {
+  it("is fetched only when a form with a text opens", async () => {
+    const { page, context, errors } = await openConsole(
+      stack,
+      "",
+      { email: EMAIL, password: PASSWORD },
+      '[data-page="sculptures"] table.records tbody tr',
+    );
+    try {
+      const scripts: string[] = [];
+      page.on("request", (r) => {
+        if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+      });
+      const loaded = () =>
+        page.evaluate(() =>
+          performance.getEntriesByType("resource").some((e) => /\/assets\/rich-text-[^/]*\.js$/.test(e.name)),
+        );
+      expect(await loaded()).toBe(false);
+      await page.evaluate(() => {
+        location.hash = "#/pages";
+      });
+      await page.locator('[data-field="Info"][data-editor="ready"]').waitFor();
+      expect(await loaded()).toBe(true);
+      expect(scripts.filter((s) => /\/assets\/rich-text-[^/]*\.js$/.test(s))).toHaveLength(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("saves what the toolbar makes as the service keeps it, and a visitor's page shows it", async () => {
     const { page, context, errors } = await openConsole(
       stack,
@@ -191,8 +220,21 @@ describe("the console's editor", () => {
       await editor.click();
       await page.keyboard.press("ControlOrMeta+a");
       await page.keyboard.type("Look for the ");
-      await page.keyboard.press("ControlOrMeta+i");
+      // The toolbar is one stop before the text; the arrow keys move along it.
+      await page.keyboard.press("Shift+Tab");
+      const focusedTool = () => page.evaluate(() => (document.activeElement as HTMLElement).dataset.tool);
+      expect(await focusedTool()).toBe("bold");
+      await page.keyboard.press("ArrowLeft");
+      expect(await focusedTool()).toBe("source");
+      await page.keyboard.press("Home");
+      await page.keyboard.press("ArrowRight");
+      expect(await focusedTool()).toBe("italic");
+      await page.keyboard.press("Enter");
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe("field-description-editor");
       await page.keyboard.type("hidden owl");
+      // Tabbing on leaves the toolbar in one step, from where it was left.
+      await page.keyboard.press("Shift+Tab");
+      expect(await focusedTool()).toBe("italic");
       await page.click("button:has-text('Save')");
       await page.locator('[data-page="sculptures"]').waitFor();
       const phone = await openApp(stack);

@@ -167,6 +167,31 @@ export function mountEditor(box: HTMLElement, deps: EditorDeps): Editor {
     ...buttons.map((b) => b.button),
     sourceButton,
   );
+  // One stop for Tab, the arrow keys, Home and End move along the tools (the toolbar pattern).
+  const all = [...buttons.map((b) => b.button), sourceButton];
+  const rove = (to: HTMLButtonElement) => {
+    for (const b of all) b.tabIndex = b === to ? 0 : -1;
+    to.focus();
+  };
+  for (const b of all) b.tabIndex = b === all[0] ? 0 : -1;
+  toolbar.addEventListener("keydown", (event) => {
+    const usable = all.filter((b) => !b.disabled);
+    const at = usable.indexOf(event.target as HTMLButtonElement);
+    if (at < 0) return;
+    const next =
+      event.key === "ArrowRight"
+        ? usable[(at + 1) % usable.length]
+        : event.key === "ArrowLeft"
+          ? usable[(at - 1 + usable.length) % usable.length]
+          : event.key === "Home"
+            ? usable[0]
+            : event.key === "End"
+              ? usable[usable.length - 1]
+              : undefined;
+    if (!next) return;
+    event.preventDefault();
+    rove(next);
+  });
   const pressed = () => {
     for (const { tool, button } of buttons)
       if (tool.on) button.setAttribute("aria-pressed", String(tool.on(editor)));
@@ -189,6 +214,7 @@ export function mountEditor(box: HTMLElement, deps: EditorDeps): Editor {
     source.hidden = !on;
     area.hidden = on;
     for (const { button } of buttons) button.disabled = on;
+    for (const b of all) b.tabIndex = b === (on ? sourceButton : all[0]) ? 0 : -1;
     const editing = editor.view.dom as HTMLElement;
     if (on) editing.removeAttribute("data-problem-focus");
     else editing.setAttribute("data-problem-focus", "");

@@ -107,6 +107,10 @@ function drawPreview(words: PreviewInWords): HTMLElement[] {
   return out;
 }
 
+/** A refusal that answers with the preview again (the file's problems), not with one message. */
+const isPreview = (body: unknown): body is ImportPreview =>
+  typeof body === "object" && body !== null && Array.isArray((body as ImportPreview).changes);
+
 function importForm({ api, toast }: PageDeps): HTMLElement {
   const summary = errorSummary();
   const result = h("div", { class: "import-result", id: "import-preview" });
@@ -193,9 +197,8 @@ function importForm({ api, toast }: PageDeps): HTMLElement {
           toast("Imported the trail; visitors see it within seconds.");
         } catch (err) {
           go.disabled = false;
-          if (err instanceof ApiError && err.status === 422 && err.body && typeof err.body === "object") {
-            show(err.body as ImportPreview);
-          } else {
+          if (err instanceof ApiError && err.status === 422 && isPreview(err.body)) show(err.body);
+          else {
             problems.show([{ text: sentence(err instanceof Error ? err.message : String(err)) }]);
           }
         }
