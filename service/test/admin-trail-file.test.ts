@@ -177,6 +177,25 @@ describe("the whole trail in and out", () => {
     expect(await changeCount()).toBe(journalled + 1);
   });
 
+  it("takes one of two imports confirmed at once from the same preview, and refuses the other", async () => {
+    const renamed = (name: string) => {
+      const file = fixtureTrail();
+      file.sculptures[0]!.name = name;
+      return file;
+    };
+    const { version } = await preview(renamed("First"));
+    const journalled = await changeCount();
+    const answers = await Promise.all(
+      ["First", "Second"].map((name) =>
+        send("trail/import", [...filesOf(renamed(name)), { name: "version", bytes: version }]),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const won = answers[0]!.status === 200 ? "First" : "Second";
+    expect((await readTrail(svc.store.db)).sculptures[0]!.name).toBe(won);
+    expect(await changeCount()).toBe(journalled + 1);
+  });
+
   it("refuses a file with problems whole, saying them per record, and keeps nothing of it", async () => {
     const file = fixtureTrail();
     file.sculptures[1]!.latitude = 95;
