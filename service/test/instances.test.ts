@@ -41,7 +41,9 @@ async function start(env: Record<string, string>): Promise<RunningService> {
 const demoCount = () =>
   (JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")) as { sculptures: unknown[] }).sculptures.length;
 
-describe("stopping", () => {
+// Each case starts the service as its own process (the first start draws the demo pictures), which
+// takes seconds on a busy machine.
+describe("stopping", { timeout: 120_000 }, () => {
   it("on SIGTERM takes no new connection, finishes the request in flight, then exits 0", async () => {
     const url = await database();
     const svc = await start({ DATA_DIR: tempDir(), ...(url ? { DATABASE_URL: url } : {}) });
@@ -78,7 +80,7 @@ describe("stopping", () => {
   });
 });
 
-describe.skipIf(!onPostgres)("two instances on one PostgreSQL database", () => {
+describe.skipIf(!onPostgres)("two instances on one PostgreSQL database", { timeout: 120_000 }, () => {
   it("both start on an empty database at once and the demo trail goes in once", async () => {
     for (let round = 0; round < 3; round++) {
       const url = (await database())!;
