@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { unzipSync, zipSync } from "fflate";
 import sharp from "sharp";
 import { writeTrailPictures } from "../service/demo/pictures.ts";
 import { codeSpots } from "../service/src/admin/code-spots.ts";
@@ -11,19 +12,26 @@ import { storePicture } from "../service/src/admin/pictures.ts";
 import { migrate } from "../service/src/db/migrations.ts";
 import { openDatabase } from "../service/src/db/open.ts";
 import { DEMO_TRAIL } from "../service/src/demo.ts";
+import { readSettings } from "../service/src/settings.ts";
+import { trailToFile } from "../service/src/trail/file-format.ts";
+import { picturesOf, storedIndex } from "../service/src/trail/files.ts";
+import { planImport } from "../service/src/trail/import-plan.ts";
 import { validateTrail } from "../service/src/trail/validate.ts";
-import { timeItAsync } from "./timing.ts";
+import { timeIt, timeItAsync } from "./timing.ts";
 
 export async function run(): Promise<void> {
   const trail = validateTrail(JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")));
   const spots = codeSpots(trail.sculptures, "https://trail.example/", trail.areas);
+  const { trailName } = readSettings({});
   let bytes = 0;
   console.log(
     `posters for ${spots.length} code spots: ${await timeItAsync(async () => {
-      bytes = (await codesPdf(spots, "posters")).length;
+      bytes = (await codesPdf(spots, "posters", trailName)).length;
     }, 10)}; ${Math.round(bytes / 1024)} KB`,
   );
-  console.log(`label sheets: ${await timeItAsync(async () => void (await codesPdf(spots, "labels")), 10)}`);
+  console.log(
+    `label sheets: ${await timeItAsync(async () => void (await codesPdf(spots, "labels", trailName)), 10)}`,
+  );
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-bench-"));
   const store = await openDatabase({ dataDir: dir });
@@ -51,6 +59,31 @@ export async function run(): Promise<void> {
         async () => void (await writeTrailPictures(trail, dir)),
         3,
       )}`,
+    );
+
+    // An import's preview of the whole demo trail with the zip of its pictures, beside unpacking the
+    // same zip with no checks at all.
+    const pictures = picturesOf(trail);
+    const zip = Buffer.from(
+      zipSync(
+        Object.fromEntries(
+          pictures.map((p) => [
+            `images/${p.folder}/${p.name}`,
+            fs.readFileSync(path.join(dir, p.folder, p.name)),
+          ]),
+        ),
+        { level: 0 },
+      ),
+    );
+    // Compared with what the database holds, as a console import is.
+    const stored = await storedIndex(store.db, dir);
+    const trailText = JSON.stringify(trailToFile(trail));
+    const limits = { entries: 20000, pictureBytes: 10 * 1024 * 1024, totalBytes: 200 * 1024 * 1024 };
+    console.log(
+      `an import's preview of the demo trail and its ${pictures.length} pictures (${(zip.length / 1024 / 1024).toFixed(1)} MB zip): ${await timeItAsync(
+        async () => void (await planImport({ trailText, zip, current: trailToFile(trail), stored, limits })),
+        10,
+      )}; the same zip only unpacked: ${timeIt(() => void unzipSync(zip), 10)}`,
     );
   } finally {
     await store.close();

@@ -182,7 +182,7 @@ describe("the console on a tablet and a laptop", () => {
     try {
       await signIn(page);
       expect(await page.isVisible("#menu-button")).toBe(false);
-      expect(await page.locator("#nav a").count()).toBe(8);
+      expect(await page.locator("#nav a").count()).toBe(9);
       expect(await page.isVisible('#nav a[href$="#/journal"]')).toBe(true);
       expect(await layout(page)).toEqual({
         overflow: 0,

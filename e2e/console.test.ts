@@ -175,6 +175,7 @@ describe("organisers' console", () => {
     try {
       await page.click("#nav >> text=Pages");
       const info = page.locator('form[data-page-name="Info"]');
+      await info.locator('[data-editor="ready"] [data-tool="source"]').click();
       // Markup visitors may not be shown is taken out, and the page's box shows what was stored.
       await info
         .locator("textarea")

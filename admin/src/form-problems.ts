@@ -77,7 +77,7 @@ export function formProblems(
     box.classList.toggle("invalid", text !== undefined);
     const slot = box.querySelector(".field-error");
     if (slot) slot.textContent = text ?? "";
-    for (const c of controlsOf(box)) {
+    for (const c of [...controlsOf(box), ...box.querySelectorAll("[data-problem-focus]")]) {
       if (text === undefined) c.removeAttribute("aria-invalid");
       else c.setAttribute("aria-invalid", "true");
     }
@@ -87,7 +87,9 @@ export function formProblems(
     const list = summary.querySelector("ul")!;
     clear(list);
     for (const [field, text] of byField) {
-      const control = controlsOf(boxOf(field)!)[0];
+      // A field drawn by more than its text box (the rich-text editor) names where focus goes.
+      const box = boxOf(field)!;
+      const control = box.querySelector<HTMLElement>("[data-problem-focus]") ?? controlsOf(box)[0];
       const link = h("a", { class: "summary-link", href: `#${control?.id ?? ""}` }, text);
       // The address stays as it is (it names the page); the link only takes the organiser to the field.
       link.addEventListener("click", (event) => {

@@ -46,6 +46,10 @@ export interface ServiceSettings {
   pictureMaxBytes: number;
   /** The most pixels an uploaded photo may have. */
   pictureMaxPixels: number;
+  /** The largest zip of pictures a console import takes, and the most its pictures may unpack to. */
+  importMaxBytes: number;
+  /** The trail's name as the posters print it. */
+  trailName: string;
   /** Map tiles for the console's pin map ({z}/{x}/{y}); "" draws the map without tiles. */
   adminMapTiles: string;
   /** The credit the pin map shows for its tiles (markup, from the app's build settings). */
@@ -278,6 +282,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
       env.ADMIN_MAP_TILES === undefined ? built.url : tiles("ADMIN_MAP_TILES", env.ADMIN_MAP_TILES),
     adminMapAttribution: built.attribution,
     logDebug: logDebug(env.LOG_DEBUG),
+    importMaxBytes: Math.round(positive("IMPORT_MAX_MB", env.IMPORT_MAX_MB, 200, 4000) * 1024 * 1024),
+    trailName: env.TRAIL_NAME?.trim() || "Kestovar Sculpture Trails",
     trustProxy: proxies(env.TRUST_PROXY),
     registrationsPerHour: whole("REGISTRATIONS_PER_HOUR", env.REGISTRATIONS_PER_HOUR, 10, 1, 1000000),
     webPushSubscriptionsPerHour: whole(

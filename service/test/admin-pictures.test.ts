@@ -89,6 +89,47 @@ describe("picture upload", () => {
     expect(put.status).toBe(200);
   });
 
+  it("gives a sculpture saved without a thumbnail the one made from its picture", async () => {
+    const res = await upload(
+      multipart([{ name: "heron.jpg", type: "image/jpeg", bytes: await photo(900, 600, "jpeg") }]),
+    );
+    const { name } = res.json() as { name: string };
+    const added = await org.call("POST", "sculptures", {
+      barcode_no: "KST-HERON",
+      name: "Heron",
+      type: "wharfside",
+      latitude: 53.8,
+      longitude: -1.5,
+      image_url: name,
+    });
+    expect(added.status).toBe(201);
+    const id = (added.json() as { sculpture_id: number }).sculpture_id;
+    // The record keeps its empty thumbnail; visitors are sent the picture's own.
+    expect((added.json() as { thumb_url: unknown }).thumb_url).toEqual({});
+    const load = (await svc.get("/api/fullLoad")).json() as {
+      sculptures: { sculpture: { sculpture_id: number; thumb_url: unknown; image_url: unknown }[] };
+    };
+    const sent = load.sculptures.sculpture.find((s) => s.sculpture_id === id);
+    expect(sent).toMatchObject({ image_url: name, thumb_url: name });
+    const thumb = await svc.get(`/images/sculptures/thumb/${name}`);
+    expect(thumb.status).toBe(200);
+    const size = await sharp(thumb.body).metadata();
+    expect([size.width, size.height]).toEqual([252, 172]);
+    // Without any picture there is no thumbnail to send either.
+    await org.call("PUT", `sculptures/${id}`, {
+      barcode_no: "KST-HERON",
+      name: "Heron",
+      type: "wharfside",
+      latitude: 53.8,
+      longitude: -1.5,
+    });
+    const after = (await svc.get("/api/fullLoad")).json() as typeof load;
+    expect(after.sculptures.sculpture.find((s) => s.sculpture_id === id)).toMatchObject({
+      image_url: {},
+      thumb_url: {},
+    });
+  });
+
   it("goes by the content, not the name: a JPEG called .png is stored as a JPEG", async () => {
     const res = await upload(
       multipart([{ name: "holiday.png", type: "image/png", bytes: await photo(300, 200, "jpeg") }]),

@@ -80,6 +80,8 @@ describe("settings", () => {
     expect(d).toMatchObject({
       adminIdleMs: 8 * 3600 * 1000,
       pictureMaxBytes: 10 * 1024 * 1024,
+      importMaxBytes: 200 * 1024 * 1024,
+      trailName: "Kestovar Sculpture Trails",
       publicUrlSet: false,
       adminMapTiles: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     });
@@ -88,6 +90,8 @@ describe("settings", () => {
         ADMIN_DIR: "console",
         ADMIN_IDLE_HOURS: "1.5",
         PICTURE_MAX_MB: "2",
+        IMPORT_MAX_MB: "50",
+        TRAIL_NAME: " Riverside Art Walk ",
         ADMIN_MAP_TILES: " ",
         PUBLIC_URL: "https://trail.example/",
       },
@@ -97,6 +101,8 @@ describe("settings", () => {
       adminDir: "/srv/trail/console",
       adminIdleMs: 1.5 * 3600 * 1000,
       pictureMaxBytes: 2 * 1024 * 1024,
+      importMaxBytes: 50 * 1024 * 1024,
+      trailName: "Riverside Art Walk",
       adminMapTiles: "",
       publicUrlSet: true,
     });
@@ -157,6 +163,7 @@ describe("settings", () => {
     [{ ADMIN_IDLE_HOURS: "eight" }, /ADMIN_IDLE_HOURS must be a number above 0/],
     [{ PICTURE_MAX_MB: "-1" }, /PICTURE_MAX_MB must be a number above 0 and at most 200/],
     [{ PICTURE_MAX_MB: "500" }, /PICTURE_MAX_MB must be a number above 0 and at most 200/],
+    [{ IMPORT_MAX_MB: "lots" }, /IMPORT_MAX_MB must be a number above 0 and at most 4000/],
     [
       { ADMIN_MAP_TILES: "https://tiles.example/{z}/{x}.png" },
       /ADMIN_MAP_TILES must hold \{z\}, \{x\} and \{y\}/,

@@ -47,7 +47,10 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 /** RFC 4180: quoted fields may hold commas, doubled quotes and line breaks; lines end in CRLF. */
-function parseCsv(text: string): string[][] {
+/** The rows of a CSV answer, after the byte-order mark it starts with. */
+function parseCsv(marked: string): string[][] {
+  if (!marked.startsWith("\uFEFF")) throw new Error("the CSV has no byte-order mark");
+  const text = marked.slice(1);
   const rows: string[][] = [];
   let row: string[] = [];
   let field = "";
@@ -156,8 +159,11 @@ describe("CSV exports", () => {
     );
     const [header, ...rows] = parseCsv(res.text);
     expect(header).toEqual(["find_id", "date_found", "recorded_at", "barcode_no", "sculptures", "account"]);
-    // The column names go as they are; the visitors' and organisers' texts are always quoted.
-    expect(res.text.split("\r\n")[0]).toBe("find_id,date_found,recorded_at,barcode_no,sculptures,account");
+    // The column names go as they are, after the byte-order mark; the visitors' and organisers' texts
+    // are always quoted.
+    expect(res.text.split("\r\n")[0]).toBe(
+      "\uFEFFfind_id,date_found,recorded_at,barcode_no,sculptures,account",
+    );
     expect(res.text).toMatch(/\r\n\d+,[^,]+,[^,]+,"KST-11","Sculpture 11 \| The ""Twin"", west",/);
     const want = expectedFigures(activity, "2024-05-01", "2024-05-10").inRangeFinds;
     const key = (user: string | number, code: string, date: string) => `${user}|${code}|${date}`;

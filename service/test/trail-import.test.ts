@@ -3,7 +3,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readPicture } from "../src/pictures/store.ts";
 import { exportPictures, exportTrail, importTrailFile } from "../src/trail/files.ts";
 import { readTrail } from "../src/trail/store.ts";
 import { type MarkupNote, markupNoteLine, TrailError, validateTrail } from "../src/trail/validate.ts";
@@ -244,6 +246,29 @@ describe("importing a trail file", () => {
     expect(
       (await svc.get("/images/schools/school.png", { "If-None-Match": before.headers.etag! })).status,
     ).toBe(200);
+  });
+
+  it("makes a sculpture's missing thumbnail from its large picture, as an upload makes it", async () => {
+    const file = writeTrail(smallTrail());
+    fs.rmSync(path.join(dir, "images/sculptures/thumb/s1.png"));
+    fs.writeFileSync(
+      path.join(dir, "images/sculptures/large/s1.png"),
+      await sharp({ create: { width: 900, height: 600, channels: 3, background: "#3a7bd5" } })
+        .png()
+        .toBuffer(),
+    );
+    await importTrailFile(svc.store.db, file);
+    const made = await readPicture(svc.store.db, "sculptures/thumb", "s1.png");
+    const thumb = await sharp(made).metadata();
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(["png", 252, 172]);
+    // A large picture that is no picture cannot give one: the import is refused whole, and the trail
+    // stays as it was.
+    const before = await readTrail(svc.store.db);
+    fs.writeFileSync(path.join(dir, "images/sculptures/large/s1.png"), "not a picture");
+    await expect(importTrailFile(svc.store.db, file)).rejects.toThrow(
+      /cannot make a thumbnail of images\/sculptures\/large\/s1\.png/,
+    );
+    expect(await readTrail(svc.store.db)).toEqual(before);
   });
 
   it.each<[string, () => string]>([

@@ -2,6 +2,7 @@ import { h, pageHref } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
 import { field } from "../fields.ts";
 import { REWARD_CHECKS, REWARD_DEPENDS } from "../form-checks.ts";
+import { markupField } from "../markup-field.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
 import { type RecordKind, recordActions, recordForm, wireRecordForm } from "../record-form.ts";
@@ -130,11 +131,7 @@ export const rewardFormPage: ConsolePage = {
         h("span", { class: "field-error", id: "field-sculpture_id-error" }),
       ),
       field("total_exhibits", "Finds needed (count awards)", v("total_exhibits"), { type: "number" }),
-      h(
-        "div",
-        { class: "wide" },
-        field("description", "Description (HTML)", v("description"), { multiline: true }),
-      ),
+      h("div", { class: "wide" }, markupField(api, "description", "Description", v("description"))),
       field("redeem_codes", "Redeem codes (comma-separated; empty for none)", v("redeem_codes")),
       pictureField(api, "award_image_url", "Award picture", v("award_image_url")),
       recordActions(setup),

@@ -1,6 +1,7 @@
 import { h } from "../dom.ts";
 import { controlOf, field } from "../fields.ts";
 import { SCULPTURE_CHECKS } from "../form-checks.ts";
+import { markupField } from "../markup-field.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
 import { pinMap } from "../pin-map.ts";
@@ -71,15 +72,11 @@ export const sculptureFormPage: ConsolePage = {
       field("latitude", "Latitude", v("latitude"), { type: "text", required: true }),
       field("longitude", "Longitude", v("longitude"), { type: "text", required: true }),
       mapBox,
-      h(
-        "div",
-        { class: "wide" },
-        field("description", "Description (HTML)", v("description"), { multiline: true }),
-      ),
+      h("div", { class: "wide" }, markupField(api, "description", "Description", v("description"))),
       pictureField(api, "image_url", "Picture", v("image_url")),
       pictureField(api, "thumb_url", "Thumbnail (empty: made from the picture)", v("thumb_url")),
       field("school_name", "School", v("school_name")),
-      field("school_description", "About the school", v("school_description"), { multiline: true }),
+      markupField(api, "school_description", "About the school", v("school_description"), { rows: 4 }),
       pictureField(api, "school_image_url", "School picture", v("school_image_url")),
       field("sponsor_name", "Sponsor", v("sponsor_name")),
       field("sponsor_description", "About the sponsor (or their web address)", v("sponsor_description"), {

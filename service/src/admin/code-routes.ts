@@ -56,7 +56,7 @@ export const codeRoutes: AdminRoute[] = [
       if (spots.length === 0) throw new HttpError(404, "the trail has no sculptures, so no codes to print");
       // The organiser reads it at the top of the first page, before anything is printed.
       const note = codesWarning(r.ctx.settings, r.ctx.settings.publicUrlSet);
-      const pdf = await codesPdf(spots, layout, note);
+      const pdf = await codesPdf(spots, layout, r.ctx.settings.trailName, note);
       r.res.writeHead(200, {
         "Content-Type": "application/pdf",
         "Content-Length": pdf.length,

@@ -20,3 +20,8 @@ function cell(value: Cell, text: boolean): string {
 export function csvLine(values: Cell[], texts: ReadonlySet<number> = new Set()): string {
   return `${values.map((v, i) => cell(v, texts.has(i))).join(",")}\r\n`;
 }
+
+/** Spreadsheets on Windows read a CSV as UTF-8 only after this mark; `?bom=0` leaves it out. */
+export const BOM = "\uFEFF";
+
+export const wantsBom = (query: URLSearchParams): boolean => query.get("bom") !== "0";

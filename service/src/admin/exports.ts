@@ -2,7 +2,7 @@
 import type { ServerResponse } from "node:http";
 import { sql } from "kysely";
 import type { Context } from "../routes/context.ts";
-import { type Cell, csvLine } from "./csv.ts";
+import { BOM, type Cell, csvLine } from "./csv.ts";
 import type { Organiser } from "./sessions.ts";
 import { verifiedExpr } from "./stats.ts";
 import type { DateRange } from "./stats-range.ts";
@@ -12,6 +12,8 @@ const PAGE = 5000;
 export interface ExportOptions {
   range: DateRange;
   withEmail: boolean;
+  /** Starts with the byte-order mark. */
+  bom: boolean;
 }
 
 /** Writes a page and waits when the client reads slower than the database answers. */
@@ -42,7 +44,7 @@ async function streamCsv<Row>(res: ServerResponse, o: ExportOptions, x: CsvExpor
     "Cache-Control": "no-store",
   });
   // The column names are ours, never a visitor's text: written as they are.
-  res.write(csvLine(header));
+  res.write((o.bom ? BOM : "") + csvLine(header));
   let after = 0;
   for (;;) {
     const rows = await x.page(after);

@@ -59,6 +59,22 @@ async function sized(
   return image.png({ compressionLevel: 9 }).toBuffer();
 }
 
+const GIF = /^GIF8[79]a/;
+
+/**
+ * A sculpture's thumbnail made from its picture, sized as an upload's thumbnail. An SVG or a GIF
+ * (which may move) is its own thumbnail; anything else that is not a picture is refused.
+ */
+export async function thumbnailOf(bytes: Buffer): Promise<Buffer> {
+  const kind = sniffPicture(bytes);
+  if (kind === "svg" || (kind === undefined && GIF.test(bytes.subarray(0, 6).toString("latin1")))) {
+    return bytes;
+  }
+  if (kind === undefined) throw new Error("it is not a PNG, JPEG, WebP, GIF or SVG picture");
+  const thumb = FOLDERS.find((f) => f.folder === "sculptures/thumb")!;
+  return sized(bytes, kind, thumb.resize, DEFAULT_MAX_PIXELS);
+}
+
 // Pictures are decoded one at a time, so a few large uploads at once cannot add up their memory.
 let resizing: Promise<unknown> = Promise.resolve();
 

@@ -1,5 +1,6 @@
 // The figures, the redemptions list and the CSV exports of a date range.
 import { sendJson } from "../http/respond.ts";
+import { wantsBom } from "./csv.ts";
 import { findsCsv, journalExport, redemptionRows, redemptionsCsv } from "./exports.ts";
 import { type AdminRequest, type AdminRoute, organiserOf } from "./route.ts";
 import { trailStats } from "./stats.ts";
@@ -12,7 +13,7 @@ async function exportCsv(r: AdminRequest, what: "finds.csv" | "redemptions.csv")
   const withEmail = r.query.getAll("with").includes("email");
   if (withEmail) await journalExport(r.ctx, organiserOf(r), what, range);
   const write = what === "finds.csv" ? findsCsv : redemptionsCsv;
-  await write(r.ctx, r.res, { range, withEmail });
+  await write(r.ctx, r.res, { range, withEmail, bom: wantsBom(r.query) });
 }
 
 export const statsRoutes: AdminRoute[] = [

@@ -1,7 +1,7 @@
-// Organiser markup is cleaned by sanitize-html against the rules of markup-rules.ts before it is stored;
+// Organiser markup is cleaned by sanitize-html against the rules of common/markup-rules.ts before it is stored;
 // what went is described, so an import can say so and the console can show the text that was kept.
 import sanitizeHtml from "sanitize-html";
-import { linkAllowed, MARKUP_ELEMENTS, pictureAllowed } from "./markup-rules.ts";
+import { linkAllowed, MARKUP_ELEMENTS, pictureAllowed } from "../../../common/markup-rules.ts";
 
 export interface Cleaned {
   html: string;

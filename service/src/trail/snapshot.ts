@@ -38,6 +38,9 @@ export function sculptureAnswer(s: Sculpture): Record<string, Sent> {
     out[key] = sent(value);
     if (key === "type") out.found = 0;
   }
+  // Without a thumbnail of its own a sculpture shows its picture's, which every upload and import
+  // makes under the same name; sent empty, the lists would ask for "thumb/[object Object]".
+  if (s.thumb_url === null && s.image_url !== null) out.thumb_url = s.image_url;
   return out;
 }
 

@@ -48,7 +48,8 @@ export class TrailError extends Error {
 type Json = unknown;
 export type Fields = Record<string, Json>;
 
-const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(png|jpe?g|gif|svg|webp)$/i;
+/** A picture file name: letters, digits, ".", "_" and "-", with a picture extension. */
+export const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(png|jpe?g|gif|svg|webp)$/i;
 const MAX_TEXT = 20000;
 
 const SCULPTURE_TEXT = [

@@ -47,8 +47,10 @@ export function linkAllowed(href: string): boolean {
   if (IN_APP_LINK.test(value)) return true;
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(value)?.[1]?.toLowerCase();
   if (scheme === undefined || !LINK_SCHEMES.includes(scheme)) return false;
-  // "https:" needs a host; mailto: and tel: need something after the colon.
-  return scheme === "https" ? /^https:\/\/[^/\s]/i.test(value) : value.length > scheme.length + 1;
+  // "https:" needs a host, mailto: an address and tel: a number.
+  if (scheme === "tel") return /^tel:\+?[0-9 ()-]{3,30}$/i.test(value);
+  if (scheme === "mailto") return /^mailto:[^\s<>"@]+@[^\s<>"@]+$/i.test(value);
+  return /^https:\/\/[^/\s]/i.test(value);
 }
 
 /** Whether a picture address points into one of the trail's picture folders ("images/…" or "/images/…"). */
