@@ -230,7 +230,10 @@ describe("the console's editor", () => {
       await page.keyboard.press("ArrowRight");
       expect(await focusedTool()).toBe("italic");
       await page.keyboard.press("Enter");
-      expect(await page.evaluate(() => document.activeElement?.id)).toBe("field-description-editor");
+      // The editor takes focus back on its next frame.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.id))
+        .toBe("field-description-editor");
       await page.keyboard.type("hidden owl");
       // Tabbing on leaves the toolbar in one step, from where it was left.
       await page.keyboard.press("Shift+Tab");

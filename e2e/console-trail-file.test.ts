@@ -42,7 +42,7 @@ async function preview(page: Page, trail: string, pictures?: string): Promise<st
   await page.click("#import-preview-button");
   const verdict = page.locator("#import-preview .verdict");
   await verdict.waitFor();
-  expect(await page.evaluate(() => document.activeElement?.id)).toBe("import-preview-heading");
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("import-preview-heading");
   return (await verdict.getAttribute("data-verdict")) ?? "";
 }
 

@@ -175,6 +175,7 @@ describe("organisers' console", () => {
     try {
       await page.click("#nav >> text=Pages");
       const info = page.locator('form[data-page-name="Info"]');
+      const before = errors.length;
       await info.locator('[data-editor="ready"] [data-tool="source"]').click();
       // Markup visitors may not be shown is taken out, and the page's box shows what was stored.
       await info
@@ -184,12 +185,17 @@ describe("organisers' console", () => {
         );
       await info.locator("button[type=submit]").click();
       await expect.poll(() => info.locator("textarea").inputValue()).toBe("<p>Gates open at 9.</p>");
-      expect(await info.locator(".saved-note").textContent()).toMatch(
-        /^Saved\. The Info page kept only the markup visitors may be shown/,
+      // The editor takes it out before sending, and says what it left out.
+      expect(await info.locator(".left-out").textContent()).toBe(
+        "Left out, as visitors' pages cannot hold it: the elements <meta> (their text stays); the attributes onclick.",
       );
       expect(await page.evaluate(() => fetch("/api/getPage/Info").then((r) => r.json()))).toEqual({
         pages: { page: { content: "<p>Gates open at 9.</p>" } },
       });
+      // The editor reads the organiser's own source in a document of its own, where nothing runs;
+      // Chromium still reports the handler it was written with as refused by the page's policy.
+      const reported = errors.splice(before);
+      expect(reported.filter((e) => !/^Executing inline event handler violates/.test(e))).toEqual([]);
       await info.locator("textarea").fill("<p>Closed for the festival today.</p>");
       await info.locator("button[type=submit]").click();
       await expect.poll(() => page.textContent("#toast")).toBe("Saved the Info page.");

@@ -8,7 +8,7 @@ describe("cleaning organiser markup", () => {
       "paragraphs, headings, lists and emphasis",
       "<h2>Trail</h2><p>One <strong>two</strong> <em>three</em></p>",
     ],
-    ["lists and line breaks", "<ul><li>a<br />b</li></ul><ol><li>c</li></ol><h5>x</h5>"],
+    ["lists and line breaks", "<ul><li>a<br>b</li></ul><ol><li>c</li></ol><h5>x</h5>"],
     [
       "https, mail and phone links",
       '<a href="https://trail.example/">a</a><a href="mailto:x@y.org">b</a><a href="tel:+44 1">c</a>',
@@ -16,10 +16,17 @@ describe("cleaning organiser markup", () => {
     ["the app's own routes", '<a href="#Sculpture/3">a</a><a href="#Info">b</a>'],
     [
       "pictures of the trail's own folders",
-      '<img src="images/sculptures/large/s1.png" alt="Heron" /><img src="/images/awards/a-1.webp" />',
+      '<img src="images/sculptures/large/s1.png" alt="Heron"><img src="/images/awards/a-1.webp">',
     ],
   ])("keeps %s as written", (_label, html) => {
     expect(cleanMarkup(html)).toEqual({ html, removed: [] });
+  });
+
+  it('writes empty elements as HTML does, whatever the input\'s style, keeping a "/>" inside a value', () => {
+    expect(cleanMarkup('<p>a<br/>b<br />c<img src="images/awards/a.png" alt="x /> y" /></p>')).toEqual({
+      html: '<p>a<br>b<br>c<img src="images/awards/a.png" alt="x /&gt; y"></p>',
+      removed: [],
+    });
   });
 
   it.each([

@@ -55,7 +55,12 @@ function options(removed: Set<string>): sanitizeHtml.IOptions {
 /** The markup with everything outside the rules taken out. */
 export function cleanMarkup(html: string): Cleaned {
   const removed = new Set<string>();
-  const out = sanitizeHtml(html, options(removed));
+  // Written as HTML, as the console's editor and browsers write it: "<br>", not sanitize-html's
+  // "<br />" (attribute values have their "<" and ">" escaped, so no tag ends early here).
+  const out = sanitizeHtml(html, options(removed)).replace(
+    /<(br|img)((?:\s+[^<>\s/][^<>]*?)?)\s*\/>/g,
+    "<$1$2>",
+  );
   return { html: out, removed: [...removed] };
 }
 
