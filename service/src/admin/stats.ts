@@ -1,9 +1,11 @@
-// The figures of how the trail is used: six queries, each over an index that covers it. Figures
-// that share a scan come from one query (per sculpture and per area; finds and visitors per day).
-// Finds and redemptions are dated by the visitor's own timestamp (the find's day, date_redeemed).
+// The figures of how the trail is used. Counts by day and code come from the totals the database
+// keeps as finds and redemptions are recorded (see db/figure-totals.ts), so a year costs about what
+// a month does; what depends on each account's finds (awards unlocked, unverified redemptions) reads
+// the finds over their indexes. Finds and redemptions are dated by the visitor's own timestamp (the
+// find's day, date_redeemed).
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.ts";
-import type { DateRange } from "./stats-range.ts";
+import { type DateRange, spanOf } from "./stats-range.ts";
 
 type Db = Kysely<Database>;
 const n = (v: unknown) => Number(v ?? 0);
@@ -15,15 +17,19 @@ export interface SculptureFinds {
   finds: number;
 }
 
-/** Finds per code in the range, over the code index. */
-function perCode(db: Db, r: DateRange) {
-  return db
-    .selectFrom("finds")
-    .select(["barcode_no", (eb) => eb.fn.countAll().as("finds")])
-    .where("day", ">=", r.from)
-    .where("day", "<=", r.to)
-    .groupBy("barcode_no")
-    .as("c");
+/** Finds per code in the range: the whole months' totals plus the days at either end. */
+function perCode(r: DateRange) {
+  const span = spanOf(r);
+  const parts = span.days.map(
+    ([from, to]) => sql`select barcode_no, finds from find_code_days where day >= ${from} and day <= ${to}`,
+  );
+  if (span.months) {
+    const [first, last] = span.months;
+    parts.push(
+      sql`select barcode_no, finds from find_code_months where month >= ${first} and month <= ${last}`,
+    );
+  }
+  return sql`select barcode_no, sum(finds) as finds from (${sql.join(parts, sql` union all `)}) t group by barcode_no`;
 }
 
 export interface SculptureCount extends SculptureFinds {
@@ -32,16 +38,19 @@ export interface SculptureCount extends SculptureFinds {
 
 /**
  * Every sculpture in trail order with the finds at its code (a find at a shared code counts for each
- * sculpture there): one scan of the code index, from which the per-sculpture and per-area figures come.
+ * sculpture there), from which the per-sculpture and per-area figures come.
  */
 export async function sculptureCounts(db: Db, r: DateRange): Promise<SculptureCount[]> {
-  const rows = await db
-    .selectFrom("sculptures as s")
-    .leftJoin(perCode(db, r), "c.barcode_no", "s.barcode_no")
-    .select(["s.sculpture_id", "s.name", "s.barcode_no", sql<string>`lower(s.type)`.as("area"), "c.finds"])
-    .orderBy("s.position")
-    .execute();
-  return rows.map((row) => ({
+  const rows = await sql<{
+    sculpture_id: number;
+    name: string;
+    barcode_no: string;
+    area: string;
+    finds: unknown;
+  }>`select s.sculpture_id, s.name, s.barcode_no, lower(s.type) as area, c.finds
+    from sculptures s left join (${perCode(r)}) c on c.barcode_no = s.barcode_no
+    order by s.position`.execute(db);
+  return rows.rows.map((row) => ({
     sculpture_id: row.sculpture_id,
     name: row.name,
     barcode_no: row.barcode_no,
@@ -78,32 +87,18 @@ export interface DayCount {
   anonymous_finds: number;
 }
 
-/**
- * Finds, signed-in visitors and anonymous finds per day: one group per day and account in the order of
- * the (day, user_id) index, then per day the account groups counted and the finds added (no distinct
- * count to sort for).
- */
+/** Finds, signed-in visitors and anonymous finds per day, from the daily totals. */
 export async function dayCounts(db: Db, r: DateRange): Promise<DayCount[]> {
-  const perAccount = db
-    .selectFrom("finds")
-    .select(["day", "user_id", (eb) => eb.fn.countAll().as("finds")])
+  const rows = await db
+    .selectFrom("find_days")
+    .select(["day", "finds", "accounts", "anonymous_finds"])
     .where("day", ">=", r.from)
     .where("day", "<=", r.to)
-    .groupBy(["day", "user_id"])
-    .as("g");
-  const rows = await db
-    .selectFrom(perAccount)
-    .select([
-      sql<string>`g.day`.as("date"),
-      sql<number>`sum(g.finds)`.as("finds"),
-      sql<number>`sum(case when g.user_id <> 0 then 1 else 0 end)`.as("accounts"),
-      sql<number>`sum(case when g.user_id = 0 then g.finds else 0 end)`.as("anonymous_finds"),
-    ])
-    .groupBy("g.day")
-    .orderBy("g.day")
+    .where("finds", ">", 0)
+    .orderBy("day")
     .execute();
   return rows.map((row) => ({
-    date: row.date,
+    date: row.day,
     finds: n(row.finds),
     accounts: n(row.accounts),
     anonymous_finds: n(row.anonymous_finds),
@@ -180,23 +175,42 @@ export const verifiedExpr = sql<number>`case
         where vf.user_id = d.user_id and vf.user_id <> 0) >= w.total_exhibits then 1
     else 0 end`;
 
+/**
+ * Redemptions per award in the range and how many of them are unverified (verifiedExpr's rule): the
+ * finds of the accounts that redeemed are counted once per account, not once per redemption.
+ */
 export async function awardsRedeemed(
   db: Db,
   r: DateRange,
 ): Promise<{ reward_id: number; redeemed: number; unverified: number }[]> {
-  const rows = await db
-    .selectFrom("redemptions as d")
-    .leftJoin("rewards as w", "w.reward_id", "d.reward_id")
-    .select([
-      "d.reward_id",
-      (eb) => eb.fn.countAll().as("redeemed"),
-      sql<number>`sum(1 - ${verifiedExpr})`.as("unverified"),
-    ])
-    .where("d.date_redeemed", ">=", r.from)
-    .where("d.date_redeemed", "<", r.end)
-    .groupBy("d.reward_id")
-    .execute();
-  return rows.map((row) => ({
+  const rows = await sql<{ reward_id: number; redeemed: unknown; unverified: unknown }>`
+    with d as materialized (
+      select user_id, reward_id from redemptions where date_redeemed >= ${r.from} and date_redeemed < ${r.end}
+    ),
+    accounts as materialized (select distinct user_id from d where user_id <> 0),
+    found as materialized (
+      select f.user_id, count(*) as n
+      from finds f join sculptures s on s.barcode_no = f.barcode_no
+      where f.user_id in (select user_id from accounts)
+      group by f.user_id
+    ),
+    found_sculptures as materialized (
+      select distinct f.user_id, s.sculpture_id
+      from finds f join sculptures s on s.barcode_no = f.barcode_no
+      where f.user_id in (select user_id from accounts)
+        and s.sculpture_id in (select sculpture_id from rewards where sculpture_id <> 0)
+    )
+    select d.reward_id, count(*) as redeemed, sum(case
+        when d.user_id = 0 or w.reward_id is null then 1
+        when w.sculpture_id <> 0 then (case when fs.user_id is null then 1 else 0 end)
+        when coalesce(fo.n, 0) >= w.total_exhibits then 0
+        else 1 end) as unverified
+    from d
+    left join rewards w on w.reward_id = d.reward_id
+    left join found fo on fo.user_id = d.user_id
+    left join found_sculptures fs on fs.user_id = d.user_id and fs.sculpture_id = w.sculpture_id
+    group by d.reward_id`.execute(db);
+  return rows.rows.map((row) => ({
     reward_id: row.reward_id,
     redeemed: n(row.redeemed),
     unverified: n(row.unverified),
@@ -209,16 +223,26 @@ export async function redemptionsPerCode(
   r: DateRange,
 ): Promise<{ reward_id: number; code: string | null; redemptions: number }[]> {
   const rows = await db
-    .selectFrom("redemptions")
-    .select(["reward_id", "code", (eb) => eb.fn.countAll().as("redemptions")])
-    .where("date_redeemed", ">=", r.from)
-    .where("date_redeemed", "<", r.end)
-    .groupBy(["reward_id", "code"])
+    .selectFrom("redemption_days")
+    .select([
+      "reward_id",
+      "coded",
+      "code",
+      (eb) => eb.fn.sum<string | number>("redemptions").as("redemptions"),
+    ])
+    .where("day", ">=", r.from)
+    .where("day", "<=", r.to)
+    .groupBy(["reward_id", "coded", "code"])
     .orderBy("reward_id")
-    // Both databases then put the redemptions without a code first.
-    .orderBy(sql`coalesce(code, '')`)
+    // The redemptions without a code first, as on both databases before.
+    .orderBy("coded")
+    .orderBy("code")
     .execute();
-  return rows.map((row) => ({ reward_id: row.reward_id, code: row.code, redemptions: n(row.redemptions) }));
+  return rows.map((row) => ({
+    reward_id: row.reward_id,
+    code: Number(row.coded) === 1 ? row.code : null,
+    redemptions: n(row.redemptions),
+  }));
 }
 
 export interface Stats {

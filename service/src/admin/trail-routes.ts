@@ -189,9 +189,10 @@ export const trailRoutes: AdminRoute[] = [
     method: "GET",
     path: "found-counts",
     async handle({ ctx, res }) {
+      // From the monthly totals: a few rows per code, however many finds there are.
       const rows = await ctx.db
-        .selectFrom("finds")
-        .select((eb) => ["barcode_no", eb.fn.countAll<string | number>().as("n")])
+        .selectFrom("find_code_months")
+        .select((eb) => ["barcode_no", eb.fn.sum<string | number>("finds").as("n")])
         .groupBy("barcode_no")
         .execute();
       sendJson(res, 200, { counts: Object.fromEntries(rows.map((row) => [row.barcode_no, Number(row.n)])) });

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { createFigureTotals } from "./figure-totals.ts";
 import type { Dialect } from "./open.ts";
 import type { Database } from "./schema.ts";
 
@@ -230,13 +231,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex("users_by_day").on("users").column("created_at").execute();
       },
     },
+    "025-figure-totals": {
+      async up(db: Kysely<unknown>) {
+        // Daily totals of finds and redemptions, kept by triggers, built here from the rows so far.
+        await createFigureTotals(db, dialect);
+      },
+    },
   };
 }
 
-/** Brings the schema up to date; throws with the failing step's name. */
-export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+/**
+ * Brings the schema up to date, or up to the step `upTo` names (for testing a step on older data);
+ * throws with the failing step's name.
+ */
+export async function migrate(db: Kysely<Database>, dialect: Dialect, upTo?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "(unknown step)";
     throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : error}`);
