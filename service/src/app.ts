@@ -23,6 +23,7 @@ import { memoryAnswer } from "./routes/trail.ts";
 import type { ServiceSettings } from "./settings.ts";
 import { buildSnapshot, type TrailSnapshot } from "./trail/snapshot.ts";
 import { readTrail, trailVersion } from "./trail/store.ts";
+import { createOrganiserWork } from "./work/organiser-work.ts";
 
 export interface AppOptions {
   log?: Log;
@@ -93,6 +94,7 @@ export function createApp(
   };
 
   const push = createPush({ db, settings, log, now, tls: options.pushTls });
+  const work = createOrganiserWork(db, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const ctx: Context = {
     db,
     settings,
@@ -110,6 +112,7 @@ export function createApp(
     trailChanged: () => refreshTrail(),
     loadedSnapshot: () => current,
     limits: createLimitStore(db, now),
+    work,
     clientKey: (req) => clientKey(req, settings.trustProxy),
     background(task) {
       const tracked = task.catch((err) => log.error(`background task failed: ${describe(err)}`));
@@ -218,6 +221,7 @@ export function createApp(
     if (pushTimer) clearInterval(pushTimer);
     push.deliverer.close();
     clearInterval(pruner);
+    work.close().catch((err) => log.error(`could not stop the organisers' workers: ${describe(err)}`));
   };
   return handler;
 }

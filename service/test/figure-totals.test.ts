@@ -167,6 +167,27 @@ describe("the figures from daily totals", () => {
     await migrate(store.db, store.dialect, "004-push-and-figures");
     await replaceTrail(store.db, trail());
     await insert(store.db, activity(3, 1, 25));
+    // An older tool left out the day of two finds; the migration fills it in.
+    await store.db
+      .insertInto("finds")
+      .values([
+        {
+          user_id: 0,
+          barcode_no: "C-3",
+          date_found: "2024-02-29T10:00",
+          day: null,
+          recorded_at: "2024-03-01",
+        },
+        {
+          user_id: 5,
+          barcode_no: "C-99",
+          date_found: "2024-01-31T23:00",
+          day: null,
+          recorded_at: "2024-03-01",
+        },
+      ])
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     await migrate(store.db, store.dialect);
   });
   afterAll(async () => {

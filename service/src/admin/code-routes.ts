@@ -2,7 +2,6 @@ import { HttpError, sendJson } from "../http/respond.ts";
 import { positiveId } from "../routes/checks.ts";
 import { readTrail } from "../trail/store.ts";
 import { codeSpots } from "./code-spots.ts";
-import { codesPdf } from "./codes-pdf.ts";
 import { qrSvg } from "./qr.ts";
 import type { AdminRequest, AdminRoute } from "./route.ts";
 
@@ -50,9 +49,14 @@ export const codeRoutes: AdminRoute[] = [
       if (layout !== "posters" && layout !== "labels") {
         throw new HttpError(400, "the layout must be posters or labels");
       }
-      const spots = await spotsFor(r);
-      if (spots.length === 0) throw new HttpError(404, "the trail has no sculptures, so no codes to print");
-      const pdf = await codesPdf(spots, layout);
+      const only = r.query.get("sculpture");
+      const sculpture = only === null ? undefined : positiveId(only, "sculpture");
+      // Built on a worker thread, one run at a time; the whole trail's are kept per version and layout.
+      const pdf = await r.ctx.work.posters({
+        layout,
+        sculpture,
+        publicUrl: r.ctx.settings.publicUrlSet ? r.ctx.settings.publicUrl : undefined,
+      });
       r.res.writeHead(200, {
         "Content-Type": "application/pdf",
         "Content-Length": pdf.length,

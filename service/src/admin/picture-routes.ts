@@ -2,7 +2,6 @@ import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import busboy from "busboy";
 import { HttpError, sendJson } from "../http/respond.ts";
-import { storePicture } from "./pictures.ts";
 import type { AdminRoute } from "./route.ts";
 
 /** The one file of a multipart form, refused past the size limit without keeping the rest. */
@@ -69,7 +68,8 @@ export const pictureRoutes: AdminRoute[] = [
     path: "pictures",
     async handle({ ctx, req, res }) {
       const bytes = await readOneFile(req, ctx.settings.pictureMaxBytes);
-      const stored = await storePicture(path.join(ctx.settings.dataDir, "images"), bytes);
+      // Decoding and resizing a camera photo takes a while: on a worker thread.
+      const stored = await ctx.work.storePicture(path.join(ctx.settings.dataDir, "images"), bytes);
       sendJson(res, 201, stored);
     },
   },

@@ -118,31 +118,39 @@ export async function newAccountsPerDay(db: Db, r: DateRange): Promise<{ date: s
   return rows.map((row) => ({ date: row.date, accounts: n(row.accounts) }));
 }
 
+/** Each code where several sculptures stand, with how many more than one. */
+const SHARED = sql`select barcode_no, count(*) - 1 as extra from sculptures group by barcode_no having count(*) > 1`;
+
 /**
  * Accounts for which each award is unlocked by the end of the range, by the rule the app applies:
  * a sculpture award once its sculpture is found, a count award once the account has found
- * total_exhibits sculptures.
+ * total_exhibits sculptures (a find at a spot of two sculptures counts two).
  */
 export async function awardsUnlocked(
   db: Db,
   r: DateRange,
 ): Promise<{ reward_id: number; name: string; unlocked: number }[]> {
-  // Per account: the codes found (one index scan), plus one for each further sculpture at a shared
-  // spot; then how many accounts reach each count. Each step is computed once (materialized).
+  // Per account: its finds in all (kept as they are recorded) less those dated after the range,
+  // which are few for a range up to now, plus one for each further sculpture at a shared spot; then
+  // how many accounts reach each count. Each step is computed once (materialized); the few codes
+  // with several sculptures lead into the finds ("cross join" keeps SQLite to that order).
   const rows = await sql<{ reward_id: number; name: string; unlocked: unknown }>`
-    with shared as materialized (
-      select barcode_no, count(*) - 1 as extra from sculptures group by barcode_no having count(*) > 1
+    with shared as materialized (${SHARED}),
+    later as materialized (
+      select user_id, count(*) as n from finds where day > ${r.to} group by user_id
     ),
     extra as materialized (
       select f.user_id, sum(sh.extra) as e
-      from finds f join shared sh on sh.barcode_no = f.barcode_no
-      where f.user_id <> 0 and f.day <= ${r.to}
+      from shared sh cross join finds f
+      where f.barcode_no = sh.barcode_no and f.user_id <> 0 and f.day <= ${r.to}
       group by f.user_id
     ),
     found as materialized (
-      select c.user_id, c.n + coalesce(x.e, 0) as n
-      from (select user_id, count(*) as n from finds where user_id <> 0 and day <= ${r.to} group by user_id) c
-      left join extra x on x.user_id = c.user_id
+      select t.finds - coalesce(l.n, 0) + coalesce(x.e, 0) as n
+      from account_totals t
+      left join later l on l.user_id = t.user_id
+      left join extra x on x.user_id = t.user_id
+      where t.finds - coalesce(l.n, 0) > 0
     ),
     reached as materialized (select n, count(*) as accounts from found group by n),
     by_sculpture as materialized (
@@ -176,39 +184,39 @@ export const verifiedExpr = sql<number>`case
     else 0 end`;
 
 /**
- * Redemptions per award in the range and how many of them are unverified (verifiedExpr's rule): the
- * finds of the accounts that redeemed are counted once per account, not once per redemption.
+ * Redemptions per award in the range and how many of them are unverified (verifiedExpr's rule). An
+ * account's sculptures found are its finds in all, one more for each further sculpture at a shared
+ * spot and none for a code no longer on the trail; a sculpture award looks for the one find.
  */
 export async function awardsRedeemed(
   db: Db,
   r: DateRange,
 ): Promise<{ reward_id: number; redeemed: number; unverified: number }[]> {
   const rows = await sql<{ reward_id: number; redeemed: unknown; unverified: unknown }>`
-    with d as materialized (
-      select user_id, reward_id from redemptions where date_redeemed >= ${r.from} and date_redeemed < ${r.end}
+    with weights as materialized (
+      ${SHARED}
+      union all
+      select distinct m.barcode_no, -1 from find_code_months m
+      where not exists (select 1 from sculptures s where s.barcode_no = m.barcode_no)
     ),
-    accounts as materialized (select distinct user_id from d where user_id <> 0),
-    found as materialized (
-      select f.user_id, count(*) as n
-      from finds f join sculptures s on s.barcode_no = f.barcode_no
-      where f.user_id in (select user_id from accounts)
+    adjust as materialized (
+      select f.user_id, sum(wt.extra) as e
+      from weights wt cross join finds f
+      where f.barcode_no = wt.barcode_no and f.user_id <> 0
       group by f.user_id
-    ),
-    found_sculptures as materialized (
-      select distinct f.user_id, s.sculpture_id
-      from finds f join sculptures s on s.barcode_no = f.barcode_no
-      where f.user_id in (select user_id from accounts)
-        and s.sculpture_id in (select sculpture_id from rewards where sculpture_id <> 0)
     )
     select d.reward_id, count(*) as redeemed, sum(case
         when d.user_id = 0 or w.reward_id is null then 1
-        when w.sculpture_id <> 0 then (case when fs.user_id is null then 1 else 0 end)
-        when coalesce(fo.n, 0) >= w.total_exhibits then 0
+        when w.sculpture_id <> 0 then (case when exists (
+            select 1 from sculptures vs join finds vf on vf.barcode_no = vs.barcode_no
+            where vs.sculpture_id = w.sculpture_id and vf.user_id = d.user_id and vf.user_id <> 0) then 0 else 1 end)
+        when coalesce(t.finds, 0) + coalesce(x.e, 0) >= w.total_exhibits then 0
         else 1 end) as unverified
-    from d
+    from redemptions d
     left join rewards w on w.reward_id = d.reward_id
-    left join found fo on fo.user_id = d.user_id
-    left join found_sculptures fs on fs.user_id = d.user_id and fs.sculpture_id = w.sculpture_id
+    left join account_totals t on t.user_id = d.user_id
+    left join adjust x on x.user_id = d.user_id
+    where d.date_redeemed >= ${r.from} and d.date_redeemed < ${r.end}
     group by d.reward_id`.execute(db);
   return rows.rows.map((row) => ({
     reward_id: row.reward_id,

@@ -3,7 +3,8 @@
 // than statements in the routes: every path that inserts or deletes a find (a report, an account's
 // deletion, a script) keeps them right, and a report stays one statement.
 //
-// Finds with no day (none the service writes) are counted nowhere, as the figures never counted them.
+// Every find has its day: the service writes it, and the migration fills it in where an older tool
+// left it out. A find without one would count nowhere, as it never counted in the figures.
 import { type Kysely, sql } from "kysely";
 import type { Dialect } from "./open.ts";
 
@@ -20,7 +21,9 @@ function tables(dialect: Dialect): string[] {
     // Per day: every find, the anonymous ones, and the accounts with at least one find that day.
     `create table find_days (day text not null primary key, finds integer not null,
       anonymous_finds integer not null, accounts integer not null)${clustered}`,
-    // An account's finds per day, so "accounts that day" moves only on its first find and last removal.
+    // An account's finds per day, so "accounts that day" moves only on its first find and last removal,
+    // and in all, from which the awards it has unlocked follow.
+    `create table account_totals (user_id integer not null primary key, finds integer not null)${clustered}`,
     `create table account_days (user_id integer not null, day text not null, finds integer not null,
       primary key (user_id, day))${clustered}`,
     // Redemptions per day (the visitor's date), award and code; coded 0 with code '' when none was entered.
@@ -39,6 +42,8 @@ const REBUILD = [
     group by substr(day, 1, 7), barcode_no`,
   `insert into account_days (user_id, day, finds)
     select user_id, day, count(*) from finds where day is not null and user_id <> 0 group by user_id, day`,
+  `insert into account_totals (user_id, finds)
+    select user_id, count(*) from finds where day is not null and user_id <> 0 group by user_id`,
   `insert into find_days (day, finds, anonymous_finds, accounts)
     select day, count(*), sum(case when user_id = 0 then 1 else 0 end),
       count(distinct case when user_id <> 0 then user_id end)
@@ -58,6 +63,8 @@ const sqliteFindIn = `
   insert into find_code_months (month, barcode_no, finds)
     select substr(new.day, 1, 7), new.barcode_no, 1 where new.day is not null
     on conflict (month, barcode_no) do update set finds = finds + 1;
+  insert into account_totals (user_id, finds) select new.user_id, 1 where new.day is not null and new.user_id <> 0
+    on conflict (user_id) do update set finds = finds + 1;
   insert into account_days (user_id, day, finds)
     select new.user_id, new.day, 1 where new.day is not null and new.user_id <> 0
     on conflict (user_id, day) do update set finds = finds + 1;
@@ -74,6 +81,8 @@ const sqliteFindOut = `
   delete from find_code_days where day = old.day and barcode_no = old.barcode_no and finds <= 0;
   update find_code_months set finds = finds - 1 where month = substr(old.day, 1, 7) and barcode_no = old.barcode_no;
   delete from find_code_months where month = substr(old.day, 1, 7) and barcode_no = old.barcode_no and finds <= 0;
+  update account_totals set finds = finds - 1 where old.day is not null and old.user_id <> 0 and user_id = old.user_id;
+  delete from account_totals where old.user_id <> 0 and user_id = old.user_id and finds <= 0;
   update account_days set finds = finds - 1 where old.user_id <> 0 and user_id = old.user_id and day = old.day;
   update find_days set finds = finds - 1, anonymous_finds = anonymous_finds - (old.user_id = 0),
     accounts = accounts - coalesce(old.user_id <> 0 and
@@ -127,6 +136,10 @@ const POSTGRES_TRIGGERS = [
       end if;
       account_finds := null;
       if old.user_id <> 0 then
+        update account_totals set finds = finds - 1 where user_id = old.user_id returning finds into left_over;
+        if left_over <= 0 then
+          delete from account_totals where user_id = old.user_id;
+        end if;
         update account_days set finds = finds - 1 where user_id = old.user_id and day = old.day
           returning finds into account_finds;
         if account_finds <= 0 then
@@ -148,6 +161,8 @@ const POSTGRES_TRIGGERS = [
         on conflict (month, barcode_no) do update set finds = find_code_months.finds + 1;
       account_finds := 0;
       if new.user_id <> 0 then
+        insert into account_totals (user_id, finds) values (new.user_id, 1)
+          on conflict (user_id) do update set finds = account_totals.finds + 1;
         insert into account_days (user_id, day, finds) values (new.user_id, new.day, 1)
           on conflict (user_id, day) do update set finds = account_days.finds + 1
           returning finds into account_finds;

@@ -194,6 +194,12 @@ export interface FindDayTable {
   accounts: number;
 }
 
+/** An account's finds in all (with the per-day counts below, kept by triggers). */
+export interface AccountTotalTable {
+  user_id: number;
+  finds: number;
+}
+
 export interface AccountDayTable {
   user_id: number;
   day: string;
@@ -229,6 +235,7 @@ export interface Database {
   find_code_days: FindCodeDayTable;
   find_code_months: FindCodeMonthTable;
   find_days: FindDayTable;
+  account_totals: AccountTotalTable;
   account_days: AccountDayTable;
   redemption_days: RedemptionDayTable;
 }

@@ -7,6 +7,7 @@ import type { Mailer } from "../mail/mailer.ts";
 import type { Push } from "../push/index.ts";
 import type { ServiceSettings } from "../settings.ts";
 import type { TrailSnapshot } from "../trail/snapshot.ts";
+import type { OrganiserWork } from "../work/organiser-work.ts";
 
 /** What every route may use. */
 export interface Context {
@@ -26,6 +27,8 @@ export interface Context {
   clientKey(req: IncomingMessage): string;
   /** The push senders and their delivery loop. */
   push: Push;
+  /** The organisers' heavy requests, run on worker threads. */
+  work: OrganiserWork;
   /** Work that goes on after the answer (mail); tests wait for it. */
   background(task: Promise<unknown>): void;
 }
