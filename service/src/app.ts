@@ -43,6 +43,8 @@ export interface AppHandler {
   refreshTrail(): Promise<void>;
   /** Rebuilds the snapshot when the stored trail's version differs from the one served. */
   checkTrail(): Promise<void>;
+  /** Resolves once the trail served now has its brotli copies (its gzipped ones come first). */
+  compressed(): Promise<void>;
   /** Delivers the push messages due now; resolves when that is done. */
   deliverPush(): Promise<unknown>;
   /** Resolves when background work (mail) started so far has finished. */
@@ -212,6 +214,9 @@ export function createApp(
   }) as AppHandler;
   handler.refreshTrail = refreshTrail;
   handler.checkTrail = checkTrail;
+  handler.compressed = async () => {
+    await (await snapshot()).compressed;
+  };
   handler.deliverPush = () => push.deliverer.runDue();
   handler.settled = async () => {
     while (pending.size > 0) await Promise.all([...pending]);
