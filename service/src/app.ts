@@ -69,9 +69,16 @@ export function createApp(
     const version = await trailVersion(db);
     return buildSnapshot(await readTrail(db), version);
   };
+  // A new version is read and prepared on a worker thread, so a large trail's change holds up no
+  // visitor; the first, before any is served, here.
+  const reload = () =>
+    work.trailAnswers().catch((err) => {
+      log.error(`could not prepare the new trail on a worker thread, preparing it here: ${describe(err)}`);
+      return load();
+    });
   const refreshTrail = async () => {
     const before = current?.version;
-    current = await load();
+    current = await (current ? reload() : load());
     if (before !== undefined && before !== current.version) {
       log.info(`serving trail version ${current.version}`);
     }

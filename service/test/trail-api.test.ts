@@ -134,6 +134,15 @@ describe("fullLoad and getPage", () => {
     expect(after.status).toBe(200);
     expect(after.headers.etag).not.toBe(etag);
     expect((await svc.get("/api/fullLoad", { "If-None-Match": after.headers.etag! })).status).toBe(304);
+    // The new version's copies, gzip and brotli, hold the new trail under the new tag.
+    await svc.app.compressed();
+    for (const coding of ["gzip", "br"]) {
+      const res = await svc.get("/api/fullLoad", { "Accept-Encoding": coding });
+      expect([res.headers["content-encoding"], res.headers.etag]).toEqual([coding, after.headers.etag]);
+      const text = (coding === "br" ? brotliDecompressSync(res.body) : gunzipSync(res.body)).toString();
+      expect(text).toBe(after.text);
+      expect((JSON.parse(text) as FullLoad).sculptures.sculpture[0]!.name).toBe("Renamed");
+    }
   });
 
   it.each([

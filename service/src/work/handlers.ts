@@ -1,20 +1,24 @@
 // What each job does, on the worker thread. The database is the worker's own reader (db/open.ts).
+// Each job loads what it needs when it first runs, so a lane's worker starts with little.
 import type { Kysely } from "kysely";
-import { codeSpots } from "../admin/code-spots.ts";
-import { codesPdf } from "../admin/codes-pdf.ts";
-import { writeCsv } from "../admin/exports.ts";
-import { storePicture } from "../admin/pictures.ts";
-import { trailStats } from "../admin/stats.ts";
 import type { Database } from "../db/schema.ts";
 import { HttpError } from "../http/respond.ts";
+import type { PreparedAnswer } from "../trail/snapshot.ts";
 import { readTrail, trailVersion } from "../trail/store.ts";
-import { type JobInput, type JobKind, type JobOutput, ownBytes } from "./jobs.ts";
+import {
+  type JobInput,
+  type JobKind,
+  type JobOutput,
+  ownBytes,
+  type SentAnswer,
+  type SentSnapshot,
+} from "./jobs.ts";
 
 export interface JobIo {
   /** The worker's database connection, opened on first use. */
   db(): Kysely<Database>;
   /** Sends a chunk; resolves when the service's thread asks for the next, rejects once cancelled. */
-  chunk(value: unknown): Promise<void>;
+  chunk(value: unknown, transfer?: ArrayBuffer[]): Promise<void>;
 }
 
 export interface Done<K extends JobKind> {
@@ -25,14 +29,28 @@ export interface Done<K extends JobKind> {
 
 type Handlers = { [K in JobKind]: (input: JobInput<K>, io: JobIo) => Promise<Done<K>> };
 
+/** The trail and its version from one read, so whatever is made from it is kept under the right version. */
+const trailAsItStands = (db: Kysely<Database>) =>
+  db
+    .transaction()
+    .setIsolationLevel("repeatable read")
+    .execute(async (tx) => ({ version: await trailVersion(tx), trail: await readTrail(tx) }));
+
+/** Copies of the answer's bytes to hand over; the worker's own stay for making the brotli copy. */
+function handOver(answer: PreparedAnswer, transfer: ArrayBuffer[]): SentAnswer {
+  const body = new Uint8Array(answer.body);
+  const gzip = new Uint8Array(answer.gzip);
+  transfer.push(body.buffer, gzip.buffer);
+  return { body, gzip, etag: answer.etag };
+}
+
 export const handlers: Handlers = {
   async posters({ layout, sculpture, publicUrl }, io) {
-    // The version and the trail from one snapshot, so the posters are cached under the right version.
-    const { version, trail } = await io
-      .db()
-      .transaction()
-      .setIsolationLevel("repeatable read")
-      .execute(async (tx) => ({ version: await trailVersion(tx), trail: await readTrail(tx) }));
+    const [{ codeSpots }, { codesPdf }] = await Promise.all([
+      import("../admin/code-spots.ts"),
+      import("../admin/codes-pdf.ts"),
+    ]);
+    const { version, trail } = await trailAsItStands(io.db());
     let spots = codeSpots(trail.sculptures, publicUrl);
     if (sculpture !== undefined) {
       spots = spots.filter((s) => s.sculptureIds.includes(sculpture));
@@ -44,15 +62,37 @@ export const handlers: Handlers = {
   },
 
   async figures({ range }, io) {
+    const { trailStats } = await import("../admin/stats.ts");
     return { output: await trailStats(io.db(), range) };
   },
 
   async csv({ name, options }, io) {
+    const { writeCsv } = await import("../admin/exports.ts");
     await writeCsv(io.db(), name, (text) => io.chunk(text), options);
     return { output: null };
   },
 
+  async trailAnswers(_input, io) {
+    const { buildSnapshot } = await import("../trail/snapshot.ts");
+    const { version, trail } = await trailAsItStands(io.db());
+    const snapshot = await buildSnapshot(trail, version);
+    const answers = [snapshot.fullLoad, ...snapshot.pages.values()];
+    const transfer: ArrayBuffer[] = [];
+    const sent: SentSnapshot = {
+      version,
+      fullLoad: handOver(snapshot.fullLoad, transfer),
+      pages: [...snapshot.pages].map(([name, answer]) => [name, handOver(answer, transfer)]),
+      barcodes: [...snapshot.barcodes],
+      rewardIds: [...snapshot.rewardIds],
+    };
+    await io.chunk(sent, transfer);
+    await snapshot.compressed;
+    const br = answers.map((a) => (a.br ? ownBytes(a.br) : null));
+    return { output: { br }, transfer: br.flatMap((b) => (b ? [b.buffer as ArrayBuffer] : [])) };
+  },
+
   async picture({ imagesDir, bytes }) {
+    const { storePicture } = await import("../admin/pictures.ts");
     const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return { output: await storePicture(imagesDir, buffer) };
   },

@@ -17,8 +17,29 @@ export interface Jobs {
   figures: { input: { range: DateRange }; output: Stats };
   /** Sends the CSV text page by page as chunks (strings); answers null at the end. */
   csv: { input: { name: CsvName; options: ExportOptions }; output: null };
+  /**
+   * The visitors' answers of the trail as it now stands: one chunk with the answers ready to send
+   * (gzipped), then their brotli copies as the answer, in the same order.
+   */
+  trailAnswers: { input: Record<string, never>; output: { br: (Uint8Array | null)[] } };
   /** Sizes and stores an uploaded picture under every picture folder. */
   picture: { input: { imagesDir: string; bytes: Uint8Array }; output: { name: string; kind: PictureKind } };
+}
+
+/** A prepared answer as it crosses between threads. */
+export interface SentAnswer {
+  body: Uint8Array;
+  gzip: Uint8Array;
+  etag: string;
+}
+
+/** The chunk of trailAnswers: the snapshot without its brotli copies. */
+export interface SentSnapshot {
+  version: string;
+  fullLoad: SentAnswer;
+  pages: [string, SentAnswer][];
+  barcodes: string[];
+  rewardIds: number[];
 }
 
 export type JobKind = keyof Jobs;

@@ -7,8 +7,9 @@ import type { PictureKind } from "../admin/pictures.ts";
 import type { Stats } from "../admin/stats.ts";
 import type { DateRange } from "../admin/stats-range.ts";
 import type { Database } from "../db/schema.ts";
+import type { PreparedAnswer, TrailSnapshot } from "../trail/snapshot.ts";
 import { trailVersion } from "../trail/store.ts";
-import { type Layout, ownBytes, type WorkerSetup } from "./jobs.ts";
+import { type Layout, ownBytes, type SentAnswer, type SentSnapshot, type WorkerSetup } from "./jobs.ts";
 import { Lane } from "./lane.ts";
 
 export interface PosterOrder {
@@ -25,10 +26,21 @@ export interface OrganiserWork {
   /** Writes the export's text page by page; `signal` stops it (the client went away). */
   csv(name: CsvName, options: ExportOptions, write: CsvWrite, signal?: AbortSignal): Promise<void>;
   storePicture(imagesDir: string, bytes: Buffer): Promise<{ name: string; kind: PictureKind }>;
+  /**
+   * The visitors' answers of the trail as it now stands, read and prepared on a worker thread: ready
+   * once gzipped, their brotli copies added when `compressed` resolves.
+   */
+  trailAnswers(): Promise<TrailSnapshot>;
   close(): Promise<void>;
 }
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+const received = (a: SentAnswer): PreparedAnswer => ({
+  body: asBuffer(a.body),
+  gzip: asBuffer(a.gzip),
+  etag: a.etag,
+});
 
 export function createOrganiserWork(db: Kysely<Database>, setup: WorkerSetup): OrganiserWork {
   const lanes = {
@@ -36,6 +48,7 @@ export function createOrganiserWork(db: Kysely<Database>, setup: WorkerSetup): O
     figures: new Lane("figures", setup),
     exports: new Lane("exports", setup),
     pictures: new Lane("pictures", setup),
+    trail: new Lane("trail", setup),
   };
   const kept = new Map<string, Promise<Buffer>>();
   const keyOf = (version: string, order: PosterOrder) =>
@@ -76,6 +89,39 @@ export function createOrganiserWork(db: Kysely<Database>, setup: WorkerSetup): O
         { imagesDir, bytes: own },
         { transfer: [own.buffer as ArrayBuffer] },
       );
+    },
+    trailAnswers() {
+      return new Promise<TrailSnapshot>((resolve, reject) => {
+        let snapshot: TrailSnapshot | undefined;
+        const done = lanes.trail.run(
+          "trailAnswers",
+          {},
+          {
+            async onChunk(chunk) {
+              const sent = chunk as SentSnapshot;
+              const answers = [sent.fullLoad, ...sent.pages.map(([, a]) => a)].map(received);
+              snapshot = {
+                version: sent.version,
+                fullLoad: answers[0]!,
+                pages: new Map(sent.pages.map(([name], i) => [name, answers[i + 1]!])),
+                barcodes: new Set(sent.barcodes),
+                rewardIds: new Set(sent.rewardIds),
+                compressed: done.then(({ br }) => {
+                  br.forEach((bytes, i) => {
+                    if (bytes) answers[i]!.br = asBuffer(bytes);
+                  });
+                }),
+              };
+              // An answer without its brotli copy still goes out gzipped.
+              snapshot.compressed.catch(() => {});
+              resolve(snapshot);
+            },
+          },
+        );
+        done.catch((err: unknown) => {
+          if (!snapshot) reject(err);
+        });
+      });
     },
     async close() {
       await Promise.all(Object.values(lanes).map((lane) => lane.close()));

@@ -35,11 +35,11 @@ async function run(m: Extract<ToWorker, { type: "run" }>): Promise<void> {
       reader ??= openReader(setup);
       return reader.db;
     },
-    chunk(value) {
+    chunk(value, transfer) {
       if (cancelled.has(m.id)) return Promise.reject(new Cancelled());
       return new Promise<void>((resolve, reject) => {
         waiting.set(m.id, { resolve, reject });
-        post({ type: "chunk", id: m.id, chunk: value });
+        post({ type: "chunk", id: m.id, chunk: value }, transfer);
       });
     },
   };
