@@ -202,12 +202,12 @@ describe("a running service and a new import", () => {
       const changed = fixtureTrail();
       changed.sculptures.pop();
       changed.rewards.pop();
+      // The poll finds the new version and says so once it serves it (prepared on a worker thread,
+      // which may take a while to start on a busy machine).
+      const served = svc.nextLog(/serving trail version/);
       await replaceTrail(svc.store.db, validateTrail(changed));
-      let count = 4;
-      for (let i = 0; i < 40 && count !== 3; i++) {
-        await new Promise((r) => setTimeout(r, 50));
-        count = ((await svc.get("/api/fullLoad")).json() as FullLoad).sculptures.sculpture.length;
-      }
+      await served;
+      const count = ((await svc.get("/api/fullLoad")).json() as FullLoad).sculptures.sculpture.length;
       expect(count).toBe(3);
     } finally {
       await svc.close();

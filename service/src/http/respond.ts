@@ -27,7 +27,12 @@ export function holdHeaders(res: ServerResponse, pairs: readonly string[]): void
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown, head = false): void {
-  const body = Buffer.from(JSON.stringify(value));
+  sendJsonText(res, status, JSON.stringify(value), head);
+}
+
+/** sendJson for a value written as JSON already (on a worker thread). */
+export function sendJsonText(res: ServerResponse, status: number, json: string, head = false): void {
+  const body = Buffer.from(json);
   res.writeHead(status, [
     "Content-Type",
     "application/json; charset=utf-8",

@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { type TrailFile, trailToFile } from "./file-format.ts";
-import { type AlongWithReplace, readTrail, replaceTrail } from "./store.ts";
+import { type AlongWithReplace, nextTurn, readTrail, replaceTrail } from "./store.ts";
 import { PICTURE_FIELDS, type PictureField, type Trail } from "./types.ts";
 import { TrailError, validateTrail } from "./validate.ts";
 
@@ -78,5 +78,8 @@ export async function importTrailFile(
 
 /** The stored trail in the import format, empty fields as {}. */
 export async function exportTrail(db: Kysely<Database>): Promise<TrailFile> {
-  return trailToFile(await readTrail(db));
+  const trail = await readTrail(db);
+  // A large trail's reading and converting each take a while: what waits goes in between.
+  await nextTurn();
+  return trailToFile(trail);
 }

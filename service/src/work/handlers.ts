@@ -91,6 +91,12 @@ export const handlers: Handlers = {
     return { output: { br }, transfer: br.flatMap((b) => (b ? [b.buffer as ArrayBuffer] : [])) };
   },
 
+  async trailFile({ part }, io) {
+    const { exportTrail } = await import("../trail/files.ts");
+    const file = await exportTrail(io.db());
+    return { output: { json: JSON.stringify(part === "trail" ? file : file[part]) } };
+  },
+
   async picture({ imagesDir, bytes }) {
     const { storePicture } = await import("../admin/pictures.ts");
     const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -7,6 +7,7 @@ import type { DateRange } from "../admin/stats-range.ts";
 import type { Problem } from "../trail/validate.ts";
 
 export type Layout = "posters" | "labels";
+export type TrailPart = "trail" | "sculptures" | "rewards";
 
 export interface Jobs {
   /** The code posters or label sheet, read from the trail as it stands, with its version. */
@@ -22,6 +23,8 @@ export interface Jobs {
    * (gzipped), then their brotli copies as the answer, in the same order.
    */
   trailAnswers: { input: Record<string, never>; output: { br: (Uint8Array | null)[] } };
+  /** The stored trail in the import format, whole or one of its lists, as JSON text. */
+  trailFile: { input: { part: TrailPart }; output: { json: string } };
   /** Sizes and stores an uploaded picture under every picture folder. */
   picture: { input: { imagesDir: string; bytes: Uint8Array }; output: { name: string; kind: PictureKind } };
 }

@@ -9,7 +9,14 @@ import type { DateRange } from "../admin/stats-range.ts";
 import type { Database } from "../db/schema.ts";
 import type { PreparedAnswer, TrailSnapshot } from "../trail/snapshot.ts";
 import { trailVersion } from "../trail/store.ts";
-import { type Layout, ownBytes, type SentAnswer, type SentSnapshot, type WorkerSetup } from "./jobs.ts";
+import {
+  type Layout,
+  ownBytes,
+  type SentAnswer,
+  type SentSnapshot,
+  type TrailPart,
+  type WorkerSetup,
+} from "./jobs.ts";
 import { Lane } from "./lane.ts";
 
 export interface PosterOrder {
@@ -31,6 +38,8 @@ export interface OrganiserWork {
    * once gzipped, their brotli copies added when `compressed` resolves.
    */
   trailAnswers(): Promise<TrailSnapshot>;
+  /** The stored trail in the import format (or one list of it) as JSON text, read and written there. */
+  trailFile(part: TrailPart): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -122,6 +131,9 @@ export function createOrganiserWork(db: Kysely<Database>, setup: WorkerSetup): O
           if (!snapshot) reject(err);
         });
       });
+    },
+    async trailFile(part) {
+      return (await lanes.trail.run("trailFile", { part })).json;
     },
     async close() {
       await Promise.all(Object.values(lanes).map((lane) => lane.close()));
