@@ -1,5 +1,6 @@
-// The organisers' figures on a trail of 1,000 sculptures and 1,000,000 finds, on SQLite and on a
-// throwaway PostgreSQL cluster. The data is made inside the database in a few statements.
+// The organisers' figures on a trail of 1,010 sculptures at 1,000 code spots and 1,000,000 finds over
+// a year, on SQLite and on a throwaway PostgreSQL cluster. The data is made inside the database in a
+// few statements (the figures' daily totals are kept by triggers as the rows go in).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,8 +15,11 @@ import type { Database } from "../service/src/db/schema.ts";
 import { replaceTrail } from "../service/src/trail/store.ts";
 import { validateTrail } from "../service/src/trail/validate.ts";
 import { timeItAsync } from "./timing.ts";
+import { cityPosition } from "./trail-fixture.ts";
 
-const SCULPTURES = 1000;
+/** 1,000 code spots, and ten more sculptures at ten of them. */
+const SPOTS = 1000;
+const SHARING = 10;
 const ACCOUNTS = 50_000;
 /** Half the finds come from accounts (10 codes each), half are anonymous. */
 const FINDS = 1_000_000;
@@ -25,14 +29,13 @@ const AREAS = ["castlegate", "wharfside", "parkmoor", "hillbrook"];
 
 function trail() {
   return validateTrail({
-    sculptures: Array.from({ length: SCULPTURES }, (_, i) => ({
+    sculptures: Array.from({ length: SPOTS + SHARING }, (_, i) => ({
       sculpture_id: i + 1,
-      // Every hundredth spot holds two sculptures.
-      barcode_no: `KST-${i % 100 === 99 ? i : i + 1}`,
+      // Every hundredth spot holds a second sculpture.
+      barcode_no: `KST-${i < SPOTS ? i + 1 : (i - SPOTS) * 100 + 1}`,
       name: `Sculpture ${i + 1}`,
       type: AREAS[i % 4],
-      latitude: 53.8 + i / 10000,
-      longitude: -1.55,
+      ...cityPosition(i),
     })),
     rewards: Array.from({ length: 20 }, (_, i) =>
       i < 10

@@ -110,7 +110,7 @@ describe("a lane of work", () => {
             if (holding) overlapped = true;
             holding = true;
             await new Promise((resolve) => setImmediate(resolve));
-            text += chunk as string;
+            text += Buffer.from(chunk as Uint8Array).toString("utf8");
             holding = false;
           },
         },

@@ -26,9 +26,9 @@ async function exportCsv(r: AdminRequest, name: CsvName): Promise<void> {
     await r.ctx.work.csv(
       name,
       { range, withEmail },
-      async (text) => {
+      async (bytes) => {
         if (res.destroyed) throw new Error("the client went away");
-        if (!res.write(text)) await new Promise((resolve) => res.once("drain", resolve));
+        if (!res.write(bytes)) await new Promise((resolve) => res.once("drain", resolve));
       },
       gone.signal,
     );

@@ -68,7 +68,16 @@ export const handlers: Handlers = {
 
   async csv({ name, options }, io) {
     const { writeCsv } = await import("../admin/exports.ts");
-    await writeCsv(io.db(), name, (text) => io.chunk(text), options);
+    // Encoded here and handed over, so the service's thread only sends the bytes.
+    await writeCsv(
+      io.db(),
+      name,
+      (text) => {
+        const bytes = ownBytes(Buffer.from(text));
+        return io.chunk(bytes, [bytes.buffer as ArrayBuffer]);
+      },
+      options,
+    );
     return { output: null };
   },
 

@@ -16,7 +16,7 @@ export interface Jobs {
     output: { version: string; pdf: Uint8Array };
   };
   figures: { input: { range: DateRange }; output: Stats };
-  /** Sends the CSV text page by page as chunks (strings); answers null at the end. */
+  /** Sends the CSV page by page as chunks (UTF-8 bytes); answers null at the end. */
   csv: { input: { name: CsvName; options: ExportOptions }; output: null };
   /**
    * The visitors' answers of the trail as it now stands: one chunk with the answers ready to send

@@ -2,7 +2,7 @@
 // export does not hold up the figures, and none of them holds up a visitor. Posters are kept per
 // trail version and layout: printing them again costs nothing until the trail changes.
 import type { Kysely } from "kysely";
-import type { CsvName, CsvWrite, ExportOptions } from "../admin/exports.ts";
+import type { CsvName, ExportOptions } from "../admin/exports.ts";
 import type { PictureKind } from "../admin/pictures.ts";
 import type { Stats } from "../admin/stats.ts";
 import type { DateRange } from "../admin/stats-range.ts";
@@ -30,8 +30,13 @@ export interface PosterOrder {
 export interface OrganiserWork {
   posters(order: PosterOrder): Promise<Buffer>;
   figures(range: DateRange): Promise<Stats>;
-  /** Writes the export's text page by page; `signal` stops it (the client went away). */
-  csv(name: CsvName, options: ExportOptions, write: CsvWrite, signal?: AbortSignal): Promise<void>;
+  /** Writes the export page by page, as UTF-8 bytes; `signal` stops it (the client went away). */
+  csv(
+    name: CsvName,
+    options: ExportOptions,
+    write: (bytes: Buffer) => Promise<void>,
+    signal?: AbortSignal,
+  ): Promise<void>;
   storePicture(imagesDir: string, bytes: Buffer): Promise<{ name: string; kind: PictureKind }>;
   /**
    * The visitors' answers of the trail as it now stands, read and prepared on a worker thread: ready
@@ -89,7 +94,11 @@ export function createOrganiserWork(db: Kysely<Database>, setup: WorkerSetup): O
     },
     figures: (range) => lanes.figures.run("figures", { range }),
     async csv(name, options, write, signal) {
-      await lanes.exports.run("csv", { name, options }, { onChunk: (text) => write(text as string), signal });
+      await lanes.exports.run(
+        "csv",
+        { name, options },
+        { onChunk: (bytes) => write(asBuffer(bytes as Uint8Array)), signal },
+      );
     },
     async storePicture(imagesDir, bytes) {
       const own = ownBytes(bytes);
