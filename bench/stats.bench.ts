@@ -9,6 +9,7 @@ import { startCluster } from "../scripts/pg-cluster.mjs";
 import * as figures from "../service/src/admin/stats.ts";
 import { trailStats } from "../service/src/admin/stats.ts";
 import type { DateRange } from "../service/src/admin/stats-range.ts";
+import { rebuildFigureTotals } from "../service/src/db/figure-totals.ts";
 import { migrate } from "../service/src/db/migrations.ts";
 import { type Db, openDatabase } from "../service/src/db/open.ts";
 import type { Database } from "../service/src/db/schema.ts";
@@ -75,6 +76,16 @@ function pad2(dialect: Db["dialect"], expr: string) {
 
 export async function fill(db: Kysely<Database>, dialect: Db["dialect"]): Promise<void> {
   await replaceTrail(db, trail());
+  // PostgreSQL runs the totals' triggers row by row (minutes for a million finds): the bulk load
+  // goes in without them and the totals are built after it, as the migration builds them.
+  const triggers = (on: boolean) =>
+    dialect === "postgres"
+      ? sql
+          .raw(`alter table finds ${on ? "enable" : "disable"} trigger finds_counted;
+          alter table redemptions ${on ? "enable" : "disable"} trigger redemptions_counted`)
+          .execute(db)
+      : Promise.resolve();
+  await triggers(false);
   const s = (n: number) => series(dialect, n);
   await sql`insert into users (email_key, email, firstname, subscribe, password_hash, created_at)
     select 'v' || i || '@example.org', 'v' || i || '@example.org', 'V', 0, 'x',
@@ -96,6 +107,10 @@ export async function fill(db: Kysely<Database>, dialect: Db["dialect"]): Promis
     select i, i % 20 + 1, ${dayText(dialect, "(i * 11) % 366")} || 'T12:00', '2024-12-31T00:00:00.000Z',
       case when i % 20 >= 10 then (case when i % 2 = 0 then 'A1' else 'B2' end) end
     from ${s(REDEMPTIONS)} as n`.execute(db);
+  if (dialect === "postgres") {
+    await db.transaction().execute((tx) => rebuildFigureTotals(tx));
+    await triggers(true);
+  }
   // What autovacuum does for a live database: statistics, and the visibility map index-only scans need.
   await sql.raw(dialect === "postgres" ? "vacuum analyze" : "analyze").execute(db);
 }

@@ -143,7 +143,8 @@ async function measure(label: string, dataDir: string, databaseUrl: string | und
       const organisers = organisersAt(list);
       const seen = await visitor(port);
       const done = await organisers.stop();
-      row(name, seen, `  ${(seen.p99 / idle.p99).toFixed(2)}× idle p99 (target ≤ 3×)`);
+      const target = list.length === 1 ? "target ≤ 3×" : "no target: all three at once";
+      row(name, seen, `  ${(seen.p99 / idle.p99).toFixed(2)}× idle p99 (${target})`);
       for (const d of done)
         console.log(
           `    organiser: ${d.name}, ${d.times.length} done, median ${median(d.times).toFixed(0)} ms each`,

@@ -9,6 +9,7 @@ import { h } from "./dom.ts";
 import {
   type Column,
   columnRanks,
+  FILTER_PAUSE_MS,
   filterWords,
   orderedIndexes,
   rowWindow,
@@ -17,10 +18,14 @@ import {
   type TableState,
 } from "./table.ts";
 
-/** How long the filter waits after the last keystroke before it applies. */
-export const FILTER_PAUSE_MS = 150;
-/** Rows drawn beyond the view on either side; a list of up to twice this many is drawn whole. */
-export const OVERSCAN = 60;
+export { FILTER_PAUSE_MS };
+
+/** A list of up to this many rows is drawn whole. */
+export const WHOLE = 150;
+/** Rows drawn beyond the view on either side of a longer list. */
+export const OVERSCAN = 20;
+/** The rows a longer list starts with, until the page shows where the view is. */
+export const FIRST_ROWS = 3 * OVERSCAN;
 
 export interface LiveTableOptions<R> {
   columns: readonly Column<R>[];
@@ -92,8 +97,12 @@ export function liveTable<R>(o: LiveTableOptions<R>): LiveTable {
   let shown = { start: 0, end: 0 };
   let rowHeight = 0;
 
-  /** Puts the rows order[start…end) into the body, the rest as the two stand-ins. */
-  function place(next: { start: number; end: number }): void {
+  /**
+   * Puts the rows order[start…end) into the body, the rest as the two stand-ins. A new order (a sort
+   * or a filter) replaces the rows at once; a scroll leaves the rows that stay where they are, so a
+   * focused one keeps its focus.
+   */
+  function place(next: { start: number; end: number }, reordered = false): void {
     shown = next;
     const rows: HTMLTableRowElement[] = [];
     for (let at = next.start; at < next.end; at++) {
@@ -106,8 +115,11 @@ export function liveTable<R>(o: LiveTableOptions<R>): LiveTable {
     above.td.style.height = `${over}px`;
     below.td.style.height = `${under}px`;
     const wanted = [...(over > 0 ? [above.tr] : []), ...rows, ...(under > 0 ? [below.tr] : [])];
-    // Rows that stay are left where they are (a focused one keeps its focus); the others go, the new
-    // ones go in between.
+    if (reordered) {
+      body.replaceChildren(...wanted);
+      table.setAttribute("aria-rowcount", String(order.length + 1));
+      return;
+    }
     const keep = new Set<Element>(wanted);
     for (const child of [...body.children]) if (!keep.has(child)) child.remove();
     let at = body.firstElementChild;
@@ -118,7 +130,7 @@ export function liveTable<R>(o: LiveTableOptions<R>): LiveTable {
     table.setAttribute("aria-rowcount", String(order.length + 1));
   }
 
-  const windowed = () => order.length > 2 * OVERSCAN;
+  const windowed = () => order.length > WHOLE;
 
   /**
    * A long list keeps its column widths and one line per row while it scrolls: the widths the first
@@ -149,13 +161,16 @@ export function liveTable<R>(o: LiveTableOptions<R>): LiveTable {
     return { offset: top - body.getBoundingClientRect().top, height: Math.max(0, bottom - top) };
   }
 
-  function update(force = false): void {
+  /** Draws the rows now in view; `reordered` after a sort or a filter, when every row may move. */
+  function update(reordered = false): void {
+    let force = reordered;
     if (!windowed()) {
-      if (force || shown.start !== 0 || shown.end !== order.length) place({ start: 0, end: order.length });
+      if (force || shown.start !== 0 || shown.end !== order.length)
+        place({ start: 0, end: order.length }, reordered);
       return;
     }
     if (!table.isConnected) {
-      if (force) place({ start: 0, end: 2 * OVERSCAN });
+      if (force) place({ start: 0, end: FIRST_ROWS }, reordered);
       return;
     }
     holdLayout();
@@ -166,12 +181,12 @@ export function liveTable<R>(o: LiveTableOptions<R>): LiveTable {
       force = true;
     }
     if (rowHeight === 0) {
-      if (force) place({ start: 0, end: 2 * OVERSCAN });
+      if (force) place({ start: 0, end: FIRST_ROWS }, reordered);
       return;
     }
     const { offset, height } = view();
     const next = rowWindow(order.length, rowHeight, offset, height, OVERSCAN);
-    if (force || next.start !== shown.start || next.end !== shown.end) place(next);
+    if (force || next.start !== shown.start || next.end !== shown.end) place(next, reordered);
   }
 
   let frame = 0;

@@ -43,6 +43,9 @@ export function sortBy(state: TableState, key: string): TableState {
     : { ...state, sortKey: key, descending: false };
 }
 
+/** How long a table's filter waits after the last keystroke before it applies. */
+export const FILTER_PAUSE_MS = 150;
+
 // The same filter and order for a table kept in the page: each row's search text is made once, each
 // column's order once (the first time it is sorted by), and a filter or a sort is then a pass over
 // numbers and prepared text, with the rows themselves moved, not drawn again.

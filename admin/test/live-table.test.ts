@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { h } from "../src/dom.ts";
-import { FILTER_PAUSE_MS, liveTable, OVERSCAN } from "../src/live-table.ts";
+import { FILTER_PAUSE_MS, FIRST_ROWS, liveTable } from "../src/live-table.ts";
 import type { Column } from "../src/table.ts";
 
 interface Row {
@@ -88,8 +88,8 @@ describe("a table kept in the page", () => {
 
   it("draws only the first rows of a long list until it knows the view, and says how many there are", () => {
     const t = make(rowsOf(5000));
-    expect(t.shown()).toHaveLength(2 * OVERSCAN);
-    expect(t.draws()).toBe(2 * OVERSCAN);
+    expect(t.shown()).toHaveLength(FIRST_ROWS);
+    expect(t.draws()).toBe(FIRST_ROWS);
     expect(t.table.table.getAttribute("aria-rowcount")).toBe("5001");
     t.table.filter("heron 4999");
     expect(t.ids()).toEqual([4999]);

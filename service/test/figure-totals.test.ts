@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deleteAccount } from "../src/accounts/delete.ts";
 import { trailStats } from "../src/admin/stats.ts";
 import { type DateRange, spanOf } from "../src/admin/stats-range.ts";
+import { rebuildFigureTotals } from "../src/db/figure-totals.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { type Db, openDatabase } from "../src/db/open.ts";
 import { replaceTrail } from "../src/trail/store.ts";
@@ -248,6 +249,18 @@ describe("the figures from daily totals", () => {
       .set({ date_redeemed: "2024-01-31T23:59", code: "B" })
       .where("user_id", "=", 8)
       .execute();
+    await expectSameFigures(store.db);
+
+    // Built again from the rows (after a bulk load without the triggers), the totals are the same.
+    const kept = await store.db
+      .selectFrom("find_code_days")
+      .selectAll()
+      .orderBy(["day", "barcode_no"])
+      .execute();
+    await store.db.transaction().execute((tx) => rebuildFigureTotals(tx));
+    expect(
+      await store.db.selectFrom("find_code_days").selectAll().orderBy(["day", "barcode_no"]).execute(),
+    ).toEqual(kept);
     await expectSameFigures(store.db);
   });
 

@@ -7,6 +7,7 @@
 // left it out. A find without one would count nowhere, as it never counted in the figures.
 import { type Kysely, sql } from "kysely";
 import type { Dialect } from "./open.ts";
+import type { Database } from "./schema.ts";
 
 /** The tables, the same on both databases; SQLite keeps each in its key's order (without rowid). */
 function tables(dialect: Dialect): string[] {
@@ -202,6 +203,24 @@ const POSTGRES_TRIGGERS = [
   `create trigger redemptions_counted after insert or delete or update of reward_id, date_redeemed, code
     on redemptions for each row execute function count_redemption()`,
 ];
+
+const TOTALS = [
+  "find_code_days",
+  "find_code_months",
+  "find_days",
+  "account_totals",
+  "account_days",
+  "redemption_days",
+];
+
+/**
+ * Builds the totals again from the rows, as the migration first did: for a bulk load made with the
+ * triggers off. Run it inside a transaction (or with nothing else writing).
+ */
+export async function rebuildFigureTotals(db: Kysely<Database>): Promise<void> {
+  for (const table of TOTALS) await sql.raw(`delete from ${table}`).execute(db);
+  for (const statement of REBUILD) await sql.raw(statement).execute(db);
+}
 
 /**
  * Creates the totals, the triggers that keep them and the totals of the rows already there. On
