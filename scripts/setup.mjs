@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // Sets up what a fresh clone lacks before start or test: npm packages and, for the tests, Debian's
-// Chromium and PostgreSQL (--browser). Runs quickly when everything is already there.
+// Chromium and PostgreSQL (--browser); for the benches nginx as well (--bench). Runs quickly when
+// everything is already there.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const wantBrowser = process.argv.includes("--browser");
+const wantBench = process.argv.includes("--bench");
+const wantBrowser = process.argv.includes("--browser") || wantBench;
 const wantChromium = wantBrowser;
 
 function run(command, args) {
@@ -56,5 +58,7 @@ if (wantChromium) {
   ) {
     missing.push("postgresql");
   }
+  // The service bench sets fullLoad beside nginx serving the same file (gzip_static).
+  if (wantBench && !has("nginx") && !existsSync("/usr/sbin/nginx")) missing.push("nginx");
   debianPackages(missing);
 }
