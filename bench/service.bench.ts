@@ -160,8 +160,13 @@ async function startNginx(
   identity: Buffer,
   gzipped: Buffer,
 ): Promise<{ port: number; stop(): void } | string> {
-  if (spawnSync("sh", ["-c", "command -v nginx"]).status !== 0)
-    return "nginx is not installed (npm run setup -- --bench)";
+  // Debian puts it in /usr/sbin, which is not on every user's path.
+  const found = spawnSync("sh", ["-c", "command -v nginx || command -v /usr/sbin/nginx"], {
+    encoding: "utf8",
+  });
+  const nginx = found.stdout.trim();
+  if (found.status !== 0 || nginx === "")
+    return "nginx is not installed (node scripts/setup.mjs --bench installs it)";
   const root = path.join(dir, "nginx");
   const www = path.join(root, "www");
   fs.mkdirSync(path.join(root, "temp"), { recursive: true });
@@ -206,7 +211,7 @@ http {
 `,
   );
   const child: ChildProcess = spawn(
-    "nginx",
+    nginx,
     ["-p", root, "-c", path.join(root, "nginx.conf"), "-e", path.join(root, "error.log")],
     {
       stdio: "ignore",
