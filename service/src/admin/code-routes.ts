@@ -1,13 +1,17 @@
 import { HttpError, sendJson } from "../http/respond.ts";
 import { positiveId } from "../routes/checks.ts";
 import { readTrail } from "../trail/store.ts";
-import { codeSpots } from "./code-spots.ts";
+import { codeSpots, codeText } from "./code-spots.ts";
 import { qrSvg } from "./qr.ts";
 import type { AdminRequest, AdminRoute } from "./route.ts";
 
-async function spotsFor({ ctx, query }: AdminRequest) {
+const publicUrlOf = ({ ctx }: AdminRequest) =>
+  ctx.settings.publicUrlSet ? ctx.settings.publicUrl : undefined;
+
+async function spotsFor(r: AdminRequest) {
+  const { ctx, query } = r;
   const trail = await readTrail(ctx.db);
-  const spots = codeSpots(trail.sculptures, ctx.settings.publicUrlSet ? ctx.settings.publicUrl : undefined);
+  const spots = codeSpots(trail.sculptures, publicUrlOf(r));
   const only = query.get("sculpture");
   if (only === null) return spots;
   const id = positiveId(only, "sculpture");
@@ -29,7 +33,17 @@ export const codeRoutes: AdminRoute[] = [
     path: "codes/qr.svg",
     async handle(r) {
       const code = r.query.get("code") ?? "";
-      const spot = (await spotsFor(r)).find((s) => s.code === code);
+      // The codes page asks for every spot's picture: each looks up its one code, not the trail.
+      const spot =
+        r.query.get("sculpture") === null
+          ? await r.ctx.db
+              .selectFrom("sculptures")
+              .select("barcode_no")
+              .where("barcode_no", "=", code)
+              .limit(1)
+              .executeTakeFirst()
+              .then((row) => row && { qrText: codeText(row.barcode_no, publicUrlOf(r)) })
+          : (await spotsFor(r)).find((s) => s.code === code);
       if (!spot) throw new HttpError(404, "the trail has no such code");
       const svg = qrSvg(spot.qrText);
       r.res.writeHead(200, {
@@ -55,7 +69,7 @@ export const codeRoutes: AdminRoute[] = [
       const pdf = await r.ctx.work.posters({
         layout,
         sculpture,
-        publicUrl: r.ctx.settings.publicUrlSet ? r.ctx.settings.publicUrl : undefined,
+        publicUrl: publicUrlOf(r),
       });
       r.res.writeHead(200, {
         "Content-Type": "application/pdf",
