@@ -143,6 +143,8 @@ const RANGES: [string, string][] = [
   ["2024-02-02", "2024-02-28"],
   ["2024-03-01", "2024-04-30"],
   ["2024-05-01", "2024-05-31"],
+  // Ranges long past, where most finds come after the range's end.
+  ...Array.from({ length: 8 }, (_, i): [string, string] => ["2023-12-01", dayText(4 + i * 5)]),
 ];
 
 async function expectSameFigures(db: Db["db"]): Promise<void> {

@@ -130,15 +130,30 @@ export async function awardsUnlocked(
   db: Db,
   r: DateRange,
 ): Promise<{ reward_id: number; name: string; unlocked: number }[]> {
-  // Per account: its finds in all (kept as they are recorded) less those dated after the range,
-  // which are few for a range up to now, plus one for each further sculpture at a shared spot; then
-  // how many accounts reach each count. Each step is computed once (materialized); the few codes
-  // with several sculptures lead into the finds ("cross join" keeps SQLite to that order).
+  // Per account: its finds by the end of the range, plus one for each further sculpture at a shared
+  // spot; then how many accounts reach each count. The finds by the end of the range are the
+  // account's kept total less those dated after it, or counted outright when those after are the
+  // more (a range long past): whichever reads fewer finds. Each step is computed once
+  // (materialized); the few codes with several sculptures lead into the finds ("cross join" keeps
+  // SQLite to that order).
+  const split = await db
+    .selectFrom("find_days")
+    .select((eb) => [
+      eb.fn.sum<string | number>(sql`case when day > ${r.to} then finds else 0 end`).as("after"),
+      eb.fn.sum<string | number>(sql`case when day <= ${r.to} then finds else 0 end`).as("upTo"),
+    ])
+    .executeTakeFirst();
+  const counted =
+    n(split?.after) <= n(split?.upTo)
+      ? sql`select t.user_id, t.finds - coalesce(l.n, 0) as n
+          from account_totals t
+          left join (select user_id, count(*) as n from finds where day > ${r.to} group by user_id) l
+            on l.user_id = t.user_id
+          where t.finds - coalesce(l.n, 0) > 0`
+      : sql`select user_id, count(*) as n from finds where user_id <> 0 and day <= ${r.to} group by user_id`;
   const rows = await sql<{ reward_id: number; name: string; unlocked: unknown }>`
     with shared as materialized (${SHARED}),
-    later as materialized (
-      select user_id, count(*) as n from finds where day > ${r.to} group by user_id
-    ),
+    counted as materialized (${counted}),
     extra as materialized (
       select f.user_id, sum(sh.extra) as e
       from shared sh cross join finds f
@@ -146,11 +161,8 @@ export async function awardsUnlocked(
       group by f.user_id
     ),
     found as materialized (
-      select t.finds - coalesce(l.n, 0) + coalesce(x.e, 0) as n
-      from account_totals t
-      left join later l on l.user_id = t.user_id
-      left join extra x on x.user_id = t.user_id
-      where t.finds - coalesce(l.n, 0) > 0
+      select c.n + coalesce(x.e, 0) as n
+      from counted c left join extra x on x.user_id = c.user_id
     ),
     reached as materialized (select n, count(*) as accounts from found group by n),
     by_sculpture as materialized (
