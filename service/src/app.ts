@@ -71,8 +71,10 @@ export function createApp(
   };
   // A new version is read and prepared on a worker thread, so a large trail's change holds up no
   // visitor; the first, before any is served, here.
+  let closed = false;
   const reload = () =>
     work.trailAnswers().catch((err) => {
+      if (closed) throw err;
       log.error(`could not prepare the new trail on a worker thread, preparing it here: ${describe(err)}`);
       return load();
     });
@@ -229,6 +231,7 @@ export function createApp(
     while (pending.size > 0) await Promise.all([...pending]);
   };
   handler.close = () => {
+    closed = true;
     if (timer) clearInterval(timer);
     if (pushTimer) clearInterval(pushTimer);
     push.deliverer.close();
