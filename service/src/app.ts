@@ -80,7 +80,10 @@ export function createApp(
     });
   const refreshTrail = async () => {
     const before = current?.version;
-    current = await (current ? reload() : load());
+    const fresh = await (current ? reload() : load());
+    // Refreshes may finish out of order (one here, one on a worker): an older version never replaces a newer.
+    if (current && Number(fresh.version) < Number(current.version)) return;
+    current = fresh;
     if (before !== undefined && before !== current.version) {
       log.info(`serving trail version ${current.version}`);
     }
