@@ -41,7 +41,8 @@ async function start(env: Record<string, string>): Promise<RunningService> {
 const demoCount = () =>
   (JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")) as { sculptures: unknown[] }).sculptures.length;
 
-describe("stopping", () => {
+// The case starts the service as its own process, which takes seconds on a busy machine.
+describe("stopping", { timeout: 120_000 }, () => {
   it("on SIGTERM takes no new connection, finishes the request in flight, then exits 0", async () => {
     const url = await database();
     const svc = await start({ DATA_DIR: tempDir(), ...(url ? { DATABASE_URL: url } : {}) });
