@@ -30,35 +30,61 @@ const CONNECTIONS = 50;
 const ROUND_SECONDS = 1.5;
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
 
-const portOf = (s: http.Server | number) => (typeof s === "number" ? s : (s.address() as AddressInfo).port);
+const portOf = (s: http.Server) => (s.address() as AddressInfo).port;
 const rate = (r: LoadResult) => r.requests / r.seconds;
 const line = (label: string, r: LoadResult & { busyUs: number }) =>
   `  ${label.padEnd(40)} ${rate(r).toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms` +
-  (Number.isNaN(r.busyUs) ? "" : `  server thread ${r.busyUs.toFixed(0)} µs/answer`) +
+  (Number.isNaN(r.busyUs) ? "" : `  server CPU ${r.busyUs.toFixed(0)} µs/answer`) +
   (r.errors ? `  (${r.errors} errors)` : "");
 
 function listen(server: http.Server): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
-/** A round of load, with the server thread's busy time per answer (the servers run on this thread). */
+/** A server in a process of its own: its port, and its pid for the CPU it uses. */
+interface ProcessTarget {
+  port: number;
+  pid: number | undefined;
+}
+
+/** CPU time a process has used (every thread), in µs, from /proc; undefined where there is none. */
+function cpuUs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A round of load, with the server's busy time per answer: the thread's when the server runs on
+ * this thread, the process's CPU time when it runs in a process of its own.
+ */
 async function load(
-  server: http.Server | number,
+  server: http.Server | ProcessTarget,
   paths: string[],
   headers = "",
   seconds = ROUND_SECONDS,
 ): Promise<LoadResult & { busyUs: number }> {
+  const own = server instanceof http.Server;
   const before = performance.eventLoopUtilization();
+  const cpuBefore = own ? undefined : cpuUs(server.pid);
   const result = await runLoad({
-    port: portOf(server),
+    port: own ? portOf(server) : server.port,
     paths,
     headers,
     workers: WORKERS,
     connectionsPerWorker: Math.ceil(CONNECTIONS / WORKERS),
     seconds,
   });
-  const used = performance.eventLoopUtilization(before);
-  return { ...result, busyUs: (used.active * 1000) / Math.max(1, result.requests) };
+  const answers = Math.max(1, result.requests);
+  if (own) return { ...result, busyUs: (performance.eventLoopUtilization(before).active * 1000) / answers };
+  const cpuAfter = cpuUs(server.pid);
+  const busyUs =
+    cpuBefore === undefined || cpuAfter === undefined ? Number.NaN : (cpuAfter - cpuBefore) / answers;
+  return { ...result, busyUs };
 }
 
 type Round = LoadResult & { busyUs: number };
@@ -159,7 +185,7 @@ async function startNginx(
   dir: string,
   identity: Buffer,
   gzipped: Buffer,
-): Promise<{ port: number; stop(): void } | string> {
+): Promise<{ port: number; pid: number | undefined; stop(): void } | string> {
   // Debian puts it in /usr/sbin, which is not on every user's path.
   const found = spawnSync("sh", ["-c", "command -v nginx || command -v /usr/sbin/nginx"], {
     encoding: "utf8",
@@ -227,11 +253,141 @@ http {
     if (up) break;
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { port, stop: () => child.kill("SIGTERM") };
+  // The one worker process does the serving.
+  const children = (pid: number | undefined) =>
+    pid === undefined
+      ? []
+      : fs
+          .readFileSync(`/proc/${pid}/task/${pid}/children`, { encoding: "utf8", flag: "r" })
+          .trim()
+          .split(/\s+/);
+  let worker: number | undefined;
+  try {
+    worker = Number(children(child.pid)[0]) || undefined;
+  } catch {
+    worker = undefined;
+  }
+  return { port, pid: worker, stop: () => child.kill("SIGTERM") };
+}
+
+/** Starts a process that prints its port on its first line; resolves once it has. */
+function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  port: RegExp,
+): Promise<ChildProcess & { port: number }> {
+  const child = spawn(process.execPath, args, {
+    cwd: path.resolve(import.meta.dirname, ".."),
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  return new Promise((resolve, reject) => {
+    const take = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = port.exec(out);
+      if (m) resolve(Object.assign(child, { port: Number(m[1]) }));
+    };
+    child.stdout.on("data", take);
+    child.stderr.on("data", take);
+    child.once("exit", (code) => reject(new Error(`${args.join(" ")} stopped (${code}):\n${out}`)));
+  });
+}
+
+// A bare node:http server sending the files named as they are, brotli to clients that take it.
+const BARE_STATIC = `
+const http = require("node:http");
+const fs = require("node:fs");
+const br = fs.readFileSync(process.env.BR_FILE);
+const gz = fs.readFileSync(process.env.GZ_FILE);
+const server = http.createServer((req, res) => {
+  const brotli = /\\bbr\\b/.test(req.headers["accept-encoding"] || "");
+  const body = brotli ? br : gz;
+  res.writeHead(200, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": body.length,
+    "Content-Encoding": brotli ? "br" : "gzip",
+  });
+  res.end(body);
+});
+server.listen(0, "127.0.0.1", () => console.log("listening on " + server.address().port));
+`;
+
+/**
+ * fullLoad with every server in a process of its own, as nginx runs: the service as it runs in
+ * production (node with tsx, the demo trail loaded at its first start), a bare node:http server
+ * sending the same bytes, and nginx.
+ */
+async function fullLoadFigures(dir: string): Promise<void> {
+  const dataDir = path.join(dir, "service");
+  const service = await startProcess(
+    ["--import", "tsx", "service/src/bin.ts"],
+    { DATA_DIR: dataDir, DATABASE_URL: "", PORT: "0", HOST: "127.0.0.1", TRAIL_CHECK_SECONDS: "86400" },
+    /trail service on http:\/\/127\.0\.0\.1:(\d+)\//,
+  );
+  const others: { kill(): unknown }[] = [service];
+  try {
+    const browser = "gzip, deflate, br";
+    // The brotli copy follows the gzipped one: wait for it.
+    let br = await fetchAnswer(service.port, "/api/fullLoad", browser);
+    while (br.headers["content-encoding"] !== "br") {
+      await new Promise((r) => setTimeout(r, 50));
+      br = await fetchAnswer(service.port, "/api/fullLoad", browser);
+    }
+    const gz = await fetchAnswer(service.port, "/api/fullLoad", "gzip");
+    const plain = await fetchAnswer(service.port, "/api/fullLoad", "identity");
+    fs.writeFileSync(path.join(dir, "fullLoad.br"), br.body);
+    fs.writeFileSync(path.join(dir, "fullLoad.gz"), gz.body);
+    const bare = await startProcess(
+      ["-e", BARE_STATIC],
+      { BR_FILE: path.join(dir, "fullLoad.br"), GZ_FILE: path.join(dir, "fullLoad.gz") },
+      /listening on (\d+)/,
+    );
+    others.push(bare);
+    console.log(
+      `fullLoad (loopback, each server a process of its own, ${WORKERS} load workers, ${CONNECTIONS} connections, ` +
+        `${ROUNDS} alternating rounds of ${ROUND_SECONDS} s, medians, warm; the demo trail ` +
+        `${plain.body.length} bytes, ${gz.body.length} gzipped, ${br.body.length} as br)`,
+    );
+    const acceptBrowser = `Accept-Encoding: ${browser}\r\n`;
+    const acceptGzip = "Accept-Encoding: gzip\r\n";
+    const svc = { port: service.port, pid: service.pid };
+    const full = await compare(
+      () => load({ port: bare.port, pid: bare.pid }, ["/"], acceptBrowser),
+      () => load(svc, ["/api/fullLoad"], acceptBrowser),
+    );
+    console.log(line("bare node:http, same brotli bytes", full.bare));
+    console.log(line("service fullLoad (brotli)", full.service));
+    console.log(ratio("fullLoad against bare node", full, 0.9));
+    const nginx = await startNginx(dir, plain.body, gz.body);
+    if (typeof nginx === "string") {
+      console.log(`  fullLoad against nginx: skipped, ${nginx}`);
+      return;
+    }
+    try {
+      const against = await compare(
+        () => load(nginx, ["/fullLoad.json"], acceptGzip),
+        () => load(svc, ["/api/fullLoad"], acceptGzip),
+      );
+      console.log(line("nginx gzip_static, one worker", against.bare));
+      console.log(line("service fullLoad (gzip)", against.service));
+      console.log(ratio("fullLoad against nginx gzip_static", against, 0.8));
+    } finally {
+      nginx.stop();
+    }
+  } finally {
+    for (const o of others) o.kill();
+  }
 }
 
 export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-bench-"));
+  try {
+    await fullLoadFigures(dataDir);
+  } catch (err) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: "" });
   const store = await openDatabase({ dataDir });
   const servers: http.Server[] = [];
@@ -241,59 +397,13 @@ export async function run(): Promise<void> {
     await replaceTrail(store.db, trail);
     const app = createApp(store.db, settings, { log: quietLog, trailPollMs: 0 });
     await app.refreshTrail();
-    await app.compressed();
     const service = await listen(createServer(app, settings));
     servers.push(service);
 
-    // The app's own request (a browser takes br) and a gzip-only one, as the references send them.
-    const browser = "gzip, deflate, br";
-    const br = await fetchAnswer(portOf(service), "/api/fullLoad", browser);
-    const gz = await fetchAnswer(portOf(service), "/api/fullLoad", "gzip");
-    const plain = await fetchAnswer(portOf(service), "/api/fullLoad", "identity");
-    const bareStatic = await listen(
-      http.createServer((req, res) => {
-        const sent = /\bbr\b/.test(req.headers["accept-encoding"] ?? "") ? br : gz;
-        res.writeHead(200, {
-          "Content-Type": "application/json; charset=utf-8",
-          "Content-Length": sent.body.length,
-          "Content-Encoding": String(sent.headers["content-encoding"]),
-        });
-        res.end(sent.body);
-      }),
-    );
-    servers.push(bareStatic);
-    const nginx = await startNginx(dataDir, plain.body, gz.body);
-
     console.log(
-      `trail service bench (loopback, ${WORKERS} load workers, ${CONNECTIONS} connections, ` +
-        `${ROUNDS} alternating rounds of ${ROUND_SECONDS} s, medians, warm; fullLoad of the demo trail ` +
-        `${plain.body.length} bytes, ${gz.body.length} gzipped, ${br.body.length} as ${br.headers["content-encoding"]})`,
+      `find reports (loopback, the service and the bare server on this thread, ${WORKERS} load workers, ` +
+        `${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${ROUND_SECONDS} s, medians, warm)`,
     );
-    const acceptBrowser = `Accept-Encoding: ${browser}\r\n`;
-    const acceptGzip = "Accept-Encoding: gzip\r\n";
-    const full = await compare(
-      () => load(bareStatic, ["/"], acceptBrowser),
-      () => load(service, ["/api/fullLoad"], acceptBrowser),
-    );
-    console.log(line("bare node:http, same brotli bytes", full.bare));
-    console.log(line("service fullLoad (brotli)", full.service));
-    console.log(ratio("fullLoad against bare node", full, 0.9));
-    if (typeof nginx === "string") console.log(`  fullLoad against nginx: skipped, ${nginx}`);
-    else {
-      try {
-        const against = await compare(
-          // nginx runs in a process of its own: this thread's busy time says nothing of it.
-          async () => ({ ...(await load(nginx.port, ["/fullLoad.json"], acceptGzip)), busyUs: Number.NaN }),
-          () => load(service, ["/api/fullLoad"], acceptGzip),
-        );
-        console.log(line("nginx gzip_static, one worker", against.bare));
-        console.log(line("service fullLoad (gzip)", against.service));
-        console.log(ratio("fullLoad against nginx gzip_static", against, 0.8));
-      } finally {
-        nginx.stop();
-      }
-    }
-
     const codes = [...new Set(trail.sculptures.map((s) => s.barcode_no))];
     const paths = codes.map((c, i) => `/api/scan-barcode/0/${encodeURIComponent(c)}/2024-06-01T${i % 24}:05`);
     const count = async () =>
