@@ -122,7 +122,10 @@ describe("organisers' console", () => {
         .jpeg()
         .toBuffer();
       await dropFile(page, '[data-drop="image_url"]', "heron.jpg", "image/jpeg", photo);
-      await expect.poll(() => page.inputValue("#field-image_url")).toMatch(/^[0-9a-f]{20}\.jpg$/);
+      // Sized on a worker thread, which starts with the first upload: on a busy machine that takes a while.
+      await expect
+        .poll(() => page.inputValue("#field-image_url"), { timeout: 30_000 })
+        .toMatch(/^[0-9a-f]{20}\.jpg$/);
       const picture = await page.inputValue("#field-image_url");
       await page.waitForFunction(
         () =>
@@ -132,7 +135,9 @@ describe("organisers' console", () => {
 
       await page.click("button:has-text('Add sculpture')");
       await page.locator('[data-page="sculptures"]').waitFor();
-      await expect.poll(() => page.locator("table.records tbody tr").count()).toBe(before + 1);
+      await expect
+        .poll(() => page.locator("table.records tbody tr").count(), { timeout: 30_000 })
+        .toBe(before + 1);
       const row = page.locator("table.records tbody tr", { hasText: "The Console Heron" });
       expect(await row.locator("td.code").textContent()).toBe("KST-NEW-1");
       const id = await row.getAttribute("data-id");

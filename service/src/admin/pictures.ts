@@ -126,30 +126,52 @@ const unreadable = (kind: PictureKind, err: unknown) =>
     `the ${kind.toUpperCase()} picture cannot be read: ${err instanceof Error ? err.message : err}`,
   );
 
+/** An uploaded picture checked and sized for every picture folder, ready to store. */
+export interface SizedPicture {
+  name: string;
+  kind: PictureKind;
+  /** Its bytes for each picture folder, in the folders' order. */
+  outputs: Uint8Array[];
+}
+
 /**
- * Stores an uploaded picture in the database under every picture folder, so any picture field may
- * name it and every instance serves it. The name follows from the content, so the same file
- * uploaded twice is stored once.
+ * Checks an uploaded picture and sizes it for every picture folder: the CPU's part of an upload, which
+ * the service runs on a worker thread. The name follows from the content, so the same file uploaded
+ * twice is stored once.
  */
+export async function sizePicture(bytes: Buffer, maxPixels = DEFAULT_MAX_PIXELS): Promise<SizedPicture> {
+  const kind = sniffPicture(bytes);
+  if (!kind) throw new HttpError(415, "the file is not a PNG, JPEG, WebP or SVG picture");
+  const name = `${createHash("sha256").update(bytes).digest("hex").slice(0, 20)}.${EXTENSION[kind]}`;
+  const outputs = kind === "svg" ? FOLDERS.map(() => bytes) : await resizePicture(bytes, kind, maxPixels);
+  return { name, kind, outputs };
+}
+
+/**
+ * Stores a sized picture in the database under every picture folder, so any picture field may name it
+ * and every instance serves it.
+ */
+export async function storeSized(
+  db: Kysely<Database>,
+  sized: SizedPicture,
+  now: number,
+): Promise<{ name: string; kind: PictureKind }> {
+  const asBuffer = (b: Uint8Array) =>
+    Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+  await putPictures(
+    db,
+    FOLDERS.map((f, i) => ({ folder: f.folder, name: sized.name, bytes: asBuffer(sized.outputs[i]!) })),
+    { existing: "replace", immutable: true, now },
+  );
+  return { name: sized.name, kind: sized.kind };
+}
+
+/** Sizes and stores an uploaded picture here and now (the trail command and tests; the service uses a worker). */
 export async function storePicture(
   db: Kysely<Database>,
   bytes: Buffer,
   now: number,
   maxPixels = DEFAULT_MAX_PIXELS,
 ): Promise<{ name: string; kind: PictureKind }> {
-  const kind = sniffPicture(bytes);
-  if (!kind) throw new HttpError(415, "the file is not a PNG, JPEG, WebP or SVG picture");
-  const name = `${createHash("sha256").update(bytes).digest("hex").slice(0, 20)}.${EXTENSION[kind]}`;
-  const store = (outputs: Buffer[]) =>
-    putPictures(
-      db,
-      FOLDERS.map((f, i) => ({ folder: f.folder, name, bytes: outputs[i]! })),
-      { existing: "replace", immutable: true, now },
-    );
-  if (kind === "svg") {
-    await store(FOLDERS.map(() => bytes));
-    return { name, kind };
-  }
-  await store(await resizePicture(bytes, kind, maxPixels));
-  return { name, kind };
+  return storeSized(db, await sizePicture(bytes, maxPixels), now);
 }

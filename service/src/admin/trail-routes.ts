@@ -1,4 +1,4 @@
-import { HttpError, sendJson } from "../http/respond.ts";
+import { HttpError, sendJson, sendJsonText } from "../http/respond.ts";
 import { positiveId } from "../routes/checks.ts";
 import type { Context } from "../routes/context.ts";
 import type { FileRecord, TrailFile } from "../trail/file-format.ts";
@@ -55,7 +55,8 @@ function recordRoutes(l: RecordList): AdminRoute[] {
       method: "GET",
       path: l.list,
       async handle({ ctx, res }) {
-        sendJson(res, 200, (await exportTrail(ctx.db))[l.list]);
+        // A whole list is read and written as JSON on a worker thread.
+        sendJsonText(res, 200, await ctx.work.trailFile(l.list));
       },
     },
     {
@@ -137,7 +138,7 @@ export const trailRoutes: AdminRoute[] = [
     method: "GET",
     path: "trail",
     async handle({ ctx, res }) {
-      sendJson(res, 200, await exportTrail(ctx.db));
+      sendJsonText(res, 200, await ctx.work.trailFile("trail"));
     },
   },
   {
@@ -152,7 +153,7 @@ export const trailRoutes: AdminRoute[] = [
         Object.assign(file, body);
         return { kind: "trail", record: "", before, after: body };
       });
-      sendJson(r.res, 200, await exportTrail(r.ctx.db));
+      sendJsonText(r.res, 200, await r.ctx.work.trailFile("trail"));
     },
   },
   ...recordRoutes(SCULPTURES),
@@ -213,9 +214,10 @@ export const trailRoutes: AdminRoute[] = [
     method: "GET",
     path: "found-counts",
     async handle({ ctx, res }) {
+      // From the monthly totals: a few rows per code, however many finds there are.
       const rows = await ctx.db
-        .selectFrom("finds")
-        .select((eb) => ["barcode_no", eb.fn.countAll<string | number>().as("n")])
+        .selectFrom("find_code_months")
+        .select((eb) => ["barcode_no", eb.fn.sum<string | number>("finds").as("n")])
         .groupBy("barcode_no")
         .execute();
       sendJson(res, 200, { counts: Object.fromEntries(rows.map((row) => [row.barcode_no, Number(row.n)])) });

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import { DEFAULT_AREAS, DEFAULT_PARTNERS } from "../../../common/trail-parts.ts";
+import { createFigureTotals } from "./figure-totals.ts";
 import { hardeningMigrations } from "./hardening-migrations.ts";
 import type { Dialect } from "./open.ts";
 import type { Database } from "./schema.ts";
@@ -303,6 +304,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     ...hardeningMigrations(dialect),
+    "025-figure-totals": {
+      async up(db: Kysely<unknown>) {
+        // Daily totals of finds and redemptions, kept by triggers, built here from the rows so far.
+        await createFigureTotals(db, dialect);
+      },
+    },
   };
 }
 

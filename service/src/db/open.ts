@@ -99,6 +99,32 @@ async function openSqlite(file: string, log: KyselyConfig["log"]): Promise<Db> {
 }
 
 /**
+ * A connection of its own for work beside the service's (figures, exports, posters): on SQLite a
+ * read-only handle on the same file, which WAL lets read while the service writes; on PostgreSQL a
+ * small pool. Opened by a worker thread, so its queries never hold up the service's thread.
+ */
+export function openReader(opts: { databaseUrl?: string; dataDir: string }): Db {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 3, connectionTimeoutMillis: 5000 });
+    pool.on("error", () => {});
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: "postgres", where: redactUrl(opts.databaseUrl), close: () => db.destroy() };
+  }
+  const file = path.join(opts.dataDir, SQLITE_FILE);
+  let handle: SQLite.Database;
+  try {
+    handle = new SQLite(file, { readonly: true, fileMustExist: true });
+    handle.pragma("busy_timeout = 5000");
+  } catch (err) {
+    throw new DatabaseOpenError(
+      `cannot open the SQLite database ${file} for reading: ${err instanceof Error ? err.message : err}`,
+    );
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(handle) }) });
+  return { db, dialect: "sqlite", where: file, close: () => db.destroy() };
+}
+
+/**
  * The handle with its statements kept by SQL text: the queries repeat, and preparing one again for
  * every request costs more than running it. The driver runs one query at a time, so a kept
  * statement is never in use twice.

@@ -223,6 +223,48 @@ export interface PictureTable {
   stored_at: string;
 }
 
+/** Finds per code and day (find_code_days) or month, YYYY-MM (find_code_months); kept by triggers. */
+export interface FindCodeDayTable {
+  day: string;
+  barcode_no: string;
+  finds: number;
+}
+
+export interface FindCodeMonthTable {
+  month: string;
+  barcode_no: string;
+  finds: number;
+}
+
+/** Per day: all finds, the anonymous ones, and the accounts that found something. */
+export interface FindDayTable {
+  day: string;
+  finds: number;
+  anonymous_finds: number;
+  accounts: number;
+}
+
+/** An account's finds in all (with the per-day counts below, kept by triggers). */
+export interface AccountTotalTable {
+  user_id: number;
+  finds: number;
+}
+
+export interface AccountDayTable {
+  user_id: number;
+  day: string;
+  finds: number;
+}
+
+/** Redemptions per day, award and code (coded 0 and code "" when none was entered). */
+export interface RedemptionDayTable {
+  day: string;
+  reward_id: number;
+  coded: number;
+  code: string;
+  redemptions: number;
+}
+
 export interface Database {
   sculptures: SculptureTable;
   rewards: RewardTable;
@@ -244,4 +286,10 @@ export interface Database {
   limits: LimitTable;
   picture_files: PictureFileTable;
   pictures: PictureTable;
+  find_code_days: FindCodeDayTable;
+  find_code_months: FindCodeMonthTable;
+  find_days: FindDayTable;
+  account_totals: AccountTotalTable;
+  account_days: AccountDayTable;
+  redemption_days: RedemptionDayTable;
 }

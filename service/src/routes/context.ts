@@ -10,6 +10,7 @@ import type { PictureSource } from "../pictures/serve.ts";
 import type { Push } from "../push/index.ts";
 import type { ServiceSettings } from "../settings.ts";
 import type { TrailSnapshot } from "../trail/snapshot.ts";
+import type { OrganiserWork } from "../work/organiser-work.ts";
 
 /** What every route may use. */
 export interface Context {
@@ -37,6 +38,8 @@ export interface Context {
   pictures: PictureSource;
   /** The counters GET /metrics reads; absent unless METRICS=1. */
   metrics: Metrics | undefined;
+  /** The organisers' heavy requests, run on worker threads. */
+  work: OrganiserWork;
   /** Work that goes on after the answer (mail); tests wait for it. */
   background(task: Promise<unknown>): void;
 }

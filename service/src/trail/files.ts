@@ -6,7 +6,7 @@ import type { Database } from "../db/schema.ts";
 import { drawBuiltInLogos } from "../demo.ts";
 import { type PictureFile, pictureHash, putPictures, readPicture } from "../pictures/store.ts";
 import { type TrailFile, trailToFile } from "./file-format.ts";
-import { type AlongWithReplace, readTrail, replaceTrail } from "./store.ts";
+import { type AlongWithReplace, nextTurn, readTrail, replaceTrail } from "./store.ts";
 import { PARTNER_LOGOS, PICTURE_FIELDS, type PictureField, type Trail } from "./types.ts";
 import { type MarkupNote, TrailError, validateTrail } from "./validate.ts";
 
@@ -248,5 +248,8 @@ export async function exportPictures(
 
 /** The stored trail in the import format, empty fields as {}. */
 export async function exportTrail(db: Kysely<Database>): Promise<TrailFile> {
-  return trailToFile(await readTrail(db));
+  const trail = await readTrail(db);
+  // A large trail's reading and converting each take a while: what waits goes in between.
+  await nextTurn();
+  return trailToFile(trail);
 }

@@ -29,6 +29,9 @@ export async function bumpVersion(tx: Transaction<Database>): Promise<void> {
   if (onPostgres(tx)) await sql`select pg_notify(${TRAIL_CHANNEL}, ${next})`.execute(tx);
 }
 
+/** Lets the event loop take what waits (visitors' requests) between the steps of a long change. */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 // Large trails go in slices so no statement exceeds the databases' parameter limits.
 function slices<T>(items: T[], size = 50): T[][] {
   const out: T[][] = [];
@@ -79,7 +82,11 @@ export async function writeTrail(tx: Transaction<Database>, trail: Trail): Promi
   await tx.deleteFrom("areas").execute();
   await tx.deleteFrom("partners").execute();
   const sculptures = trail.sculptures.map((s, position) => ({ ...s, position }));
-  for (const part of slices(sculptures)) await tx.insertInto("sculptures").values(part).execute();
+  // A large trail's statements are many: visitors' requests are answered in between.
+  for (const [i, part] of slices(sculptures).entries()) {
+    if (i % 20 === 19) await nextTurn();
+    await tx.insertInto("sculptures").values(part).execute();
+  }
   const rewards = trail.rewards.map((r, position) => ({ ...r, position }));
   for (const part of slices(rewards)) await tx.insertInto("rewards").values(part).execute();
   if (trail.pages.length > 0) await tx.insertInto("pages").values(trail.pages).execute();
