@@ -42,7 +42,10 @@ export async function seedDemoIfEmpty(db: Kysely<Database>, dataDir: string, log
     }
   }
   if (!fs.existsSync(path.join(imagesDir, "placeholder.png"))) {
-    await writeTrailPictures({ sculptures: [], rewards: [], pages: [], areas: [], partners: [] }, imagesDir);
+    await writeTrailPictures(
+      { sculptures: [], rewards: [], pages: [], areas: [], partners: [], translations: [] },
+      imagesDir,
+    );
   }
   await drawBuiltInLogos(db, imagesDir);
   return false;

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { LANGUAGE_TAG, MAX_LANGUAGES, normalTag } from "../../common/trail-translations.ts";
 import { appRoot } from "./app-root.ts";
 import { type ProxyTrust, readProxyTrust, TrustProxyError } from "./http/client-address.ts";
 import { type PushSettings, PushSettingsError, readPushSettings } from "./push/settings.ts";
@@ -53,6 +54,8 @@ export interface ServiceSettings {
   sessionDays: number;
   /** Seconds between checks for a newly imported trail (PostgreSQL also hears of it at once). */
   trailCheckSeconds: number;
+  /** The languages organisers translate the trail into: the console's language tabs. */
+  trailLanguages: string[];
 }
 
 export class SettingsError extends Error {}
@@ -157,6 +160,28 @@ function whole(name: string, text: string | undefined, fallback: number, min: nu
   return Number(value);
 }
 
+function languages(text: string | undefined): string[] {
+  if (text === undefined) return ["de", "fr", "es"];
+  const found = list(text);
+  for (const tag of found) {
+    if (!LANGUAGE_TAG.test(tag)) {
+      const usual = normalTag(tag);
+      throw new SettingsError(
+        usual
+          ? `TRAIL_LANGUAGES holds "${tag}": write it "${usual}"`
+          : `TRAIL_LANGUAGES holds "${tag}", which is not a language tag such as de, fr or pt-BR`,
+      );
+    }
+  }
+  if (new Set(found).size !== found.length) {
+    throw new SettingsError(`TRAIL_LANGUAGES names a language twice: "${text}"`);
+  }
+  if (found.length > MAX_LANGUAGES) {
+    throw new SettingsError(`TRAIL_LANGUAGES names ${found.length} languages; give at most ${MAX_LANGUAGES}`);
+  }
+  return found;
+}
+
 function proxies(text: string | undefined): ProxyTrust {
   try {
     return readProxyTrust(text ?? "");
@@ -219,6 +244,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     maxConnections: whole("MAX_CONNECTIONS", env.MAX_CONNECTIONS, 10000, 1, 1000000),
     sessionDays: whole("SESSION_DAYS", env.SESSION_DAYS, 180, 1, 36500),
     trailCheckSeconds: whole("TRAIL_CHECK_SECONDS", env.TRAIL_CHECK_SECONDS, 2, 1, 86400),
+    trailLanguages: languages(env.TRAIL_LANGUAGES),
   };
 }
 

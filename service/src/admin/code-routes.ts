@@ -2,13 +2,15 @@ import { HttpError, sendJson } from "../http/respond.ts";
 import { positiveId } from "../routes/checks.ts";
 import { codesWarning } from "../trail/codes-warning.ts";
 import { readTrail } from "../trail/store.ts";
+import type { Trail } from "../trail/types.ts";
 import { codeSpots } from "./code-spots.ts";
 import { codesPdf } from "./codes-pdf.ts";
+import { type SecondLanguage, secondLanguage } from "./poster-lines.ts";
 import { qrSvg } from "./qr.ts";
 import type { AdminRequest, AdminRoute } from "./route.ts";
 
-async function spotsFor({ ctx, query }: AdminRequest) {
-  const trail = await readTrail(ctx.db);
+async function spotsFor({ ctx, query }: AdminRequest, trail?: Trail) {
+  trail ??= await readTrail(ctx.db);
   const publicUrl = ctx.settings.publicUrlSet ? ctx.settings.publicUrl : undefined;
   const spots = codeSpots(trail.sculptures, publicUrl, trail.areas);
   const only = query.get("sculpture");
@@ -52,11 +54,22 @@ export const codeRoutes: AdminRoute[] = [
       if (layout !== "posters" && layout !== "labels") {
         throw new HttpError(400, "the layout must be posters or labels");
       }
-      const spots = await spotsFor(r);
+      const trail = await readTrail(r.ctx.db);
+      // ?lang=de: each poster says how to scan in German too, with the sculptures' German names.
+      const lang = r.query.get("lang") ?? "";
+      let second: SecondLanguage | undefined;
+      if (lang !== "") {
+        if (layout !== "posters")
+          throw new HttpError(400, "a second language goes on the posters, not the labels");
+        const found = secondLanguage(trail, lang);
+        if (typeof found === "string") throw new HttpError(400, found);
+        second = found;
+      }
+      const spots = await spotsFor(r, trail);
       if (spots.length === 0) throw new HttpError(404, "the trail has no sculptures, so no codes to print");
       // The organiser reads it at the top of the first page, before anything is printed.
       const note = codesWarning(r.ctx.settings, r.ctx.settings.publicUrlSet);
-      const pdf = await codesPdf(spots, layout, note);
+      const pdf = await codesPdf(spots, layout, note, second);
       r.res.writeHead(200, {
         "Content-Type": "application/pdf",
         "Content-Length": pdf.length,

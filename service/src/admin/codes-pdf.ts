@@ -1,5 +1,6 @@
 import PDFDocument from "pdfkit";
 import type { CodeSpot } from "./code-spots.ts";
+import type { SecondLanguage } from "./poster-lines.ts";
 import { qrModules } from "./qr.ts";
 
 const MM = 72 / 25.4;
@@ -17,7 +18,7 @@ function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, siz
   doc.fill("#000000").restore();
 }
 
-function poster(doc: PDFKit.PDFDocument, spot: CodeSpot): void {
+function poster(doc: PDFKit.PDFDocument, spot: CodeSpot, second?: SecondLanguage): void {
   const margin = 20 * MM;
   const width = A4.width - 2 * margin;
   doc
@@ -35,6 +36,11 @@ function poster(doc: PDFKit.PDFDocument, spot: CodeSpot): void {
   doc.font("Courier-Bold").fontSize(18).fillColor(INK).text(spot.code, margin, y, { width, align: "center" });
   y = doc.y + 8 * MM;
   doc.font("Helvetica-Bold").fontSize(26).text(spot.names.join(" · "), margin, y, { width, align: "center" });
+  const secondNames =
+    second && spot.sculptureIds.map((id, i) => second.names[id] ?? spot.names[i]).join(" · ");
+  if (secondNames && secondNames !== spot.names.join(" · ")) {
+    doc.font("Helvetica-Oblique").fontSize(20).text(secondNames, { width, align: "center" });
+  }
   doc
     .font("Helvetica")
     .fontSize(16)
@@ -42,6 +48,7 @@ function poster(doc: PDFKit.PDFDocument, spot: CodeSpot): void {
     .text(spot.areas.join(", "), { width, align: "center" });
   doc.moveDown(1.5);
   doc.font("Helvetica").fontSize(15).fillColor(INK).text(SCAN_LINE, { width, align: "center" });
+  if (second) doc.font("Helvetica-Oblique").text(second.sentence, { width, align: "center" });
 }
 
 /** 3 across and 7 down on an A4 sheet. */
@@ -103,9 +110,15 @@ function warningNote(doc: PDFKit.PDFDocument, note: string, layout: "posters" | 
 
 /**
  * The posters (one A4 page per spot) or the label sheets, as PDF bytes; `note` goes across the top of
- * the first page.
+ * the first page; `second` adds a line in a second language under the names and the sentence of
+ * each poster.
  */
-export function codesPdf(spots: CodeSpot[], layout: "posters" | "labels", note?: string): Promise<Buffer> {
+export function codesPdf(
+  spots: CodeSpot[],
+  layout: "posters" | "labels",
+  note?: string,
+  second?: SecondLanguage,
+): Promise<Buffer> {
   const doc = new PDFDocument({
     size: "A4",
     margin: 0,
@@ -126,7 +139,7 @@ export function codesPdf(spots: CodeSpot[], layout: "posters" | "labels", note?:
     for (const [i, spot] of spots.entries()) {
       doc.addPage();
       if (i === 0 && note) warningNote(doc, note, layout);
-      poster(doc, spot);
+      poster(doc, spot, second);
     }
   }
   doc.end();

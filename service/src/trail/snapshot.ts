@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { gzipSync } from "node:zlib";
-import type { EmptyRecord, Reward, Sculpture, Trail } from "./types.ts";
+import { recordKey, translationsByRecord } from "./file-format.ts";
+import type { EmptyRecord, Reward, Sculpture, Trail, TranslatedKind } from "./types.ts";
 
 type Sent = string | number | EmptyRecord;
 
@@ -11,13 +12,25 @@ export interface PreparedAnswer {
   etag: string;
 }
 
-export interface TrailSnapshot {
-  version: string;
+/** The visitors' answers of one language: the trail and its text pages. */
+export interface TrailAnswers {
   fullLoad: PreparedAnswer;
   pages: Map<string, PreparedAnswer>;
+}
+
+/** The trail in its original texts, and in its other languages once asked for. */
+export interface TrailSnapshot extends TrailAnswers {
+  version: string;
   /** Every barcode of the trail, for checking find reports. */
   barcodes: Set<string>;
   rewardIds: Set<number>;
+  /** The languages the trail has texts in besides its original. */
+  languages: ReadonlySet<string>;
+  /**
+   * The answers in one of `languages`: its texts where it has them, the originals elsewhere.
+   * Prepared on the first ask and kept with the snapshot, so at most one set per language.
+   */
+  inLanguage(lang: string): TrailAnswers;
 }
 
 const empty = (): EmptyRecord => ({});
@@ -53,24 +66,62 @@ export function rewardAnswer(r: Reward): Record<string, Sent> {
   };
 }
 
-export function buildSnapshot(trail: Trail, version: string): TrailSnapshot {
+/** A record's texts in the answer's language, or none for the originals. */
+type TextsOf = (kind: TranslatedKind, record: string | number) => Record<string, string> | undefined;
+
+/** The answers with `textsOf`'s texts over the originals; with none, the originals exactly. */
+function prepareAnswers(trail: Trail, textsOf: TextsOf): TrailAnswers {
+  // A translation holds only text fields, so laying it over a record changes nothing else.
+  const over = <T extends object>(record: T, kind: TranslatedKind, key: string | number): T => {
+    const texts = textsOf(kind, key);
+    return texts ? { ...record, ...texts } : record;
+  };
   const fullLoad = prepare({
-    sculptures: { sculpture: trail.sculptures.map(sculptureAnswer) },
-    rewards: { reward: trail.rewards.map(rewardAnswer) },
+    sculptures: {
+      sculpture: trail.sculptures.map((s) => sculptureAnswer(over(s, "sculpture", s.sculpture_id))),
+    },
+    rewards: { reward: trail.rewards.map((r) => rewardAnswer(over(r, "reward", r.reward_id))) },
     // Beside what the app always read: the trail's own areas and partner pages, in its order.
-    areas: { area: trail.areas.map((a) => ({ id: a.id, name: a.name })) },
+    areas: {
+      area: trail.areas.map((area) => {
+        const a = over(area, "area", area.id);
+        return { id: a.id, name: a.name };
+      }),
+    },
     partners: {
-      partner: trail.partners.map((p) => ({ name: p.name, title: p.title, site: p.site, logo: p.logo })),
+      partner: trail.partners.map((partner) => {
+        const p = over(partner, "partner", partner.name);
+        return { name: p.name, title: p.title, site: p.site, logo: p.logo };
+      }),
     },
   });
   const pages = new Map<string, PreparedAnswer>();
-  for (const page of trail.pages)
-    pages.set(page.name, prepare({ pages: { page: { content: page.content } } }));
+  for (const page of trail.pages) {
+    const content = textsOf("page", page.name)?.content ?? page.content;
+    pages.set(page.name, prepare({ pages: { page: { content } } }));
+  }
+  return { fullLoad, pages };
+}
+
+export function buildSnapshot(trail: Trail, version: string): TrailSnapshot {
+  const original = prepareAnswers(trail, () => undefined);
+  const translated = translationsByRecord(trail.translations);
+  const languages = new Set(trail.translations.map((t) => t.lang));
+  const prepared = new Map<string, TrailAnswers>();
   return {
     version,
-    fullLoad,
-    pages,
+    ...original,
     barcodes: new Set(trail.sculptures.map((s) => s.barcode_no)),
     rewardIds: new Set(trail.rewards.map((r) => r.reward_id)),
+    languages,
+    inLanguage(lang) {
+      if (!languages.has(lang)) return original;
+      let answers = prepared.get(lang);
+      if (!answers) {
+        answers = prepareAnswers(trail, (kind, key) => translated.get(recordKey(kind, key))?.[lang]);
+        prepared.set(lang, answers);
+      }
+      return answers;
+    },
   };
 }
