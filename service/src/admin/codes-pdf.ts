@@ -48,7 +48,7 @@ function poster(doc: PDFKit.PDFDocument, spot: CodeSpot, second?: SecondLanguage
     .text(spot.areas.join(", "), { width, align: "center" });
   doc.moveDown(1.5);
   doc.font("Helvetica").fontSize(15).fillColor(INK).text(SCAN_LINE, { width, align: "center" });
-  if (second) doc.font("Helvetica-Oblique").text(second.sentence, { width, align: "center" });
+  if (second) doc.moveDown(0.3).font("Helvetica-Oblique").text(second.sentence, { width, align: "center" });
 }
 
 /** 3 across and 7 down on an A4 sheet. */
