@@ -61,7 +61,7 @@ export function screenSetup(pages: Record<string, PageRecord | Error> = {}) {
     settings,
   };
   const mapCalls: Array<[string, string]> = [];
-Object.assign(app, loaderOps(ctx), footerOps(ctx), offlineOps(ctx), deleteAccountOps(ctx), {
+  Object.assign(app, loaderOps(ctx), footerOps(ctx), offlineOps(ctx), deleteAccountOps(ctx), {
     setGoogleMap: (lat: string, lng: string) => void mapCalls.push([lat, lng]),
   });
   return { app, ctx, fake, template, routing, mapCalls, pageRequests, settings };

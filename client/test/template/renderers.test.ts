@@ -200,7 +200,12 @@ describe("progress board", () => {
     ["no name", undefined, "Sculpture, found"],
     ["a number for a name", 42, "42, found"],
   ])("a tile's name from %s", (_label, name, label) => {
-    const html = renderBoard([{ sculpture_id: 1, found: 1, image_url: "a.jpg", name }] as never, all, BASE, "buses");
+    const html = renderBoard(
+      [{ sculpture_id: 1, found: 1, image_url: "a.jpg", name }] as never,
+      all,
+      BASE,
+      "buses",
+    );
     expect(html).toContain(`aria-label="${label}"`);
   });
 
