@@ -130,12 +130,16 @@ export function recordActions(setup: RecordFormSetup, ...extra: (Node | null)[])
   );
 }
 
-/** Sends the form as a new or a changed record, removes it on Remove; back to the list when done. */
+/**
+ * Sends the form as a new or a changed record, with what `more` adds to it (its translations);
+ * removes it on Remove; back to the list when done.
+ */
 export function wireRecordForm(
   form: HTMLFormElement,
   summary: HTMLElement,
   deps: { api: Api; go(hash: string): void; toast(message: string): void },
   setup: RecordFormSetup,
+  more: () => Record<string, unknown> = () => ({}),
 ): void {
   const { api, go, toast } = deps;
   const { isNew, index } = setup.opened;
@@ -146,7 +150,7 @@ export function wireRecordForm(
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
     if (!problems.checkAll()) return;
-    const record = readForm(form, setup.fields);
+    const record = { ...readForm(form, setup.fields), ...more() };
     const saved = await saveRecord(problems, setup.label, target, () =>
       isNew
         ? api.send<TrailRecord>("POST", setup.list, record)

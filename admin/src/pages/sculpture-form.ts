@@ -1,6 +1,8 @@
+import { TRANSLATED_FIELDS } from "../../../common/trail-translations.ts";
 import { h } from "../dom.ts";
 import { controlOf, field } from "../fields.ts";
 import { SCULPTURE_CHECKS } from "../form-checks.ts";
+import { formTabs } from "../form-tabs.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
 import { pinMap } from "../pin-map.ts";
@@ -41,7 +43,7 @@ export const sculptureFormPage: ConsolePage = {
     const { api } = deps;
     const [list, settings, areas] = await Promise.all([
       api.get<TrailRecord[]>("sculptures"),
-      api.get<{ mapTiles: string; mapAttribution: string }>("settings"),
+      api.get<{ mapTiles: string; mapAttribution: string; trailLanguages: string[] }>("settings"),
       api.get<Area[]>("areas"),
     ]);
     const { setup, isNew, v, summary } = recordForm(SCULPTURES, list, which);
@@ -102,7 +104,8 @@ export const sculptureFormPage: ConsolePage = {
       controlOf(form, "longitude") as HTMLInputElement,
     );
 
-    wireRecordForm(form, summary, deps, setup);
+    const texts = formTabs(form, summary, "sculpture", TRANSLATED_FIELDS.sculpture, settings, setup);
+    wireRecordForm(form, summary, deps, setup, () => ({ translations: texts.read() }));
     host.append(form);
   },
 };
