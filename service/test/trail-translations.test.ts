@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_TRAIL } from "../src/demo.ts";
 import { exportTrail, importTrailFile } from "../src/trail/files.ts";
 import { readTrail, replaceTrail } from "../src/trail/store.ts";
 import { TrailError, validateTrail } from "../src/trail/validate.ts";
@@ -155,6 +156,40 @@ describe("translations in the trail file", () => {
         lang: "fr",
       },
     ]);
+  });
+});
+
+describe("the demo trail's languages", () => {
+  it("carries German, French and Spanish for every sculpture, award and page", () => {
+    const trail = validateTrail(JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")));
+    const has = (kind: string, record: string, lang: string, field: string) =>
+      trail.translations.some(
+        (t) => t.kind === kind && t.record === record && t.lang === lang && t.field === field,
+      );
+    const missing: string[] = [];
+    for (const lang of ["de", "fr", "es"]) {
+      for (const s of trail.sculptures) {
+        for (const field of ["name", "description", "school_description"]) {
+          if (!has("sculpture", String(s.sculpture_id), lang, field))
+            missing.push(`sculpture ${s.sculpture_id} ${lang} ${field}`);
+        }
+      }
+      for (const r of trail.rewards) {
+        for (const field of ["name", "description"]) {
+          if (!has("reward", String(r.reward_id), lang, field))
+            missing.push(`reward ${r.reward_id} ${lang} ${field}`);
+        }
+      }
+      for (const p of trail.pages)
+        if (!has("page", p.name, lang, "content")) missing.push(`page ${p.name} ${lang}`);
+    }
+    expect(missing).toEqual([]);
+    // Translated, not copied: no translated name is the original's.
+    const names = new Map(trail.sculptures.map((s) => [String(s.sculpture_id), s.name]));
+    const copied = trail.translations.filter(
+      (t) => t.kind === "sculpture" && t.field === "name" && names.get(t.record) === t.text,
+    );
+    expect(copied).toEqual([]);
   });
 });
 
