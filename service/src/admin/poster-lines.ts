@@ -4,7 +4,7 @@ import type { Trail } from "../trail/types.ts";
 
 /** How to scan the code, as the poster's English sentence says it, in each second language. */
 export const POSTER_SENTENCES: Readonly<Record<string, string>> = {
-  de: "Mit der Kamera Ihres Handys oder der Trail-App scannen",
+  de: "Mit der Handykamera oder der App zum Rundgang scannen",
   fr: "Scannez avec l’appareil photo de votre téléphone ou l’application du parcours",
   es: "Escanea con la cámara de tu teléfono o con la app de la ruta",
 };
