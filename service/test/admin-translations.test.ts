@@ -173,6 +173,13 @@ describe("translations in the console", () => {
     expect((await org.call("PUT", "areas", sent)).status).toBe(200);
     const de = (await fullLoad("de")).areas.area;
     expect(de.map((a) => a.name)).toEqual(["Heuberg", "Parkmoor", "Wharfside", "Burgtor"]);
+    // The journal holds the areas as stored, so a restore brings back their translations too.
+    const [entry] = (await org.call("GET", "changes")).json() as { after: Rec[] }[];
+    expect(entry!.after[3]).toEqual({
+      id: "castlegate",
+      name: "Castlegate",
+      translations: { de: { name: "Burgtor" } },
+    });
   });
 
   it("takes a whole trail with translations and sends it back with them", async () => {

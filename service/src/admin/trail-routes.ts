@@ -243,7 +243,7 @@ export const trailRoutes: AdminRoute[] = [
         // Checked with the whole trail: ids stay unique and every sculpture keeps an area it names.
         // An area sent without translations keeps those of the area of its id.
         file.areas = withAreaTranslations(before, body) as TrailFile["areas"];
-        return { kind: "areas", record: "", before, after: body };
+        return { kind: "areas", record: "", before, after: file.areas };
       });
       sendJson(r.res, 200, (await exportTrail(r.ctx.db)).areas);
     },
