@@ -139,6 +139,13 @@ const STEPS: [string, () => Promise<void>][] = [
       go("#/sculpture/1", '[data-page="sculpture"] [data-field="school_description"][data-editor="ready"]'),
   ],
   [
+    "a sculpture in its German tab",
+    async () => {
+      await page.getByRole("tab", { name: "Deutsch" }).click();
+      await page.locator('.field[data-field="translations.de.name"]:not([hidden])').waitFor();
+    },
+  ],
+  [
     "a new sculpture with its problems shown",
     async () => {
       await go("#/sculpture/new", '[data-page="sculpture"] #pin-map .pin');

@@ -6,6 +6,8 @@ export interface FieldProblem {
   message: string;
   list?: "sculptures" | "rewards" | "pages" | "areas" | "partners";
   index?: number;
+  /** The language of the translation the problem is in. */
+  lang?: string;
 }
 
 export class ApiError extends Error {

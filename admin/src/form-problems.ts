@@ -4,6 +4,7 @@
 import { ApiError, type FieldProblem } from "./api.ts";
 import { clear, h } from "./dom.ts";
 import type { Checks } from "./form-checks.ts";
+import { languageName, translatedName } from "./languages.ts";
 import { plainMessage, plainOther, type Subject, sentence } from "./plain-words.ts";
 
 /** A problem to show: about one of the form's fields, or (field absent) the form as a whole. */
@@ -185,7 +186,13 @@ export function refusalProblems(err: unknown, subject: Subject, target?: SaveTar
     return [{ text: sentence(err instanceof Error ? err.message : String(err)) }];
   if (err.problems.length === 0) return [{ text: sentence(err.message) }];
   const mine = (p: FieldProblem) => !target || (p.list === target.list && p.index === target.index);
-  return err.problems.map((p) =>
-    mine(p) ? { field: p.field, text: plainMessage(p, subject) } : { text: plainOther(p) },
-  );
+  return err.problems.map((p) => {
+    if (!mine(p)) return { text: plainOther(p) };
+    // A translation's problem goes beside that language's box of the field.
+    if (p.lang) {
+      const text = `${languageName(p.lang)}: ${plainMessage(p, subject)}`;
+      return { field: translatedName(p.lang, p.field), text };
+    }
+    return { field: p.field, text: plainMessage(p, subject) };
+  });
 }

@@ -162,12 +162,16 @@ export function recordActions(setup: RecordFormSetup, ...extra: (Node | null)[])
   );
 }
 
-/** Sends the form as a new or a changed record, removes it on Remove; back to the list when done. */
+/**
+ * Sends the form as a new or a changed record, with what `more` adds to it (its translations);
+ * removes it on Remove; back to the list when done.
+ */
 export function wireRecordForm(
   form: HTMLFormElement,
   summary: HTMLElement,
   deps: { api: Api; go(hash: string): void; toast(message: string): void },
   setup: RecordFormSetup,
+  more: () => Record<string, unknown> = () => ({}),
 ): void {
   const { api, go, toast } = deps;
   const { isNew, index } = setup.opened;
@@ -184,14 +188,14 @@ export function wireRecordForm(
       return;
     }
     if (!problems.checkAll()) return;
-    const record = readForm(form, setup.fields);
+    const record = { ...readForm(form, setup.fields), ...more() };
     const saved = await saveRecord(problems, setup.label, target, () =>
       isNew
         ? api.send<TrailRecord>("POST", setup.list, record)
         : api.send<TrailRecord>("PUT", `${setup.list}/${setup.which}`, record),
     );
     if (!saved) return;
-    const cleaned = cleanedFields(record, saved, setup.markup);
+    const cleaned = cleanedFields(record as TrailRecord, saved, setup.markup);
     if (cleaned.length > 0) {
       // The organiser sees what was stored: a new record opens as itself, a changed one in place.
       if (isNew) {

@@ -197,7 +197,7 @@ export function createApp(
       // Held for every API answer, so even a refusal of the address itself carries them.
       holdHeaders(res, common);
       const answer =
-        current && (req.method === "GET" || req.method === "HEAD") && memoryAnswer(current, rawPath);
+        current && (req.method === "GET" || req.method === "HEAD") && memoryAnswer(current, rawPath, query);
       if (answer) return sendPrepared(req, res, answer);
       const segments = pathSegments(rawPath).slice(1);
       if (answersWhole(segments[0])) return api(ctx, req, res, segments, query);

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { LANGUAGE_TAG, MAX_LANGUAGES, normalTag } from "../../common/trail-translations.ts";
 import { appRoot } from "./app-root.ts";
 import {
   type AddressList,
@@ -85,6 +86,8 @@ export interface ServiceSettings {
   metrics: boolean;
   /** The clients that may read /metrics. */
   metricsAllow: AddressList;
+  /** The languages organisers translate the trail into: the console's language tabs. */
+  trailLanguages: string[];
 }
 
 export class SettingsError extends Error {}
@@ -187,6 +190,28 @@ function whole(name: string, text: string | undefined, fallback: number, min: nu
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
   }
   return Number(value);
+}
+
+function languages(text: string | undefined): string[] {
+  if (text === undefined) return ["de", "fr", "es"];
+  const found = list(text);
+  for (const tag of found) {
+    if (!LANGUAGE_TAG.test(tag)) {
+      const usual = normalTag(tag);
+      throw new SettingsError(
+        usual
+          ? `TRAIL_LANGUAGES holds "${tag}": write it "${usual}"`
+          : `TRAIL_LANGUAGES holds "${tag}", which is not a language tag such as de, fr or pt-BR`,
+      );
+    }
+  }
+  if (new Set(found).size !== found.length) {
+    throw new SettingsError(`TRAIL_LANGUAGES names a language twice: "${text}"`);
+  }
+  if (found.length > MAX_LANGUAGES) {
+    throw new SettingsError(`TRAIL_LANGUAGES names ${found.length} languages; give at most ${MAX_LANGUAGES}`);
+  }
+  return found;
 }
 
 function proxies(text: string | undefined): ProxyTrust {
@@ -305,6 +330,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     logFormat: oneOf("LOG_FORMAT", env.LOG_FORMAT, LOG_FORMATS, "json"),
     metrics: onOff("METRICS", env.METRICS),
     metricsAllow: addresses("METRICS_ALLOW", env.METRICS_ALLOW, "127.0.0.1,::1"),
+    trailLanguages: languages(env.TRAIL_LANGUAGES),
   };
 }
 

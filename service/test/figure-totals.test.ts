@@ -11,9 +11,10 @@ import { type DateRange, spanOf } from "../src/admin/stats-range.ts";
 import { rebuildFigureTotals } from "../src/db/figure-totals.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { type Db, openDatabase } from "../src/db/open.ts";
-import { replaceTrail } from "../src/trail/store.ts";
+
 import { validateTrail } from "../src/trail/validate.ts";
 import { freshDatabaseUrl, onPostgres } from "./harness.ts";
+import { storeOlderTrail } from "./older-trail.ts";
 import { random } from "./stats-fixture.ts";
 import * as reference from "./stats-reference.ts";
 
@@ -168,7 +169,7 @@ describe("the figures from daily totals", () => {
     store = await openDatabase({ dataDir: dir, databaseUrl: pg?.url });
     // Rows recorded before the totals existed.
     await migrate(store.db, store.dialect, "021-organiser-session-start");
-    await replaceTrail(store.db, trail());
+    await storeOlderTrail(store.db, trail());
     await insert(store.db, activity(3, 1, 25));
     // An older tool left out the day of two finds; the migration fills it in.
     await store.db

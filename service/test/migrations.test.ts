@@ -8,10 +8,11 @@ import { migrate, migrations } from "../src/db/migrations.ts";
 import { type Db, openDatabase } from "../src/db/open.ts";
 import type { Database } from "../src/db/schema.ts";
 import { trailToFile } from "../src/trail/file-format.ts";
-import { readTrail, replaceTrail, trailVersion } from "../src/trail/store.ts";
+import { readTrail, trailVersion } from "../src/trail/store.ts";
 import { validateTrail } from "../src/trail/validate.ts";
 import { fixtureTrail } from "./fixture.ts";
 import { freshDatabaseUrl, onPostgres } from "./harness.ts";
+import { storeOlderTrail } from "./older-trail.ts";
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -57,7 +58,7 @@ describe("moving an older database on", () => {
     trail.rewards[0]!.name = "<i></i>";
     trail.rewards[0]!.description = '<a href="javascript:x()">go</a>';
     trail.pages[0]!.content = "<h2>Info</h2><script>alert(1)</script>";
-    await replaceTrail(store.db, trail);
+    await storeOlderTrail(store.db, trail);
     const before = await trailVersion(store.db);
 
     await migrate(store.db, store.dialect);

@@ -74,6 +74,15 @@ describe("settings", () => {
     });
   });
 
+  it.each<[string | undefined, string[]]>([
+    [undefined, ["de", "fr", "es"]],
+    [" it , pt-BR,zh-Hant ", ["it", "pt-BR", "zh-Hant"]],
+    ["", []],
+  ])("reads TRAIL_LANGUAGES %o as the console's languages %o", (value, languages) => {
+    const env = value === undefined ? {} : { TRAIL_LANGUAGES: value };
+    expect(readSettings(env).trailLanguages).toEqual(languages);
+  });
+
   it("reads the console's settings, with defaults", () => {
     // A console built from no settings file: its pin map draws the app's default tiles.
     const d = readSettings({ ADMIN_DIR: "not-built-yet" }, "/srv/trail");
@@ -175,6 +184,9 @@ describe("settings", () => {
     [{ LOG_DEBUG: "yes" }, /LOG_DEBUG must be 1 \(print debug lines\) or 0 \(do not\), not "yes"/],
     [{ LOG_DEBUG: "true" }, /LOG_DEBUG must be 1/],
     [{ LOG_DEBUG: "2" }, /LOG_DEBUG must be 1/],
+    [{ TRAIL_LANGUAGES: "de,german" }, /TRAIL_LANGUAGES holds "german", which is not a language tag/],
+    [{ TRAIL_LANGUAGES: "DE" }, /TRAIL_LANGUAGES holds "DE": write it "de"/],
+    [{ TRAIL_LANGUAGES: "de,fr,de" }, /TRAIL_LANGUAGES names a language twice/],
   ])("refuses %o with a message saying what to fix", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

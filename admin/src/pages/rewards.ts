@@ -1,7 +1,9 @@
+import { TRANSLATED_FIELDS } from "../../../common/trail-translations.ts";
 import { h, pageHref } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
 import { field } from "../fields.ts";
 import { REWARD_CHECKS, REWARD_DEPENDS } from "../form-checks.ts";
+import { formTabs } from "../form-tabs.ts";
 import { markupField } from "../markup-field.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
@@ -95,9 +97,10 @@ export const rewardFormPage: ConsolePage = {
   id: "reward",
   async render(host, deps, [which]) {
     const { api } = deps;
-    const [list, sculptures] = await Promise.all([
+    const [list, sculptures, settings] = await Promise.all([
       api.get<TrailRecord[]>("rewards"),
       api.get<TrailRecord[]>("sculptures"),
+      api.get<{ trailLanguages: string[] }>("settings"),
     ]);
     const { setup, isNew, v, summary } = recordForm(REWARDS, list, which);
     const target = h(
@@ -136,7 +139,8 @@ export const rewardFormPage: ConsolePage = {
       pictureField(api, "award_image_url", "Award picture", v("award_image_url")),
       recordActions(setup),
     );
-    wireRecordForm(form, summary, deps, setup);
+    const texts = formTabs(form, summary, "reward", TRANSLATED_FIELDS.reward, settings, setup);
+    wireRecordForm(form, summary, deps, setup, () => ({ translations: texts.read() }));
     host.append(form);
   },
 };

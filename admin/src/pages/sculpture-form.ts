@@ -1,6 +1,8 @@
+import { TRANSLATED_FIELDS } from "../../../common/trail-translations.ts";
 import { h } from "../dom.ts";
 import { controlOf, field } from "../fields.ts";
 import { SCULPTURE_CHECKS } from "../form-checks.ts";
+import { formTabs } from "../form-tabs.ts";
 import { markupField } from "../markup-field.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
@@ -44,7 +46,7 @@ export const sculptureFormPage: ConsolePage = {
     const { api } = deps;
     const [list, settings, areas] = await Promise.all([
       api.get<TrailRecord[]>("sculptures"),
-      api.get<{ mapTiles: string; mapAttribution: string }>("settings"),
+      api.get<{ mapTiles: string; mapAttribution: string; trailLanguages: string[] }>("settings"),
       api.get<Area[]>("areas"),
     ]);
     const { setup, isNew, v, summary } = recordForm(SCULPTURES, list, which);
@@ -101,7 +103,8 @@ export const sculptureFormPage: ConsolePage = {
       controlOf(form, "longitude") as HTMLInputElement,
     );
 
-    wireRecordForm(form, summary, deps, setup);
+    const texts = formTabs(form, summary, "sculpture", TRANSLATED_FIELDS.sculpture, settings, setup);
+    wireRecordForm(form, summary, deps, setup, () => ({ translations: texts.read() }));
     host.append(form);
   },
 };

@@ -3,6 +3,7 @@ import { positiveId } from "../routes/checks.ts";
 import { codesWarning } from "../trail/codes-warning.ts";
 import { readTrail } from "../trail/store.ts";
 import { codeSpots, codeText } from "./code-spots.ts";
+import { POSTER_LANGUAGES, posterLanguageProblem } from "./poster-lines.ts";
 import { qrSvg } from "./qr.ts";
 import type { AdminRequest, AdminRoute } from "./route.ts";
 
@@ -66,12 +67,20 @@ export const codeRoutes: AdminRoute[] = [
       }
       const only = r.query.get("sculpture");
       const sculpture = only === null ? undefined : positiveId(only, "sculpture");
+      // ?lang=de: each poster says how to scan in German too, with the sculptures' German names.
+      const lang = r.query.get("lang") || undefined;
+      if (lang !== undefined) {
+        if (layout !== "posters")
+          throw new HttpError(400, "a second language goes on the posters, not the labels");
+        if (!POSTER_LANGUAGES.includes(lang)) throw new HttpError(400, posterLanguageProblem(lang));
+      }
       // Built on a worker thread, one run at a time; the whole trail's are kept per version and layout.
       const pdf = await r.ctx.work.posters({
         layout,
         sculpture,
         publicUrl: publicUrlOf(r),
         trailName: r.ctx.settings.trailName,
+        lang,
         // The organiser reads it at the top of the first page, before anything is printed.
         note: codesWarning(r.ctx.settings, r.ctx.settings.publicUrlSet),
       });

@@ -1,5 +1,6 @@
 import PDFDocument from "pdfkit";
 import type { CodeSpot } from "./code-spots.ts";
+import type { SecondLanguage } from "./poster-lines.ts";
 import { qrModules } from "./qr.ts";
 
 const MM = 72 / 25.4;
@@ -32,7 +33,7 @@ function monoSize(text: string, width: number, largest: number): number {
   return Math.max(8, Math.min(largest, width / (0.6 * Math.max(1, text.length))));
 }
 
-function poster(doc: PDFKit.PDFDocument, spot: CodeSpot, trailName: string): void {
+function poster(doc: PDFKit.PDFDocument, spot: CodeSpot, trailName: string, second?: SecondLanguage): void {
   const margin = 20 * MM;
   const width = A4.width - 2 * margin;
   doc.font("Helvetica-Bold").fontSize(16).fillColor(ACCENT).text(trailName, margin, margin, {
@@ -59,6 +60,11 @@ function poster(doc: PDFKit.PDFDocument, spot: CodeSpot, trailName: string): voi
   }
   y = doc.y + 8 * MM;
   doc.font("Helvetica-Bold").fontSize(26).text(spot.names.join(" · "), margin, y, { width, align: "center" });
+  const secondNames =
+    second && spot.sculptureIds.map((id, i) => second.names[id] ?? spot.names[i]).join(" · ");
+  if (secondNames && secondNames !== spot.names.join(" · ")) {
+    doc.font("Helvetica-Oblique").fontSize(20).text(secondNames, { width, align: "center" });
+  }
   doc
     .font("Helvetica")
     .fontSize(16)
@@ -70,6 +76,10 @@ function poster(doc: PDFKit.PDFDocument, spot: CodeSpot, trailName: string): voi
     .fontSize(15)
     .fillColor(INK)
     .text(isLink(spot) ? SCAN_LINK : SCAN_BARE, { width, align: "center" });
+  if (second) {
+    const sentence = isLink(spot) ? second.sentences.link : second.sentences.bare;
+    doc.moveDown(0.3).font("Helvetica-Oblique").text(sentence, { width, align: "center" });
+  }
 }
 
 /** 3 across and 7 down on an A4 sheet. */
@@ -131,13 +141,15 @@ function warningNote(doc: PDFKit.PDFDocument, note: string, layout: "posters" | 
 
 /**
  * The posters (one A4 page per spot) or the label sheets, as PDF bytes; `note` goes across the top of
- * the first page.
+ * the first page; `second` adds a line in a second language under the names and the sentence of
+ * each poster.
  */
 export function codesPdf(
   spots: CodeSpot[],
   layout: "posters" | "labels",
   trailName: string,
   note?: string,
+  second?: SecondLanguage,
 ): Promise<Buffer> {
   const doc = new PDFDocument({
     size: "A4",
@@ -159,7 +171,7 @@ export function codesPdf(
     for (const [i, spot] of spots.entries()) {
       doc.addPage();
       if (i === 0 && note) warningNote(doc, note, layout);
-      poster(doc, spot, trailName);
+      poster(doc, spot, trailName, second);
     }
   }
   doc.end();

@@ -6,6 +6,7 @@ import { codesWarning } from "../trail/codes-warning.ts";
 import { sessionSetCookie } from "./cookies.ts";
 import { jsonRecord, readJson } from "./json.ts";
 import { acceptInvite, findOrganiser } from "./organisers.ts";
+import { POSTER_LANGUAGES } from "./poster-lines.ts";
 import { type AdminRoute, organiserOf } from "./route.ts";
 import { adminSessionTimes, closeSession, openSession } from "./sessions.ts";
 import { signInLimit } from "./sign-in-limits.ts";
@@ -59,6 +60,9 @@ export const sessionRoutes: AdminRoute[] = [
         mapAttribution: ctx.settings.adminMapAttribution,
         publicUrl: ctx.settings.publicUrl,
         codesWarning: codesWarning(ctx.settings, ctx.settings.publicUrlSet) ?? null,
+        // The languages of the forms' language tabs, and those a poster can carry a line in.
+        trailLanguages: ctx.settings.trailLanguages,
+        posterLanguages: POSTER_LANGUAGES,
       });
     },
   },

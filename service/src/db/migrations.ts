@@ -310,6 +310,21 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await createFigureTotals(db, dialect);
       },
     },
+    "030-trail-translations": {
+      async up(db: Kysely<unknown>) {
+        // Kept apart from the records' own tables, so a record's answer to visitors is unchanged.
+        await db.schema
+          .createTable("translations")
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("record", "text", (c) => c.notNull())
+          .addColumn("lang", "text", (c) => c.notNull())
+          .addColumn("field", "text", (c) => c.notNull())
+          .addColumn("value", "text", (c) => c.notNull())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .addPrimaryKeyConstraint("translations_key", ["kind", "record", "lang", "field"])
+          .execute();
+      },
+    },
   };
 }
 

@@ -55,6 +55,18 @@ export interface PartnerTable {
   logo: string;
 }
 
+/** The trail's texts in other languages: one row per record, language and field, in the file's order. */
+export interface TranslationTable {
+  /** "sculpture", "reward", "page", "area" or "partner". */
+  kind: string;
+  /** The record's id or name, as text. */
+  record: string;
+  lang: string;
+  field: string;
+  value: string;
+  position: number;
+}
+
 export interface UserTable {
   user_id: Generated<number>;
   /** The address lower-cased, so one mailbox holds one account. */
@@ -271,6 +283,7 @@ export interface Database {
   pages: PageTable;
   areas: AreaTable;
   partners: PartnerTable;
+  translations: TranslationTable;
   users: UserTable;
   finds: FindTable;
   redemptions: RedemptionTable;

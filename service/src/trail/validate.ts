@@ -1,7 +1,8 @@
 import { pageNamesOf } from "../../../common/trail-parts.ts";
 import { cleanMarkup, hasMarkupSigns } from "./markup.ts";
 import { readAreas, readPartners } from "./parts-check.ts";
-import type { Page, Reward, Sculpture, Trail } from "./types.ts";
+import { checkLanguageCount, readTranslations } from "./translations-check.ts";
+import type { Page, Reward, Sculpture, Trail, TranslatedText } from "./types.ts";
 
 /** One thing wrong with a trail: which record, which field, what is wrong with it. */
 export interface Problem {
@@ -11,6 +12,8 @@ export interface Problem {
   /** Where the record sits, for pointing at it: the list and the 0-based place in it. */
   list?: "sculptures" | "rewards" | "pages" | "areas" | "partners";
   index?: number;
+  /** The language of the translation the problem is in. */
+  lang?: string;
 }
 
 const problemLine = (p: Problem) =>
@@ -71,6 +74,7 @@ const SCULPTURE_FIELDS = new Set<string>([
   "longitude",
   ...SCULPTURE_TEXT,
   ...SCULPTURE_PICTURES,
+  "translations",
 ]);
 /** Fields that may hold markup: cleaned when stored. */
 const SCULPTURE_MARKUP = ["description", "school_description"] as const;
@@ -93,7 +97,9 @@ const REWARD_FIELDS = new Set([
   "description",
   "redeem_codes",
   "award_image_url",
+  "translations",
 ]);
+const PAGE_FIELDS = new Set(["content", "translations"]);
 
 function isRecord(v: Json): v is Fields {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -109,7 +115,7 @@ export class Checker {
   readonly problems: Problem[] = [];
   readonly notes: MarkupNote[] = [];
   /** The record being checked, so each problem can point at it. */
-  at: Pick<Problem, "list" | "index"> = {};
+  at: Pick<Problem, "list" | "index" | "lang"> = {};
   fail(where: string, field: string, what: string): void {
     this.problems.push({ record: where, field, message: what, ...this.at });
   }
@@ -170,7 +176,13 @@ export class Checker {
   }
 }
 
-function sculpture(c: Checker, r: Fields, where: string, areaIds: readonly string[]): Sculpture {
+function sculpture(
+  c: Checker,
+  r: Fields,
+  where: string,
+  areaIds: readonly string[],
+  texts: TranslatedText[],
+): Sculpture {
   c.unknown(where, r, SCULPTURE_FIELDS);
   const type = c.text(where, r, "type", true) ?? "";
   // An empty list of areas is refused on its own; every sculpture need not say so again.
@@ -199,10 +211,17 @@ function sculpture(c: Checker, r: Fields, where: string, areaIds: readonly strin
   for (const field of SCULPTURE_TEXT) out[field] = c.text(where, r, field, false);
   for (const field of SCULPTURE_PLAIN) c.plain(where, field, out[field]);
   for (const field of SCULPTURE_MARKUP) out[field] = c.markup(where, field, out[field]);
+  readTranslations(c, where, r.translations, "sculpture", String(out.sculpture_id), texts);
   return out;
 }
 
-function reward(c: Checker, r: Fields, where: string, sculptureIds: Set<number>): Reward {
+function reward(
+  c: Checker,
+  r: Fields,
+  where: string,
+  sculptureIds: Set<number>,
+  texts: TranslatedText[],
+): Reward {
   c.unknown(where, r, REWARD_FIELDS);
   const sculptureId = c.id(where, r, "sculpture_id", 0);
   const total = isEmpty(r.total_exhibits) ? 0 : c.id(where, r, "total_exhibits", 0);
@@ -217,7 +236,7 @@ function reward(c: Checker, r: Fields, where: string, sculptureIds: Set<number>)
     c.fail(where, "redeem_codes", "write {} for an award without codes");
   const name = c.text(where, r, "name", true, 300) ?? "";
   c.plain(where, "name", name);
-  return {
+  const out: Reward = {
     reward_id: c.id(where, r, "reward_id", 1),
     sculpture_id: sculptureId,
     total_exhibits: total,
@@ -226,6 +245,8 @@ function reward(c: Checker, r: Fields, where: string, sculptureIds: Set<number>)
     redeem_codes: codes,
     award_image_url: c.picture(where, r, "award_image_url"),
   };
+  readTranslations(c, where, r.translations, "reward", String(out.reward_id), texts);
+  return out;
 }
 
 function duplicates<T>(
@@ -258,9 +279,10 @@ export function validateTrail(file: Json, notes?: MarkupNote[]): Trail {
     if (!["sculptures", "rewards", "pages", "areas", "partners"].includes(key))
       c.fail("the file", key, "is not a part of a trail file");
   }
+  const texts: TranslatedText[] = [];
   // A file without its own areas or partners has the built-in ones.
-  const areas = readAreas(c, file.areas);
-  const partners = readPartners(c, file.partners);
+  const areas = readAreas(c, file.areas, texts);
+  const partners = readPartners(c, file.partners, texts);
   const areaIds = areas.map((a) => a.id);
   const list = (name: string): Json[] => {
     const v = file[name];
@@ -273,7 +295,7 @@ export function validateTrail(file: Json, notes?: MarkupNote[]): Trail {
   list("sculptures").forEach((r, i) => {
     const where = `sculpture ${i + 1}${isRecord(r) && typeof r.name === "string" ? ` ("${r.name}")` : ""}`;
     c.at = { list: "sculptures", index: i };
-    if (isRecord(r)) sculptures.push(sculpture(c, r, where, areaIds));
+    if (isRecord(r)) sculptures.push(sculpture(c, r, where, areaIds, texts));
     else c.fail(where, "(record)", "must be a record");
   });
   c.at = {};
@@ -286,7 +308,7 @@ export function validateTrail(file: Json, notes?: MarkupNote[]): Trail {
   list("rewards").forEach((r, i) => {
     const where = `reward ${i + 1}${isRecord(r) && typeof r.name === "string" ? ` ("${r.name}")` : ""}`;
     c.at = { list: "rewards", index: i };
-    if (isRecord(r)) rewards.push(reward(c, r, where, ids));
+    if (isRecord(r)) rewards.push(reward(c, r, where, ids, texts));
     else c.fail(where, "(record)", "must be a record");
   });
   c.at = {};
@@ -308,12 +330,18 @@ export function validateTrail(file: Json, notes?: MarkupNote[]): Trail {
         c.fail("pages", name, `is missing: partner "${name}" needs its page text here`);
         continue;
       }
-      const content = c.markup("pages", name, c.text("pages", rawPages, name, true, 200000));
+      // A page is its text, or {"content": text, "translations": …} when it has translations.
+      const entry = rawPages[name];
+      const page: Fields = isRecord(entry) ? entry : { content: entry };
+      if (isRecord(entry)) c.unknown(`page "${name}"`, entry, PAGE_FIELDS);
+      const content = c.markup("pages", name, c.text("pages", { [name]: page.content }, name, true, 200000));
       if (content !== null) pages.push({ name, content });
+      readTranslations(c, `page "${name}"`, page.translations, "page", name, texts);
     }
     c.at = {};
   }
+  checkLanguageCount(c, texts);
   if (c.problems.length > 0) throw new TrailError(c.problems);
   notes?.push(...c.notes);
-  return { sculptures, rewards, pages, areas, partners };
+  return { sculptures, rewards, pages, areas, partners, translations: texts };
 }

@@ -45,10 +45,11 @@ function handOver(answer: PreparedAnswer, transfer: ArrayBuffer[]): SentAnswer {
 }
 
 export const handlers: Handlers = {
-  async posters({ layout, sculpture, publicUrl, trailName, note }, io) {
-    const [{ codeSpots }, { codesPdf }] = await Promise.all([
+  async posters({ layout, sculpture, publicUrl, trailName, note, lang }, io) {
+    const [{ codeSpots }, { codesPdf }, { secondLanguage }] = await Promise.all([
       import("../admin/code-spots.ts"),
       import("../admin/codes-pdf.ts"),
+      import("../admin/poster-lines.ts"),
     ]);
     const { version, trail } = await trailAsItStands(io.db());
     let spots = codeSpots(trail.sculptures, publicUrl, trail.areas);
@@ -57,7 +58,9 @@ export const handlers: Handlers = {
       if (spots.length === 0) throw new HttpError(404, `there is no sculpture ${sculpture}`);
     }
     if (spots.length === 0) throw new HttpError(404, "the trail has no sculptures, so no codes to print");
-    const pdf = ownBytes(await codesPdf(spots, layout, trailName, note));
+    const second = lang === undefined ? undefined : secondLanguage(trail, lang);
+    if (typeof second === "string") throw new HttpError(400, second);
+    const pdf = ownBytes(await codesPdf(spots, layout, trailName, note, second));
     return { output: { version, pdf }, transfer: [pdf.buffer as ArrayBuffer] };
   },
 
@@ -82,22 +85,28 @@ export const handlers: Handlers = {
   },
 
   async trailAnswers(_input, io) {
-    const { buildSnapshot } = await import("../trail/snapshot.ts");
+    const { buildSnapshot, everyAnswer } = await import("../trail/snapshot.ts");
     const { version, trail } = await trailAsItStands(io.db());
     const snapshot = await buildSnapshot(trail, version);
-    const answers = [snapshot.fullLoad, ...snapshot.pages.values()];
     const transfer: ArrayBuffer[] = [];
+    const pagesOf = (pages: Map<string, PreparedAnswer>): [string, SentAnswer][] =>
+      [...pages].map(([name, answer]) => [name, handOver(answer, transfer)]);
     const sent: SentSnapshot = {
       version,
       fullLoad: handOver(snapshot.fullLoad, transfer),
-      pages: [...snapshot.pages].map(([name, answer]) => [name, handOver(answer, transfer)]),
+      pages: pagesOf(snapshot.pages),
+      translated: [...snapshot.translated].map(([lang, a]) => [
+        lang,
+        { fullLoad: handOver(a.fullLoad, transfer), pages: pagesOf(a.pages) },
+      ]),
       barcodes: [...snapshot.barcodes],
       rewardIds: [...snapshot.rewardIds],
       rewardCodes: [...snapshot.rewardCodes],
     };
     await io.chunk(sent, transfer);
     await snapshot.compressed;
-    const br = answers.map((a) => (a.br ? ownBytes(a.br) : null));
+    // In everyAnswer's order, which the service's thread follows too.
+    const br = everyAnswer(snapshot).map((a) => (a.br ? ownBytes(a.br) : null));
     return { output: { br }, transfer: br.flatMap((b) => (b ? [b.buffer as ArrayBuffer] : [])) };
   },
 

@@ -12,7 +12,14 @@ export type TrailPart = "trail" | "sculptures" | "rewards";
 export interface Jobs {
   /** The code posters or label sheet, read from the trail as it stands, with its version. */
   posters: {
-    input: { layout: Layout; sculpture?: number; publicUrl?: string; trailName: string; note?: string };
+    input: {
+      layout: Layout;
+      sculpture?: number;
+      publicUrl?: string;
+      trailName: string;
+      note?: string;
+      lang?: string;
+    };
     output: { version: string; pdf: Uint8Array };
   };
   figures: { input: { range: DateRange }; output: Stats };
@@ -41,6 +48,8 @@ export interface SentSnapshot {
   version: string;
   fullLoad: SentAnswer;
   pages: [string, SentAnswer][];
+  /** The answers in each of the trail's other languages. */
+  translated: [string, { fullLoad: SentAnswer; pages: [string, SentAnswer][] }][];
   barcodes: string[];
   rewardIds: number[];
   rewardCodes: [number, string | null][];

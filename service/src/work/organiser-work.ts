@@ -7,7 +7,7 @@ import type { SizedPicture } from "../admin/pictures.ts";
 import type { Stats } from "../admin/stats.ts";
 import type { DateRange } from "../admin/stats-range.ts";
 import type { Database } from "../db/schema.ts";
-import type { PreparedAnswer, TrailSnapshot } from "../trail/snapshot.ts";
+import { everyAnswer, inLanguageOf, type PreparedAnswer, type TrailSnapshot } from "../trail/snapshot.ts";
 import { trailVersion } from "../trail/store.ts";
 import {
   type Layout,
@@ -29,6 +29,8 @@ export interface PosterOrder {
   trailName: string;
   /** A warning across the top of the first page. */
   note?: string;
+  /** A second language on the posters: their sentence in it, and the sculptures' names. */
+  lang?: string;
 }
 
 export interface OrganiserWork {
@@ -71,7 +73,7 @@ export function createOrganiserWork(db: Kysely<Database>, setup: WorkerSetup): O
   };
   const kept = new Map<string, Promise<Buffer>>();
   const keyOf = (version: string, order: PosterOrder) =>
-    JSON.stringify([version, order.layout, order.publicUrl, order.trailName, order.note]);
+    JSON.stringify([version, order.layout, order.publicUrl, order.trailName, order.note, order.lang]);
 
   return {
     async posters(order) {
@@ -122,15 +124,24 @@ export function createOrganiserWork(db: Kysely<Database>, setup: WorkerSetup): O
           {
             async onChunk(chunk) {
               const sent = chunk as SentSnapshot;
-              const answers = [sent.fullLoad, ...sent.pages.map(([, a]) => a)].map(received);
+              const answersOf = (a: { fullLoad: SentAnswer; pages: [string, SentAnswer][] }) => ({
+                fullLoad: received(a.fullLoad),
+                pages: new Map(a.pages.map(([name, answer]) => [name, received(answer)])),
+              });
+              const original = answersOf(sent);
+              const translated = new Map(sent.translated.map(([lang, a]) => [lang, answersOf(a)]));
+              const parts = { ...original, translated };
               snapshot = {
                 version: sent.version,
-                fullLoad: answers[0]!,
-                pages: new Map(sent.pages.map(([name], i) => [name, answers[i + 1]!])),
+                ...parts,
+                languages: new Set(translated.keys()),
+                inLanguage: inLanguageOf(original, translated),
                 barcodes: new Set(sent.barcodes),
                 rewardIds: new Set(sent.rewardIds),
                 rewardCodes: new Map(sent.rewardCodes),
                 compressed: done.then(({ br }) => {
+                  // The brotli copies come in everyAnswer's order.
+                  const answers = everyAnswer(parts);
                   br.forEach((bytes, i) => {
                     if (bytes) answers[i]!.br = asBuffer(bytes);
                   });
