@@ -3,6 +3,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { type BuildBrand, brandPlugin, copyLogos, loadBrand } from "./build/brand.ts";
+import { messagesPlugin } from "./build/messages.ts";
 import { pwa } from "./build/pwa.ts";
 import { settingsFile } from "./build/settings-file.ts";
 
@@ -41,10 +42,19 @@ const settings = settingsFile();
 const brand = loadBrand(settings, process.env.KESTOVAR_SETTINGS);
 
 export default defineConfig({
-  plugins: [copyAppPictures(brand), brandPlugin(brand), ...pwa(brand.brand)],
+  plugins: [messagesPlugin(), copyAppPictures(brand), brandPlugin(brand), ...pwa(brand.brand)],
   root: here,
   base: "./",
   define: { __KESTOVAR_SETTINGS__: JSON.stringify(settings) },
+  resolve: {
+    // The catalogues arrive parsed (build/messages.ts): the formatter ships without the message parser.
+    alias: [
+      {
+        find: /^@formatjs\/icu-messageformat-parser$/,
+        replacement: "@formatjs/icu-messageformat-parser/no-parser.js",
+      },
+    ],
+  },
   build: {
     outDir: resolve(here, "../dist/web"),
     emptyOutDir: true,

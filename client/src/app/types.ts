@@ -34,6 +34,11 @@ export interface AppOperations {
   followVisitor(): void;
   setScroll(id: string, scrollbar: boolean): void;
   killScroll(): void;
+  // language.ts
+  /** Speaks the visitor's language from the start: their choice, else the device's, else the default. */
+  startLanguage(): Promise<void>;
+  /** The Info page's language choice: the app and the trail's texts in `code` from now on. */
+  chooseLanguage(code: string): Promise<void>;
   // footer.ts
   setFooterLink(page: string): void;
   filterSize(size: string): Promise<void>;

@@ -49,6 +49,11 @@ export interface OperationDeps {
   outbox: Outbox;
   devicePlatform: () => string;
   account: () => OutboxAccount;
+  /**
+   * The language the trail's texts are asked in, or undefined for the trail's own (the deployment's
+   * default language), whose addresses carry no language.
+   */
+  language?: () => string | undefined;
 }
 
 const plain = (value: FieldValue): string =>
@@ -82,6 +87,15 @@ const present = (value: unknown) => value !== undefined && value !== null;
 
 export function createOperations(deps: OperationDeps): ServerGroups {
   const { baseURL, getResponse, exchange } = deps;
+
+  /**
+   * A read of the trail's texts, in the visitor's language: the language is part of the address, so the
+   * stored answers of two languages are kept apart.
+   */
+  const inLanguage = (url: string): string => {
+    const language = deps.language?.();
+    return language ? url + (url.includes("?") ? "&" : "?") + "lang=" + encodeURIComponent(language) : url;
+  };
 
   /** Every report goes through the outbox, so it stays on the phone until the service has taken it. */
   async function report(user: FieldValue, path: string, what: Partial<QueuedReport>): Promise<void> {
@@ -147,7 +161,7 @@ export function createOperations(deps: OperationDeps): ServerGroups {
     },
     exhibit: {
       async fullLoad() {
-        return readJson(await getResponse("GET", baseURL + "/fullLoad", false, null, false));
+        return readJson(await getResponse("GET", inLanguage(baseURL + "/fullLoad"), false, null, false));
       },
       scanBarcode: (user, barcode, d) =>
         report(user, "/scan-barcode/" + seg(user) + "/" + seg(barcode) + "/" + seg(d), {
@@ -167,7 +181,7 @@ export function createOperations(deps: OperationDeps): ServerGroups {
         ),
       async getPage(name) {
         const answer = readJson(
-          await getResponse("GET", baseURL + "/getPage/" + seg(name), false, null, false),
+          await getResponse("GET", inLanguage(baseURL + "/getPage/" + seg(name)), false, null, false),
         );
         const pages = field(answer, "pages");
         if (pages === undefined) throw new Error("The page answer has no pages element");

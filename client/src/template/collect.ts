@@ -21,11 +21,19 @@ export function applySettings(markup: string, settings: Settings): string {
   );
 }
 
+/**
+ * The markers of the page's own texts (data-t, data-t-alt, …) are the page's to translate again; a page
+ * drawn from a template carries its texts without them.
+ */
+export function withoutMessageMarks(markup: string): string {
+  return markup.replace(/\sdata-(?:t|t-[a-z-]+|slot)="[^"]*"/g, "");
+}
+
 /** Every element marked as a page, by id; a later element of the same id replaces an earlier one. */
 export function collectPages(root: ParentNode, settings: Settings): Record<string, string> {
   const pages: Record<string, string> = {};
   for (const element of root.querySelectorAll<HTMLElement>("[data-page][id]")) {
-    pages[element.id] = applySettings(unescapeMarkers(element.innerHTML), settings);
+    pages[element.id] = applySettings(withoutMessageMarks(unescapeMarkers(element.innerHTML)), settings);
   }
   return pages;
 }

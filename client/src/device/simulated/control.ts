@@ -19,6 +19,7 @@ import type {
   SoundPlayer,
 } from "../contract.ts";
 import type { SimulatedQuery } from "./query.ts";
+import { browserLanguages } from "../web/info.ts";
 
 export interface SimulatedShare {
   /** "sheet" for the share sheet, "instagram" or the named service for the social service. */
@@ -191,7 +192,7 @@ export function createSimulator(query: SimulatedQuery, echo: (line: string) => v
 
   const ports: SimulatedPorts = {
     network: { type: () => networkType, onOnline: (handler) => void onlineHandlers.push(handler) },
-    info: { platform: () => query.os, version: () => query.osVersion },
+    info: { platform: () => query.os, version: () => query.osVersion, languages: () => browserLanguages() },
     position: {
       watch(success, failure) {
         watchers.push({ success, failure });

@@ -1,0 +1,96 @@
+// The language the visitor reads the app in: at start the one they chose on the Info page, else the
+// first of the device's languages that the deployment offers, else its default; a new choice redraws the
+// frame and the page and brings the trail's texts in that language.
+import { loadLanguage } from "../i18n/catalogue.ts";
+import { markDocumentLanguage, translateTree } from "../i18n/dom.ts";
+import { LANGUAGE_KEY, type Language, matchLanguage, OWN_NAMES } from "../i18n/languages.ts";
+import { currentLanguage, speak, t } from "../i18n/texts.ts";
+import { writeWithRoom } from "../server/room.ts";
+import type { AppContext, AppOperations } from "./types.ts";
+
+export const LANGUAGE_CHOICE = "language-choice";
+
+/**
+ * The Info page's language choice: the offered languages, each named in its own language, the current
+ * one chosen. With one language there is nothing to choose, so it stays hidden.
+ */
+export function showLanguageChoice(doc: Document, offered: readonly Language[], current: string): void {
+  const choice = doc.getElementById(LANGUAGE_CHOICE);
+  if (!(choice instanceof HTMLSelectElement)) return;
+  const row = doc.getElementById(`${LANGUAGE_CHOICE}-row`);
+  if (row) row.hidden = offered.length < 2;
+  choice.replaceChildren(
+    ...offered.map((code) => {
+      const option = doc.createElement("option");
+      option.value = code;
+      option.lang = code;
+      option.textContent = OWN_NAMES[code];
+      return option;
+    }),
+  );
+  choice.value = current;
+}
+
+type LanguageOps = Pick<AppOperations, "startLanguage" | "chooseLanguage">;
+
+export function languageOps(ctx: AppContext): LanguageOps {
+  const { device, settings } = ctx;
+  const offered = (code: string | null): code is Language =>
+    code !== null && (settings.languages as readonly string[]).includes(code);
+
+  /** Speaks `language` from now on, the frame and the page's templates too; false when its catalogue cannot be had. */
+  async function speakIn(language: Language): Promise<boolean> {
+    try {
+      speak(await loadLanguage(language));
+    } catch {
+      return false;
+    }
+    const root = device.view.pageRoot();
+    if (root) translateTree(root);
+    if (typeof document !== "undefined") markDocumentLanguage(document, language);
+    return true;
+  }
+
+  return {
+    async startLanguage() {
+      const chosen = device.store.getItem(LANGUAGE_KEY);
+      const language = offered(chosen)
+        ? chosen
+        : (matchLanguage(device.info.languages(), settings.languages, settings.defaultLanguage) as Language);
+      // A language whose part of the app cannot be fetched (offline, never kept) starts in the default
+      // language, or else in English; without any, the start cannot go on.
+      for (const candidate of new Set<Language>([language, settings.defaultLanguage, "en"])) {
+        if (await speakIn(candidate)) return;
+      }
+      throw new Error("None of the app's languages could be fetched");
+    },
+
+    async chooseLanguage(code) {
+      const { app } = ctx;
+      if (!offered(code) || code === currentLanguage()) return;
+      const focused = typeof document !== "undefined" && document.activeElement?.id === LANGUAGE_CHOICE;
+      if (!(await speakIn(code))) {
+        device.dialogs.alert(t("info.languageUnavailable"));
+        if (typeof document !== "undefined") showLanguageChoice(document, settings.languages, currentLanguage());
+        return;
+      }
+      try {
+        writeWithRoom(device.store, settings.baseURL, [[LANGUAGE_KEY, code]]);
+      } catch {
+        ctx.server.saveRefused();
+      }
+      const root = device.view.pageRoot();
+      if (root) ctx.template.collect(root);
+      try {
+        // The trail's own texts in the new language; without a connection the ones shown stay.
+        await app.resetData();
+        app.processBarcodeRewards();
+        app.sortExhibits();
+      } catch {
+        // Kept as they were: the next start or resume asks again.
+      }
+      await app.loadPage(device.view.currentRoute());
+      if (focused) document.getElementById(LANGUAGE_CHOICE)?.focus({ preventScroll: true });
+    },
+  };
+}
