@@ -13,8 +13,8 @@ import {
   logoAddress,
   resolveBrand,
 } from "../src/brand.ts";
-import { fillPageTexts } from "./page-texts.ts";
 import { resolveLanguages, SettingsError } from "../src/settings.ts";
+import { fillPageTexts } from "./page-texts.ts";
 
 export interface BuildBrand {
   brand: Brand;

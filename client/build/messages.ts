@@ -22,7 +22,9 @@ export function compileMessage(text: string, where: string): CompiledMessage {
   try {
     elements = parse(text, PARSE_OPTIONS);
   } catch (error) {
-    throw new Error(`${where} is not a valid ICU message (${(error as Error).message}): ${JSON.stringify(text)}`);
+    throw new Error(
+      `${where} is not a valid ICU message (${(error as Error).message}): ${JSON.stringify(text)}`,
+    );
   }
   if (elements.length === 0) return "";
   if (elements.length === 1 && elements[0].type === TYPE.literal) return elements[0].value;
@@ -46,7 +48,10 @@ export function readCatalogue(text: string, file: string): Record<string, string
   return value as Record<string, string>;
 }
 
-export function compileCatalogue(source: Record<string, string>, file: string): Record<string, CompiledMessage> {
+export function compileCatalogue(
+  source: Record<string, string>,
+  file: string,
+): Record<string, CompiledMessage> {
   const compiled: Record<string, CompiledMessage> = {};
   for (const [key, text] of Object.entries(source)) compiled[key] = compileMessage(text, `${file} "${key}"`);
   return compiled;

@@ -28,7 +28,7 @@ export function fillPageTexts(html: string, language: string, words: Record<stri
     const format = new IntlMessageFormat(source, language, undefined, PARSE_OPTIONS);
     return String(format.format({ ...words, ...fields }));
   };
-  const filled = html.replace(MARKED_TAG, (tag: string, name: string, attributes: string) => {
+  const filled = html.replace(MARKED_TAG, (_tag: string, name: string, attributes: string) => {
     const fields = fieldArguments(attributeOf(attributes, "data-t-args"));
     let out = attributes;
     for (const attribute of TRANSLATED_ATTRIBUTES) {

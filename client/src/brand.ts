@@ -138,7 +138,9 @@ export function resolveBrand(file: BrandFile | undefined, defaultLanguage = "en"
   for (const key of BRAND_WORDS) {
     const { word, others } = resolveWord(key, given[key] ?? DEFAULT_BRAND[key], defaultLanguage);
     words[key] = word;
-    for (const [language, other] of Object.entries(others)) (perLanguage[language] ??= {})[key] = other;
+    for (const [language, other] of Object.entries(others)) {
+      perLanguage[language] = { ...perLanguage[language], [key]: other };
+    }
   }
   const brand: Brand = {
     ...DEFAULT_BRAND,

@@ -25,7 +25,8 @@ export function registrationProblem(firstname: string, email: string, password: 
 }
 
 /** The service refused a field: its reason, as a sentence. */
-export const refusedField = (reason: string): string => reason.charAt(0).toUpperCase() + reason.slice(1) + ".";
+export const refusedField = (reason: string): string =>
+  reason.charAt(0).toUpperCase() + reason.slice(1) + ".";
 
 type AccountOps = Pick<AppOperations, "showTab" | "login" | "logout" | "forgotPassword" | "register">;
 

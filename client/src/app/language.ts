@@ -71,7 +71,8 @@ export function languageOps(ctx: AppContext): LanguageOps {
       const focused = typeof document !== "undefined" && document.activeElement?.id === LANGUAGE_CHOICE;
       if (!(await speakIn(code))) {
         device.dialogs.alert(t("info.languageUnavailable"));
-        if (typeof document !== "undefined") showLanguageChoice(document, settings.languages, currentLanguage());
+        if (typeof document !== "undefined")
+          showLanguageChoice(document, settings.languages, currentLanguage());
         return;
       }
       try {

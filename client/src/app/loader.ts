@@ -2,8 +2,8 @@
 
 import { brandWords } from "../brand.ts";
 import { looseEquals } from "../helper/loose.ts";
-import { currentLanguage, t, tHtml } from "../i18n/texts.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
+import { currentLanguage, t, tHtml } from "../i18n/texts.ts";
 import type { User } from "../records.ts";
 import { splitTemplate } from "../template/engine.ts";
 import type { FilledPieces } from "../template/index.ts";
@@ -12,9 +12,9 @@ import { beforeFirst } from "../template/pieces.ts";
 import { foundCount, noSculptures, renderUnlocked } from "../template/renderers.ts";
 import { areasOf, partnersOf } from "../trail-parts.ts";
 import { syncAreaMenu } from "./area-menu.ts";
-import { showLanguageChoice } from "./language.ts";
 import { createPageDrawer } from "./draw.ts";
 import { showFiltersReady } from "./footer.ts";
+import { showLanguageChoice } from "./language.ts";
 import { newsOffered } from "./news.ts";
 import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
@@ -114,7 +114,10 @@ export function loaderOps(
         drawer.draw(holder, { ...filled, tail });
       }
       app.drawnPage = route.page;
-      const names = { app: brandWords(ctx.settings.brand, currentLanguage()).title, partners: partnersOf(app) };
+      const names = {
+        app: brandWords(ctx.settings.brand, currentLanguage()).title,
+        partners: partnersOf(app),
+      };
       document.title = missing ? notFoundTitle(names) : pageTitle(route.page, route.data, names);
 
       if (route.page === "GoogleMap") {

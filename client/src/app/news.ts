@@ -3,7 +3,6 @@
 import { t } from "../i18n/texts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-
 /** Only the web build with the setting on, in a browser that can receive pushes. */
 export function newsOffered(ctx: Pick<AppContext, "settings" | "device">): boolean {
   return ctx.settings.platform === "web" && ctx.settings.webPush && ctx.device.webPush.supported();

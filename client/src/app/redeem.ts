@@ -5,7 +5,6 @@ import { t } from "../i18n/texts.ts";
 import type { RedeemedAward } from "../records.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-
 /**
  * Where the codes text sits between codes: commas, semicolons and pipes, with the white space around
  * them. A space inside a code ("FREE COFFEE") belongs to the code.

@@ -3,7 +3,6 @@ import { t } from "../i18n/texts.ts";
 import { waitingLine } from "../server/outbox.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-
 export function updateOps(ctx: AppContext): Pick<AppOperations, "offerUpdate" | "showWaiting"> {
   const { device, loop } = ctx;
   return {

@@ -28,7 +28,11 @@ export function primaryLanguage(tag: string): string {
  * The first of the visitor's languages (most wanted first, as `navigator.languages` lists them) that the
  * deployment offers, matched on the language part ("de-AT" is German); otherwise `fallback`.
  */
-export function matchLanguage(wanted: readonly string[], offered: readonly string[], fallback: string): string {
+export function matchLanguage(
+  wanted: readonly string[],
+  offered: readonly string[],
+  fallback: string,
+): string {
   for (const tag of wanted) {
     if (typeof tag !== "string") continue;
     const exact = offered.find((code) => code.toLowerCase() === tag.trim().toLowerCase());
@@ -41,7 +45,21 @@ export function matchLanguage(wanted: readonly string[], offered: readonly strin
 }
 
 /** Languages written right to left, by their language part; used where Intl cannot say. */
-const RIGHT_TO_LEFT = new Set(["ar", "arc", "dv", "fa", "he", "iw", "ks", "ku", "ps", "sd", "ug", "ur", "yi"]);
+const RIGHT_TO_LEFT = new Set([
+  "ar",
+  "arc",
+  "dv",
+  "fa",
+  "he",
+  "iw",
+  "ks",
+  "ku",
+  "ps",
+  "sd",
+  "ug",
+  "ur",
+  "yi",
+]);
 
 /** The direction a language is written in, for `<html dir>`. */
 export function textDirection(language: string): "ltr" | "rtl" {

@@ -25,7 +25,9 @@ const BANDS: readonly Band[] = [
 /** "up to 250m", "up to 5km", "40km+" in the current language. */
 function header(band: Band): string {
   const distance =
-    band.metres !== undefined ? t("band.metres", { metres: band.metres }) : t("band.kilometres", { km: band.km! });
+    band.metres !== undefined
+      ? t("band.metres", { metres: band.metres })
+      : t("band.kilometres", { km: band.km! });
   return band.beyond ? t("band.beyond", { distance }) : t("band.upTo", { distance });
 }
 

@@ -1,5 +1,6 @@
 // Collects the page templates out of the app's page.
 
+import { translateTree } from "../i18n/dom.ts";
 import type { Settings } from "../settings.ts";
 
 /** The view writes the markers' angle brackets escaped; the engine needs them as written. */
@@ -29,11 +30,20 @@ export function withoutMessageMarks(markup: string): string {
   return markup.replace(/\sdata-(?:t|t-[a-z-]+|slot)="[^"]*"/g, "");
 }
 
-/** Every element marked as a page, by id; a later element of the same id replaces an earlier one. */
+/** A template's markup with its texts in the current language. */
+export function translatedMarkup(element: HTMLElement): string {
+  translateTree(element instanceof HTMLTemplateElement ? element.content : element);
+  return withoutMessageMarks(unescapeMarkers(element.innerHTML));
+}
+
+/**
+ * Every element marked as a page, by id, its texts in the current language; a later element of the same
+ * id replaces an earlier one.
+ */
 export function collectPages(root: ParentNode, settings: Settings): Record<string, string> {
   const pages: Record<string, string> = {};
   for (const element of root.querySelectorAll<HTMLElement>("[data-page][id]")) {
-    pages[element.id] = applySettings(withoutMessageMarks(unescapeMarkers(element.innerHTML)), settings);
+    pages[element.id] = applySettings(translatedMarkup(element), settings);
   }
   return pages;
 }

@@ -4,7 +4,7 @@ import { listOrEmpty } from "../helper/single-or-list.ts";
 import type { Settings } from "../settings.ts";
 import type { AppState } from "../state.ts";
 import { partnersOf } from "../trail-parts.ts";
-import { collectPages, unescapeMarkers, withoutMessageMarks } from "./collect.ts";
+import { collectPages, translatedMarkup } from "./collect.ts";
 import { type FilledPieces, fillTemplate, fillTemplatePieces } from "./engine.ts";
 import { popupMarkup, popupWithContentBase } from "./map-popup.ts";
 import { partnerViews } from "./partners.ts";
@@ -50,7 +50,7 @@ export function createTemplate(deps: TemplateDeps): Template {
     collect(root) {
       template.pages = collectPages(root, deps.settings);
       const markup = root.querySelector<HTMLElement>("#mapPopup");
-      if (markup) popup = popupWithContentBase(withoutMessageMarks(unescapeMarkers(markup.innerHTML.trim())), contentBase);
+      if (markup) popup = popupWithContentBase(translatedMarkup(markup).trim(), contentBase);
     },
     getHTML(page) {
       return Object.hasOwn(template.pages, page) ? template.pages[page] : undefined;

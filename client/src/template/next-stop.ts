@@ -15,7 +15,9 @@ export function distanceText(km: number): string {
   if (km < 1) return t("distance.metres", { metres: Math.max(10, Math.round((km * 1000) / 10) * 10) });
   if (km < 10) {
     const tenths = Math.round(km * 10) / 10;
-    return tenths >= 10 ? t("distance.wholeKilometres", { km: 10 }) : t("distance.kilometres", { km: tenths });
+    return tenths >= 10
+      ? t("distance.wholeKilometres", { km: 10 })
+      : t("distance.kilometres", { km: tenths });
   }
   return t("distance.wholeKilometres", { km: Math.round(km) });
 }

@@ -168,11 +168,7 @@ export function boardPieces(
   return pieces.length > 0 ? pieces : [noBoardNote()];
 }
 
-export function renderBoard(
-  records: readonly TrailRecord[],
-  filters: Filters,
-  contentBase: string,
-): string {
+export function renderBoard(records: readonly TrailRecord[], filters: Filters, contentBase: string): string {
   return boardPieces(records, filters, contentBase).join("");
 }
 

@@ -9,10 +9,16 @@ import { matchLanguage } from "../i18n/languages.ts";
  */
 export function untitledTitle(
   brand: Brand,
-  languages: { chosen: string | null; wanted: readonly string[]; offered: readonly string[]; fallback: string },
+  languages: {
+    chosen: string | null;
+    wanted: readonly string[];
+    offered: readonly string[];
+    fallback: string;
+  },
 ): string {
   const { chosen, wanted, offered, fallback } = languages;
-  const language = chosen !== null && offered.includes(chosen) ? chosen : matchLanguage(wanted, offered, fallback);
+  const language =
+    chosen !== null && offered.includes(chosen) ? chosen : matchLanguage(wanted, offered, fallback);
   return brandIn(brand, language).title;
 }
 

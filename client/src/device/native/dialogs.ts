@@ -18,10 +18,12 @@ export function twoButtons(
 export function createNativeDialogs(plugin: DialogStandIn, inPage: Dialogs): Dialogs {
   return {
     alert(message, handler, title, buttonName) {
-      plugin.alert({ title: title ?? t("dialog.alert"), message, buttonTitle: buttonName || t("dialog.ok") }).then(
-        () => handler?.(),
-        () => handler?.(),
-      );
+      plugin
+        .alert({ title: title ?? t("dialog.alert"), message, buttonTitle: buttonName || t("dialog.ok") })
+        .then(
+          () => handler?.(),
+          () => handler?.(),
+        );
     },
     confirm(message, handler, title, buttonLabels) {
       const buttons = twoButtons(splitLabels(buttonLabels, [t("dialog.ok"), t("dialog.cancel")]));

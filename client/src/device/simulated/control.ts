@@ -18,8 +18,8 @@ import type {
   SocialService,
   SoundPlayer,
 } from "../contract.ts";
-import type { SimulatedQuery } from "./query.ts";
 import { browserLanguages } from "../web/info.ts";
+import type { SimulatedQuery } from "./query.ts";
 
 export interface SimulatedShare {
   /** "sheet" for the share sheet, "instagram" or the named service for the social service. */

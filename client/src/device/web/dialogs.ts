@@ -118,7 +118,12 @@ export function createWebDialogs(
     alert(message, handler, title, buttonName) {
       openDialog(
         doc,
-        { title: title ?? t("dialog.alert"), message, labels: [buttonName || t("dialog.ok")], withField: false },
+        {
+          title: title ?? t("dialog.alert"),
+          message,
+          labels: [buttonName || t("dialog.ok")],
+          withField: false,
+        },
         () => handler?.(),
         pending,
       );
@@ -133,7 +138,8 @@ export function createWebDialogs(
       );
     },
     prompt(message, handler, title, buttonLabels) {
-      const labels = buttonLabels && buttonLabels.length > 0 ? buttonLabels : [t("dialog.ok"), t("dialog.cancel")];
+      const labels =
+        buttonLabels && buttonLabels.length > 0 ? buttonLabels : [t("dialog.ok"), t("dialog.cancel")];
       openDialog(
         doc,
         { title: title ?? t("dialog.prompt"), message, labels, withField: true },

@@ -71,7 +71,9 @@ export async function readIndexedRecord(
     opening.onupgradeneeded = () => opening.result.createObjectStore(RECORDS);
     const db = await request(opening);
     try {
-      const record: unknown = await request(db.transaction(RECORDS, "readonly").objectStore(RECORDS).get(key));
+      const record: unknown = await request(
+        db.transaction(RECORDS, "readonly").objectStore(RECORDS).get(key),
+      );
       return isRecord(record) ? record.value : null;
     } finally {
       db.close();

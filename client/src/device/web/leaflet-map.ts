@@ -54,7 +54,9 @@ export function buildLeafletMap(tiles: TileSource, area: MapArea, options: MapOp
     zoomControl: false,
     attributionControl: true,
   });
-  L.control.zoom({ position: "topright", zoomInTitle: t("map.zoomIn"), zoomOutTitle: t("map.zoomOut") }).addTo(map);
+  L.control
+    .zoom({ position: "topright", zoomInTitle: t("map.zoomIn"), zoomOutTitle: t("map.zoomOut") })
+    .addTo(map);
   if (tiles.url) L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
   /** The Leaflet marker a port marker is drawn as, while it is drawn. */
   const drawn = new Map<MapMarker, () => L.Marker | undefined>();

@@ -6,7 +6,6 @@ import type { Scanner, ScanOptions, ScanResult } from "../contract.ts";
 import { type CodeCamera, createQrCamera } from "./camera.ts";
 import { restoreFocus } from "./dialogs.ts";
 
-
 let made = 0;
 
 function el<K extends keyof HTMLElementTagNameMap>(
