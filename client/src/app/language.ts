@@ -1,7 +1,7 @@
 // The language the visitor reads the app in: at start the one they chose on the Info page, else the
 // first of the device's languages that the deployment offers, else its default; a new choice redraws the
 // frame and the page and brings the trail's texts in that language.
-import { loadLanguage } from "../i18n/catalogue.ts";
+import { type Catalogue, type LanguagePack, loadFormatter, loadLanguage } from "../i18n/catalogue.ts";
 import { markDocumentLanguage, translateTree } from "../i18n/dom.ts";
 import { LANGUAGE_KEY, type Language, matchLanguage, OWN_NAMES } from "../i18n/languages.ts";
 import { currentLanguage, speak, t } from "../i18n/texts.ts";
@@ -31,24 +31,48 @@ export function showLanguageChoice(doc: Document, offered: readonly Language[], 
   choice.value = current;
 }
 
-type LanguageOps = Pick<AppOperations, "startLanguage" | "chooseLanguage">;
+type LanguageOps = Pick<AppOperations, "startLanguage" | "chooseLanguage" | "previewLanguage">;
 
 export function languageOps(ctx: AppContext): LanguageOps {
   const { device, settings } = ctx;
   const offered = (code: string | null): code is Language =>
     code !== null && (settings.languages as readonly string[]).includes(code);
+  const hasDocument = typeof document !== "undefined";
 
-  /** Speaks `language` from now on, the frame and the page's templates too; false when its catalogue cannot be had. */
+  /** Speaks the pack's language from now on, the frame too. */
+  function speakPack(pack: LanguagePack): void {
+    speak(pack);
+    const root = device.view.pageRoot();
+    if (root) translateTree(root);
+    if (hasDocument) markDocumentLanguage(document, pack.language);
+  }
+
+  /** Speaks a shipped language; false when its part of the app cannot be fetched. */
   async function speakIn(language: Language): Promise<boolean> {
     try {
-      speak(await loadLanguage(language));
+      speakPack(await loadLanguage(language));
+      return true;
     } catch {
       return false;
     }
+  }
+
+  /** After a change of language: the templates again, the trail's texts in it, and the page drawn anew. */
+  async function redraw(): Promise<void> {
+    const { app } = ctx;
+    const focused = hasDocument && document.activeElement?.id === LANGUAGE_CHOICE;
     const root = device.view.pageRoot();
-    if (root) translateTree(root);
-    if (typeof document !== "undefined") markDocumentLanguage(document, language);
-    return true;
+    if (root) ctx.template.collect(root);
+    try {
+      // The trail's own texts in the new language; without a connection the ones shown stay.
+      await app.resetData();
+      app.processBarcodeRewards();
+      app.sortExhibits();
+    } catch {
+      // Kept as they were: the next start or resume asks again.
+    }
+    await app.loadPage(device.view.currentRoute());
+    if (focused) document.getElementById(LANGUAGE_CHOICE)?.focus({ preventScroll: true });
   }
 
   return {
@@ -66,13 +90,10 @@ export function languageOps(ctx: AppContext): LanguageOps {
     },
 
     async chooseLanguage(code) {
-      const { app } = ctx;
       if (!offered(code) || code === currentLanguage()) return;
-      const focused = typeof document !== "undefined" && document.activeElement?.id === LANGUAGE_CHOICE;
       if (!(await speakIn(code))) {
         device.dialogs.alert(t("info.languageUnavailable"));
-        if (typeof document !== "undefined")
-          showLanguageChoice(document, settings.languages, currentLanguage());
+        if (hasDocument) showLanguageChoice(document, settings.languages, currentLanguage());
         return;
       }
       try {
@@ -80,18 +101,12 @@ export function languageOps(ctx: AppContext): LanguageOps {
       } catch {
         ctx.server.saveRefused();
       }
-      const root = device.view.pageRoot();
-      if (root) ctx.template.collect(root);
-      try {
-        // The trail's own texts in the new language; without a connection the ones shown stay.
-        await app.resetData();
-        app.processBarcodeRewards();
-        app.sortExhibits();
-      } catch {
-        // Kept as they were: the next start or resume asks again.
-      }
-      await app.loadPage(device.view.currentRoute());
-      if (focused) document.getElementById(LANGUAGE_CHOICE)?.focus({ preventScroll: true });
+      await redraw();
+    },
+
+    async previewLanguage(language, catalogue) {
+      speakPack({ language, catalogue: catalogue as Catalogue, Formatter: await loadFormatter() });
+      await redraw();
     },
   };
 }

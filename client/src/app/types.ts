@@ -39,6 +39,11 @@ export interface AppOperations {
   startLanguage(): Promise<void>;
   /** The Info page's language choice: the app and the trail's texts in `code` from now on. */
   chooseLanguage(code: string): Promise<void>;
+  /**
+   * Shows the app in a catalogue that does not ship (a translation being written, tried in the desk
+   * simulator), until the next start; nothing is kept.
+   */
+  previewLanguage(language: string, catalogue: unknown): Promise<void>;
   // footer.ts
   setFooterLink(page: string): void;
   filterSize(size: string): Promise<void>;

@@ -31,6 +31,19 @@ const CATALOGUES: Readonly<Record<Language, () => Promise<{ default: unknown }>>
 };
 
 const fetched = new Map<string, Promise<LanguagePack>>();
+let formatter: Promise<Formatter> | undefined;
+
+/** The formatter, fetched once (a failed fetch is tried again at the next ask). */
+export function loadFormatter(): Promise<Formatter> {
+  if (!formatter) {
+    const loading = import("./formatter.ts").then((module) => module.IntlMessageFormat);
+    loading.catch(() => {
+      if (formatter === loading) formatter = undefined;
+    });
+    formatter = loading;
+  }
+  return formatter;
+}
 
 /**
  * A shipped language's pack; asked twice, it is fetched once. A chunk that cannot be fetched (offline and
@@ -39,10 +52,10 @@ const fetched = new Map<string, Promise<LanguagePack>>();
 export function loadLanguage(language: Language): Promise<LanguagePack> {
   let pack = fetched.get(language);
   if (!pack) {
-    pack = Promise.all([import("./formatter.ts"), CATALOGUES[language]()]).then(([formatter, catalogue]) => ({
+    pack = Promise.all([loadFormatter(), CATALOGUES[language]()]).then(([Formatter, catalogue]) => ({
       language,
       catalogue: catalogue.default as Catalogue,
-      Formatter: formatter.IntlMessageFormat,
+      Formatter,
     }));
     pack.catch(() => fetched.delete(language));
     fetched.set(language, pack);
