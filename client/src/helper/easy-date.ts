@@ -1,12 +1,16 @@
 // The display form of a stored date-time, as the Reward page shows when an award was redeemed.
 import { currentLanguage, t } from "../i18n/texts.ts";
 
-/** The month's short name in `language`, as Intl writes it ("Jun", "juin", "Juni"). */
+/** The month's short name in `language` as a date writes it, from Intl ("Jun", "juin", "Juni"). */
 function monthName(date: Date, language: string): string {
+  const part = (locale: string) =>
+    new Intl.DateTimeFormat(locale, { day: "numeric", month: "short", timeZone: "UTC" })
+      .formatToParts(date)
+      .find((p) => p.type === "month")?.value ?? "";
   try {
-    return new Intl.DateTimeFormat(language, { month: "short", timeZone: "UTC" }).format(date);
+    return part(language);
   } catch {
-    return new Intl.DateTimeFormat("en", { month: "short", timeZone: "UTC" }).format(date);
+    return part("en");
   }
 }
 
