@@ -67,7 +67,7 @@ describe("the language at start", () => {
     expect(built.fake.store.getItem("language")).toBeNull();
   });
 
-  it.each([
+  it.each<[string, Parameters<typeof started>[0], string]>([
     ["the visitor's choice, over the phone's", { languages: ["de-DE"], store: { language: "fr" } }, "fr"],
     [
       "the phone's, when the choice is no longer offered",
@@ -79,8 +79,8 @@ describe("the language at start", () => {
       { languages: ["ja", "pt"], settings: { defaultLanguage: "de" } },
       "de",
     ],
-  ] as const)("is %s", async (_name, options, language) => {
-    await started(options as Parameters<typeof started>[0]);
+  ])("is %s", async (_name, options, language) => {
+    await started(options);
     expect(currentLanguage()).toBe(language);
   });
 
