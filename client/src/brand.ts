@@ -50,6 +50,13 @@ export type BrandFile = Partial<Omit<Brand, "logos" | "perLanguage" | BrandWord>
 /** Where the defaults' logo files are, from the repository's root. */
 export const DEFAULT_LOGO_DIR = "service/demo/brand";
 
+/** The demo event's words in the languages the app ships, where they are not the English ones. */
+const DEFAULT_WORDS_PER_LANGUAGE: Readonly<Record<string, Partial<Record<BrandWord, string>>>> = {
+  de: { organiserLine: "KULTURSTADT", itemsName: "Busse", newsFrom: "Tressane und Larkmoor" },
+  fr: { organiserLine: "VILLE DE CULTURE", itemsName: "Bus", newsFrom: "Tressane et Larkmoor" },
+  es: { organiserLine: "CIUDAD DE LA CULTURA", itemsName: "Autobuses", newsFrom: "Tressane y Larkmoor" },
+};
+
 export const DEFAULT_BRAND: Brand = {
   event: "ORVANE",
   title: "Kestovar Sculpture Trails",
@@ -62,8 +69,18 @@ export const DEFAULT_BRAND: Brand = {
   logos: { left: `${DEFAULT_LOGO_DIR}/orvane-logo.svg`, right: `${DEFAULT_LOGO_DIR}/larkmoor-logo.svg` },
   appName: "Kestovar Trails",
   subscribeTicked: true,
-  perLanguage: {},
+  perLanguage: DEFAULT_WORDS_PER_LANGUAGE,
 };
+
+/** A default word as a settings file would give it: per language where the demo has its own. */
+function defaultWord(key: BrandWord): string | Record<string, string> {
+  const own = Object.entries(DEFAULT_WORDS_PER_LANGUAGE).filter(([, words]) => words[key] !== undefined);
+  if (own.length === 0) return DEFAULT_BRAND[key];
+  return Object.fromEntries([
+    ["en", DEFAULT_BRAND[key]],
+    ...own.map(([language, words]) => [language, words[key]!]),
+  ]);
+}
 
 export class BrandError extends Error {}
 
@@ -136,7 +153,7 @@ export function resolveBrand(file: BrandFile | undefined, defaultLanguage = "en"
   const perLanguage: Record<string, Partial<Record<BrandWord, string>>> = {};
   const words: Partial<Record<BrandWord, string>> = {};
   for (const key of BRAND_WORDS) {
-    const { word, others } = resolveWord(key, given[key] ?? DEFAULT_BRAND[key], defaultLanguage);
+    const { word, others } = resolveWord(key, given[key] ?? defaultWord(key), defaultLanguage);
     words[key] = word;
     for (const [language, other] of Object.entries(others)) {
       perLanguage[language] = { ...perLanguage[language], [key]: other };

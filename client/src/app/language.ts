@@ -71,7 +71,8 @@ export function languageOps(ctx: AppContext): LanguageOps {
     } catch {
       // Kept as they were: the next start or resume asks again.
     }
-    await app.loadPage(device.view.currentRoute());
+    // The sign-in screen may cover the route's page: what is drawn is drawn again.
+    await app.loadPage(app.drawnPage === "LoginRegister" ? "#LoginRegister" : device.view.currentRoute());
     if (focused) document.getElementById(LANGUAGE_CHOICE)?.focus({ preventScroll: true });
   }
 
