@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolveSettings, SettingsError } from "../src/settings.ts";
+import { resolveSettings, SettingsError, type SettingsFile } from "../src/settings.ts";
 
 describe("build settings", () => {
   it.each([
@@ -92,8 +92,10 @@ describe("build settings", () => {
     ],
     [{ defaultLanguage: "de", brand: { itemsName: { en: "Buses" } } }, /for the default language "de"/],
   ])("refuses %j with a message naming the setting", (file, message) => {
-    expect(() => resolveSettings(file, "http://a.b")).toThrow(SettingsError);
-    expect(() => resolveSettings(file, "http://a.b")).toThrow(message);
+    // Files as people write them, mistakes and all.
+    const written = file as SettingsFile;
+    expect(() => resolveSettings(written, "http://a.b")).toThrow(SettingsError);
+    expect(() => resolveSettings(written, "http://a.b")).toThrow(message);
   });
 
   it.each([
