@@ -3,7 +3,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { type BuildBrand, brandPlugin, copyLogos, loadBrand } from "./build/brand.ts";
-import { messagesPlugin } from "./build/messages.ts";
+import { languagePreload, messagesPlugin } from "./build/messages.ts";
 import { pwa } from "./build/pwa.ts";
 import { settingsFile } from "./build/settings-file.ts";
 
@@ -42,7 +42,13 @@ const settings = settingsFile();
 const brand = loadBrand(settings, process.env.KESTOVAR_SETTINGS);
 
 export default defineConfig({
-  plugins: [messagesPlugin(), copyAppPictures(brand), brandPlugin(brand), ...pwa(brand.brand)],
+  plugins: [
+    messagesPlugin(),
+    languagePreload(brand.language),
+    copyAppPictures(brand),
+    brandPlugin(brand),
+    ...pwa(brand.brand),
+  ],
   root: here,
   base: "./",
   define: { __KESTOVAR_SETTINGS__: JSON.stringify(settings) },

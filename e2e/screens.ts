@@ -134,8 +134,11 @@ const savingAt = (share: number) => async (opened: OpenedApp) => {
   await page.click("#offline-save-start");
   await opened.idle();
   const question = (await openDialog(page).locator(".app-dialog-message").textContent()) ?? "";
-  // "…about 4.8 MB: 106 pictures…" in any language: the first whole number after the size's colon.
-  const total = Number(/:\s(\d+)/u.exec(question)?.[1]);
+  // "…about 4.8 MB: 106 pictures…" in any language (its direction marks aside): the first whole number
+  // after the size's colon.
+  const total = Number(
+    /:\s(\d+)/u.exec(question.replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ""))?.[1],
+  );
   if (!Number.isInteger(total)) throw new Error(`The save was asked as "${question}"`);
   const stop = Math.round(total * share);
   holding.set(page, await heldPictures(page.context(), stop));

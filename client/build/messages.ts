@@ -87,3 +87,32 @@ export function languagePackFromSource(language: string): LanguagePack {
     Formatter: IntlMessageFormat,
   };
 }
+
+/**
+ * The page asks for the default language's catalogue and the formatter beside the app's first script,
+ * which fetches them as its start begins: no round trip waits for another.
+ */
+export function languagePreload(language: string): Plugin {
+  const wanted = [
+    new RegExp(`[\\\\/]client[\\\\/]src[\\\\/]i18n[\\\\/]catalogues[\\\\/]${language}\\.json$`),
+    /[\\/]client[\\/]src[\\/]i18n[\\/]formatter\.ts$/,
+  ];
+  return {
+    name: "language-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (file) =>
+            file.type === "chunk" && wanted.some((pattern) => pattern.test(file.facadeModuleId ?? "")),
+        );
+        return chunks.map((chunk) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
