@@ -47,7 +47,7 @@ export default defineConfig({
     languagePreload(brand.language),
     copyAppPictures(brand),
     brandPlugin(brand),
-    ...pwa(brand.brand),
+    ...pwa(brand.brand, brand.language),
   ],
   root: here,
   base: "./",
