@@ -1,7 +1,10 @@
 // A position update on a large trail: the ordering its timer runs and the Search page drawn after it (Node);
 // then, in Chromium, the map built for 500 and 5,000 code spots.
+
+import { languagePackFromSource } from "../client/build/messages.ts";
 import { assemble } from "../client/src/assemble.ts";
 import { createFakeDevice } from "../client/src/device/fake/index.ts";
+import { speak } from "../client/src/i18n/texts.ts";
 import { resolveSettings } from "../client/src/settings.ts";
 import { inBuiltApp, keepNames, medianAndBest } from "./in-browser.ts";
 import { pageTemplateText } from "./page-template.ts";
@@ -12,6 +15,8 @@ const SCULPTURES = 1000;
 const MAP_SPOTS = [500, 5000];
 
 export async function run(): Promise<void> {
+  // The app speaks English, its messages parsed here as the build parses them.
+  speak(languagePackFromSource("en"));
   const fake = createFakeDevice();
   const settings = resolveSettings({ platform: "web" }, "http://trail.test");
   const { app, template, routing } = assemble({ device: fake.device, settings });

@@ -2,7 +2,7 @@
 // progress bar, Cancel, the summary, the pictures shown offline from the saved trail, and a changed
 // trail offered as an update.
 import { spawnSync } from "node:child_process";
-import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page, Route } from "playwright-core";

@@ -2,14 +2,13 @@
 import type { LatLngLiteral, MapIcon, MapView } from "../device/contract.ts";
 import { looseEquals, looseNumber } from "../helper/loose.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
+import { t } from "../i18n/texts.ts";
 import type { FieldValue, Sculpture } from "../records.ts";
 import { passesAreaFilter } from "../template/filters.ts";
 import type { AppContext, AppOperations, AppState } from "./types.ts";
 
 export const MAP_AREA_ID = "map";
 export const MY_LOCATION_ICON: MapIcon = { url: "images/blue-dot.png" };
-export const MY_LOCATION_NAME = "You are here";
-export const SHOW_ME_LABEL = "Show me where I am";
 export const SPOT_ICON: MapIcon = { url: "images/bus-map.png", width: 32, height: 32, anchor: "tip" };
 export const FOUND_SPOT_ICON: MapIcon = {
   url: "images/bus-map-found.png",
@@ -82,7 +81,7 @@ class Spot implements MarkerGroup {
 /** A spot's name: its sculptures' names, joined; a spot of sculptures without names is still named. */
 export function spotTitle(names: readonly string[]): string {
   const named = names.map((name) => name.trim()).filter((name) => name !== "");
-  return named.length === 0 ? "Sculpture spot" : named.join(", ");
+  return named.length === 0 ? t("map.spot") : named.join(", ");
 }
 
 /** The text form of a code: 12 and "12" are one key, "12" and "012" are two. */
@@ -161,14 +160,14 @@ export function mapOps(ctx: AppContext): Pick<AppOperations, "setGoogleMap" | "a
         }),
       );
       map.onShowMe(
-        SHOW_ME_LABEL,
+        t("map.showMe"),
         loop.wrap(() => map.setCenter({ lat: app.latitude, lng: app.longitude })),
       );
       map.resize();
       app.myMapMarker = map.addMarker(
         { lat: app.latitude, lng: app.longitude },
         MY_LOCATION_ICON,
-        MY_LOCATION_NAME,
+        t("map.youAreHere"),
       );
       const popup = map.popup();
       popup.setContent("");

@@ -27,6 +27,8 @@ export interface ServerDeps {
   background?: (task: () => Promise<void>) => void;
   /** The service refused the signed-in account's session for a waiting report. */
   onSessionEnded?: () => void;
+  /** The language to ask the trail's texts in; undefined: the trail's own. */
+  language?: () => string | undefined;
 }
 
 export function createServer(deps: ServerDeps): Server {
@@ -57,6 +59,7 @@ export function createServer(deps: ServerDeps): Server {
     outbox,
     devicePlatform: () => deps.device.info.platform(),
     account,
+    language: deps.language,
   });
   const deletion = { deleteAccount: createDeleteAccount(deps.settings.baseURL, getResponse) };
   return { ...groups, getResponse, outbox, saveRefused, account: deletion };

@@ -2,7 +2,7 @@
 // Long lists drawn a screenful first and the rest in later turns; a distance list following the visitor.
 import { beforeEach, describe, expect, it } from "vitest";
 import { CHUNK_CLASS, FIRST_PIECES } from "../../src/app/draw.ts";
-import { DISTANCE_NOTE } from "../../src/app/loader.ts";
+import { distanceNote } from "../../src/app/loader.ts";
 import { launch, start } from "../device/start-support.ts";
 
 /** A trail of `count` sculptures on a line running north from the default point, 100 m apart. */
@@ -55,7 +55,7 @@ describe("a long list", () => {
     const blocks = [...shown.querySelectorAll(`.${CHUNK_CLASS}`)];
     expect(blocks.length).toBeGreaterThan(0);
     for (const block of blocks) block.replaceWith(...block.childNodes);
-    expect(shown.innerHTML).toBe(whole.replace('<div class="list">', `<div class="list">${DISTANCE_NOTE}`));
+    expect(shown.innerHTML).toBe(whole.replace('<div class="list">', `<div class="list">${distanceNote()}`));
     // Thumbnails wait for their row to come near: no picture is asked for while the page is drawn.
     const pictures = [...document.querySelectorAll<HTMLImageElement>(".list-pic img")];
     expect(pictures).toHaveLength(1000);

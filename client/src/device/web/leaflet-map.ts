@@ -3,6 +3,7 @@
 import "leaflet/dist/leaflet.css";
 import "../../../styles/map.css";
 import L from "leaflet";
+import { t } from "../../i18n/texts.ts";
 import type { LatLngLiteral, MapArea, MapMarker, MapOptions, MapPopup, MapView } from "../contract.ts";
 import { namedMarker, usable } from "./leaflet-markers.ts";
 import { addSpotLayer } from "./leaflet-spots.ts";
@@ -53,7 +54,9 @@ export function buildLeafletMap(tiles: TileSource, area: MapArea, options: MapOp
     zoomControl: false,
     attributionControl: true,
   });
-  L.control.zoom({ position: "topright" }).addTo(map);
+  L.control
+    .zoom({ position: "topright", zoomInTitle: t("map.zoomIn"), zoomOutTitle: t("map.zoomOut") })
+    .addTo(map);
   if (tiles.url) L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
   /** The Leaflet marker a port marker is drawn as, while it is drawn. */
   const drawn = new Map<MapMarker, () => L.Marker | undefined>();
