@@ -194,9 +194,10 @@ describe("organisers' console", () => {
       expect(await info.locator(".left-out").textContent()).toBe(
         "Left out, as visitors' pages cannot hold it: the elements <meta> (their text stays); the attributes onclick.",
       );
-      expect(await page.evaluate(() => fetch("/api/getPage/Info").then((r) => r.json()))).toEqual({
-        pages: { page: { content: "<p>Gates open at 9.</p>" } },
-      });
+      // Visitors get the change once its answers are prepared, within moments.
+      await expect
+        .poll(() => page.evaluate(() => fetch("/api/getPage/Info").then((r) => r.json())))
+        .toEqual({ pages: { page: { content: "<p>Gates open at 9.</p>" } } });
       // The editor reads the organiser's own source in a document of its own, where nothing runs;
       // Chromium still reports the handler it was written with as refused by the page's policy.
       const reported = errors.splice(before);
@@ -205,7 +206,7 @@ describe("organisers' console", () => {
       await info.locator("button[type=submit]").click();
       await expect.poll(() => page.textContent("#toast")).toBe("Saved the Info page.");
       const served = () => page.evaluate(() => fetch("/api/getPage/Info").then((r) => r.json()));
-      expect(await served()).toEqual({
+      await expect.poll(served).toEqual({
         pages: { page: { content: "<p>Closed for the festival today.</p>" } },
       });
 
