@@ -271,6 +271,39 @@ describe("the figures from daily totals", () => {
     await expectSameFigures(store.db);
   });
 
+  it("count every one of many finds reported at once on their own connections", async () => {
+    // Four new accounts each report five codes on one day, with anonymous finds between, all at
+    // once: each report upserts the same day's totals, and an account comes in on that day once
+    // however its reports interleave.
+    const accounts = [300, 301, 302, 303];
+    await insert(store.db, { accounts, finds: [], redemptions: [] });
+    const dayRow = () =>
+      store.db.selectFrom("find_days").selectAll().where("day", "=", "2024-03-03").executeTakeFirst();
+    const before = await dayRow();
+    const reports = [...accounts, 0].flatMap((user) => CODES.slice(0, 5).map((code) => ({ user, code })));
+    await Promise.all(
+      reports.map(({ user, code }) =>
+        store.db
+          .insertInto("finds")
+          .values({
+            user_id: user,
+            barcode_no: code,
+            date_found: "2024-03-03T12:00",
+            day: "2024-03-03",
+            recorded_at: "2024-03-03T12:00:00.000Z",
+          })
+          .execute(),
+      ),
+    );
+    const after = await dayRow();
+    expect({
+      finds: (after?.finds ?? 0) - (before?.finds ?? 0),
+      anonymous: (after?.anonymous_finds ?? 0) - (before?.anonymous_finds ?? 0),
+      accounts: (after?.accounts ?? 0) - (before?.accounts ?? 0),
+    }).toEqual({ finds: 25, anonymous: 5, accounts: 4 });
+    await expectSameFigures(store.db);
+  });
+
   it("leave no empty totals behind once every find and redemption is gone", async () => {
     await store.db.deleteFrom("finds").execute();
     await store.db.deleteFrom("redemptions").execute();

@@ -6,6 +6,7 @@
 // Every find has its day: the service writes it, and the migration fills it in where an older tool
 // left it out. A find without one would count nowhere, as it never counted in the figures.
 import { type Kysely, sql } from "kysely";
+import { POSTGRES_TRIGGERS, POSTGRES_TRIGGERS_DROPPED } from "./figure-totals-postgres.ts";
 import type { Dialect } from "./open.ts";
 import type { Database } from "./schema.ts";
 
@@ -116,94 +117,6 @@ const SQLITE_TRIGGERS = [
     begin ${sqliteRedemptionOut} ${sqliteRedemptionIn} end`,
 ];
 
-// PostgreSQL: one function per table. The upserts lock the rows they count into, so two reports at
-// once both count, and an account's first find of a day is told apart exactly (its account_days row).
-const POSTGRES_TRIGGERS = [
-  `create function count_find() returns trigger language plpgsql as $$
-  declare
-    left_over integer;
-    account_finds integer;
-  begin
-    if tg_op in ('DELETE', 'UPDATE') and old.day is not null then
-      update find_code_days set finds = finds - 1 where day = old.day and barcode_no = old.barcode_no
-        returning finds into left_over;
-      if left_over <= 0 then
-        delete from find_code_days where day = old.day and barcode_no = old.barcode_no;
-      end if;
-      update find_code_months set finds = finds - 1
-        where month = substr(old.day, 1, 7) and barcode_no = old.barcode_no returning finds into left_over;
-      if left_over <= 0 then
-        delete from find_code_months where month = substr(old.day, 1, 7) and barcode_no = old.barcode_no;
-      end if;
-      account_finds := null;
-      if old.user_id <> 0 then
-        update account_totals set finds = finds - 1 where user_id = old.user_id returning finds into left_over;
-        if left_over <= 0 then
-          delete from account_totals where user_id = old.user_id;
-        end if;
-        update account_days set finds = finds - 1 where user_id = old.user_id and day = old.day
-          returning finds into account_finds;
-        if account_finds <= 0 then
-          delete from account_days where user_id = old.user_id and day = old.day;
-        end if;
-      end if;
-      update find_days set finds = finds - 1,
-        anonymous_finds = anonymous_finds - (case when old.user_id = 0 then 1 else 0 end),
-        accounts = accounts - (case when account_finds <= 0 then 1 else 0 end)
-        where day = old.day returning finds into left_over;
-      if left_over <= 0 then
-        delete from find_days where day = old.day;
-      end if;
-    end if;
-    if tg_op in ('INSERT', 'UPDATE') and new.day is not null then
-      insert into find_code_days (day, barcode_no, finds) values (new.day, new.barcode_no, 1)
-        on conflict (day, barcode_no) do update set finds = find_code_days.finds + 1;
-      insert into find_code_months (month, barcode_no, finds) values (substr(new.day, 1, 7), new.barcode_no, 1)
-        on conflict (month, barcode_no) do update set finds = find_code_months.finds + 1;
-      account_finds := 0;
-      if new.user_id <> 0 then
-        insert into account_totals (user_id, finds) values (new.user_id, 1)
-          on conflict (user_id) do update set finds = account_totals.finds + 1;
-        insert into account_days (user_id, day, finds) values (new.user_id, new.day, 1)
-          on conflict (user_id, day) do update set finds = account_days.finds + 1
-          returning finds into account_finds;
-      end if;
-      insert into find_days (day, finds, anonymous_finds, accounts)
-        values (new.day, 1, case when new.user_id = 0 then 1 else 0 end, case when account_finds = 1 then 1 else 0 end)
-        on conflict (day) do update set finds = find_days.finds + 1,
-          anonymous_finds = find_days.anonymous_finds + excluded.anonymous_finds,
-          accounts = find_days.accounts + excluded.accounts;
-    end if;
-    return null;
-  end $$`,
-  `create trigger finds_counted after insert or delete or update of user_id, barcode_no, day on finds
-    for each row execute function count_find()`,
-  `create function count_redemption() returns trigger language plpgsql as $$
-  declare left_over integer;
-  begin
-    if tg_op in ('DELETE', 'UPDATE') then
-      update redemption_days set redemptions = redemptions - 1
-        where day = substr(old.date_redeemed, 1, 10) and reward_id = old.reward_id
-          and coded = (case when old.code is null then 0 else 1 end) and code = coalesce(old.code, '')
-        returning redemptions into left_over;
-      if left_over <= 0 then
-        delete from redemption_days
-          where day = substr(old.date_redeemed, 1, 10) and reward_id = old.reward_id
-            and coded = (case when old.code is null then 0 else 1 end) and code = coalesce(old.code, '');
-      end if;
-    end if;
-    if tg_op in ('INSERT', 'UPDATE') then
-      insert into redemption_days (day, reward_id, coded, code, redemptions)
-        values (substr(new.date_redeemed, 1, 10), new.reward_id, case when new.code is null then 0 else 1 end,
-          coalesce(new.code, ''), 1)
-        on conflict (day, reward_id, coded, code) do update set redemptions = redemption_days.redemptions + 1;
-    end if;
-    return null;
-  end $$`,
-  `create trigger redemptions_counted after insert or delete or update of reward_id, date_redeemed, code
-    on redemptions for each row execute function count_redemption()`,
-];
-
 const TOTALS = [
   "find_code_days",
   "find_code_months",
@@ -245,4 +158,12 @@ export async function createFigureTotals(db: Kysely<unknown>, dialect: Dialect):
     await sql.raw("rollback").execute(db);
     throw err;
   }
+}
+
+/**
+ * Puts in this build's PostgreSQL triggers in place of an earlier build's, in the migration's
+ * transaction; the totals themselves stay, as both keep the same counts.
+ */
+export async function replacePostgresTotalsTriggers(db: Kysely<unknown>): Promise<void> {
+  for (const statement of [...POSTGRES_TRIGGERS_DROPPED, ...POSTGRES_TRIGGERS]) await sql.raw(statement).execute(db);
 }

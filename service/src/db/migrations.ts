@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import { DEFAULT_AREAS, DEFAULT_PARTNERS } from "../../../common/trail-parts.ts";
-import { createFigureTotals } from "./figure-totals.ts";
+import { createFigureTotals, replacePostgresTotalsTriggers } from "./figure-totals.ts";
 import { hardeningMigrations } from "./hardening-migrations.ts";
 import type { Dialect } from "./open.ts";
 import type { Database } from "./schema.ts";
@@ -323,6 +323,13 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn("position", "integer", (c) => c.notNull())
           .addPrimaryKeyConstraint("translations_key", ["kind", "record", "lang", "field"])
           .execute();
+      },
+    },
+    "031-figure-totals-per-statement": {
+      async up(db: Kysely<unknown>) {
+        // PostgreSQL sums a statement's rows before counting them in; SQLite counts each row in
+        // its own process, which costs little, and keeps its triggers.
+        if (dialect === "postgres") await replacePostgresTotalsTriggers(db);
       },
     },
   };
