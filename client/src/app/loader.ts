@@ -37,8 +37,7 @@ export function loaderOps(
   ctx: AppContext,
 ): Pick<AppOperations, "loadPage" | "followVisitor" | "setScroll" | "killScroll"> {
   const { app, loop } = ctx;
-  const drawer = createPageDrawer(loop, ctx.device.timers);
-  drawer.onDone(() => app.scroll?.refresh());
+  const drawer = createPageDrawer();
 
   /** Until a fix comes in, a distance list says from where it measures, above its first band. */
   const noted = (page: string, filled: FilledPieces): FilledPieces => {
@@ -76,7 +75,7 @@ export function loaderOps(
       } else {
         const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page));
         const tail = filled.tail + (route.page === "Results" ? unlockedAwards() : "");
-        drawer.draw(holder, { ...filled, tail });
+        drawer.draw(holder, { ...filled, tail }, { viewport: content, offset: 0 });
       }
       app.drawnPage = route.page;
       document.title = missing ? notFoundTitle() : pageTitle(route.page, route.data);
@@ -126,11 +125,10 @@ export function loaderOps(
           const html = ctx.template.getHTML(page);
           if (route.page !== page || html === undefined) return;
           const offset = scroll.offset();
-          const reach = offset + element("content").clientHeight;
           drawer.draw(
             element("template_content"),
             noted(page, ctx.template.useTemplatePieces(html, route.data, page)),
-            reach,
+            { viewport: element("content"), offset },
           );
           scroll.restore(offset);
         }),
