@@ -1,8 +1,9 @@
 // Draws a filled page into the content area. A long list gets a window (list-window.ts): a few screens of
 // its pieces are in the page, the rest is space that scrolling and focus fill; a short one is drawn whole.
+// The window's code is a chunk of its own, fetched the first time a long list is drawn.
 import type { FilledPieces } from "../template/index.ts";
 import { joined } from "../template/pieces.ts";
-import { type ListWindow, openListWindow } from "./list-window.ts";
+import type { ListWindow } from "./list-window.ts";
 
 /** Lists of more pieces than this are windowed: beyond it a phone's screen would hold several times over. */
 export const WINDOW_FROM = 120;
@@ -28,15 +29,19 @@ export interface DrawView {
 
 export interface PageDrawer {
   /** Replaces the content with a filled page; a long list is windowed in `view`. */
-  draw(holder: HTMLElement, page: FilledPieces, view?: DrawView): void;
+  draw(holder: HTMLElement, page: FilledPieces, view?: DrawView): Promise<void>;
 }
+
+let windowCode: Promise<typeof import("./list-window.ts")> | undefined;
 
 export function createPageDrawer(): PageDrawer {
   let open: { window: ListWindow; kind: string } | undefined;
   /** A line's measured height by kind of list (its class), so a list drawn again starts close. */
   const estimates = new Map<string, number>();
   return {
-    draw(holder, { head, items, tail }, view) {
+    async draw(holder, { head, items, tail }, view) {
+      const long = view !== undefined && items.length > WINDOW_FROM;
+      const code = long ? await (windowCode ??= import("./list-window.ts")) : undefined;
       if (open) {
         estimates.set(open.kind, open.window.estimate());
         open.window.destroy();
@@ -45,13 +50,13 @@ export function createPageDrawer(): PageDrawer {
       const whole = () => {
         holder.innerHTML = head + joined(items) + tail;
       };
-      if (!view || items.length <= WINDOW_FROM) return whole();
+      if (!view || !code) return whole();
       holder.innerHTML = head + `<!--${LIST_MARK}-->` + tail;
       const mark = listMark(holder);
       // The template's own text hid the mark (inside an attribute or a comment): drawn whole.
       if (!mark?.parentElement) return whole();
       const kind = mark.parentElement.className;
-      const opened = openListWindow({
+      const opened = code.openListWindow({
         mark,
         items,
         viewport: view.viewport,

@@ -71,11 +71,11 @@ export function loaderOps(
       const holder = element("template_content");
       const missing = html === undefined || (RECORD_PAGES.has(route.page) && empty);
       if (missing) {
-        drawer.draw(holder, { head: NOT_FOUND, items: [], tail: "" });
+        await drawer.draw(holder, { head: NOT_FOUND, items: [], tail: "" });
       } else {
         const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page));
         const tail = filled.tail + (route.page === "Results" ? unlockedAwards() : "");
-        drawer.draw(holder, { ...filled, tail }, { viewport: content, offset: 0 });
+        await drawer.draw(holder, { ...filled, tail }, { viewport: content, offset: 0 });
       }
       app.drawnPage = route.page;
       document.title = missing ? notFoundTitle() : pageTitle(route.page, route.data);
@@ -125,7 +125,7 @@ export function loaderOps(
           const html = ctx.template.getHTML(page);
           if (route.page !== page || html === undefined) return;
           const offset = scroll.offset();
-          drawer.draw(
+          await drawer.draw(
             element("template_content"),
             noted(page, ctx.template.useTemplatePieces(html, route.data, page)),
             { viewport: element("content"), offset },
