@@ -8,13 +8,15 @@ import { writeTrailPictures } from "../service/demo/pictures.ts";
 import { codeSpots } from "../service/src/admin/code-spots.ts";
 import { codesPdf } from "../service/src/admin/codes-pdf.ts";
 import { storePicture } from "../service/src/admin/pictures.ts";
+import { migrate } from "../service/src/db/migrations.ts";
+import { openDatabase } from "../service/src/db/open.ts";
 import { DEMO_TRAIL } from "../service/src/demo.ts";
 import { validateTrail } from "../service/src/trail/validate.ts";
 import { timeItAsync } from "./timing.ts";
 
 export async function run(): Promise<void> {
   const trail = validateTrail(JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")));
-  const spots = codeSpots(trail.sculptures, "https://trail.example/");
+  const spots = codeSpots(trail.sculptures, "https://trail.example/", trail.areas);
   let bytes = 0;
   console.log(
     `posters for ${spots.length} code spots: ${await timeItAsync(async () => {
@@ -24,7 +26,9 @@ export async function run(): Promise<void> {
   console.log(`label sheets: ${await timeItAsync(async () => void (await codesPdf(spots, "labels")), 10)}`);
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-bench-"));
+  const store = await openDatabase({ dataDir: dir });
   try {
+    await migrate(store.db, store.dialect);
     const photo = await sharp({
       create: {
         width: 4000,
@@ -37,8 +41,8 @@ export async function run(): Promise<void> {
       .jpeg({ quality: 90 })
       .toBuffer();
     console.log(
-      `a 4000×3000 JPEG of ${(photo.length / 1024 / 1024).toFixed(1)} MB stored: ${await timeItAsync(
-        async () => void (await storePicture(dir, photo)),
+      `a 4000×3000 JPEG of ${(photo.length / 1024 / 1024).toFixed(1)} MB stored (in SQLite): ${await timeItAsync(
+        async () => void (await storePicture(store.db, photo, Date.now())),
         5,
       )}`,
     );
@@ -49,6 +53,7 @@ export async function run(): Promise<void> {
       )}`,
     );
   } finally {
+    await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -26,8 +26,8 @@ function mustacheTemplates(item: string) {
   return {
     search: `{{#items}}{{#header}}<h2 class="list-header">{{{header}}}</h2>{{/header}}${list}{{/items}}`,
     board:
-      '{{#items}}{{#found}}<a class="board-pic" href="#Sculpture/{{{sculpture_id}}}"><img src="{{{thumb}}}" alt="Found sculpture" data-img-load="refresh" data-img-error="placeholder"></a>{{/found}}' +
-      '{{^found}}<img class="board-pic" src="images/placeholder.png" alt="Not found yet" data-img-load="refresh">{{/found}}{{/items}}',
+      '{{#items}}{{#found}}<li class="board-tile"><a class="board-pic" href="#Sculpture/{{{sculpture_id}}}" aria-label="{{name}}, found"><img src="{{{thumb}}}" alt="{{name}}" data-img-load="refresh" data-img-error="placeholder"></a></li>{{/found}}' +
+      '{{^found}}<li class="board-tile"><img class="board-pic" src="images/placeholder.png" alt="{{name}}, not found yet" data-img-load="refresh"></li>{{/found}}{{/items}}',
   };
 }
 

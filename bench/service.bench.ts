@@ -15,7 +15,8 @@ import { migrate } from "../service/src/db/migrations.ts";
 import { openDatabase, SQLITE_FILE } from "../service/src/db/open.ts";
 import { DEMO_TRAIL } from "../service/src/demo.ts";
 import { createServer } from "../service/src/http/server.ts";
-import { quietLog } from "../service/src/log.ts";
+import { createLog, lineSink, quietLog } from "../service/src/log.ts";
+import { createMetrics } from "../service/src/metrics.ts";
 import { readSettings } from "../service/src/settings.ts";
 import { replaceTrail } from "../service/src/trail/store.ts";
 import { validateTrail } from "../service/src/trail/validate.ts";
@@ -221,6 +222,57 @@ export async function run(): Promise<void> {
       `  synchronous=FULL costs ${(cost("service") * 100).toFixed(0)} % of the service's find reports ` +
         `(bare: ${(cost("bare") * 100).toFixed(0)} %) against NORMAL; ${path.join(dataDir, SQLITE_FILE)} on ${os.tmpdir()}`,
     );
+
+    // The request log's cost: the same service with and without a line per request (LOG_LEVEL=info
+    // against warn), the lines going to a file as they would to journald, then with the metrics too.
+    await sql.raw("pragma synchronous = FULL").execute(store.db);
+    const logFile = path.join(dataDir, "requests.log");
+    const sink = lineSink(logFile);
+    const sides = {
+      "no request lines (LOG_LEVEL=warn)": createApp(store.db, settings, {
+        log: createLog({ level: "warn", format: "json", to: sink }),
+        trailPollMs: 0,
+      }),
+      "request lines (LOG_LEVEL=info)": createApp(store.db, settings, {
+        log: createLog({ level: "info", format: "json", to: sink }),
+        trailPollMs: 0,
+      }),
+      "request lines and METRICS=1": createApp(store.db, settings, {
+        log: createLog({ level: "info", format: "json", to: sink }),
+        metrics: createMetrics(),
+        trailPollMs: 0,
+      }),
+    };
+    const listening: Record<string, http.Server> = {};
+    for (const [label, side] of Object.entries(sides)) {
+      await side.refreshTrail();
+      listening[label] = await listen(createServer(side, settings));
+      servers.push(listening[label]!);
+    }
+    const [off, ...on] = Object.keys(sides);
+    for (const [what, targets, headers] of [
+      ["fullLoad", ["/api/fullLoad"], accept],
+      ["find reports (FULL)", paths, ""],
+    ] as const) {
+      for (const label of on) {
+        const c = await compare(
+          () => load(listening[off!]!, [...targets], headers),
+          () => load(listening[label]!, [...targets], headers),
+        );
+        console.log(line(`${what}, ${off}`, c.bare));
+        console.log(line(`${what}, ${label}`, c.service));
+        console.log(
+          `  ${`${what}: ${label}`.padEnd(40)} ${c.ratio.toFixed(2)}× of no request lines (median of rounds ${c.ratios
+            .map((r) => r.toFixed(2))
+            .join(" ")})`,
+        );
+      }
+    }
+    sink.flushSync();
+    console.log(
+      `  request log written: ${(fs.statSync(logFile).size / 1024 / 1024).toFixed(1)} MB in ${logFile}`,
+    );
+    for (const side of Object.values(sides)) side.close();
     app.close();
   } finally {
     for (const s of servers) s.close();

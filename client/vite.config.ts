@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync, readdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { type BuildBrand, brandPlugin, copyLogos, loadBrand } from "./build/brand.ts";
 import { pwa } from "./build/pwa.ts";
 import { settingsFile } from "./build/settings-file.ts";
 
@@ -14,7 +15,7 @@ const SOUND = /\.(wav|mp3|m4a|caf)$/;
  * The pictures the page templates name by address ("images/…") and the notification sounds; neither is
  * bundled, so copy them.
  */
-function copyAppPictures(): Plugin {
+function copyAppPictures(brand: BuildBrand): Plugin {
   return {
     name: "copy-app-pictures",
     apply: "build",
@@ -24,6 +25,7 @@ function copyAppPictures(): Plugin {
       for (const file of readdirSync(resolve(here, "images")).filter((f) => PICTURE.test(f))) {
         copyFileSync(resolve(here, "images", file), resolve(target, file));
       }
+      copyLogos(brand, options.dir ?? resolve(here, "../dist/web"));
       // The notification sounds a push message names ("beep.wav" plays sounds/beep.wav).
       const sounds = resolve(options.dir ?? resolve(here, "../dist/web"), "sounds");
       mkdirSync(sounds, { recursive: true });
@@ -34,11 +36,15 @@ function copyAppPictures(): Plugin {
   };
 }
 
+const settings = settingsFile();
+// Checked before anything is built: a bad colour or a missing logo stops the build with its reason.
+const brand = loadBrand(settings, process.env.KESTOVAR_SETTINGS);
+
 export default defineConfig({
-  plugins: [copyAppPictures(), ...pwa()],
+  plugins: [copyAppPictures(brand), brandPlugin(brand), ...pwa(brand.brand)],
   root: here,
   base: "./",
-  define: { __KESTOVAR_SETTINGS__: JSON.stringify(settingsFile()) },
+  define: { __KESTOVAR_SETTINGS__: JSON.stringify(settings) },
   build: {
     outDir: resolve(here, "../dist/web"),
     emptyOutDir: true,

@@ -252,4 +252,147 @@ describe("organisers' console", () => {
       await close();
     }
   });
+
+  it("names areas as the trail does, and edits them on the Trail page: refusals beside their row", async () => {
+    const { page, errors, close } = await signedIn("third@example.org", "a third long password");
+    try {
+      const areaCells = () => page.locator("table.records tbody td.area").allTextContents();
+      expect(new Set(await areaCells())).toEqual(
+        new Set(["Castlegate", "Wharfside", "Parkmoor", "Hillbrook"]),
+      );
+
+      await page.click("#nav >> text=Trail");
+      const rows = page.locator("#area-rows li");
+      await rows.first().waitFor();
+      expect(await rows.count()).toBe(4);
+      const row = (n: number) => rows.nth(n);
+      await row(1).locator('input[name="name"]').fill("The Wharf");
+      // An area a sculpture names cannot go.
+      await row(3).locator('[data-action="remove"]').click();
+      await page.click("button:has-text('Save areas')");
+      const summary = page.locator("#areas-form .error-summary");
+      await expect
+        .poll(() => summary.textContent())
+        .toMatch(/choose one of the trail's areas: castlegate, wharfside, parkmoor/);
+      // Nothing was stored: drawn again, the page has all four.
+      await page.reload();
+      await rows.nth(3).waitFor();
+      await row(1).locator('input[name="name"]').fill("The Wharf");
+      await page.click("#add-area");
+      await row(4).locator('input[name="name"]').fill("New Quarter");
+      await row(4).locator('input[name="id"]').fill("parkmoor");
+      await page.click("button:has-text('Save areas')");
+      const idError = row(4).locator('.field[data-field="id"] .field-error');
+      await expect.poll(() => idError.textContent()).toBe('"parkmoor" is used by an earlier area too');
+      await row(4).locator('input[name="id"]').fill("new-quarter");
+      // Moved up one place: the menu lists the areas in this order.
+      await row(4).locator('[data-action="up"]').click();
+      await page.click("button:has-text('Save areas')");
+      await expect.poll(() => idError.textContent()).toBe("");
+      await expect
+        .poll(async () => (await page.request.get(`${stack.baseUrl}/api/fullLoad`)).json())
+        .toMatchObject({
+          areas: {
+            area: [
+              { id: "castlegate", name: "Castlegate" },
+              { id: "wharfside", name: "The Wharf" },
+              { id: "parkmoor", name: "Parkmoor" },
+              { id: "new-quarter", name: "New Quarter" },
+              { id: "hillbrook", name: "Hillbrook" },
+            ],
+          },
+        });
+
+      await page.click("#nav >> text=Sculptures");
+      await page.locator("table.records tbody tr").first().waitFor();
+      expect(await areaCells()).toContain("The Wharf");
+      expect(await areaCells()).not.toContain("wharfside");
+      await page.locator("table.records tbody tr a").first().click();
+      await page.locator("#field-type").waitFor();
+      expect(await page.locator("#field-type option").allTextContents()).toEqual([
+        "Castlegate",
+        "The Wharf",
+        "Parkmoor",
+        "New Quarter",
+        "Hillbrook",
+      ]);
+      expect(errors).toEqual([]);
+
+      const phone = await openApp(stack);
+      try {
+        await phone.go("#Search");
+        expect(await phone.page.locator("#area-filter option").allTextContents()).toEqual([
+          "All Buses",
+          "Castlegate",
+          "The Wharf",
+          "Parkmoor",
+          "New Quarter",
+          "Hillbrook",
+        ]);
+      } finally {
+        await phone.close();
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it("keeps a sculpture unsaved, the reason beside its picture, when a server in front refuses the photo", async () => {
+    const { page, errors, close } = await signedIn("third@example.org", "a third long password");
+    try {
+      const row = page.locator("table.records tbody tr").first();
+      const id = await row.getAttribute("data-id");
+      const stored = () =>
+        page.evaluate(
+          (which) =>
+            fetch("/admin/api/sculptures")
+              .then((r) => r.json())
+              .then((list: { sculpture_id: number; name: string; image_url: unknown }[]) =>
+                list.find((s) => String(s.sculpture_id) === which),
+              ),
+          id,
+        );
+      const before = await stored();
+      // What nginx answers past its client_max_body_size: its own page, not the service's JSON.
+      await page.route("**/admin/api/pictures", (route) =>
+        route.fulfill({
+          status: 413,
+          contentType: "text/html",
+          body: "<html><head><title>413 Request Entity Too Large</title></head><body><center><h1>413 Request Entity Too Large</h1></center><hr><center>nginx</center></body></html>",
+        }),
+      );
+      await page.goto(`${stack.baseUrl}/admin/#/sculpture/${id}`);
+      await page.locator("#field-name").waitFor();
+      await page.fill("#field-name", "Renamed while the photo failed");
+      const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: "#b0413e" } })
+        .jpeg()
+        .toBuffer();
+      await dropFile(page, '[data-drop="image_url"]', "camera.jpg", "image/jpeg", photo);
+      const error = page.locator('.field[data-field="image_url"] .field-error');
+      await expect
+        .poll(() => error.textContent())
+        .toBe(
+          "the picture is larger than the web server in front of the trail service takes: choose a smaller one",
+        );
+
+      await page.click("button:has-text('Save')");
+      await expect
+        .poll(() => error.textContent())
+        .toMatch(/^The picture was not uploaded: the picture is larger/);
+      // The form's problem summary lists it, with focus on the summary.
+      const summary = page.locator("form.record .error-summary");
+      expect(await summary.isVisible()).toBe(true);
+      expect(await summary.locator("li").allTextContents()).toEqual([await error.textContent()]);
+      expect(await page.evaluate(() => document.activeElement?.classList.contains("error-summary"))).toBe(
+        true,
+      );
+      expect(await page.getAttribute('.field[data-field="image_url"]', "class")).toContain("invalid");
+      // Still on the form, and the service holds the sculpture as it was.
+      expect(await page.inputValue("#field-name")).toBe("Renamed while the photo failed");
+      expect(await stored()).toEqual(before);
+      expect(errors.filter((e) => !/status of 413/.test(e))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });

@@ -9,6 +9,19 @@ const WHITE = 235;
 /** Neutral chroma: a grey picture. */
 const NO_COLOUR = 128;
 
+/** The file's header and `frames` copies of one picture (its luma plane, grey chroma). */
+function writeVideo(path: string, luma: Buffer, frames: number): void {
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, NO_COLOUR);
+  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+}
+
+/** A camera that sees a plain wall: no code to read. */
+export function writeBlankVideo(path: string, frames = 5): void {
+  writeVideo(path, Buffer.alloc(WIDTH * HEIGHT, WHITE), frames);
+}
+
 /** Writes a few identical frames that show `text` as a QR code in the middle of the picture. */
 export function writeQrVideo(path: string, text: string, frames = 5): void {
   const { modules } = create(text, { errorCorrectionLevel: "M" });
@@ -28,8 +41,5 @@ export function writeQrVideo(path: string, text: string, frames = 5): void {
       }
     }
   }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, NO_COLOUR);
-  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  writeVideo(path, luma, frames);
 }

@@ -1,12 +1,13 @@
 // Starts the real content service over the built app and opens the app in Chromium through the
 // simulated device.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchChromium } from "./chromium.ts";
+import { describeFindings, scanServiceLog, secretsOf } from "./log-scan.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -32,20 +33,44 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitForService(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
+/**
+ * Waits until this child says it listens on the port and the trail answers there. A port taken in the
+ * meantime by another test's service ends the child (EADDRINUSE): then false, and another port is tried,
+ * so no test ever talks to another test's service.
+ */
+async function waitForService(
+  baseUrl: string,
+  port: number,
+  child: ChildProcess,
+  output: () => string,
+): Promise<boolean> {
   const deadline = Date.now() + 60000;
+  const listening = `127.0.0.1:${port}/`;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null)
+    if (child.exitCode !== null) {
+      if (/is in use/.test(output())) return false;
       throw new Error(`The service stopped (exit ${child.exitCode}):\n${output()}`);
-    try {
-      const answer = await fetch(baseUrl + "/api/fullLoad");
-      if (answer.ok) return;
-    } catch {
-      // not listening yet
+    }
+    if (output().includes(listening)) {
+      try {
+        const answer = await fetch(baseUrl + "/api/fullLoad");
+        if (answer.ok) return true;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`The service did not answer within 60 s:\n${output()}`);
+}
+
+/** With E2E_LOG_DIR set, each service's log is kept there for a person to read. */
+function keepLog(port: number, out: string, err: string): void {
+  const dir = process.env.E2E_LOG_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `service-${port}.log`), out);
+  if (err) writeFileSync(join(dir, `service-${port}.stderr.log`), err);
 }
 
 /**
@@ -56,32 +81,47 @@ export async function startStack(
   env: Record<string, string> = {},
   prepare?: (dataDir: string) => void,
 ): Promise<Stack> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "kestovar-e2e-"));
   prepare?.(dataDir);
-  const baseUrl = `http://127.0.0.1:${port}`;
-  let log = "";
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "service/src/bin.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      PUBLIC_URL: baseUrl,
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout?.on("data", (d) => (log += d));
-  child.stderr?.on("data", (d) => (log += d));
-  const output = () => log;
-  try {
-    await waitForService(baseUrl, child, output);
-  } catch (error) {
-    child.kill();
-    throw error;
+  let started:
+    | {
+        baseUrl: string;
+        port: number;
+        child: ChildProcess;
+        output: () => string;
+        logs: () => [string, string];
+      }
+    | undefined;
+  for (let attempt = 0; attempt < 5 && !started; attempt++) {
+    const port = await freePort();
+    const baseUrl = `http://127.0.0.1:${port}`;
+    let out = "";
+    let err = "";
+    const child = spawn(process.execPath, ["--import", "tsx", join(root, "service/src/bin.ts")], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        PUBLIC_URL: baseUrl,
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout?.on("data", (d) => (out += d));
+    child.stderr?.on("data", (d) => (err += d));
+    const output = () => out + err;
+    try {
+      if (await waitForService(baseUrl, port, child, output))
+        started = { baseUrl, port, child, output, logs: () => [out, err] };
+    } catch (error) {
+      child.kill();
+      throw error;
+    }
   }
+  if (!started) throw new Error("no free port could be held for the service after 5 tries");
+  const { baseUrl, port, child, output, logs } = started;
   const browser = await launchChromium();
   return {
     baseUrl,
@@ -92,7 +132,12 @@ export async function startStack(
       await browser.close();
       child.kill();
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
+      // Whatever the browser did, the service's log must not give away a token, password or address.
+      const [out, err] = logs();
+      const scan = scanServiceLog(out, err, secretsOf(dataDir));
+      keepLog(port, out, err);
       rmSync(dataDir, { recursive: true, force: true });
+      if (scan.findings.length > 0) throw new Error(describeFindings(scan));
     },
   };
 }

@@ -90,6 +90,7 @@ export function installBridge(setup: {
     },
     Badge: { set: () => undefined },
     Share: { share: () => ({}) },
+    Haptics: { impact: () => undefined },
     Geolocation: {},
   };
   const callbackMethods: Record<string, string[]> = { Geolocation: ["watchPosition"] };

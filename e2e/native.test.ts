@@ -98,6 +98,8 @@ describe("the phone build on Android", () => {
       await expect
         .poll(async () => JSON.parse((await preferences(page)).foundItems ?? "[]"))
         .toEqual([{ barcode_no: code, date_found: expect.any(String) }]);
+      // The find is felt: one light tap through the plugin.
+      expect((await calls(page, "Haptics.impact")).map((c) => c.options)).toEqual([{ style: "LIGHT" }]);
 
       // Share: the sculpture goes to the plugin's share sheet.
       await page.evaluate(() => {
@@ -149,7 +151,14 @@ describe("the phone build on iOS", () => {
     const { page, context, errors } = await openPhone("ios", "17.4");
     try {
       await firstStartDone(page);
-      expect(await page.evaluate(() => document.getElementById("header")?.style.top)).toBe("20px");
+      // The whole frame 20 px down, clear of the status bar: each band where the frame puts it, below that.
+      expect(
+        await page.evaluate(() =>
+          ["header", "status-bar", "content"].map(
+            (id) => document.getElementById(id)!.getBoundingClientRect().top,
+          ),
+        ),
+      ).toEqual([20, 65, 106]);
       expect((await calls(page, "Dialog.alert")).length).toBe(0);
 
       const registered = page.waitForRequest((r) => r.url().endsWith("/api/register/tok-1/iOS"));
@@ -183,6 +192,67 @@ describe("the phone build on iOS", () => {
       const [shared] = await calls(page, "Share.share");
       expect(shared.options).toMatchObject({ title: "Facebook" });
       expect(String(shared.options.url)).toMatch(/^http:\/\/\S+\.\S+/);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the phone build saving the trail for offline", () => {
+  it("saves into the web view's own cache, and offline draws a sculpture page's pictures from it with no service worker", async () => {
+    const { page, context, errors } = await openPhone("android", "14");
+    try {
+      await firstStartDone(page);
+      await page.evaluate(() => {
+        location.hash = "#Info";
+      });
+      await page.locator("#offline-save-start").waitFor({ state: "visible" });
+      await page.click("#offline-save-start");
+      await waitingFor(page, "Dialog.confirm");
+      const [asked] = await calls(page, "Dialog.confirm");
+      expect(asked.options).toMatchObject({ okButtonTitle: "Save", cancelButtonTitle: "Cancel" });
+      expect(String(asked.options.message)).toMatch(/^Saving fetches about \d+\.\d MB: 106 pictures\./);
+      await page.evaluate(() => window.standIn!.answer("Dialog.confirm", { value: true }));
+      await page.waitForFunction(() =>
+        (document.getElementById("offline-save-status")?.textContent ?? "").startsWith(
+          "Trail saved for offline",
+        ),
+      );
+      expect(await page.locator("#offline-save-status").textContent()).toMatch(
+        /^Trail saved for offline: 40 sculptures, \d+\.\d MB$/,
+      );
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+        0,
+      );
+
+      await context.setOffline(true);
+      await page.evaluate(() => {
+        location.hash = "#Sculpture/21";
+      });
+      await page.locator("#template_content .sculpture-pic").waitFor({ state: "attached" });
+      // Each trail picture fails on the network, then is drawn from its saved copy.
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll<HTMLImageElement>("#template_content img[data-saved-copy]")]
+            .length === 3 &&
+          [...document.querySelectorAll<HTMLImageElement>("#template_content img[data-saved-copy]")].every(
+            (p) => p.complete && p.naturalWidth > 0,
+          ),
+      );
+      const drawn = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>("#template_content img[data-saved-copy]")].map(
+          (p) => ({
+            from: new URL(p.dataset.savedCopy ?? "").pathname.split("/").slice(0, -1).join("/"),
+            blob: p.currentSrc.startsWith("blob:"),
+          }),
+        ),
+      );
+      expect(drawn).toEqual([
+        { from: "/images/sculptures/large", blob: true },
+        { from: "/images/sponsors", blob: true },
+        { from: "/images/schools", blob: true },
+      ]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

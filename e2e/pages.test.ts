@@ -179,7 +179,16 @@ describe("the screens", () => {
         return [style.backgroundImage.startsWith("url("), style.backgroundSize, box.width, box.height];
       });
     expect(icon).toEqual([true, "34px 34px", 44, 44]);
-    expect(await page.getByRole("link", { name: "Map", exact: true }).count()).toBe(40);
+    // Each map link is named for its row's sculpture, and reads so.
+    // (Rows out of view are not drawn, so their text is read from the page, not from the screen.)
+    const titles = await page
+      .locator(".list-item .list-title")
+      .evaluateAll((els) => els.map((el) => el.textContent ?? ""));
+    const mapLinks = await page
+      .locator(".list-item .map-link")
+      .evaluateAll((links) => links.map((link) => link.textContent));
+    expect(mapLinks).toEqual(titles.map((title) => `Map: ${title}`));
+    expect(await page.getByRole("link", { name: `Map: ${titles[0]}`, exact: true }).count()).toBe(1);
     const distances = await page.evaluate(() =>
       (window as unknown as Win).kestovar.app.exhibits.map((s) => Number(s.distance)),
     );

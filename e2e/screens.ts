@@ -1,9 +1,10 @@
 // Every screen a visitor meets, in an order that reaches each one from the one before: the fourteen
-// pages, the dialogs and the sign-in screen signed in. Shared by the accessibility test and the
+// pages, the dialogs, the congratulations page leading on, the awards' progress, the sign-in screen
+// signed in, and pages held sideways and at 200 % text. Shared by the accessibility test and the
 // screenshot script. The scanner, drawn by the browser's own device layer, is opened apart.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { type OpenedApp, openDialog } from "./harness.ts";
 
 /** A phone held upright. */
@@ -17,7 +18,10 @@ export interface Screen {
   leave?(opened: OpenedApp): Promise<void>;
 }
 
-/** Waits for the loop, then for the pages' pictures (those not left to load lazily). */
+/**
+ * Waits for the loop, then for the pages' pictures (those not left to load lazily), then for any short
+ * animation (a find coming in) to have ended, so what is measured or drawn is the page at rest.
+ */
 export async function settle(opened: OpenedApp): Promise<void> {
   await opened.idle();
   await opened.page.waitForFunction(() =>
@@ -26,6 +30,14 @@ export async function settle(opened: OpenedApp): Promise<void> {
     ),
   );
   await opened.idle();
+  await opened.page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 const visit = (route: string) => async (opened: OpenedApp) => {
@@ -42,6 +54,125 @@ const openWith = (selector: string) => async (opened: OpenedApp) => {
 
 const press = (label: string) => (opened: OpenedApp) => opened.press(label);
 
+/** The trail's own pictures, as saving the trail for offline fetches them. */
+export const TRAIL_PICTURE = /\/images\/(sculptures\/(large|thumb)|schools|sponsors|awards)\//;
+
+export interface HeldPictures {
+  /** Lets every held fetch go on, and every later one through; once the first time only. */
+  release(): Promise<void>;
+}
+
+/**
+ * Lets the first `count` fetches of trail pictures through and holds every later one until released:
+ * the saving then stands at that count however busy the machine is, with no clock involved.
+ */
+export async function heldPictures(context: BrowserContext, count: number): Promise<HeldPictures> {
+  const held: Route[] = [];
+  let passed = 0;
+  let open = false;
+  const handler = async (route: Route) => {
+    const get = route.request().method() === "GET";
+    if (open || !get || passed < count) {
+      if (get) passed++;
+      return route.continue().catch(() => undefined);
+    }
+    held.push(route);
+  };
+  // The context's routes see the fetches of a page under its service worker as well.
+  await context.route((url) => TRAIL_PICTURE.test(url.pathname), handler);
+  return {
+    async release() {
+      if (open) return;
+      open = true;
+      await context.unroute((url) => TRAIL_PICTURE.test(url.pathname), handler).catch(() => undefined);
+      // A fetch the visitor's Cancel cut short has no answer to wait for.
+      await Promise.all(held.splice(0).map((route) => route.continue().catch(() => undefined)));
+    },
+  };
+}
+
+/** A position fix on the simulated phone, once the app has taken it. */
+async function standAt(opened: OpenedApp, latitude: number, longitude: number): Promise<void> {
+  await opened.page.evaluate(([la, ln]) => window.kestovarDevice!.position(la!, ln!), [latitude, longitude]);
+  await opened.page.waitForFunction(
+    () => (window as unknown as { kestovar: { app: { positionKnown: boolean } } }).kestovar.app.positionKnown,
+  );
+}
+
+/** Each viewport a screen changed, to give back when it is left. */
+const viewports = new WeakMap<OpenedApp, { width: number; height: number }>();
+
+/** Shows `route` held sideways; leaving it turns the phone back. */
+function sideways(route: string): Pick<Screen, "show" | "leave"> {
+  return {
+    show: async (opened) => {
+      const size = opened.page.viewportSize() ?? PHONE;
+      viewports.set(opened, size);
+      await opened.page.setViewportSize({
+        width: Math.max(size.width, size.height),
+        height: Math.min(size.width, size.height),
+      });
+      await visit(route)(opened);
+    },
+    leave: async (opened) => {
+      await opened.page.setViewportSize(viewports.get(opened) ?? PHONE);
+      await opened.idle();
+    },
+  };
+}
+
+const holding = new WeakMap<Page, HeldPictures>();
+
+/** Starts saving the trail for offline from the Info page and holds it at `share` of its pictures. */
+const savingAt = (share: number) => async (opened: OpenedApp) => {
+  await visit("#Info")(opened);
+  const { page } = opened;
+  await page.click("#offline-save-start");
+  await opened.idle();
+  const question = (await openDialog(page).locator(".app-dialog-message").textContent()) ?? "";
+  const total = Number(/: (\d+) pictures/.exec(question)?.[1]);
+  if (!Number.isInteger(total)) throw new Error(`The save was asked as "${question}"`);
+  const stop = Math.round(total * share);
+  holding.set(page, await heldPictures(page.context(), stop));
+  await opened.press("Save");
+  await page.waitForFunction(
+    (n) => document.getElementById("offline-save-progress")?.getAttribute("aria-valuenow") === String(n),
+    stop,
+  );
+};
+
+/** Lets the held save go on to its summary. */
+const savedOffline = async (opened: OpenedApp) => {
+  await holding.get(opened.page)?.release();
+  holding.delete(opened.page);
+  await opened.page.waitForFunction(() =>
+    (document.getElementById("offline-save-status")?.textContent ?? "").startsWith("Trail saved for offline"),
+  );
+  await opened.idle();
+};
+
+/** The phone's text size at 200 %, as a browser applies it (the root font doubles). */
+const LARGE_TEXT_ID = "kestovar-large-text";
+
+/** Shows `route` at 200 % text; leaving it sets the text size back. */
+function largeText(route: string): Pick<Screen, "show" | "leave"> {
+  return {
+    show: async (opened) => {
+      await opened.page.evaluate((id) => {
+        const style = document.createElement("style");
+        style.id = id;
+        style.textContent = "html { font-size: 200% !important; }";
+        document.head.append(style);
+      }, LARGE_TEXT_ID);
+      await visit(route)(opened);
+    },
+    leave: async (opened) => {
+      await opened.page.evaluate((id) => document.getElementById(id)?.remove(), LARGE_TEXT_ID);
+      await opened.idle();
+    },
+  };
+}
+
 export const SCREENS: Screen[] = [
   { name: "sign-in-register", show: settle },
   {
@@ -53,10 +184,21 @@ export const SCREENS: Screen[] = [
   },
   { name: "dialog-alert", show: openWith('[data-action="login"]'), leave: press("OK") },
   { name: "info", show: visit("#Info") },
+  { name: "saving-offline-40", show: savingAt(0.4) },
+  { name: "saved-offline", show: savedOffline },
   {
     name: "results",
     show: async (opened) => {
       await opened.scan("KST-CG-01");
+      await settle(opened);
+    },
+  },
+  {
+    // With the visitor's position known: the nearest sculpture still to find (Bell Ringer's spot).
+    name: "results-next-stop",
+    show: async (opened) => {
+      await standAt(opened, 53.802495, -1.54615);
+      await opened.scan("KST-CG-02");
       await settle(opened);
     },
   },
@@ -73,6 +215,14 @@ export const SCREENS: Screen[] = [
   { name: "school", show: visit("#School/1") },
   { name: "sponsor", show: visit("#Sponsor/1") },
   { name: "awards", show: visit("#Awards") },
+  {
+    // Three finds: the count awards part of the way.
+    name: "awards-progress",
+    show: async (opened) => {
+      await opened.scan("KST-CG-03");
+      await visit("#Awards")(opened);
+    },
+  },
   { name: "reward", show: visit("#Reward/1") },
   { name: "dialog-confirm", show: openWith('[data-action="redeemReward"]'), leave: press("No") },
   {
@@ -103,15 +253,26 @@ export const SCREENS: Screen[] = [
     leave: press("OK"),
   },
   {
-    name: "sign-in-signed-in",
+    // Who is signed in, above the forms.
+    name: "signed-in",
     show: async (opened) => {
       await visit("#Info")(opened);
       await visit("#LoginRegister")(opened);
+    },
+  },
+  {
+    name: "sign-in-signed-in",
+    show: async (opened) => {
       await opened.page.locator("#account-delete").scrollIntoViewIfNeeded();
     },
   },
   { name: "info-signed-in", show: visit("#Info") },
   { name: "dialog-logout", show: openWith('[data-action="logout"]'), leave: press("No") },
+  { name: "search-sideways", ...sideways("#Search") },
+  { name: "progress-sideways", ...sideways("#Homeboard") },
+  { name: "search-text-200", ...largeText("#Search") },
+  { name: "progress-text-200", ...largeText("#Homeboard") },
+  { name: "results-text-200", ...largeText("#Results/1|") },
 ];
 
 /** Opens the browser's own scanner (no camera here, so it offers the typed code) from a fresh page. */

@@ -1,13 +1,16 @@
-// `npm run build:phone`: the web build with the phone's settings, the link host written into both
-// phone projects, then `cap sync` (both platforms, or the one named: `npm run build:phone -- android`).
+// `npm run build:phone`: the phone app's identity (app id, name, link host) and its pictures (icons,
+// launch pictures, drawn from the brand's logo) written where the phone projects read them, the web
+// build with the phone's settings, then `cap sync` (both platforms, or the one named:
+// `npm run build:phone -- android`). Everything it writes is build output that git does not keep, so the
+// committed projects stay as they are. `-- --projects-only` stops before the web build and the sync.
 import { spawnSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { linkHostOf, withEntitlementsHost, withManifestHost } from "./phone-links.ts";
+import { loadBrand } from "../client/build/brand.ts";
+import { phonePictures, writeBrandPictures } from "../client/images/brand-pictures.ts";
+import { phoneIdentity, writeIdentity } from "./phone-identity.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const MANIFEST = resolve(root, "android/app/src/main/AndroidManifest.xml");
-const ENTITLEMENTS = resolve(root, "ios/App/App/App.entitlements");
 
 function fail(message: string): never {
   console.error("build:phone: " + message);
@@ -19,6 +22,10 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
   if (result.status !== 0) fail(`${command} ${args.join(" ")} failed`);
 }
 
+const args = process.argv.slice(2);
+const projectsOnly = args.includes("--projects-only");
+const platforms = args.filter((a) => a !== "--projects-only");
+
 const settingsPath = process.env.KESTOVAR_SETTINGS;
 if (!settingsPath) {
   fail(
@@ -26,7 +33,7 @@ if (!settingsPath) {
       'reaches, e.g. {"contentBase": "https://trails.example/"} (see the README)',
   );
 }
-let settings: { contentBase?: unknown; linkHost?: unknown };
+let settings: { contentBase?: unknown; linkHost?: unknown; appId?: unknown };
 try {
   settings = JSON.parse(readFileSync(settingsPath, "utf8"));
 } catch (error) {
@@ -36,15 +43,22 @@ try {
 if (typeof settings.contentBase !== "string" || !/^https?:\/\//.test(settings.contentBase)) {
   fail(`"${settingsPath}" needs contentBase, the http(s) address of the content service`);
 }
-let host: string;
 try {
-  host = linkHostOf(settings);
-  writeFileSync(MANIFEST, withManifestHost(readFileSync(MANIFEST, "utf8"), host));
-  writeFileSync(ENTITLEMENTS, withEntitlementsHost(readFileSync(ENTITLEMENTS, "utf8"), host));
+  // Everything is checked before anything is written.
+  const brand = loadBrand(settings, settingsPath);
+  const identity = phoneIdentity(settings, brand.brand);
+  const logo = readFileSync(brand.logoFiles.left);
+  writeIdentity(root, identity);
+  const drawn = await writeBrandPictures(phonePictures(), logo, identity.accent, root);
+  console.log(
+    `build:phone: app id ${identity.appId} ("${identity.appName}"), link codes of ${identity.linkHost} ` +
+      `open the app; ${drawn} icons and launch pictures drawn from ${brand.logoFiles.left}`,
+  );
 } catch (error) {
   fail((error as Error).message);
 }
-console.log(`build:phone: link codes of ${host} open the app`);
 
-run("npm", ["run", "build"], { ...process.env, KESTOVAR_PHONE_BUILD: "1" });
-run(process.execPath, ["scripts/cap.mjs", "sync", ...process.argv.slice(2)]);
+if (!projectsOnly) {
+  run("npm", ["run", "build"], { ...process.env, KESTOVAR_PHONE_BUILD: "1" });
+  run(process.execPath, ["scripts/cap.mjs", "sync", ...platforms]);
+}

@@ -1,6 +1,6 @@
 // OpenStreetMap's public tile servers are for light use only (their tile usage policy) and see the
 // address of everyone whose map they draw; a build for a public address should name other tiles.
-import { defaultSettings, type SettingsFile } from "../client/src/settings.ts";
+import { defaultSettings, isPublicOsmTiles, type SettingsFile } from "../client/src/settings.ts";
 import { isLoopbackHost } from "../service/src/http/loopback.ts";
 
 function hostOf(address: string): string | undefined {
@@ -11,11 +11,6 @@ function hostOf(address: string): string | undefined {
   }
 }
 
-export function isOsmPublicTiles(url: string): boolean {
-  const host = hostOf(url) ?? "";
-  return ["tile.openstreetmap.org", "tile.osm.org"].some((h) => host === h || host.endsWith(`.${h}`));
-}
-
 /**
  * The warning for a build whose app will be reached at a public address (PUBLIC_URL, or the settings'
  * contentBase) while its map still draws OpenStreetMap's public tiles; none for a build on this machine.
@@ -24,7 +19,7 @@ export function tileWarning(file: SettingsFile, env: NodeJS.ProcessEnv): string 
   const tiles = file.mapTiles?.url ?? defaultSettings.mapTiles.url;
   const publicAddress = env.PUBLIC_URL?.trim() || file.contentBase || "";
   const publicHost = hostOf(publicAddress);
-  if (!publicHost || isLoopbackHost(publicHost) || !isOsmPublicTiles(tiles)) return undefined;
+  if (!publicHost || isLoopbackHost(publicHost) || !isPublicOsmTiles(tiles)) return undefined;
   return (
     `the app is built for ${publicHost}, but its map still draws OpenStreetMap's public tiles ` +
     `(${hostOf(tiles)}). Those servers are not for an app's heavy use (their tile usage policy forbids ` +

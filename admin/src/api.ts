@@ -4,7 +4,7 @@ export interface FieldProblem {
   record: string;
   field: string;
   message: string;
-  list?: "sculptures" | "rewards" | "pages";
+  list?: "sculptures" | "rewards" | "pages" | "areas" | "partners";
   index?: number;
 }
 
@@ -26,25 +26,35 @@ export interface Api {
   upload<T>(path: string, file: File): Promise<T>;
 }
 
-async function answer<T>(res: Response): Promise<T> {
+/** What a refusal without the service's own words means: a server in front of it said no. */
+export function refusalText(res: Response, uploading: boolean): string {
+  if (uploading && res.status === 413) {
+    return "the picture is larger than the web server in front of the trail service takes: choose a smaller one";
+  }
+  const status = `${res.status}${res.statusText ? ` ${res.statusText}` : ""}`;
+  return uploading ? `the picture was not taken (the server answered ${status})` : res.statusText || status;
+}
+
+async function answer<T>(res: Response, uploading = false): Promise<T> {
   const body: unknown = await res.json().catch(() => ({}));
   if (res.ok) return body as T;
   const record = (body ?? {}) as { error?: string; errors?: FieldProblem[] };
   const problems = Array.isArray(record.errors) ? record.errors : [];
   const message =
-    record.error ?? (problems.length > 0 ? problems.map((p) => p.message).join("; ") : res.statusText);
+    record.error ??
+    (problems.length > 0 ? problems.map((p) => p.message).join("; ") : refusalText(res, uploading));
   throw new ApiError(res.status, message, problems);
 }
 
 export function createApi(fetcher: Fetch, base = "/admin/api/"): Api {
-  const call = async <T>(path: string, init: RequestInit) => {
+  const call = async <T>(path: string, init: RequestInit, uploading = false) => {
     let res: Response;
     try {
       res = await fetcher(base + path, { credentials: "same-origin", ...init });
     } catch {
       throw new ApiError(0, "the trail service cannot be reached; check the connection and try again");
     }
-    return answer<T>(res);
+    return answer<T>(res, uploading);
   };
   return {
     get: (path) => call(path, { method: "GET" }),
@@ -57,7 +67,7 @@ export function createApi(fetcher: Fetch, base = "/admin/api/"): Api {
     upload(path, file) {
       const form = new FormData();
       form.append("file", file, file.name);
-      return call(path, { method: "POST", body: form });
+      return call(path, { method: "POST", body: form }, true);
     },
   };
 }

@@ -9,7 +9,8 @@ export interface FieldOptions {
   autocomplete?: string;
   step?: string;
   hint?: string;
-  options?: readonly string[];
+  /** A choice list: each option a value shown as it is, or a value with its own label. */
+  options?: readonly (string | { value: string; label: string })[];
   /** The keyboard a phone or tablet shows, such as "email". */
   inputmode?: string;
 }
@@ -25,7 +26,10 @@ export function field(name: string, label: string, value: string, opts: FieldOpt
     control = h(
       "select",
       common,
-      ...opts.options.map((o) => h("option", { value: o, selected: o === value }, o)),
+      ...opts.options.map((o) => {
+        const { value: v, label: text } = typeof o === "string" ? { value: o, label: o } : o;
+        return h("option", { value: v, selected: v === value }, text);
+      }),
     );
   } else if (opts.multiline) {
     control = h("textarea", { ...common, rows: 4 });

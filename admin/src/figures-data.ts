@@ -2,8 +2,25 @@
 
 // The service's answer, typed where it is made.
 import type { Stats } from "../../service/src/admin/stats.ts";
+import { type Area, areaName } from "./records.ts";
 
 export type { Stats };
+
+/** The figures with each area shown by the name the trail gives it, in the trail's order of areas. */
+export function withAreaNames(stats: Stats, areas: readonly Area[]): Stats {
+  const rank = (type: string) => {
+    const at = areas.findIndex((a) => a.id === type.toLowerCase());
+    return at < 0 ? areas.length : at;
+  };
+  const named = <T extends { area: string }>(row: T): T => ({ ...row, area: areaName(areas, row.area) });
+  return {
+    ...stats,
+    finds_per_sculpture: stats.finds_per_sculpture.map(named),
+    finds_per_area: [...stats.finds_per_area].sort((a, b) => rank(a.area) - rank(b.area)).map(named),
+    most_found: stats.most_found.map(named),
+    least_found: stats.least_found.map(named),
+  };
+}
 
 const DAY = 24 * 60 * 60 * 1000;
 const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);

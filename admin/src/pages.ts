@@ -8,6 +8,7 @@ import { rewardFormPage, rewardsPage } from "./pages/rewards.ts";
 import { sculptureFormPage } from "./pages/sculpture-form.ts";
 import { sculpturesPage } from "./pages/sculptures.ts";
 import { textsPage } from "./pages/texts.ts";
+import { trailPage } from "./pages/trail.ts";
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   sculpturesPage,
@@ -15,6 +16,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   rewardsPage,
   rewardFormPage,
   textsPage,
+  trailPage,
   codesPage,
   figuresPage,
   messagesPage,

@@ -1,4 +1,4 @@
-import type { Api } from "./api.ts";
+import type { Api, FieldProblem } from "./api.ts";
 import { ApiError } from "./api.ts";
 import { h } from "./dom.ts";
 
@@ -52,18 +52,29 @@ export function pictureField(api: Api, name: string, label: string, value: strin
     preview.hidden = input.value.trim() === "";
     if (!preview.hidden) preview.src = previewUrl(name, input.value.trim());
   });
+  // A name typed by hand is the organiser's choice: a failed upload before it no longer holds the form.
+  input.addEventListener("input", () => {
+    delete box.dataset.upload;
+    delete box.dataset.uploadError;
+  });
   const send = async (file: File) => {
     error.textContent = "";
     box.classList.remove("invalid");
     drop.classList.add("busy");
+    box.dataset.upload = "busy";
+    delete box.dataset.uploadError;
     try {
       const stored = await api.upload<{ name: string }>("pictures", file);
       input.value = stored.name;
       preview.src = previewUrl(name, stored.name);
       preview.hidden = false;
+      delete box.dataset.upload;
     } catch (err) {
+      const reason = err instanceof ApiError ? err.message : String(err);
       box.classList.add("invalid");
-      error.textContent = err instanceof ApiError ? err.message : String(err);
+      error.textContent = reason;
+      box.dataset.upload = "failed";
+      box.dataset.uploadError = reason;
     } finally {
       drop.classList.remove("busy");
     }
@@ -84,4 +95,22 @@ export function pictureField(api: Api, name: string, label: string, value: strin
     if (file) void send(file);
   });
   return box;
+}
+
+/**
+ * The picture fields whose upload is still going or failed: saving then would keep the old picture
+ * as if the new one were in, so the form is held with the reason beside the field.
+ */
+export function unfinishedUploads(form: HTMLElement): FieldProblem[] {
+  const problems: FieldProblem[] = [];
+  for (const box of form.querySelectorAll<HTMLElement>(".field[data-upload]")) {
+    const field = box.dataset.field ?? "";
+    const message =
+      box.dataset.upload === "busy"
+        ? "the picture is still uploading: save once it shows here"
+        : `the picture was not uploaded: ${box.dataset.uploadError ?? "the upload failed"}. ` +
+          "Choose another picture, or type the name of one that is stored";
+    problems.push({ record: "", field, message });
+  }
+  return problems;
 }

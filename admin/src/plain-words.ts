@@ -41,6 +41,11 @@ const WORDINGS: Wording[] = [
   { field: "type", message: /^must be a non-empty text/, say: () => "Choose the sculpture's area" },
   {
     field: "type",
+    message: /^must be one of the trail's areas (.+), got/,
+    say: (m) => `Choose one of the trail's areas: ${m[1]}`,
+  },
+  {
+    field: "type",
     message: /^must be one of (.+), got/,
     say: (m) => `Choose one of the trail's areas: ${m[1]}`,
   },

@@ -11,7 +11,8 @@ import {
   refusalProblems,
   type SaveTarget,
 } from "./form-problems.ts";
-import type { Subject } from "./plain-words.ts";
+import { unfinishedUploads } from "./picture-field.ts";
+import { type Subject, sentence } from "./plain-words.ts";
 import { orEmpty, type TrailRecord, textOf } from "./records.ts";
 
 /** How a form field goes back to the service. */
@@ -145,6 +146,12 @@ export function wireRecordForm(
   if (!isNew) (controlOf(form, setup.idField) as HTMLInputElement).readOnly = true;
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
+    const uploads = unfinishedUploads(form);
+    if (uploads.length > 0) {
+      // Saving now would keep the old picture as if the new one were in.
+      problems.show(uploads.map((p) => ({ field: p.field, text: sentence(p.message) })));
+      return;
+    }
     if (!problems.checkAll()) return;
     const record = readForm(form, setup.fields);
     const saved = await saveRecord(problems, setup.label, target, () =>

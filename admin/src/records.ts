@@ -3,7 +3,15 @@
 export type Value = string | number | Record<string, never>;
 export type TrailRecord = Record<string, Value>;
 
-export const AREAS = ["castlegate", "wharfside", "parkmoor", "hillbrook"] as const;
+import type { Area } from "../../common/trail-parts.ts";
+
+export type { Area } from "../../common/trail-parts.ts";
+
+/** The name the trail gives the area a sculpture's type names (any letter case); else the type as written. */
+export function areaName(areas: readonly Area[], type: string): string {
+  const id = type.toLowerCase();
+  return areas.find((a) => a.id === id)?.name ?? type;
+}
 
 /** A field's text for a form or a table cell; {} is empty. */
 export function textOf(record: TrailRecord | undefined, field: string): string {

@@ -7,6 +7,7 @@ import {
   defaultRange,
   type Stats,
   unverifiedRows,
+  withAreaNames,
 } from "../src/figures-data.ts";
 import { type DeliveryReport, reportRows, stillSending } from "../src/messages-data.ts";
 
@@ -27,6 +28,34 @@ const stats = (over: Partial<Stats>): Stats => ({
 });
 
 describe("the dashboard's figures", () => {
+  it("names each area as the trail does, in the trail's order; a type no area has stays as written", () => {
+    const areas = [
+      { id: "old-town", name: "Old Town" },
+      { id: "docks", name: "The Docks" },
+    ];
+    const row = (area: string, finds: number) => ({ sculpture_id: finds, name: `S${finds}`, area, finds });
+    const named = withAreaNames(
+      stats({
+        finds_per_area: [
+          { area: "docks", finds: 2 },
+          { area: "moon", finds: 1 },
+          { area: "old-town", finds: 5 },
+        ],
+        finds_per_sculpture: [row("docks", 2), row("OLD-TOWN", 5)],
+        most_found: [row("old-town", 5)],
+        least_found: [row("docks", 2)],
+      }),
+      areas,
+    );
+    expect(named.finds_per_area).toEqual([
+      { area: "Old Town", finds: 5 },
+      { area: "The Docks", finds: 2 },
+      { area: "moon", finds: 1 },
+    ]);
+    expect(named.finds_per_sculpture.map((r) => r.area)).toEqual(["The Docks", "Old Town"]);
+    expect([named.most_found[0]!.area, named.least_found[0]!.area]).toEqual(["Old Town", "The Docks"]);
+  });
+
   it("takes the last 30 days up to today", () => {
     expect(defaultRange(Date.UTC(2024, 2, 1, 23, 59))).toEqual({ from: "2024-02-01", to: "2024-03-01" });
   });

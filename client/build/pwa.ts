@@ -2,36 +2,14 @@
 // whose precache list Workbox writes into client/src/worker/sw.ts at build time.
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { ACCENT } from "../images/artwork.ts";
-import { appIcons } from "../images/icons.ts";
-import { renderArtwork } from "../images/render.ts";
+import type { Brand } from "../src/brand.ts";
 
 export const MANIFEST_FILE = "manifest.webmanifest";
 export const WORKER_FILE = "sw.js";
 
-/** Draws the icons into the build beside the manifest that names them. */
-function drawIcons(): Plugin {
-  return {
-    name: "draw-app-icons",
-    apply: "build",
-    async generateBundle() {
-      const icons = appIcons();
-      let pictures: Buffer[];
-      try {
-        pictures = await renderArtwork(icons);
-      } catch (error) {
-        throw new Error(`Drawing the app's icons failed: ${(error as Error).message}`);
-      }
-      icons.forEach((icon, i) => {
-        this.emitFile({ type: "asset", fileName: icon.file, source: pictures[i] });
-      });
-    },
-  };
-}
-
-export function pwa(): Plugin[] {
+/** The manifest names the app as the brand does; brandPlugin draws the icons it lists. */
+export function pwa(brand: Brand): Plugin[] {
   return [
-    drawIcons(),
     ...VitePWA({
       strategies: "injectManifest",
       srcDir: "src/worker",
@@ -42,15 +20,15 @@ export function pwa(): Plugin[] {
       includeManifestIcons: false,
       manifest: {
         id: "./",
-        name: "Kestovar Sculpture Trails",
-        short_name: "Kestovar Trails",
+        name: brand.title,
+        short_name: brand.appName,
         description:
           "Walk the city's sculpture trail: scan the code at each sculpture, collect finds and unlock awards.",
         start_url: "./",
         scope: "./",
         display: "standalone",
         orientation: "portrait",
-        theme_color: ACCENT,
+        theme_color: brand.accent,
         background_color: "#ffffff",
         icons: [
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },

@@ -188,29 +188,6 @@ function placeholder(w: number, h: number, caption: string): string {
 export function artwork(): Artwork[] {
   return [
     ...footerIcons(),
-    {
-      file: "header-logo.png",
-      width: 36,
-      height: 36,
-      svg: svg(
-        36,
-        36,
-        `<circle cx="18" cy="18" r="17" fill="#fff"/><g transform="translate(6 5.5) scale(1)">${busFront(ACCENT, "#fff", "#ffd24a")}</g>`,
-      ),
-    },
-    {
-      file: "larkmoor-logo.png",
-      width: 108,
-      height: 36,
-      svg: svg(
-        108,
-        36,
-        `<path d="M6 20 C10 12 17 10 24 12 C19 13 16 15 14 19 C18 16 23 16 27 18 C20 19 14 22 10 27 C9 24 8 22 6 20 Z" fill="#fff"/>` +
-          `<circle cx="22" cy="12.6" r=".9" fill="${ACCENT}"/>` +
-          text(31, 20, 11.5, "#fff", "LARKMOOR", { letterSpacing: 0.6 }) +
-          text(31, 30, 6.6, "#ffe1df", "CITY OF CULTURE", { letterSpacing: 1.1 }),
-      ),
-    },
     { file: "qr-code-logo.png", width: 25, height: 25, svg: svg(25, 25, qrGlyph()) },
     {
       file: "1-icon.png",
@@ -317,46 +294,6 @@ export function artwork(): Artwork[] {
           `<rect x="1" y="1" width="32" height="32" rx="8" fill="url(#g)"/>` +
           `<rect x="8" y="8" width="18" height="18" rx="5.5" fill="none" stroke="#fff" stroke-width="2.2"/>` +
           `<circle cx="17" cy="17" r="4.3" fill="none" stroke="#fff" stroke-width="2.2"/><circle cx="22.2" cy="11.8" r="1.3" fill="#fff"/>`,
-      ),
-    },
-    {
-      file: "nerrow-logo.png",
-      width: 160,
-      height: 80,
-      svg: svg(
-        160,
-        80,
-        `<path d="M12 44 C22 30 32 30 42 44 S62 58 72 44" fill="none" stroke="#1b8a8f" stroke-width="6" stroke-linecap="round"/>` +
-          `<path d="M12 58 C22 44 32 44 42 58 S62 72 72 58" fill="none" stroke="#5cc3c7" stroke-width="5" stroke-linecap="round"/>` +
-          text(80, 54, 21, "#16666a", "Nerrow") +
-          text(81, 66, 8, "#5a9ea1", "RIVER TRUST", { letterSpacing: 1.4 }),
-      ),
-    },
-    {
-      file: "calvix-logo.png",
-      width: 150,
-      height: 80,
-      svg: svg(
-        150,
-        80,
-        `<path d="M36 16 L56 27.5 V50.5 L36 62 L16 50.5 V27.5 Z" fill="#6b3fa0"/>` +
-          `<path d="M36 27 L46 33 V45 L36 51 L26 45 V33 Z" fill="none" stroke="#fff" stroke-width="3"/>` +
-          text(64, 48, 22, "#4d2b78", "Calvix") +
-          text(65, 60, 8, "#8a6bb5", "ENGINEERING", { letterSpacing: 1.2 }),
-      ),
-    },
-    {
-      file: "durnholt-logo.png",
-      width: 280,
-      height: 72,
-      svg: svg(
-        280,
-        72,
-        `<rect x="14" y="22" width="24" height="38" fill="#2f5d3a"/>` +
-          `<path d="M12 22 V14 H17 V18 H22 V14 H30 V18 H35 V14 H40 V22 Z" fill="#2f5d3a"/>` +
-          `<path d="M22 60 V48 A4 4 0 0 1 30 48 V60 Z" fill="#fff"/><rect x="23.5" y="30" width="5" height="8" rx="2.5" fill="#fff"/>` +
-          text(50, 46, 26, "#2f5d3a", "DURNHOLT", { letterSpacing: 3 }) +
-          text(52, 60, 9, "#6f8f74", "UNIVERSITY · KESTOVAR", { letterSpacing: 2.2 }),
       ),
     },
     {

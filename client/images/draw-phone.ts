@@ -1,28 +1,24 @@
-// Draws the phone projects' icons and launch screens: `npm run phone:pictures`. Renders phone-artwork.ts
-// in Chromium at its exact pixel size.
-import { mkdirSync } from "node:fs";
-import { dirname, resolve } from "node:path";
-import { launchChromium } from "../../e2e/chromium.ts";
-import { phonePictures } from "./phone-artwork.ts";
+// Draws the phone projects' icons and launch pictures from the brand's left logo on its accent colour:
+// `npm run phone:pictures` (KESTOVAR_SETTINGS names the settings file; without it, the defaults).
+// `npm run build:phone` draws them too; they are build output, not kept in git.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { loadBrand } from "../build/brand.ts";
+import { phonePictures, writeBrandPictures } from "./brand-pictures.ts";
 
 const root = resolve(import.meta.dirname, "../..");
-
-async function main(): Promise<void> {
-  const browser = await launchChromium();
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  const pictures = phonePictures();
-  for (const picture of pictures) {
-    await page.setViewportSize({ width: picture.width, height: picture.height });
-    await page.setContent(
-      `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${picture.svg}`,
-    );
-    const target = resolve(root, picture.file);
-    mkdirSync(dirname(target), { recursive: true });
-    // Chromium writes a screenshot without transparency as plain red, green and blue.
-    await page.locator("svg").screenshot({ path: target, omitBackground: !picture.opaque });
-  }
-  await browser.close();
-  console.log(`drew ${pictures.length} phone pictures`);
+const path = process.env.KESTOVAR_SETTINGS;
+try {
+  const settings: unknown = path ? JSON.parse(readFileSync(path, "utf8")) : {};
+  const brand = loadBrand(settings, path);
+  const count = await writeBrandPictures(
+    phonePictures(),
+    readFileSync(brand.logoFiles.left),
+    brand.brand.accent,
+    root,
+  );
+  console.log(`drew ${count} phone pictures from ${brand.logoFiles.left}`);
+} catch (error) {
+  console.error(`phone:pictures: ${(error as Error).message}`);
+  process.exit(1);
 }
-
-await main();

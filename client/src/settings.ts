@@ -1,5 +1,7 @@
 // Build settings. A deployment overrides them with a JSON settings file read at build time
 // (KESTOVAR_SETTINGS, see the README); nothing here is edited per city.
+import { DEFAULT_PARTNERS } from "../../common/trail-parts.ts";
+import { type Brand, BrandError, type BrandFile, resolveBrand } from "./brand.ts";
 
 export interface Settings {
   /** The service's site address, ending in "/". Empty: the page's own origin + "/". */
@@ -12,7 +14,10 @@ export interface Settings {
   /** The campaign's web page, without scheme. */
   campaignPage: string;
   privacyPolicyPage: string;
-  partnerSites: { Nerrow: string; Calvix: string; Durnholt: string };
+  /** Web addresses that replace the trail's own for the built-in partners, by partner name. */
+  partnerSites: Record<string, string>;
+  /** The event's look and words. */
+  brand: Brand;
   defaultLatitude: number;
   defaultLongitude: number;
   defaultZoom: number;
@@ -21,7 +26,11 @@ export interface Settings {
   refreshNetworkLevel: number;
   /** Requests that get no answer in this time count as not made. */
   requestTimeoutMs: number;
-  mapTiles: { url: string; attribution: string };
+  /**
+   * The street map's tiles. `prefetch`: the tile service's terms allow fetching the tiles of the trail's
+   * area ahead, so "Save the trail for offline" saves the map too (never OpenStreetMap's public servers).
+   */
+  mapTiles: { url: string; attribution: string; prefetch?: boolean };
   /** How much the service worker keeps of what it fetched while the app ran (see the README). */
   offlineCache: OfflineCache;
   /** On platform "web": the Info page offers trail news by Web Push. */
@@ -40,11 +49,12 @@ export interface OfflineCache {
 }
 
 export type SettingsFile = Partial<
-  Omit<Settings, "baseURL" | "partnerSites" | "offlineCache" | "directionsPage">
+  Omit<Settings, "baseURL" | "partnerSites" | "offlineCache" | "directionsPage" | "brand">
 > & {
   directionsPage?: string;
-  partnerSites?: Partial<Settings["partnerSites"]>;
+  partnerSites?: Record<string, string>;
   offlineCache?: Partial<OfflineCache>;
+  brand?: BrandFile;
 };
 
 /** Directions open the phone's own maps app: Apple's on iOS, Google's elsewhere (and in browsers). */
@@ -53,17 +63,14 @@ export const DIRECTIONS = {
   other: "https://www.google.com/maps/dir/?api=1&destination=",
 } as const;
 
-export const defaultSettings: Omit<Settings, "baseURL" | "directionsPage"> = {
+export const defaultSettings: Omit<Settings, "baseURL" | "directionsPage" | "brand"> = {
   contentBase: "",
   platform: "web",
   pushSenderId: "000000000000",
   campaignPage: "www.kestovar-trails.example/campaign",
   privacyPolicyPage: "https://www.kestovar-trails.example/privacy",
-  partnerSites: {
-    Nerrow: "https://www.nerrow.example/",
-    Calvix: "https://www.calvix.example/",
-    Durnholt: "https://www.durnholt.example/",
-  },
+  // The built-in partners' sites are the trail's; a deployment may point them elsewhere.
+  partnerSites: {},
   defaultLatitude: -0.127758,
   defaultLongitude: 51.507351,
   defaultZoom: 15,
@@ -83,6 +90,22 @@ export const defaultSettings: Omit<Settings, "baseURL" | "directionsPage"> = {
 
 export class SettingsError extends Error {}
 
+/**
+ * OpenStreetMap's public tile servers (the foundation's and the national communities') are run for
+ * people looking at the map; their usage policies forbid downloading tiles in bulk or ahead of use.
+ */
+export function isPublicOsmTiles(template: string): boolean {
+  let host: string;
+  try {
+    host = new URL(template.replace(/\{s\}/g, "a").replace(/\{[^}]*\}/g, "0")).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return ["openstreetmap.org", "osm.org", "openstreetmap.de", "openstreetmap.fr"].some(
+    (domain) => host === domain || host.endsWith("." + domain),
+  );
+}
+
 const PLATFORMS = ["Android", "iOS", "web"];
 
 function check(condition: boolean, message: string): void {
@@ -98,9 +121,10 @@ export function resolveSettings(
   origin: string,
   platformOverride?: string | null,
 ): Settings {
+  const { brand: brandFile, ...rest } = file;
   const merged = {
     ...defaultSettings,
-    ...file,
+    ...rest,
     partnerSites: { ...defaultSettings.partnerSites, ...file.partnerSites },
     mapTiles: { ...defaultSettings.mapTiles, ...file.mapTiles },
     offlineCache: { ...defaultSettings.offlineCache, ...file.offlineCache },
@@ -119,11 +143,34 @@ export function resolveSettings(
     check(Number.isInteger(value) && value > 0, `offlineCache.${key} must be a whole number above 0`);
   }
   check(typeof merged.showAwards === "boolean", "showAwards must be true or false");
+  const builtIn = DEFAULT_PARTNERS.map((p) => p.name);
+  for (const [name, site] of Object.entries(merged.partnerSites)) {
+    check(
+      builtIn.includes(name),
+      `partnerSites names "${name}"; it sets the sites of the built-in partners only (${builtIn.join(", ")}), ` +
+        "a trail's own partners carry their site in the trail file",
+    );
+    check(/^https?:\/\/[^\s"<>]+$/.test(site), `partnerSites.${name} must be an http(s) address`);
+  }
+  let brand: Brand;
+  try {
+    brand = resolveBrand(brandFile);
+  } catch (error) {
+    if (error instanceof BrandError) throw new SettingsError(error.message);
+    throw error;
+  }
+  const { prefetch } = merged.mapTiles;
+  check(prefetch === undefined || typeof prefetch === "boolean", "mapTiles.prefetch must be true or false");
+  check(
+    !(prefetch && isPublicOsmTiles(merged.mapTiles.url)),
+    "mapTiles.prefetch must not be true for OpenStreetMap's public tile servers: their usage policy forbids " +
+      "fetching tiles ahead. Leave it out, or set mapTiles.url to a tile service whose terms allow it",
+  );
   const directionsPage =
     merged.directionsPage ?? (merged.platform === "iOS" ? DIRECTIONS.iOS : DIRECTIONS.other);
   check(
     /^https:\/\/[^\s"<>]+$/.test(directionsPage),
     `directionsPage must be an https address, not "${directionsPage}"`,
   );
-  return { ...merged, contentBase, directionsPage, baseURL: contentBase + "api" };
+  return { ...merged, contentBase, directionsPage, brand, baseURL: contentBase + "api" };
 }

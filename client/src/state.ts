@@ -9,11 +9,15 @@ import type {
   Scroller,
 } from "./device/contract.ts";
 import type { FieldValue, FoundItem, RedeemedAward, Reward, Sculpture, User } from "./records.ts";
+import type { Area, Partner } from "./trail-parts.ts";
 
 /** The trail state `app` holds for the whole run. */
 export interface AppState {
   exhibits: Sculpture[] | undefined;
   rewards: Reward[] | undefined;
+  /** The trail's areas and partners; none yet (or an older service's answer): the built-in ones. */
+  areas: Area[] | undefined;
+  partners: Partner[] | undefined;
   user: User;
   foundItems: FoundItem[] | FoundItem;
   redeemedAwards: RedeemedAward[] | RedeemedAward;

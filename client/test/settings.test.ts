@@ -39,10 +39,10 @@ describe("build settings", () => {
     expect(s.offlineCache).toEqual({ pictureEntries: 400, pictureDays: 30, tileEntries: 50, tileDays: 7 });
   });
 
-  it("keeps partner sites that a file does not name", () => {
+  it("takes partner sites for the built-in partners only, and the trail's own sites stand otherwise", () => {
     const s = resolveSettings({ partnerSites: { Calvix: "https://calvix.city/" } }, "http://a.b");
-    expect(s.partnerSites.Calvix).toBe("https://calvix.city/");
-    expect(s.partnerSites.Nerrow).toMatch(/^https:/);
+    expect(s.partnerSites).toEqual({ Calvix: "https://calvix.city/" });
+    expect(resolveSettings({}, "http://a.b").partnerSites).toEqual({});
   });
 
   it.each([
@@ -57,6 +57,27 @@ describe("build settings", () => {
     [{ offlineCache: { tileEntries: 0 } }, /offlineCache\.tileEntries must be a whole number/],
     [{ offlineCache: { pictureDays: 1.5 } }, /offlineCache\.pictureDays/],
     [{ offlineCache: { pictureEntries: "many" as unknown as number } }, /offlineCache\.pictureEntries/],
+    [
+      { partnerSites: { Museum: "https://m.example/" } },
+      /partnerSites names "Museum"; it sets the sites of the built-in partners only/,
+    ],
+    [{ partnerSites: { Nerrow: "javascript:x" } }, /partnerSites\.Nerrow must be an http\(s\) address/],
+    [
+      { brand: { colour: "#ff9900" } },
+      /brand\.colour #ff9900 has a contrast of 2\.14:1 with white text; it needs at least 4\.5:1/,
+    ],
+    [{ brand: { colour: "red" } }, /brand\.colour must be a colour written #rrggbb/],
+    [
+      { brand: { accent: "#ffee00" } },
+      /brand\.accent #ffee00 has a contrast of 1\.\d+:1 with white text; it needs at least 3:1/,
+    ],
+    [{ brand: { itemsName: "" } }, /brand\.itemsName must be a text/],
+    [{ brand: { event: "<b>X</b>" } }, /brand\.event must be a text of 1 to 80 characters without < or >/],
+    [
+      { brand: { subscribeTicked: "no" as unknown as boolean } },
+      /brand\.subscribeTicked must be true or false/,
+    ],
+    [{ brand: { logos: { left: "logo.gif" } } }, /brand\.logos\.left must name a PNG or SVG file/],
   ])("refuses %j with a message naming the setting", (file, message) => {
     expect(() => resolveSettings(file, "http://a.b")).toThrow(SettingsError);
     expect(() => resolveSettings(file, "http://a.b")).toThrow(message);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isOsmPublicTiles, tileWarning } from "../tile-warning.ts";
+import { isPublicOsmTiles } from "../../client/src/settings.ts";
+import { tileWarning } from "../tile-warning.ts";
 
 const ownTiles = { url: "https://tiles.city.example/{z}/{x}/{y}.png", attribution: "© City" };
 
@@ -54,6 +55,6 @@ describe("the build's warning about OpenStreetMap's public tiles", () => {
     ["https://tiles.stadiamaps.example/{z}/{x}/{y}.png", false],
     ["not an address", false],
   ])("%s is OpenStreetMap's public servers: %s", (url, osm) => {
-    expect(isOsmPublicTiles(url)).toBe(osm);
+    expect(isPublicOsmTiles(url)).toBe(osm);
   });
 });

@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import type { Reward, Sculpture, Trail } from "../src/trail/types.ts";
+import type { Partner, Reward, Sculpture, Trail } from "../src/trail/types.ts";
+import { partnerLogo } from "./partner-logos.ts";
 import { capHeight, typePath } from "./svg-type.ts";
 
 // The demo trail's pictures, drawn as SVG from their records and rendered with sharp: a sculpture
@@ -201,13 +202,29 @@ export const SIZES = {
   awards: [240, 240],
 } as const;
 
-async function save(file: string, image: string): Promise<void> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, await sharp(Buffer.from(image)).png({ compressionLevel: 9 }).toBuffer());
+const png = (image: string, density = 72) =>
+  sharp(Buffer.from(image), { density }).png({ compressionLevel: 9 }).toBuffer();
+
+/** One drawn picture: its folder (or "placeholder" for the shared one), name and PNG bytes. */
+export interface DrawnPicture {
+  folder: string;
+  name: string;
+  bytes: Buffer;
 }
 
-/** Writes every picture the trail names into imagesDir/<folder>/, plus imagesDir/placeholder.png. */
-export async function writeTrailPictures(trail: Trail, imagesDir: string): Promise<number> {
+/** Each partner's logo for the partners/ folder, at twice its size for sharp screens. */
+export function drawPartnerLogos(partners: readonly Partner[]): Promise<DrawnPicture[]> {
+  return Promise.all(
+    partners.map(async (p) => ({
+      folder: "partners",
+      name: p.logo,
+      bytes: await png(partnerLogo(p).svg, 144),
+    })),
+  );
+}
+
+/** Draws every picture the trail names (the partners' logos too), plus the placeholder (folder "placeholder"). */
+export async function drawTrailPictures(trail: Trail): Promise<DrawnPicture[]> {
   const jobs = new Map<string, (w: number, h: number) => string>();
   const add = (folder: keyof typeof SIZES, name: string | null, draw: (w: number, h: number) => string) => {
     if (name !== null && !jobs.has(`${folder}/${name}`)) jobs.set(`${folder}/${name}`, draw);
@@ -222,13 +239,26 @@ export async function writeTrailPictures(trail: Trail, imagesDir: string): Promi
     );
   }
   for (const r of trail.rewards) add("awards", r.award_image_url, (w, h) => awardSvg(r, w, h));
-  await Promise.all(
-    [...jobs].map(([key, draw]) => {
+  const drawn: DrawnPicture[] = await Promise.all(
+    [...jobs].map(async ([key, draw]) => {
       const folder = key.slice(0, key.lastIndexOf("/")) as keyof typeof SIZES;
       const [w, h] = SIZES[folder];
-      return save(path.join(imagesDir, key), draw(w, h));
+      return { folder, name: key.slice(folder.length + 1), bytes: await png(draw(w, h)) };
     }),
   );
-  await save(path.join(imagesDir, "placeholder.png"), placeholderSvg(126, 86));
-  return jobs.size + 1;
+  drawn.push({ folder: "placeholder", name: "placeholder.png", bytes: await png(placeholderSvg(126, 86)) });
+  drawn.push(...(await drawPartnerLogos(trail.partners)));
+  return drawn;
+}
+
+/** Writes every picture the trail names into imagesDir/<folder>/, plus imagesDir/placeholder.png. */
+export async function writeTrailPictures(trail: Trail, imagesDir: string): Promise<number> {
+  const drawn = await drawTrailPictures(trail);
+  for (const p of drawn) {
+    const file =
+      p.folder === "placeholder" ? path.join(imagesDir, p.name) : path.join(imagesDir, p.folder, p.name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, p.bytes);
+  }
+  return drawn.length;
 }

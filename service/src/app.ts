@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import type { Kysely } from "kysely";
+import { verifyPassword } from "./accounts/password.ts";
 import { createLimitStore } from "./accounts/rate-limit.ts";
 import { admin } from "./admin/router.ts";
 import type { Database } from "./db/schema.ts";
@@ -8,24 +10,35 @@ import { clientKey } from "./http/client-address.ts";
 import { applyCors, commonPairs } from "./http/cors.ts";
 import { pathSegments, splitTarget } from "./http/path.ts";
 import { HttpError, holdHeaders, sendError, sendJson, sendPrepared } from "./http/respond.ts";
-import { consoleLog, type Log } from "./log.ts";
+import { methodLabel, routePattern } from "./http/route-pattern.ts";
+import { createLog, type Log } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
+import type { Metrics } from "./metrics.ts";
+import { createPictureCache } from "./pictures/cache.ts";
 import { createPush } from "./push/index.ts";
 import type { TlsTrust } from "./push/transport.ts";
 import { answersWhole, api } from "./routes/api.ts";
 import { serveAppLinks } from "./routes/app-links.ts";
 import { codeLink } from "./routes/code-link.ts";
 import type { Context } from "./routes/context.ts";
+import { deleteAccountPage } from "./routes/delete-page.ts";
 import { serveFiles } from "./routes/files.ts";
 import { HEALTH_PATHS, health } from "./routes/health.ts";
+import { serveMetrics } from "./routes/metrics.ts";
 import { resetPassword } from "./routes/reset-page.ts";
 import { memoryAnswer } from "./routes/trail.ts";
 import type { ServiceSettings } from "./settings.ts";
 import { buildSnapshot, type TrailSnapshot } from "./trail/snapshot.ts";
 import { readTrail, trailVersion } from "./trail/store.ts";
 
+/** Memory for the pictures asked for most: a trail's thumbnails and large pictures fit many times. */
+const PICTURE_CACHE_BYTES = 48 * 1024 * 1024;
+
 export interface AppOptions {
+  /** Where lines go; by default standard output at the settings' level and format. */
   log?: Log;
+  /** The counters for GET /metrics; without them /metrics answers 404. */
+  metrics?: Metrics;
   mailer?: Mailer;
   now?: () => number;
   /** How often to look for a newly imported trail (default TRAIL_CHECK_SECONDS); 0 turns it off. */
@@ -34,6 +47,10 @@ export interface AppOptions {
   pushPollMs?: number;
   /** Certificates to trust for push services with a private certificate authority. */
   pushTls?: TlsTrust;
+  /** Checks a visitor's password against its stored hash (default: scrypt); tests count the checks. */
+  checkPassword?: (password: string, stored: string) => Promise<boolean>;
+  /** Bytes of pictures kept in memory (default 48 MB); 0 reads every picture from the database. */
+  pictureCacheBytes?: number;
 }
 
 export interface AppHandler {
@@ -56,7 +73,8 @@ export function createApp(
   settings: ServiceSettings,
   options: AppOptions = {},
 ): AppHandler {
-  const log = options.log ?? consoleLog;
+  const log = options.log ?? createLog({ level: settings.logLevel, format: settings.logFormat });
+  const metrics = options.metrics;
   const now = options.now ?? Date.now;
   const pending = new Set<Promise<unknown>>();
   let current: TrailSnapshot | undefined;
@@ -92,7 +110,7 @@ export function createApp(
     if (current && version !== current.version) await refreshTrail();
   };
 
-  const push = createPush({ db, settings, log, now, tls: options.pushTls });
+  const push = createPush({ db, settings, log, now, tls: options.pushTls, metrics });
   const ctx: Context = {
     db,
     settings,
@@ -110,7 +128,14 @@ export function createApp(
     trailChanged: () => refreshTrail(),
     loadedSnapshot: () => current,
     limits: createLimitStore(db, now),
+    checkPassword: options.checkPassword ?? verifyPassword,
     clientKey: (req) => clientKey(req, settings.trustProxy),
+    pictures: {
+      db,
+      cache: createPictureCache(options.pictureCacheBytes ?? PICTURE_CACHE_BYTES),
+      imagesDir: path.join(settings.dataDir, "images"),
+    },
+    metrics,
     background(task) {
       const tracked = task.catch((err) => log.error(`background task failed: ${describe(err)}`));
       pending.add(tracked);
@@ -162,6 +187,7 @@ export function createApp(
     if (HEALTH_PATHS.has(rawPath) && (req.method === "GET" || req.method === "HEAD")) {
       return health(ctx, res, rawPath, req.method === "HEAD");
     }
+    if (rawPath === "/metrics") return serveMetrics(ctx, req, res);
     // The console is same-origin only: no CORS answers, its own session and Origin checks.
     if (rawPath === "/admin") {
       res.writeHead(301, { Location: "/admin/", "Content-Length": 0 });
@@ -172,6 +198,7 @@ export function createApp(
     if (applyCors(req, res, settings.corsOrigins)) return;
     if (isApi) return api(ctx, req, res, pathSegments(rawPath).slice(1), query);
     if (rawPath === "/reset-password") return resetPassword(ctx, req, res, query);
+    if (rawPath === "/delete-account") return deleteAccountPage(ctx, req, res);
     if (serveAppLinks(settings, rawPath, res, req.method === "HEAD")) return;
     if (rawPath.startsWith("/c/")) return codeLink(ctx, req, res, pathSegments(rawPath).slice(1), query);
     return serveFiles(ctx, req, res, pathSegments(rawPath));
@@ -192,12 +219,36 @@ export function createApp(
       sendError(res, err, req.method === "HEAD");
       return;
     }
-    // The address may hold a token, so the log names only the method.
-    log.error(`${req.method} request failed: ${describe(err)}`);
+    // The address may hold a token, so the log names the route's pattern, not the path.
+    const route = routePattern(splitTarget(req.url ?? "").path);
+    log.error(`${methodLabel(req.method)} ${route} failed: ${describe(err)}`);
     sendJson(res, 500, { failure: "the service failed; try again later" }, req.method === "HEAD");
   };
 
+  // Each answer once it is over: a log line and the request metrics, never the path itself.
+  const logRequest = log.request?.bind(log);
+  const observed = (req: IncomingMessage, res: ServerResponse, start: number) => {
+    const durationMs = performance.now() - start;
+    const method = methodLabel(req.method);
+    const route = routePattern(splitTarget(req.url ?? "").path);
+    const status = res.statusCode;
+    metrics?.request(method, route, status, durationMs / 1000);
+    logRequest?.({
+      method,
+      route,
+      status,
+      durationMs,
+      client: clientKey(req, settings.trustProxy),
+      aborted: !res.writableFinished,
+    });
+  };
+  const observing = logRequest !== undefined || metrics !== undefined;
+
   const handler = ((req, res) => {
+    if (observing) {
+      const start = performance.now();
+      res.once("close", () => observed(req, res, start));
+    }
     let result: unknown;
     try {
       result = route(req, res);

@@ -1,4 +1,5 @@
 // Starts the trail service: settings, database, demo trail, then the HTTP listener.
+import path from "node:path";
 import { createApp } from "./app.ts";
 import { migrate } from "./db/migrations.ts";
 import { DatabaseOpenError, openDatabase } from "./db/open.ts";
@@ -6,7 +7,9 @@ import { seedDemoIfEmpty } from "./demo.ts";
 import { warmPackedFiles } from "./http/packed-file.ts";
 import { createServer, stopServer } from "./http/server.ts";
 import { isCompressible } from "./http/static.ts";
-import { consoleLog } from "./log.ts";
+import { createLog } from "./log.ts";
+import { createMetrics } from "./metrics.ts";
+import { movePicturesIn } from "./pictures/move-in.ts";
 import { readServiceArgs, SERVICE_USAGE } from "./service-usage.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
@@ -32,9 +35,11 @@ async function main(): Promise<void> {
     if (err instanceof SettingsError) stop(err.message);
     throw err;
   }
+  const consoleLog = createLog({ level: settings.logLevel, format: settings.logFormat });
+  const metrics = settings.metrics ? createMetrics() : undefined;
   let store: Awaited<ReturnType<typeof openDatabase>>;
   try {
-    store = await openDatabase(settings);
+    store = await openDatabase({ ...settings, onQueryError: metrics?.databaseError });
   } catch (err) {
     if (err instanceof DatabaseOpenError) stop(err.message);
     throw err;
@@ -51,7 +56,7 @@ async function main(): Promise<void> {
 
   let app: ReturnType<typeof createApp>;
   try {
-    app = createApp(store.db, settings);
+    app = createApp(store.db, settings, { log: consoleLog, metrics });
   } catch (err) {
     stop(err instanceof Error ? err.message : String(err));
   }
@@ -72,6 +77,8 @@ async function main(): Promise<void> {
       return undefined;
     });
   const server = createServer(app, settings);
+  const stopMoving = new AbortController();
+  let moving: Promise<unknown> = Promise.resolve();
   server.on("error", (err: NodeJS.ErrnoException) => {
     if (err.code === "EADDRINUSE")
       stop(`port ${settings.port} on ${settings.host} is in use: set PORT to a free one`);
@@ -91,6 +98,22 @@ async function main(): Promise<void> {
       (count) => consoleLog.debug?.(`compressed ${count} files of the web build`),
       (err) => consoleLog.error(`could not compress the web build ahead: ${err}`),
     );
+    // Pictures that earlier versions kept in DATA_DIR/images go into the database, one at a time;
+    // until each is in, it is served from the folder.
+    const images = path.join(settings.dataDir, "images");
+    moving = movePicturesIn(store.db, images, Date.now(), stopMoving.signal).then(
+      (count) => {
+        if (count > 0) {
+          consoleLog.info(
+            `moved ${count} pictures from ${images} into the database, where every instance finds them; the folder may go once no older version reads it`,
+          );
+        }
+      },
+      (err) =>
+        consoleLog.error(
+          `could not move the pictures of ${images} into the database (served from the folder meanwhile; the next start tries again): ${err instanceof Error ? err.message : err}`,
+        ),
+    );
   });
 
   let stopping = false;
@@ -98,11 +121,13 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.close();
+    stopMoving.abort();
     const stopped = stopServer(server, 10000);
     // Said once the listener is closed (stopServer closes it at once), so that it holds when read.
     consoleLog.info("stopping: no new connections; finishing the requests in flight");
     void stopped
       .then(() => app.settled())
+      .then(() => moving)
       .then(() => stopWatching?.())
       .then(() => store.close())
       .then(

@@ -1,7 +1,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import { appRoot } from "./app-root.ts";
-import { type ProxyTrust, readProxyTrust, TrustProxyError } from "./http/client-address.ts";
+import {
+  type AddressList,
+  type ProxyTrust,
+  readAddressList,
+  readProxyTrust,
+  TrustProxyError,
+} from "./http/client-address.ts";
+import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from "./log.ts";
 import { type PushSettings, PushSettingsError, readPushSettings } from "./push/settings.ts";
 
 /** Everything the service reads from its environment, after checking. */
@@ -53,6 +60,14 @@ export interface ServiceSettings {
   sessionDays: number;
   /** Seconds between checks for a newly imported trail (PostgreSQL also hears of it at once). */
   trailCheckSeconds: number;
+  /** The least severe log lines written; request lines are info. */
+  logLevel: LogLevel;
+  /** json: one JSON object a line, for a log collector; pretty: readable lines for a terminal. */
+  logFormat: LogFormat;
+  /** Whether GET /metrics answers (METRICS=1). */
+  metrics: boolean;
+  /** The clients that may read /metrics. */
+  metricsAllow: AddressList;
 }
 
 export class SettingsError extends Error {}
@@ -166,6 +181,41 @@ function proxies(text: string | undefined): ProxyTrust {
   }
 }
 
+function addresses(name: string, text: string | undefined, fallback: string): AddressList {
+  try {
+    return readAddressList(name, text?.trim() ? text : fallback);
+  } catch (err) {
+    if (err instanceof TrustProxyError) throw new SettingsError(err.message);
+    throw err;
+  }
+}
+
+function oneOf<T extends string>(
+  name: string,
+  text: string | undefined,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  const value = text?.trim().toLowerCase() ?? "";
+  if (value === "") return fallback;
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new SettingsError(`${name} must be one of ${allowed.join(", ")}, not "${text?.trim()}"`);
+  }
+  return value as T;
+}
+
+/** LOG_LEVEL when given; else LOG_DEBUG=1, the older switch, still means debug. */
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  return oneOf("LOG_LEVEL", env.LOG_LEVEL, LOG_LEVELS, env.LOG_DEBUG?.trim() === "1" ? "debug" : "info");
+}
+
+function onOff(name: string, text: string | undefined): boolean {
+  const value = text?.trim() ?? "";
+  if (value === "" || value === "0") return false;
+  if (value === "1") return true;
+  throw new SettingsError(`${name} must be 1 (on) or 0 (off), not "${value}"`);
+}
+
 /** Reads the settings; a bad value throws a SettingsError that says what to fix. */
 export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServiceSettings {
   const host = env.HOST?.trim() || "127.0.0.1";
@@ -219,6 +269,10 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     maxConnections: whole("MAX_CONNECTIONS", env.MAX_CONNECTIONS, 10000, 1, 1000000),
     sessionDays: whole("SESSION_DAYS", env.SESSION_DAYS, 180, 1, 36500),
     trailCheckSeconds: whole("TRAIL_CHECK_SECONDS", env.TRAIL_CHECK_SECONDS, 2, 1, 86400),
+    logLevel: logLevel(env),
+    logFormat: oneOf("LOG_FORMAT", env.LOG_FORMAT, LOG_FORMATS, "json"),
+    metrics: onOff("METRICS", env.METRICS),
+    metricsAllow: addresses("METRICS_ALLOW", env.METRICS_ALLOW, "127.0.0.1,::1"),
   };
 }
 

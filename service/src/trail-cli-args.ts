@@ -3,7 +3,8 @@
 export const TRAIL_USAGE = `usage: npm run trail -- COMMAND [ARGUMENT]
 
   import FILE                 replace the stored trail with FILE (pictures in images/ beside it)
-  export [FILE]               write the stored trail as JSON to FILE, or to the screen
+  export [FILE]               write the stored trail as JSON to FILE (its pictures in images/ beside
+                              it, ready to import), or the JSON alone to the screen
   codes [FILE.svg|FILE.png] [--text]
                               write each spot's QR code beside FILE (default codes/code.svg), as its
                               link PUBLIC_URL/c/CODE, or with --text as the bare code

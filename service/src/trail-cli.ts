@@ -18,7 +18,7 @@ import { readSettings, type ServiceSettings, SettingsError } from "./settings.ts
 import { codeFormat, planCodes, writeCodes } from "./trail/codes.ts";
 import { codesWarning } from "./trail/codes-warning.ts";
 import { trailToFile } from "./trail/file-format.ts";
-import { exportTrail, importTrailFile } from "./trail/files.ts";
+import { exportPictures, exportTrail, importTrailFile } from "./trail/files.ts";
 import { readTrail } from "./trail/store.ts";
 import { TrailError } from "./trail/validate.ts";
 import { readTrailArgs, TRAIL_USAGE, type TrailCommand } from "./trail-cli-args.ts";
@@ -132,7 +132,6 @@ async function importFile(store: Db, settings: ServiceSettings, file: string): P
   const trail = await importTrailFile(
     store.db,
     source,
-    path.join(settings.dataDir, "images"),
     async (tx, old) => {
       const change = {
         organiser: `npm run trail -- import ${path.basename(source)}`,
@@ -194,9 +193,11 @@ async function main(words: string[]): Promise<number> {
       const text = `${JSON.stringify(await exportTrail(store.db), null, 2)}\n`;
       if (argument) {
         fs.writeFileSync(argument, text);
-        console.log(
-          `wrote the trail to ${argument} (pictures stay in ${path.join(settings.dataDir, "images")})`,
-        );
+        const images = path.join(path.dirname(path.resolve(argument)), "images");
+        const trail = await readTrail(store.db);
+        const missing = await exportPictures(store.db, trail, images, path.join(settings.dataDir, "images"));
+        for (const p of missing) console.error(`the picture ${p.folder}/${p.name} is not stored; left out`);
+        console.log(`wrote the trail to ${argument} and its pictures to ${images}`);
       } else process.stdout.write(text);
       return 0;
     }

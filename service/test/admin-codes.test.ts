@@ -2,6 +2,7 @@ import jsQR from "jsqr";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { SCAN_LINE } from "../src/admin/codes-pdf.ts";
+import { fixtureTrail } from "./fixture.ts";
 import { type Service, startService } from "./harness.ts";
 import { type Console, jsonCall, signIn } from "./organiser.ts";
 import { renderPdf } from "./pdf-pages.ts";
@@ -152,5 +153,18 @@ describe("printable codes", () => {
       },
     ]);
     expect((await jsonCall(svc, "")("GET", "codes.pdf")).status).toBe(401);
+  });
+
+  it("names each spot's areas as the trail names them", async () => {
+    const trail = fixtureTrail();
+    const areas = [
+      { id: "castlegate", name: "Castle Gate Quarter" },
+      { id: "wharfside", name: "The Wharf" },
+      { id: "hillbrook", name: "Hill Brook" },
+    ];
+    svc = await startService({ trail: { ...trail, areas } });
+    org = await signIn(svc);
+    const spots = (await org.call("GET", "codes")).json() as { areas: string[] }[];
+    expect(spots.map((s) => s.areas)).toEqual([["Castle Gate Quarter"], ["The Wharf"], ["Hill Brook"]]);
   });
 });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readPicture } from "../src/pictures/store.ts";
 import { type Service, startService } from "./harness.ts";
 import { type Console, OWN_ORIGIN, signIn } from "./organiser.ts";
 
@@ -48,7 +49,11 @@ describe("picture upload", () => {
       },
       body,
     });
-  const stored = (folder: string, name: string) => path.join(svc.dataDir, "images", folder, name);
+  const stored = async (folder: string, name: string) => {
+    const bytes = await readPicture(svc.store.db, folder, name);
+    if (!bytes) throw new Error(`${folder}/${name} is not stored`);
+    return bytes;
+  };
 
   it("takes a PNG, sized for the large picture and the thumbnail, under every picture folder", async () => {
     const res = await upload(
@@ -58,15 +63,20 @@ describe("picture upload", () => {
     const { name, kind } = res.json() as { name: string; kind: string };
     expect(kind).toBe("png");
     expect(name).toMatch(/^[0-9a-f]{20}\.png$/);
-    const large = await sharp(stored("sculptures/large", name)).metadata();
+    const large = await sharp(await stored("sculptures/large", name)).metadata();
     expect([large.format, large.width, large.height]).toEqual(["png", 1280, 960]);
-    const thumb = await sharp(stored("sculptures/thumb", name)).metadata();
+    const thumb = await sharp(await stored("sculptures/thumb", name)).metadata();
     expect([thumb.width, thumb.height]).toEqual([252, 172]);
-    for (const folder of ["schools", "sponsors", "awards"])
-      expect(fs.existsSync(stored(folder, name))).toBe(true);
+    for (const folder of ["schools", "sponsors", "awards"]) {
+      const sized = await sharp(await stored(folder, name)).metadata();
+      expect([sized.width, sized.height]).toEqual([600, 450]);
+    }
     const served = await svc.get(`/images/sculptures/large/${name}`);
     expect(served.status).toBe(200);
     expect(served.headers["content-type"]).toBe("image/png");
+    expect(served.body.equals(await stored("sculptures/large", name))).toBe(true);
+    // Nothing is written to the instance's own folder.
+    expect(fs.existsSync(path.join(svc.dataDir, "images"))).toBe(false);
     // The name is a valid picture field value.
     const put = await org.call("PUT", "sculptures/1", {
       barcode_no: "KST-1",
@@ -86,7 +96,7 @@ describe("picture upload", () => {
     expect(res.status).toBe(201);
     const { name } = res.json() as { name: string };
     expect(name).toMatch(/\.jpg$/);
-    const large = await sharp(stored("sculptures/large", name)).metadata();
+    const large = await sharp(await stored("sculptures/large", name)).metadata();
     // A small photo is not blown up.
     expect([large.format, large.width, large.height]).toEqual(["jpeg", 300, 200]);
   });
@@ -96,7 +106,7 @@ describe("picture upload", () => {
     expect(res.status).toBe(201);
     const { name } = res.json() as { name: string };
     expect(name).toMatch(/\.svg$/);
-    expect(fs.readFileSync(stored("awards", name)).equals(SVG)).toBe(true);
+    expect((await stored("awards", name)).equals(SVG)).toBe(true);
     const served = await svc.get(`/images/awards/${name}`);
     expect(served.headers["content-type"]).toBe("image/svg+xml");
     // A script inside the drawing cannot run where it is served.
@@ -153,8 +163,8 @@ describe("picture upload", () => {
     const res = await upload(await body());
     expect(res.status).toBe(status);
     if (message) expect((res.json() as { error: string }).error).toBe(message);
-    const large = path.join(svc.dataDir, "images", "sculptures", "large");
-    expect(fs.existsSync(large) ? fs.readdirSync(large) : []).toEqual([]);
+    const rows = await svc.store.db.selectFrom("pictures").select("name").execute();
+    expect(rows).toEqual([]);
   });
 
   it("refuses an upload without a session or from another origin, and a body that is not a form", async () => {

@@ -3,6 +3,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEFAULT_AREAS } from "../../common/trail-parts.ts";
 import { createApp } from "../src/app.ts";
 import { quietLog } from "../src/log.ts";
 import { TrailError, validateTrail } from "../src/trail/validate.ts";
@@ -52,6 +53,8 @@ const ROUTES: [string, string, unknown?][] = [
   ["GET", "pages"],
   ["GET", "pages/Info"],
   ["PUT", "pages/Info", { content: "<p>x</p>" }],
+  ["GET", "areas"],
+  ["PUT", "areas", [{ id: "castlegate", name: "Castlegate" }]],
   ["GET", "changes"],
   ["POST", "changes/1/restore"],
   ["GET", "found-counts"],
@@ -199,7 +202,7 @@ describe("the console's trail operations", () => {
       "an unknown area",
       { type: "moon" },
       "type",
-      'must be one of castlegate, wharfside, parkmoor, hillbrook, got "moon"',
+      'must be one of the trail\'s areas castlegate, wharfside, parkmoor, hillbrook, got "moon"',
     ],
     ["a stray field", { colour: "red" }, "colour", "is not a field of this record"],
     [
@@ -326,6 +329,42 @@ describe("the console's trail operations", () => {
     expect(empty.status).toBe(422);
     expect((empty.json() as { errors: { field: string }[] }).errors[0]!.field).toBe("Calvix");
     expect((await org.call("PUT", "pages/Elsewhere", { content: "x" })).status).toBe(404);
+  });
+
+  it("renames, orders and adds the trail's areas, journalled and restorable", async () => {
+    const areas = [
+      { id: "hillbrook", name: "Hill Brook" },
+      { id: "castlegate", name: "Castle Gate" },
+      { id: "wharfside", name: "Wharfside" },
+      { id: "parkmoor", name: "Parkmoor" },
+      { id: "new-quarter", name: "New Quarter" },
+    ];
+    const put = await org.call("PUT", "areas", areas);
+    expect([put.status, put.json()]).toEqual([200, areas]);
+    expect(((await svc.get("/api/fullLoad")).json() as { areas: unknown }).areas).toEqual({ area: areas });
+    const [entry] = (await org.call("GET", "changes")).json() as { change_id: number; kind: string }[];
+    expect(entry!.kind).toBe("areas");
+    expect((await org.call("POST", `changes/${entry!.change_id}/restore`)).status).toBe(200);
+    expect((await org.call("GET", "areas")).json()).toEqual(DEFAULT_AREAS);
+  });
+
+  it.each([
+    [
+      "an area a sculpture names left out",
+      [{ id: "castlegate", name: "Castlegate" }],
+      { list: "sculptures", field: "type", index: 1 },
+    ],
+    [
+      "a repeated id",
+      [...DEFAULT_AREAS, { id: "parkmoor", name: "Park Moor" }],
+      { list: "areas", field: "id", index: 4, message: '"parkmoor" is used by an earlier area too' },
+    ],
+    ["a record instead of a list", { id: "x", name: "X" }, { field: "areas" }],
+  ])("refuses areas with %s, changing nothing", async (_, body, problem) => {
+    const res = await org.call("PUT", "areas", body);
+    expect(res.status).toBe(422);
+    expect((res.json() as { errors: unknown[] }).errors).toContainEqual(expect.objectContaining(problem));
+    expect((await org.call("GET", "areas")).json()).toEqual(DEFAULT_AREAS);
   });
 
   it.each([

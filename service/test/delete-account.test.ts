@@ -117,3 +117,83 @@ describe("deleting an account", () => {
     expect(await svc.counts()).toEqual(before);
   });
 });
+
+describe("the account deletion web page", () => {
+  let svc: Service;
+  beforeEach(async () => {
+    svc = await startService();
+  });
+  afterEach(async () => {
+    await svc.close();
+  });
+  const submit = (email: string, password: string) =>
+    svc.postForm("/delete-account", new URLSearchParams({ email, password }).toString());
+
+  it("shows a form of its own that posts only back to the service, with no script", async () => {
+    const page = await svc.get("/delete-account");
+    expect(page.status).toBe(200);
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(page.headers["content-security-policy"]).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    );
+    expect(page.text).toContain('<form method="post" action="delete-account">');
+    expect(page.text).toMatch(/<input id="email" name="email" type="email"/);
+    expect(page.text).toMatch(/<input id="password" name="password" type="password"/);
+    expect(page.text).not.toContain("<script");
+  });
+
+  it("deletes the account of that e-mail address and password, as the app's deletion does", async () => {
+    const ada = await register(svc, { email: "ada@example.org", password: "s3cret pass+1" });
+    await register(svc, { email: "bob@example.org", password: "bob pass" });
+    expect(
+      (await svc.get(`/api/scan-barcode/${ada.user}/KST-1/2024-05-01T9:05`, bearer(ada.token))).status,
+    ).toBe(200);
+    // Any letter case of the address, and a password with a "+" in it, as a browser form sends it.
+    const done = await svc.postForm(
+      "/delete-account",
+      new URLSearchParams({ email: "Ada@Example.org", password: "s3cret pass+1" }).toString(),
+    );
+    expect(done.status).toBe(200);
+    expect(done.text).toContain("Your account and everything stored under it are deleted.");
+    expect(await svc.counts()).toMatchObject({ users: 1, finds: 0 });
+    expect(
+      (await svc.postForm("/api/login", form({ email: "ada@example.org", password: "s3cret pass+1" })))
+        .status,
+    ).toBe(401);
+    expect(svc.logLines.join("\n")).toContain(
+      `account ${ada.user} deleted at its owner's request, on the web page`,
+    );
+  });
+
+  it.each([
+    ["a wrong password", "ada@example.org", "guess"],
+    ["an address without an account", "nobody@example.org", "s3cret pass"],
+  ])("refuses %s with the one answer, deleting nothing", async (_label, email, password) => {
+    await register(svc, { email: "ada@example.org", password: "s3cret pass" });
+    const refused = await submit(email, password);
+    expect(refused.status).toBe(401);
+    expect(refused.text).toContain("That e-mail address and password do not match an account");
+    expect(refused.text).toContain(`value="${email}"`);
+    expect((await svc.counts()).users).toBe(1);
+  });
+
+  it("counts every try as a sign-in attempt: after 5 wrong ones the right password is refused too", async () => {
+    await register(svc, { email: "ada@example.org", password: "s3cret pass" });
+    for (let i = 0; i < 5; i++) expect((await submit("ada@example.org", `guess ${i}`)).status).toBe(401);
+    expect((await submit("ada@example.org", "s3cret pass")).status).toBe(401);
+    // The app's sign-in shares the count.
+    expect(
+      (await svc.postForm("/api/login", form({ email: "ada@example.org", password: "s3cret pass" }))).status,
+    ).toBe(401);
+    expect((await svc.counts()).users).toBe(1);
+    svc.clock.now += 15 * 60 * 1000;
+    expect((await submit("ada@example.org", "s3cret pass")).status).toBe(200);
+    expect((await svc.counts()).users).toBe(0);
+  });
+
+  it("escapes the address it shows back", async () => {
+    const refused = await submit('"><script>x</script>@example.org', "pw");
+    expect(refused.text).not.toContain("<script>x");
+    expect(refused.text).toContain("&#34;&#62;&#60;script&#62;");
+  });
+});

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
+import { partnerLogo } from "../demo/partner-logos.ts";
 import { awardSvg, initials, SIZES, schoolSvg, writeTrailPictures } from "../demo/pictures.ts";
 import { validateTrail } from "../src/trail/validate.ts";
 import { fixtureTrail } from "./fixture.ts";
@@ -37,13 +38,16 @@ describe("demo trail pictures", () => {
       ["sponsors/sponsor.png", SIZES.sponsors],
       ["awards/a2.png", SIZES.awards],
       ["placeholder.png", [126, 86]],
+      // The partners' logos at twice their size.
+      ["partners/nerrow-logo.png", [320, 160]],
+      ["partners/durnholt-logo.png", [560, 144]],
     ];
     for (const [file, [w, h]] of expected) {
       const meta = await sharp(path.join(dir, file)).metadata();
       expect([file, meta.format, meta.width, meta.height]).toEqual([file, "png", w, h]);
     }
-    // 4 large, 4 thumbs, a school, a sponsor, 2 awards and the placeholder.
-    expect(count).toBe(13);
+    // 4 large, 4 thumbs, a school, a sponsor, 2 awards, the placeholder and 3 partner logos.
+    expect(count).toBe(16);
     const one = fs.readFileSync(path.join(dir, "sculptures/large/s1.png"));
     const two = fs.readFileSync(path.join(dir, "sculptures/large/s2.png"));
     expect(one.equals(two)).toBe(false);
@@ -52,6 +56,17 @@ describe("demo trail pictures", () => {
     dirs.push(again);
     await writeTrailPictures(trail, again);
     expect(fs.readFileSync(path.join(again, "sculptures/large/s1.png")).equals(one)).toBe(true);
+  });
+
+  it("sets the partners' logo words as outlines, needing no installed font", () => {
+    const nerrow = partnerLogo({ title: "Nerrow", logo: "nerrow-logo.png" });
+    expect(nerrow.svg).not.toContain("<text");
+    expect(nerrow.svg).toMatch(/<path fill="#16666a" d="M[^"]{100,}"\/>/);
+    // A partner the demo has no artwork for gets its title beside a mark.
+    const other = partnerLogo({ title: "City Museum", logo: "museum.png" });
+    expect([other.width, other.height]).toEqual([240, 80]);
+    expect(other.svg).toMatch(/<path fill="#27465e" d="M[^"]{100,}"\/>/);
+    expect(other.svg).not.toBe(partnerLogo({ title: "Harbour Trust", logo: "museum.png" }).svg);
   });
 
   it("sets the initials and the count in real type", async () => {

@@ -10,6 +10,7 @@ import { type Db, openDatabase } from "../src/db/open.ts";
 import { createServer } from "../src/http/server.ts";
 import type { Log } from "../src/log.ts";
 import type { Mail, Mailer } from "../src/mail/mailer.ts";
+import { createMetrics } from "../src/metrics.ts";
 import { readSettings, type ServiceSettings } from "../src/settings.ts";
 import { replaceTrail } from "../src/trail/store.ts";
 import { validateTrail } from "../src/trail/validate.ts";
@@ -93,7 +94,9 @@ export async function startService(
     ...(pgdb ? { DATABASE_URL: pgdb.url } : {}),
     ...opts.env,
   });
-  const store = await openDatabase(settings);
+  // With METRICS=1 the service counts as bin.ts has it count, failed queries too.
+  const metrics = settings.metrics ? createMetrics() : undefined;
+  const store = await openDatabase({ ...settings, onQueryError: metrics?.databaseError });
   await migrate(store.db, store.dialect);
   await replaceTrail(store.db, validateTrail(opts.trail ?? fixtureTrail()));
   const mails: Mail[] = [];
@@ -122,6 +125,7 @@ export async function startService(
     mailer,
     now: () => clock.now,
     trailPollMs: 0,
+    metrics,
     ...opts.app,
   });
   const server = createServer(app, settings);

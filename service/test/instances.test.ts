@@ -3,7 +3,9 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { sql } from "kysely";
+import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
+import { acceptInvite, inviteOrganiser } from "../src/admin/organisers.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { type Db, openDatabase } from "../src/db/open.ts";
 import { DEMO_TRAIL, seedDemoIfEmpty } from "../src/demo.ts";
@@ -41,7 +43,8 @@ async function start(env: Record<string, string>): Promise<RunningService> {
 const demoCount = () =>
   (JSON.parse(fs.readFileSync(DEMO_TRAIL, "utf8")) as { sculptures: unknown[] }).sculptures.length;
 
-// Each case starts services as their own processes, which takes seconds each on a busy machine.
+// Each case starts services as their own processes or draws the demo pictures, which takes seconds
+// on a busy machine.
 describe("stopping", { timeout: 120_000 }, () => {
   it("on SIGTERM takes no new connection, finishes the request in flight, then exits 0", async () => {
     const url = await database();
@@ -153,6 +156,57 @@ describe.skipIf(!onPostgres)("two instances on one PostgreSQL database", { timeo
         "A/B?C",
       ]);
     }
+  });
+});
+
+describe.skipIf(!onPostgres)("pictures on two instances", { timeout: 120_000 }, () => {
+  it("a photo uploaded through one instance's console is served by the other, byte for byte", async () => {
+    const url = (await database())!;
+    const env = { DATABASE_URL: url, PUBLIC_URL: "http://trail.test/" };
+    const dirs = [tempDir(), tempDir()];
+    const [a, b] = await Promise.all(dirs.map((dir) => start({ ...env, DATA_DIR: dir })));
+    if (!a || !b) throw new Error("two instances did not start");
+    const organisers = await openDatabase({ dataDir: tempDir(), databaseUrl: url });
+    cleanups.push(() => organisers.close());
+    const { token } = await inviteOrganiser(organisers.db, "org@example.org", Date.now());
+    await acceptInvite(organisers.db, token, "a long console password", Date.now());
+
+    const origin = { Origin: "http://trail.test" };
+    const session = await fetch(`${a.url}/admin/api/session`, {
+      method: "POST",
+      headers: { ...origin, "Content-Type": "application/json" },
+      body: JSON.stringify({ email: "org@example.org", password: "a long console password" }),
+    });
+    expect(session.status).toBe(200);
+    const cookie = (session.headers.get("set-cookie") ?? "").split(";")[0]!;
+    const photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: "#3a7bd5" } })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    form.append("file", new Blob([new Uint8Array(photo)], { type: "image/jpeg" }), "heron.jpg");
+    const uploaded = await fetch(`${a.url}/admin/api/pictures`, {
+      method: "POST",
+      headers: { ...origin, Cookie: cookie },
+      body: form,
+    });
+    expect(uploaded.status).toBe(201);
+    const { name } = (await uploaded.json()) as { name: string };
+
+    for (const folder of ["sculptures/large", "sculptures/thumb", "sponsors"]) {
+      const fromA = await fetch(`${a.url}/images/${folder}/${name}`);
+      const fromB = await fetch(`${b.url}/images/${folder}/${name}`);
+      expect([fromA.status, fromB.status]).toEqual([200, 200]);
+      const bytesA = Buffer.from(await fromA.arrayBuffer());
+      const bytesB = Buffer.from(await fromB.arrayBuffer());
+      expect(bytesB.equals(bytesA)).toBe(true);
+      expect(fromB.headers.get("etag")).toBe(fromA.headers.get("etag"));
+      const again = await fetch(`${b.url}/images/${folder}/${name}`, {
+        headers: { "If-None-Match": fromA.headers.get("etag")! },
+      });
+      expect(again.status).toBe(304);
+    }
+    // Neither instance keeps pictures in a folder of its own.
+    expect(dirs.map((dir) => fs.existsSync(path.join(dir, "images")))).toEqual([false, false]);
   });
 });
 

@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { verifyPassword } from "../src/accounts/password.ts";
 import { createLimitStore } from "../src/accounts/rate-limit.ts";
 import { createApp } from "../src/app.ts";
 import { form, register, type Service, startService } from "./harness.ts";
@@ -72,18 +73,22 @@ describe("sign-in limits", () => {
     expect((await login("ada@example.org", "s3cret pass")).status).toBe(401);
   });
 
-  it("counts attempts sent at once before checking them: not all 20 are checked", async () => {
-    svc = await startService();
+  it("counts attempts sent at once before checking them: exactly 5 of 20 wrong guesses are checked", async () => {
+    let checks = 0;
+    svc = await startService({
+      app: {
+        checkPassword: async (password, stored) => {
+          checks++;
+          return verifyPassword(password, stored);
+        },
+      },
+    });
     await register(svc);
-    // All with the right password: a check that ran for each would let every one in.
-    const tries = await Promise.all(
-      Array.from({ length: 20 }, () => login("ada@example.org", "s3cret pass")),
-    );
-    const ok = tries.filter((t) => t.status === 200).length;
-    // The first five are always let through; a success then clears the count, so a few more may be.
-    expect(ok).toBeGreaterThanOrEqual(5);
-    expect(ok).toBeLessThan(20);
-    expect(tries.filter((t) => t.status === 401).length).toBe(20 - ok);
+    const tries = await Promise.all(Array.from({ length: 20 }, (_, i) => login("ada@example.org", `g${i}`)));
+    expect(tries.every((t) => t.status === 401)).toBe(true);
+    // Counted first, every attempt past the fifth is refused unchecked, however the 20 interleave;
+    // checking first would check all 20.
+    expect(checks).toBe(5);
   });
 
   it("clears an address's count on a success", async () => {

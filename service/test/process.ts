@@ -8,8 +8,10 @@ const tsx = path.resolve(import.meta.dirname, "../../node_modules/.bin/tsx");
 export interface RunningService {
   url: string;
   child: ChildProcess;
-  /** Every line it printed so far, both streams. */
+  /** Every line it printed so far, both streams; of a JSON log line, its message. */
   lines: string[];
+  /** The lines as printed. */
+  raw: string[];
   /** Resolves with the first line, printed so far or later, that matches. */
   line(pattern: RegExp): Promise<string>;
   /** Resolves with the exit code. */
@@ -23,20 +25,30 @@ export function spawnService(env: Record<string, string>): Promise<RunningServic
     stdio: ["ignore", "pipe", "pipe"],
   });
   const lines: string[] = [];
+  const raw: string[] = [];
   const waiting: { pattern: RegExp; resolve: (line: string) => void }[] = [];
   const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-  const take = (chunk: Buffer) => {
-    for (const text of chunk.toString("utf8").split("\n")) {
-      if (text === "") continue;
-      lines.push(text);
-      for (const w of waiting.filter((x) => x.pattern.test(text))) {
-        waiting.splice(waiting.indexOf(w), 1);
-        w.resolve(text);
-      }
+  const add = (text: string) => {
+    if (text === "") return;
+    raw.push(text);
+    const message = messageOf(text);
+    lines.push(message);
+    for (const w of waiting.filter((x) => x.pattern.test(message))) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve(message);
     }
   };
-  child.stdout.on("data", take);
-  child.stderr.on("data", take);
+  // A line may arrive in two chunks; each stream keeps its unfinished end until the rest comes.
+  const reader = () => {
+    let rest = "";
+    return (chunk: Buffer) => {
+      const parts = (rest + chunk.toString("utf8")).split("\n");
+      rest = parts.pop() ?? "";
+      for (const part of parts) add(part);
+    };
+  };
+  child.stdout.on("data", reader());
+  child.stderr.on("data", reader());
   const line = (pattern: RegExp) => {
     const seen = lines.find((l) => pattern.test(l));
     return seen !== undefined
@@ -53,6 +65,7 @@ export function spawnService(env: Record<string, string>): Promise<RunningServic
     url,
     child,
     lines,
+    raw,
     line,
     exited,
     async stop() {
@@ -60,4 +73,15 @@ export function spawnService(env: Record<string, string>): Promise<RunningServic
       await exited;
     },
   }));
+}
+
+/** The message of a JSON log line; any other line as it is. */
+export function messageOf(line: string): string {
+  if (!line.startsWith("{")) return line;
+  try {
+    const record = JSON.parse(line) as { msg?: unknown };
+    return typeof record.msg === "string" ? record.msg : line;
+  } catch {
+    return line;
+  }
 }

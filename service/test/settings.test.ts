@@ -94,8 +94,39 @@ describe("settings", () => {
     });
   });
 
+  it.each<[Record<string, string>, Record<string, unknown>]>([
+    [{}, { logLevel: "info", logFormat: "json", metrics: false }],
+    [{ LOG_DEBUG: "1" }, { logLevel: "debug" }],
+    [{ LOG_LEVEL: "warn", LOG_DEBUG: "1" }, { logLevel: "warn" }],
+    [{ LOG_LEVEL: " Debug " }, { logLevel: "debug" }],
+    [{ LOG_FORMAT: "pretty" }, { logFormat: "pretty" }],
+    [{ METRICS: "1" }, { metrics: true }],
+    [{ METRICS: "0" }, { metrics: false }],
+  ])("reads the log and metrics settings %o", (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it("sends metrics to loopback only, unless METRICS_ALLOW names others", () => {
+    const loopback = readSettings({}).metricsAllow;
+    expect(["127.0.0.1", "::1", "::ffff:127.0.0.1", "10.0.0.5"].map((a) => loopback.trusts(a))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    const listed = readSettings({ METRICS_ALLOW: "10.0.0.0/8, fd00::/8" }).metricsAllow;
+    expect(["10.9.8.7", "fd00::1", "127.0.0.1"].map((a) => listed.trusts(a))).toEqual([true, true, false]);
+  });
+
   it.each([
     [{ PORT: "eighty" }, /PORT must be a whole number/],
+    [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of error, warn, info, debug, not "verbose"/],
+    [{ LOG_FORMAT: "xml" }, /LOG_FORMAT must be one of json, pretty, not "xml"/],
+    [{ METRICS: "yes" }, /METRICS must be 1 \(on\) or 0 \(off\), not "yes"/],
+    [
+      { METRICS_ALLOW: "prometheus.internal" },
+      /METRICS_ALLOW holds "prometheus.internal", which is not an address/,
+    ],
     [{ PORT: "70000" }, /PORT must be a whole number from 0 to 65535/],
     [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL must start with postgres:/],
     [{ DATABASE_URL: "not a url" }, /DATABASE_URL is not a valid address/],

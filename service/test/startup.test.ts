@@ -8,6 +8,7 @@ import { migrate } from "../src/db/migrations.ts";
 import { openDatabase } from "../src/db/open.ts";
 import { seedDemoIfEmpty } from "../src/demo.ts";
 import { quietLog } from "../src/log.ts";
+import { readPicture } from "../src/pictures/store.ts";
 import { readTrail } from "../src/trail/store.ts";
 import { freshDatabaseUrl, onPostgres } from "./harness.ts";
 
@@ -150,25 +151,31 @@ describe("the demo trail", () => {
       expect(trail.rewards.some((r) => r.redeem_codes !== null)).toBe(true);
       expect(trail.rewards.some((r) => r.redeem_codes === null)).toBe(true);
       expect(trail.pages.map((p) => p.name)).toEqual(["Info", "Nerrow", "Calvix", "Durnholt"]);
-      const images = path.join(dir, "images");
+      const picture = async (folder: string, name: string | null) => {
+        const bytes = await readPicture(store.db, folder, name ?? "");
+        if (!bytes) throw new Error(`no picture ${folder}/${name}`);
+        return bytes;
+      };
       const pngHead = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
       for (const s of trail.sculptures) {
-        for (const file of [
-          `sculptures/large/${s.image_url}`,
-          `sculptures/thumb/${s.thumb_url}`,
-          `schools/${s.school_image_url}`,
-          `sponsors/${s.sponsor_image_url}`,
-        ]) {
-          expect(fs.readFileSync(path.join(images, file)).subarray(0, 4).equals(pngHead), file).toBe(true);
+        for (const [folder, name] of [
+          ["sculptures/large", s.image_url],
+          ["sculptures/thumb", s.thumb_url],
+          ["schools", s.school_image_url],
+          ["sponsors", s.sponsor_image_url],
+        ] as const) {
+          expect((await picture(folder, name)).subarray(0, 4).equals(pngHead), `${folder}/${name}`).toBe(
+            true,
+          );
         }
       }
-      for (const r of trail.rewards)
-        expect(fs.existsSync(path.join(images, "awards", r.award_image_url!))).toBe(true);
-      expect(fs.existsSync(path.join(images, "placeholder.png"))).toBe(true);
+      for (const r of trail.rewards) await picture("awards", r.award_image_url);
+      await picture("placeholder", "placeholder.png");
       // Pictures follow from their records: two sculptures give two different pictures.
-      const a = fs.readFileSync(path.join(images, "sculptures/large", trail.sculptures[0]!.image_url!));
-      const b = fs.readFileSync(path.join(images, "sculptures/large", trail.sculptures[20]!.image_url!));
+      const a = await picture("sculptures/large", trail.sculptures[0]!.image_url);
+      const b = await picture("sculptures/large", trail.sculptures[20]!.image_url);
       expect(a.equals(b)).toBe(false);
+      expect(fs.existsSync(path.join(dir, "images"))).toBe(false);
     } finally {
       await store.close();
       await pg?.drop();

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { exportTrail, importTrailFile } from "../src/trail/files.ts";
+import { exportPictures, exportTrail, importTrailFile } from "../src/trail/files.ts";
 import { readTrail } from "../src/trail/store.ts";
 import { TrailError, validateTrail } from "../src/trail/validate.ts";
 import { fixtureTrail } from "./fixture.ts";
@@ -84,7 +84,7 @@ describe("checking a trail file", () => {
     [
       "a missing page",
       (t) => delete (t.pages as Record<string, unknown>).Calvix,
-      /pages, field "Calvix": must be a non-empty text/,
+      /pages, field "Calvix": is missing: partner "Calvix" needs its page text here/,
     ],
     [
       "an unknown page",
@@ -145,18 +145,40 @@ describe("importing a trail file", () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it("replaces the trail and copies the pictures into place", async () => {
-    await importTrailFile(svc.store.db, writeTrail(smallTrail()), imagesDir());
+  it("replaces the trail and stores the pictures in the database", async () => {
+    await importTrailFile(svc.store.db, writeTrail(smallTrail()));
     const stored = await readTrail(svc.store.db);
     expect(stored.sculptures.map((s) => s.name)).toEqual(["Imported"]);
-    expect(fs.readFileSync(path.join(imagesDir(), "sculptures/large/s1.png"), "utf8")).toBe(
-      "picture sculptures/large/s1.png",
-    );
-    expect(fs.readdirSync(imagesDir()).filter((n) => n.startsWith("."))).toEqual([]);
-    // What export writes, import takes back unchanged.
-    const exported = path.join(dir, "exported.json");
-    fs.writeFileSync(exported, JSON.stringify(await exportTrail(svc.store.db)));
-    expect(validateTrail(JSON.parse(fs.readFileSync(exported, "utf8")))).toEqual(stored);
+    const served = await svc.get("/images/sculptures/large/s1.png");
+    expect([served.status, served.text]).toEqual([200, "picture sculptures/large/s1.png"]);
+    expect(fs.existsSync(imagesDir())).toBe(false);
+    // What export writes (the file and its pictures beside it), import takes back unchanged.
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-export-"));
+    try {
+      const exported = path.join(out, "exported.json");
+      fs.writeFileSync(exported, JSON.stringify(await exportTrail(svc.store.db)));
+      expect(await exportPictures(svc.store.db, stored, path.join(out, "images"), imagesDir())).toEqual([]);
+      expect(fs.readFileSync(path.join(out, "images/awards/a1.png"), "utf8")).toBe("picture awards/a1.png");
+      expect(validateTrail(JSON.parse(fs.readFileSync(exported, "utf8")))).toEqual(stored);
+      await importTrailFile(svc.store.db, exported);
+      expect(await readTrail(svc.store.db)).toEqual(stored);
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  it("gives a name stored already the bytes of the new file", async () => {
+    await importTrailFile(svc.store.db, writeTrail(smallTrail()));
+    const before = await svc.get("/images/schools/school.png");
+    fs.writeFileSync(path.join(dir, "images/schools/school.png"), "a new crest");
+    await importTrailFile(svc.store.db, path.join(dir, "trail.json"));
+    const after = await svc.get("/images/schools/school.png");
+    expect(after.text).toBe("a new crest");
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    // A browser holding the old bytes is sent the new ones.
+    expect(
+      (await svc.get("/images/schools/school.png", { "If-None-Match": before.headers.etag! })).status,
+    ).toBe(200);
   });
 
   it.each<[string, () => string]>([
@@ -173,9 +195,9 @@ describe("importing a trail file", () => {
   ])("refuses %s whole: the stored trail and pictures stay", async (_label, make) => {
     const before = await readTrail(svc.store.db);
     const file = make();
-    await expect(importTrailFile(svc.store.db, file, imagesDir())).rejects.toBeInstanceOf(TrailError);
+    await expect(importTrailFile(svc.store.db, file)).rejects.toBeInstanceOf(TrailError);
     expect(await readTrail(svc.store.db)).toEqual(before);
-    expect(fs.existsSync(path.join(imagesDir(), "sculptures/large/s1.png"))).toBe(false);
+    expect((await svc.get("/images/sculptures/large/s1.png")).status).toBe(404);
   });
 });
 

@@ -11,8 +11,10 @@ import {
   type RedemptionEntry,
   type Stats,
   unverifiedRows,
+  withAreaNames,
 } from "../figures-data.ts";
 import type { ConsolePage } from "../page.ts";
+import type { Area } from "../records.ts";
 import { type Column, sortBy, type TableState, visibleRows } from "../table.ts";
 
 type SculptureRow = Stats["finds_per_sculpture"][number];
@@ -218,11 +220,12 @@ export const figuresPage: ConsolePage = {
     const load = async () => {
       links();
       const q = new URLSearchParams({ from: from.value, to: to.value });
-      const [stats, list] = await Promise.all([
+      const [stats, list, areas] = await Promise.all([
         api.get<Stats>(`stats?${q.toString()}`),
         api.get<{ redemptions: RedemptionEntry[] }>(`redemptions?${q.toString()}`),
+        api.get<Area[]>("areas"),
       ]);
-      draw(stats, list.redemptions);
+      draw(withAreaNames(stats, areas), list.redemptions);
     };
     form.addEventListener("submit", (event) => {
       event.preventDefault();

@@ -5,7 +5,7 @@ import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
 import { pinMap } from "../pin-map.ts";
 import { type RecordKind, recordActions, recordForm, wireRecordForm } from "../record-form.ts";
-import { AREAS, type TrailRecord } from "../records.ts";
+import type { Area, TrailRecord } from "../records.ts";
 
 const SCULPTURES: RecordKind = {
   list: "sculptures",
@@ -39,9 +39,10 @@ export const sculptureFormPage: ConsolePage = {
   id: "sculpture",
   async render(host, deps, [which]) {
     const { api } = deps;
-    const [list, settings] = await Promise.all([
+    const [list, settings, areas] = await Promise.all([
       api.get<TrailRecord[]>("sculptures"),
       api.get<{ mapTiles: string; mapAttribution: string }>("settings"),
+      api.get<Area[]>("areas"),
     ]);
     const { setup, isNew, v, summary } = recordForm(SCULPTURES, list, which);
     const mapBox = h("div", { id: "pin-map", class: "wide", role: "application", "aria-label": "Pin map" });
@@ -59,7 +60,10 @@ export const sculptureFormPage: ConsolePage = {
         hint: "The text in the QR code on the plinth.",
       }),
       field("name", "Name", v("name"), { required: true }),
-      field("type", "Area", v("type").toLowerCase() || AREAS[0], { options: AREAS }),
+      field("type", "Area", v("type").toLowerCase() || (areas[0]?.id ?? ""), {
+        options: areas.map((a) => ({ value: a.id, label: a.name })),
+        hint: "The trail's areas are listed on the Trail page.",
+      }),
       field("artist", "Artist", v("artist")),
       field("location_name", "Where it stands", v("location_name")),
       field("latitude", "Latitude", v("latitude"), { type: "text", required: true }),

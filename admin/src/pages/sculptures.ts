@@ -1,16 +1,17 @@
 import { clear, h, pageHref } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
 import type { ConsolePage } from "../page.ts";
-import { type TrailRecord, textOf } from "../records.ts";
+import { type Area, areaName, type TrailRecord, textOf } from "../records.ts";
 import { type Column, sortBy, type TableState, visibleRows } from "../table.ts";
 
 interface Row {
   record: TrailRecord;
   found: number;
+  area: string;
 }
 
 const COLUMNS: Column<Row>[] = [
-  { key: "area", label: "Area", value: (r) => textOf(r.record, "type").toLowerCase() },
+  { key: "area", label: "Area", value: (r) => r.area },
   { key: "name", label: "Name", value: (r) => textOf(r.record, "name") },
   { key: "code", label: "Code", value: (r) => textOf(r.record, "barcode_no") },
   { key: "artist", label: "Artist", value: (r) => textOf(r.record, "artist") },
@@ -21,13 +22,15 @@ export const sculpturesPage: ConsolePage = {
   id: "sculptures",
   title: "Sculptures",
   async render(host, { api }) {
-    const [records, counts] = await Promise.all([
+    const [records, counts, areas] = await Promise.all([
       api.get<TrailRecord[]>("sculptures"),
       api.get<{ counts: Record<string, number> }>("found-counts"),
+      api.get<Area[]>("areas"),
     ]);
     const rows: Row[] = records.map((record) => ({
       record,
       found: counts.counts[textOf(record, "barcode_no")] ?? 0,
+      area: areaName(areas, textOf(record, "type")),
     }));
     let state: TableState = { sortKey: "name", descending: false, filter: "" };
     const head = h("tr");

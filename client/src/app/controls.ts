@@ -32,8 +32,14 @@ function clickAction(ctx: AppContext, control: HTMLElement): (() => unknown) | u
       return () => app.logout();
     case "deleteAccount":
       return () => app.deleteAccount();
+    case "showAccountDelete":
+      return () => app.showAccountDelete();
     case "subscribeNews":
       return () => app.subscribeNews();
+    case "saveOffline":
+      return () => app.saveOffline();
+    case "cancelOffline":
+      return () => app.cancelOffline();
     case "redeemReward":
       return () => app.redeemReward(attribute(control, "data-reward-id"));
     case "showSocial": {

@@ -30,9 +30,17 @@ function passwordField(): HTMLInputElement {
   return found;
 }
 
-export function deleteAccountOps(ctx: AppContext): Pick<AppOperations, "deleteAccount"> {
+export function deleteAccountOps(
+  ctx: AppContext,
+): Pick<AppOperations, "deleteAccount" | "showAccountDelete"> {
   const { device } = ctx;
   return {
+    showAccountDelete() {
+      const field = passwordField();
+      field.closest("section")?.scrollIntoView?.({ block: "start" });
+      field.focus({ preventScroll: true });
+    },
+
     deleteAccount() {
       const password = passwordField().value;
       if (password === "") {

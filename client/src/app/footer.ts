@@ -6,7 +6,20 @@ import type { AppContext, AppOperations } from "./types.ts";
 /** A deployment that lists its awards shows the footer's Awards tab, picture and label alike. */
 export function revealAwardsTab(doc: Document): void {
   for (const id of [FOOTER_TABS.Awards!.picture, FOOTER_TABS.Awards!.label]) {
-    doc.getElementById(id)?.closest("td")?.classList.remove("footer-hidden");
+    doc.getElementById(id)?.closest(".footer-cell")?.classList.remove("footer-hidden");
+  }
+}
+
+/** The filters' controls, which wait for the trail: disabled and marked busy until it is there. */
+export const FILTER_CONTROLS = ["area-filter", "found-filter"] as const;
+
+export function showFiltersReady(doc: Document, ready: boolean): void {
+  for (const id of FILTER_CONTROLS) {
+    const control = doc.getElementById(id);
+    if (!(control instanceof HTMLSelectElement || control instanceof HTMLFieldSetElement)) continue;
+    control.disabled = !ready;
+    if (ready) control.removeAttribute("aria-busy");
+    else control.setAttribute("aria-busy", "true");
   }
 }
 
@@ -23,7 +36,7 @@ export function footerOps(
         const src = picture.getAttribute("src") ?? "";
         picture.setAttribute("src", src.replace("selected", "static"));
       }
-      for (const marked of footer.querySelectorAll("td, a")) {
+      for (const marked of footer.querySelectorAll(".footer-cell, a")) {
         marked.classList.remove("selected", "selectedTop", "selectedBottom");
         marked.removeAttribute("aria-current");
       }
@@ -34,8 +47,8 @@ export function footerOps(
       picture.setAttribute("src", (picture.getAttribute("src") ?? "").replace("static", "selected"));
       label.classList.add("selected");
       label.setAttribute("aria-current", "page");
-      picture.closest("td")?.classList.add("selectedTop");
-      label.closest("td")?.classList.add("selectedBottom");
+      picture.closest(".footer-cell")?.classList.add("selectedTop");
+      label.closest(".footer-cell")?.classList.add("selectedBottom");
     },
 
     async filterSize(size) {

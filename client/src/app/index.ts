@@ -5,6 +5,7 @@ import { lifecycleOps } from "./lifecycle.ts";
 import { loaderOps } from "./loader.ts";
 import { mapOps } from "./map.ts";
 import { newsOps } from "./news.ts";
+import { offlineOps } from "./offline.ts";
 import { progressOps } from "./progress.ts";
 import { pushOps } from "./push.ts";
 import { redeemOps } from "./redeem.ts";
@@ -40,6 +41,7 @@ export function createApp(deps: AppDeps): App {
     pushOps(ctx),
     updateOps(ctx),
     newsOps(ctx),
+    offlineOps(ctx),
   );
   return app;
 }

@@ -1,18 +1,23 @@
 // The page loader: one page at a time into the content area, with its scroller (or the map).
 
+import { brandWords } from "../brand.ts";
 import { looseEquals } from "../helper/loose.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
+import type { User } from "../records.ts";
 import { splitTemplate } from "../template/engine.ts";
 import type { FilledPieces } from "../template/index.ts";
+import { nextStop, renderNextStop } from "../template/next-stop.ts";
 import { beforeFirst } from "../template/pieces.ts";
-import { NO_SCULPTURES, renderUnlocked } from "../template/renderers.ts";
+import { foundCount, NO_SCULPTURES, renderUnlocked } from "../template/renderers.ts";
+import { areasOf, partnersOf } from "../trail-parts.ts";
+import { syncAreaMenu } from "./area-menu.ts";
 import { createPageDrawer } from "./draw.ts";
+import { showFiltersReady } from "./footer.ts";
 import { newsOffered } from "./news.ts";
 import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-export const ACCENT = "#ec342e";
 const WHITE_PAGES = new Set(["Homeboard", "LoginRegister"]);
 /** Pages filled from one record: a route naming no record shows a short note instead. */
 const RECORD_PAGES = new Set(["Sculpture", "School", "Sponsor", "Reward"]);
@@ -27,6 +32,24 @@ export const NOT_FOUND =
   '<div class="page"><div class="white-page not-found"><p>Sorry, this page could not be found.</p>' +
   '<p><a href="#Search">Back to the sculptures</a></p></div></div>';
 
+/**
+ * The sign-in screen says who is signed in, with the ways out beside it; only a signed-in visitor has an
+ * account to delete.
+ */
+function showAccount(user: User | undefined): void {
+  const deletion = document.getElementById("account-delete");
+  if (deletion) deletion.hidden = user === undefined;
+  const signedIn = document.getElementById("signed-in");
+  if (!signedIn) return;
+  signedIn.hidden = user === undefined;
+  const email = document.getElementById("signed-in-email");
+  const address = typeof user?.email === "string" ? user.email.trim() : "";
+  if (email) email.textContent = address;
+  // An account restored without its address still says who is in: signed in, if not as whom.
+  const line = email?.parentElement;
+  if (line && address === "") line.textContent = "Signed in";
+}
+
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
   if (!found) throw new Error(`The page has no element "${id}"`);
@@ -37,6 +60,7 @@ export function loaderOps(
   ctx: AppContext,
 ): Pick<AppOperations, "loadPage" | "followVisitor" | "setScroll" | "killScroll"> {
   const { app, loop } = ctx;
+  const words = brandWords(ctx.settings.brand);
   const drawer = createPageDrawer();
 
   /** Until a fix comes in, a distance list says from where it measures, above its first band. */
@@ -55,7 +79,16 @@ export function loaderOps(
     const awards = ctx.template.getHTML("Awards");
     if (awards === undefined || app.lastUnlocked.length === 0) return "";
     const item = splitTemplate(awards).item;
-    return renderUnlocked(item, listOrEmpty(app.rewards), app.lastUnlocked, ctx.settings.contentBase);
+    const found = foundCount(listOrEmpty(app.exhibits));
+    return renderUnlocked(item, listOrEmpty(app.rewards), app.lastUnlocked, ctx.settings.contentBase, found);
+  };
+
+  /** Below the finds: how far the visitor has come, and where to go next. */
+  const leadOn = (): string => {
+    const exhibits = listOrEmpty(app.exhibits);
+    if (exhibits.length === 0) return "";
+    const position = app.positionKnown ? { latitude: app.latitude, longitude: app.longitude } : undefined;
+    return renderNextStop(nextStop(exhibits, listOrEmpty(app.rewards), position));
   };
 
   return {
@@ -64,9 +97,11 @@ export function loaderOps(
       const content = element("content");
       loading.hidden = false;
       content.style.backgroundColor = "#ffffff";
+      // The trail decides the areas; a choice it no longer has shows everything again.
+      app.sizeFilter = syncAreaMenu(document, areasOf(app), words.allItems, app.sizeFilter);
 
       const route = await ctx.routing.getRoute(page);
-      const html = ctx.template.getHTML(route.page);
+      const html = ctx.template.getHTML(route.template ?? route.page);
       const empty = Array.isArray(route.data) && route.data.length === 0;
       const holder = element("template_content");
       const missing = html === undefined || (RECORD_PAGES.has(route.page) && empty);
@@ -74,11 +109,12 @@ export function loaderOps(
         await drawer.draw(holder, { head: NOT_FOUND, items: [], tail: "" });
       } else {
         const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page));
-        const tail = filled.tail + (route.page === "Results" ? unlockedAwards() : "");
+        const tail = filled.tail + (route.page === "Results" ? unlockedAwards() + leadOn() : "");
         await drawer.draw(holder, { ...filled, tail }, { viewport: content, offset: 0 });
       }
       app.drawnPage = route.page;
-      document.title = missing ? notFoundTitle() : pageTitle(route.page, route.data);
+      const names = { app: words.title, partners: partnersOf(app) };
+      document.title = missing ? notFoundTitle(names) : pageTitle(route.page, route.data, names);
 
       if (route.page === "GoogleMap") {
         app.killScroll();
@@ -94,18 +130,19 @@ export function loaderOps(
         const text = element("info-page");
         text.style.height = content.clientHeight - 100 + "px";
         app.setScroll("info-page", false);
+        await app.showOfflineSave();
       } else {
-        // Only a signed-in visitor has an account to delete.
-        const deletion = route.page === "LoginRegister" && document.getElementById("account-delete");
-        if (deletion) deletion.hidden = looseEquals(app.user.user_id, 0);
+        if (route.page === "LoginRegister")
+          showAccount(looseEquals(app.user.user_id, 0) ? undefined : app.user);
         app.setScroll("content", true);
       }
 
       const onAccent = !WHITE_PAGES.has(route.page);
-      if (onAccent) content.style.backgroundColor = ACCENT;
+      if (onAccent) content.style.backgroundColor = ctx.settings.brand.accent;
       // The dark scheme tones the accent down; it reads this mark, the light one the colour.
       content.classList.toggle("on-accent", onAccent);
       app.setFooterLink(route.page);
+      showFiltersReady(document, app.exhibits !== undefined);
       loading.hidden = true;
       const current = ctx.device.view.currentRoute();
       settleFocus(document, current !== focusedRoute);

@@ -20,14 +20,23 @@ export function settleFocus(doc: Document, move: boolean): void {
   if (move || lost) pageFocusTarget(doc)?.focus({ preventScroll: true });
 }
 
-/** What a screen reader says when the congratulations page appears: the heading, the finds, the awards. */
+/**
+ * What a screen reader says when the congratulations page appears: the heading, the finds, the awards,
+ * then how far the visitor has come and where next.
+ */
 export function resultsAnnouncement(page: ParentNode): string {
   const names = (selector: string) =>
     [...page.querySelectorAll(selector)].map((el) => (el.textContent ?? "").trim()).filter(Boolean);
   const heading = names(".results-header").join(" ");
   const found = names(".results-list .list-title").join(", ");
   const awards = names(".unlocked-list .list-title").join(", ");
-  return [heading, found, awards === "" ? "" : `Awards unlocked: ${awards}`].filter(Boolean).join(" ");
+  // Each line of the block read as a sentence of its own.
+  const progress = names(".next-stop .list-header, .next-stop .list-title, .next-stop .list-sub")
+    .map((line) => (/[.!?]$/.test(line) ? line : line + "."))
+    .join(" ");
+  return [heading, found, awards === "" ? "" : `Awards unlocked: ${awards}`, progress]
+    .filter(Boolean)
+    .join(" ");
 }
 
 /** The frame's polite live region, emptied first so the same words are announced again. */

@@ -1,8 +1,13 @@
 // The document title of each page: its name, then the app's.
 
 import type { PageRecord, TrailRecord } from "../records.ts";
+import type { Partner } from "../trail-parts.ts";
 
-export const APP_NAME = "Kestovar Sculpture Trails";
+/** What titles are made of: the trail's title and its partners' page titles. */
+export interface TitleNames {
+  app: string;
+  partners: readonly Pick<Partner, "name" | "title">[];
+}
 
 const FIXED: Readonly<Record<string, string>> = {
   Homeboard: "Progress",
@@ -12,9 +17,6 @@ const FIXED: Readonly<Record<string, string>> = {
   Info: "Info",
   LoginRegister: "Login / Register",
   Results: "Congratulations",
-  Nerrow: "Nerrow",
-  Calvix: "Calvix",
-  Durnholt: "Durnholt",
 };
 
 /** Pages about one record take their name from it. */
@@ -25,11 +27,13 @@ const NAMED_BY: Readonly<Record<string, { field: string; otherwise: string }>> =
   Sponsor: { field: "sponsor_name", otherwise: "Sponsor" },
 };
 
-export const notFoundTitle = (): string => `Page not found — ${APP_NAME}`;
+export const notFoundTitle = (names: TitleNames): string => `Page not found — ${names.app}`;
 
-/** "Search — Kestovar Sculpture Trails"; a record page without its record is "Page not found". */
-export function pageTitle(page: string, data: TrailRecord[] | PageRecord): string {
+/** "Search — " and the trail's title; a record page without its record is "Page not found". */
+export function pageTitle(page: string, data: TrailRecord[] | PageRecord, names: TitleNames): string {
   let name = Object.hasOwn(FIXED, page) ? FIXED[page]! : "";
+  const partner = names.partners.find((p) => p.name === page);
+  if (partner) name = partner.title;
   if (Object.hasOwn(NAMED_BY, page)) {
     const { field, otherwise } = NAMED_BY[page]!;
     const record = Array.isArray(data) ? data[0] : undefined;
@@ -37,5 +41,5 @@ export function pageTitle(page: string, data: TrailRecord[] | PageRecord): strin
     const text = typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
     name = record === undefined ? "Page not found" : text || otherwise;
   }
-  return name === "" ? APP_NAME : `${name} — ${APP_NAME}`;
+  return name === "" ? names.app : `${name} — ${names.app}`;
 }

@@ -3,6 +3,7 @@ import type { ScanResult } from "../device/contract.ts";
 import { barcodeOf } from "../helper/code-link.ts";
 import { looseEquals } from "../helper/loose.ts";
 import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
+import { typedCode } from "../helper/typed-code.ts";
 import type { FieldValue, FoundItem, Reward } from "../records.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
@@ -34,16 +35,20 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan" | "recordCo
     // The report waits in the outbox's store until the service takes it.
     await ctx.server.exhibit.scanBarcode(app.user.user_id, text, date);
     app.saveLocalProgress();
-    if (ids !== "") device.view.setRoute("#Results/" + ids);
+    if (ids !== "") {
+      // A find is felt as well as seen.
+      device.haptics.tap();
+      device.view.setRoute("#Results/" + ids);
+    }
   }
 
-  /** A typed code is taken when some sculpture carries it, or when there is no trail to tell. */
-  function accepts(code: string): boolean {
-    const exhibits = ctx.app.exhibits;
-    if (exhibits === undefined) return true;
-    const barcode = barcodeOf(code, ctx.settings.contentBase);
-    return listOrEmpty(exhibits).some((sculpture) => looseEquals(sculpture.barcode_no, barcode));
-  }
+  /** A typed code stands for the trail's code it matches, as people type it. */
+  const typed = (text: string): string | null =>
+    typedCode(
+      ctx.app.exhibits === undefined ? undefined : listOrEmpty(ctx.app.exhibits),
+      text,
+      ctx.settings.contentBase,
+    );
 
   return {
     recordCode,
@@ -53,7 +58,7 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan" | "recordCo
       scanner.scan(
         loop.wrap((result: ScanResult) => found(result)),
         loop.wrap((error: unknown) => device.view.alert("Scanning failed: " + String(error))),
-        { accepts },
+        { typed },
       );
     },
   };

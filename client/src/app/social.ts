@@ -4,7 +4,8 @@ import type { AppContext, AppOperations } from "./types.ts";
 
 export const SHARE_SUBJECT = "Kestovar";
 export const SHARE_FAILED = "Share failed";
-export const shareMessage = (name: string): string => "#Kestovar Sculpture Trails - here is " + name;
+/** The words a share starts with: the trail's title as a tag. */
+export const shareMessage = (name: string, title: string): string => `#${title} - here is ${name}`;
 
 /** The picture to share: the page's large picture, or the placeholder when its name was a record. */
 export function sharePicture(address: string, contentBase: string): string {
@@ -24,7 +25,7 @@ export function socialOps(ctx: AppContext): Pick<AppOperations, "showSocial"> {
   const { device, loop, settings } = ctx;
   return {
     showSocial(type, name, image) {
-      const message = shareMessage(sharedName(name));
+      const message = shareMessage(sharedName(name), ctx.settings.brand.title);
       const picture = sharePicture(pictureAddress(image), settings.contentBase);
       const link = settings.campaignPage;
       if (device.info.platform() === "iOS") {

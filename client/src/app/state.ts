@@ -7,6 +7,8 @@ export function initialState(settings: Settings): AppState {
   return {
     exhibits: undefined,
     rewards: undefined,
+    areas: undefined,
+    partners: undefined,
     user: signedOutUser(),
     foundItems: [],
     redeemedAwards: [],

@@ -9,6 +9,9 @@ export const PROGRESS_KEYS = [
   "rewards",
   "foundItems",
   "redeemedAwards",
+  // The trail's own areas and partners, kept after the six, so a start without a network has them.
+  "areas",
+  "partners",
 ] as const;
 
 /** Where a stored text that cannot be read is set aside, so nothing of it is lost. */
@@ -23,6 +26,8 @@ const SHAPE: Record<RestoredKey, (value: unknown) => boolean> = {
   rewards: (v) => v === null || Array.isArray(v),
   foundItems: (v) => typeof v === "object" && v !== null,
   redeemedAwards: (v) => typeof v === "object" && v !== null,
+  areas: (v) => v === null || Array.isArray(v),
+  partners: (v) => v === null || Array.isArray(v),
 };
 
 export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgress" | "loadLocalProgress"> {
@@ -45,6 +50,8 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
         ["rewards", JSON.stringify(app.rewards ?? null)],
         ["foundItems", JSON.stringify(app.foundItems)],
         ["redeemedAwards", JSON.stringify(app.redeemedAwards)],
+        ["areas", JSON.stringify(app.areas ?? null)],
+        ["partners", JSON.stringify(app.partners ?? null)],
       ]);
     },
     loadLocalProgress() {
@@ -69,7 +76,8 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
           keep([[backupKey(key), text]]);
           continue;
         }
-        restored[key] = key === "exhibits" || key === "rewards" ? (value ?? undefined) : value;
+        const list = key === "exhibits" || key === "rewards" || key === "areas" || key === "partners";
+        restored[key] = list ? (value ?? undefined) : value;
       }
     },
   };

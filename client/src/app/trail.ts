@@ -1,5 +1,6 @@
 import { singleOrList } from "../helper/single-or-list.ts";
 import type { Reward, Sculpture } from "../records.ts";
+import { readAreas, readPartners } from "../trail-parts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 /** Thrown when the trail answer holds no trail; it ends the caller's sequence, as any unreadable answer does. */
@@ -29,7 +30,11 @@ export function trailOps(ctx: AppContext): Pick<AppOperations, "resetData"> {
         "sculpture_id",
       );
       app.rewards = singleOrList<Reward>(inner(element(answer, "rewards"), "reward"), "reward_id");
+      // Beside the two lists the app always read; a service that sends none means the built-in ones.
+      app.areas = readAreas(answer);
+      app.partners = readPartners(answer);
       app.saveLocalProgress();
+      await app.checkSavedTrail();
     },
   };
 }

@@ -59,10 +59,22 @@ export interface AppOperations {
   register(): Promise<void>;
   // delete-account.ts
   deleteAccount(): void;
+  /** Brings the sign-in screen's account deletion into view, its password field ready. */
+  showAccountDelete(): void;
   // redeem.ts
   redeemReward(rewardId: string): void;
   // news.ts
   subscribeNews(): Promise<void>;
+  // offline.ts
+  /** Measures what saving the trail for offline fetches and, once the visitor agrees, starts it. */
+  saveOffline(): Promise<void>;
+  cancelOffline(): void;
+  /** Fills the Info page's offline section: what is saved, or the save under way. */
+  showOfflineSave(): Promise<void>;
+  /** After a trail load: a saved trail of another version is offered an update. */
+  checkSavedTrail(): Promise<void>;
+  /** Settles once no save is under way. */
+  offlineSaved(): Promise<void>;
   // social.ts
   showSocial(type: string, name: string, image: string): void;
   // push.ts: the registration step of start-up, and closing a message's dialog

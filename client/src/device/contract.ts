@@ -89,11 +89,12 @@ export interface ScanResult {
 
 export interface ScanOptions {
   /**
-   * Whether a code typed by hand belongs to the trail. The scanner asks it before answering, so a
-   * mistyped code can be corrected on the spot; a code read by the camera is answered as read. It only
-   * reads the app's state and is called at once, outside the event loop.
+   * The trail's code that a text typed by hand stands for, or null when it stands for none. The scanner
+   * asks before answering, so a mistyped code can be corrected on the spot, and answers with the code
+   * given here (a code typed in other letter case becomes the trail's own); a code read by the camera is
+   * answered as read. It only reads the app's state and is called at once, outside the event loop.
    */
-  accepts?(code: string): boolean;
+  typed?(text: string): string | null;
 }
 
 export interface Scanner {
@@ -155,6 +156,11 @@ export interface PushService {
 
 export interface SoundPlayer {
   play(name: string): void;
+}
+
+/** The phone's touch feedback: a light tap marks a find. A device without any gives nothing. */
+export interface Haptics {
+  tap(): void;
 }
 
 export interface ShareSheet {
@@ -298,6 +304,40 @@ export interface WebPushSubscriber {
   subscribe(publicKey: string): Promise<WebPushSubscription>;
 }
 
+/**
+ * The cache that a trail saved for offline lives in: apart from the worker's capped runtime caches, so
+ * no cap evicts it; the visitor's next save or update is what changes it.
+ */
+export const SAVED_TRAIL_CACHE = "saved-trail";
+
+/** Each saved answer carries its size, so the saved trail is measured without reading every body. */
+export const SAVED_SIZE_HEADER = "X-Saved-Bytes";
+
+/**
+ * The trail's pictures (and map tiles) kept on the device for a day without signal. Something must also
+ * answer the page's pictures from them: the web build's service worker, or on a phone the web view's
+ * own picture loading (see each adapter).
+ */
+export interface SavedTrail {
+  /** Whether this device can keep a saved trail and show its pictures from it. */
+  supported(): boolean;
+  /** Whether the map asks for high-density tiles ("{r}" = "@2x"), as it does on most phone screens. */
+  highDensity(): boolean;
+  /** Every saved address, with its size in bytes. */
+  saved(): Promise<Map<string, number>>;
+  /** The size in bytes an address answers with (a HEAD request), or null when it says none. */
+  size(url: string): Promise<number | null>;
+  /** Fetches one address and keeps it; resolves with its size; rejects with a reason text. */
+  save(url: string, signal: AbortSignal): Promise<number>;
+  /** Lets go of saved addresses (those the trail no longer has). */
+  remove(urls: readonly string[]): Promise<void>;
+  /**
+   * Asks the browser to keep what is saved even when storage runs short; resolves with the room left
+   * for more, in bytes, or null where the browser does not say.
+   */
+  room(): Promise<number | null>;
+}
+
 /** Everything the app needs from the outside world. */
 export interface Device {
   store: KeyValueStore;
@@ -311,6 +351,7 @@ export interface Device {
   view: View;
   push: PushService;
   sound: SoundPlayer;
+  haptics: Haptics;
   shareSheet: ShareSheet;
   social: SocialService;
   logger: Logger;
@@ -318,5 +359,6 @@ export interface Device {
   maps: MapFactory;
   updates: AppUpdates;
   webPush: WebPushSubscriber;
+  savedTrail: SavedTrail;
   clock: () => Date;
 }

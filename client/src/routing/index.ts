@@ -1,8 +1,10 @@
 // `routing`: turns a route into the page to show and the data to fill it with.
 
+import { INFO_PAGE } from "../../../common/trail-parts.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
 import type { PageRecord, TrailRecord } from "../records.ts";
 import type { AppState } from "../state.ts";
+import { PARTNER_TEMPLATE, partnersOf } from "../trail-parts.ts";
 import { homeboardData, resultsData, rewardData, sculptureData, splitRoute } from "./route-data.ts";
 
 export interface RouteRecord {
@@ -10,6 +12,8 @@ export interface RouteRecord {
   query: string;
   /** A list of records, or the page record of a text page. */
   data: TrailRecord[] | PageRecord;
+  /** The template the page is drawn with, when it is not the page's own (a partner's page). */
+  template?: string;
 }
 
 export interface Routing {
@@ -19,12 +23,15 @@ export interface Routing {
 }
 
 export interface RoutingDeps {
-  state: () => Pick<AppState, "exhibits" | "rewards" | "redeemedAwards">;
+  state: () => Pick<AppState, "exhibits" | "rewards" | "redeemedAwards"> &
+    Partial<Pick<AppState, "partners">>;
   getPage: (name: string) => Promise<PageRecord>;
   contentWidth: () => number;
 }
 
-export const TEXT_PAGES: ReadonlySet<string> = new Set(["Info", "Nerrow", "Calvix", "Durnholt"]);
+/** True for the trail's partner pages, reached by "#" and the partner's name. */
+export const isPartnerPage = (page: string, state: Partial<Pick<AppState, "partners">>): boolean =>
+  partnersOf(state).some((p) => p.name === page);
 
 export function createRouting(deps: RoutingDeps): Routing {
   const routing: Routing = {
@@ -36,11 +43,14 @@ export function createRouting(deps: RoutingDeps): Routing {
       if (page === "Homeboard") data = homeboardData(state.exhibits);
       else if (page === "Search") data = listOrEmpty(state.exhibits);
       else if (page === "Awards") data = listOrEmpty(state.rewards);
-      else if (TEXT_PAGES.has(page)) data = await deps.getPage(page);
+      else if (page === INFO_PAGE) data = await deps.getPage(page);
       else if (page === "Sculpture" || page === "Sponsor" || page === "School") {
         data = sculptureData(state.exhibits, query, deps.contentWidth());
       } else if (page === "Reward") data = rewardData(state, query);
       else if (page === "Results") data = resultsData(state.exhibits, query);
+      else if (isPartnerPage(page, state)) {
+        return { page, query, data: await deps.getPage(page), template: PARTNER_TEMPLATE };
+      }
       return { page, query, data };
     },
   };

@@ -23,7 +23,10 @@ export function splitRoute(route: string, defaultRoute: string): { page: string;
   return { page: pieces[0], query: pieces.length > 1 ? pieces[1] : "" };
 }
 
-/** Found sculptures first, then the others, each in list order, reduced to what the board draws. */
+/**
+ * Found sculptures first, then the others, each in list order, reduced to what the board draws: the four
+ * fields of its pictures, and the name that each tile is called by.
+ */
 export function homeboardData(exhibits: Sculpture[] | undefined): TrailRecord[] {
   const list = listOrEmpty(exhibits);
   const reduce = (s: Sculpture): TrailRecord => ({
@@ -31,6 +34,7 @@ export function homeboardData(exhibits: Sculpture[] | undefined): TrailRecord[] 
     type: s.type,
     found: s.found,
     image_url: s.image_url,
+    name: s.name,
   });
   return [
     ...list.filter((s) => looseEquals(s.found, 1)).map(reduce),

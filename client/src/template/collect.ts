@@ -11,22 +11,13 @@ function attr(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }
 
-type PartnerName = keyof Settings["partnerSites"];
-
 /**
- * The pages name a few addresses of the build's settings: [[privacyPolicyPage]], [[directionsPage]], [[partnerSite:Nerrow]]
- * and [[partnerHost:Nerrow]] (the address shown without its scheme). They are written in once, at collection.
+ * The pages name a few addresses of the build's settings: [[privacyPolicyPage]] and [[directionsPage]].
+ * They are written in once, at collection.
  */
 export function applySettings(markup: string, settings: Settings): string {
-  return markup.replace(
-    /\[\[(privacyPolicyPage|directionsPage|partnerSite|partnerHost)(?::(Nerrow|Calvix|Durnholt))?\]\]/g,
-    (whole, kind, partner) => {
-      if (kind === "privacyPolicyPage") return attr(settings.privacyPolicyPage);
-      if (kind === "directionsPage") return attr(settings.directionsPage);
-      if (partner === undefined) return whole;
-      const site = settings.partnerSites[partner as PartnerName];
-      return attr(kind === "partnerHost" ? site.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "") : site);
-    },
+  return markup.replace(/\[\[(privacyPolicyPage|directionsPage)\]\]/g, (_whole, kind) =>
+    attr(kind === "privacyPolicyPage" ? settings.privacyPolicyPage : settings.directionsPage),
   );
 }
 

@@ -3,8 +3,9 @@
 import type { Reward, Sculpture, TrailRecord } from "../records.ts";
 import { fillRecord } from "./fill.ts";
 import type { Filters } from "./filters.ts";
+import { fillPartnerPage, type PartnerView, partnerLogos } from "./partners.ts";
 import { allEmpty, joined, type PieceList } from "./pieces.ts";
-import { awardPieces, boardCount, boardPieces, renderSearch, searchPieces } from "./renderers.ts";
+import { awardPieces, boardCount, boardPieces, foundCount, renderSearch, searchPieces } from "./renderers.ts";
 
 export const REPEAT = "<%=REPEAT%>";
 export const ENDREPEAT = "<%=ENDREPEAT%>";
@@ -34,9 +35,11 @@ export interface EngineInput extends Filters {
   exhibits: readonly Sculpture[];
   rewards: readonly Reward[];
   contentBase: string;
+  /** The trail's partners: the Info page's logos, and a page each. */
+  partners: readonly PartnerView[];
+  /** What the trail's items are called, in lower case ("sculptures"). */
+  itemsLower: string;
 }
-
-const TEXT_PAGES = new Set(["Info", "Nerrow", "Calvix", "Durnholt"]);
 
 function contentText(data: unknown): string {
   if (typeof data !== "object" || data === null) return "";
@@ -56,14 +59,18 @@ export function itemPieces(item: string, data: unknown, page: string, input: Eng
     case "Search":
       return searchPieces(item, input.exhibits, input, input.contentBase);
     case "Awards":
-      return awardPieces(item, input.rewards, input.contentBase);
+      return awardPieces(item, input.rewards, input.contentBase, foundCount(input.exhibits));
     case "Homeboard":
-      return boardPieces(records(data), input, input.contentBase);
+      return boardPieces(records(data), input, input.contentBase, input.itemsLower);
   }
-  if (TEXT_PAGES.has(page)) {
+  if (page === "Info") {
     const content = contentText(data);
-    return [item.replace(/\{\{content\}\}/gi, () => content)];
+    const logos = partnerLogos(input.partners);
+    // The logos first, so a page text that happens to name the placeholder stays as it is.
+    return [item.replace(/\{\{partner_logos\}\}/gi, () => logos).replace(/\{\{content\}\}/gi, () => content)];
   }
+  const partner = input.partners.find((p) => p.name === page);
+  if (partner) return [fillPartnerPage(item, partner, contentText(data))];
   return records(data).map((record) => fillRecord(item, record, input.contentBase));
 }
 

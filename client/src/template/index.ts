@@ -1,11 +1,14 @@
 // `template`: the page templates collected from the app's page, and the engine that fills them.
 
+import { brandWords } from "../brand.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
 import type { Settings } from "../settings.ts";
 import type { AppState } from "../state.ts";
+import { partnersOf } from "../trail-parts.ts";
 import { collectPages, unescapeMarkers } from "./collect.ts";
 import { type FilledPieces, fillTemplate, fillTemplatePieces } from "./engine.ts";
 import { POPUP_MARKUP, popupWithContentBase } from "./map-popup.ts";
+import { partnerViews } from "./partners.ts";
 
 export interface Template {
   /** Page id to template text; filled once, at page ready. */
@@ -21,11 +24,13 @@ export interface Template {
 
 export interface TemplateDeps {
   settings: Settings;
-  state: () => Pick<AppState, "exhibits" | "rewards" | "sizeFilter" | "foundFilter">;
+  state: () => Pick<AppState, "exhibits" | "rewards" | "sizeFilter" | "foundFilter"> &
+    Partial<Pick<AppState, "partners">>;
 }
 
 export function createTemplate(deps: TemplateDeps): Template {
   const { contentBase } = deps.settings;
+  const { itemsLower } = brandWords(deps.settings.brand);
   const input = () => {
     const state = deps.state();
     return {
@@ -34,6 +39,8 @@ export function createTemplate(deps: TemplateDeps): Template {
       sizeFilter: state.sizeFilter,
       foundFilter: state.foundFilter,
       contentBase,
+      partners: partnerViews(partnersOf(state), contentBase, deps.settings.partnerSites),
+      itemsLower,
     };
   };
   const template: Template = {

@@ -2,13 +2,16 @@
 
 import { looseEquals, looseNumber } from "../helper/loose.ts";
 import type { FieldValue, Reward, Sculpture, TrailRecord } from "../records.ts";
+import { withProgress } from "./award-progress.ts";
 import { bandHeader } from "./bands.ts";
 import { fillRecord, PICTURE_FOLDERS, pictureText } from "./fill.ts";
 import { type Filters, passesFilters } from "./filters.ts";
 import { lazyPieces, type PieceList } from "./pieces.ts";
 
 export const NO_SCULPTURES = '<p class="no-results">There are no sculptures matching your filters.</p>';
-export const NO_BOARD = '<p class="no-results">There are no buses matching your filters.</p>';
+/** The progress board is a list: its note when no item passes the filters is the one item it holds, naming the items as the trail does. */
+export const noBoardNote = (itemsLower: string): string =>
+  `<li class="no-results">There are no ${itemsLower.replace(/[&<>"]/g, "")} matching your filters.</li>`;
 
 /** The strip that heads a group of list items (the same one the Results page starts with). */
 export function listHeader(text: string): string {
@@ -80,62 +83,107 @@ export function unlinkFirst(itemTemplate: string): string {
   return itemTemplate.replace(/\shref=/i, " data-locked-href=");
 }
 
-/** Awards list: the unlocked group, then the locked one; every award whatever the filters. */
-export function awardPieces(itemTemplate: string, rewards: readonly Reward[], contentBase: string): string[] {
+/**
+ * Awards list: the unlocked group, then the locked one; every award whatever the filters. A count award
+ * shows how many of the trail's `found` sculptures count toward it.
+ */
+export function awardPieces(
+  itemTemplate: string,
+  rewards: readonly Reward[],
+  contentBase: string,
+  found = 0,
+): string[] {
   const unlocked = rewards.filter((reward) => looseEquals(reward.complete, 1));
   const locked = rewards.filter((reward) => looseEquals(reward.complete, 0));
   const pieces: string[] = [];
   const group = (header: string, list: readonly Reward[], template: string) =>
     list.forEach((reward, i) => {
-      pieces.push((i === 0 ? listHeader(header) : "") + fillRecord(template, reward, contentBase));
+      pieces.push(
+        (i === 0 ? listHeader(header) : "") + fillRecord(template, withProgress(reward, found), contentBase),
+      );
     });
   group("Awards that are unlocked", unlocked, itemTemplate);
   group("Awards that are locked", locked, unlinkFirst(itemTemplate));
   return pieces;
 }
 
-export function renderAwards(itemTemplate: string, rewards: readonly Reward[], contentBase: string): string {
-  return awardPieces(itemTemplate, rewards, contentBase).join("");
+export function renderAwards(
+  itemTemplate: string,
+  rewards: readonly Reward[],
+  contentBase: string,
+  found = 0,
+): string {
+  return awardPieces(itemTemplate, rewards, contentBase, found).join("");
+}
+
+/** How many of the trail's sculptures have been found. */
+export function foundCount(exhibits: readonly TrailRecord[]): number {
+  return exhibits.filter((s) => looseEquals(s.found, 1)).length;
 }
 
 const THUMB_FOLDER = PICTURE_FOLDERS.get("thumb_url") ?? "";
 
-/** Progress board: found sculptures as thumbnails linking to their page, the others as placeholders. */
+/** The name a board tile is called by: the sculpture's name as plain text. */
+function tileName(value: FieldValue): string {
+  const text = typeof value === "string" ? value.replace(/<[^>]*>/g, "").trim() : pictureText(value).trim();
+  return text === "" || text === "[object Object]" ? "Sculpture" : text;
+}
+
+/**
+ * Progress board: found sculptures as thumbnails linking to their page, the others as placeholders. Each
+ * tile is an item of the board's list, called by the sculpture's name and whether it has been found.
+ */
 export function boardPieces(
   records: readonly TrailRecord[],
   filters: Filters,
   contentBase: string,
+  itemsLower: string,
 ): string[] {
   const pieces: string[] = [];
   for (const record of records) {
     if (!passesFilters(filters, record)) continue;
+    const name = attr(tileName(record.name));
     if (looseEquals(record.found, 0)) {
       pieces.push(
-        '<img class="board-pic" src="images/placeholder.png" alt="Not found yet" data-img-load="refresh">',
+        '<li class="board-tile"><img class="board-pic" src="images/placeholder.png" alt="' +
+          name +
+          ', not found yet" data-img-load="refresh"></li>',
       );
     } else {
       const id = pictureText(record.sculpture_id);
       const src = contentBase + THUMB_FOLDER + pictureText(record.image_url);
       pieces.push(
-        '<a class="board-pic" href="#Sculpture/' +
+        '<li class="board-tile"><a class="board-pic" href="#Sculpture/' +
           attr(id) +
-          '"><img src="' +
+          '" aria-label="' +
+          name +
+          ', found"><img src="' +
           attr(src) +
-          '" alt="Found sculpture" data-img-load="refresh" data-img-error="placeholder"></a>',
+          '" alt="' +
+          name +
+          '" data-img-load="refresh" data-img-error="placeholder"></a></li>',
       );
     }
   }
-  return pieces.length > 0 ? pieces : [NO_BOARD];
+  return pieces.length > 0 ? pieces : [noBoardNote(itemsLower)];
 }
 
-export function renderBoard(records: readonly TrailRecord[], filters: Filters, contentBase: string): string {
-  return boardPieces(records, filters, contentBase).join("");
+export function renderBoard(
+  records: readonly TrailRecord[],
+  filters: Filters,
+  contentBase: string,
+  itemsLower: string,
+): string {
+  return boardPieces(records, filters, contentBase, itemsLower).join("");
 }
+
+/** The board list's heading names it by this id. */
+export const BOARD_COUNT_ID = "board-count";
 
 /** The progress board's heading: how many of the trail's sculptures have been found, whatever the filters. */
 export function boardCount(records: readonly TrailRecord[]): string {
-  const found = records.filter((record) => looseEquals(record.found, 1)).length;
-  return `<h1 class="board-count" tabindex="-1">${found} of ${records.length} found</h1>`;
+  const found = foundCount(records);
+  return `<h1 class="board-count" id="${BOARD_COUNT_ID}" tabindex="-1">${found} of ${records.length} found</h1>`;
 }
 
 /** The awards that a find unlocked, as award list items under their own header; nothing when none. */
@@ -144,10 +192,11 @@ export function renderUnlocked(
   rewards: readonly Reward[],
   ids: readonly FieldValue[],
   contentBase: string,
+  found = 0,
 ): string {
   const chosen = rewards.filter((reward) => ids.some((id) => looseEquals(reward.reward_id, id)));
   if (chosen.length === 0) return "";
   let out = '<h2 class="list-header unlocked-header">Awards unlocked</h2><div class="list unlocked-list">';
-  for (const reward of chosen) out += fillRecord(itemTemplate, reward, contentBase);
+  for (const reward of chosen) out += fillRecord(itemTemplate, withProgress(reward, found), contentBase);
   return out + "</div>";
 }

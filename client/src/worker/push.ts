@@ -6,10 +6,11 @@ export interface NotificationSpec {
   options: { body: string; icon: string; tag: string; data: { url: string } };
 }
 
-const DEFAULT_TITLE = "Kestovar Sculpture Trails";
-
-/** The payload the service sends ({title, body, url, message_id}); text that is not JSON becomes the body. */
-export function notificationFor(payload: string | null, scope: URL): NotificationSpec {
+/**
+ * The payload the service sends ({title, body, url, message_id}); text that is not JSON becomes the body.
+ * A message without a title of its own is titled `defaultTitle`, the trail's.
+ */
+export function notificationFor(payload: string | null, scope: URL, defaultTitle: string): NotificationSpec {
   let data: Record<string, unknown> = {};
   if (payload) {
     try {
@@ -24,7 +25,7 @@ export function notificationFor(payload: string | null, scope: URL): Notificatio
   }
   const text = (v: unknown) => (typeof v === "string" ? v : "");
   return {
-    title: text(data.title) || DEFAULT_TITLE,
+    title: text(data.title) || defaultTitle,
     options: {
       body: text(data.body),
       icon: new URL("icons/icon-192.png", scope).href,

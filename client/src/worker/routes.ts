@@ -6,6 +6,14 @@ export function isTrailPicture(url: URL, contentBase: string): boolean {
   return url.href.startsWith(contentBase + "images/") || url.href.startsWith(contentBase + "style/images/");
 }
 
+/**
+ * A fetch that saves the trail for offline: the page asks with cache mode "no-store" and keeps the answer
+ * in the saved trail itself, so the worker leaves it to the network instead of keeping a second copy.
+ */
+export function isSavingFetch(request: { cache: string }): boolean {
+  return request.cache === "no-store";
+}
+
 /** A pattern for the addresses a tile template ("https://{s}.tile.example/{z}/{x}/{y}.png") gives. */
 export function tilePattern(template: string): RegExp {
   const parts = template.split(/(\{[a-z]+\})/);

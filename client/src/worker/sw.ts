@@ -1,14 +1,17 @@
 // The web build's service worker: the app shell from the precache, the trail's pictures and the map's
-// tiles kept as they are seen, and the API left to the network (the app keeps its own copies of answers).
+// tiles from the saved trail or else kept as they are seen, and the API left to the network (the app
+// keeps its own copies of answers).
 import { CacheableResponsePlugin } from "workbox-cacheable-response";
 import { clientsClaim } from "workbox-core";
+import type { RouteHandlerCallback } from "workbox-core/types.js";
 import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
-import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
+import { CacheFirst, StaleWhileRevalidate, type Strategy } from "workbox-strategies";
+import { SAVED_SIZE_HEADER, SAVED_TRAIL_CACHE } from "../device/contract.ts";
 import { resolveSettings } from "../settings.ts";
 import { type AppWindow, notificationFor, openFromNotification } from "./push.ts";
-import { codeLinkTarget, isAppNavigation, isTrailPicture, tilePattern } from "./routes.ts";
+import { codeLinkTarget, isAppNavigation, isSavingFetch, isTrailPicture, tilePattern } from "./routes.ts";
 
 declare global {
   // Workbox replaces this very expression with the precache list at build time.
@@ -66,42 +69,78 @@ registerRoute(
 );
 registerRoute(({ request, url }) => request.mode === "navigate" && isAppNavigation(url, scope), shell);
 
+/**
+ * The saved trail answers first: it is the visitor's own copy, kept apart from the capped caches below so
+ * no cap evicts it. A saved picture is refreshed behind when the network answers (a picture replaced under
+ * the same name); a saved tile stays as it is, as the tile cache keeps its own.
+ */
+function savedFirst(strategy: Strategy, refresh: boolean) {
+  const handler: RouteHandlerCallback = async ({ request, event }) => {
+    const saved = await caches.open(SAVED_TRAIL_CACHE);
+    const kept = await saved.match(request.url, { ignoreVary: true });
+    if (!kept) return strategy.handle({ request, event });
+    if (refresh) event.waitUntil(refreshSaved(saved, request.url, kept).catch(() => undefined));
+    return kept;
+  };
+  return handler;
+}
+
+async function refreshSaved(saved: Cache, url: string, kept: Response): Promise<void> {
+  // Mostly answered by the browser's own cache within the day the service allows.
+  const fresh = await fetch(url, { mode: "cors", credentials: "omit" });
+  const tag = fresh.headers.get("ETag");
+  if (!fresh.ok || (tag !== null && tag === kept.headers.get("ETag"))) return;
+  const body = await fresh.blob();
+  const headers = new Headers(fresh.headers);
+  headers.set(SAVED_SIZE_HEADER, String(body.size));
+  // Only while it is still saved: the visitor's update may have let it go meanwhile.
+  if (await saved.match(url, { ignoreVary: true })) {
+    await saved.put(url, new Response(body, { status: fresh.status, statusText: fresh.statusText, headers }));
+  }
+}
+
 // Opaque answers (pictures from another origin) are kept too: status 0.
 const keepable = new CacheableResponsePlugin({ statuses: [0, 200] });
 registerRoute(
-  ({ url }) => isTrailPicture(url, settings.contentBase),
-  new StaleWhileRevalidate({
-    cacheName: "trail-pictures",
-    plugins: [
-      keepable,
-      new ExpirationPlugin({
-        maxEntries: offlineCache.pictureEntries,
-        maxAgeSeconds: offlineCache.pictureDays * DAY,
-        purgeOnQuotaError: true,
-      }),
-    ],
-  }),
+  ({ url, request }) => !isSavingFetch(request) && isTrailPicture(url, settings.contentBase),
+  savedFirst(
+    new StaleWhileRevalidate({
+      cacheName: "trail-pictures",
+      plugins: [
+        keepable,
+        new ExpirationPlugin({
+          maxEntries: offlineCache.pictureEntries,
+          maxAgeSeconds: offlineCache.pictureDays * DAY,
+          purgeOnQuotaError: true,
+        }),
+      ],
+    }),
+    true,
+  ),
 );
 const tiles = tilePattern(settings.mapTiles.url);
 registerRoute(
-  ({ url }) => tiles.test(url.href),
-  new CacheFirst({
-    cacheName: "map-tiles",
-    plugins: [
-      keepable,
-      new ExpirationPlugin({
-        maxEntries: offlineCache.tileEntries,
-        maxAgeSeconds: offlineCache.tileDays * DAY,
-        purgeOnQuotaError: true,
-      }),
-    ],
-  }),
+  ({ url, request }) => !isSavingFetch(request) && tiles.test(url.href),
+  savedFirst(
+    new CacheFirst({
+      cacheName: "map-tiles",
+      plugins: [
+        keepable,
+        new ExpirationPlugin({
+          maxEntries: offlineCache.tileEntries,
+          maxAgeSeconds: offlineCache.tileDays * DAY,
+          purgeOnQuotaError: true,
+        }),
+      ],
+    }),
+    false,
+  ),
 );
 
 // Trail news: every push is shown (the subscription promised the browser so); a tap brings the app to
 // the front at the address the message names, in an open window of the app when there is one.
 worker.addEventListener("push", (event) => {
-  const shown = notificationFor(event.data?.text() ?? null, scope);
+  const shown = notificationFor(event.data?.text() ?? null, scope, settings.brand.title);
   event.waitUntil(worker.registration.showNotification(shown.title, shown.options));
 });
 worker.addEventListener("notificationclick", (event) => {

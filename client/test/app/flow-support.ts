@@ -1,11 +1,8 @@
-// Builds the whole app over the fake device, with the service played by a small in-memory router,
-// and mounts page templates of the real index.html for flows that read form fields.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { assemble } from "../../src/assemble.ts";
 import type { HttpRequest } from "../../src/device/contract.ts";
 import { createFakeDevice, type FakeDeviceOptions } from "../../src/device/fake/index.ts";
 import type { SettingsFile } from "../../src/settings.ts";
+import { APP_PAGE } from "../app-page.ts";
 import { testSettings, trailAnswer } from "../support.ts";
 
 export type ServiceAnswer = string | { status: number; text: string };
@@ -30,7 +27,7 @@ export function flowApp(
   return { fake, ...modules };
 }
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
+const indexHtml = APP_PAGE;
 
 /** Puts the content of the page template `id` of index.html into the document's body. */
 export function mountTemplate(id: string): void {

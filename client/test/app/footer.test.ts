@@ -11,8 +11,8 @@ function highlighted(): string[] {
     const label = byId("footer-" + tab + "-link");
     const on = picture.getAttribute("src")?.includes("_selected") ?? false;
     expect(label.classList.contains("selected")).toBe(on);
-    expect(picture.closest("td")?.classList.contains("selectedTop")).toBe(on);
-    expect(label.closest("td")?.classList.contains("selectedBottom")).toBe(on);
+    expect(picture.closest(".footer-cell")?.classList.contains("selectedTop")).toBe(on);
+    expect(label.closest(".footer-cell")?.classList.contains("selectedBottom")).toBe(on);
     expect(label.getAttribute("aria-current") === "page").toBe(on);
     return on;
   });
@@ -40,8 +40,10 @@ describe("setFooterLink", () => {
 
   it("keeps the Awards tab hidden, pictures and label alike", () => {
     screenSetup();
-    expect(byId("footer-awards").closest("td")?.classList.contains("footer-hidden")).toBe(true);
-    expect(byId("footer-awards-link").closest("td")?.classList.contains("footer-hidden")).toBe(true);
+    expect(byId("footer-awards").closest(".footer-cell")?.classList.contains("footer-hidden")).toBe(true);
+    expect(byId("footer-awards-link").closest(".footer-cell")?.classList.contains("footer-hidden")).toBe(
+      true,
+    );
   });
 });
 
@@ -111,5 +113,46 @@ describe("filters", () => {
     await app.filterSize("castlegate");
     expect(pageRequests).toEqual(["Info", "Info"]);
     expect(byId("template_content").textContent).toContain("About Info");
+  });
+});
+
+describe("the filters wait for the trail", () => {
+  const state = () =>
+    ["area-filter", "found-filter"].map((id) => {
+      const control = byId(id) as HTMLSelectElement | HTMLFieldSetElement;
+      return [id, control.disabled, control.getAttribute("aria-busy")];
+    });
+
+  it.each([
+    ["no trail yet", undefined, true],
+    ["a trail", [{ sculpture_id: 1, found: 0 }] as Sculpture[], false],
+  ])("after a page drawn with %s they are disabled and busy: %s", async (_label, exhibits, waiting) => {
+    const { app } = screenSetup();
+    // As the page comes: disabled and busy before anything is drawn.
+    expect(state()).toEqual([
+      ["area-filter", true, "true"],
+      ["found-filter", true, "true"],
+    ]);
+    app.exhibits = exhibits;
+    await app.loadPage("#Info");
+    expect(state()).toEqual([
+      ["area-filter", waiting, waiting ? "true" : null],
+      ["found-filter", waiting, waiting ? "true" : null],
+    ]);
+  });
+});
+
+describe("the footer's tabs", () => {
+  it("each tab's picture is hidden from assistive technology and the tab order; its label is the one link read", () => {
+    screenSetup();
+    // No layout table for a screen reader to walk: the cells are plain blocks.
+    expect(byId("footer").querySelector("table, [role=table], [role=row]")).toBeNull();
+    for (const tab of TABS) {
+      const picture = byId("footer-" + tab);
+      const link = picture.closest("a")!;
+      const label = byId("footer-" + tab + "-link");
+      expect([tab, picture.closest("[aria-hidden=true]") !== null, link.tabIndex]).toEqual([tab, true, -1]);
+      expect([tab, label.closest("[aria-hidden=true]"), label.tabIndex]).toEqual([tab, null, 0]);
+    }
   });
 });

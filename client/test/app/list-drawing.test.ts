@@ -168,15 +168,15 @@ describe("a long list", () => {
     await loop.idle();
     const board = document.querySelector("#template_content .board")!;
     expect(board.querySelectorAll(`.${SLOT_CLASS}`)).toHaveLength(0);
-    const ids = (tiles: Iterable<string>) =>
-      [...tiles].map((tile) => /#Sculpture\/(\d+)/.exec(tile)?.[1]).sort((a, b) => Number(a) - Number(b));
-    const { seen, most } = scrollThrough("a.board-pic", (tile) =>
-      Number(/\d+/.exec(tile.getAttribute("href")!)),
-    );
+    // Each tile is an item of the board's own list: numbered in its place among all of them.
+    const { seen, most } = scrollThrough("li.board-tile", slotPlace);
     expect(most).toBeLessThan(1000);
-    expect(ids(seen.values())).toEqual(
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+    const ids = [...seen.values()].map((tile) => /#Sculpture\/(\d+)/.exec(tile)?.[1]);
+    expect(ids.sort((a, b) => Number(a) - Number(b))).toEqual(
       app.exhibits!.map((s) => String(s.sculpture_id)).sort((a, b) => Number(a) - Number(b)),
     );
+    expect([...seen.values()].every((tile) => tile.includes('aria-setsize="1000"'))).toBe(true);
   });
 
   it("a short list is drawn whole at once", async () => {

@@ -19,6 +19,76 @@ const exhibits: Sculpture[] = [
 ];
 const shown = (el: HTMLElement | null) => el !== null && !el.hidden;
 
+describe("the trail's areas and partners on screen", () => {
+  const options = () =>
+    [...(byId("area-filter") as HTMLSelectElement).options].map((o) => [o.value, o.textContent]);
+
+  it("lists the trail's areas after All …, keeps the visitor's choice and drops one the trail no longer has", async () => {
+    const { app } = screenSetup();
+    await app.loadPage("#Search");
+    // A trail that names none has the built-in four.
+    expect(options()).toEqual([
+      ["all", "All Buses"],
+      ["castlegate", "Castlegate"],
+      ["wharfside", "Wharfside"],
+      ["parkmoor", "Parkmoor"],
+      ["hillbrook", "Hillbrook"],
+    ]);
+    app.sizeFilter = "wharfside";
+    app.areas = [
+      { id: "docks", name: "The Docks" },
+      { id: "wharfside", name: "Wharf" },
+    ];
+    app.exhibits = [{ sculpture_id: 3, name: "Crane", type: "Wharfside", found: 0 }];
+    await app.loadPage("#Search");
+    expect(options()).toEqual([
+      ["all", "All Buses"],
+      ["docks", "The Docks"],
+      ["wharfside", "Wharf"],
+    ]);
+    expect([(byId("area-filter") as HTMLSelectElement).value, app.sizeFilter]).toEqual([
+      "wharfside",
+      "wharfside",
+    ]);
+    expect(byId("template_content").textContent).toContain("Crane");
+    app.areas = [{ id: "docks", name: "The Docks" }];
+    await app.loadPage("#Search");
+    expect([(byId("area-filter") as HTMLSelectElement).value, app.sizeFilter]).toEqual(["all", "all"]);
+  });
+
+  it("shows the trail's partners' logos on the Info page and each partner's own page", async () => {
+    const { app, pageRequests } = screenSetup({ Museum: { content: "<p>Our river's story</p>" } });
+    await app.loadPage("#Info");
+    const links = () => [...document.querySelectorAll<HTMLAnchorElement>(".partner-logos a")];
+    expect(links().map((a) => a.getAttribute("href"))).toEqual(["#Nerrow", "#Calvix", "#Durnholt"]);
+    app.partners = [
+      { name: "Museum", title: "City Museum", site: "https://museum.example/", logo: "museum.svg" },
+      { name: "Harbour", title: "Harbour Trust", site: "https://harbour.example/", logo: "harbour.png" },
+    ];
+    await app.loadPage("#Info");
+    expect(links().map((a) => [a.getAttribute("href"), a.querySelector("img")?.getAttribute("alt")])).toEqual(
+      [
+        ["#Museum", "City Museum"],
+        ["#Harbour", "Harbour Trust"],
+      ],
+    );
+    expect(links()[0]!.querySelector("img")!.getAttribute("src")).toBe(
+      "http://trail.test/images/partners/museum.svg",
+    );
+    await app.loadPage("#Museum");
+    const page = byId("template_content");
+    expect(page.querySelector("h1")!.textContent).toBe("City Museum");
+    expect(page.querySelector(".page-text")!.innerHTML).toBe("<p>Our river's story</p>");
+    const site = page.querySelector<HTMLAnchorElement>(".web-link")!;
+    expect([site.textContent, site.dataset.external]).toEqual(["museum.example/", "https://museum.example/"]);
+    expect(page.querySelector<HTMLImageElement>(".page-pic")!.getAttribute("src")).toBe(
+      "http://trail.test/images/partners/museum.svg",
+    );
+    expect(document.title).toBe("City Museum — Kestovar Sculpture Trails");
+    expect(pageRequests).toEqual(["Info", "Info", "Museum"]);
+  });
+});
+
 describe("loadPage", () => {
   it.each([
     [0, true, false],
@@ -245,6 +315,8 @@ describe("controls on the frame and the drawn pages", () => {
   it("runs the filters from the found segments and the area drop-down", async () => {
     const { app, ctx, fake } = withControls();
     fake.view.route = "#Search";
+    // The first page drawn lists the trail's areas in the menu.
+    await app.loadPage("#Search");
     click(byId("found-unfound"));
     const select = byId("area-filter") as HTMLSelectElement;
     select.value = "hillbrook";

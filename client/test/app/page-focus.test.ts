@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // What a visitor with a keyboard or a screen reader gets from each page load: focus, title, announcements.
 import { describe, expect, it } from "vitest";
+import { DEFAULT_PARTNERS } from "../../../common/trail-parts.ts";
 import { installControls } from "../../src/app/controls.ts";
 import { revealAwardsTab } from "../../src/app/footer.ts";
 import { pageTitle } from "../../src/app/page-titles.ts";
@@ -61,9 +62,11 @@ describe("document titles", () => {
     ["Sponsor", [{ sponsor_name: 42 }], "42 — Kestovar Sculpture Trails"],
     ["Reward", [{ name: "First Find" }], "First Find — Kestovar Sculpture Trails"],
     ["Calvix", { content: "x" }, "Calvix — Kestovar Sculpture Trails"],
+    ["Museum", { content: "x" }, "Kestovar Sculpture Trails"],
     ["Unknown", [], "Kestovar Sculpture Trails"],
   ])("%s with %j is titled %j", (page, data, title) => {
-    expect(pageTitle(page, data as Sculpture[])).toBe(title);
+    const names = { app: "Kestovar Sculpture Trails", partners: DEFAULT_PARTNERS };
+    expect(pageTitle(page, data as Sculpture[], names)).toBe(title);
   });
 
   it("each page load sets the document's title, a route naming no record too", async () => {
@@ -145,7 +148,7 @@ describe("the congratulations page", () => {
     expect(document.querySelector(".unlocked-header")?.textContent).toBe("Awards unlocked");
     expect(byId("announcer").getAttribute("aria-live")).toBe("polite");
     expect(byId("announcer").textContent).toBe(
-      "Congratulations, you've found... Owl, Hare Awards unlocked: First Find, Owl Award",
+      "Congratulations, you've found... Owl, Hare Awards unlocked: First Find, Owl Award 2 of 3 found.",
     );
     await visit(built, "#Search");
     expect(byId("announcer").textContent).toBe("");
@@ -156,7 +159,48 @@ describe("the congratulations page", () => {
     built.app.lastUnlocked = [];
     await visit(built, "#Results/2|");
     expect(document.querySelector(".unlocked-list")).toBeNull();
-    expect(byId("announcer").textContent).toBe("Congratulations, you've found... Fox");
+    expect(byId("announcer").textContent).toBe("Congratulations, you've found... Fox 2 of 3 found.");
+  });
+
+  const nextStopText = () =>
+    [...document.querySelectorAll(".next-stop .list-header, .next-stop .list-item")].map((el) => [
+      el.textContent,
+      el.querySelector("a")?.getAttribute("href") ?? null,
+    ]);
+
+  it.each([
+    ["the position unknown: the count alone", false, [1, 0, 1], [["2 of 3 found", null]]],
+    [
+      "the position known: the nearest sculpture left, with its distance and its page",
+      true,
+      [1, 0, 1],
+      [
+        ["2 of 3 found", null],
+        ["Nearest not yet found: Fox, 13 km", "#Sculpture/2"],
+      ],
+    ],
+    [
+      "every sculpture found: the awards the trail gave",
+      true,
+      [1, 1, 1],
+      [
+        ["3 of 3 found", null],
+        ["You have found them all!2 awards unlocked", null],
+      ],
+    ],
+  ])("leads on below the finds, %s", async (_label, known, found, shown) => {
+    const built = setup();
+    built.app.exhibits!.forEach((s, i) => {
+      s.found = found[i];
+    });
+    built.app.positionKnown = known;
+    built.app.latitude = 53.8;
+    built.app.longitude = -1.5;
+    await visit(built, "#Results/1|");
+    expect(nextStopText()).toEqual(shown);
+    // It comes after the finds and the awards they unlocked.
+    const page = byId("template_content");
+    expect(page.lastElementChild?.classList.contains("next-stop")).toBe(true);
   });
 });
 
@@ -183,7 +227,7 @@ describe("the progress board and the sculpture page", () => {
     setup();
     const cells = () =>
       ["footer-awards", "footer-awards-link"].map((id) =>
-        byId(id).closest("td")!.classList.contains("footer-hidden"),
+        byId(id).closest(".footer-cell")!.classList.contains("footer-hidden"),
       );
     expect(cells()).toEqual([true, true]);
     revealAwardsTab(document);
@@ -191,14 +235,40 @@ describe("the progress board and the sculpture page", () => {
   });
 
   it.each([
-    [0, true],
-    ["0", true],
-    [8, false],
-  ])("with user_id %j the sign-in screen's account deletion is hidden: %s", async (userId, hidden) => {
+    [0, "", true, ""],
+    ["0", "ada@example.org", true, ""],
+    [8, "ada@example.org", false, "Signed in as ada@example.org"],
+    [8, " <b>x</b>@example.org ", false, "Signed in as <b>x</b>@example.org"],
+    [8, {}, false, "Signed in"],
+  ])(
+    "with user_id %j and e-mail %j the sign-in screen's account part is hidden: %s",
+    async (userId, email, hidden, line) => {
+      const built = setup();
+      built.app.user = { user_id: userId, email: email as string };
+      await visit(built, "#LoginRegister");
+      expect(byId("account-delete").hidden).toBe(hidden);
+      expect(byId("signed-in").hidden).toBe(hidden);
+      expect(hidden ? "" : document.querySelector(".signed-in-as")?.textContent).toBe(line);
+      // Above the forms, with its two ways out beside it.
+      const panel = byId("signed-in");
+      expect(
+        panel.compareDocumentPosition(byId("register-page")) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+      expect([...panel.querySelectorAll("button")].map((b) => [b.textContent, b.dataset.action])).toEqual([
+        ["Sign out", "logout"],
+        ["Delete my account", "showAccountDelete"],
+      ]);
+      expect(document.querySelector('[data-action="deleteAccount"]')?.textContent).toBe("Delete my account");
+    },
+  );
+
+  it("Delete my account beside the address brings the deletion's password field up", async () => {
     const built = setup();
-    built.app.user = { user_id: userId };
+    installControls(built.ctx, document.body);
+    built.app.user = { user_id: 8, email: "ada@example.org" };
     await visit(built, "#LoginRegister");
-    expect(byId("account-delete").hidden).toBe(hidden);
-    expect(document.querySelector('[data-action="deleteAccount"]')?.textContent).toBe("Delete my account");
+    document.querySelector<HTMLButtonElement>('[data-action="showAccountDelete"]')!.click();
+    await built.ctx.loop.idle();
+    expect(document.activeElement?.id).toBe("delete-password");
   });
 });

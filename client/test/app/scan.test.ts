@@ -160,22 +160,32 @@ describe("scan", () => {
   });
 
   it.each([
-    ["one sculpture's code", "C3", true],
-    ["a shared code", "B1", true],
-    ["a code of no sculpture", "Z9", false],
-    ["a code in other letter case", "c3", false],
-    ["the empty text", "", false],
-  ])("the scanner may ask whether a typed code belongs to the trail: %s (%j) %s", async (_l, code, yes) => {
+    ["one sculpture's code", "C3", "C3"],
+    ["a shared code", "B1", "B1"],
+    ["a code of no sculpture", "Z9", null],
+    ["a code in other letter case", "c3", "C3"],
+    ["a shared code in other letter case", "b1", "B1"],
+    ["the empty text", "", null],
+  ])("the scanner asks what a typed code stands for: %s (%j) is %j", async (_l, code, taken) => {
     const built = await withTrail();
     built.app.scan();
-    expect(built.fake.scans.at(-1)!.options.accepts!(code)).toBe(yes);
+    expect(built.fake.scans.at(-1)!.options.typed!(code)).toBe(taken);
   });
 
-  it("before any trail is loaded every typed code is taken", () => {
+  it("before any trail is loaded every typed code is taken as typed", () => {
     const built = flowApp({}, { now: NOW });
     built.app.scanner = built.fake.device.scanner;
     built.app.scan();
-    expect(built.fake.scans.at(-1)!.options.accepts!("ANY")).toBe(true);
+    expect(built.fake.scans.at(-1)!.options.typed!("any")).toBe("any");
+  });
+
+  it.each([
+    ["a find of a sculpture", "C3", ["tap"]],
+    ["a code of no sculpture", "Z9", []],
+  ])("%s is felt as a light tap, or not at all", async (_l, code, taps) => {
+    const built = await withTrail();
+    await scan(built, code);
+    expect(built.fake.haptics).toEqual(taps);
   });
 
   it("keeps the awards that each find unlocked, and only those", async () => {

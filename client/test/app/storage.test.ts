@@ -9,6 +9,10 @@ const saved = {
   rewards: JSON.stringify([{ reward_id: 2, complete: 1, redeemed: 0 }]),
   foundItems: JSON.stringify([{ barcode_no: "B1", date_found: "2026-06-03T9:05" }]),
   redeemedAwards: JSON.stringify({ reward_id: 2, date_redeemed: "2026-06-03T9:06" }),
+  areas: JSON.stringify([{ id: "docks", name: "The Docks" }]),
+  partners: JSON.stringify([
+    { name: "Museum", title: "City Museum", site: "https://m.example/", logo: "m.png" },
+  ]),
 };
 
 describe("saved progress", () => {
@@ -30,7 +34,7 @@ describe("saved progress", () => {
     expect(app.redeemedAwards).toEqual({ reward_id: 2, date_redeemed: "2026-06-03T9:06" });
   });
 
-  it("writes the six keys in order and reads back what it wrote", () => {
+  it("writes the six keys, then the trail's areas and partners, in order and reads back what it wrote", () => {
     const { fake, app } = dataCore({ store: saved });
     app.loadLocalProgress();
     const order: string[] = [];
@@ -49,7 +53,17 @@ describe("saved progress", () => {
       rewards: saved.rewards,
       foundItems: saved.foundItems,
       redeemedAwards: saved.redeemedAwards,
+      areas: saved.areas,
+      partners: saved.partners,
     });
+  });
+
+  it("keeps no areas or partners from a copy saved before the trail named its own", () => {
+    const { areas: _a, partners: _p, ...older } = saved;
+    const { app } = dataCore({ store: older });
+    app.loadLocalProgress();
+    expect([app.areas, app.partners]).toEqual([undefined, undefined]);
+    expect(app.exhibits).toEqual([{ sculpture_id: 1, found: 1, distance: 0.4 }]);
   });
 
   it("makes room by dropping the response cache when the store is full, and writes every key", () => {

@@ -18,6 +18,31 @@ describe("resetData", () => {
     expect(app.rewards).toEqual([]);
   });
 
+  it("takes the trail's own areas and partners, in its order; an answer without them means the built-in ones", async () => {
+    const areas = [
+      { id: "Old-Town", name: "Old Town" },
+      { id: "docks", name: {} },
+    ];
+    const partners = { name: "Museum", title: "City Museum", site: "https://m.example/", logo: "m.png" };
+    const answer = { ...trailAnswer(), areas: { area: areas }, partners: { partner: partners } };
+    const { app, fake } = dataCore({ route: () => JSON.stringify(answer) });
+    await app.resetData();
+    // Ids read in lower case as the filter compares them; a name that is no text shows the id.
+    expect(app.areas).toEqual([
+      { id: "old-town", name: "Old Town" },
+      { id: "docks", name: "docks" },
+    ]);
+    // A list of one may come as the record alone.
+    expect(app.partners).toEqual([partners]);
+    expect(JSON.parse(fake.store.getItem("partners")!)).toEqual([partners]);
+
+    const older = dataCore({ route: () => JSON.stringify(trailAnswer()) });
+    older.app.areas = [{ id: "x", name: "X" }];
+    await older.app.resetData();
+    expect([older.app.areas, older.app.partners]).toEqual([undefined, undefined]);
+    expect(older.fake.store.getItem("areas")).toBe("null");
+  });
+
   const before = [{ sculpture_id: 99 }];
   it.each([
     ["Failed", "offline", before, [{ reward_id: 42 }]],

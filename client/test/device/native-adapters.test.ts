@@ -9,6 +9,7 @@ import type { Dialogs, Position } from "../../src/device/contract.ts";
 import { createFakeDialogs } from "../../src/device/fake/dialogs.ts";
 import { createFakeDevice } from "../../src/device/fake/index.ts";
 import { createNativeDialogs } from "../../src/device/native/dialogs.ts";
+import { createNativeHaptics } from "../../src/device/native/haptics.ts";
 import { openNativeDeviceInfo } from "../../src/device/native/info.ts";
 import { nativeNetworkType, openNativeNetwork } from "../../src/device/native/network.ts";
 import { createNativePosition } from "../../src/device/native/position.ts";
@@ -351,22 +352,25 @@ describe("the web view on the phone", () => {
     expect(bandTop(px, inset)).toBe(top);
   });
 
+  const room = () =>
+    ["--frame-top", "--frame-bottom"].map((name) => document.documentElement.style.getPropertyValue(name));
+
   it.each([
-    ["Android", 24, ["24px", "69px", "110px"]],
-    ["Android", 0, ["", "", ""]],
-    ["iOS", 47, ["", "", ""]],
-  ])("on %s with a top inset of %i the upper bands start at %j", (platform, inset, tops) => {
+    ["Android", 24, "24px"],
+    ["Android", 0, ""],
+    ["iOS", 47, ""],
+  ])("on %s with a top inset of %i the frame starts %j down", (platform, inset, top) => {
+    document.documentElement.removeAttribute("style");
     document.body.innerHTML = '<div id="header"></div><div id="status-bar"></div><div id="content"></div>';
     createNativeView(appStandIn().plugin, browserStandIn().plugin, {
       platform,
       insets: () => ({ top: inset, bottom: 0 }),
     });
-    expect(["header", "status-bar", "content"].map((id) => document.getElementById(id)!.style.top)).toEqual(
-      tops,
-    );
+    expect(room()[0]).toBe(top);
   });
 
-  it("moves the upper bands below the notch, and nothing else", () => {
+  it("moves the frame below the notch, and nothing else", () => {
+    document.documentElement.removeAttribute("style");
     document.body.innerHTML = '<div id="header"></div><div id="content"></div><div id="footer"></div>';
     const view = createNativeView(appStandIn().plugin, browserStandIn().plugin, {
       insets: () => ({ top: 47, bottom: 0 }),
@@ -375,33 +379,32 @@ describe("the web view on the phone", () => {
     view.setBandEdge("content", "top", 106);
     view.setBandEdge("content", "bottom", 52);
     view.setBandEdge("footer", "top", 20);
-    const style = (id: string) => document.getElementById(id)!.style;
-    expect([style("header").top, style("content").top, style("content").bottom, style("footer").top]).toEqual(
-      ["47px", "133px", "52px", "20px"],
-    );
+    expect(room()).toEqual(["47px", "0px"]);
+    expect(document.getElementById("footer")!.style.top).toBe("20px");
   });
 });
 
 describe("the bottom of the screen", () => {
   it.each([
-    ["Android", 24, ["24px", "76px"], ["76px", "0px"]],
-    ["iOS", 34, ["34px", "86px"], ["86px", "0px"]],
-    ["iOS", 0, ["", ""], ["52px", "0px"]],
+    ["Android", 24, "24px", ["24px", "0px"]],
+    ["iOS", 34, "34px", ["34px", "0px"]],
+    ["iOS", 0, "", ["0px", "0px"]],
   ])(
-    "on %s with a bottom inset of %i the footer and content start at %j and follow the app",
-    (platform, inset, atStart, contentBottoms) => {
+    "on %s with a bottom inset of %i the frame keeps %j clear below and follows the app",
+    (platform, inset, atStart, afterwards) => {
+      document.documentElement.removeAttribute("style");
       document.body.innerHTML = '<div id="content"></div><div id="footer"></div>';
       const view = createNativeView(appStandIn().plugin, browserStandIn().plugin, {
         platform,
         insets: () => ({ top: 0, bottom: inset }),
       });
-      const style = (id: string) => document.getElementById(id)!.style;
-      const seen = [style("footer").bottom, style("content").bottom];
+      const bottom = () => document.documentElement.style.getPropertyValue("--frame-bottom");
+      const seen = bottom();
       view.setBandEdge("content", "bottom", 52);
-      const shown = style("content").bottom;
+      const shown = bottom();
       // The footer hidden (a keyboard is up): the content reaches the bottom edge.
       view.setBandEdge("content", "bottom", 0);
-      expect([seen, [shown, style("content").bottom]]).toEqual([atStart, contentBottoms]);
+      expect([seen, [shown, bottom()]]).toEqual([atStart, afterwards]);
     },
   );
 });
@@ -423,5 +426,28 @@ describe("the status bar", () => {
     const styles: unknown[] = [];
     await prepareStatusBar({ setStyle: async (o) => void styles.push(o.style) });
     expect(styles).toEqual(["DARK"]);
+  });
+});
+
+describe("touch feedback", () => {
+  it("a tap is the plugin's light impact; a refusal is reported, not thrown", async () => {
+    const asked: unknown[] = [];
+    const reported: unknown[] = [];
+    let refuse = false;
+    const haptics = createNativeHaptics(
+      {
+        impact: async (options) => {
+          asked.push(options?.style);
+          if (refuse) throw new Error("no vibrator");
+        },
+      },
+      (error) => reported.push(String(error)),
+    );
+    haptics.tap();
+    refuse = true;
+    haptics.tap();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toEqual(["LIGHT", "LIGHT"]);
+    expect(reported).toEqual(["Error: no vibrator"]);
   });
 });

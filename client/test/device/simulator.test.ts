@@ -74,12 +74,15 @@ describe("scanner", () => {
 describe("typing a code into the scanner", () => {
   it.each([
     ["a known code, trimmed", " KST-1 ", true, [{ text: "KST-1", cancelled: false }]],
+    ["a code the app takes for its own", "kst-1", true, [{ text: "KST-1", cancelled: false }]],
     ["a code the app does not take", "KST-9", false, []],
     ["only spaces", "  ", false, []],
   ])("%s: %j", (_label, typed, taken, answers) => {
     const sim = phone();
     const rec = scanRecorder();
-    sim.ports.scanner.scan(rec.success, rec.failure, { accepts: (code) => code === "KST-1" });
+    sim.ports.scanner.scan(rec.success, rec.failure, {
+      typed: (text) => (text.toUpperCase() === "KST-1" ? "KST-1" : null),
+    });
     expect(sim.handle.scanTyped(typed)).toBe(taken);
     expect(rec.answers).toEqual(answers);
     expect(sim.handle.scanning()).toBe(!taken);
@@ -89,7 +92,7 @@ describe("typing a code into the scanner", () => {
     const sim = phone();
     const rec = scanRecorder();
     expect(sim.handle.scanTyped("KST-1")).toBe(false);
-    sim.ports.scanner.scan(rec.success, rec.failure, { accepts: () => false });
+    sim.ports.scanner.scan(rec.success, rec.failure, { typed: () => null });
     expect(rec.answers).toEqual([]);
     sim.handle.scan("KST-9");
     expect(rec.answers).toEqual([{ text: "KST-9", cancelled: false }]);

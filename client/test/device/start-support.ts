@@ -1,13 +1,10 @@
-// The whole app over the fake device with the real page (frame and templates) in the test document,
-// and a content service that answers the trail, the Info page and every report.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { HttpRequest } from "../../src/device/contract.ts";
 import type { FakeDeviceOptions } from "../../src/device/fake/index.ts";
 import type { SettingsFile } from "../../src/settings.ts";
 import { flowApp, type ServiceRoutes } from "../app/flow-support.ts";
+import { APP_PAGE } from "../app-page.ts";
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
+const indexHtml = APP_PAGE;
 
 export const INFO_TEXT = "Welcome to the Kestovar trail";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createWebHaptics, TAP_MS } from "../../src/device/web/haptics.ts";
 import { createFetchHttp } from "../../src/device/web/http.ts";
 import { deviceInfoFrom } from "../../src/device/web/info.ts";
 import { createWebNetwork, networkTypeOf } from "../../src/device/web/network.ts";
@@ -73,5 +74,28 @@ describe("fetch with a time-out", () => {
     await http.send({ method: "POST", url: "http://x/", headers: { "Content-type": "a" }, body: "a=1" });
     await http.send({ method: "GET", url: "http://x/", headers: {}, body: "ignored" });
     expect(seen.map((i) => i?.body)).toEqual(["a=1", undefined]);
+  });
+});
+
+describe("touch feedback in the browser", () => {
+  it("a tap is one short vibration where the browser can vibrate", () => {
+    const asked: number[] = [];
+    const nav = { vibrate: (ms: number) => asked.push(ms) > 0 };
+    createWebHaptics(nav).tap();
+    expect(asked).toEqual([TAP_MS]);
+  });
+
+  it.each([
+    ["cannot vibrate", {}],
+    [
+      "refuses by throwing",
+      {
+        vibrate: () => {
+          throw new Error("not allowed");
+        },
+      },
+    ],
+  ])("a browser that %s gives nothing, and no failure", (_label, nav) => {
+    expect(() => createWebHaptics(nav).tap()).not.toThrow();
   });
 });

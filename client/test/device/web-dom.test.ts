@@ -235,13 +235,13 @@ function testCamera(refuse: boolean) {
   return { camera, state };
 }
 
-function openScanner(refuse = false, accepts?: (code: string) => boolean) {
+function openScanner(refuse = false, typed?: (text: string) => string | null) {
   const { camera, state } = testCamera(refuse);
   const results: Array<ScanResult | string> = [];
   createWebScanner(document, () => camera).scan(
     (r) => results.push(r),
     (e) => results.push(`failed ${String(e)}`),
-    { accepts },
+    { typed },
   );
   return { state, results, overlay: () => document.querySelector(".code-scanner") };
 }
@@ -316,16 +316,17 @@ describe("scanner view: the typed code", () => {
     expect(document.querySelector(".code-scanner-frame")).not.toBeNull();
   });
 
-  const known = new Set(["KST-CG-01", "A B"]);
+  // The app's answer: the trail's code a typed text stands for (here a lower-case one stands for its own).
+  const codes: Record<string, string> = { "KST-CG-01": "KST-CG-01", "kst-cg-01": "KST-CG-01", "A B": "A B" };
   it.each([
     ["a known code", "KST-CG-01", "KST-CG-01"],
     ["a known code with spaces around it", "  KST-CG-01\t", "KST-CG-01"],
     ["a known code holding a space", " A B ", "A B"],
     ["a code of no sculpture", "KST-CG-99", undefined],
-    ["a known code in other letter case", "kst-cg-01", undefined],
+    ["a code the app takes for another", " kst-cg-01 ", "KST-CG-01"],
     ["only spaces", "   ", undefined],
   ])("%s typed: %j answers %j", (_label, typed, answer) => {
-    const { results, overlay } = openScanner(false, (code) => known.has(code));
+    const { results, overlay } = openScanner(false, (text) => codes[text] ?? null);
     submit(typed);
     if (answer === undefined) {
       expect(results).toEqual([]);
@@ -340,7 +341,7 @@ describe("scanner view: the typed code", () => {
     const asked: string[] = [];
     const { results } = openScanner(false, (code) => {
       asked.push(code);
-      return code === "KST-CG-01";
+      return code === "KST-CG-01" ? code : null;
     });
     submit(" KST-CG-10 ");
     expect(document.querySelector(".code-scanner-note")?.textContent).toBe(unknownCode("KST-CG-10"));
@@ -352,7 +353,7 @@ describe("scanner view: the typed code", () => {
   });
 
   it("a code read by the camera is answered as read, even one the app does not know", () => {
-    const { state, results } = openScanner(false, () => false);
+    const { state, results } = openScanner(false, () => null);
     state.onCode!("SOMETHING-ELSE");
     expect(results).toEqual([{ text: "SOMETHING-ELSE", cancelled: false }]);
   });
@@ -369,15 +370,63 @@ describe("scanner view: the typed code", () => {
 });
 
 describe("web view", () => {
-  it("moves band edges, shows and hides bands, and reads the content size", () => {
+  const room = () =>
+    ["--frame-top", "--frame-bottom"].map((name) => document.documentElement.style.getPropertyValue(name));
+
+  it.each([
+    ["the header at 20", [["header", "top", 20]], ["20px", ""]],
+    [
+      "the three upper bands 20 down, as on iOS",
+      [
+        ["header", "top", 20],
+        ["status-bar", "top", 65],
+        ["content", "top", 106],
+      ],
+      ["20px", ""],
+    ],
+    ["the status bar back at its place", [["status-bar", "top", 45]], ["0px", ""]],
+    [
+      "the footer above a 34 px home indicator",
+      [
+        ["footer", "bottom", 34],
+        ["content", "bottom", 86],
+      ],
+      ["", "34px"],
+    ],
+    [
+      "the content down to the screen's edge (the footer away)",
+      [
+        ["footer", "bottom", 34],
+        ["content", "bottom", 0],
+      ],
+      ["", "0px"],
+    ],
+    [
+      "the content back above the footer",
+      [
+        ["content", "bottom", 0],
+        ["content", "bottom", 52],
+      ],
+      ["", "0px"],
+    ],
+  ] as const)("keeps room around the whole frame for %s", (_label, edges, kept) => {
+    document.documentElement.removeAttribute("style");
     document.body.innerHTML =
       '<header id="header"></header><main id="content"></main><nav id="footer"></nav>';
     const view = createWebView(window);
-    view.setBandEdge("header", "top", 20);
-    view.setBandEdge("content", "bottom", 0);
+    for (const [band, edge, px] of edges) view.setBandEdge(band, edge, px);
+    expect(room()).toEqual(kept);
+    // The bands themselves stay where the page lays them out.
+    expect(
+      ["header", "content", "footer"].map((id) => document.getElementById(id)!.getAttribute("style")),
+    ).toEqual([null, null, null]);
+  });
+
+  it("shows and hides bands, and reads the content size", () => {
+    document.body.innerHTML =
+      '<header id="header"></header><main id="content"></main><nav id="footer"></nav>';
+    const view = createWebView(window);
     view.showBand("footer", false);
-    expect(document.getElementById("header")!.style.top).toBe("20px");
-    expect(document.getElementById("content")!.style.bottom).toBe("0px");
     expect(document.getElementById("footer")!.style.display).toBe("none");
     view.showBand("footer", true);
     expect(document.getElementById("footer")!.style.display).toBe("");

@@ -73,7 +73,7 @@ describe("getRoute", () => {
     expect([record.page, record.query]).toEqual([page, query]);
   });
 
-  it("Homeboard: found first, then unfound, in list order, reduced to four fields", async () => {
+  it("Homeboard: found first, then unfound, in list order, reduced to the board's four fields and the name", async () => {
     const { data } = await setup().routing.getRoute("#Homeboard");
     expect(ids(data)).toEqual(["7", 12, 5, 13]);
     expect((data as Sculpture[])[0]).toEqual({
@@ -81,10 +81,12 @@ describe("getRoute", () => {
       type: "Wharfside",
       found: "1",
       image_url: "7.jpg",
+      name: "Seven",
     });
     expect(Object.keys((data as Sculpture[])[2]).sort()).toEqual([
       "found",
       "image_url",
+      "name",
       "sculpture_id",
       "type",
     ]);
@@ -104,6 +106,21 @@ describe("getRoute", () => {
     const { routing, pages } = setup();
     expect((await routing.getRoute("#" + page)).data).toEqual({ content: "text of " + page });
     expect(pages).toEqual([page]);
+  });
+
+  it("reaches the trail's own partners' pages, drawn with the partner template, and no others", async () => {
+    const { routing, pages, state } = setup();
+    Object.assign(state, {
+      partners: [{ name: "Museum", title: "City Museum", site: "https://m.example/", logo: "m.png" }],
+    });
+    expect(await routing.getRoute("#Museum")).toEqual({
+      page: "Museum",
+      query: "",
+      data: { content: "text of Museum" },
+      template: "Partner",
+    });
+    expect(await routing.getRoute("#Nerrow")).toEqual({ page: "Nerrow", query: "", data: [] });
+    expect(pages).toEqual(["Museum"]);
   });
 
   it("fails when a text page cannot be read", async () => {

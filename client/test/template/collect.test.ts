@@ -16,17 +16,15 @@ describe("template collection from the app's page", () => {
   const template = createTemplate({ settings, state: noState });
   template.collect(document);
 
-  it("holds the fourteen pages", () => {
+  it("holds the eleven pages of the app and the one every partner page is drawn with", () => {
     expect(Object.keys(template.pages).sort()).toEqual(
       [
         "Awards",
-        "Calvix",
-        "Durnholt",
         "GoogleMap",
         "Homeboard",
         "Info",
         "LoginRegister",
-        "Nerrow",
+        "Partner",
         "Results",
         "Reward",
         "School",
@@ -51,9 +49,6 @@ describe("template collection from the app's page", () => {
 
   it("writes in the addresses of the settings", () => {
     expect(template.getHTML("LoginRegister")).toContain('data-external="' + settings.privacyPolicyPage + '"');
-    const nerrow = template.getHTML("Nerrow") ?? "";
-    expect(nerrow).toContain('data-external="https://www.nerrow.example/"');
-    expect(nerrow).toContain(">www.nerrow.example/</a>");
     expect(template.getHTML("Sculpture")).toContain(
       'data-external="https://www.google.com/maps/dir/?api=1&amp;destination={{latitude}},{{longitude}}"',
     );

@@ -2,8 +2,10 @@
 
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { deleteAccountOps } from "../../src/app/delete-account.ts";
 import { footerOps } from "../../src/app/footer.ts";
 import { loaderOps } from "../../src/app/loader.ts";
+import { offlineOps } from "../../src/app/offline.ts";
 import { initialState } from "../../src/app/state.ts";
 import type { App, AppContext } from "../../src/app/types.ts";
 import { createFakeDevice } from "../../src/device/fake/index.ts";
@@ -14,8 +16,9 @@ import { createRouting } from "../../src/routing/index.ts";
 import type { Server } from "../../src/server/index.ts";
 import { defaultSettings, resolveSettings } from "../../src/settings.ts";
 import { createTemplate } from "../../src/template/index.ts";
+import { APP_PAGE } from "../app-page.ts";
 
-const indexHtml = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
+const indexHtml = APP_PAGE;
 
 /** Puts the app's page (frame and templates) into the test document, in a new body without listeners. */
 export function loadAppPage(): void {
@@ -58,7 +61,7 @@ export function screenSetup(pages: Record<string, PageRecord | Error> = {}) {
     settings,
   };
   const mapCalls: Array<[string, string]> = [];
-  Object.assign(app, loaderOps(ctx), footerOps(ctx), {
+  Object.assign(app, loaderOps(ctx), footerOps(ctx), offlineOps(ctx), deleteAccountOps(ctx), {
     setGoogleMap: (lat: string, lng: string) => void mapCalls.push([lat, lng]),
   });
   return { app, ctx, fake, template, routing, mapCalls, pageRequests, settings };

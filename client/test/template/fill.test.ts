@@ -1,10 +1,20 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { DEFAULT_PARTNERS } from "../../../common/trail-parts.ts";
 import { fillTemplate, splitTemplate } from "../../src/template/engine.ts";
 import { fillRecord, fillRecordStepwise } from "../../src/template/fill.ts";
+import { partnerViews } from "../../src/template/partners.ts";
 
 const BASE = "http://trail.test/";
-const noLists = { exhibits: [], rewards: [], sizeFilter: "all", foundFilter: "all", contentBase: BASE };
+const noLists = {
+  exhibits: [],
+  rewards: [],
+  sizeFilter: "all",
+  foundFilter: "all",
+  contentBase: BASE,
+  partners: partnerViews(DEFAULT_PARTNERS, BASE, {}),
+  itemsLower: "buses",
+};
 
 describe("record filler", () => {
   const cases: Array<[string, string, object, string]> = [
@@ -106,6 +116,63 @@ describe("useTemplate", () => {
     ["Durnholt", { content: 5 }, "[5|5]"],
   ])("text page %s fills {{content}} in any case", (page, data, expected) => {
     expect(fillTemplate("[{{content}}|{{CONTENT}}]", data, page, noLists)).toBe(expected);
+  });
+
+  it("the Info page lists the partners' logos, each leading to its page, after the text", () => {
+    const partners = partnerViews(
+      [
+        { name: "Museum", title: 'City "Museum" & Co', site: "https://m.example/", logo: "m 1.png" },
+        { name: "Harbour", title: "Harbour Trust", site: "https://h.example/", logo: "h.svg" },
+      ],
+      BASE,
+      {},
+    );
+    const out = fillTemplate(
+      "<div>{{content}}</div><p>{{partner_logos}}</p>",
+      { content: "<b>Hi</b>" },
+      "Info",
+      {
+        ...noLists,
+        partners,
+      },
+    );
+    expect(out).toBe(
+      "<div><b>Hi</b></div><p>" +
+        `<a class="partner-logo" href="#Museum"><img src="${BASE}images/partners/m%201.png" alt="City &quot;Museum&quot; &amp; Co" data-img-load="refresh"></a>` +
+        `<a class="partner-logo" href="#Harbour"><img src="${BASE}images/partners/h.svg" alt="Harbour Trust" data-img-load="refresh"></a>` +
+        "</p>",
+    );
+  });
+
+  it("a partner's page shows its title, its text, its site without the scheme and its logo", () => {
+    const [museum] = partnerViews(
+      [{ name: "Museum", title: "Art <& Craft>", site: "https://museum.example/visit", logo: "m.png" }],
+      BASE,
+      {},
+    );
+    const page =
+      '<h1>{{title}}</h1><div>{{content}}</div><a href="{{site}}">{{site_host}}</a><img src="{{logo}}" alt="{{title}} logo">';
+    expect(
+      fillTemplate(page, { content: "<p>{{title}} $&</p>" }, "Museum", { ...noLists, partners: [museum!] }),
+    ).toBe(
+      "<h1>Art &lt;&amp; Craft&gt;</h1><div><p>{{title}} $&</p></div>" +
+        '<a href="https://museum.example/visit">museum.example/visit</a>' +
+        `<img src="${BASE}images/partners/m.png" alt="Art &lt;&amp; Craft> logo">`,
+    );
+  });
+
+  it("a built-in partner's site may be set by the build's partnerSites; other partners keep theirs", () => {
+    const views = partnerViews(
+      [...DEFAULT_PARTNERS, { name: "Museum", title: "M", site: "https://m.example/", logo: "m.png" }],
+      BASE,
+      { Calvix: "http://calvix.city/" },
+    );
+    expect(views.map((v) => [v.name, v.site, v.siteHost])).toEqual([
+      ["Nerrow", "https://www.nerrow.example/", "www.nerrow.example/"],
+      ["Calvix", "http://calvix.city/", "calvix.city/"],
+      ["Durnholt", "https://www.durnholt.example/", "www.durnholt.example/"],
+      ["Museum", "https://m.example/", "m.example/"],
+    ]);
   });
 
   it("text pages fill only the item block", () => {

@@ -1,10 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Reward, Sculpture } from "../../src/records.ts";
 import { bandHeader } from "../../src/template/bands.ts";
 import { fillTemplate } from "../../src/template/engine.ts";
 import {
-  NO_BOARD,
   NO_SCULPTURES,
+  noBoardNote,
   renderAwards,
   renderBoard,
   renderSearch,
@@ -121,21 +122,32 @@ describe("awards list", () => {
     expect(headers(renderAwards(item, [rewards[0]], BASE))).toEqual(["Awards that are locked"]);
     expect(renderAwards(item, [rewards[2]], BASE)).toBe("");
     const page = "<div><%=REPEAT%>" + item + "<%=ENDREPEAT%></div>";
-    const input = { exhibits: [], rewards: [rewards[2]], contentBase: BASE, ...all };
+    const input = {
+      exhibits: [],
+      rewards: [rewards[2]],
+      contentBase: BASE,
+      partners: [],
+      itemsLower: "x",
+      ...all,
+    };
     expect(fillTemplate(page, [], "Awards", input)).toBe("<div>" + item + "</div>");
   });
 });
 
 describe("progress board", () => {
   const board = [
-    { sculpture_id: 7, type: "Castlegate", found: 1, image_url: "owl.jpg" },
-    { sculpture_id: 8, type: "Wharfside", found: "1", image_url: {} },
-    { sculpture_id: 9, type: "Castlegate", found: 0, image_url: "fox.jpg" },
+    { sculpture_id: 7, type: "Castlegate", found: 1, image_url: "owl.jpg", name: "The Owl" },
+    { sculpture_id: 8, type: "Wharfside", found: "1", image_url: {}, name: "Heron" },
+    { sculpture_id: 9, type: "Castlegate", found: 0, image_url: "fox.jpg", name: "Bell Ringer" },
   ];
 
   it("shows found thumbnails as links and unfound sculptures as placeholders", () => {
-    const html = renderBoard(board, all, BASE);
-    expect(html).toContain('href="#Sculpture/7"><img src="' + BASE + 'images/sculptures/thumb/owl.jpg"');
+    const html = renderBoard(board, all, BASE, "buses");
+    expect(html).toContain(
+      'href="#Sculpture/7" aria-label="The Owl, found"><img src="' +
+        BASE +
+        'images/sculptures/thumb/owl.jpg"',
+    );
     expect(html).toContain(BASE + "images/sculptures/thumb/[object Object]");
     expect(html).not.toContain("fox.jpg");
     expect(html.match(/images\/placeholder\.png/g)).toHaveLength(1);
@@ -147,18 +159,58 @@ describe("progress board", () => {
     [{ sizeFilter: "castlegate", foundFilter: "all" }, 1, 1],
     [{ sizeFilter: "wharfside", foundFilter: 1 }, 1, 0],
   ])("filters %o: %i thumbnails, %i placeholders", (filters, thumbs, placeholders) => {
-    const html = renderBoard(board, filters, BASE);
+    const html = renderBoard(board, filters, BASE, "buses");
     expect(html.match(/href="#Sculpture/g) ?? []).toHaveLength(thumbs);
     expect(html.match(/placeholder\.png/g) ?? []).toHaveLength(placeholders);
   });
 
   it("says so when nothing passes the filters", () => {
-    expect(renderBoard(board, { sizeFilter: "hillbrook", foundFilter: "all" }, BASE)).toBe(NO_BOARD);
-    expect(NO_BOARD).toContain("There are no buses matching your filters.");
+    expect(renderBoard(board, { sizeFilter: "hillbrook", foundFilter: "all" }, BASE, "buses")).toBe(
+      '<li class="no-results">There are no buses matching your filters.</li>',
+    );
+    // The items as the trail calls them.
+    expect(noBoardNote("sculptures")).toContain("There are no sculptures matching your filters.");
+  });
+
+  it("is a list of tiles, each called by its sculpture's name and whether it has been found", () => {
+    const holder = document.createElement("ul");
+    holder.innerHTML = renderBoard(board, all, BASE, "buses");
+    const tiles = [...holder.children].map((tile) => {
+      const link = tile.querySelector("a");
+      return [
+        tile.tagName,
+        link ? link.getAttribute("aria-label") : tile.querySelector("img")!.alt,
+        tile.querySelector("img")!.alt,
+      ];
+    });
+    expect(tiles).toEqual([
+      ["LI", "The Owl, found", "The Owl"],
+      ["LI", "Heron, found", "Heron"],
+      ["LI", "Bell Ringer, not found yet", "Bell Ringer, not found yet"],
+    ]);
+    // The message of an empty board is the list's one item.
+    holder.innerHTML = renderBoard(board, { sizeFilter: "hillbrook", foundFilter: "all" }, BASE, "buses");
+    expect([...holder.children].map((c) => c.tagName)).toEqual(["LI"]);
+  });
+
+  it.each([
+    ["a name with quotes and an ampersand", 'The "Big" & Co', "The &quot;Big&quot; &amp; Co, found"],
+    ["a name holding markup: its text", "<b>Bold</b> One", "Bold One, found"],
+    ["an empty record for a name", {}, "Sculpture, found"],
+    ["no name", undefined, "Sculpture, found"],
+    ["a number for a name", 42, "42, found"],
+  ])("a tile's name from %s", (_label, name, label) => {
+    const html = renderBoard(
+      [{ sculpture_id: 1, found: 1, image_url: "a.jpg", name }] as never,
+      all,
+      BASE,
+      "buses",
+    );
+    expect(html).toContain(`aria-label="${label}"`);
   });
 
   it("escapes attribute-breaking characters without changing the address", () => {
-    const html = renderBoard([{ sculpture_id: 1, found: 1, image_url: 'a"b&c.jpg' }], all, BASE);
+    const html = renderBoard([{ sculpture_id: 1, found: 1, image_url: 'a"b&c.jpg' }], all, BASE, "buses");
     expect(html).toContain("a&quot;b&amp;c.jpg");
   });
 });

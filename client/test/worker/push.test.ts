@@ -12,7 +12,7 @@ describe("a push in the service worker", () => {
       url: "https://trail.example/#Sculpture/4",
       message_id: 7,
     });
-    expect(notificationFor(payload, ROOT)).toEqual({
+    expect(notificationFor(payload, ROOT, "Kestovar Sculpture Trails")).toEqual({
       title: "Night walk",
       options: {
         body: "Lanterns at 9",
@@ -29,7 +29,7 @@ describe("a push in the service worker", () => {
     ["a JSON number", "42", "Kestovar Sculpture Trails", "42"],
     ["a title that is not text", JSON.stringify({ title: 3, body: "b" }), "Kestovar Sculpture Trails", "b"],
   ])("still shows a notification for %s", (_name, payload, title, body) => {
-    const shown = notificationFor(payload, ROOT);
+    const shown = notificationFor(payload, ROOT, "Kestovar Sculpture Trails");
     expect([shown.title, shown.options.body, shown.options.data.url]).toEqual([title, body, ROOT.href]);
   });
 

@@ -9,7 +9,8 @@ import type { AdminRequest, AdminRoute } from "./route.ts";
 
 async function spotsFor({ ctx, query }: AdminRequest) {
   const trail = await readTrail(ctx.db);
-  const spots = codeSpots(trail.sculptures, ctx.settings.publicUrlSet ? ctx.settings.publicUrl : undefined);
+  const publicUrl = ctx.settings.publicUrlSet ? ctx.settings.publicUrl : undefined;
+  const spots = codeSpots(trail.sculptures, publicUrl, trail.areas);
   const only = query.get("sculpture");
   if (only === null) return spots;
   const id = positiveId(only, "sculpture");

@@ -1,5 +1,5 @@
 import { codeLinkFor } from "../routes/code-link.ts";
-import type { Sculpture } from "../trail/types.ts";
+import type { Area, Sculpture } from "../trail/types.ts";
 
 /** One place a code is put up: every sculpture that shares the code is named on its poster. */
 export interface CodeSpot {
@@ -11,14 +11,20 @@ export interface CodeSpot {
   sculptureIds: number[];
 }
 
-const areaName = (type: string) => type.charAt(0).toUpperCase() + type.slice(1).toLowerCase();
+/** The name the trail gives a sculpture's area (its type, in any letter case). */
+const areaName = (areas: readonly Area[], type: string) =>
+  areas.find((a) => a.id === type.toLowerCase())?.name ?? type;
 
 export function codeText(code: string, publicUrl: string | undefined): string {
   return publicUrl ? codeLinkFor(publicUrl, code) : code;
 }
 
-/** The trail's code spots in trail order, shared codes once. */
-export function codeSpots(sculptures: Sculpture[], publicUrl: string | undefined): CodeSpot[] {
+/** The trail's code spots in trail order, shared codes once, each with the names of its areas. */
+export function codeSpots(
+  sculptures: Sculpture[],
+  publicUrl: string | undefined,
+  areas: readonly Area[],
+): CodeSpot[] {
   const spots = new Map<string, CodeSpot>();
   for (const s of sculptures) {
     let spot = spots.get(s.barcode_no);
@@ -34,7 +40,7 @@ export function codeSpots(sculptures: Sculpture[], publicUrl: string | undefined
     }
     spot.names.push(s.name);
     spot.sculptureIds.push(s.sculpture_id);
-    const area = areaName(s.type);
+    const area = areaName(areas, s.type);
     if (!spot.areas.includes(area)) spot.areas.push(area);
   }
   return [...spots.values()];

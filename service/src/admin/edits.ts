@@ -29,7 +29,7 @@ export async function editTrail(
     const file = trailToFile(old);
     const result = edit(file);
     const trail = validateTrail(file);
-    const missing = missingPictures(old, trail, path.join(ctx.settings.dataDir, "images"));
+    const missing = await missingPictures(tx, old, trail, path.join(ctx.settings.dataDir, "images"));
     if (missing.length > 0) throw new TrailError(missing);
     await writeTrail(tx, trail);
     const changeId = await journalChange(tx, { ...result, organiser: organiser.email }, ctx.now());

@@ -41,6 +41,11 @@ function putBack(
     file.pages[record] = state as string;
     return { kind, record, before, after: state };
   }
+  if (kind === "areas") {
+    const before = file.areas;
+    file.areas = state as TrailFile["areas"];
+    return { kind, record, before, after: state };
+  }
   if (kind !== "sculpture" && kind !== "reward")
     throw new HttpError(409, `a ${kind} change cannot be restored`);
   const { list, idField } = LISTS[kind];

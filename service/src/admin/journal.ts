@@ -4,7 +4,7 @@ import type { Database } from "../db/schema.ts";
 /** One journal entry: who changed which record, from what to what (null: absent). */
 export interface Change {
   organiser: string;
-  kind: "sculpture" | "reward" | "page" | "trail";
+  kind: "sculpture" | "reward" | "page" | "trail" | "areas";
   /** The record's id or page name; "" for the whole trail. */
   record: string;
   before: unknown;

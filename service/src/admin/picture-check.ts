@@ -1,6 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
-import { PICTURE_FIELDS, type PictureField, type Trail } from "../trail/types.ts";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.ts";
+import { storedNames } from "../pictures/store.ts";
+import { PARTNER_LOGOS, PICTURE_FIELDS, type PictureField, type Trail } from "../trail/types.ts";
 import type { Problem } from "../trail/validate.ts";
 
 const key = (folder: string, name: string) => `${folder}/${name}`;
@@ -16,15 +19,28 @@ function named(trail: Trail): Set<string> {
       add(f, s[f]);
   }
   for (const r of trail.rewards) add("award_image_url", r.award_image_url);
+  for (const p of trail.partners) out.add(key(PARTNER_LOGOS, p.logo));
   return out;
 }
 
 /**
- * A picture name that a change brings in must name an uploaded file, as an import needs its files
- * beside the trail; names the trail held already are left as they are.
+ * A picture name that a change brings in must name an uploaded file (in the database, or in
+ * DATA_DIR/images until that is moved in), as an import needs its files beside the trail; names the
+ * trail held already are left as they are.
  */
-export function missingPictures(before: Trail, after: Trail, imagesDir: string): Problem[] {
+export async function missingPictures(
+  db: Kysely<Database>,
+  before: Trail,
+  after: Trail,
+  imagesDir: string,
+): Promise<Problem[]> {
   const known = named(before);
+  const wanted = [...named(after)].filter((k) => !known.has(k));
+  const split = (k: string) => ({
+    folder: k.slice(0, k.lastIndexOf("/")),
+    name: k.slice(k.lastIndexOf("/") + 1),
+  });
+  for (const k of await storedNames(db, wanted.map(split))) known.add(k);
   const problems: Problem[] = [];
   const check = (
     list: "sculptures" | "rewards",
@@ -56,6 +72,17 @@ export function missingPictures(before: Trail, after: Trail, imagesDir: string):
   });
   after.rewards.forEach((r, i) => {
     check("rewards", i, `reward ${i + 1} ("${r.name}")`, "award_image_url", r.award_image_url);
+  });
+  after.partners.forEach((p, index) => {
+    if (known.has(key(PARTNER_LOGOS, p.logo))) return;
+    if (fs.statSync(path.join(imagesDir, PARTNER_LOGOS, p.logo), { throwIfNoEntry: false })?.isFile()) return;
+    problems.push({
+      record: `partner ${index + 1} ("${p.name}")`,
+      field: "logo",
+      message: `there is no uploaded picture ${p.logo}; upload it first`,
+      list: "partners",
+      index,
+    });
   });
   return problems;
 }

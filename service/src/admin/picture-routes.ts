@@ -1,5 +1,4 @@
 import type { IncomingMessage } from "node:http";
-import path from "node:path";
 import busboy from "busboy";
 import { HttpError, sendJson } from "../http/respond.ts";
 import { storePicture } from "./pictures.ts";
@@ -69,7 +68,7 @@ export const pictureRoutes: AdminRoute[] = [
     path: "pictures",
     async handle({ ctx, req, res }) {
       const bytes = await readOneFile(req, ctx.settings.pictureMaxBytes);
-      const stored = await storePicture(path.join(ctx.settings.dataDir, "images"), bytes);
+      const stored = await storePicture(ctx.db, bytes, ctx.now());
       sendJson(res, 201, stored);
     },
   },

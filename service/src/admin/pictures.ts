@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
+import type { Kysely } from "kysely";
 import sharp, { type ResizeOptions } from "sharp";
+import type { Database } from "../db/schema.ts";
 import { HttpError } from "../http/respond.ts";
+import { putPictures } from "../pictures/store.ts";
 
 export type PictureKind = "png" | "jpeg" | "webp" | "svg";
 
@@ -39,6 +40,7 @@ const FOLDERS: { folder: string; resize: ResizeOptions }[] = [
   { folder: "schools", resize: { width: 600, height: 600, fit: "inside", withoutEnlargement: true } },
   { folder: "sponsors", resize: { width: 600, height: 600, fit: "inside", withoutEnlargement: true } },
   { folder: "awards", resize: { width: 600, height: 600, fit: "inside", withoutEnlargement: true } },
+  { folder: "partners", resize: { width: 600, height: 300, fit: "inside", withoutEnlargement: true } },
 ];
 
 async function sized(bytes: Buffer, kind: Exclude<PictureKind, "svg">, resize: ResizeOptions) {
@@ -49,26 +51,27 @@ async function sized(bytes: Buffer, kind: Exclude<PictureKind, "svg">, resize: R
   return image.png({ compressionLevel: 9 }).toBuffer();
 }
 
-function writeAtomically(file: string, bytes: Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, bytes);
-  fs.renameSync(temp, file);
-}
-
 /**
- * Stores an uploaded picture under every picture folder, so any picture field may name it. The name
- * follows from the content, so the same file uploaded twice is stored once.
+ * Stores an uploaded picture in the database under every picture folder, so any picture field may
+ * name it and every instance serves it. The name follows from the content, so the same file
+ * uploaded twice is stored once.
  */
 export async function storePicture(
-  imagesDir: string,
+  db: Kysely<Database>,
   bytes: Buffer,
+  now: number,
 ): Promise<{ name: string; kind: PictureKind }> {
   const kind = sniffPicture(bytes);
   if (!kind) throw new HttpError(415, "the file is not a PNG, JPEG, WebP or SVG picture");
   const name = `${createHash("sha256").update(bytes).digest("hex").slice(0, 20)}.${EXTENSION[kind]}`;
+  const store = (outputs: Buffer[]) =>
+    putPictures(
+      db,
+      FOLDERS.map((f, i) => ({ folder: f.folder, name, bytes: outputs[i]! })),
+      { existing: "replace", immutable: true, now },
+    );
   if (kind === "svg") {
-    for (const { folder } of FOLDERS) writeAtomically(path.join(imagesDir, folder, name), bytes);
+    await store(FOLDERS.map(() => bytes));
     return { name, kind };
   }
   let outputs: Buffer[];
@@ -80,6 +83,6 @@ export async function storePicture(
       `the ${kind.toUpperCase()} picture cannot be read: ${err instanceof Error ? err.message : err}`,
     );
   }
-  for (const [i, f] of FOLDERS.entries()) writeAtomically(path.join(imagesDir, f.folder, name), outputs[i]!);
+  await store(outputs);
   return { name, kind };
 }

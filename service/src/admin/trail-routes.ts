@@ -3,7 +3,6 @@ import { positiveId } from "../routes/checks.ts";
 import type { Context } from "../routes/context.ts";
 import type { FileRecord, TrailFile } from "../trail/file-format.ts";
 import { exportTrail } from "../trail/files.ts";
-import { PAGE_NAMES } from "../trail/types.ts";
 import { TrailError } from "../trail/validate.ts";
 import { type ChangeKind, editTrail } from "./edits.ts";
 import { jsonRecord, readJson } from "./json.ts";
@@ -124,9 +123,11 @@ async function stored(ctx: Context, l: RecordList, id: number): Promise<FileReco
   return (await exportTrail(ctx.db))[l.list].find((r) => r[l.idField] === id);
 }
 
-function pageName(text: string): string {
-  if (!(PAGE_NAMES as readonly string[]).includes(text)) {
-    throw new HttpError(404, `there is no page ${text.slice(0, 40)}; the pages are ${PAGE_NAMES.join(", ")}`);
+/** A page of the trail: Info and one per partner. */
+function pageName(file: TrailFile, text: string): string {
+  if (!Object.hasOwn(file.pages, text)) {
+    const names = Object.keys(file.pages).join(", ");
+    throw new HttpError(404, `there is no page ${text.slice(0, 40)}; the pages are ${names}`);
   }
   return text;
 }
@@ -167,22 +168,45 @@ export const trailRoutes: AdminRoute[] = [
     method: "GET",
     path: "pages/:name",
     async handle({ ctx, res, params }) {
-      const name = pageName(params.name!);
-      sendJson(res, 200, { name, content: (await exportTrail(ctx.db)).pages[name] ?? "" });
+      const file = await exportTrail(ctx.db);
+      const name = pageName(file, params.name!);
+      sendJson(res, 200, { name, content: file.pages[name] ?? "" });
     },
   },
   {
     method: "PUT",
     path: "pages/:name",
     async handle(r) {
-      const name = pageName(r.params.name!);
+      const name = r.params.name!;
       const body = jsonRecord(await readJson(r.req), 'the page as {"content": …}');
       await editTrail(r.ctx, organiserOf(r), (file) => {
+        pageName(file, name);
         const before = file.pages[name] ?? null;
         file.pages[name] = body.content as string;
         return { kind: "page", record: name, before, after: body.content ?? null };
       });
       sendJson(r.res, 200, { name, content: (await exportTrail(r.ctx.db)).pages[name] });
+    },
+  },
+  {
+    method: "GET",
+    path: "areas",
+    async handle({ ctx, res }) {
+      sendJson(res, 200, (await exportTrail(ctx.db)).areas);
+    },
+  },
+  {
+    method: "PUT",
+    path: "areas",
+    async handle(r) {
+      const body = await readJson(r.req);
+      await editTrail(r.ctx, organiserOf(r), (file) => {
+        const before = file.areas;
+        // Checked with the whole trail: ids stay unique and every sculpture keeps an area it names.
+        file.areas = body as TrailFile["areas"];
+        return { kind: "areas", record: "", before, after: body };
+      });
+      sendJson(r.res, 200, (await exportTrail(r.ctx.db)).areas);
     },
   },
   {

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { DEFAULT_AREAS, DEFAULT_PARTNERS } from "../../../common/trail-parts.ts";
 import type { Dialect } from "./open.ts";
 import type { Database } from "./schema.ts";
 
@@ -230,6 +231,58 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex("users_by_day").on("users").column("created_at").execute();
       },
     },
+    "005-trail-areas-and-partners": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("areas")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .addColumn("name", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("partners")
+          .addColumn("name", "text", (c) => c.primaryKey())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .addColumn("title", "text", (c) => c.notNull())
+          .addColumn("site", "text", (c) => c.notNull())
+          .addColumn("logo", "text", (c) => c.notNull())
+          .execute();
+        // A trail stored before trails named their own areas and partners had the built-in ones.
+        const typed = db as unknown as Kysely<Database>;
+        await typed
+          .insertInto("areas")
+          .values(DEFAULT_AREAS.map((a, position) => ({ ...a, position })))
+          .execute();
+        await typed
+          .insertInto("partners")
+          .values(DEFAULT_PARTNERS.map((p, position) => ({ ...p, position })))
+          .execute();
+      },
+    },
+    "013-pictures-in-database": {
+      async up(db: Kysely<unknown>) {
+        // Every instance serves the same pictures: each file's bytes once by their hash, and a row
+        // per folder and name pointing at them. DATA_DIR/images is brought in at start (pictures/move-in.ts).
+        await db.schema
+          .createTable("picture_files")
+          .addColumn("hash", "text", (c) => c.primaryKey())
+          .addColumn("size", "integer", (c) => c.notNull())
+          .addColumn("bytes", dialect === "postgres" ? "bytea" : "blob", (c) => c.notNull())
+          .addColumn("stored_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("pictures")
+          .addColumn("folder", "text", (c) => c.notNull())
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("hash", "text", (c) => c.notNull())
+          .addColumn("type", "text", (c) => c.notNull())
+          .addColumn("immutable", "integer", (c) => c.notNull())
+          .addColumn("stored_at", "text", (c) => c.notNull())
+          .addPrimaryKeyConstraint("pictures_key", ["folder", "name"])
+          .execute();
+        await db.schema.createIndex("pictures_by_hash").on("pictures").column("hash").execute();
+      },
+    },
     "020-scheduled-messages": {
       async up(db: Kysely<unknown>) {
         // A message may wait for its time: send_at is when it goes out, queued_at when its deliveries
@@ -255,10 +308,14 @@ export function migrationNames(): string[] {
   return Object.keys(migrations("sqlite")).sort();
 }
 
-/** Brings the schema up to date; throws with the failing step's name. */
-export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+/**
+ * Brings the schema up to date, or up to the step named `upTo` (a database as an older release left
+ * it); throws with the failing step's name.
+ */
+export async function migrate(db: Kysely<Database>, dialect: Dialect, upTo?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "(unknown step)";
     throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : error}`);

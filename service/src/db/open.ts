@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, type KyselyConfig, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { redactUrl } from "../settings.ts";
 import type { Database } from "./schema.ts";
@@ -27,13 +27,27 @@ export class DatabaseOpenError extends Error {}
 
 export const SQLITE_FILE = "kestovar.sqlite";
 
-/** Opens PostgreSQL when a URL is given, else the SQLite file under dataDir, and checks it answers. */
-export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
-  return openSqlite(path.join(opts.dataDir, SQLITE_FILE));
+export interface OpenOptions {
+  databaseUrl?: string;
+  dataDir: string;
+  /** Told of every query that fails (the metrics count them). */
+  onQueryError?: (err: unknown) => void;
 }
 
-async function openPostgres(url: string): Promise<Db> {
+/** Opens PostgreSQL when a URL is given, else the SQLite file under dataDir, and checks it answers. */
+export async function openDatabase(opts: OpenOptions): Promise<Db> {
+  const onError = opts.onQueryError;
+  // Kysely measures every query once a log function is set, so only when someone listens.
+  const log: KyselyConfig["log"] = onError
+    ? (event) => {
+        if (event.level === "error") onError(event.error);
+      }
+    : undefined;
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, log);
+  return openSqlite(path.join(opts.dataDir, SQLITE_FILE), log);
+}
+
+async function openPostgres(url: string, log: KyselyConfig["log"]): Promise<Db> {
   const where = redactUrl(url);
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
   // An idle client that loses its server must not take the process down.
@@ -49,7 +63,7 @@ async function openPostgres(url: string): Promise<Db> {
         "Check DATABASE_URL (user, password, host, port, database) and that the server is running.",
     );
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   return {
     db,
     dialect: "postgres",
@@ -59,7 +73,7 @@ async function openPostgres(url: string): Promise<Db> {
   };
 }
 
-async function openSqlite(file: string): Promise<Db> {
+async function openSqlite(file: string, log: KyselyConfig["log"]): Promise<Db> {
   let handle: SQLite.Database;
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -75,7 +89,10 @@ async function openSqlite(file: string): Promise<Db> {
         "Check that DATA_DIR points at a writable folder and the file is a database.",
     );
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(handle) }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(handle) }),
+    log,
+  });
   return { db, dialect: "sqlite", where: file, close: () => db.destroy() };
 }
 

@@ -39,6 +39,22 @@ export interface PageTable {
   content: string;
 }
 
+/** The trail's areas, in the trail's order. */
+export interface AreaTable {
+  id: string;
+  position: number;
+  name: string;
+}
+
+/** The partners with a page of their own, in the trail's order; the page text is in pages. */
+export interface PartnerTable {
+  name: string;
+  position: number;
+  title: string;
+  site: string;
+  logo: string;
+}
+
 export interface UserTable {
   user_id: Generated<number>;
   /** The address lower-cased, so one mailbox holds one account. */
@@ -169,7 +185,7 @@ export interface ChangeTable {
   at: string;
   /** The organiser's address, kept as text so the journal outlives the account. */
   organiser: string;
-  /** "sculpture", "reward", "page" or "trail". */
+  /** "sculpture", "reward", "page", "areas" or "trail". */
   kind: string;
   /** The record's id or page name; "" for the whole trail. */
   record: string;
@@ -180,10 +196,34 @@ export interface ChangeTable {
   position: number | null;
 }
 
+/** One picture file's bytes, stored once under their SHA-256 whatever names point at them. */
+export interface PictureFileTable {
+  /** SHA-256 of the bytes, hex; also the picture's entity tag. */
+  hash: string;
+  size: number;
+  bytes: Buffer;
+  stored_at: string;
+}
+
+/** A picture as the trail names it: a folder (its variant: large, thumb, schools…) and a file name. */
+export interface PictureTable {
+  /** "sculptures/large", "sculptures/thumb", "schools", "sponsors", "awards" or "placeholder". */
+  folder: string;
+  name: string;
+  hash: string;
+  /** Its Content-Type. */
+  type: string;
+  /** 1 when the name follows from the uploaded content, so its bytes never change: cached for good. */
+  immutable: number;
+  stored_at: string;
+}
+
 export interface Database {
   sculptures: SculptureTable;
   rewards: RewardTable;
   pages: PageTable;
+  areas: AreaTable;
+  partners: PartnerTable;
   users: UserTable;
   finds: FindTable;
   redemptions: RedemptionTable;
@@ -197,4 +237,6 @@ export interface Database {
   organiser_sessions: OrganiserSessionTable;
   changes: ChangeTable;
   limits: LimitTable;
+  picture_files: PictureFileTable;
+  pictures: PictureTable;
 }

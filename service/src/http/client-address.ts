@@ -8,6 +8,9 @@ export interface ProxyTrust {
   readonly text: string;
 }
 
+/** A list of addresses and networks read from a setting; `trusts` says whether it holds one. */
+export type AddressList = ProxyTrust;
+
 export class TrustProxyError extends Error {}
 
 /** "::ffff:10.0.0.1" is the IPv4 address 10.0.0.1 seen through an IPv6 socket. */
@@ -18,6 +21,11 @@ export function plainAddress(address: string): string {
 
 /** Reads "127.0.0.1,10.0.0.0/8,fd00::/8"; an empty text trusts nobody. */
 export function readProxyTrust(text: string): ProxyTrust {
+  return readAddressList("TRUST_PROXY", text);
+}
+
+/** Reads the setting `name` as addresses and networks; an error names the setting and the item. */
+export function readAddressList(name: string, text: string): AddressList {
   const list = new net.BlockList();
   for (const item of text.split(",").map((t) => t.trim())) {
     if (item === "") continue;
@@ -26,21 +34,32 @@ export function readProxyTrust(text: string): ProxyTrust {
     const width = family === 6 ? 128 : 32;
     if (family === 0 || extra !== undefined || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
       throw new TrustProxyError(
-        `TRUST_PROXY holds "${item}", which is not an address or network such as 10.0.0.0/8`,
+        `${name} holds "${item}", which is not an address or network such as 10.0.0.0/8`,
       );
     }
     const type = family === 6 ? "ipv6" : "ipv4";
     if (bits === undefined) list.addAddress(address, type);
     else if (Number(bits) > width) {
-      throw new TrustProxyError(`TRUST_PROXY holds "${item}": a prefix length is at most ${width}`);
+      throw new TrustProxyError(`${name} holds "${item}": a prefix length is at most ${width}`);
     } else list.addSubnet(address, Number(bits), type);
   }
+  const empty = list.rules.length === 0;
+  // A BlockList check costs microseconds and every request asks: the answers for the addresses
+  // seen lately are kept.
+  const known = new Map<string, boolean>();
   return {
     text,
     trusts(address) {
-      const plain = plainAddress(address);
-      const family = net.isIP(plain);
-      return family !== 0 && list.check(plain, family === 6 ? "ipv6" : "ipv4");
+      if (empty) return false;
+      let answer = known.get(address);
+      if (answer === undefined) {
+        const plain = plainAddress(address);
+        const family = net.isIP(plain);
+        answer = family !== 0 && list.check(plain, family === 6 ? "ipv6" : "ipv4");
+        if (known.size >= 4096) known.clear();
+        known.set(address, answer);
+      }
+      return answer;
     },
   };
 }

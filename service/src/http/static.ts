@@ -52,7 +52,7 @@ export function contentType(file: string): string {
 }
 
 /** A decoded path segment that names a file or folder, never a way out of the folder. */
-function safeSegment(segment: string): boolean {
+export function safeSegment(segment: string): boolean {
   return (
     segment.length > 0 &&
     segment.length <= 255 &&

@@ -3,6 +3,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import type { Log } from "../log.ts";
+import type { DeliveryResult } from "../metrics.ts";
 import { releaseDue } from "./queue.ts";
 import { errorText } from "./transport.ts";
 import type { DeviceKind, Outcome, PushMessage, PushTarget, Sender, WebKeys } from "./types.ts";
@@ -19,6 +20,8 @@ export interface DelivererOptions {
   maxAttempts?: number;
   /** The first pause after a temporary failure; it doubles with each try. */
   backoffMs?: number;
+  /** Told of each attempt's result, for the metrics. */
+  onResult?: (kind: string, result: DeliveryResult) => void;
 }
 
 export interface RunSummary {
@@ -79,15 +82,17 @@ export function createDeliverer(o: DelivererOptions): Deliverer {
   }
 
   async function record(
-    row: { delivery_id: number; token: string; attempts: number },
+    row: { delivery_id: number; token: string; kind: string; attempts: number },
     target: PushTarget | undefined,
     outcome: Outcome,
     summary: RunSummary,
   ): Promise<void> {
     const attempts = row.attempts + 1;
+    const counted = (result: DeliveryResult) => o.onResult?.(row.kind, result);
     switch (outcome.result) {
       case "sent":
         summary.sent++;
+        counted("sent");
         await o.db
           .updateTable("deliveries")
           .set({ status: "sent", attempts, last_error: null })
@@ -103,6 +108,7 @@ export function createDeliverer(o: DelivererOptions): Deliverer {
         return;
       case "gone":
         summary.removed++;
+        counted("removed");
         await o.db.transaction().execute(async (tx) => {
           await tx.deleteFrom("devices").where("token", "=", row.token).execute();
           // Every message still waiting for that device is settled with it.
@@ -122,6 +128,7 @@ export function createDeliverer(o: DelivererOptions): Deliverer {
       case "retry":
         if (attempts < maxAttempts) {
           summary.retried++;
+          counted("retried");
           const pause = Math.max(
             outcome.afterMs ?? 0,
             Math.min(MAX_BACKOFF_MS, backoffMs * 2 ** (attempts - 1)),
@@ -134,6 +141,7 @@ export function createDeliverer(o: DelivererOptions): Deliverer {
           return;
         }
         summary.failed++;
+        counted("failed");
         await o.db
           .updateTable("deliveries")
           .set({
@@ -146,6 +154,7 @@ export function createDeliverer(o: DelivererOptions): Deliverer {
         return;
       case "failed":
         summary.failed++;
+        counted("failed");
         await o.db
           .updateTable("deliveries")
           .set({ status: "failed", attempts, last_error: outcome.reason })

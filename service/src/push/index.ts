@@ -2,6 +2,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import type { Log } from "../log.ts";
+import type { Metrics } from "../metrics.ts";
 import type { ServiceSettings } from "../settings.ts";
 import { createApnsSender, readApnsKey } from "./apns.ts";
 import { createDeliverer, type Deliverer } from "./deliver.ts";
@@ -25,6 +26,7 @@ export function createPush(o: {
   now: () => number;
   tls?: TlsTrust;
   senders?: Partial<Record<DeviceKind, Sender>>;
+  metrics?: Metrics;
 }): Push {
   const p = o.settings.push;
   const vapid = loadVapidKeys(p.vapid, o.settings.dataDir);
@@ -67,6 +69,7 @@ export function createPush(o: {
     now: o.now,
     log: o.log,
     batchSize: p.batchSize,
+    onResult: o.metrics ? (kind, result) => o.metrics?.pushDelivery(kind, result) : undefined,
   });
   return { deliverer, vapid, kinds: Object.keys(senders) as DeviceKind[] };
 }

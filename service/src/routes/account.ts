@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { decoyHash, hashPassword, verifyPassword } from "../accounts/password.ts";
+import { decoyHash, hashPassword } from "../accounts/password.ts";
 import { retryAfterSeconds } from "../accounts/rate-limit.ts";
 import { createReset } from "../accounts/resets.ts";
 import { newToken } from "../accounts/tokens.ts";
@@ -50,7 +50,7 @@ export async function login(ctx: Context, req: IncomingMessage, res: ServerRespo
     return;
   }
   const user = await findUserByEmail(ctx.db, email);
-  const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+  const ok = await ctx.checkPassword(password, user?.password_hash ?? (await decoyHash()));
   if (!user || !ok) {
     sendJson(res, 401, REFUSED);
     return;

@@ -73,6 +73,9 @@ const OPERATIONS: Record<string, Operation> = {
 const operation = (name: string | undefined) =>
   name !== undefined && Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
 
+/** How many path segments follow the named operation; undefined for no operation. */
+export const operationArity = (name: string | undefined): number | undefined => operation(name)?.args;
+
 /** Whether the named operation sends its headers whole (see Operation.whole). */
 export const answersWhole = (name: string | undefined): boolean => operation(name)?.whole === true;
 

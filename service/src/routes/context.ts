@@ -4,6 +4,8 @@ import type { LimitStore } from "../accounts/rate-limit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Log } from "../log.ts";
 import type { Mailer } from "../mail/mailer.ts";
+import type { Metrics } from "../metrics.ts";
+import type { PictureSource } from "../pictures/serve.ts";
 import type { Push } from "../push/index.ts";
 import type { ServiceSettings } from "../settings.ts";
 import type { TrailSnapshot } from "../trail/snapshot.ts";
@@ -22,10 +24,16 @@ export interface Context {
   loadedSnapshot(): TrailSnapshot | undefined;
   /** Counters shared by every instance: sign-ins, registrations, reminder mails. */
   limits: LimitStore;
+  /** Checks a visitor's password against its stored hash. */
+  checkPassword(password: string, stored: string): Promise<boolean>;
   /** The key a request's client is counted under (behind TRUST_PROXY, the forwarded client). */
   clientKey(req: IncomingMessage): string;
   /** The push senders and their delivery loop. */
   push: Push;
+  /** The pictures, from the database, their hot bytes kept in memory. */
+  pictures: PictureSource;
+  /** The counters GET /metrics reads; absent unless METRICS=1. */
+  metrics: Metrics | undefined;
   /** Work that goes on after the answer (mail); tests wait for it. */
   background(task: Promise<unknown>): void;
 }

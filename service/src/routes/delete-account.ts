@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { deleteAccount } from "../accounts/delete.ts";
-import { verifyPassword } from "../accounts/password.ts";
 import { emailKey } from "../accounts/users.ts";
 import { formFields, readForm } from "../http/form.ts";
 import { sendJson } from "../http/respond.ts";
@@ -30,7 +29,7 @@ export async function deleteAccountRoute(ctx: Context, req: IncomingMessage, res
   const key = emailKey(row.email);
   const { kind, limit, windowMs } = ACCOUNT_LIMITS.signInAddress;
   const attempt = await ctx.limits.hit(kind, key, limit, windowMs);
-  if (!attempt.allowed || !(await verifyPassword(password, row.password_hash))) {
+  if (!attempt.allowed || !(await ctx.checkPassword(password, row.password_hash))) {
     sendJson(res, 401, WRONG_PASSWORD);
     return;
   }

@@ -2,15 +2,13 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { HttpError } from "../http/respond.ts";
 import { serveFile } from "../http/static.ts";
+import { PICTURE_HEADERS, servePicture } from "../pictures/serve.ts";
+import { PICTURE_FOLDERS, PLACEHOLDER } from "../pictures/store.ts";
 import type { Context } from "./context.ts";
 
 const PICTURE_CACHE = "public, max-age=86400";
-/** Trail pictures may be SVG from an import: a script inside one must not run on this origin. */
-export const PICTURE_HEADERS = {
-  "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-};
 const PICTURE = { headers: PICTURE_HEADERS };
-const PICTURE_FOLDERS = new Set(["sculptures/large", "sculptures/thumb", "sponsors", "schools", "awards"]);
+const FOLDERS = new Set<string>(PICTURE_FOLDERS);
 
 /** Trail pictures, the shared placeholder and the web build; nothing else on disk is reachable. */
 export function serveFiles(
@@ -19,7 +17,6 @@ export function serveFiles(
   res: ServerResponse,
   segments: string[],
 ): void | Promise<void> {
-  const images = path.join(ctx.settings.dataDir, "images");
   const [first, second] = segments;
   if (first === "images") {
     const deep = second === "sculptures";
@@ -36,11 +33,11 @@ export function serveFiles(
         PICTURE,
       );
     }
-    if (!PICTURE_FOLDERS.has(folder) || rest.length !== 1) throw new HttpError(404, "no such picture");
-    return serveFile(req, res, path.join(images, folder), rest, PICTURE_CACHE, PICTURE);
+    if (!FOLDERS.has(folder) || rest.length !== 1) throw new HttpError(404, "no such picture");
+    return servePicture(ctx.pictures, req, res, folder, rest[0]!);
   }
   if (segments.join("/") === "style/images/placeholder.png") {
-    return serveFile(req, res, images, ["placeholder.png"], PICTURE_CACHE, PICTURE);
+    return servePicture(ctx.pictures, req, res, PLACEHOLDER.folder, PLACEHOLDER.name);
   }
   const web = segments.length === 1 && segments[0] === "" ? ["index.html"] : segments;
   // Vite names its bundles by content, so they can be kept for good; the page itself is checked.

@@ -18,10 +18,15 @@ async function record(
   known: boolean,
   unknownMessage: string,
   insert: () => Promise<unknown>,
+  counted: "find" | "redemption",
 ): Promise<void> {
   if (user !== 0) await authorise(ctx, req, user);
   if (!known) throw new HttpError(404, unknownMessage);
   const recorded = await insert();
+  if (recorded && ctx.metrics) {
+    if (counted === "find") ctx.metrics.findRecorded();
+    else ctx.metrics.redemptionRecorded();
+  }
   sendJson(res, 200, { status: recorded ? "recorded" : "already recorded" });
 }
 
@@ -40,16 +45,25 @@ export async function scanBarcode(ctx: Context, req: IncomingMessage, res: Serve
   const barcode = check.barcode(codeSeg);
   const date = check.dateText(dateSeg);
   const known = (ctx.loadedSnapshot() ?? (await ctx.snapshot())).barcodes.has(barcode);
-  await record(ctx, req, res, user, known, "no sculpture has that barcode", async () => {
-    const rows = await insertFind(ctx.db, {
-      user_id: user,
-      barcode_no: barcode,
-      date_found: date,
-      day: date.slice(0, 10),
-      recorded_at: new Date(ctx.now()).toISOString(),
-    });
-    return rows[0];
-  });
+  await record(
+    ctx,
+    req,
+    res,
+    user,
+    known,
+    "no sculpture has that barcode",
+    async () => {
+      const rows = await insertFind(ctx.db, {
+        user_id: user,
+        barcode_no: barcode,
+        date_found: date,
+        day: date.slice(0, 10),
+        recorded_at: new Date(ctx.now()).toISOString(),
+      });
+      return rows[0];
+    },
+    "find",
+  );
 }
 
 export async function redeemReward(
@@ -65,18 +79,26 @@ export async function redeemReward(
   const date = check.dateText(dateSeg);
   const code = check.redemptionCode(new URLSearchParams(query).get("code"));
   const known = (ctx.loadedSnapshot() ?? (await ctx.snapshot())).rewardIds.has(rewardId);
-  await record(ctx, req, res, user, known, "there is no award with that id", () =>
-    ctx.db
-      .insertInto("redemptions")
-      .values({
-        user_id: user,
-        reward_id: rewardId,
-        date_redeemed: date,
-        recorded_at: new Date(ctx.now()).toISOString(),
-        code,
-      })
-      .onConflict((oc) => oc.doNothing())
-      .returning("redemption_id")
-      .executeTakeFirst(),
+  await record(
+    ctx,
+    req,
+    res,
+    user,
+    known,
+    "there is no award with that id",
+    () =>
+      ctx.db
+        .insertInto("redemptions")
+        .values({
+          user_id: user,
+          reward_id: rewardId,
+          date_redeemed: date,
+          recorded_at: new Date(ctx.now()).toISOString(),
+          code,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning("redemption_id")
+        .executeTakeFirst(),
+    "redemption",
   );
 }

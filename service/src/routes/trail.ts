@@ -17,7 +17,10 @@ export function fullLoad(ctx: Context, req: IncomingMessage, res: ServerResponse
 export function getPage(ctx: Context, req: IncomingMessage, res: ServerResponse, name: string) {
   return withSnapshot(ctx, (s) => {
     const page = s.pages.get(name);
-    if (!page) throw new HttpError(404, "there is no page of that name (Info, Nerrow, Calvix or Durnholt)");
+    if (!page) {
+      const names = [...s.pages.keys()].join(", ");
+      throw new HttpError(404, `there is no page of that name (the trail's pages are ${names})`);
+    }
     sendPrepared(req, res, page);
   });
 }

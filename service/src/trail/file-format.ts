@@ -1,4 +1,4 @@
-import type { EmptyRecord, Trail } from "./types.ts";
+import type { Area, EmptyRecord, Partner, Trail } from "./types.ts";
 
 /** A record as the trail file writes it: empty fields as {}. */
 export type FileRecord = Record<string, string | number | EmptyRecord>;
@@ -8,6 +8,8 @@ export interface TrailFile {
   sculptures: FileRecord[];
   rewards: FileRecord[];
   pages: Record<string, string>;
+  areas: Area[];
+  partners: Partner[];
 }
 
 export function toFileRecord<T extends object>(record: T): FileRecord {
@@ -21,5 +23,7 @@ export function trailToFile(trail: Trail): TrailFile {
     sculptures: trail.sculptures.map(toFileRecord),
     rewards: trail.rewards.map(toFileRecord),
     pages: Object.fromEntries(trail.pages.map((p) => [p.name, p.content])),
+    areas: trail.areas.map((a) => ({ ...a })),
+    partners: trail.partners.map((p) => ({ ...p })),
   };
 }

@@ -57,6 +57,11 @@ export function buildSnapshot(trail: Trail, version: string): TrailSnapshot {
   const fullLoad = prepare({
     sculptures: { sculpture: trail.sculptures.map(sculptureAnswer) },
     rewards: { reward: trail.rewards.map(rewardAnswer) },
+    // Beside what the app always read: the trail's own areas and partner pages, in its order.
+    areas: { area: trail.areas.map((a) => ({ id: a.id, name: a.name })) },
+    partners: {
+      partner: trail.partners.map((p) => ({ name: p.name, title: p.title, site: p.site, logo: p.logo })),
+    },
   });
   const pages = new Map<string, PreparedAnswer>();
   for (const page of trail.pages)

@@ -1,7 +1,8 @@
 import { type Kysely, PostgresAdapter, sql, type Transaction } from "kysely";
+import { pageNamesOf } from "../../../common/trail-parts.ts";
 import type { Database } from "../db/schema.ts";
 import { TRAIL_CHANNEL } from "../db/trail-channel.ts";
-import { PAGE_NAMES, type Trail } from "./types.ts";
+import type { Trail } from "./types.ts";
 
 const VERSION_KEY = "trail_version";
 
@@ -53,12 +54,18 @@ export async function replaceTrail(
 
 /**
  * Stores the trail only when none is stored, checked inside the writing transaction under a lock,
- * so instances starting at once load it exactly once. True when this call stored it.
+ * so instances starting at once load it exactly once; `along` (its pictures) runs in the same
+ * transaction, only for the one that stores. True when this call stored it.
  */
-export async function storeTrailIfEmpty(db: Kysely<Database>, trail: Trail): Promise<boolean> {
+export async function storeTrailIfEmpty(
+  db: Kysely<Database>,
+  trail: Trail,
+  along?: (tx: Transaction<Database>) => Promise<void>,
+): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     if (onPostgres(tx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
     if (!(await trailIsEmpty(tx))) return false;
+    await along?.(tx);
     await writeTrail(tx, trail);
     return true;
   });
@@ -69,11 +76,17 @@ export async function writeTrail(tx: Transaction<Database>, trail: Trail): Promi
   await tx.deleteFrom("sculptures").execute();
   await tx.deleteFrom("rewards").execute();
   await tx.deleteFrom("pages").execute();
+  await tx.deleteFrom("areas").execute();
+  await tx.deleteFrom("partners").execute();
   const sculptures = trail.sculptures.map((s, position) => ({ ...s, position }));
   for (const part of slices(sculptures)) await tx.insertInto("sculptures").values(part).execute();
   const rewards = trail.rewards.map((r, position) => ({ ...r, position }));
   for (const part of slices(rewards)) await tx.insertInto("rewards").values(part).execute();
   if (trail.pages.length > 0) await tx.insertInto("pages").values(trail.pages).execute();
+  const areas = trail.areas.map((a, position) => ({ ...a, position }));
+  for (const part of slices(areas)) await tx.insertInto("areas").values(part).execute();
+  const partners = trail.partners.map((p, position) => ({ ...p, position }));
+  if (partners.length > 0) await tx.insertInto("partners").values(partners).execute();
   await bumpVersion(tx);
 }
 
@@ -90,11 +103,18 @@ export async function readTrail(db: Kysely<Database>): Promise<Trail> {
     .orderBy("position")
     .execute()
     .then((rows) => rows.map(({ position: _, ...r }) => r));
-  const rank = (name: string) => (PAGE_NAMES as readonly string[]).indexOf(name);
+  const areas = await db.selectFrom("areas").select(["id", "name"]).orderBy("position").execute();
+  const partners = await db
+    .selectFrom("partners")
+    .select(["name", "title", "site", "logo"])
+    .orderBy("position")
+    .execute();
+  const order = pageNamesOf(partners);
+  const rank = (name: string) => order.indexOf(name);
   const pages = (await db.selectFrom("pages").selectAll().execute()).sort(
     (a, b) => rank(a.name) - rank(b.name),
   );
-  return { sculptures, rewards, pages };
+  return { sculptures, rewards, pages, areas, partners };
 }
 
 /** Changes whenever the trail is replaced, so running services know to reload it. */

@@ -1,8 +1,7 @@
+import type { Area, Partner } from "../../../common/trail-parts.ts";
 import type { PageTable, RewardTable, SculptureTable } from "../db/schema.ts";
 
-export const AREAS = ["castlegate", "wharfside", "parkmoor", "hillbrook"] as const;
-export const PAGE_NAMES = ["Info", "Nerrow", "Calvix", "Durnholt"] as const;
-export type PageName = (typeof PAGE_NAMES)[number];
+export type { Area, Partner } from "../../../common/trail-parts.ts";
 
 /** How the service writes an empty field. */
 export type EmptyRecord = Record<string, never>;
@@ -16,6 +15,10 @@ export interface Trail {
   sculptures: Sculpture[];
   rewards: Reward[];
   pages: Page[];
+  /** The trail's areas in its order; every sculpture's type names one. */
+  areas: Area[];
+  /** The partners with a page of their own, in the trail's order. */
+  partners: Partner[];
 }
 
 /** The picture folders, relative to the images folder, and the record fields naming their files. */
@@ -26,4 +29,7 @@ export const PICTURE_FIELDS = {
   sponsor_image_url: ["sponsors"],
   award_image_url: ["awards"],
 } as const;
+
+/** The folder of the partners' logos, under the images folder. */
+export const PARTNER_LOGOS = "partners";
 export type PictureField = keyof typeof PICTURE_FIELDS;

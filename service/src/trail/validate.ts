@@ -1,4 +1,6 @@
-import { AREAS, PAGE_NAMES, type Page, type Reward, type Sculpture, type Trail } from "./types.ts";
+import { pageNamesOf } from "../../../common/trail-parts.ts";
+import { readAreas, readPartners } from "./parts-check.ts";
+import type { Page, Reward, Sculpture, Trail } from "./types.ts";
 
 /** One thing wrong with a trail: which record, which field, what is wrong with it. */
 export interface Problem {
@@ -6,7 +8,7 @@ export interface Problem {
   field: string;
   message: string;
   /** Where the record sits, for pointing at it: the list and the 0-based place in it. */
-  list?: "sculptures" | "rewards" | "pages";
+  list?: "sculptures" | "rewards" | "pages" | "areas" | "partners";
   index?: number;
 }
 
@@ -31,7 +33,7 @@ export class TrailError extends Error {
 }
 
 type Json = unknown;
-type Fields = Record<string, Json>;
+export type Fields = Record<string, Json>;
 
 const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(png|jpe?g|gif|svg|webp)$/i;
 const MAX_TEXT = 20000;
@@ -76,7 +78,7 @@ function isEmpty(v: Json): boolean {
 }
 
 /** Collects every problem of a file, so the organiser can fix them in one go. */
-class Checker {
+export class Checker {
   readonly problems: Problem[] = [];
   /** The record being checked, so each problem can point at it. */
   at: Pick<Problem, "list" | "index"> = {};
@@ -129,11 +131,12 @@ class Checker {
   }
 }
 
-function sculpture(c: Checker, r: Fields, where: string): Sculpture {
+function sculpture(c: Checker, r: Fields, where: string, areaIds: readonly string[]): Sculpture {
   c.unknown(where, r, SCULPTURE_FIELDS);
   const type = c.text(where, r, "type", true) ?? "";
-  if (type && !(AREAS as readonly string[]).includes(type.toLowerCase())) {
-    c.fail(where, "type", `must be one of ${AREAS.join(", ")}, got "${type}"`);
+  // An empty list of areas is refused on its own; every sculpture need not say so again.
+  if (type && areaIds.length > 0 && !areaIds.includes(type.toLowerCase())) {
+    c.fail(where, "type", `must be one of the trail's areas ${areaIds.join(", ")}, got "${type}"`);
   }
   const out: Sculpture = {
     sculpture_id: c.id(where, r, "sculpture_id", 1),
@@ -206,9 +209,13 @@ export function validateTrail(file: Json): Trail {
   if (!isRecord(file))
     throw new TrailError(["the file must hold one JSON record with sculptures, rewards, pages"]);
   for (const key of Object.keys(file)) {
-    if (!["sculptures", "rewards", "pages"].includes(key))
+    if (!["sculptures", "rewards", "pages", "areas", "partners"].includes(key))
       c.fail("the file", key, "is not a part of a trail file");
   }
+  // A file without its own areas or partners has the built-in ones.
+  const areas = readAreas(c, file.areas);
+  const partners = readPartners(c, file.partners);
+  const areaIds = areas.map((a) => a.id);
   const list = (name: string): Json[] => {
     const v = file[name];
     if (Array.isArray(v)) return v;
@@ -220,7 +227,7 @@ export function validateTrail(file: Json): Trail {
   list("sculptures").forEach((r, i) => {
     const where = `sculpture ${i + 1}${isRecord(r) && typeof r.name === "string" ? ` ("${r.name}")` : ""}`;
     c.at = { list: "sculptures", index: i };
-    if (isRecord(r)) sculptures.push(sculpture(c, r, where));
+    if (isRecord(r)) sculptures.push(sculpture(c, r, where, areaIds));
     else c.fail(where, "(record)", "must be a record");
   });
   c.at = {};
@@ -241,19 +248,25 @@ export function validateTrail(file: Json): Trail {
 
   const pages: Page[] = [];
   const rawPages = file.pages;
+  const pageNames = pageNamesOf(partners);
   if (!isRecord(rawPages)) {
-    c.fail("the file", "pages", `must be a record with the texts of ${PAGE_NAMES.join(", ")}`);
+    c.fail("the file", "pages", `must be a record with the texts of ${pageNames.join(", ")}`);
   } else {
     c.at = { list: "pages" };
     for (const key of Object.keys(rawPages)) {
-      if (!(PAGE_NAMES as readonly string[]).includes(key)) c.fail("pages", key, "is not a page of the app");
+      if (!pageNames.includes(key))
+        c.fail("pages", key, `is not a page of the trail (its pages are ${pageNames.join(", ")})`);
     }
-    for (const name of PAGE_NAMES) {
+    for (const name of pageNames) {
+      if (name !== pageNames[0] && !(name in rawPages)) {
+        c.fail("pages", name, `is missing: partner "${name}" needs its page text here`);
+        continue;
+      }
       const content = c.text("pages", rawPages, name, true, 200000);
       if (content !== null) pages.push({ name, content });
     }
     c.at = {};
   }
   if (c.problems.length > 0) throw new TrailError(c.problems);
-  return { sculptures, rewards, pages };
+  return { sculptures, rewards, pages, areas, partners };
 }

@@ -2,6 +2,7 @@ import type { Device, Position, PushEvent, ScanOptions, ScanResult } from "../co
 import { createFakeDialogs } from "./dialogs.ts";
 import { createFakeHttp, type FakeRoute } from "./http.ts";
 import { createFakeMaps } from "./map.ts";
+import { createFakeSavedTrail } from "./saved-trail.ts";
 import { createFakeScrollers } from "./scroller.ts";
 import { createMemoryStore } from "./store.ts";
 import { createFakeTimers } from "./timers.ts";
@@ -55,6 +56,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
   const logs: string[] = [];
   const onlineHandlers: Array<() => void> = [];
   const sounds: string[] = [];
+  const haptics: string[] = [];
 
   const maps = createFakeMaps();
 
@@ -90,6 +92,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
       },
     },
     sound: { play: (name: string) => void sounds.push(name) },
+    haptics: { tap: () => void haptics.push("tap") },
     shareSheet: {
       share(
         app: string,
@@ -116,6 +119,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     maps,
     updates: createFakeUpdates(),
     webPush: createFakeWebPush(),
+    savedTrail: createFakeSavedTrail(),
     clock: () => state.now,
   } satisfies Device;
 
@@ -128,6 +132,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     view: device.view,
     updates: device.updates,
     webPush: device.webPush,
+    savedTrail: device.savedTrail,
     state,
     positionHandlers,
     scans,
@@ -145,6 +150,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     maps,
     logs,
     sounds,
+    haptics,
   };
 }
 

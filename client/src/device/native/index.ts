@@ -5,6 +5,7 @@ import { Browser } from "@capacitor/browser";
 import { Device as DevicePlugin } from "@capacitor/device";
 import { Dialog } from "@capacitor/dialog";
 import { Geolocation } from "@capacitor/geolocation";
+import { Haptics } from "@capacitor/haptics";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
@@ -27,11 +28,13 @@ import { createWebTimers } from "../web/timers.ts";
 import { createWebUpdates } from "../web/updates.ts";
 import { createWebPushSubscriber } from "../web/web-push.ts";
 import { createNativeDialogs } from "./dialogs.ts";
+import { createNativeHaptics } from "./haptics.ts";
 import { openNativeDeviceInfo } from "./info.ts";
 import { openLinkCodes } from "./links.ts";
 import { openNativeNetwork } from "./network.ts";
 import { createNativePosition } from "./position.ts";
 import { createNativePush } from "./push.ts";
+import { openNativeSavedTrail } from "./saved-trail.ts";
 import { createNativeScanner } from "./scanner.ts";
 import { createNativeShareSheet, createNativeSocial } from "./share.ts";
 import { createNativeSound } from "./sound.ts";
@@ -53,12 +56,13 @@ export async function openNativeDevice(settings: Settings): Promise<Device> {
       report(error);
       return port();
     };
-  const [store, network, info] = await Promise.all([
+  const [store, network, info, savedTrail] = await Promise.all([
     openPreferencesStore(Preferences, createLocalStore(), { onRefused: report }).catch(
       fallBack(createLocalStore),
     ),
     openNativeNetwork(Network, () => connection?.effectiveType).catch(fallBack(createWebNetwork)),
     openNativeDeviceInfo(DevicePlugin).catch(fallBack(createWebDeviceInfo)),
+    openNativeSavedTrail(settings.requestTimeoutMs, report),
   ]);
   await openLinkCodes(App, window).catch(report);
   const view = createNativeView(App, Browser, { platform: info.platform(), onError: report });
@@ -76,6 +80,7 @@ export async function openNativeDevice(settings: Settings): Promise<Device> {
     view,
     push: createNativePush(PushNotifications, Badge),
     sound: createNativeSound(createWebSound()),
+    haptics: createNativeHaptics(Haptics, report),
     shareSheet: createNativeShareSheet(Share),
     social: createNativeSocial(Share, report),
     logger,
@@ -85,6 +90,7 @@ export async function openNativeDevice(settings: Settings): Promise<Device> {
     // the web view registers no service worker, so neither background updates nor Web Push apply.
     updates: createWebUpdates(logger, false),
     webPush: createWebPushSubscriber(false),
+    savedTrail,
     clock: () => new Date(),
   };
 }

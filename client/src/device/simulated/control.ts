@@ -3,6 +3,7 @@
 import type {
   AndroidPushOptions,
   DeviceInfo,
+  Haptics,
   IosPushOptions,
   Logger,
   NetworkInfo,
@@ -34,7 +35,7 @@ export interface SimulatorHandle {
   scan(text: string): void;
   scanFail(error: string): void;
   /**
-   * Types a code into the open scanner's field: trimmed, and answered only when the app accepts it
+   * Types a code into the open scanner's field: trimmed, and answered with the code the app takes it for
    * (true); a code of no sculpture leaves the scanner open (false), as the browser's scanner does.
    */
   scanTyped(text: string): boolean;
@@ -56,6 +57,8 @@ export interface SimulatorHandle {
   opened: string[];
   log: string[];
   sounds: string[];
+  /** Every touch feedback the app gave ("tap"). */
+  haptics: string[];
   badges: number[];
   alerts: string[];
   exited: boolean;
@@ -68,6 +71,7 @@ export interface SimulatedPorts {
   scanner: Scanner;
   push: PushService;
   sound: SoundPlayer;
+  haptics: Haptics;
   shareSheet: ShareSheet;
   social: SocialService;
   logger: Logger;
@@ -136,9 +140,11 @@ export function createSimulator(query: SimulatedQuery, echo: (line: string) => v
     scanFail: (error) => answerScan({ kind: "fail", error: String(error) }),
     scanTyped(text) {
       const typed = String(text).trim();
-      const accepts = pendingScan?.options.accepts;
-      if (!pendingScan || typed === "" || (accepts && !accepts(typed))) return false;
-      answerScan({ kind: "code", text: typed });
+      if (!pendingScan || typed === "") return false;
+      const lookUp = pendingScan.options.typed;
+      const code = lookUp ? lookUp(typed) : typed;
+      if (code === null) return false;
+      answerScan({ kind: "code", text: code });
       return true;
     },
     scanCancel: () => answerScan({ kind: "cancel" }),
@@ -177,6 +183,7 @@ export function createSimulator(query: SimulatedQuery, echo: (line: string) => v
     opened: [],
     log: [],
     sounds: [],
+    haptics: [],
     badges: [],
     alerts: [],
     exited: false,
@@ -211,6 +218,7 @@ export function createSimulator(query: SimulatedQuery, echo: (line: string) => v
       },
     },
     sound: { play: (name) => void handle.sounds.push(name) },
+    haptics: { tap: () => void handle.haptics.push("tap") },
     shareSheet: {
       share(app, subject, text, image, success, failure) {
         handle.shares.push({ via: "sheet", app, subject, text, image });

@@ -7,6 +7,7 @@ import type { PendingAnswers } from "../pending.ts";
 import { createWebDialogs } from "../web/dialogs.ts";
 import { createFetchHttp } from "../web/http.ts";
 import { createLeafletMaps } from "../web/map.ts";
+import { createWebSavedTrail } from "../web/saved-trail.ts";
 import { webScrollerFactory } from "../web/scroller.ts";
 import { createWebTimers } from "../web/timers.ts";
 import { createWebUpdates } from "../web/updates.ts";
@@ -46,6 +47,8 @@ export function createSimulatedDevice(
     // The simulated phone runs in a browser tab, which installs and updates like the web build.
     updates: createWebUpdates(simulator.ports.logger, worker),
     webPush: createSimulatedWebPush(),
+    // The simulated phone is a browser tab with the web build's worker, which shows the saved pictures.
+    savedTrail: createWebSavedTrail(worker, settings.requestTimeoutMs),
     clock: () => new Date(),
   };
   return { device, handle: simulator.handle };

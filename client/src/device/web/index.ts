@@ -3,6 +3,7 @@
 import type { Settings } from "../../settings.ts";
 import type { Device, KeyValueStore } from "../contract.ts";
 import { createWebDialogs } from "./dialogs.ts";
+import { createWebHaptics } from "./haptics.ts";
 import { createFetchHttp } from "./http.ts";
 import { createWebDeviceInfo } from "./info.ts";
 import { lazyScanner } from "./lazy-scanner.ts";
@@ -10,6 +11,7 @@ import { createLeafletMaps } from "./map.ts";
 import { createWebNetwork } from "./network.ts";
 import { createWebPosition } from "./position.ts";
 import { createWebPush } from "./push.ts";
+import { createWebSavedTrail } from "./saved-trail.ts";
 import { webScrollerFactory } from "./scroller.ts";
 import { browserShareSheet } from "./share.ts";
 import { createWebSocial } from "./social.ts";
@@ -34,6 +36,7 @@ export function createWebDevice(settings: Settings, store: KeyValueStore, worker
     view: createWebView(),
     push: createWebPush(),
     sound: createWebSound(),
+    haptics: createWebHaptics(),
     shareSheet: browserShareSheet(settings.campaignPage),
     social: createWebSocial(),
     logger,
@@ -41,6 +44,7 @@ export function createWebDevice(settings: Settings, store: KeyValueStore, worker
     maps: createLeafletMaps(settings.mapTiles),
     updates: createWebUpdates(logger, worker),
     webPush: createWebPushSubscriber(worker),
+    savedTrail: createWebSavedTrail(worker, settings.requestTimeoutMs),
     clock: () => new Date(),
   };
 }

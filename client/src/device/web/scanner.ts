@@ -103,7 +103,8 @@ export function createWebScanner(
         event.preventDefault();
         const typed = parts.field.value.trim();
         if (typed === "") return;
-        if (options.accepts && !options.accepts(typed)) {
+        const code = options.typed ? options.typed(typed) : typed;
+        if (code === null) {
           // Our own screen, not a find: say so and let the visitor correct the code.
           parts.note.textContent = unknownCode(typed);
           parts.field.setAttribute("aria-invalid", "true");
@@ -111,7 +112,7 @@ export function createWebScanner(
           parts.field.select();
           return;
         }
-        finish({ text: typed, cancelled: false });
+        finish({ text: code, cancelled: false });
       });
       parts.field.addEventListener("input", () => parts.field.removeAttribute("aria-invalid"));
       parts.cancel.addEventListener("click", cancelled);
