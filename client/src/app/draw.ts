@@ -33,6 +33,10 @@ export interface PageDrawer {
 }
 
 let windowCode: Promise<typeof import("./list-window.ts")> | undefined;
+const loadWindow = () => {
+  windowCode ??= import("./list-window.ts");
+  return windowCode;
+};
 
 export function createPageDrawer(): PageDrawer {
   let open: { window: ListWindow; kind: string } | undefined;
@@ -41,7 +45,7 @@ export function createPageDrawer(): PageDrawer {
   return {
     async draw(holder, { head, items, tail }, view) {
       const long = view !== undefined && items.length > WINDOW_FROM;
-      const code = long ? await (windowCode ??= import("./list-window.ts")) : undefined;
+      const code = long ? await loadWindow() : undefined;
       if (open) {
         estimates.set(open.kind, open.window.estimate());
         open.window.destroy();

@@ -43,8 +43,9 @@ export interface ListWindow {
 const isListItem = (node: Node | undefined): node is HTMLElement =>
   node instanceof HTMLElement && (node.localName === "li" || node.getAttribute("role") === "listitem");
 
-function space(): HTMLElement {
-  const block = document.createElement("div");
+/** A space of the list's own kind: inside a list element only list items may stand. */
+function space(list: HTMLElement): HTMLElement {
+  const block = document.createElement(list.localName === "ul" || list.localName === "ol" ? "li" : "div");
   block.className = SPACE_CLASS;
   block.setAttribute("aria-hidden", "true");
   return block;
@@ -58,8 +59,8 @@ export function openListWindow(options: WindowOptions): ListWindow {
   const n = items.length;
   const stacked = list.classList.contains(STACKED_CLASS);
   if (stacked) list.setAttribute("role", "list");
-  const above = space();
-  const below = space();
+  const above = space(list);
+  const below = space(list);
   list.insertBefore(above, mark);
   list.insertBefore(below, mark);
   mark.remove();
