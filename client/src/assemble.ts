@@ -56,6 +56,7 @@ export function assemble(options: AssembleOptions): Modules {
       return typeof id === "number" || typeof id === "string" ? String(id) : "0";
     },
     background: (task) => loop.background(task),
+    sculptures: () => app?.exhibits,
     onSessionEnded: () => device.dialogs.alert(MESSAGES.signInAgain),
   });
   const template = createTemplate({ settings, state });

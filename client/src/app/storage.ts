@@ -1,5 +1,54 @@
+import type { Sculpture } from "../records.ts";
 import { writeWithRoom } from "../server/room.ts";
+import { SAVED_VERSION_KEY } from "../server/trail-load.ts";
 import type { AppContext, AppOperations } from "./types.ts";
+
+/**
+ * A sculpture list this long is written in pieces beside the app's work, and read back in pieces: written
+ * whole it would hold the page for longer than a frame many times over.
+ */
+export const SAVE_IN_PIECES_FROM = 5000;
+/** A saved list this long is read back in pieces. */
+const READ_IN_PIECES_FROM = 2_000_000;
+
+const ABSENT = Symbol("absent");
+type Seen = unknown | typeof ABSENT;
+
+/** A list as a save found it: its order and the two fields the app changes, so a later write is of then. */
+interface Snapshot {
+  list: Sculpture[];
+  order: Sculpture[];
+  found: Seen[];
+  distance: Seen[];
+}
+
+const fieldOf = (record: Sculpture, name: "found" | "distance"): Seen =>
+  name in record ? record[name] : ABSENT;
+
+function snapshot(list: Sculpture[]): Snapshot {
+  const order = list.slice();
+  return {
+    list,
+    order,
+    found: order.map((s) => fieldOf(s, "found")),
+    distance: order.map((s) => fieldOf(s, "distance")),
+  };
+}
+
+/** Record i of a snapshot as it was then: the record itself while its found flag and distance still are. */
+function asThen(snap: Snapshot, i: number): Sculpture {
+  const record = snap.order[i];
+  const found = snap.found[i];
+  const distance = snap.distance[i];
+  if (Object.is(fieldOf(record, "found"), found) && Object.is(fieldOf(record, "distance"), distance))
+    return record;
+  const then: Sculpture = { ...record };
+  if (found === ABSENT) delete then.found;
+  else then.found = found as Sculpture["found"];
+  if (distance === ABSENT) delete then.distance;
+  else then.distance = distance as Sculpture["distance"];
+  return then;
+}
 
 /** The saved copy's keys, in the order they are written and read. */
 export const PROGRESS_KEYS = [
@@ -40,45 +89,99 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
       ctx.server.saveRefused();
     }
   };
+  const versions = ctx.server.trailVersions;
+  const pause = () => new Promise<void>((resolve) => ctx.device.timers.nextTask(resolve));
+
+  /** The latest save of a long list that waits to be written, and whether a writer runs. */
+  let waiting: Snapshot | undefined;
+  let writing = false;
+  /** Writes long lists one save after another, each from its snapshot; a newer save skips an older. */
+  const writeLongList = (snap: Snapshot) => {
+    waiting = snap;
+    if (writing) return;
+    writing = true;
+    ctx.loop.background(async () => {
+      try {
+        const { stringifyInPieces } = await import("../server/large-trail.ts");
+        while (waiting) {
+          const next = waiting;
+          waiting = undefined;
+          const text = await stringifyInPieces(next.order, pause, (_s, i) => asThen(next, i));
+          if (waiting) continue;
+          keep([["exhibits", text], ...versions.keptWith(next.list)]);
+          versions.saved(next.list);
+        }
+      } finally {
+        writing = false;
+      }
+    });
+  };
+
   return {
     saveLocalProgress() {
       const { app } = ctx;
+      const list = app.exhibits;
+      const long = Array.isArray(list) && list.length >= SAVE_IN_PIECES_FROM;
+      const exhibits: Array<[string, string]> = long
+        ? []
+        : [["exhibits", JSON.stringify(list ?? null)], ...versions.keptWith(list)];
       keep([
         ["firstLoad", String(app.firstLoad)],
         ["user", JSON.stringify(app.user)],
-        ["exhibits", JSON.stringify(app.exhibits ?? null)],
+        ...exhibits,
         ["rewards", JSON.stringify(app.rewards ?? null)],
         ["foundItems", JSON.stringify(app.foundItems)],
         ["redeemedAwards", JSON.stringify(app.redeemedAwards)],
         ["areas", JSON.stringify(app.areas ?? null)],
         ["partners", JSON.stringify(app.partners ?? null)],
       ]);
+      if (long) writeLongList(snapshot(list));
+      else versions.saved(list);
     },
     loadLocalProgress() {
       const { app } = ctx;
       const firstLoad = store.getItem("firstLoad");
       if (firstLoad === null) {
         app.firstLoad = 1;
-        return;
+        return Promise.resolve();
       }
       app.firstLoad = firstLoad;
       const restored = app as unknown as Record<RestoredKey, unknown>;
-      for (const key of PROGRESS_KEYS.slice(1) as RestoredKey[]) {
-        const text = store.getItem(key);
-        if (text === null) continue; // keeps the start value
+      const restore = (key: RestoredKey, text: string, read: () => unknown) => {
         let value: unknown;
         try {
-          value = JSON.parse(text);
+          value = read();
         } catch {
           value = undefined;
         }
         if (value === undefined || !SHAPE[key](value)) {
           keep([[backupKey(key), text]]);
-          continue;
+          return;
         }
+        if (key === "exhibits" && Array.isArray(value))
+          versions.tag(value as Sculpture[], store.getItem(SAVED_VERSION_KEY));
         const list = key === "exhibits" || key === "rewards" || key === "areas" || key === "partners";
         restored[key] = list ? (value ?? undefined) : value;
+      };
+      let long: string | undefined;
+      for (const key of PROGRESS_KEYS.slice(1) as RestoredKey[]) {
+        const text = store.getItem(key);
+        if (text === null) continue; // keeps the start value
+        if (key === "exhibits" && text.length >= READ_IN_PIECES_FROM) long = text;
+        else restore(key, text, () => JSON.parse(text));
       }
+      if (long === undefined) return Promise.resolve();
+      const text = long;
+      return (async () => {
+        const { parseInPieces } = await import("../server/large-trail.ts");
+        let value: unknown;
+        try {
+          value = await parseInPieces(text, [], pause);
+        } catch {
+          value = undefined;
+        }
+        restore("exhibits", text, () => value);
+      })();
     },
   };
 }

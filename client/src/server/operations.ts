@@ -46,6 +46,8 @@ export interface OperationDeps {
   baseURL: string;
   getResponse: GetResponse;
   exchange: Exchange;
+  /** The trail load (trail-load.ts): its entity tag, and a large trail's answer kept once. */
+  fullLoad: () => Promise<unknown>;
   outbox: Outbox;
   devicePlatform: () => string;
   account: () => OutboxAccount;
@@ -146,9 +148,7 @@ export function createOperations(deps: OperationDeps): ServerGroups {
       },
     },
     exhibit: {
-      async fullLoad() {
-        return readJson(await getResponse("GET", baseURL + "/fullLoad", false, null, false));
-      },
+      fullLoad: () => deps.fullLoad(),
       scanBarcode: (user, barcode, d) =>
         report(user, "/scan-barcode/" + seg(user) + "/" + seg(barcode) + "/" + seg(d), {
           find: { barcode_no: plain(barcode), date_found: plain(d) },

@@ -75,6 +75,18 @@ describe("fetch with a time-out", () => {
     await http.send({ method: "GET", url: "http://x/", headers: {}, body: "ignored" });
     expect(seen.map((i) => i?.body)).toEqual(["a=1", undefined]);
   });
+
+  it("gives the answer's entity tag, and never has the browser's cache answer or keep a copy", async () => {
+    const seen: Array<RequestInit | undefined> = [];
+    const http = createFetchHttp(1000, async (_u, init) => {
+      seen.push(init);
+      return new Response(null, { status: 304, headers: { ETag: '"v2"' } });
+    });
+    const answer = await http.send({ method: "GET", url: "http://x/", headers: { "If-None-Match": '"v1"' } });
+    expect(answer).toEqual({ status: 304, text: "", etag: '"v2"' });
+    expect(seen[0]?.cache).toBe("no-store");
+    expect(seen[0]?.headers).toEqual({ "If-None-Match": '"v1"' });
+  });
 });
 
 describe("touch feedback in the browser", () => {

@@ -13,8 +13,11 @@ export function createFetchHttp(timeoutMs: number, fetchImpl: typeof fetch = fet
           body: request.method === "POST" ? request.body : undefined,
           signal: controller.signal,
           credentials: "omit",
+          // The app keeps its own copies of what it reads: the browser's cache would only hold a second one.
+          cache: "no-store",
         });
-        return { status: response.status, text: await response.text() };
+        const etag = response.headers.get("ETag");
+        return { status: response.status, text: await response.text(), ...(etag ? { etag } : {}) };
       } finally {
         clearTimeout(timer);
       }

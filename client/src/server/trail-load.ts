@@ -1,0 +1,177 @@
+// The trail load (fullLoad) through the request layer's rules, with two things of its own. Its answer
+// carries the trail's entity tag, and a later load asks with it (If-None-Match): a 304 means the cached
+// answer still holds. And a very large answer is read in pieces and cached once: the sculptures it lists
+// are kept by the saved copy of progress, the cached answer only says how to give them back
+// (trail-copy.ts). That code is a chunk of its own, fetched the first time a trail this large comes.
+import type { Device, HttpAnswer } from "../device/contract.ts";
+import type { Sculpture } from "../records.ts";
+import { FAILED, type Method } from "./request.ts";
+
+/** A trail answer at least this long is read in pieces and cached once. */
+export const LARGE_ANSWER_CHARS = 2_000_000;
+/** Where a cached answer's entity tag is kept: beside it, so clearing the cache clears both. */
+export const ETAG_SUFFIX = "#etag";
+/** The version of the trail whose sculptures the saved "exhibits" list holds. */
+export const SAVED_VERSION_KEY = "exhibitsVersion";
+/** A cached answer that is a copy (trail-copy.ts) starts with this; the service's own starts otherwise. */
+export const COPY_START = '{"trailCopy":';
+/** Where the sculpture list lies in a trail answer. */
+export const SCULPTURES_PATH = ["sculptures", "sculpture"];
+
+export interface TrailLoadDeps {
+  device: Device;
+  url: string;
+  connectionValid: () => boolean;
+  token: () => string | undefined;
+  onAnswered?: (method: Method) => void;
+  /** The sculptures the app holds now. */
+  sculptures: () => readonly Sculpture[] | undefined;
+}
+
+/** Which trail version each list of sculptures is, and the cached copy still to be kept with one. */
+export interface TrailVersions {
+  tag(list: readonly Sculpture[] | undefined, version: string | null | undefined): void;
+  versionOf(list: readonly Sculpture[] | undefined): string | undefined;
+  /**
+   * What a save of `list` writes beside it: its version, and the cached copy of its answer while that
+   * waits for the list to be saved (a copy whose list is not saved could not be read back).
+   */
+  keptWith(list: readonly Sculpture[] | undefined): Array<[string, string]>;
+  /** The save of `list` went in. */
+  saved(list: readonly Sculpture[] | undefined): void;
+}
+
+export interface TrailLoad {
+  fullLoad(): Promise<unknown>;
+  versions: TrailVersions;
+}
+
+const largeTrail = () => import("./large-trail.ts");
+
+function sculpturesIn(answer: unknown): Sculpture[] | undefined {
+  const wrapper =
+    typeof answer === "object" && answer !== null
+      ? (answer as Record<string, unknown>).sculptures
+      : undefined;
+  const list =
+    typeof wrapper === "object" && wrapper !== null
+      ? (wrapper as Record<string, unknown>).sculpture
+      : undefined;
+  return Array.isArray(list) ? (list as Sculpture[]) : undefined;
+}
+
+export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
+  const { url } = deps;
+  const { store, http, timers } = deps.device;
+  const etagKey = url + ETAG_SUFFIX;
+  const pause = () => new Promise<void>((resolve) => timers.nextTask(resolve));
+  const tags = new WeakMap<object, string>();
+  /** The copy of the latest large answer, until its sculptures are saved. */
+  let waiting: { version: string; etag: string; text: string } | undefined;
+  let made = 0;
+
+  const versions: TrailVersions = {
+    tag(list, version) {
+      if (list && version) tags.set(list, version);
+    },
+    versionOf: (list) => (list ? tags.get(list) : undefined),
+    keptWith(list) {
+      const version = versions.versionOf(list);
+      if (version === undefined)
+        return store.getItem(SAVED_VERSION_KEY) === null ? [] : [[SAVED_VERSION_KEY, ""]];
+      const kept: Array<[string, string]> = [[SAVED_VERSION_KEY, version]];
+      if (waiting?.version === version) kept.push([url, waiting.text], [etagKey, waiting.etag]);
+      return kept;
+    },
+    saved(list) {
+      if (waiting && versions.versionOf(list) === waiting.version) waiting = undefined;
+    },
+  };
+
+  const cachedText = () => waiting?.text ?? store.getItem(url);
+
+  /** The cached answer, or undefined when it cannot be given back (a copy whose sculptures are gone). */
+  async function fromCache(text: string): Promise<{ answer: unknown } | undefined> {
+    if (!text.startsWith(COPY_START)) {
+      if (text.length < LARGE_ANSWER_CHARS) return { answer: JSON.parse(text) };
+      return { answer: await (await largeTrail()).parseInPieces(text, SCULPTURES_PATH, pause) };
+    }
+    const large = await largeTrail();
+    const copy = large.readCopy(text);
+    if (!copy) return undefined;
+    const held = deps.sculptures();
+    let answer: unknown;
+    if (held && versions.versionOf(held) === copy.version)
+      answer = await large.rebuiltAnswer(copy, held, pause);
+    const saved = store.getItem("exhibits");
+    if (answer === undefined && saved !== null && store.getItem(SAVED_VERSION_KEY) === copy.version) {
+      try {
+        const list = await large.parseInPieces(saved, [], pause);
+        if (Array.isArray(list)) answer = await large.rebuiltAnswer(copy, list as Sculpture[], pause);
+      } catch {
+        // A damaged saved list gives no copy back.
+      }
+    }
+    if (answer === undefined) return undefined;
+    versions.tag(sculpturesIn(answer), copy.version);
+    return { answer };
+  }
+
+  /** Keeps a good answer: a large one as a copy once its sculptures are saved, any other as it came. */
+  async function keep(answer: HttpAnswer, value: unknown, large: boolean): Promise<void> {
+    const etag = answer.etag ?? "";
+    if (large) {
+      const version = etag || `made-${deps.device.clock().getTime()}-${++made}`;
+      const copy = (await largeTrail()).trailCopy(value, version);
+      if (copy) {
+        versions.tag(sculpturesIn(value), version);
+        waiting = { version, etag, text: JSON.stringify(copy) };
+        return;
+      }
+    }
+    waiting = undefined;
+    try {
+      store.setItem(url, answer.text);
+      if (etag !== "" || store.getItem(etagKey) !== null) store.setItem(etagKey, etag);
+    } catch {
+      // A full store only costs the offline copy; the answer itself arrived and is used.
+    }
+  }
+
+  async function load(conditional: boolean): Promise<unknown> {
+    const text = cachedText();
+    if (text !== null && !deps.connectionValid()) {
+      const hit = await fromCache(text);
+      if (hit) return hit.answer;
+    }
+    const headers: Record<string, string> = {};
+    const token = deps.token();
+    if (token) headers.Authorization = "Bearer " + token;
+    const etag = text === null ? "" : (waiting?.etag ?? store.getItem(etagKey) ?? "");
+    if (conditional && etag !== "") headers["If-None-Match"] = etag;
+    let answer: HttpAnswer;
+    try {
+      answer = await http.send({ method: "GET", url, headers });
+    } catch {
+      const hit = text === null ? undefined : await fromCache(text);
+      // No answer and no copy: "Failed", which reads as no trail.
+      return hit ? hit.answer : JSON.parse(FAILED);
+    }
+    deps.onAnswered?.("GET");
+    if (answer.status === 304 && headers["If-None-Match"] !== undefined && text !== null) {
+      const hit = await fromCache(text);
+      // The copy could not be given back after all: the whole trail once more.
+      return hit ? hit.answer : load(false);
+    }
+    // A failure page is read as it is (it holds no trail) and never replaces the copy.
+    if (answer.status < 200 || answer.status >= 300) return JSON.parse(answer.text);
+    const large = answer.text.length >= LARGE_ANSWER_CHARS;
+    const value = large
+      ? await (await largeTrail()).parseInPieces(answer.text, SCULPTURES_PATH, pause)
+      : JSON.parse(answer.text);
+    await keep(answer, value, large);
+    return value;
+  }
+
+  return { fullLoad: () => load(true), versions };
+}
