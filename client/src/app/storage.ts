@@ -1,6 +1,6 @@
 import type { Sculpture } from "../records.ts";
 import { writeWithRoom } from "../server/room.ts";
-import { SAVED_VERSION_KEY } from "../server/trail-load.ts";
+import { type ListSnapshot, SAVED_VERSION_KEY, seen } from "../server/trail-load.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 /**
@@ -11,43 +11,14 @@ export const SAVE_IN_PIECES_FROM = 5000;
 /** A saved list this long is read back in pieces. */
 const READ_IN_PIECES_FROM = 2_000_000;
 
-const ABSENT = Symbol("absent");
-type Seen = unknown | typeof ABSENT;
-
-/** A list as a save found it: its order and the two fields the app changes, so a later write is of then. */
-interface Snapshot {
-  list: Sculpture[];
-  order: Sculpture[];
-  found: Seen[];
-  distance: Seen[];
-}
-
-const fieldOf = (record: Sculpture, name: "found" | "distance"): Seen =>
-  name in record ? record[name] : ABSENT;
-
-function snapshot(list: Sculpture[]): Snapshot {
+function snapshot(list: Sculpture[]): ListSnapshot {
   const order = list.slice();
   return {
     list,
     order,
-    found: order.map((s) => fieldOf(s, "found")),
-    distance: order.map((s) => fieldOf(s, "distance")),
+    found: order.map((s) => seen(s, "found")),
+    distance: order.map((s) => seen(s, "distance")),
   };
-}
-
-/** Record i of a snapshot as it was then: the record itself while its found flag and distance still are. */
-function asThen(snap: Snapshot, i: number): Sculpture {
-  const record = snap.order[i];
-  const found = snap.found[i];
-  const distance = snap.distance[i];
-  if (Object.is(fieldOf(record, "found"), found) && Object.is(fieldOf(record, "distance"), distance))
-    return record;
-  const then: Sculpture = { ...record };
-  if (found === ABSENT) delete then.found;
-  else then.found = found as Sculpture["found"];
-  if (distance === ABSENT) delete then.distance;
-  else then.distance = distance as Sculpture["distance"];
-  return then;
 }
 
 /** The saved copy's keys, in the order they are written and read. */
@@ -93,20 +64,20 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
   const pause = () => new Promise<void>((resolve) => ctx.device.timers.nextTask(resolve));
 
   /** The latest save of a long list that waits to be written, and whether a writer runs. */
-  let waiting: Snapshot | undefined;
+  let waiting: ListSnapshot | undefined;
   let writing = false;
   /** Writes long lists one save after another, each from its snapshot; a newer save skips an older. */
-  const writeLongList = (snap: Snapshot) => {
+  const writeLongList = (snap: ListSnapshot) => {
     waiting = snap;
     if (writing) return;
     writing = true;
     ctx.loop.background(async () => {
       try {
-        const { stringifyInPieces } = await import("../server/large-trail.ts");
+        const { listAsThen } = await import("../server/large-trail.ts");
         while (waiting) {
           const next = waiting;
           waiting = undefined;
-          const text = await stringifyInPieces(next.order, pause, (_s, i) => asThen(next, i));
+          const text = await listAsThen(next, pause);
           if (waiting) continue;
           keep([["exhibits", text], ...versions.keptWith(next.list)]);
           versions.saved(next.list);

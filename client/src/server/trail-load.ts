@@ -48,16 +48,31 @@ export interface TrailLoad {
 
 const largeTrail = () => import("./large-trail.ts");
 
-function sculpturesIn(answer: unknown): Sculpture[] | undefined {
-  const wrapper =
-    typeof answer === "object" && answer !== null
-      ? (answer as Record<string, unknown>).sculptures
-      : undefined;
-  const list =
-    typeof wrapper === "object" && wrapper !== null
-      ? (wrapper as Record<string, unknown>).sculpture
-      : undefined;
-  return Array.isArray(list) ? (list as Sculpture[]) : undefined;
+export const ABSENT = Symbol("absent");
+type Seen = unknown | typeof ABSENT;
+
+/** A field as a record has it, or ABSENT. */
+export const seen = (record: Sculpture, name: "found" | "distance"): Seen =>
+  name in record ? record[name] : ABSENT;
+
+/**
+ * A long list as a save found it: its order and the two fields the app changes, so a write that follows
+ * later is of that moment.
+ */
+export interface ListSnapshot {
+  list: Sculpture[];
+  order: Sculpture[];
+  found: Seen[];
+  distance: Seen[];
+}
+
+/** What reading and keeping a large trail's answer works with. */
+export interface TrailHeld {
+  store: Device["store"];
+  pause: () => Promise<void>;
+  versions: TrailVersions;
+  /** The sculptures the app holds now. */
+  sculptures: readonly Sculpture[] | undefined;
 }
 
 export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
@@ -67,7 +82,7 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   const pause = () => new Promise<void>((resolve) => timers.nextTask(resolve));
   const tags = new WeakMap<object, string>();
   /** The copy of the latest large answer, until its sculptures are saved. */
-  let waiting: { version: string; etag: string; text: string } | undefined;
+  let waiting: { version: string; etag?: string; text: string } | undefined;
   let made = 0;
 
   const versions: TrailVersions = {
@@ -80,7 +95,7 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
       if (version === undefined)
         return store.getItem(SAVED_VERSION_KEY) === null ? [] : [[SAVED_VERSION_KEY, ""]];
       const kept: Array<[string, string]> = [[SAVED_VERSION_KEY, version]];
-      if (waiting?.version === version) kept.push([url, waiting.text], [etagKey, waiting.etag]);
+      if (waiting?.version === version) kept.push([url, waiting.text], [etagKey, waiting.etag ?? ""]);
       return kept;
     },
     saved(list) {
@@ -90,46 +105,29 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
 
   const cachedText = () => waiting?.text ?? store.getItem(url);
 
+  /** What the chunk for large trails needs of this load. */
+  const held = () => ({ store, pause, versions, sculptures: deps.sculptures() });
+
   /** The cached answer, or undefined when it cannot be given back (a copy whose sculptures are gone). */
   async function fromCache(text: string): Promise<{ answer: unknown } | undefined> {
-    if (!text.startsWith(COPY_START)) {
-      if (text.length < LARGE_ANSWER_CHARS) return { answer: JSON.parse(text) };
-      return { answer: await (await largeTrail()).parseInPieces(text, SCULPTURES_PATH, pause) };
-    }
-    const large = await largeTrail();
-    const copy = large.readCopy(text);
-    if (!copy) return undefined;
-    const held = deps.sculptures();
-    let answer: unknown;
-    if (held && versions.versionOf(held) === copy.version)
-      answer = await large.rebuiltAnswer(copy, held, pause);
-    const saved = store.getItem("exhibits");
-    if (answer === undefined && saved !== null && store.getItem(SAVED_VERSION_KEY) === copy.version) {
-      try {
-        const list = await large.parseInPieces(saved, [], pause);
-        if (Array.isArray(list)) answer = await large.rebuiltAnswer(copy, list as Sculpture[], pause);
-      } catch {
-        // A damaged saved list gives no copy back.
-      }
-    }
-    if (answer === undefined) return undefined;
-    versions.tag(sculpturesIn(answer), copy.version);
-    return { answer };
+    if (text.length < LARGE_ANSWER_CHARS && !text.startsWith(COPY_START)) return { answer: JSON.parse(text) };
+    return (await largeTrail()).cachedAnswer(text, held());
   }
 
   /** Keeps a good answer: a large one as a copy once its sculptures are saved, any other as it came. */
   async function keep(answer: HttpAnswer, value: unknown, large: boolean): Promise<void> {
     const etag = answer.etag ?? "";
-    if (large) {
-      const version = etag || `made-${deps.device.clock().getTime()}-${++made}`;
-      const copy = (await largeTrail()).trailCopy(value, version);
-      if (copy) {
-        versions.tag(sculpturesIn(value), version);
-        waiting = { version, etag, text: JSON.stringify(copy) };
-        return;
-      }
+    waiting = large
+      ? (await largeTrail()).copyToKeep(
+          value,
+          etag || `made-${deps.device.clock().getTime()}-${++made}`,
+          held(),
+        )
+      : undefined;
+    if (waiting) {
+      waiting.etag = etag;
+      return;
     }
-    waiting = undefined;
     try {
       store.setItem(url, answer.text);
       if (etag !== "" || store.getItem(etagKey) !== null) store.setItem(etagKey, etag);
