@@ -243,6 +243,8 @@ describe("a trail of 10,000 sculptures", () => {
       });
       await opened.go(`#GoogleMap/${first.lat}|${first.lng}|1`);
       await page.waitForSelector("#map .map-gathered", { state: "attached" });
+      // The markers of a crowded view come over a few frames; the map says when they are all in.
+      await page.waitForSelector("#map:not([aria-busy])", { state: "attached" });
       const names = () =>
         page.evaluate(() =>
           [...document.querySelectorAll("#map .leaflet-marker-icon")].map(
@@ -256,7 +258,11 @@ describe("a trail of 10,000 sculptures", () => {
       expect(gathered.some((n) => /^\d+ sculpture spots here: zoom in$/.test(n))).toBe(true);
 
       await page.click("#map .leaflet-control-zoom-in");
-      await page.waitForFunction(() => document.querySelectorAll("#map .map-gathered").length === 0);
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll("#map .map-gathered").length === 0 &&
+          !document.getElementById("map")?.hasAttribute("aria-busy"),
+      );
       const apart = await names();
       expect(apart).toContain("Sculpture 1");
 

@@ -2,6 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { openIndexedRecords } from "../../src/device/web/indexed-records.ts";
 import {
+  MIRROR_MAX_CHARS,
   openMirroredStore,
   type RecordBackend,
   type SavedRecord,
@@ -123,6 +124,23 @@ describe("the mirrored store's writes", () => {
     expect(records.get("exhibits")?.value).toBe(big);
     // The next start reads the big value, not the small one localStorage once held.
     expect((await openMirroredStore(backend, storage)).getItem("exhibits")).toBe(big);
+  });
+
+  it("keeps a value of more than a million characters in the record store only, and reads it back from there", async () => {
+    const storage = memoryStorage();
+    const { backend, records } = memoryRecords();
+    const store = await openMirroredStore(backend, storage);
+    const huge = "y".repeat(MIRROR_MAX_CHARS + 1);
+    store.setItem("exhibits", "small");
+    store.setItem("exhibits", huge);
+    expect(storage.getItem("exhibits")).toBeNull();
+    await settle();
+    expect(records.get("exhibits")?.value).toBe(huge);
+    expect((await openMirroredStore(backend, storage)).getItem("exhibits")).toBe(huge);
+    // Without a record store localStorage is the only copy: it is tried all the same.
+    const alone = memoryStorage();
+    (await openMirroredStore(null, alone)).setItem("exhibits", huge);
+    expect(alone.getItem("exhibits")).toBe(huge);
   });
 
   it("refuses (throws) only when neither copy can keep the value, and keeps it in memory", async () => {
