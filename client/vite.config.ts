@@ -3,6 +3,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { type BuildBrand, brandPlugin, copyLogos, loadBrand } from "./build/brand.ts";
+import { fontSubsets } from "./build/fonts.ts";
 import { pwa } from "./build/pwa.ts";
 import { settingsFile } from "./build/settings-file.ts";
 
@@ -41,7 +42,7 @@ const settings = settingsFile();
 const brand = loadBrand(settings, process.env.KESTOVAR_SETTINGS);
 
 export default defineConfig({
-  plugins: [copyAppPictures(brand), brandPlugin(brand), ...pwa(brand.brand)],
+  plugins: [fontSubsets(), copyAppPictures(brand), brandPlugin(brand), ...pwa(brand.brand)],
   root: here,
   base: "./",
   define: { __KESTOVAR_SETTINGS__: JSON.stringify(settings) },
