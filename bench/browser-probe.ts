@@ -17,7 +17,9 @@ const RECORDER = () => {
   const w = window as unknown as {
     __longTasks: Array<{ start: number; duration: number }>;
     __frames: number[] | undefined;
+    __mostElements: number;
   };
+  w.__mostElements = 0;
   w.__longTasks = [];
   try {
     new PerformanceObserver((list) => {
@@ -29,6 +31,9 @@ const RECORDER = () => {
   }
   const tick = (t: number) => {
     if (w.__frames) {
+      // Every tenth frame, how many elements the page holds.
+      if (w.__frames.length % 10 === 0)
+        w.__mostElements = Math.max(w.__mostElements, document.getElementsByTagName("*").length);
       w.__frames.push(t);
       requestAnimationFrame(tick);
     }
@@ -49,7 +54,8 @@ export async function openProbe(
 ): Promise<Probe> {
   const context = await stack.browser.newContext({ viewport });
   const page = await context.newPage();
-  await page.addInitScript(RECORDER);
+  // tsx names the functions it compiles with a helper of its own; the page needs it for ours.
+  await page.addInitScript({ content: `globalThis.__name = (f) => f; (${RECORDER.toString()})();` });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   return { page, context, cdp, rate, close: () => context.close() };
@@ -69,6 +75,10 @@ export async function longTasksSince(page: Page, since = 0): Promise<number[]> {
 export const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
 export const elementCount = (page: Page) => page.evaluate(() => document.getElementsByTagName("*").length);
+
+/** The most elements the page held at any tenth frame recorded so far. */
+export const mostElements = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __mostElements: number }).__mostElements);
 
 /** Starts or ends recording frames; ending gives the frames' intervals in ms. */
 export async function recordFrames(page: Page, on: boolean): Promise<number[]> {

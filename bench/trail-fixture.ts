@@ -1,6 +1,9 @@
 import type { Reward, Sculpture } from "../client/src/records.ts";
 
-/** A generated trail: sculptures spread over the four areas, every tenth pair sharing a code. */
+/**
+ * A generated trail: sculptures spread over the four areas and over about 11 by 7 km of a city (every
+ * sculpture at a place of its own), every tenth pair sharing a code.
+ */
 export function generatedTrail(
   sculptures: number,
   rewards: number,
@@ -12,8 +15,8 @@ export function generatedTrail(
     name: `Sculpture ${i + 1}`,
     type: areas[i % 4],
     found: 0,
-    latitude: 53.8 + ((i * 37) % 100) / 1000,
-    longitude: -1.55 + ((i * 53) % 100) / 1000,
+    latitude: 53.75 + ((i * 7919) % sculptures) / sculptures / 10,
+    longitude: -1.6 + ((i * 104729) % sculptures) / sculptures / 10,
     image_url: `s${i + 1}.png`,
     thumb_url: `s${i + 1}.png`,
     location_name: `Spot ${i + 1}`,
