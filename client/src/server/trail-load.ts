@@ -104,6 +104,8 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   };
 
   const cachedText = () => waiting?.text ?? store.getItem(url);
+  /** A version of our own for a trail the service sends without a tag: never the same twice. */
+  const madeVersion = () => `made-${deps.device.clock().getTime()}-${++made}`;
 
   /** What the chunk for large trails needs of this load. */
   const held = () => ({ store, pause, versions, sculptures: deps.sculptures() });
@@ -111,19 +113,21 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   /** The cached answer, or undefined when it cannot be given back (a copy whose sculptures are gone). */
   async function fromCache(text: string): Promise<{ answer: unknown } | undefined> {
     if (text.length < LARGE_ANSWER_CHARS && !text.startsWith(COPY_START)) return { answer: JSON.parse(text) };
-    return (await largeTrail()).cachedAnswer(text, held());
+    const large = await largeTrail();
+    const hit = await large.cachedAnswer(text, held());
+    // A large answer cached whole (by an older build) is kept as a copy from the next save on.
+    if (hit && !text.startsWith(COPY_START) && !waiting) {
+      const etag = store.getItem(etagKey) ?? "";
+      waiting = large.copyToKeep(hit.answer, etag || madeVersion(), held());
+      if (waiting) waiting.etag = etag;
+    }
+    return hit;
   }
 
   /** Keeps a good answer: a large one as a copy once its sculptures are saved, any other as it came. */
   async function keep(answer: HttpAnswer, value: unknown, large: boolean): Promise<void> {
     const etag = answer.etag ?? "";
-    waiting = large
-      ? (await largeTrail()).copyToKeep(
-          value,
-          etag || `made-${deps.device.clock().getTime()}-${++made}`,
-          held(),
-        )
-      : undefined;
+    waiting = large ? (await largeTrail()).copyToKeep(value, etag || madeVersion(), held()) : undefined;
     if (waiting) {
       waiting.etag = etag;
       return;

@@ -200,6 +200,23 @@ describe("a very large trail", () => {
     },
   );
 
+  it("a trail cached whole by an earlier build is answered by a 304 as before, and kept once from the next save", async () => {
+    const whole = await firstFindRestart("whole", text);
+    // What an earlier build left: the answer as it came, its tag, and the saved lists, no version.
+    const first = await run({}, service(text, "tagged").fullLoad);
+    await first.app.recordCode("BIG-8");
+    await first.loop.idle();
+    const earlier = kept(first);
+    earlier[FULL_LOAD] = text;
+    delete earlier[SAVED_VERSION_KEY];
+    const again = service(text, "tagged");
+    const restarted = await run(earlier, again.fullLoad);
+    expect(again.asked.map((r) => r.headers["If-None-Match"])).toEqual(['"v1"']);
+    expect(state(restarted)).toEqual(state(whole.restarted));
+    expect(restarted.fake.store.getItem(FULL_LOAD)!.startsWith(COPY_START)).toBe(true);
+    expect(restarted.fake.store.getItem(SAVED_VERSION_KEY)).toBe('"v1"');
+  });
+
   it("a long list's save writes the state of that moment, not what changed while it was written", async () => {
     const built = await run({}, service(text, "tagged").fullLoad);
     const { app, loop } = built;
