@@ -109,3 +109,27 @@ export async function appIdle(page: Page, timeout = 300000): Promise<void> {
     (window as unknown as { kestovarDevice: { idle(): Promise<void> } }).kestovarDevice.idle(),
   );
 }
+
+/**
+ * Waits until the app's record store (IndexedDB) holds `key` (a very long value's record is written after
+ * its parts, so it is whole then), and gives the page's time then.
+ */
+export async function savedInIndexedDB(page: Page, key = "exhibits", timeout = 600000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (name) =>
+      new Promise<number>((resolve) => {
+        const opening = indexedDB.open("kestovar");
+        opening.onerror = () => resolve(0);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains("keys")) return resolve(0);
+          const get = db.transaction("keys").objectStore("keys").get(name);
+          get.onsuccess = () => resolve(get.result === undefined ? 0 : performance.now());
+          get.onerror = () => resolve(0);
+        };
+      }),
+    key,
+    { timeout, polling: 100 },
+  );
+  return Number(await handle.jsonValue());
+}

@@ -23,6 +23,7 @@ import {
   pageNow,
   percentile,
   recordFrames,
+  savedInIndexedDB,
 } from "./browser-probe.ts";
 
 const WEB = resolve(import.meta.dirname, "../dist/web");
@@ -237,7 +238,7 @@ async function bigStarts(): Promise<void> {
       try {
         const { page } = probe;
         const usable = await firstStart(stack, probe);
-        const stored = await pageNow(page);
+        const stored = await savedInIndexedDB(page);
         const firstTasks = await longTasksSince(page, 0);
         const answers: number[] = [];
         page.on("response", (r) => {
@@ -260,10 +261,11 @@ async function bigStarts(): Promise<void> {
         await appIdle(page, 600000);
         const idle = await pageNow(page);
         const restartTasks = await longTasksSince(page, 0);
+        await savedInIndexedDB(page);
         const ratio = (a: number, b: number) => (a / b).toFixed(2);
         console.log(`  ${rate}×:`);
         console.log(
-          `    first start: usable (sign-in screen) at ${ms(usable)}, loop idle and the copy saved at ${ms(stored)}; ` +
+          `    first start: usable (sign-in screen) at ${ms(usable)}, the copy in IndexedDB at ${ms(stored)}; ` +
             `${longTaskLine(firstTasks)}`,
         );
         console.log(

@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { importBigTrail } from "../e2e/big-trail.ts";
+import { savedInIndexedDB } from "./browser-probe.ts";
 import { medianAndBest } from "./in-browser.ts";
 
 const WEB = resolve(import.meta.dirname, "../dist/web");

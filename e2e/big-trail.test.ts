@@ -20,14 +20,29 @@ type Win = {
   kestovarDevice: { idle(): Promise<void> };
 };
 
-/** One key's text as the page's record store (IndexedDB) holds it, or "" when it holds none. */
+/**
+ * One key's text as the page's record store (IndexedDB) holds it, or "" when it holds none. A very long
+ * text is kept in parts, which its record names.
+ */
 const savedText = (key: string) =>
   new Promise<string>((resolve, reject) => {
     const opening = indexedDB.open("kestovar");
     opening.onerror = () => reject(opening.error);
     opening.onsuccess = () => {
-      const get = opening.result.transaction("keys").objectStore("keys").get(key);
-      get.onsuccess = () => resolve((get.result as { value?: string } | undefined)?.value ?? "");
+      const records = () => opening.result.transaction("keys").objectStore("keys");
+      const get = records().get(key);
+      get.onsuccess = async () => {
+        const record = get.result as { value?: string; parts?: number; generation?: string } | undefined;
+        if (record?.parts === undefined) return resolve(record?.value ?? "");
+        const parts: string[] = [];
+        for (let i = 0; i < record.parts; i++) {
+          const part = records().get(`${key}\u0000${record.generation}\u0000${String(i).padStart(6, "0")}`);
+          parts.push(
+            await new Promise<string>((done) => (part.onsuccess = () => done(part.result as string))),
+          );
+        }
+        resolve(parts.join(""));
+      };
     };
   });
 

@@ -74,10 +74,12 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
     ctx.loop.background(async () => {
       try {
         const { listAsThen } = await import("../server/large-trail.ts");
+        await ctx.loop.free();
         while (waiting) {
           const next = waiting;
           waiting = undefined;
-          const text = await listAsThen(next, pause);
+          // Between the app's handlers only: a start, a tap, a drawing never waits for this write.
+          const text = await listAsThen(next, () => pause().then(() => ctx.loop.free()));
           if (waiting) continue;
           keep([["exhibits", text], ...versions.keptWith(next.list)]);
           versions.saved(next.list);

@@ -4,10 +4,10 @@
 
 export type Pause = () => Promise<void>;
 
-/** About this much of the text is parsed at a time: a few milliseconds on a slow phone. */
-export const SLICE_CHARS = 256 * 1024;
+/** About this much of the text is parsed at a time: some 20 milliseconds on a slow phone. */
+export const SLICE_CHARS = 1024 * 1024;
 /** Records written at a time. */
-export const WRITE_RECORDS = 500;
+export const WRITE_RECORDS = 2000;
 /** Cuts that turned out to lie inside a text or a record, tried before the text is parsed whole. */
 const TRIES = 8;
 
@@ -36,13 +36,14 @@ export async function parseInPieces(text: string, path: readonly string[], pause
   const items: unknown[] = [];
   let from = start + 1;
   let end = text[from] === "]" ? from : -1;
-  // Where the next cut between records, and the next end of the list, are looked for.
+  // The next cut between records is looked for a slice on; the next "}]" (the list's end, or one inside
+  // a record) is found once and looked for again only once passed, so the text is read through once.
   let cutFrom = from + SLICE_CHARS;
-  let closeFrom = from;
+  let close = text.indexOf("}]", from);
   let tries = 0;
   while (end < 0) {
+    while (close >= 0 && close < from) close = text.indexOf("}]", from);
     const cut = text.indexOf("},{", cutFrom);
-    const close = text.indexOf("}]", closeFrom);
     const last = close >= 0 && (cut < 0 || close < cut);
     const to = last ? close : cut;
     if (to < 0) return whole();
@@ -52,7 +53,7 @@ export async function parseInPieces(text: string, path: readonly string[], pause
     } catch {
       // The cut lay inside a text or a nested record: the next one further on is tried.
       if (++tries > TRIES) return whole();
-      if (last) closeFrom = close + 1;
+      if (last) close = text.indexOf("}]", close + 1);
       else cutFrom = cut + 1;
       continue;
     }
@@ -62,7 +63,6 @@ export async function parseInPieces(text: string, path: readonly string[], pause
     else {
       from = to + 2;
       cutFrom = from + SLICE_CHARS;
-      closeFrom = from;
       await pause();
     }
   }

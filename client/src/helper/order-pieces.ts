@@ -5,9 +5,9 @@ import type { FieldValue } from "../records.ts";
 import type { Pause } from "./json-pieces.ts";
 
 /** Distances measured, and records put in order, at a time. */
-const DISTANCE_SLICE = 5000;
-const RUN = 4096;
-const MERGE_SLICE = 16384;
+const DISTANCE_SLICE = 10000;
+const RUN = 8192;
+const MERGE_SLICE = 32768;
 
 interface Placed {
   latitude?: FieldValue;

@@ -56,8 +56,8 @@ export async function cachedAnswer(text: string, held: TrailHeld): Promise<{ ans
 }
 
 /** The copy to keep of a large answer, its sculptures known as `version`; undefined to keep it as it came. */
-export function copyToKeep(value: unknown, version: string, held: TrailHeld) {
-  const copy = trailCopy(value, version);
+export async function copyToKeep(value: unknown, version: string, held: TrailHeld) {
+  const copy = await trailCopy(value, version, held.pause);
   if (!copy) return undefined;
   held.versions.tag(sculpturesIn(value), version);
   return { version, text: JSON.stringify(copy) };

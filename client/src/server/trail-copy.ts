@@ -21,8 +21,8 @@ export interface TrailCopy {
   answer: Record<string, unknown>;
 }
 
-/** Records copied at a time when an answer is rebuilt. */
-const COPY_RECORDS = 2000;
+/** Records looked at a time when a copy is made or an answer rebuilt. */
+const COPY_RECORDS = 10000;
 
 type Wrapped = { sculptures: { sculpture: Sculpture[] | null } } & Record<string, unknown>;
 
@@ -41,7 +41,11 @@ const isId = (id: FieldValue): id is number | string => typeof id === "number" |
  * no list, ids that are not unique numbers or texts, a `distance` of the service's own, or found flags that
  * differ from one sculpture to another (the app writes both).
  */
-export function trailCopy(answer: unknown, version: string): TrailCopy | undefined {
+export async function trailCopy(
+  answer: unknown,
+  version: string,
+  pause: Pause = async () => {},
+): Promise<TrailCopy | undefined> {
   const list = sculpturesOf(answer);
   if (!list || list.length === 0) return undefined;
   const first = list[0];
@@ -56,26 +60,25 @@ export function trailCopy(answer: unknown, version: string): TrailCopy | undefin
     if (found === null ? "found" in sculpture : sculpture.found !== found) return undefined;
     seen.add(id);
     ids[i] = id;
+    if (i % COPY_RECORDS === COPY_RECORDS - 1) await pause();
   }
   const wrapper = (answer as Wrapped).sculptures;
   const rest = { ...(answer as Wrapped), sculptures: { ...wrapper, sculpture: null } };
   return { trailCopy: 1, version, found, ids, answer: rest };
 }
 
-/** A sculpture as the service sent it: the app's distance left out, the found flag the service's. */
-function asSent(sculpture: Sculpture, found: TrailCopy["found"]): Sculpture {
-  if (found === null) {
-    const { distance: _distance, found: _found, ...sent } = sculpture;
-    return sent as Sculpture;
-  }
-  const { distance: _distance, ...sent } = sculpture;
-  if ("found" in sent) sent.found = found;
-  return sent as Sculpture;
+/** A sculpture made as the service sent it, in place: the app's distance taken off, the found flag the service's. */
+function asSent(sculpture: Sculpture, found: TrailCopy["found"]): void {
+  // The distance is the last field the app added: taking it off leaves the record as it was made.
+  delete sculpture.distance;
+  if (found === null) delete sculpture.found;
+  else if ("found" in sculpture) sculpture.found = found;
 }
 
 /**
- * The answer again, from the same trail's sculptures in any order and with the app's flags; undefined
- * when they are not the copy's (another count, an id missing).
+ * The answer again, from the same trail's sculptures in any order and with the app's flags, which are
+ * made as the service sent them (the records themselves, not copies: the list they came in is replaced by
+ * the answer's); undefined, and nothing changed, when they are not the copy's (another count, an id missing).
  */
 export async function rebuiltAnswer(
   copy: TrailCopy,
@@ -89,7 +92,10 @@ export async function rebuiltAnswer(
   for (let i = 0; i < copy.ids.length; i++) {
     const sculpture = byId.get(copy.ids[i]);
     if (!sculpture) return undefined;
-    list[i] = asSent(sculpture, copy.found);
+    list[i] = sculpture;
+  }
+  for (let i = 0; i < list.length; i++) {
+    asSent(list[i], copy.found);
     if (i % COPY_RECORDS === COPY_RECORDS - 1) await pause();
   }
   const answer = copy.answer as Wrapped;

@@ -118,7 +118,7 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
     // A large answer cached whole (by an older build) is kept as a copy from the next save on.
     if (hit && !text.startsWith(COPY_START) && !waiting) {
       const etag = store.getItem(etagKey) ?? "";
-      waiting = large.copyToKeep(hit.answer, etag || madeVersion(), held());
+      waiting = await large.copyToKeep(hit.answer, etag || madeVersion(), held());
       if (waiting) waiting.etag = etag;
     }
     return hit;
@@ -127,7 +127,7 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   /** Keeps a good answer: a large one as a copy once its sculptures are saved, any other as it came. */
   async function keep(answer: HttpAnswer, value: unknown, large: boolean): Promise<void> {
     const etag = answer.etag ?? "";
-    waiting = large ? (await largeTrail()).copyToKeep(value, etag || madeVersion(), held()) : undefined;
+    waiting = large ? await (await largeTrail()).copyToKeep(value, etag || madeVersion(), held()) : undefined;
     if (waiting) {
       waiting.etag = etag;
       return;

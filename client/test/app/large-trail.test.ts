@@ -248,8 +248,8 @@ describe("a very large trail", () => {
     };
     await start(restarted);
     await restarted.loop.idle();
-    // Reading the list back, ordering it and writing it again: each many pieces.
-    expect(tasks).toBeGreaterThan(3 * 5);
+    // Reading the list back, ordering it and writing it again: each pauses at least once.
+    expect(tasks).toBeGreaterThan(4);
     expect(restarted.app.exhibits).toHaveLength(COUNT);
   });
 });

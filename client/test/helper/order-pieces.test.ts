@@ -42,7 +42,7 @@ describe("ordering a large trail in pieces", () => {
     });
     expect(list.map((s) => s.sculpture_id)).toEqual(expected.map((s) => s.sculpture_id));
     expect(list.map((s) => s.distance)).toEqual(expected.map((s) => s.distance));
-    if (list.length > 10000) expect(pauses).toBeGreaterThan(4);
+    if (list.length > 15000) expect(pauses).toBeGreaterThan(4);
   });
 
   it("starts from the order the list has: equal distances stay as they were", async () => {

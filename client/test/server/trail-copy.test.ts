@@ -45,7 +45,7 @@ function asTheAppKeepsIt(list: Sculpture[]): Sculpture[] {
 describe("a large trail's answer kept once", () => {
   it("gives the answer back exactly, fields in the service's order, from the app's list of its sculptures", async () => {
     const sent = answer(500);
-    const copy = trailCopy(JSON.parse(JSON.stringify(sent)), '"v1"')!;
+    const copy = (await trailCopy(JSON.parse(JSON.stringify(sent)), '"v1"'))!;
     const text = JSON.stringify(copy);
     expect(text.startsWith(COPY_START)).toBe(true);
     // The copy holds no sculpture: their ids only.
@@ -60,7 +60,7 @@ describe("a large trail's answer kept once", () => {
 
   it("gives back sculptures sent without a found flag without one", async () => {
     const sent = answer(50, (s) => delete s.found);
-    const copy = trailCopy(sent, "v")!;
+    const copy = (await trailCopy(sent, "v"))!;
     expect(copy.found).toBeNull();
     const back = await rebuiltAnswer(
       copy,
@@ -82,8 +82,8 @@ describe("a large trail's answer kept once", () => {
     ],
     ["no sculptures", { sculptures: { sculpture: [] } }],
     ["no trail at all", { error: "x" }],
-  ])("keeps no copy of an answer with %s: it is cached as it came", (_name, sent) => {
-    expect(trailCopy(sent, "v")).toBeUndefined();
+  ])("keeps no copy of an answer with %s: it is cached as it came", async (_name, sent) => {
+    expect(await trailCopy(sent, "v")).toBeUndefined();
   });
 
   it.each([
@@ -94,7 +94,7 @@ describe("a large trail's answer kept once", () => {
     ],
   ])("gives nothing back from a list with %s", async (_name, change) => {
     const sent = answer(30);
-    const copy = trailCopy(sent, "v")!;
+    const copy = (await trailCopy(sent, "v"))!;
     expect(
       await rebuiltAnswer(copy, change(asTheAppKeepsIt(sent.sculptures.sculpture as Sculpture[])), noPause),
     ).toBeUndefined();
