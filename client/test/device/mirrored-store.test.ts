@@ -194,7 +194,13 @@ describe("IndexedDB as the record store", () => {
         open.onsuccess = () => {
           const keys = open.result.transaction("keys").objectStore("keys").getAllKeys();
           keys.onsuccess = () =>
-            resolve((keys.result as string[]).map((k) => k.replace(/\u0000\d+\u0000/, "#")));
+            resolve(
+              (keys.result as string[]).map((k) => {
+                // A part's key: the key, its generation and its number, apart by a character no key holds.
+                const [name, , part] = k.split("\u0000");
+                return part === undefined ? name : `${name}#${part}`;
+              }),
+            );
         };
       });
     const read = async () =>
