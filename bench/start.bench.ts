@@ -139,10 +139,10 @@ async function bigStart(): Promise<void> {
           await page.evaluate(() => (window as unknown as Win).kestovarDevice.idle());
           const n = await page.evaluate(() => (window as unknown as Win).kestovar.app.exhibits?.length ?? 0);
           if (n !== BIG) throw new Error(`the app holds ${n} sculptures, not ${BIG}`);
-          return {
-            shown: Number(await shown.jsonValue()),
-            idle: await page.evaluate(() => performance.now()),
-          };
+          const idle = await page.evaluate(() => performance.now());
+          // The next start reads what this one saved: it is all in before the page goes.
+          await savedInIndexedDB(page);
+          return { shown: Number(await shown.jsonValue()), idle };
         };
         first.push(await started("?device=simulated&network=wifi", false));
         later.push(await started("?device=simulated&network=wifi#Search", true));

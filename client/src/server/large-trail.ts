@@ -34,7 +34,7 @@ function sculpturesIn(answer: unknown): Sculpture[] | undefined {
 export async function cachedAnswer(text: string, held: TrailHeld): Promise<{ answer: unknown } | undefined> {
   const copy = readCopy(text);
   if (!copy)
-    return text.startsWith('{"trailCopy"')
+    return text.startsWith(COPY_START)
       ? undefined
       : { answer: await parseInPieces(text, SCULPTURES_PATH, held.pause) };
   const { versions, store, pause } = held;
