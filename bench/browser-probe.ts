@@ -115,21 +115,25 @@ export async function appIdle(page: Page, timeout = 300000): Promise<void> {
  * its parts, so it is whole then), and gives the page's time then.
  */
 export async function savedInIndexedDB(page: Page, key = "exhibits", timeout = 600000): Promise<number> {
-  const handle = await page.waitForFunction(
-    (name) =>
-      new Promise<number>((resolve) => {
-        const opening = indexedDB.open("kestovar");
-        opening.onerror = () => resolve(0);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains("keys")) return resolve(0);
-          const get = db.transaction("keys").objectStore("keys").get(name);
-          get.onsuccess = () => resolve(get.result === undefined ? 0 : performance.now());
-          get.onerror = () => resolve(0);
-        };
-      }),
-    key,
-    { timeout, polling: 100 },
-  );
-  return Number(await handle.jsonValue());
+  const until = Date.now() + timeout;
+  for (;;) {
+    const at = await page.evaluate(
+      (name) =>
+        new Promise<number>((resolve) => {
+          const opening = indexedDB.open("kestovar");
+          opening.onerror = () => resolve(0);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains("keys")) return resolve(0);
+            const get = db.transaction("keys").objectStore("keys").get(name);
+            get.onsuccess = () => resolve(get.result === undefined ? 0 : performance.now());
+            get.onerror = () => resolve(0);
+          };
+        }),
+      key,
+    );
+    if (at > 0) return at;
+    if (Date.now() > until) throw new Error(`IndexedDB holds no ${key} after ${timeout} ms`);
+    await page.waitForTimeout(100);
+  }
 }

@@ -261,7 +261,6 @@ async function bigStarts(): Promise<void> {
         await appIdle(page, 600000);
         const idle = await pageNow(page);
         const restartTasks = await longTasksSince(page, 0);
-        await savedInIndexedDB(page);
         const ratio = (a: number, b: number) => (a / b).toFixed(2);
         console.log(`  ${rate}×:`);
         console.log(
@@ -278,16 +277,35 @@ async function bigStarts(): Promise<void> {
         console.log(
           `      bare read back and parse (${(bare.chars / 1e6).toFixed(1)} M characters): ${ms(bare.readBack)}   ratio drawn / bare ${ratio(shown, bare.readBack)}`,
         );
+        // What the record store holds for the app once its writes are in: each record, and the parts of
+        // the generation a record names (the parts of a write still under way are not counted).
         const kept = await page.evaluate(async () => {
           const open = indexedDB.open("kestovar");
           const db = await new Promise<IDBDatabase>((r) => {
             open.onsuccess = () => r(open.result);
           });
-          const all = await new Promise<Array<{ value: string }>>((r) => {
-            const get = db.transaction("keys").objectStore("keys").getAll();
-            get.onsuccess = () => r(get.result as Array<{ value: string }>);
-          });
-          return all.reduce((n, record) => n + record.value.length, 0);
+          const store = () => db.transaction("keys").objectStore("keys");
+          const ask = <T>(req: IDBRequest<T>) =>
+            new Promise<T>((r) => {
+              req.onsuccess = () => r(req.result);
+            });
+          const keys = (await ask(store().getAllKeys())) as string[];
+          let total = 0;
+          for (const key of keys.filter((k) => !k.includes("\u0000"))) {
+            const record = (await ask(store().get(key))) as {
+              value?: string;
+              parts?: number;
+              generation?: string;
+            };
+            if (typeof record.value === "string") total += record.value.length;
+            for (let i = 0; i < (record.parts ?? 0); i++) {
+              const part = await ask(
+                store().get(`${key}\u0000${record.generation}\u0000${String(i).padStart(6, "0")}`),
+              );
+              total += String(part).length;
+            }
+          }
+          return total;
         });
         console.log(`    IndexedDB holds ${(kept / 1e6).toFixed(1)} M characters in all (the trail once)`);
       } finally {

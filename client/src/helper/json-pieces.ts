@@ -4,10 +4,10 @@
 
 export type Pause = () => Promise<void>;
 
-/** About this much of the text is parsed at a time: some 20 milliseconds on a slow phone. */
-export const SLICE_CHARS = 1024 * 1024;
+/** About this much of the text is parsed at a time: some 10 to 20 milliseconds on a slow phone. */
+export const SLICE_CHARS = 512 * 1024;
 /** Records written at a time. */
-export const WRITE_RECORDS = 2000;
+export const WRITE_RECORDS = 1000;
 /** Cuts that turned out to lie inside a text or a record, tried before the text is parsed whole. */
 const TRIES = 8;
 

@@ -6,8 +6,8 @@ import type { Pause } from "./json-pieces.ts";
 
 /** Distances measured, and records put in order, at a time. */
 const DISTANCE_SLICE = 10000;
-const RUN = 8192;
-const MERGE_SLICE = 32768;
+const RUN = 4096;
+const MERGE_SLICE = 16384;
 
 interface Placed {
   latitude?: FieldValue;
@@ -64,6 +64,7 @@ export async function orderInPieces(
     }
     [order, spare] = [spare, order];
   }
+  await pause();
   const sorted = Array.from(order, (i) => list[i]);
   for (let i = 0; i < n; i++) list[i] = sorted[i];
 }

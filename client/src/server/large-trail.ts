@@ -1,5 +1,5 @@
 // What reading and keeping a very large trail takes, as one chunk fetched the first time it is needed.
-import { parseInPieces, stringifyInPieces } from "../helper/json-pieces.ts";
+import { parseInPieces, WRITE_RECORDS } from "../helper/json-pieces.ts";
 import type { Sculpture } from "../records.ts";
 import { readCopy, rebuiltAnswer, trailCopy } from "./trail-copy.ts";
 import {
@@ -63,13 +63,11 @@ export async function copyToKeep(value: unknown, version: string, held: TrailHel
   return { version, text: JSON.stringify(copy) };
 }
 
-/** Record i of a snapshot as it was then: the record itself while its found flag and distance still are. */
+/** Record i of a snapshot as it was then, from a copy: the way for whatever the text cannot be mended for. */
 function asThen(snap: ListSnapshot, i: number): Sculpture {
-  const record = snap.order[i];
+  const then: Sculpture = { ...snap.order[i] };
   const found = snap.found[i];
   const distance = snap.distance[i];
-  if (Object.is(seen(record, "found"), found) && Object.is(seen(record, "distance"), distance)) return record;
-  const then: Sculpture = { ...record };
   if (found === ABSENT) delete then.found;
   else then.found = found as Sculpture["found"];
   if (distance === ABSENT) delete then.distance;
@@ -77,6 +75,48 @@ function asThen(snap: ListSnapshot, i: number): Sculpture {
   return then;
 }
 
-/** The text of a snapshot's list as it was when the save took it, written in pieces. */
-export const listAsThen = (snap: ListSnapshot, pause: () => Promise<void>): Promise<string> =>
-  stringifyInPieces(snap.order, pause, (_record, i) => asThen(snap, i));
+const valueText = (value: unknown) => JSON.stringify(value) ?? "null";
+
+/**
+ * The text of record i as it was when the save took it. What changed since is what the app changes: the
+ * distance, its last field (put there by the ordering), and the found flag in its place; the record's own
+ * text is mended for those, and a record that changed otherwise is written from a copy.
+ */
+function textThen(snap: ListSnapshot, i: number): string {
+  const record = snap.order[i];
+  let text = JSON.stringify(record);
+  const found = seen(record, "found");
+  const distance = seen(record, "distance");
+  if (!Object.is(distance, snap.distance[i])) {
+    const tail = `"distance":${valueText(distance)}}`;
+    const at = text.length - tail.length;
+    if (distance === ABSENT || !text.endsWith(tail) || (text[at - 1] !== "," && text[at - 1] !== "{"))
+      return JSON.stringify(asThen(snap, i));
+    const then = snap.distance[i];
+    const head = text.slice(0, text[at - 1] === "," ? at - 1 : at);
+    text = then === ABSENT ? head + "}" : `${text.slice(0, at)}"distance":${valueText(then)}}`;
+  }
+  if (!Object.is(found, snap.found[i])) {
+    const then = snap.found[i];
+    const now = `"found":${valueText(found)}`;
+    const at = text.indexOf(now);
+    // A key is the only place a quote stands unescaped before "found": so this is the flag.
+    if (found === ABSENT || then === ABSENT || at < 0 || text.indexOf(now, at + 1) >= 0)
+      return JSON.stringify(asThen(snap, i));
+    text = text.slice(0, at) + `"found":${valueText(then)}` + text.slice(at + now.length);
+  }
+  return text;
+}
+
+/** The text of a snapshot's list as it was when the save took it, written a slice of records at a time. */
+export async function listAsThen(snap: ListSnapshot, pause: () => Promise<void>): Promise<string> {
+  const parts: string[] = [];
+  for (let from = 0; from < snap.order.length; from += WRITE_RECORDS) {
+    const texts: string[] = [];
+    for (let i = from; i < Math.min(snap.order.length, from + WRITE_RECORDS); i++)
+      texts.push(textThen(snap, i));
+    parts.push(texts.join(","));
+    await pause();
+  }
+  return "[" + parts.join(",") + "]";
+}

@@ -234,6 +234,20 @@ describe("a very large trail", () => {
     expect(built.fake.store.getItem("exhibits")).toBe(JSON.stringify(app.exhibits));
   });
 
+  it("a save made before the list was ever ordered writes it without distances, in the service's order", async () => {
+    const built = await run({}, service(text, "tagged").fullLoad);
+    const { app, loop } = built;
+    await app.resume();
+    await loop.idle();
+    // After a resume the list is in the service's order, without distances: saved so, then ordered at once.
+    app.saveLocalProgress();
+    const then = JSON.stringify(app.exhibits);
+    expect(then).not.toContain('"distance"');
+    await app.sortExhibits();
+    await loop.idle();
+    expect(built.fake.store.getItem("exhibits")).toBe(then);
+  });
+
   it("is read, ordered and saved in pieces, with the page's own turns between them", async () => {
     const first = await run({}, service(text, "tagged").fullLoad);
     const restarted = launch({
