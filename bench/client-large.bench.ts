@@ -81,7 +81,11 @@ const reachEveryRow = (page: Page) =>
     const content = document.getElementById("content")!;
     const seen = new Set<number>();
     let size = 0;
-    content.scrollTop = 0;
+    if (content.scrollTop > 0) {
+      const top = new Promise((r) => content.addEventListener("scroll", r, { once: true }));
+      content.scrollTop = 0;
+      await top;
+    }
     for (;;) {
       for (const slot of document.querySelectorAll(".list-slot")) {
         seen.add(Number(slot.getAttribute("aria-posinset")));
@@ -277,33 +281,29 @@ async function bigStarts(): Promise<void> {
         console.log(
           `      bare read back and parse (${(bare.chars / 1e6).toFixed(1)} M characters): ${ms(bare.readBack)}   ratio drawn / bare ${ratio(shown, bare.readBack)}`,
         );
-        // What the record store holds for the app once its writes are in: each record, and the parts of
-        // the generation a record names (the parts of a write still under way are not counted).
+        // What the record store holds for the app, read in one transaction: each record's text, and the
+        // parts of the generation a record names (the parts of a write still under way are not counted).
         const kept = await page.evaluate(async () => {
           const open = indexedDB.open("kestovar");
           const db = await new Promise<IDBDatabase>((r) => {
             open.onsuccess = () => r(open.result);
           });
-          const store = () => db.transaction("keys").objectStore("keys");
+          const store = db.transaction("keys").objectStore("keys");
           const ask = <T>(req: IDBRequest<T>) =>
             new Promise<T>((r) => {
               req.onsuccess = () => r(req.result);
             });
-          const keys = (await ask(store().getAllKeys())) as string[];
+          const [keys, values] = await Promise.all([ask(store.getAllKeys()), ask(store.getAll())]);
+          const byKey = new Map(keys.map((k, i) => [String(k), values[i] as unknown]));
           let total = 0;
-          for (const key of keys.filter((k) => !k.includes("\u0000"))) {
-            const record = (await ask(store().get(key))) as {
-              value?: string;
-              parts?: number;
-              generation?: string;
-            };
+          for (const [key, value] of byKey) {
+            if (key.includes("\u0000")) continue;
+            const record = value as { value?: string; parts?: number; generation?: string };
             if (typeof record.value === "string") total += record.value.length;
-            for (let i = 0; i < (record.parts ?? 0); i++) {
-              const part = await ask(
-                store().get(`${key}\u0000${record.generation}\u0000${String(i).padStart(6, "0")}`),
-              );
-              total += String(part).length;
-            }
+            for (let i = 0; i < (record.parts ?? 0); i++)
+              total += String(
+                byKey.get(`${key}\u0000${record.generation}\u0000${String(i).padStart(6, "0")}`) ?? "",
+              ).length;
           }
           return total;
         });
@@ -330,21 +330,20 @@ async function mapFirstDraw(): Promise<void> {
           await page.evaluate(() => {
             location.hash = "#GoogleMap/53.8|-1.55|1";
           });
+          // The first of the trail's markers (the visitor's own is not one of them).
           await page.waitForFunction(
-            () => document.querySelector("#map .leaflet-marker-icon") !== null,
+            () => document.querySelector("#map .leaflet-marker-icon:not(.map-own-icon)") !== null,
             null,
-            {
-              timeout: 600000,
-              polling: 20,
-            },
+            { timeout: 600000, polling: 20 },
           );
           const first = (await pageNow(page)) - t0;
+          // The map is built once the app is idle; the markers of the view then come in over a few tasks.
+          await appIdle(page);
           await page.waitForFunction(() => !document.getElementById("map")?.hasAttribute("aria-busy"), null, {
             timeout: 600000,
             polling: 20,
           });
           const all = (await pageNow(page)) - t0;
-          await appIdle(page);
           const tasks = await longTasksSince(page, t0);
           const markers = await page.evaluate(
             () => document.querySelectorAll("#map .leaflet-marker-icon").length,
