@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { messagesPlugin } from "./client/build/messages.ts";
 
 export default defineConfig({
+  // The app's message catalogues are imported parsed, as the build gives them.
+  plugins: [messagesPlugin()],
   test: {
     include: [
       "admin/test/**/*.test.ts",
@@ -10,6 +13,10 @@ export default defineConfig({
       "deploy/test/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["client/test/speak-english.ts"],
     testTimeout: 20000,
+    // Set-ups that build a bundle, start a service or fill a database do real work; on a busy machine
+    // that takes longer than a single case.
+    hookTimeout: 60000,
   },
 });

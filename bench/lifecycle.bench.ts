@@ -1,6 +1,9 @@
 // A position update on a large trail: the ordering its timer runs and the Search page drawn after it (Node).
+
+import { languagePackFromSource } from "../client/build/messages.ts";
 import { assemble } from "../client/src/assemble.ts";
 import { createFakeDevice } from "../client/src/device/fake/index.ts";
+import { speak } from "../client/src/i18n/texts.ts";
 import { resolveSettings } from "../client/src/settings.ts";
 import { pageTemplateText } from "./page-template.ts";
 import { timeIt, timeItAsync } from "./timing.ts";
@@ -9,6 +12,8 @@ import { generatedTrail } from "./trail-fixture.ts";
 const SCULPTURES = 1000;
 
 export async function run(): Promise<void> {
+  // The app speaks English, its messages parsed here as the build parses them.
+  speak(languagePackFromSource("en"));
   const fake = createFakeDevice();
   const settings = resolveSettings({ platform: "web" }, "http://trail.test");
   const { app, template, routing } = assemble({ device: fake.device, settings });

@@ -19,13 +19,15 @@ export interface LoadPlan {
   workers: number;
   connectionsPerWorker: number;
   seconds: number;
+  /** A pause after each answer before the next request, as a visitor's phone makes them; 0 by default. */
+  pauseMs?: number;
 }
 
 // Plain JavaScript for the workers.
 const WORKER = `
 const net = require("node:net");
 const { parentPort, workerData } = require("node:worker_threads");
-const { port, paths, headers, connections, seconds, offset } = workerData;
+const { port, paths, headers, connections, seconds, offset, pauseMs } = workerData;
 const requests = paths.map((p) => Buffer.from("GET " + p + " HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\n" + headers + "\\r\\n", "latin1"));
 const latencies = [];
 let next = offset, errors = 0, open = connections;
@@ -65,7 +67,8 @@ function connection() {
     if (status !== 200) errors++;
     buffer = null;
     need = -1;
-    send();
+    if (pauseMs > 0) setTimeout(send, pauseMs);
+    else send();
   });
 }
 for (let i = 0; i < connections; i++) connection();
@@ -86,6 +89,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
               headers: plan.headers ?? "",
               connections: plan.connectionsPerWorker,
               seconds: plan.seconds,
+              pauseMs: plan.pauseMs ?? 0,
               // Workers start at different paths, so finds spread over the codes at once.
               offset: Math.floor((i * plan.paths.length) / plan.workers),
             },

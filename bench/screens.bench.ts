@@ -1,6 +1,8 @@
 // Drawing the list pages for a large trail: our engine and renderers against mustache.js filling an
 // equivalent list template, in the same run; then, in Chromium, a route change to the drawn Search page.
 import Mustache from "mustache";
+import { languagePackFromSource } from "../client/build/messages.ts";
+import { speak } from "../client/src/i18n/texts.ts";
 import type { Sculpture } from "../client/src/records.ts";
 import { createRouting } from "../client/src/routing/index.ts";
 import { defaultSettings, resolveSettings } from "../client/src/settings.ts";
@@ -32,6 +34,8 @@ function mustacheTemplates(item: string) {
 }
 
 export async function run(): Promise<void> {
+  // The app speaks English, its messages parsed here as the build parses them.
+  speak(languagePackFromSource("en"));
   const settings = resolveSettings(
     { ...defaultSettings, contentBase: "http://trail.test/" },
     "http://app.test",

@@ -45,6 +45,14 @@ function startSize(): void {
   const total = start.reduce((n, f) => n + gzipped(f), 0);
   console.log(`Start JS before the first screen (gzip -9): ${kb(total)}   (target ≤ 25 kB; before: 63.4 kB)`);
   for (const f of start) console.log(`  ${f}: ${kb(gzipped(f))}`);
+  // The page asks for the formatter and the default language's catalogue beside the entry (modulepreload):
+  // the first screen waits for them too.
+  const html = readFileSync(resolve(WEB, "index.html"), "utf8");
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!);
+  const withLanguage = total + preloaded.reduce((n, f) => n + gzipped(f), 0);
+  console.log(`  with the formatter and one language (${preloaded.join(", ")}): ${kb(withLanguage)}`);
+  const catalogues = later.filter((f) => !preloaded.includes(f) && /^assets\/[a-z]{2}-[\w-]+\.js$/.test(f));
+  for (const f of catalogues) console.log(`  another language, when chosen: ${f}: ${kb(gzipped(f))}`);
   for (const f of later) console.log(`  fetched when needed: ${f}: ${kb(gzipped(f))}`);
   const gifs = readdirSync(WEB, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith(".gif"));
   console.log(`  GIF pictures in the build: ${gifs.length === 0 ? "none" : gifs.join(", ")}`);

@@ -1,5 +1,6 @@
-// The organisers' figures on a trail of 1,000 sculptures and 1,000,000 finds, on SQLite and on a
-// throwaway PostgreSQL cluster. The data is made inside the database in a few statements.
+// The organisers' figures on a trail of 1,010 sculptures at 1,000 code spots and 1,000,000 finds over
+// a year, on SQLite and on a throwaway PostgreSQL cluster. The data is made inside the database in a
+// few statements (the figures' daily totals are kept by triggers as the rows go in).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,14 +9,18 @@ import { startCluster } from "../scripts/pg-cluster.mjs";
 import * as figures from "../service/src/admin/stats.ts";
 import { trailStats } from "../service/src/admin/stats.ts";
 import type { DateRange } from "../service/src/admin/stats-range.ts";
+import { rebuildFigureTotals } from "../service/src/db/figure-totals.ts";
 import { migrate } from "../service/src/db/migrations.ts";
 import { type Db, openDatabase } from "../service/src/db/open.ts";
 import type { Database } from "../service/src/db/schema.ts";
 import { replaceTrail } from "../service/src/trail/store.ts";
 import { validateTrail } from "../service/src/trail/validate.ts";
 import { timeItAsync } from "./timing.ts";
+import { cityPosition } from "./trail-fixture.ts";
 
-const SCULPTURES = 1000;
+/** 1,000 code spots, and ten more sculptures at ten of them. */
+const SPOTS = 1000;
+const SHARING = 10;
 const ACCOUNTS = 50_000;
 /** Half the finds come from accounts (10 codes each), half are anonymous. */
 const FINDS = 1_000_000;
@@ -25,14 +30,13 @@ const AREAS = ["castlegate", "wharfside", "parkmoor", "hillbrook"];
 
 function trail() {
   return validateTrail({
-    sculptures: Array.from({ length: SCULPTURES }, (_, i) => ({
+    sculptures: Array.from({ length: SPOTS + SHARING }, (_, i) => ({
       sculpture_id: i + 1,
-      // Every hundredth spot holds two sculptures.
-      barcode_no: `KST-${i % 100 === 99 ? i : i + 1}`,
+      // Every hundredth spot holds a second sculpture.
+      barcode_no: `KST-${i < SPOTS ? i + 1 : (i - SPOTS) * 100 + 1}`,
       name: `Sculpture ${i + 1}`,
       type: AREAS[i % 4],
-      latitude: 53.8 + i / 10000,
-      longitude: -1.55,
+      ...cityPosition(i),
     })),
     rewards: Array.from({ length: 20 }, (_, i) =>
       i < 10
@@ -72,6 +76,16 @@ function pad2(dialect: Db["dialect"], expr: string) {
 
 export async function fill(db: Kysely<Database>, dialect: Db["dialect"]): Promise<void> {
   await replaceTrail(db, trail());
+  // PostgreSQL runs the totals' triggers row by row (minutes for a million finds): the bulk load
+  // goes in without them and the totals are built after it, as the migration builds them.
+  const triggers = (on: boolean) =>
+    dialect === "postgres"
+      ? sql
+          .raw(`alter table finds ${on ? "enable" : "disable"} trigger finds_counted;
+          alter table redemptions ${on ? "enable" : "disable"} trigger redemptions_counted`)
+          .execute(db)
+      : Promise.resolve();
+  await triggers(false);
   const s = (n: number) => series(dialect, n);
   await sql`insert into users (email_key, email, firstname, subscribe, password_hash, created_at)
     select 'v' || i || '@example.org', 'v' || i || '@example.org', 'V', 0, 'x',
@@ -93,6 +107,10 @@ export async function fill(db: Kysely<Database>, dialect: Db["dialect"]): Promis
     select i, i % 20 + 1, ${dayText(dialect, "(i * 11) % 366")} || 'T12:00', '2024-12-31T00:00:00.000Z',
       case when i % 20 >= 10 then (case when i % 2 = 0 then 'A1' else 'B2' end) end
     from ${s(REDEMPTIONS)} as n`.execute(db);
+  if (dialect === "postgres") {
+    await db.transaction().execute((tx) => rebuildFigureTotals(tx));
+    await triggers(true);
+  }
   // What autovacuum does for a live database: statistics, and the visibility map index-only scans need.
   await sql.raw(dialect === "postgres" ? "vacuum analyze" : "analyze").execute(db);
 }

@@ -1,9 +1,19 @@
 import type { Reward, Sculpture } from "../client/src/records.ts";
 
 /**
- * A generated trail: sculptures spread over the four areas and over about 11 by 7 km of a city (every
- * sculpture at a place of its own), every tenth pair sharing a code.
+ * Where sculpture i stands: spread over a city about 11 by 11 km round the demo city, every one at
+ * a place of its own (two low-discrepancy sequences, so neighbours in the list are not neighbours
+ * on the map and no two positions meet).
  */
+export function cityPosition(i: number): { latitude: number; longitude: number } {
+  const frac = (x: number) => x - Math.floor(x);
+  return {
+    latitude: Number((53.75 + frac(0.5 + i * 0.6180339887498949) * 0.1).toFixed(6)),
+    longitude: Number((-1.63 + frac(0.5 + i * 0.7548776662466927) * 0.16).toFixed(6)),
+  };
+}
+
+/** A generated trail: sculptures spread over the four areas and the city, every tenth pair sharing a code. */
 export function generatedTrail(
   sculptures: number,
   rewards: number,
@@ -15,8 +25,8 @@ export function generatedTrail(
     name: `Sculpture ${i + 1}`,
     type: areas[i % 4],
     found: 0,
-    latitude: 53.75 + ((i * 7919) % sculptures) / sculptures / 10,
-    longitude: -1.6 + ((i * 104729) % sculptures) / sculptures / 10,
+    // Sculptures that share a code share its spot.
+    ...cityPosition(i % 10 === 9 ? i - 1 : i),
     image_url: `s${i + 1}.png`,
     thumb_url: `s${i + 1}.png`,
     location_name: `Spot ${i + 1}`,

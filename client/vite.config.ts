@@ -4,6 +4,8 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { type BuildBrand, brandPlugin, copyLogos, loadBrand } from "./build/brand.ts";
 import { fontSubsets } from "./build/fonts.ts";
+import { pagePolicy } from "./build/csp.ts";
+import { languagePreload, messagesPlugin } from "./build/messages.ts";
 import { pwa } from "./build/pwa.ts";
 import { settingsFile } from "./build/settings-file.ts";
 
@@ -42,10 +44,27 @@ const settings = settingsFile();
 const brand = loadBrand(settings, process.env.KESTOVAR_SETTINGS);
 
 export default defineConfig({
-  plugins: [fontSubsets(), copyAppPictures(brand), brandPlugin(brand), ...pwa(brand.brand)],
+  plugins: [
+    fontSubsets(),
+    messagesPlugin(),
+    languagePreload(brand.language),
+    copyAppPictures(brand),
+    brandPlugin(brand),
+    pagePolicy(settings),
+    ...pwa(brand.brand, brand.language),
+  ],
   root: here,
   base: "./",
   define: { __KESTOVAR_SETTINGS__: JSON.stringify(settings) },
+  resolve: {
+    // The catalogues arrive parsed (build/messages.ts): the formatter ships without the message parser.
+    alias: [
+      {
+        find: /^@formatjs\/icu-messageformat-parser$/,
+        replacement: "@formatjs/icu-messageformat-parser/no-parser.js",
+      },
+    ],
+  },
   build: {
     outDir: resolve(here, "../dist/web"),
     emptyOutDir: true,

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { snifferErrors } from "./code-sniffer.ts";
 import { type OpenedApp, openApp, type Stack, startStack } from "./harness.ts";
+import { RTL_LANGUAGE, speakRightToLeft } from "./rtl-catalogue.ts";
 import { PHONE, SCREENS, seriousViolations, showScanner } from "./screens.ts";
 
 let stack: Stack;
@@ -52,6 +53,49 @@ describe.each(["light", "dark"] as const)("every screen, %s scheme", (scheme) =>
       await page.fill(".code-scanner-field", "NO-SUCH-CODE");
       await page.press(".code-scanner-field", "Enter");
       await page.waitForSelector('.code-scanner-field[aria-invalid="true"]');
+      expect(await findings(page)).toEqual(NONE);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+// The same screens in each other language the app speaks, and in a right-to-left catalogue made from
+// English: the German, French and Spanish pages come from a browser set to that language.
+describe.each(["de-DE", "fr-FR", "es-ES", RTL_LANGUAGE])("every screen in %s", (language) => {
+  let opened: OpenedApp;
+  const rightToLeft = language === RTL_LANGUAGE;
+  beforeAll(async () => {
+    opened = await openApp(
+      stack,
+      "?device=simulated&network=wifi",
+      PHONE,
+      "light",
+      rightToLeft ? undefined : language,
+    );
+    if (rightToLeft) await speakRightToLeft(opened.page);
+  });
+  afterAll(async () => {
+    await opened?.close();
+  });
+
+  it("speaks the language", async () => {
+    const lang = await opened.page.evaluate(() => document.documentElement.lang);
+    expect(lang).toBe(rightToLeft ? RTL_LANGUAGE : language.slice(0, 2));
+  });
+
+  it.each(SCREENS.map((screen) => [screen.name, screen] as const))("%s", async (_name, screen) => {
+    await screen.show(opened);
+    const found = await findings(opened.page);
+    await screen.leave?.(opened);
+    expect(found).toEqual(NONE);
+  });
+
+  it.skipIf(rightToLeft)("the scanner", async () => {
+    const context = await stack.browser.newContext({ viewport: PHONE, locale: language });
+    try {
+      const page = await context.newPage();
+      await showScanner(page, stack.baseUrl);
       expect(await findings(page)).toEqual(NONE);
     } finally {
       await context.close();

@@ -1,9 +1,11 @@
 // Every console page checked by two tools: axe-core (no violation of any impact) and HTML_CodeSniffer
 // with the WCAG 2 AA standard (no error), run in the test browser on the page as it stands: signed
-// out, on each page, with a form's problems shown, with the message confirmation open, and with the
-// menu open on a tablet.
-import { readFileSync } from "node:fs";
+// out, on each page, with a form's problems shown, with the editor's Source view and dialogs, with an
+// import's preview, with the message confirmation open, and with the menu open on a tablet.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "./harness.ts";
@@ -19,9 +21,11 @@ const htmlcsSource = readFileSync(require.resolve("html_codesniffer/build/HTMLCS
 let stack: Stack;
 let page: Page;
 let scheduled = 0;
+let dir = "";
 
 beforeAll(async () => {
   stack = await startStack({ ADMIN_MAP_TILES: "" });
+  dir = mkdtempSync(join(tmpdir(), "kestovar-audit-"));
   await addOrganiser(stack, EMAIL, PASSWORD);
   const context = await stack.browser.newContext({ viewport: { width: 1280, height: 900 } });
   page = await context.newPage();
@@ -30,7 +34,24 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stack?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+/** The stored trail changed by `edit`, written to a file for the import form. */
+async function trailFile(name: string, edit: (t: { sculptures: Record<string, unknown>[] }) => void) {
+  const res = await page.request.get(`${stack.baseUrl}/admin/api/trail.json`);
+  const trail = (await res.json()) as { sculptures: Record<string, unknown>[] };
+  edit(trail);
+  const file = join(dir, name);
+  writeFileSync(file, JSON.stringify(trail));
+  return file;
+}
+
+async function importPreview(file: string, verdict: string): Promise<void> {
+  await page.setInputFiles("#field-trail", file);
+  await page.click("#import-preview-button");
+  await page.locator(`#import-preview .verdict[data-verdict="${verdict}"]`).waitFor();
+}
 
 interface Finding {
   tool: string;
@@ -112,7 +133,18 @@ const STEPS: [string, () => Promise<void>][] = [
       await page.locator('[data-page="sculptures"] table.records tbody tr').first().waitFor();
     },
   ],
-  ["a sculpture", () => go("#/sculpture/1", '[data-page="sculpture"] #pin-map .pin')],
+  [
+    "a sculpture",
+    () =>
+      go("#/sculpture/1", '[data-page="sculpture"] [data-field="school_description"][data-editor="ready"]'),
+  ],
+  [
+    "a sculpture in its German tab",
+    async () => {
+      await page.getByRole("tab", { name: "Deutsch" }).click();
+      await page.locator('.field[data-field="translations.de.name"]:not([hidden])').waitFor();
+    },
+  ],
   [
     "a new sculpture with its problems shown",
     async () => {
@@ -123,8 +155,69 @@ const STEPS: [string, () => Promise<void>][] = [
     },
   ],
   ["rewards", () => go("#/rewards", '[data-page="rewards"] table')],
-  ["a reward", () => go("#/reward/1", '[data-page="reward"] form')],
-  ["pages", () => go("#/pages", '[data-page="pages"] form')],
+  ["a reward", () => go("#/reward/1", '[data-page="reward"] [data-editor="ready"]')],
+  ["pages", () => go("#/pages", '[data-page="pages"] [data-editor="ready"]')],
+  [
+    "a page in its Source view, with what was left out said",
+    async () => {
+      const info = page.locator('form[data-page-name="Info"]');
+      await info.locator('[data-tool="source"]').click();
+      await info.locator("textarea").fill('<p onclick="x()">Hello <iframe></iframe></p>');
+      await info.locator('[data-tool="source"]').click();
+      await info.locator(".left-out:not(:empty)").waitFor();
+      await info.locator('[data-tool="source"]').click();
+    },
+  ],
+  [
+    "the editor's link dialog",
+    async () => {
+      const info = page.locator('form[data-page-name="Info"]');
+      await info.locator('[data-tool="source"]').click();
+      await page.locator("#field-Info-editor").click();
+      await info.locator('[data-tool="link"]').click();
+      await page.fill("#field-link-href", "http://not-allowed.example/");
+      await page.click("#link-add");
+      await page.locator("dialog#link-dialog .field.invalid").waitFor();
+    },
+  ],
+  [
+    "the editor's picture dialog",
+    async () => {
+      await page.click("#link-cancel");
+      await page.locator('form[data-page-name="Info"] [data-tool="picture"]').click();
+      await page.locator("dialog#picture-dialog[open]").waitFor();
+      await page.click("#picture-add");
+      await page.locator("dialog#picture-dialog .field.invalid").waitFor();
+    },
+  ],
+  [
+    "the trail file",
+    async () => {
+      await page.click("#picture-cancel");
+      await go("#/trail-file", "#import-form");
+    },
+  ],
+  [
+    "an import's preview",
+    async () =>
+      importPreview(
+        await trailFile("changed.json", (t) => {
+          t.sculptures[0]!.name = "Renamed for the audit";
+          t.sculptures.pop();
+        }),
+        "ready",
+      ),
+  ],
+  [
+    "an import refused with its problems",
+    async () =>
+      importPreview(
+        await trailFile("broken.json", (t) => {
+          t.sculptures[1]!.latitude = 95;
+        }),
+        "refused",
+      ),
+  ],
   ["codes", () => go("#/codes", '[data-page="codes"] .code-card')],
   ["figures", () => go("#/figures", '[data-page="figures"] #sculpture-finds')],
   ["messages", () => go("#/messages", "#message-form")],

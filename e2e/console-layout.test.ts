@@ -161,7 +161,8 @@ describe("the console on a tablet and a laptop", () => {
 
       // Tabbing past the links closes it.
       await page.keyboard.press("Enter");
-      for (let i = 0; i < 8; i++) await page.keyboard.press("Tab");
+      const links = await page.locator("#nav a").count();
+      for (let i = 0; i <= links; i++) await page.keyboard.press("Tab");
       expect(await state(page)).toMatchObject({ expanded: "false", navShown: false });
 
       await page.focus("#menu-button");
@@ -181,7 +182,7 @@ describe("the console on a tablet and a laptop", () => {
     try {
       await signIn(page);
       expect(await page.isVisible("#menu-button")).toBe(false);
-      expect(await page.locator("#nav a").count()).toBe(7);
+      expect(await page.locator("#nav a").count()).toBe(9);
       expect(await page.isVisible('#nav a[href$="#/journal"]')).toBe(true);
       expect(await layout(page)).toEqual({
         overflow: 0,

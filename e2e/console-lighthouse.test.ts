@@ -1,4 +1,5 @@
-// Lighthouse's accessibility audit of the sign-in page and the sculptures page: a score of 100.
+// Lighthouse's accessibility audit of the sign-in page, the sculptures page, the pages with their
+// editors and the trail file page: a score of 100.
 // Lighthouse drives a Chromium of its own choosing through its debugging port; here that is the
 // test Chromium, started with a port, and signed in through the same port before the second audit.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -90,6 +91,27 @@ async function audit(url: string) {
   return { score: category.score, lost, audits: lhr.audits, errors: lhr.runtimeError };
 }
 
+/** Signs in through the debugging port, so the audited pages open signed in. */
+async function signIn(): Promise<void> {
+  const driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await driver.contexts()[0]!.newPage();
+    await page.goto(`${stack.baseUrl}/admin/`);
+    const signedIn = page.locator('[data-page="sculptures"] table.records tbody tr').first();
+    const form = page.locator("#field-email");
+    await Promise.race([signedIn.waitFor(), form.waitFor()]);
+    if (await form.isVisible()) {
+      await page.fill("#field-email", EMAIL);
+      await page.fill("#field-password", PASSWORD);
+      await page.click('form button[type="submit"]');
+      await signedIn.waitFor();
+    }
+    await page.close();
+  } finally {
+    await driver.close();
+  }
+}
+
 describe("Lighthouse accessibility", () => {
   it("scores the sign-in page 100", async () => {
     const seen = await audit(`${stack.baseUrl}/admin/`);
@@ -101,18 +123,7 @@ describe("Lighthouse accessibility", () => {
   }, 240000);
 
   it("scores the sculptures page 100", async () => {
-    const driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    try {
-      const page = await driver.contexts()[0]!.newPage();
-      await page.goto(`${stack.baseUrl}/admin/`);
-      await page.fill("#field-email", EMAIL);
-      await page.fill("#field-password", PASSWORD);
-      await page.click('form button[type="submit"]');
-      await page.locator('[data-page="sculptures"] table.records tbody tr').first().waitFor();
-      await page.close();
-    } finally {
-      await driver.close();
-    }
+    await signIn();
     const seen = await audit(`${stack.baseUrl}/admin/#/sculptures`);
     expect(seen.errors).toBeUndefined();
     expect(seen.lost).toEqual([]);
@@ -120,4 +131,21 @@ describe("Lighthouse accessibility", () => {
     // The table was drawn when the audit looked.
     expect(seen.audits["td-has-header"]?.scoreDisplayMode).not.toBe("notApplicable");
   }, 240000);
+
+  it.each([
+    ["the pages with their editors", "#/pages", "aria-input-field-name"],
+    ["the trail file page", "#/trail-file", "label"],
+  ])(
+    "scores %s 100",
+    async (_name, hash, looked) => {
+      await signIn();
+      const seen = await audit(`${stack.baseUrl}/admin/${hash}`);
+      expect(seen.errors).toBeUndefined();
+      expect(seen.lost).toEqual([]);
+      expect(seen.score).toBe(1);
+      // What the page is about was there to be checked.
+      expect(seen.audits[looked]?.scoreDisplayMode).not.toBe("notApplicable");
+    },
+    240000,
+  );
 });

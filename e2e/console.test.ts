@@ -122,7 +122,10 @@ describe("organisers' console", () => {
         .jpeg()
         .toBuffer();
       await dropFile(page, '[data-drop="image_url"]', "heron.jpg", "image/jpeg", photo);
-      await expect.poll(() => page.inputValue("#field-image_url")).toMatch(/^[0-9a-f]{20}\.jpg$/);
+      // Sized on a worker thread, which starts with the first upload: on a busy machine that takes a while.
+      await expect
+        .poll(() => page.inputValue("#field-image_url"), { timeout: 30_000 })
+        .toMatch(/^[0-9a-f]{20}\.jpg$/);
       const picture = await page.inputValue("#field-image_url");
       await page.waitForFunction(
         () =>
@@ -132,7 +135,9 @@ describe("organisers' console", () => {
 
       await page.click("button:has-text('Add sculpture')");
       await page.locator('[data-page="sculptures"]').waitFor();
-      await expect.poll(() => page.locator("table.records tbody tr").count()).toBe(before + 1);
+      await expect
+        .poll(() => page.locator("table.records tbody tr").count(), { timeout: 30_000 })
+        .toBe(before + 1);
       const row = page.locator("table.records tbody tr", { hasText: "The Console Heron" });
       expect(await row.locator("td.code").textContent()).toBe("KST-NEW-1");
       const id = await row.getAttribute("data-id");
@@ -175,6 +180,27 @@ describe("organisers' console", () => {
     try {
       await page.click("#nav >> text=Pages");
       const info = page.locator('form[data-page-name="Info"]');
+      const before = errors.length;
+      await info.locator('[data-editor="ready"] [data-tool="source"]').click();
+      // Markup visitors may not be shown is taken out, and the page's box shows what was stored.
+      await info
+        .locator("textarea")
+        .fill(
+          '<p onclick="go()">Gates open at 9.</p><meta http-equiv="refresh" content="0;url=https://e.example/">',
+        );
+      await info.locator("button[type=submit]").click();
+      await expect.poll(() => info.locator("textarea").inputValue()).toBe("<p>Gates open at 9.</p>");
+      // The editor takes it out before sending, and says what it left out.
+      expect(await info.locator(".left-out").textContent()).toBe(
+        "Left out, as visitors' pages cannot hold it: the elements <meta> (their text stays); the attributes onclick.",
+      );
+      expect(await page.evaluate(() => fetch("/api/getPage/Info").then((r) => r.json()))).toEqual({
+        pages: { page: { content: "<p>Gates open at 9.</p>" } },
+      });
+      // The editor reads the organiser's own source in a document of its own, where nothing runs;
+      // Chromium still reports the handler it was written with as refused by the page's policy.
+      const reported = errors.splice(before);
+      expect(reported.filter((e) => !/^Executing inline event handler violates/.test(e))).toEqual([]);
       await info.locator("textarea").fill("<p>Closed for the festival today.</p>");
       await info.locator("button[type=submit]").click();
       await expect.poll(() => page.textContent("#toast")).toBe("Saved the Info page.");

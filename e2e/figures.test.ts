@@ -57,7 +57,10 @@ describe("the figures in the console", () => {
       const download = page.waitForEvent("download");
       await page.click("#finds-csv");
       const file = await (await download).path();
-      const lines = readFileSync(file!, "utf8").trimEnd().split("\r\n");
+      const text = readFileSync(file!, "utf8");
+      // The byte-order mark first, so a spreadsheet reads the file as UTF-8.
+      expect(text.startsWith("\uFEFF")).toBe(true);
+      const lines = text.slice(1).trimEnd().split("\r\n");
       expect(lines[0]).toBe("find_id,date_found,recorded_at,barcode_no,sculptures,account");
       expect(lines).toHaveLength(5);
       expect(errors).toEqual([]);

@@ -156,14 +156,18 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
-/** Opens the app in a fresh browser profile (its own storage) and waits for start-up to settle. */
+/**
+ * Opens the app in a fresh browser profile (its own storage) and waits for start-up to settle; `locale`
+ * is the browser's language (its default: American English).
+ */
 export async function openApp(
   stack: Stack,
   query = "?device=simulated",
   viewport = { width: 360, height: 640 },
   colorScheme: "light" | "dark" = "light",
+  locale?: string,
 ): Promise<OpenedApp> {
-  const context = await stack.browser.newContext({ viewport, colorScheme });
+  const context = await stack.browser.newContext({ viewport, colorScheme, ...(locale ? { locale } : {}) });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));

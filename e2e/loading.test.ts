@@ -17,7 +17,7 @@ afterAll(async () => {
 const QUERY = "?device=simulated&network=wifi";
 /** The pictures of the header, the status bar and the footer. */
 const BAND_PICTURE =
-  /\/images\/(qr-code-logo|[01]-icon|header-logo|larkmoor-logo|\w+_(static|selected))\.png$/;
+  /\/images\/((qr-code-logo|[01]-icon|\w+_(static|selected))\.png|brand-(left|right)\.(png|svg))$/;
 
 /** The filters' state: disabled, and their busy mark. */
 const filters = (page: Page) =>
@@ -119,7 +119,7 @@ describe("until the trail is there", () => {
             return {
               src: img.getAttribute("src"),
               fileIn: img.complete && img.naturalWidth > 0,
-              drawnFromStyles: getComputedStyle(img).backgroundImage.startsWith('url("data:image/png'),
+              drawnFromStyles: getComputedStyle(img).backgroundImage.startsWith('url("data:image/'),
               sized: box.width > 0 && box.height > 0,
             };
           }),

@@ -2,7 +2,7 @@
 // progress bar, Cancel, the summary, the pictures shown offline from the saved trail, and a changed
 // trail offered as an update.
 import { spawnSync } from "node:child_process";
-import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page, Route } from "playwright-core";
@@ -270,7 +270,7 @@ function changeTrail(folder: string, sculptureId: number, picture: string): void
   cli("export", file);
   const trail = JSON.parse(readFileSync(file, "utf8")) as { sculptures: DemoSculpture[] };
   const changed = trail.sculptures.find((s) => s.sculpture_id === sculptureId)!;
-  cpSync(join(dataDir, "images"), join(folder, "images"), { recursive: true });
+  // The export wrote the trail's pictures into images/ beside the file.
   for (const size of ["large", "thumb"]) {
     copyFileSync(
       join(folder, "images/sculptures", size, changed.image_url),

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { messageOf } from "../service/test/process.ts";
 
 export const root = path.resolve(import.meta.dirname, "..");
 
@@ -131,7 +132,11 @@ export function start(command: string, args: string[], cwd: string, env: Record<
   const line = (pattern: RegExp) =>
     new Promise<string>((resolve, reject) => {
       const look = () => {
-        const found = text.split("\n").find((l) => pattern.test(l));
+        // The service writes JSON lines: a pattern is matched against each line's message.
+        const found = text
+          .split("\n")
+          .map(messageOf)
+          .find((l) => pattern.test(l));
         if (found !== undefined) resolve(found);
         else if (child.exitCode !== null || child.signalCode !== null) {
           reject(new Error(`${command} ${args.join(" ")} ended before ${pattern}:\n${text}`));

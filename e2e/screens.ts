@@ -52,7 +52,11 @@ const openWith = (selector: string) => async (opened: OpenedApp) => {
   await openDialog(opened.page).waitFor();
 };
 
-const press = (label: string) => (opened: OpenedApp) => opened.press(label);
+/** Presses the dialog's `n`th button (1: OK, Yes, Save; 2: No, Cancel), in whatever language it speaks. */
+const press = (n: number) => async (opened: OpenedApp) => {
+  await openDialog(opened.page).locator(`[data-dialog-button="${n}"]`).click();
+  await opened.idle();
+};
 
 /** The trail's own pictures, as saving the trail for offline fetches them. */
 export const TRAIL_PICTURE = /\/images\/(sculptures\/(large|thumb)|schools|sponsors|awards)\//;
@@ -130,11 +134,15 @@ const savingAt = (share: number) => async (opened: OpenedApp) => {
   await page.click("#offline-save-start");
   await opened.idle();
   const question = (await openDialog(page).locator(".app-dialog-message").textContent()) ?? "";
-  const total = Number(/: (\d+) pictures/.exec(question)?.[1]);
+  // "…about 4.8 MB: 106 pictures…" in any language (its direction marks aside): the first whole number
+  // after the size's colon.
+  const total = Number(
+    /:\s(\d+)/u.exec(question.replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ""))?.[1],
+  );
   if (!Number.isInteger(total)) throw new Error(`The save was asked as "${question}"`);
   const stop = Math.round(total * share);
   holding.set(page, await heldPictures(page.context(), stop));
-  await opened.press("Save");
+  await press(1)(opened);
   await page.waitForFunction(
     (n) => document.getElementById("offline-save-progress")?.getAttribute("aria-valuenow") === String(n),
     stop,
@@ -145,8 +153,12 @@ const savingAt = (share: number) => async (opened: OpenedApp) => {
 const savedOffline = async (opened: OpenedApp) => {
   await holding.get(opened.page)?.release();
   holding.delete(opened.page);
-  await opened.page.waitForFunction(() =>
-    (document.getElementById("offline-save-status")?.textContent ?? "").startsWith("Trail saved for offline"),
+  // The summary is up once the progress bar has gone and Save is offered again.
+  await opened.page.waitForFunction(
+    () =>
+      document.getElementById("offline-save-progress")?.hidden === true &&
+      document.getElementById("offline-save-start")?.hidden === false &&
+      (document.getElementById("offline-save-status")?.textContent ?? "") !== "",
   );
   await opened.idle();
 };
@@ -182,7 +194,7 @@ export const SCREENS: Screen[] = [
       await opened.idle();
     },
   },
-  { name: "dialog-alert", show: openWith('[data-action="login"]'), leave: press("OK") },
+  { name: "dialog-alert", show: openWith('[data-action="login"]'), leave: press(1) },
   { name: "info", show: visit("#Info") },
   { name: "saving-offline-40", show: savingAt(0.4) },
   { name: "saved-offline", show: savedOffline },
@@ -224,7 +236,7 @@ export const SCREENS: Screen[] = [
     },
   },
   { name: "reward", show: visit("#Reward/1") },
-  { name: "dialog-confirm", show: openWith('[data-action="redeemReward"]'), leave: press("No") },
+  { name: "dialog-confirm", show: openWith('[data-action="redeemReward"]'), leave: press(2) },
   {
     name: "reward-with-codes",
     show: async (opened) => {
@@ -232,7 +244,7 @@ export const SCREENS: Screen[] = [
       await visit("#Reward/7")(opened);
     },
   },
-  { name: "dialog-prompt", show: openWith('[data-action="redeemReward"]'), leave: press("Cancel") },
+  { name: "dialog-prompt", show: openWith('[data-action="redeemReward"]'), leave: press(2) },
   { name: "nerrow", show: visit("#Nerrow") },
   { name: "calvix", show: visit("#Calvix") },
   { name: "durnholt", show: visit("#Durnholt") },
@@ -250,7 +262,7 @@ export const SCREENS: Screen[] = [
       await opened.idle();
       await openDialog(page).waitFor();
     },
-    leave: press("OK"),
+    leave: press(1),
   },
   {
     // Who is signed in, above the forms.
@@ -267,7 +279,7 @@ export const SCREENS: Screen[] = [
     },
   },
   { name: "info-signed-in", show: visit("#Info") },
-  { name: "dialog-logout", show: openWith('[data-action="logout"]'), leave: press("No") },
+  { name: "dialog-logout", show: openWith('[data-action="logout"]'), leave: press(2) },
   { name: "search-sideways", ...sideways("#Search") },
   { name: "progress-sideways", ...sideways("#Homeboard") },
   { name: "search-text-200", ...largeText("#Search") },
@@ -280,8 +292,9 @@ export async function showScanner(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl + "/index.html");
   await page.waitForSelector("#template_content #login-email", { state: "attached" });
   await page.click("#scan");
+  // Without a camera the viewfinder goes and the note says to type the code.
   await page.waitForFunction(
-    () => document.querySelector(".code-scanner-note")?.textContent?.includes("not available") ?? false,
+    () => document.querySelector<HTMLElement>(".code-scanner-view")?.hidden === true,
   );
 }
 

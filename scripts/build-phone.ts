@@ -9,6 +9,7 @@ import { resolve } from "node:path";
 import { loadBrand } from "../client/build/brand.ts";
 import { phonePictures, writeBrandPictures } from "../client/images/brand-pictures.ts";
 import { phoneIdentity, writeIdentity } from "./phone-identity.ts";
+import { writePhoneTexts } from "./phone-texts.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -49,6 +50,8 @@ try {
   const identity = phoneIdentity(settings, brand.brand);
   const logo = readFileSync(brand.logoFiles.left);
   writeIdentity(root, identity);
+  // The permission texts in each language, from the catalogues (unchanged unless a catalogue changed).
+  writePhoneTexts(root);
   const drawn = await writeBrandPictures(phonePictures(), logo, identity.accent, root);
   console.log(
     `build:phone: app id ${identity.appId} ("${identity.appName}"), link codes of ${identity.linkHost} ` +

@@ -10,6 +10,8 @@ const root = path.resolve(import.meta.dirname, "..");
 export const SERVICE_ENTRIES: Record<string, string> = {
   bin: "service/src/bin.ts",
   trail: "service/src/trail-cli.ts",
+  // The organisers' worker threads load it from beside the bundle that starts them (work/lane.ts).
+  worker: "service/src/work/worker.ts",
 };
 
 export async function buildService(outDir: string): Promise<Metafile> {

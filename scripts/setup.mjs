@@ -1,14 +1,16 @@
 #!/usr/bin/env node
 // Sets up what a fresh clone lacks before start or test: npm packages and, for the tests, Debian's
 // Chromium, PostgreSQL, nginx and systemd's systemd-analyze (--browser), which the browser, database
-// and deployment tests run. Runs quickly when everything is already there.
+// and deployment tests run; nginx for the benches too (--bench). Runs quickly when everything is
+// already there.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const wantBrowser = process.argv.includes("--browser");
+const wantBench = process.argv.includes("--bench");
+const wantBrowser = process.argv.includes("--browser") || wantBench;
 const wantChromium = wantBrowser;
 
 function run(command, args) {
@@ -59,7 +61,8 @@ if (wantChromium) {
   }
   // The deployment tests check deploy/nginx.conf with nginx -t and run the app through it, and check
   // deploy/kestovar.service with systemd-analyze verify. nginx is in /usr/sbin, which a user's PATH may lack.
+  // The service bench sets fullLoad beside nginx serving the same file (gzip_static).
   if (!has("nginx") && !existsSync("/usr/sbin/nginx")) missing.push("nginx");
-  if (!has("systemd-analyze")) missing.push("systemd");
+  if (wantBrowser && !has("systemd-analyze")) missing.push("systemd");
   debianPackages(missing);
 }

@@ -6,6 +6,8 @@ export interface FieldProblem {
   message: string;
   list?: "sculptures" | "rewards" | "pages" | "areas" | "partners";
   index?: number;
+  /** The language of the translation the problem is in. */
+  lang?: string;
 }
 
 export class ApiError extends Error {
@@ -13,6 +15,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly problems: FieldProblem[] = [],
+    /** The refusal's whole answer, for a refusal that says more than its problems. */
+    readonly body: unknown = undefined,
   ) {
     super(message);
   }
@@ -24,6 +28,8 @@ export interface Api {
   get<T>(path: string): Promise<T>;
   send<T>(method: "POST" | "PUT" | "DELETE", path: string, body?: unknown): Promise<T>;
   upload<T>(path: string, file: File): Promise<T>;
+  /** A form of several files and fields, as multipart. */
+  sendForm<T>(path: string, form: FormData): Promise<T>;
 }
 
 /** What a refusal without the service's own words means: a server in front of it said no. */
@@ -43,7 +49,7 @@ async function answer<T>(res: Response, uploading = false): Promise<T> {
   const message =
     record.error ??
     (problems.length > 0 ? problems.map((p) => p.message).join("; ") : refusalText(res, uploading));
-  throw new ApiError(res.status, message, problems);
+  throw new ApiError(res.status, message, problems, body);
 }
 
 export function createApi(fetcher: Fetch, base = "/admin/api/"): Api {
@@ -69,5 +75,6 @@ export function createApi(fetcher: Fetch, base = "/admin/api/"): Api {
       form.append("file", file, file.name);
       return call(path, { method: "POST", body: form }, true);
     },
+    sendForm: (path, form) => call(path, { method: "POST", body: form }),
   };
 }

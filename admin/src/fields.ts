@@ -13,12 +13,14 @@ export interface FieldOptions {
   options?: readonly (string | { value: string; label: string })[];
   /** The keyboard a phone or tablet shows, such as "email". */
   inputmode?: string;
+  /** The control's id, where field-NAME would not be unique on the page. */
+  id?: string;
 }
 
 export type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 export function field(name: string, label: string, value: string, opts: FieldOptions = {}): HTMLElement {
-  const id = `field-${name}`;
+  const id = opts.id ?? `field-${name}`;
   const described = opts.hint ? `${id}-hint ${id}-error` : `${id}-error`;
   const common = { id, name, "aria-describedby": described, required: opts.required };
   let control: Control;

@@ -4,6 +4,7 @@
 import { ApiError, type FieldProblem } from "./api.ts";
 import { clear, h } from "./dom.ts";
 import type { Checks } from "./form-checks.ts";
+import { languageName, translatedName } from "./languages.ts";
 import { plainMessage, plainOther, type Subject, sentence } from "./plain-words.ts";
 
 /** A problem to show: about one of the form's fields, or (field absent) the form as a whole. */
@@ -77,7 +78,7 @@ export function formProblems(
     box.classList.toggle("invalid", text !== undefined);
     const slot = box.querySelector(".field-error");
     if (slot) slot.textContent = text ?? "";
-    for (const c of controlsOf(box)) {
+    for (const c of [...controlsOf(box), ...box.querySelectorAll("[data-problem-focus]")]) {
       if (text === undefined) c.removeAttribute("aria-invalid");
       else c.setAttribute("aria-invalid", "true");
     }
@@ -87,7 +88,9 @@ export function formProblems(
     const list = summary.querySelector("ul")!;
     clear(list);
     for (const [field, text] of byField) {
-      const control = controlsOf(boxOf(field)!)[0];
+      // A field drawn by more than its text box (the rich-text editor) names where focus goes.
+      const box = boxOf(field)!;
+      const control = box.querySelector<HTMLElement>("[data-problem-focus]") ?? controlsOf(box)[0];
       const link = h("a", { class: "summary-link", href: `#${control?.id ?? ""}` }, text);
       // The address stays as it is (it names the page); the link only takes the organiser to the field.
       link.addEventListener("click", (event) => {
@@ -183,7 +186,13 @@ export function refusalProblems(err: unknown, subject: Subject, target?: SaveTar
     return [{ text: sentence(err instanceof Error ? err.message : String(err)) }];
   if (err.problems.length === 0) return [{ text: sentence(err.message) }];
   const mine = (p: FieldProblem) => !target || (p.list === target.list && p.index === target.index);
-  return err.problems.map((p) =>
-    mine(p) ? { field: p.field, text: plainMessage(p, subject) } : { text: plainOther(p) },
-  );
+  return err.problems.map((p) => {
+    if (!mine(p)) return { text: plainOther(p) };
+    // A translation's problem goes beside that language's box of the field.
+    if (p.lang) {
+      const text = `${languageName(p.lang)}: ${plainMessage(p, subject)}`;
+      return { field: translatedName(p.lang, p.field), text };
+    }
+    return { field: p.field, text: plainMessage(p, subject) };
+  });
 }

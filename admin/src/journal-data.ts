@@ -2,6 +2,7 @@
 // tested without a page.
 import type { JournalEntry } from "../../service/src/admin/journal-routes.ts";
 import { FIELD_NAMES, fieldName, type RecordSubject } from "./field-names.ts";
+import { languageName, translatedName } from "./languages.ts";
 
 export type { JournalEntry };
 
@@ -71,10 +72,27 @@ export function changedPart(before: string, after: string): { before: string; af
   return { before: cut(before), after: cut(after) };
 }
 
+/** A record with each translated text as a field of its own (translations.de.name). */
+function withTextsApart(record: Fields): Fields {
+  const { translations, ...own } = record;
+  if (!isFields(translations)) return record;
+  for (const [lang, texts] of Object.entries(translations)) {
+    if (!isFields(texts)) continue;
+    for (const [field, text] of Object.entries(texts)) own[translatedName(lang, field)] = text;
+  }
+  return own;
+}
+
+/** A field's name in words; a translated one with its language: "Name (Deutsch)". */
+function labelOf(field: string, subject?: RecordSubject, own = (f: string) => fieldName(f, subject)): string {
+  const translated = /^translations\.([^.]+)\.(.+)$/.exec(field);
+  return translated ? `${own(translated[2]!)} (${languageName(translated[1]!)})` : own(field);
+}
+
 /** The fields of two states of a record that differ, in the order the forms show them. */
 export function recordChanges(before: unknown, after: unknown, subject: RecordSubject): FieldChange[] {
-  const b = isFields(before) ? before : {};
-  const a = isFields(after) ? after : {};
+  const b = isFields(before) ? withTextsApart(before) : {};
+  const a = isFields(after) ? withTextsApart(after) : {};
   const known = Object.keys(FIELD_NAMES[subject]);
   const fields = [...new Set([...known, ...Object.keys(b), ...Object.keys(a)])];
   const out: FieldChange[] = [];
@@ -82,10 +100,14 @@ export function recordChanges(before: unknown, after: unknown, subject: RecordSu
     const was = shownValue(b[field], field, subject);
     const is = shownValue(a[field], field, subject);
     if (was === is) continue;
-    out.push({ field, label: fieldName(field, subject), ...changedPart(was, is) });
+    out.push({ field, label: labelOf(field, subject), ...changedPart(was, is) });
   }
   return out;
 }
+
+/** A page's state as fields: its text ("content") and its translations apart. */
+const pageFields = (page: unknown): Fields =>
+  isFields(page) ? withTextsApart(page) : page === null || page === undefined ? {} : { content: page };
 
 const SUBJECTS: Record<string, RecordSubject> = { sculpture: "sculpture", reward: "reward" };
 
@@ -148,14 +170,17 @@ export function describeEntry(e: JournalEntry): JournalLine {
     return { what, changes: recordChanges(e.before, e.after, subject), notes: [], restorable: true };
   }
   if (e.kind === "page") {
-    const was = shownValue(e.before);
-    const is = shownValue(e.after);
-    return {
-      what: `Changed the ${e.record} page`,
-      changes: was === is ? [] : [{ field: "content", label: "Text", ...changedPart(was, is) }],
-      notes: [],
-      restorable: true,
-    };
+    const b = pageFields(e.before);
+    const a = pageFields(e.after);
+    const changes: FieldChange[] = [];
+    for (const field of new Set(["content", ...Object.keys(b), ...Object.keys(a)])) {
+      const was = shownValue(b[field]);
+      const is = shownValue(a[field]);
+      if (was === is) continue;
+      const label = labelOf(field, undefined, () => "Text");
+      changes.push({ field, label, ...changedPart(was, is) });
+    }
+    return { what: `Changed the ${e.record} page`, changes, notes: [], restorable: true };
   }
   if (e.kind === "trail") {
     const notes = trailNotes(e.before, e.after);

@@ -9,6 +9,7 @@ import { sculptureFormPage } from "./pages/sculpture-form.ts";
 import { sculpturesPage } from "./pages/sculptures.ts";
 import { textsPage } from "./pages/texts.ts";
 import { trailPage } from "./pages/trail.ts";
+import { trailFilePage } from "./pages/trail-file.ts";
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   sculpturesPage,
@@ -17,6 +18,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   rewardFormPage,
   textsPage,
   trailPage,
+  trailFilePage,
   codesPage,
   figuresPage,
   messagesPage,

@@ -100,6 +100,15 @@ const WORDINGS: Wording[] = [
     say: (m) => `Upload the picture ${m[1]} first, or choose another file`,
   },
   {
+    message: /^there is no picture (\S+) in the zip or among the trail's pictures/,
+    say: (m) => `Put ${m[1]} into the zip of pictures, or name a picture the trail has`,
+  },
+  {
+    message: /^(\S+) is not a PNG, JPEG, WebP, GIF or SVG picture/,
+    say: (m) =>
+      `Put a picture in the zip as ${m[1]}: the file there is not a PNG, JPEG, WebP, GIF or SVG picture`,
+  },
+  {
     message: /^(?:is longer than|must be at most) (\d+) characters/,
     say: (m, p, s) => `Shorten the ${the(p, s)} to ${m[1]} characters or fewer`,
   },

@@ -99,7 +99,38 @@ export interface RecordKind {
   depends?: Record<string, string[]>;
   /** The list page to go back to. */
   back: string;
+  /** Where one record's form is: this and the record's id. */
+  formPath: string;
+  /** Fields that hold markup, which the service cleans when it stores them. */
+  markup: readonly string[];
 }
+
+/** The service writes "<br>" as "<br />"; that alone is no cleaning. */
+const comparable = (text: string) => text.replace(/\s*\/>/g, ">").trim();
+
+/** The markup fields whose stored text is not the text sent: the service took something out. */
+export function cleanedFields(sent: TrailRecord, stored: TrailRecord, markup: readonly string[]): string[] {
+  return markup.filter((f) => comparable(textOf(sent, f)) !== comparable(textOf(stored, f)));
+}
+
+const fieldList = (names: string[]) => names.map((n) => n.replaceAll("_", " ")).join(" and ");
+
+/**
+ * The line beside a form that says what a save did (a status, not a problem): made after the form's
+ * problem summary the first time it is needed.
+ */
+export function savedNote(summary: HTMLElement): HTMLElement {
+  const next = summary.nextElementSibling;
+  if (next instanceof HTMLElement && next.classList.contains("saved-note")) return next;
+  const note = h("p", { class: "saved-note", role: "status" });
+  summary.after(note);
+  return note;
+}
+
+/** What the console says when a save kept less markup than was sent. */
+export const cleanedNote = (fields: string[]): string =>
+  `Saved. The ${fieldList(fields)} kept only the markup visitors may be shown ` +
+  "(paragraphs, headings, lists, emphasis, links and the trail's own pictures); the form shows what was stored.";
 
 export interface RecordFormSetup extends RecordKind {
   which: string | undefined;
@@ -131,12 +162,16 @@ export function recordActions(setup: RecordFormSetup, ...extra: (Node | null)[])
   );
 }
 
-/** Sends the form as a new or a changed record, removes it on Remove; back to the list when done. */
+/**
+ * Sends the form as a new or a changed record, with what `more` adds to it (its translations);
+ * removes it on Remove; back to the list when done.
+ */
 export function wireRecordForm(
   form: HTMLFormElement,
   summary: HTMLElement,
   deps: { api: Api; go(hash: string): void; toast(message: string): void },
   setup: RecordFormSetup,
+  more: () => Record<string, unknown> = () => ({}),
 ): void {
   const { api, go, toast } = deps;
   const { isNew, index } = setup.opened;
@@ -153,13 +188,25 @@ export function wireRecordForm(
       return;
     }
     if (!problems.checkAll()) return;
-    const record = readForm(form, setup.fields);
+    const record = { ...readForm(form, setup.fields), ...more() };
     const saved = await saveRecord(problems, setup.label, target, () =>
       isNew
         ? api.send<TrailRecord>("POST", setup.list, record)
         : api.send<TrailRecord>("PUT", `${setup.list}/${setup.which}`, record),
     );
     if (!saved) return;
+    const cleaned = cleanedFields(record as TrailRecord, saved, setup.markup);
+    if (cleaned.length > 0) {
+      // The organiser sees what was stored: a new record opens as itself, a changed one in place.
+      if (isNew) {
+        toast(cleanedNote(cleaned));
+        go(setup.formPath + textOf(saved, setup.idField));
+      } else {
+        for (const f of cleaned) controlOf(form, f).value = textOf(saved, f);
+        savedNote(summary).textContent = cleanedNote(cleaned);
+      }
+      return;
+    }
     toast(`Saved ${textOf(saved, "name")}; visitors see it within seconds.`);
     go(setup.back);
   });

@@ -86,6 +86,24 @@ describe("a form's problems on the page", () => {
     expect(location.hash).toBe(before);
   });
 
+  it("takes a field drawn by an editor to the editor, and marks it wrong there too", () => {
+    const summary = errorSummary();
+    const box = field("description", "Description", "x".repeat(20001), { multiline: true });
+    const editing = h("div", { id: "field-description-editor", tabindex: 0, "data-problem-focus": "" });
+    box.querySelector("textarea")!.hidden = true;
+    box.append(editing);
+    const form = h("form", {}, summary, box);
+    document.body.replaceChildren(form);
+    const problems = formProblems(form, summary, SCULPTURE_CHECKS, "sculpture");
+    expect(problems.checkAll()).toBe(false);
+    expect(editing.getAttribute("aria-invalid")).toBe("true");
+    const link = summary.querySelector<HTMLAnchorElement>("li a")!;
+    expect(link.textContent).toBe("Shorten the description to 20000 characters or fewer");
+    expect(link.getAttribute("href")).toBe("#field-description-editor");
+    link.click();
+    expect(document.activeElement).toBe(editing);
+  });
+
   it("clears a refusal only the service could make once the field changes, and keeps the form's own", () => {
     const f = sculptureForm();
     f.problems.show([

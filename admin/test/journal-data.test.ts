@@ -79,6 +79,30 @@ describe("the journal in words", () => {
       "Changed the Info page",
       [["Text", "<p>Open</p>", "(empty)"]],
     ],
+    [
+      "a sculpture's translations, each text by its field and language",
+      entry({
+        before: { ...heron, translations: { de: { name: "Reiher" }, fr: { name: "Héron" } } },
+        after: { ...heron, translations: { de: { name: "Graureiher", artist: "R. Marsh" } } },
+      }),
+      "Changed sculpture 4 \u201cHeron\u201d",
+      [
+        ["Name (Deutsch)", "Reiher", "Graureiher"],
+        ["Name (Français)", "Héron", "(empty)"],
+        ["Artist (Deutsch)", "(empty)", "R. Marsh"],
+      ],
+    ],
+    [
+      "a page that gained a translation",
+      entry({
+        kind: "page",
+        record: "Info",
+        before: "<p>Open</p>",
+        after: { content: "<p>Open</p>", translations: { es: { content: "<p>Abierto</p>" } } },
+      }),
+      "Changed the Info page",
+      [["Text (Español)", "(empty)", "<p>Abierto</p>"]],
+    ],
   ])("%s", (_, e, what, changes) => {
     const line = describeEntry(e);
     expect(line.what).toBe(what);

@@ -14,6 +14,8 @@ const SETUP: RecordFormSetup = {
   back: "#/sculptures",
   fields: { sculpture_id: "optional-number", name: "text", image_url: "text" },
   checks: {},
+  formPath: "#/sculpture/",
+  markup: [],
   which: "4",
   opened: { isNew: false, index: 3, record: { sculpture_id: 4, name: "Heron", image_url: "old.png" } },
 };

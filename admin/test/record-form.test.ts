@@ -5,7 +5,16 @@ import { h } from "../src/dom.ts";
 import { field } from "../src/fields.ts";
 import { SCULPTURE_CHECKS } from "../src/form-checks.ts";
 import { errorSummary, formProblems } from "../src/form-problems.ts";
-import { readForm, saveRecord } from "../src/record-form.ts";
+
+import {
+  cleanedFields,
+  type RecordKind,
+  readForm,
+  recordForm,
+  saveRecord,
+  wireRecordForm,
+} from "../src/record-form.ts";
+import type { TrailRecord } from "../src/records.ts";
 
 function sculptureForm(values: Record<string, string>) {
   const summary = errorSummary();
@@ -155,5 +164,77 @@ describe("the console's record forms", () => {
       body: '{"name":"x"}',
       headers: { "Content-Type": "application/json" },
     });
+  });
+
+  it.each([
+    [
+      "text the service took markup out of",
+      { description: "<p>a<meta x></p>" },
+      { description: "<p>a</p>" },
+      ["description"],
+    ],
+    ["text stored as sent", { description: "<p>a</p>" }, { description: "<p>a</p>" }, []],
+    ["a line break written the service's way", { description: "a<br>b" }, { description: "a<br />b" }, []],
+    [
+      "a field emptied by the cleaning",
+      { description: "<iframe></iframe>" },
+      { description: {} },
+      ["description"],
+    ],
+  ] as [string, TrailRecord, TrailRecord, string[]][])(
+    "counts %s as cleaned or not",
+    (_l, sent, stored, cleaned) => {
+      expect(cleanedFields(sent, stored, ["description", "school_description"])).toEqual(cleaned);
+    },
+  );
+
+  it.each([
+    ["a changed record shows the stored text in place", "3"],
+    ["a new record opens as itself", "new"],
+  ])("after a save that was cleaned, %s", async (_label, which) => {
+    const kind: RecordKind = {
+      list: "sculptures",
+      idField: "sculpture_id",
+      label: "sculpture",
+      back: "#/sculptures",
+      formPath: "#/sculpture/",
+      markup: ["description"],
+      checks: {},
+      fields: { sculpture_id: "optional-number", name: "text", description: "text" },
+    };
+    const list = [{ sculpture_id: 3, name: "Heron", description: "<p>old</p>" }];
+    const { setup, summary } = recordForm(kind, list, which);
+    const form = h(
+      "form",
+      {},
+      field("sculpture_id", "Id", which === "new" ? "" : "3"),
+      field("name", "Name", "Heron"),
+      field("description", "Description", '<p>new<meta http-equiv="refresh"></p>', { multiline: true }),
+      summary,
+    );
+    document.body.replaceChildren(form);
+    const went: string[] = [];
+    const told: string[] = [];
+    const api = createApi(
+      async () => new Response(JSON.stringify({ sculpture_id: 3, name: "Heron", description: "<p>new</p>" })),
+    );
+    wireRecordForm(form, summary, { api, go: (h) => went.push(h), toast: (t) => told.push(t) }, setup);
+    form.dispatchEvent(new Event("submit", { cancelable: true }));
+    await new Promise<void>((resolve) => {
+      const said = () => form.querySelector(".saved-note")?.textContent ?? "";
+      const check = () => (went.length + said().length > 0 ? resolve() : setTimeout(check, 0));
+      check();
+    });
+    const note = /^Saved\. The description kept only the markup visitors may be shown/;
+    if (which === "new") {
+      expect(went).toEqual(["#/sculpture/3"]);
+      expect(told).toEqual([expect.stringMatching(note)]);
+    } else {
+      expect(went).toEqual([]);
+      expect((form.querySelector("textarea") as HTMLTextAreaElement).value).toBe("<p>new</p>");
+      expect(form.querySelector(".saved-note")!.textContent).toMatch(note);
+      // A status, not a problem: the form's problem summary stays hidden.
+      expect(summary.hidden).toBe(true);
+    }
   });
 });

@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { parseHash } from "../src/shell.ts";
-import { type Column, sortBy, type TableState, visibleRows } from "../src/table.ts";
+import {
+  type Column,
+  columnRanks,
+  filterWords,
+  orderedIndexes,
+  rowWindow,
+  searchTexts,
+  sortBy,
+  type TableState,
+  visibleRows,
+} from "../src/table.ts";
 
 interface Row {
   name: string;
@@ -37,6 +47,47 @@ describe("the console's tables", () => {
   ])("shows %o as %j", (state, expected) => {
     expect(names(state)).toEqual(expected);
   });
+
+  it.each([
+    {},
+    { descending: true },
+    { sortKey: "found" },
+    { sortKey: "found", descending: true },
+    { sortKey: "area", descending: true },
+    { filter: "HERON" },
+    { filter: "castle  bell" },
+    { filter: "3", sortKey: "found", descending: true },
+    { filter: "nowhere" },
+  ])("keeps %o in the page in the same order from prepared text and ranks", (partial) => {
+    const state: TableState = { sortKey: "name", descending: false, filter: "", ...partial };
+    const column = COLUMNS.find((c) => c.key === state.sortKey)!;
+    const order = orderedIndexes(
+      searchTexts(ROWS, COLUMNS),
+      columnRanks(ROWS, column),
+      filterWords(state.filter),
+      state.descending,
+    );
+    expect(order.map((i) => ROWS[i]!)).toEqual(visibleRows(ROWS, COLUMNS, state));
+  });
+
+  it("ranks equal values alike, so ties keep the trail's order either way round", () => {
+    expect([...columnRanks(ROWS, COLUMNS[2]!)]).toEqual([1, 3, 1, 0]);
+  });
+
+  it.each([
+    // count, row height, offset, view height, overscan → rows drawn
+    [1000, 30, 0, 300, 5, { start: 0, end: 15 }],
+    [1000, 30, -200, 300, 5, { start: 0, end: 9 }],
+    [1000, 30, 3000, 300, 5, { start: 95, end: 115 }],
+    [1000, 30, 29_900, 300, 5, { start: 991, end: 1000 }],
+    [1000, 30, 40_000, 300, 5, { start: 1000, end: 1000 }],
+    [10, 30, 0, 900, 60, { start: 0, end: 10 }],
+  ])(
+    "draws of %i rows of %ipx, %ipx down a %ipx view with %i either side, %o",
+    (count, height, offset, view, over, expected) => {
+      expect(rowWindow(count, height, offset, view, over)).toEqual(expected);
+    },
+  );
 
   it("turns the order round on a second click of the same heading", () => {
     const start: TableState = { sortKey: "name", descending: false, filter: "x" };

@@ -13,9 +13,13 @@ import {
   logoAddress,
   resolveBrand,
 } from "../src/brand.ts";
+import { resolveLanguages, SettingsError } from "../src/settings.ts";
+import { fillPageTexts } from "./page-texts.ts";
 
 export interface BuildBrand {
   brand: Brand;
+  /** The language the page is written in at build time: the deployment's default. */
+  language: string;
   /** The logo files to copy, as absolute paths. */
   logoFiles: { left: string; right: string };
   /** The colours the settings file names itself; the others stay as the style sheets have them. */
@@ -32,10 +36,13 @@ export function loadBrand(settings: unknown, settingsPath: string | undefined): 
   const where = settingsPath ? `KESTOVAR_SETTINGS file "${settingsPath}"` : "the default settings";
   const given = ((settings as { brand?: BrandFile } | null)?.brand ?? undefined) as BrandFile | undefined;
   let brand: Brand;
+  let language: string;
   try {
-    brand = resolveBrand(given);
+    language = resolveLanguages((settings ?? {}) as Record<string, unknown>).defaultLanguage;
+    brand = resolveBrand(given, language);
   } catch (error) {
-    if (error instanceof BrandError) throw new Error(`${where}: ${error.message}`);
+    if (error instanceof BrandError || error instanceof SettingsError)
+      throw new Error(`${where}: ${error.message}`);
     throw error;
   }
   const base = settingsPath ? dirname(resolve(settingsPath)) : repoRoot;
@@ -52,6 +59,7 @@ export function loadBrand(settings: unknown, settingsPath: string | undefined): 
   };
   return {
     brand,
+    language,
     logoFiles: { left: file("left"), right: file("right") },
     ownColours: { colour: given?.colour, accent: given?.accent ?? given?.colour },
   };
@@ -70,12 +78,32 @@ export function colourRules({ ownColours }: BuildBrand): string {
   return `<style id="brand-colours">:root{${rules.join(";")}}${night}</style>`;
 }
 
+const LOGO_TYPES: Record<string, string> = { png: "image/png", svg: "image/svg+xml" };
+
+/**
+ * The logos as style backgrounds of their pictures, inlined: the page waits for its styles, so the
+ * header is drawn whole from the first paint, before the logos' own files have come.
+ */
+export function logoRules({ logoFiles }: BuildBrand): string {
+  const rule = (side: "left" | "right") => {
+    const file = logoFiles[side];
+    const type = LOGO_TYPES[file.slice(file.lastIndexOf(".") + 1).toLowerCase()] ?? "image/png";
+    const data = readFileSync(file).toString("base64");
+    return `.header-logo-${side}{background:url("data:${type};base64,${data}") center/contain no-repeat}`;
+  };
+  return `<style id="brand-logos">${rule("left")}${rule("right")}</style>`;
+}
+
 /** Writes the brand into the page, copies its logos and draws the web app's icons. */
 export function brandPlugin(b: BuildBrand): Plugin {
   return {
     name: "brand",
     transformIndexHtml(html) {
-      return fillBrand(html, brandWords(b.brand)).replace("</head>", `${colourRules(b)}</head>`);
+      const words = brandWords(b.brand, b.language);
+      return fillBrand(fillPageTexts(html, b.language, words), words).replace(
+        "</head>",
+        `${logoRules(b)}${colourRules(b)}</head>`,
+      );
     },
     async generateBundle() {
       const logo = readFileSync(b.logoFiles.left);

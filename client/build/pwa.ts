@@ -3,12 +3,17 @@
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { Brand } from "../src/brand.ts";
+import { textDirection } from "../src/i18n/languages.ts";
+import { catalogueSource } from "./messages.ts";
 
 export const MANIFEST_FILE = "manifest.webmanifest";
 export const WORKER_FILE = "sw.js";
 
-/** The manifest names the app as the brand does; brandPlugin draws the icons it lists. */
-export function pwa(brand: Brand): Plugin[] {
+/**
+ * The manifest names the app as the brand does, in the deployment's default language; brandPlugin draws
+ * the icons it lists.
+ */
+export function pwa(brand: Brand, language: string): Plugin[] {
   return [
     ...VitePWA({
       strategies: "injectManifest",
@@ -22,8 +27,9 @@ export function pwa(brand: Brand): Plugin[] {
         id: "./",
         name: brand.title,
         short_name: brand.appName,
-        description:
-          "Walk the city's sculpture trail: scan the code at each sculpture, collect finds and unlock awards.",
+        description: catalogueSource(language)["manifest.description"],
+        lang: language,
+        dir: textDirection(language),
         start_url: "./",
         scope: "./",
         display: "standalone",

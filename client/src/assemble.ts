@@ -1,9 +1,9 @@
 // Builds the five module objects over one device. main.ts picks the device; tests pass a fake one.
-import { MESSAGES } from "./app/account.ts";
 import { createApp } from "./app/index.ts";
 import type { App } from "./app/types.ts";
 import type { Device } from "./device/contract.ts";
 import { createHelper, type Helper } from "./helper/index.ts";
+import { currentLanguage, t, useBrand } from "./i18n/texts.ts";
 import { createLoop, type Loop } from "./loop.ts";
 import { createRouting, type Routing } from "./routing/index.ts";
 import { createServer, type Server } from "./server/index.ts";
@@ -31,6 +31,7 @@ export interface AssembleOptions {
 
 export function assemble(options: AssembleOptions): Modules {
   const { device, settings } = options;
+  useBrand(settings.brand);
   const loop = createLoop({ onError: options.onError });
   // `app` is made last; the others read its state through this late reference.
   let app: App | undefined;
@@ -57,7 +58,12 @@ export function assemble(options: AssembleOptions): Modules {
     },
     background: (task) => loop.background(task),
     sculptures: () => app?.exhibits,
-    onSessionEnded: () => device.dialogs.alert(MESSAGES.signInAgain),
+    onSessionEnded: () => device.dialogs.alert(t("account.signInAgain")),
+    // The trail's own texts are in the default language: only another language is asked for.
+    language: () => {
+      const language = currentLanguage();
+      return language === settings.defaultLanguage ? undefined : language;
+    },
   });
   const template = createTemplate({ settings, state });
   const routing = createRouting({

@@ -1,6 +1,8 @@
 // The event's look and words: one `brand` record of the settings file, every field optional. The
 // values go into the pages through brandWords() only, at build time into the app's page and at run
-// time into the texts the app writes itself.
+// time into the texts the app writes itself. A word may differ per language: a record of language code
+// to word ({"en": "Buses", "de": "Busse"}) that names at least the deployment's default language.
+import { isShipped, SHIPPED_LANGUAGES, wordInSentence } from "./i18n/languages.ts";
 
 export interface Brand {
   /** The event's title, the header's first line. */
@@ -25,12 +27,35 @@ export interface Brand {
   appName: string;
   /** Whether the news opt-in box starts ticked. */
   subscribeTicked: boolean;
+  /** The words of other languages than the default, where the settings file gives them. */
+  perLanguage: Readonly<Record<string, Partial<Record<BrandWord, string>>>>;
 }
 
-export type BrandFile = Partial<Omit<Brand, "logos">> & { logos?: Partial<Brand["logos"]> };
+/** The brand's fields that are words a visitor reads, and so may be given per language. */
+export const BRAND_WORDS = [
+  "event",
+  "title",
+  "organiser",
+  "organiserLine",
+  "itemsName",
+  "newsFrom",
+  "appName",
+] as const;
+export type BrandWord = (typeof BRAND_WORDS)[number];
+
+export type BrandFile = Partial<Omit<Brand, "logos" | "perLanguage" | BrandWord>> & {
+  logos?: Partial<Brand["logos"]>;
+} & Partial<Record<BrandWord, string | Record<string, string>>>;
 
 /** Where the defaults' logo files are, from the repository's root. */
 export const DEFAULT_LOGO_DIR = "service/demo/brand";
+
+/** The demo event's words in the languages the app ships, where they are not the English ones. */
+const DEFAULT_WORDS_PER_LANGUAGE: Readonly<Record<string, Partial<Record<BrandWord, string>>>> = {
+  de: { organiserLine: "KULTURSTADT", itemsName: "Busse", newsFrom: "Tressane und Larkmoor" },
+  fr: { organiserLine: "VILLE DE CULTURE", itemsName: "Bus", newsFrom: "Tressane et Larkmoor" },
+  es: { organiserLine: "CIUDAD DE LA CULTURA", itemsName: "Autobuses", newsFrom: "Tressane y Larkmoor" },
+};
 
 export const DEFAULT_BRAND: Brand = {
   event: "ORVANE",
@@ -44,7 +69,18 @@ export const DEFAULT_BRAND: Brand = {
   logos: { left: `${DEFAULT_LOGO_DIR}/orvane-logo.svg`, right: `${DEFAULT_LOGO_DIR}/larkmoor-logo.svg` },
   appName: "Kestovar Trails",
   subscribeTicked: true,
+  perLanguage: DEFAULT_WORDS_PER_LANGUAGE,
 };
+
+/** A default word as a settings file would give it: per language where the demo has its own. */
+function defaultWord(key: BrandWord): string | Record<string, string> {
+  const own = Object.entries(DEFAULT_WORDS_PER_LANGUAGE).filter(([, words]) => words[key] !== undefined);
+  if (own.length === 0) return DEFAULT_BRAND[key];
+  return Object.fromEntries([
+    ["en", DEFAULT_BRAND[key]],
+    ...own.map(([language, words]) => [language, words[key]!]),
+  ]);
+}
 
 export class BrandError extends Error {}
 
@@ -69,33 +105,69 @@ const ratioText = (r: number) => `${Math.floor(r * 100) / 100}:1`;
 
 const LOGO = /\.(png|svg)$/i;
 
-/** The brand record a settings file gives, over the defaults; refuses what cannot be built with. */
-export function resolveBrand(file: BrandFile | undefined): Brand {
+const wordProblem = (value: unknown): boolean =>
+  typeof value !== "string" || value.trim() === "" || value.length > 80 || /[<>]/.test(value);
+
+/**
+ * A word field as the settings file gives it: one text for every language, or a record per language that
+ * names the default language. Gives the default's word and the others'.
+ */
+function resolveWord(
+  key: BrandWord,
+  value: unknown,
+  defaultLanguage: string,
+): { word: string; others: Record<string, string> } {
+  const rule = `brand.${key} must be a text of 1 to 80 characters without < or >`;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    if (wordProblem(value)) throw new BrandError(rule);
+    return { word: value as string, others: {} };
+  }
+  const others: Record<string, string> = {};
+  for (const [language, word] of Object.entries(value)) {
+    if (!isShipped(language)) {
+      throw new BrandError(
+        `brand.${key} names the language "${language}"; the app speaks ${SHIPPED_LANGUAGES.join(", ")}`,
+      );
+    }
+    if (wordProblem(word)) throw new BrandError(`${rule} (in "${language}")`);
+    if (language !== defaultLanguage) others[language] = word as string;
+  }
+  const word = (value as Record<string, unknown>)[defaultLanguage];
+  if (typeof word !== "string") {
+    throw new BrandError(
+      `brand.${key} gives its word per language, so it must give one for the default language "${defaultLanguage}"`,
+    );
+  }
+  return { word, others };
+}
+
+/**
+ * The brand record a settings file gives, over the defaults; refuses what cannot be built with. Words
+ * given per language resolve to `defaultLanguage`'s, the others kept in `perLanguage`.
+ */
+export function resolveBrand(file: BrandFile | undefined, defaultLanguage = "en"): Brand {
   const given = file ?? {};
   if (typeof given !== "object" || Array.isArray(given)) {
     throw new BrandError('brand must be a record such as {"event": "RIVERLIGHTS"}');
   }
+  const perLanguage: Record<string, Partial<Record<BrandWord, string>>> = {};
+  const words: Partial<Record<BrandWord, string>> = {};
+  for (const key of BRAND_WORDS) {
+    const { word, others } = resolveWord(key, given[key] ?? defaultWord(key), defaultLanguage);
+    words[key] = word;
+    for (const [language, other] of Object.entries(others)) {
+      perLanguage[language] = { ...perLanguage[language], [key]: other };
+    }
+  }
   const brand: Brand = {
     ...DEFAULT_BRAND,
     ...given,
+    ...words,
     // A city that names its colour gets it everywhere unless it names an accent too.
     accent: given.accent ?? given.colour ?? DEFAULT_BRAND.accent,
     logos: { ...DEFAULT_BRAND.logos, ...given.logos },
-  };
-  for (const key of [
-    "event",
-    "title",
-    "organiser",
-    "organiserLine",
-    "itemsName",
-    "newsFrom",
-    "appName",
-  ] as const) {
-    const value = brand[key];
-    if (typeof value !== "string" || value.trim() === "" || value.length > 80 || /[<>]/.test(value)) {
-      throw new BrandError(`brand.${key} must be a text of 1 to 80 characters without < or >`);
-    }
-  }
+    perLanguage,
+  } as Brand;
   if (typeof brand.subscribeTicked !== "boolean") {
     throw new BrandError("brand.subscribeTicked must be true or false");
   }
@@ -130,19 +202,28 @@ export function logoAddress(brand: Brand, side: "left" | "right"): string {
   return `images/brand-${side}.${ext}`;
 }
 
-/** Every word and address of the brand the pages use, by the name they are written in with. */
-export function brandWords(brand: Brand): Record<string, string> {
-  const items = brand.itemsName;
+/** The brand as a visitor reading `language` sees it: that language's words where the settings give them. */
+export function brandIn(brand: Brand, language: string): Brand {
+  const own = Object.hasOwn(brand.perLanguage, language) ? brand.perLanguage[language] : undefined;
+  return own ? { ...brand, ...own } : brand;
+}
+
+/**
+ * Every word and address of the brand the pages and messages use, by the name they are written in with,
+ * in `language` (the brand's own words for it, where it has them).
+ */
+export function brandWords(brand: Brand, language = "en"): Record<string, string> {
+  const words = brandIn(brand, language);
+  const items = words.itemsName;
   return {
-    event: brand.event,
-    title: brand.title,
-    organiser: brand.organiser,
-    organiserLine: brand.organiserLine,
+    event: words.event,
+    title: words.title,
+    organiser: words.organiser,
+    organiserLine: words.organiserLine,
     items,
-    itemsLower: items.toLowerCase(),
-    allItems: `All ${items}`,
-    newsFrom: brand.newsFrom,
-    appName: brand.appName,
+    itemsLower: wordInSentence(items, language),
+    newsFrom: words.newsFrom,
+    appName: words.appName,
     colour: brand.colour,
     accent: brand.accent,
     logoLeft: logoAddress(brand, "left"),

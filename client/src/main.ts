@@ -7,8 +7,11 @@ import { createPendingAnswers } from "./device/pending.ts";
 import type { SimulatorHandle } from "./device/simulated/index.ts";
 import { isSimulated, readSimulatedQuery } from "./device/simulated/query.ts";
 import { createWebDevice } from "./device/web/index.ts";
+import { browserLanguages } from "./device/web/info.ts";
 import { installLazyPictures } from "./device/web/lazy-pictures.ts";
 import { openWebStore } from "./device/web/store.ts";
+import { loadLanguage } from "./i18n/catalogue.ts";
+import { type Language, matchLanguage } from "./i18n/languages.ts";
 import { settled } from "./loop.ts";
 import { resolveSettings } from "./settings.ts";
 
@@ -36,6 +39,10 @@ async function start(): Promise<void> {
     location.origin,
     simulated ? readSimulatedQuery(location.search).platform : native ? nativePlatform() : null,
   );
+  // The visitor's language is fetched beside the store's opening; start-up speaks it before page ready.
+  void loadLanguage(
+    matchLanguage(browserLanguages(), settings.languages, settings.defaultLanguage) as Language,
+  ).catch(() => undefined);
   // The development server builds no service worker.
   const worker = import.meta.env.PROD;
   let device: Device;
@@ -72,7 +79,9 @@ async function start(): Promise<void> {
     simulator.installPanel(handle, () => app.exhibits);
   }
 
-  // The bridge (and on a phone the plugins' first answers) came before: device ready follows page ready.
+  // The bridge (and on a phone the plugins' first answers) came before: device ready follows page ready,
+  // and the page's texts are in the visitor's language before either.
+  loop.post(() => app.startLanguage());
   loop.post(() => app.pageReady());
   loop.post(() => app.deviceReady());
 }

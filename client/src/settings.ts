@@ -2,6 +2,7 @@
 // (KESTOVAR_SETTINGS, see the README); nothing here is edited per city.
 import { DEFAULT_PARTNERS } from "../../common/trail-parts.ts";
 import { type Brand, BrandError, type BrandFile, resolveBrand } from "./brand.ts";
+import { isShipped, type Language, SHIPPED_LANGUAGES } from "./i18n/languages.ts";
 
 export interface Settings {
   /** The service's site address, ending in "/". Empty: the page's own origin + "/". */
@@ -39,6 +40,10 @@ export interface Settings {
   showAwards: boolean;
   /** The maps address that directions to a sculpture start with; "latitude,longitude" follows. */
   directionsPage: string;
+  /** The languages the app offers its visitors, in the order the language choice lists them. */
+  languages: Language[];
+  /** The language of a visitor whose own languages are none of those; the trail's own texts are in it. */
+  defaultLanguage: Language;
 }
 
 export interface OfflineCache {
@@ -86,6 +91,8 @@ export const defaultSettings: Omit<Settings, "baseURL" | "directionsPage" | "bra
   showAwards: false,
   // Tiles are kept a week, as the tile servers' own caching asks; the cap keeps a walk's worth of map.
   offlineCache: { pictureEntries: 400, pictureDays: 30, tileEntries: 600, tileDays: 7 },
+  languages: [...SHIPPED_LANGUAGES],
+  defaultLanguage: "en",
 };
 
 export class SettingsError extends Error {}
@@ -107,6 +114,36 @@ export function isPublicOsmTiles(template: string): boolean {
 }
 
 const PLATFORMS = ["Android", "iOS", "web"];
+
+/**
+ * The languages a settings file offers and its default: shipped ones only, each once, the default among
+ * them. Read by the build too, which writes the default's words into the page.
+ */
+export function resolveLanguages(file: { languages?: unknown; defaultLanguage?: unknown }): {
+  languages: Language[];
+  defaultLanguage: Language;
+} {
+  const languages = file.languages ?? defaultSettings.languages;
+  const shipped = SHIPPED_LANGUAGES.join(", ");
+  check(
+    Array.isArray(languages) && languages.length > 0,
+    `languages must be a list of the languages to offer, from ${shipped}`,
+  );
+  for (const language of languages as unknown[]) {
+    check(isShipped(language), `languages names ${JSON.stringify(language)}; the app speaks ${shipped}`);
+  }
+  check(
+    new Set(languages as unknown[]).size === (languages as unknown[]).length,
+    "languages names a language twice",
+  );
+  const defaultLanguage = file.defaultLanguage ?? defaultSettings.defaultLanguage;
+  check(
+    isShipped(defaultLanguage) && (languages as string[]).includes(defaultLanguage),
+    `defaultLanguage must be one of the languages offered (${(languages as string[]).join(", ")}), ` +
+      `not ${JSON.stringify(defaultLanguage)}`,
+  );
+  return { languages: [...(languages as Language[])], defaultLanguage: defaultLanguage as Language };
+}
 
 function check(condition: boolean, message: string): void {
   if (!condition) throw new SettingsError(message);
@@ -152,9 +189,10 @@ export function resolveSettings(
     );
     check(/^https?:\/\/[^\s"<>]+$/.test(site), `partnerSites.${name} must be an http(s) address`);
   }
+  const { languages, defaultLanguage } = resolveLanguages(file);
   let brand: Brand;
   try {
-    brand = resolveBrand(brandFile);
+    brand = resolveBrand(brandFile, defaultLanguage);
   } catch (error) {
     if (error instanceof BrandError) throw new SettingsError(error.message);
     throw error;
@@ -172,5 +210,13 @@ export function resolveSettings(
     /^https:\/\/[^\s"<>]+$/.test(directionsPage),
     `directionsPage must be an https address, not "${directionsPage}"`,
   );
-  return { ...merged, contentBase, directionsPage, brand, baseURL: contentBase + "api" };
+  return {
+    ...merged,
+    contentBase,
+    directionsPage,
+    brand,
+    languages,
+    defaultLanguage,
+    baseURL: contentBase + "api",
+  };
 }

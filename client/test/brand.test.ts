@@ -17,7 +17,7 @@ describe("the brand", () => {
       title: "Kestovar Sculpture Trails",
       organiser: "Larkmoor",
       organiserLine: "CITY OF CULTURE",
-      allItems: "All Buses",
+      items: "Buses",
       itemsLower: "buses",
       newsFrom: "Tressane and Larkmoor",
       appName: "Kestovar Trails",
@@ -42,9 +42,51 @@ describe("the brand", () => {
       "images/brand-left.svg",
       "images/brand-right.png",
     ]);
-    expect(brandWords(brand)).toMatchObject({ allItems: "All Sculptures", subscribeChecked: "" });
+    expect(brandWords(brand)).toMatchObject({ items: "Sculptures", subscribeChecked: "" });
     // An accent of its own stands beside the colour.
     expect(resolveBrand({ colour: "#1d4f91", accent: "#0f6e6e" }).accent).toBe("#0f6e6e");
+  });
+
+  it("takes a word per language, the default language's standing for the others", () => {
+    const brand = resolveBrand(
+      {
+        itemsName: { en: "Buses", de: "Busse", fr: "Bus" },
+        title: { de: "Skulpturenpfad", en: "Sculpture Trail" },
+      },
+      "de",
+    );
+    // The brand's own fields hold the default language's words, for the manifest and the phone build.
+    expect([brand.itemsName, brand.title]).toEqual(["Busse", "Skulpturenpfad"]);
+    expect(
+      (["de", "en", "fr", "es"] as const).map((language) => {
+        const words = brandWords(brand, language);
+        return [language, words.items, words.itemsLower, words.title];
+      }),
+    ).toEqual([
+      // German writes nouns with a capital inside a sentence too.
+      ["de", "Busse", "Busse", "Skulpturenpfad"],
+      ["en", "Buses", "buses", "Sculpture Trail"],
+      ["fr", "Bus", "bus", "Skulpturenpfad"],
+      ["es", "Busse", "busse", "Skulpturenpfad"],
+    ]);
+  });
+
+  it.each([
+    [
+      { itemsName: { de: "Busse" } },
+      'brand.itemsName gives its word per language, so it must give one for the default language "en"',
+    ],
+    [
+      { itemsName: { en: "Buses", nl: "Bussen" } },
+      'brand.itemsName names the language "nl"; the app speaks en, de, fr, es',
+    ],
+    [
+      { title: { en: "Trail", de: "" } },
+      'brand.title must be a text of 1 to 80 characters without < or > (in "de")',
+    ],
+    [{ event: ["ORVANE"] }, "brand.event must be a text of 1 to 80 characters without < or >"],
+  ])("refuses a word per language that cannot be shown: %j", (file, message) => {
+    expect(() => resolveBrand(file as never)).toThrow(new BrandError(message));
   });
 
   it.each([

@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { colourRules, loadBrand } from "../build/brand.ts";
+import { fillPageTexts } from "../build/page-texts.ts";
+import { brandWords, DEFAULT_BRAND } from "../src/brand.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const city = resolve(root, "e2e/second-city");
@@ -64,5 +66,38 @@ describe("the brand at build time", () => {
     );
     expect(run.status).not.toBe(0);
     expect(run.stderr + run.stdout).toContain('brand.logos.left names "nowhere.svg", which is not a file');
+  });
+
+  it("writes the page's texts in the default language, with the brand's words, and refuses a key no catalogue has", () => {
+    const page =
+      '<html lang="en"><head><title data-t="frame.documentTitle"></title></head><body>' +
+      '<option value="all" data-t="status.allItems"></option>' +
+      '<img src="a.png" data-t-alt="footer.map"><a data-t="list.mapLink" data-t-args="name"></a>' +
+      '<p data-t="account.signedInAs"><strong data-slot="email"></strong></p></body></html>';
+    expect(fillPageTexts(page, "de", brandWords(DEFAULT_BRAND, "de"))).toBe(
+      '<html lang="de" dir="ltr"><head><title data-t="frame.documentTitle">Kestovar Sculpture Trails</title></head><body>' +
+        '<option value="all" data-t="status.allItems">Alle Busse</option>' +
+        '<img src="a.png" data-t-alt="footer.map" alt="Standort"><a data-t="list.mapLink" data-t-args="name">Karte: {{name}}</a>' +
+        // A sentence with parts of its own is the app's to fill.
+        '<p data-t="account.signedInAs"><strong data-slot="email"></strong></p></body></html>',
+    );
+    expect(() => fillPageTexts('<p data-t="no.such"></p>', "en", {})).toThrow(
+      'the page names the message "no.such", which no catalogue has',
+    );
+    expect(() => fillPageTexts('<img alt="x" data-t-alt="footer.map">', "en", {})).toThrow(
+      "has alt written out beside its message",
+    );
+  });
+
+  it("reads the default language from the settings file, and refuses one the app does not offer", () => {
+    expect(
+      loadBrand({ defaultLanguage: "fr", brand: { itemsName: { fr: "Bus", en: "Buses" } } }, undefined),
+    ).toMatchObject({
+      language: "fr",
+      brand: { itemsName: "Bus" },
+    });
+    expect(() => loadBrand({ defaultLanguage: "nl" }, undefined)).toThrow(
+      'the default settings: defaultLanguage must be one of the languages offered (en, de, fr, es), not "nl"',
+    );
   });
 });

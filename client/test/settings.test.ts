@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolveSettings, SettingsError } from "../src/settings.ts";
+import { resolveSettings, SettingsError, type SettingsFile } from "../src/settings.ts";
 
 describe("build settings", () => {
   it.each([
@@ -78,9 +78,33 @@ describe("build settings", () => {
       /brand\.subscribeTicked must be true or false/,
     ],
     [{ brand: { logos: { left: "logo.gif" } } }, /brand\.logos\.left must name a PNG or SVG file/],
+    [{ languages: [] }, /^languages must be a list of the languages to offer, from en, de, fr, es$/],
+    [{ languages: "de" }, /^languages must be a list/],
+    [{ languages: ["en", "nl"] }, /^languages names "nl"; the app speaks en, de, fr, es$/],
+    [{ languages: ["de", "de"] }, /^languages names a language twice$/],
+    [
+      { defaultLanguage: "nl" },
+      /^defaultLanguage must be one of the languages offered \(en, de, fr, es\), not "nl"$/,
+    ],
+    [
+      { languages: ["de", "fr"] },
+      /^defaultLanguage must be one of the languages offered \(de, fr\), not "en"$/,
+    ],
+    [{ defaultLanguage: "de", brand: { itemsName: { en: "Buses" } } }, /for the default language "de"/],
   ])("refuses %j with a message naming the setting", (file, message) => {
-    expect(() => resolveSettings(file, "http://a.b")).toThrow(SettingsError);
-    expect(() => resolveSettings(file, "http://a.b")).toThrow(message);
+    // Files as people write them, mistakes and all.
+    const written = file as SettingsFile;
+    expect(() => resolveSettings(written, "http://a.b")).toThrow(SettingsError);
+    expect(() => resolveSettings(written, "http://a.b")).toThrow(message);
+  });
+
+  it.each([
+    [{}, ["en", "de", "fr", "es"], "en"],
+    [{ languages: ["fr", "en"] }, ["fr", "en"], "en"],
+    [{ languages: ["de", "fr"], defaultLanguage: "de" }, ["de", "fr"], "de"],
+  ])("%j offers %j, by default %s", (file, languages, defaultLanguage) => {
+    const s = resolveSettings(file as never, "http://a.b");
+    expect([s.languages, s.defaultLanguage]).toEqual([languages, defaultLanguage]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { performance } from "node:perf_hooks";
 import type { Kysely } from "kysely";
 import { verifyPassword } from "./accounts/password.ts";
 import { createLimitStore } from "./accounts/rate-limit.ts";
+import { createReportLimit } from "./accounts/report-limit.ts";
 import { admin } from "./admin/router.ts";
 import type { Database } from "./db/schema.ts";
 import { clientKey } from "./http/client-address.ts";
@@ -30,6 +31,7 @@ import { memoryAnswer } from "./routes/trail.ts";
 import type { ServiceSettings } from "./settings.ts";
 import { buildSnapshot, type TrailSnapshot } from "./trail/snapshot.ts";
 import { readTrail, trailVersion } from "./trail/store.ts";
+import { createOrganiserWork } from "./work/organiser-work.ts";
 
 /** Memory for the pictures asked for most: a trail's thumbnails and large pictures fit many times. */
 const PICTURE_CACHE_BYTES = 48 * 1024 * 1024;
@@ -59,6 +61,8 @@ export interface AppHandler {
   refreshTrail(): Promise<void>;
   /** Rebuilds the snapshot when the stored trail's version differs from the one served. */
   checkTrail(): Promise<void>;
+  /** Resolves once the trail served now has its brotli copies (its gzipped ones come first). */
+  compressed(): Promise<void>;
   /** Delivers the push messages due now; resolves when that is done. */
   deliverPush(): Promise<unknown>;
   /** Resolves when background work (mail) started so far has finished. */
@@ -84,9 +88,21 @@ export function createApp(
     const version = await trailVersion(db);
     return buildSnapshot(await readTrail(db), version);
   };
+  // A new version is read and prepared on a worker thread, so a large trail's change holds up no
+  // visitor; the first, before any is served, here.
+  let closed = false;
+  const reload = () =>
+    work.trailAnswers().catch((err) => {
+      if (closed) throw err;
+      log.error(`could not prepare the new trail on a worker thread, preparing it here: ${describe(err)}`);
+      return load();
+    });
   const refreshTrail = async () => {
     const before = current?.version;
-    current = await load();
+    const fresh = await (current ? reload() : load());
+    // Refreshes may finish out of order (one here, one on a worker): an older version never replaces a newer.
+    if (current && Number(fresh.version) < Number(current.version)) return;
+    current = fresh;
     if (before !== undefined && before !== current.version) {
       log.info(`serving trail version ${current.version}`);
     }
@@ -111,6 +127,8 @@ export function createApp(
   };
 
   const push = createPush({ db, settings, log, now, tls: options.pushTls, metrics });
+  const limits = createLimitStore(db, now);
+  const work = createOrganiserWork(db, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const ctx: Context = {
     db,
     settings,
@@ -127,8 +145,10 @@ export function createApp(
     push,
     trailChanged: () => refreshTrail(),
     loadedSnapshot: () => current,
-    limits: createLimitStore(db, now),
+    limits,
+    reportLimits: createReportLimit(limits, now),
     checkPassword: options.checkPassword ?? verifyPassword,
+    work,
     clientKey: (req) => clientKey(req, settings.trustProxy),
     pictures: {
       db,
@@ -177,7 +197,7 @@ export function createApp(
       // Held for every API answer, so even a refusal of the address itself carries them.
       holdHeaders(res, common);
       const answer =
-        current && (req.method === "GET" || req.method === "HEAD") && memoryAnswer(current, rawPath);
+        current && (req.method === "GET" || req.method === "HEAD") && memoryAnswer(current, rawPath, query);
       if (answer) return sendPrepared(req, res, answer);
       const segments = pathSegments(rawPath).slice(1);
       if (answersWhole(segments[0])) return api(ctx, req, res, segments, query);
@@ -260,15 +280,20 @@ export function createApp(
   }) as AppHandler;
   handler.refreshTrail = refreshTrail;
   handler.checkTrail = checkTrail;
+  handler.compressed = async () => {
+    await (await snapshot()).compressed;
+  };
   handler.deliverPush = () => push.deliverer.runDue();
   handler.settled = async () => {
     while (pending.size > 0) await Promise.all([...pending]);
   };
   handler.close = () => {
+    closed = true;
     if (timer) clearInterval(timer);
     if (pushTimer) clearInterval(pushTimer);
     push.deliverer.close();
     clearInterval(pruner);
+    work.close().catch((err) => log.error(`could not stop the organisers' workers: ${describe(err)}`));
   };
   return handler;
 }

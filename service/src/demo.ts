@@ -61,6 +61,7 @@ export async function seedDemoIfEmpty(
       pages: [],
       areas: [],
       partners: [],
+      translations: [],
     });
     await putPictures(db, [placeholder!], { existing: "keep", now });
   }

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { LANGUAGE_TAG, MAX_LANGUAGES, normalTag } from "../../common/trail-translations.ts";
 import { appRoot } from "./app-root.ts";
 import {
   type AddressList,
@@ -40,8 +41,16 @@ export interface ServiceSettings {
   adminDir: string;
   /** An organiser's session ends after this long without a request. */
   adminIdleMs: number;
+  /** An organiser's session ends this long after its sign-in, however much it is used. */
+  adminSessionMs: number;
   /** The largest picture an organiser may upload. */
   pictureMaxBytes: number;
+  /** The most pixels an uploaded photo may have. */
+  pictureMaxPixels: number;
+  /** The largest zip of pictures a console import takes, and the most its pictures may unpack to. */
+  importMaxBytes: number;
+  /** The trail's name as the posters print it. */
+  trailName: string;
   /** Map tiles for the console's pin map ({z}/{x}/{y}); "" draws the map without tiles. */
   adminMapTiles: string;
   /** The credit the pin map shows for its tiles (markup, from the app's build settings). */
@@ -52,10 +61,19 @@ export interface ServiceSettings {
   trustProxy: ProxyTrust;
   /** Registrations allowed per client and hour. */
   registrationsPerHour: number;
+  /** Web Push subscriptions allowed per client and hour. */
+  webPushSubscriptionsPerHour: number;
+  /** Find and redemption reports allowed per client and minute. */
+  findsPerMinute: number;
+  redemptionsPerMinute: number;
   /** Open connections allowed per client address; one beyond is closed at once. */
   connectionsPerClient: number;
   /** Open connections allowed in all. */
   maxConnections: number;
+  /** A connection must send a whole request line and headers within this. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
   /** Days a session token is good for after its sign-in. */
   sessionDays: number;
   /** Seconds between checks for a newly imported trail (PostgreSQL also hears of it at once). */
@@ -68,6 +86,8 @@ export interface ServiceSettings {
   metrics: boolean;
   /** The clients that may read /metrics. */
   metricsAllow: AddressList;
+  /** The languages organisers translate the trail into: the console's language tabs. */
+  trailLanguages: string[];
 }
 
 export class SettingsError extends Error {}
@@ -172,6 +192,28 @@ function whole(name: string, text: string | undefined, fallback: number, min: nu
   return Number(value);
 }
 
+function languages(text: string | undefined): string[] {
+  if (text === undefined) return ["de", "fr", "es"];
+  const found = list(text);
+  for (const tag of found) {
+    if (!LANGUAGE_TAG.test(tag)) {
+      const usual = normalTag(tag);
+      throw new SettingsError(
+        usual
+          ? `TRAIL_LANGUAGES holds "${tag}": write it "${usual}"`
+          : `TRAIL_LANGUAGES holds "${tag}", which is not a language tag such as de, fr or pt-BR`,
+      );
+    }
+  }
+  if (new Set(found).size !== found.length) {
+    throw new SettingsError(`TRAIL_LANGUAGES names a language twice: "${text}"`);
+  }
+  if (found.length > MAX_LANGUAGES) {
+    throw new SettingsError(`TRAIL_LANGUAGES names ${found.length} languages; give at most ${MAX_LANGUAGES}`);
+  }
+  return found;
+}
+
 function proxies(text: string | undefined): ProxyTrust {
   try {
     return readProxyTrust(text ?? "");
@@ -258,21 +300,37 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Servi
     publicUrlSet: Boolean(env.PUBLIC_URL?.trim()),
     adminDir,
     adminIdleMs: positive("ADMIN_IDLE_HOURS", env.ADMIN_IDLE_HOURS, 8, 24 * 30) * 60 * 60 * 1000,
+    adminSessionMs: positive("ADMIN_SESSION_HOURS", env.ADMIN_SESSION_HOURS, 12, 24 * 30) * 60 * 60 * 1000,
     pictureMaxBytes: Math.round(positive("PICTURE_MAX_MB", env.PICTURE_MAX_MB, 10, 200) * 1024 * 1024),
+    pictureMaxPixels: whole("PICTURE_MAX_PIXELS", env.PICTURE_MAX_PIXELS, 40_000_000, 1, 268_402_689),
     adminMapTiles:
       env.ADMIN_MAP_TILES === undefined ? built.url : tiles("ADMIN_MAP_TILES", env.ADMIN_MAP_TILES),
     adminMapAttribution: built.attribution,
     logDebug: logDebug(env.LOG_DEBUG),
+    importMaxBytes: Math.round(positive("IMPORT_MAX_MB", env.IMPORT_MAX_MB, 200, 4000) * 1024 * 1024),
+    trailName: env.TRAIL_NAME?.trim() || "Kestovar Sculpture Trails",
     trustProxy: proxies(env.TRUST_PROXY),
     registrationsPerHour: whole("REGISTRATIONS_PER_HOUR", env.REGISTRATIONS_PER_HOUR, 10, 1, 1000000),
+    webPushSubscriptionsPerHour: whole(
+      "WEB_PUSH_SUBSCRIPTIONS_PER_HOUR",
+      env.WEB_PUSH_SUBSCRIPTIONS_PER_HOUR,
+      5,
+      1,
+      1000000,
+    ),
+    findsPerMinute: whole("FINDS_PER_MINUTE", env.FINDS_PER_MINUTE, 600, 1, 1000000),
+    redemptionsPerMinute: whole("REDEMPTIONS_PER_MINUTE", env.REDEMPTIONS_PER_MINUTE, 600, 1, 1000000),
     connectionsPerClient: whole("CONNECTIONS_PER_CLIENT", env.CONNECTIONS_PER_CLIENT, 256, 1, 100000),
     maxConnections: whole("MAX_CONNECTIONS", env.MAX_CONNECTIONS, 10000, 1, 1000000),
+    headersTimeoutMs: whole("HEADERS_TIMEOUT_SECONDS", env.HEADERS_TIMEOUT_SECONDS, 20, 1, 3600) * 1000,
+    keepAliveMs: whole("KEEP_ALIVE_SECONDS", env.KEEP_ALIVE_SECONDS, 5, 1, 600) * 1000,
     sessionDays: whole("SESSION_DAYS", env.SESSION_DAYS, 180, 1, 36500),
     trailCheckSeconds: whole("TRAIL_CHECK_SECONDS", env.TRAIL_CHECK_SECONDS, 2, 1, 86400),
     logLevel: logLevel(env),
     logFormat: oneOf("LOG_FORMAT", env.LOG_FORMAT, LOG_FORMATS, "json"),
     metrics: onOff("METRICS", env.METRICS),
     metricsAllow: addresses("METRICS_ALLOW", env.METRICS_ALLOW, "127.0.0.1,::1"),
+    trailLanguages: languages(env.TRAIL_LANGUAGES),
   };
 }
 

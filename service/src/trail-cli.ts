@@ -20,7 +20,7 @@ import { codesWarning } from "./trail/codes-warning.ts";
 import { trailToFile } from "./trail/file-format.ts";
 import { exportPictures, exportTrail, importTrailFile } from "./trail/files.ts";
 import { readTrail } from "./trail/store.ts";
-import { TrailError } from "./trail/validate.ts";
+import { type MarkupNote, markupNoteLine, TrailError } from "./trail/validate.ts";
 import { readTrailArgs, TRAIL_USAGE, type TrailCommand } from "./trail-cli-args.ts";
 
 const DEFAULT_CODES = path.join("codes", "code.svg");
@@ -125,9 +125,10 @@ async function organisers(
   return 0;
 }
 
-async function importFile(store: Db, settings: ServiceSettings, file: string): Promise<number> {
+async function importFile(store: Db, file: string): Promise<number> {
   const source = path.resolve(file);
   let bar: ReturnType<typeof progress> | undefined;
+  const notes: MarkupNote[] = [];
   // Journalled like a console change, so the console can undo an import.
   const trail = await importTrailFile(
     store.db,
@@ -142,11 +143,16 @@ async function importFile(store: Db, settings: ServiceSettings, file: string): P
       };
       await journalChange(tx, change, Date.now());
     },
-    (done, total) => {
-      bar ??= progress("import: pictures", total);
-      bar.update(done);
+    {
+      copied: (done, total) => {
+        bar ??= progress("import: pictures", total);
+        bar.update(done);
+      },
+      notes,
     },
   ).finally(() => bar?.end());
+  // Markup outside what visitors may be shown was taken out; the rest went in as it was.
+  for (const note of notes) console.warn(`warning: ${markupNoteLine(note)}`);
   console.log(
     `imported ${trail.sculptures.length} sculptures, ${trail.rewards.length} rewards and ` +
       `${trail.pages.length} pages into ${store.where}; running services pick it up within seconds`,
@@ -187,7 +193,7 @@ async function main(words: string[]): Promise<number> {
   try {
     if (READS_STORED.has(command)) await requireSchema(store);
     await migrate(store.db, store.dialect);
-    if (command === "import") return await importFile(store, settings, argument!);
+    if (command === "import") return await importFile(store, argument!);
     if (command === "codes") return await codes(store, settings, argument, bare);
     if (command === "export") {
       const text = `${JSON.stringify(await exportTrail(store.db), null, 2)}\n`;

@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
-import { SCAN_LINE } from "../src/admin/codes-pdf.ts";
+import { SCAN_BARE, SCAN_LINK } from "../src/admin/codes-pdf.ts";
 import { fixtureTrail } from "./fixture.ts";
 import { type Service, startService } from "./harness.ts";
 import { type Console, jsonCall, signIn } from "./organiser.ts";
@@ -39,7 +39,53 @@ describe("printable codes", () => {
     expect(pages[1]!.text).toContain("Wharfside");
     expect(pages[2]!.text).toContain("A/B?C");
     expect(pages[2]!.text).toContain("Hillbrook");
-    for (const page of pages) expect(page.text).toContain(SCAN_LINE);
+  });
+
+  // What each poster says follows what its code holds: a link opens in a phone's own camera, a bare
+  // code only in the trail app's scanner; under the code stands what a person would type.
+  it.each<{
+    holds: string;
+    env: Record<string, string>;
+    sentence: string;
+    not: string;
+    under: string[];
+    code: string[];
+  }>([
+    {
+      holds: "links",
+      env: {},
+      sentence: SCAN_LINK,
+      not: SCAN_BARE,
+      under: ["trail.test/c/KST-1", "trail.test/c/KST-SHARED", "trail.test/c/A%2FB%3FC"],
+      code: ["Code KST-1", "Code KST-SHARED", "Code A/B?C"],
+    },
+    {
+      holds: "bare codes",
+      env: { PUBLIC_URL: "" },
+      sentence: SCAN_BARE,
+      not: SCAN_LINK,
+      under: ["KST-1", "KST-SHARED", "A/B?C"],
+      code: [],
+    },
+  ])("posters of codes that hold $holds say so, with the trail's name and the sculpture's", async (c) => {
+    await start({ ...c.env, TRAIL_NAME: "Riverside Art Walk" });
+    const pages = await pdf();
+    expect(pages).toHaveLength(3);
+    const names = ["Sculpture 1", "Sculpture 2 · Sculpture 3", "Sculpture 4"];
+    pages.forEach((page, i) => {
+      const all = page.text.split("\n");
+      const top = all.indexOf("Riverside Art Walk");
+      // Bare codes are printed when no public address is set: the first page warns of that above all.
+      if (i === 0 && c.holds === "bare codes") expect(all[0]).toMatch(/^Before printing: /);
+      else expect(top).toBe(0);
+      const lines = all.slice(top);
+      expect(lines).toContain(c.under[i]);
+      expect(lines).toContain(names[i]);
+      expect(lines).toContain(c.sentence);
+      expect(page.text).not.toContain(c.not);
+      if (c.code.length > 0) expect(lines).toContain(c.code[i]);
+      else expect(page.text).not.toMatch(/trail\.test|127\.0\.0\.1|^Code /m);
+    });
   });
 
   it("holds the bare code when no public address is set", async () => {

@@ -89,6 +89,47 @@ describe("picture upload", () => {
     expect(put.status).toBe(200);
   });
 
+  it("gives a sculpture saved without a thumbnail the one made from its picture", async () => {
+    const res = await upload(
+      multipart([{ name: "heron.jpg", type: "image/jpeg", bytes: await photo(900, 600, "jpeg") }]),
+    );
+    const { name } = res.json() as { name: string };
+    const added = await org.call("POST", "sculptures", {
+      barcode_no: "KST-HERON",
+      name: "Heron",
+      type: "wharfside",
+      latitude: 53.8,
+      longitude: -1.5,
+      image_url: name,
+    });
+    expect(added.status).toBe(201);
+    const id = (added.json() as { sculpture_id: number }).sculpture_id;
+    // The record keeps its empty thumbnail; visitors are sent the picture's own.
+    expect((added.json() as { thumb_url: unknown }).thumb_url).toEqual({});
+    const load = (await svc.get("/api/fullLoad")).json() as {
+      sculptures: { sculpture: { sculpture_id: number; thumb_url: unknown; image_url: unknown }[] };
+    };
+    const sent = load.sculptures.sculpture.find((s) => s.sculpture_id === id);
+    expect(sent).toMatchObject({ image_url: name, thumb_url: name });
+    const thumb = await svc.get(`/images/sculptures/thumb/${name}`);
+    expect(thumb.status).toBe(200);
+    const size = await sharp(thumb.body).metadata();
+    expect([size.width, size.height]).toEqual([252, 172]);
+    // Without any picture there is no thumbnail to send either.
+    await org.call("PUT", `sculptures/${id}`, {
+      barcode_no: "KST-HERON",
+      name: "Heron",
+      type: "wharfside",
+      latitude: 53.8,
+      longitude: -1.5,
+    });
+    const after = (await svc.get("/api/fullLoad")).json() as typeof load;
+    expect(after.sculptures.sculpture.find((s) => s.sculpture_id === id)).toMatchObject({
+      image_url: {},
+      thumb_url: {},
+    });
+  });
+
   it("goes by the content, not the name: a JPEG called .png is stored as a JPEG", async () => {
     const res = await upload(
       multipart([{ name: "holiday.png", type: "image/png", bytes: await photo(300, 200, "jpeg") }]),
@@ -172,5 +213,67 @@ describe("picture upload", () => {
     expect((await upload(body, { Cookie: "" })).status).toBe(401);
     expect((await upload(body, { Origin: "http://evil.test" })).status).toBe(403);
     expect((await upload(SVG, { "Content-Type": "image/svg+xml" })).status).toBe(415);
+  });
+});
+
+describe("the pixel cap on uploaded photos", () => {
+  let svc: Service;
+  let org: Console;
+  beforeEach(async () => {
+    svc = await startService({ env: { PICTURE_MAX_PIXELS: "1000000" } });
+    org = await signIn(svc);
+  });
+  afterEach(async () => {
+    await svc.close();
+  });
+
+  const upload = async (width: number, height: number, format: "png" | "jpeg") =>
+    svc.request("POST", "/admin/api/pictures", {
+      headers: {
+        Origin: OWN_ORIGIN,
+        Cookie: org.cookie,
+        "Content-Type": `multipart/form-data; boundary=${BOUNDARY}`,
+      },
+      body: multipart([
+        { name: `p.${format}`, type: `image/${format}`, bytes: await photo(width, height, format) },
+      ]),
+    });
+
+  it.each([
+    [1000, 1000, "png", 201, undefined],
+    [
+      1600,
+      1200,
+      "png",
+      413,
+      "the picture is 1600 × 1200 pixels (1.9 megapixels); the most taken is 1 megapixels, so make it smaller",
+    ],
+    [
+      2000,
+      600,
+      "jpeg",
+      413,
+      "the picture is 2000 × 600 pixels (1.2 megapixels); the most taken is 1 megapixels, so make it smaller",
+    ],
+  ] as const)("answers a %i × %i %s with %i", async (width, height, format, status, message) => {
+    const res = await upload(width, height, format);
+    expect(res.status).toBe(status);
+    if (message) expect(res.json()).toEqual({ error: message });
+  });
+
+  it("resizes photos sent at once, each whole", async () => {
+    const answers = await Promise.all([
+      upload(900, 700, "png"),
+      upload(800, 600, "jpeg"),
+      upload(640, 640, "png"),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
+    for (const a of answers) {
+      const { name } = a.json() as { name: string };
+      const bytes = await readPicture(svc.store.db, "sculptures/thumb", name);
+      if (!bytes) throw new Error(`sculptures/thumb/${name} is not stored`);
+      const thumb = await sharp(bytes).metadata();
+      expect([thumb.width, thumb.height]).toEqual([252, 172]);
+    }
   });
 });

@@ -106,11 +106,35 @@ describe("organiser accounts and console sessions", () => {
 
   it("ends a session idle for 8 hours; use moves the time-out on", async () => {
     const org = await signIn(svc);
-    svc.clock.now += 7 * HOUR;
+    svc.clock.now += 5 * HOUR;
     expect((await org.call("GET", "session")).status).toBe(200);
-    svc.clock.now += 7 * HOUR;
+    svc.clock.now += 5 * HOUR;
     expect((await org.call("GET", "session")).status).toBe(200);
     svc.clock.now += 8 * HOUR;
+    expect((await org.call("GET", "session")).status).toBe(401);
+  });
+
+  it("ends a session 12 hours after its sign-in however often it is used", async () => {
+    const org = await signIn(svc);
+    // Used at 4, 8 and 11 hours: never idle for long.
+    for (const step of [4, 4, 3]) {
+      svc.clock.now += step * HOUR;
+      expect((await org.call("GET", "session")).status).toBe(200);
+    }
+    svc.clock.now += HOUR;
+    expect((await org.call("GET", "session")).status).toBe(401);
+    // Signing in again gives a new twelve hours.
+    const again = await signIn(svc, "org2@example.org");
+    expect((await again.call("GET", "session")).status).toBe(200);
+  });
+
+  it("takes the lifetime from ADMIN_SESSION_HOURS", async () => {
+    await svc.close();
+    svc = await startService({ env: { ADMIN_SESSION_HOURS: "2" } });
+    const org = await signIn(svc);
+    svc.clock.now += 2 * HOUR - 1;
+    expect((await org.call("GET", "session")).status).toBe(200);
+    svc.clock.now += 1;
     expect((await org.call("GET", "session")).status).toBe(401);
   });
 

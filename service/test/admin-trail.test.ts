@@ -219,6 +219,51 @@ describe("the console's trail operations", () => {
     expect((await svc.counts()).sculptures).toBe(4);
   });
 
+  it.each([
+    ["name", "<b>The</b> Ninth"],
+    ["artist", "Nina <script>"],
+    ["sponsor_name", "Cafe >"],
+  ])("refuses markup in the plain text %s with a field error", async (field, value) => {
+    const res = await org.call("PUT", "sculptures/1", newSculpture({ sculpture_id: 1, [field]: value }));
+    expect(res.status).toBe(422);
+    expect((res.json() as { errors: unknown[] }).errors).toEqual([
+      expect.objectContaining({ field, list: "sculptures", index: 0 }),
+    ]);
+  });
+
+  it("stores markup cleaned, answers with the cleaned text, and visitors get only that", async () => {
+    const dirty = '<p style="x">Look up<meta http-equiv="refresh" content="0;url=https://e.example/"></p>';
+    const put = await org.call(
+      "PUT",
+      "sculptures/1",
+      newSculpture({
+        sculpture_id: 1,
+        description: dirty,
+        school_description: '<img src="https://t.example/p.gif">',
+      }),
+    );
+    expect(put.status).toBe(200);
+    expect(put.json()).toMatchObject({ description: "<p>Look up</p>", school_description: "" });
+    const reward = await org.call("PUT", "rewards/1", {
+      sculpture_id: 0,
+      total_exhibits: 1,
+      name: "One",
+      description: '<a href="javascript:alert(1)">win</a>',
+    });
+    expect(reward.json()).toMatchObject({ description: "<a>win</a>" });
+    const page = await org.call("PUT", "pages/Info", {
+      content: "<h2>Hi</h2><base href='https://e.example/'>",
+    });
+    expect(page.json()).toEqual({ name: "Info", content: "<h2>Hi</h2>" });
+
+    const visitors = await fullLoad();
+    expect(visitors.sculptures.sculpture[0]).toMatchObject({ description: "<p>Look up</p>" });
+    expect(visitors.rewards.reward[0]).toMatchObject({ description: "<a>win</a>" });
+    expect((await svc.get("/api/getPage/Info")).json()).toEqual({
+      pages: { page: { content: "<h2>Hi</h2>" } },
+    });
+  });
+
   it("takes a new picture name only once it is uploaded; names the trail had stay", async () => {
     const absent = await org.call(
       "POST",

@@ -124,7 +124,8 @@ describe("a backup while the service takes finds", { timeout: 300_000 }, () => {
       const reader = pg ? undefined : new SQLite(path.join(dataDir, "kestovar.sqlite"), { readonly: true });
       reader?.exec("begin");
       reader?.prepare("select count(*) from finds").get();
-      const live = await spawnService(liveEnv);
+      // One test client plays many visitors here: the per-client limit on finds stands aside.
+      const live = await spawnService({ ...liveEnv, FINDS_PER_MINUTE: "1000000" });
       const load = writeLoad(live.url);
       try {
         await load.firstFinds;

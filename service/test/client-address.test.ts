@@ -1,6 +1,12 @@
 import type { IncomingMessage } from "node:http";
 import { describe, expect, it } from "vitest";
-import { addressKey, clientAddress, readProxyTrust, TrustProxyError } from "../src/http/client-address.ts";
+import {
+  addressKey,
+  clientAddress,
+  networkKeys,
+  readProxyTrust,
+  TrustProxyError,
+} from "../src/http/client-address.ts";
 
 const request = (peer: string, forwarded?: string) =>
   ({
@@ -51,6 +57,15 @@ describe("the client behind proxies", () => {
     ["fe80::1%eth0", "fe80:0:0:0::/64"],
   ])("keys %s as %s", (address, key) => {
     expect(addressKey(address)).toBe(key);
+  });
+
+  it.each([
+    ["192.0.2.1", ["192.0.2.1"]],
+    ["2001:db8:1:2:3:4:5:6", ["2001:db8:1:2::/64", "2001:db8:1:0::/56"]],
+    ["2001:db8:1:2ab::9", ["2001:db8:1:2ab::/64", "2001:db8:1:200::/56"]],
+    ["::ffff:192.0.2.1", ["192.0.2.1"]],
+  ])("counts connections from %s against %j", (address, keys) => {
+    expect(networkKeys(address)).toEqual(keys);
   });
 
   it.each(["10.0.0.0/33", "fd00::/129", "proxy.example", "10.0.0.1/8/8", "10.0.0.0/x"])(

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fixtureTrail } from "./fixture.ts";
 import { form, register, type Service, startService } from "./harness.ts";
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
@@ -107,6 +108,20 @@ describe("deleting an account", () => {
     expect((await svc.counts()).users).toBe(1);
   });
 
+  it("never hands a deleted account's id to a new account", async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const who = await register(svc, { email: `owner${i}@example.org`, password: "pass word" });
+      ids.push(who.user);
+      // The newest account goes each time, so a reused id would be the one just freed.
+      const gone = await remove({ user: who.user, password: "pass word" }, bearer(who.token));
+      expect(gone.status).toBe(200);
+    }
+    const next = await register(svc, { email: "next@example.org" });
+    expect(new Set([...ids, next.user]).size).toBe(4);
+    expect(next.user).toBeGreaterThan(Math.max(...ids));
+  });
+
   it("refuses an expired session with 401 and deletes nothing", async () => {
     const { ada } = await twoAccounts();
     svc.clock.now += (svc.settings.sessionDays + 1) * 24 * 60 * 60 * 1000;
@@ -195,5 +210,79 @@ describe("the account deletion web page", () => {
     const refused = await submit('"><script>x</script>@example.org', "pw");
     expect(refused.text).not.toContain("<script>x");
     expect(refused.text).toContain("&#34;&#62;&#60;script&#62;");
+  });
+});
+
+describe("deleting an account while its finds arrive", () => {
+  let svc: Service;
+  const CODES = 400;
+  const trail = () => {
+    const base = fixtureTrail();
+    const sculpture = base.sculptures[0]!;
+    base.sculptures = Array.from({ length: CODES }, (_, i) => ({
+      ...sculpture,
+      sculpture_id: i + 1,
+      barcode_no: `RACE-${i}`,
+      name: `Race ${i}`,
+    }));
+    base.rewards = [{ ...base.rewards[0]!, reward_id: 1 }];
+    return base;
+  };
+  beforeEach(async () => {
+    // One test client plays many visitors here: the per-client limits stand aside.
+    svc = await startService({
+      trail: trail(),
+      env: { FINDS_PER_MINUTE: "1000000", REGISTRATIONS_PER_HOUR: "1000" },
+    });
+  });
+  afterEach(async () => {
+    await svc.close();
+  });
+
+  const rowsOf = async (user: number) => {
+    const out: Record<string, number> = {};
+    for (const table of ["users", "finds", "redemptions", "password_resets"] as const) {
+      const row = await svc.store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<string | number>().as("n"))
+        .where("user_id", "=", user)
+        .executeTakeFirstOrThrow();
+      out[table] = Number(row.n);
+    }
+    return out;
+  };
+
+  it("leaves no row of the account, with 50 finds in flight throughout, round after round", async () => {
+    for (let round = 0; round < 20; round++) {
+      const email = `racer${round}@example.org`;
+      const { user, token } = await register(svc, { email, password: "race pass 1" });
+      expect((await svc.get(`/api/forgotPassword?email=${encodeURIComponent(email)}`)).status).toBe(200);
+      await svc.app.settled();
+      let deleted = false;
+      const answers: { status: number; afterDeletion: boolean }[] = [];
+      let next = 0;
+      // Each find that is answered sends the next, so 50 are in flight until the deletion is answered.
+      const lane = async () => {
+        while (!deleted) {
+          const code = `RACE-${next++ % CODES}`;
+          const res = await svc.get(`/api/scan-barcode/${user}/${code}/2024-05-01T9:05`, bearer(token));
+          answers.push({ status: res.status, afterDeletion: deleted });
+        }
+      };
+      const lanes = Array.from({ length: 50 }, lane);
+      const deletion = svc
+        .postForm("/api/delete-account", form({ user, password: "race pass 1" }), bearer(token))
+        .then((res) => {
+          deleted = true;
+          return res;
+        });
+      expect((await deletion).status).toBe(200);
+      await Promise.all(lanes);
+      expect(await rowsOf(user)).toEqual({ users: 0, finds: 0, redemptions: 0, password_resets: 0 });
+      // Every find was answered as recorded or refused for the ended session; none failed.
+      expect(answers.filter((a) => ![200, 403].includes(a.status))).toEqual([]);
+      expect(answers.filter((a) => a.afterDeletion && a.status === 200)).toEqual([]);
+      expect(answers.some((a) => a.status === 200)).toBe(true);
+    }
   });
 });

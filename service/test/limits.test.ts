@@ -3,6 +3,9 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { verifyPassword } from "../src/accounts/password.ts";
 import { createLimitStore } from "../src/accounts/rate-limit.ts";
+import { createReportLimit } from "../src/accounts/report-limit.ts";
+import { completeReset, createReset } from "../src/accounts/resets.ts";
+import { acceptInvite, inviteOrganiser } from "../src/admin/organisers.ts";
 import { createApp } from "../src/app.ts";
 import { form, register, type Service, startService } from "./harness.ts";
 
@@ -185,5 +188,114 @@ describe("reminder limits", () => {
     await remind("ada@example.org", "203.0.113.5");
     await svc.app.settled();
     expect(svc.mails).toHaveLength(1);
+  });
+});
+
+describe("password links", () => {
+  const WINDOW = 15 * 60 * 1000;
+  const from = (client: string) => ({ "X-Forwarded-For": client });
+  /** An organiser's invitation (console) and a visitor's reset link (reset page), each tried by token. */
+  const doors = {
+    "the organisers' set-password": {
+      async link() {
+        return (await inviteOrganiser(svc.store.db, "org@example.org", svc.clock.now)).token;
+      },
+      try: (token: string, client: string) =>
+        svc.request("POST", "/admin/api/set-password", {
+          headers: { "Content-Type": "application/json", Origin: "http://trail.test", ...from(client) },
+          body: JSON.stringify({ token, password: "a long password" }),
+        }),
+    },
+    "the visitors' reset page": {
+      async link() {
+        const { user } = await register(svc);
+        return createReset(svc.store.db, user, svc.clock.now);
+      },
+      try: (token: string, client: string) =>
+        svc.postForm("/reset-password", `token=${token}&password=new+one&confirm=new+one`, from(client)),
+    },
+  };
+
+  it.each(Object.keys(doors) as (keyof typeof doors)[])(
+    "%s counts every try per client and answers 429 with Retry-After past ten",
+    async (door) => {
+      svc = await startService({ env: { TRUST_PROXY: "127.0.0.1" } });
+      const { link, try: attempt } = doors[door];
+      const token = await link();
+      for (let i = 0; i < 10; i++) expect((await attempt(`made-up-${i}`, "198.51.100.7")).status).toBe(410);
+      // Past the limit even the right token waits: guessing costs the guesser.
+      const held = await attempt(token, "198.51.100.7");
+      expect(held.status).toBe(429);
+      expect(Number(held.headers["retry-after"])).toBeGreaterThan(800);
+      // Another client is not held back, and the guesser's window ends.
+      expect((await attempt("made-up", "203.0.113.9")).status).toBe(410);
+      svc.clock.now += WINDOW;
+      expect((await attempt(token, "198.51.100.7")).status).toBe(200);
+    },
+  );
+
+  it.each([
+    ["an invitation", acceptInvite],
+    ["a reset link", completeReset],
+  ] as const)("spending %s hashes the password only for a live token", async (_label, spend) => {
+    svc = await startService();
+    const hashed: string[] = [];
+    const hash = async (password: string) => {
+      hashed.push(password);
+      return `scrypt$1$1$1$x$${password}`;
+    };
+    const token =
+      spend === acceptInvite
+        ? (await inviteOrganiser(svc.store.db, "org@example.org", svc.clock.now)).token
+        : await createReset(svc.store.db, (await register(svc)).user, svc.clock.now);
+    expect(await spend(svc.store.db, "made-up", "guess", svc.clock.now, hash)).toBe(false);
+    expect(await spend(svc.store.db, token, "a long password", svc.clock.now + 25 * HOUR, hash)).toBe(false);
+    expect(hashed).toEqual([]);
+    expect(await spend(svc.store.db, token, "a long password", svc.clock.now, hash)).toBe(true);
+    expect(await spend(svc.store.db, token, "used again", svc.clock.now, hash)).toBe(false);
+    expect(hashed).toEqual(["a long password"]);
+  });
+});
+
+describe("limits on frequent reports", () => {
+  const MINUTE = 60 * 1000;
+  const counted = async (kind: string) =>
+    Number(
+      (await svc.store.db.selectFrom("limits").select("count").where("kind", "=", kind).executeTakeFirst())
+        ?.count ?? 0,
+    );
+
+  it("below a limit of 100 counts every hit on the shared store, exactly", async () => {
+    svc = await startService();
+    const limit = createReportLimit(
+      createLimitStore(svc.store.db, () => svc.clock.now),
+      () => svc.clock.now,
+    );
+    const answers = [];
+    for (let i = 0; i < 8; i++) answers.push((await limit.hit("finds", "c", 5, MINUTE)).allowed);
+    expect(answers).toEqual([true, true, true, true, true, false, false, false]);
+    expect(await counted("finds")).toBe(8);
+    svc.clock.now += MINUTE;
+    expect((await limit.hit("finds", "c", 5, MINUTE)).allowed).toBe(true);
+  });
+
+  it("holds one client across two instances within a step each, writing a step at a time", async () => {
+    svc = await startService();
+    const store = () => createLimitStore(svc.store.db, () => svc.clock.now);
+    const [a, b] = [
+      createReportLimit(store(), () => svc.clock.now),
+      createReportLimit(store(), () => svc.clock.now),
+    ];
+    let allowed = 0;
+    // Limit 600: a step of 12, so each instance writes once every 12 hits.
+    for (let i = 0; i < 480; i++) {
+      if ((await a.hit("finds", "c", 600, MINUTE)).allowed) allowed++;
+      if ((await b.hit("finds", "c", 600, MINUTE)).allowed) allowed++;
+    }
+    expect(await counted("finds")).toBe(960);
+    expect(allowed).toBeGreaterThanOrEqual(600);
+    expect(allowed).toBeLessThanOrEqual(600 + 2 * 12);
+    // Another client is counted apart.
+    expect((await a.hit("finds", "other", 600, MINUTE)).allowed).toBe(true);
   });
 });

@@ -84,6 +84,57 @@ describe("find and redemption reports", () => {
   });
 });
 
+describe("limits on reports", () => {
+  let svc: Service;
+  afterEach(async () => {
+    await svc.close();
+  });
+
+  /** The app's timestamp of a moment, written as the app writes it (no zone, hour without a zero). */
+  const stamp = (ms: number) => {
+    const d = new Date(ms);
+    const two = (n: number) => String(n).padStart(2, "0");
+    return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}T${d.getUTCHours()}:${two(d.getUTCMinutes())}`;
+  };
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it.each([
+    ["now", 0, 200],
+    ["a day ahead, as a phone far east of the service writes it", DAY - 60_000, 200],
+    ["more than a day ahead", DAY + 120_000, 400],
+    ["a year ahead", 366 * DAY, 400],
+  ])("takes or refuses a report dated %s", async (_label, ahead, status) => {
+    svc = await startService();
+    const date = stamp(svc.clock.now + ahead);
+    const find = await svc.get(`/api/scan-barcode/0/KST-1/${date}`);
+    const redeem = await svc.get(`/api/redeem-reward/0/1/${date}`);
+    expect([find.status, redeem.status]).toEqual([status, status]);
+    if (status === 400) expect(find.json()).toEqual({ error: expect.stringMatching(/later than tomorrow/) });
+    expect(await svc.counts()).toMatchObject({ finds: status === 200 ? 1 : 0 });
+  });
+
+  it("refuses the latest date the calendar allows", async () => {
+    svc = await startService();
+    expect((await svc.get("/api/scan-barcode/0/KST-1/9999-12-31T23:59:59")).status).toBe(400);
+  });
+
+  it.each([
+    ["finds", { FINDS_PER_MINUTE: "3" }, "/api/scan-barcode/0/KST-1/2024-06-01T9:05"],
+    ["redemptions", { REDEMPTIONS_PER_MINUTE: "3" }, "/api/redeem-reward/0/1/2024-06-01T9:05"],
+  ])("counts %s per client and answers 429 with Retry-After past the limit", async (kind, env, path) => {
+    svc = await startService({ env: { ...env, TRUST_PROXY: "127.0.0.1" } });
+    const from = (client: string) => svc.get(path, { "X-Forwarded-For": client });
+    for (let i = 0; i < 3; i++) expect((await from("198.51.100.7")).status).toBe(200);
+    const held = await from("198.51.100.7");
+    expect(held.status).toBe(429);
+    expect(Number(held.headers["retry-after"])).toBeGreaterThan(50);
+    expect((await from("203.0.113.9")).status).toBe(200);
+    expect((await svc.counts())[kind]).toBe(4);
+    svc.clock.now += 60_000;
+    expect((await from("198.51.100.7")).status).toBe(200);
+  });
+});
+
 describe("device registration", () => {
   it("registers a device token, again idempotently, and resets its badge", async () => {
     const svc = await startService();

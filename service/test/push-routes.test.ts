@@ -11,7 +11,7 @@ import { type FcmStandIn, startFcmStandIn } from "./push/fcm-standin.ts";
 const P256DH = `BN${"A".repeat(85)}`;
 const AUTH = "AAAAAAAAAAAAAAAAAAAAAA";
 const goodSubscription = {
-  endpoint: "https://push.example.net/send/abc123",
+  endpoint: "https://fcm.googleapis.com/fcm/send/abc123",
   expirationTime: null,
   keys: { p256dh: P256DH, auth: AUTH },
 };
@@ -66,11 +66,27 @@ describe("Web Push subscriptions", () => {
     ["not JSON", "{", 400, /not valid JSON/],
     ["a list", [], 400, /JSON record/],
     ["no endpoint", { keys: goodSubscription.keys }, 400, /endpoint must be/],
-    ["an http endpoint", { ...goodSubscription, endpoint: "http://push.example.net/x" }, 400, /https:/],
-    ["a loopback endpoint", { ...goodSubscription, endpoint: "https://127.0.0.1/x" }, 400, /host name/],
-    ["a localhost endpoint", { ...goodSubscription, endpoint: "https://localhost/x" }, 400, /host name/],
-    ["an IPv6 endpoint", { ...goodSubscription, endpoint: "https://[::1]/x" }, 400, /host name/],
-    ["another port", { ...goodSubscription, endpoint: "https://push.example.net:8443/x" }, 400, /host name/],
+    ["an http endpoint", { ...goodSubscription, endpoint: "http://fcm.googleapis.com/x" }, 400, /https:/],
+    ...[
+      "https://127.0.0.1/x",
+      "https://localhost/x",
+      "https://localhost./x",
+      "https://[::1]/x",
+      "https://127.0.0.1.nip.io/x",
+      "https://169.254.169.254.nip.io/x",
+      "https://metadata.google.internal/x",
+      "https://intranet.corp/x",
+      "https://fcm.googleapis.com:8443/x",
+      "https://user:pw@fcm.googleapis.com/x",
+      "https://fcm.googleapis.com.evil.example/x",
+      "https://evilpush.apple.com/x",
+      "https://push.apple.com/x",
+    ].map((endpoint): [string, unknown, number, RegExp] => [
+      `an endpoint at ${endpoint}`,
+      { ...goodSubscription, endpoint },
+      400,
+      /WEB_PUSH_HOSTS/,
+    ]),
     ["no keys", { endpoint: goodSubscription.endpoint }, 400, /keys must hold/],
     [
       "a short p256dh",
@@ -85,12 +101,70 @@ describe("Web Push subscriptions", () => {
       /auth must hold 16/,
     ],
     ["a text expiry", { ...goodSubscription, expirationTime: "soon" }, 400, /expirationTime/],
-  ])("refuses %s", async (_name, body, status, message) => {
+  ] as [string, unknown, number, RegExp][])("refuses %s", async (_name, body, status, message) => {
     svc = await startService({ app: { pushPollMs: 0 } });
     const res = await postSubscription(body);
     expect(res.status).toBe(status);
     expect((res.json() as { error: string }).error).toMatch(message);
     expect(await svc.store.db.selectFrom("devices").selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ["Chrome's", "https://fcm.googleapis.com/fcm/send/x1", "https://fcm.googleapis.com/fcm/send/x1", {}],
+    [
+      "Firefox's",
+      "https://updates.push.services.mozilla.com/wpush/v2/x2",
+      "https://updates.push.services.mozilla.com/wpush/v2/x2",
+      {},
+    ],
+    ["Safari's", "https://web.push.apple.com/x3", "https://web.push.apple.com/x3", {}],
+    [
+      "Windows'",
+      "https://wns2-par02p.notify.windows.com/w/?token=x4",
+      "https://wns2-par02p.notify.windows.com/w/?token=x4",
+      {},
+    ],
+    [
+      "a trailing-dot",
+      "https://fcm.googleapis.com./fcm/send/x5",
+      "https://fcm.googleapis.com/fcm/send/x5",
+      {},
+    ],
+    [
+      "a listed",
+      "https://push.example.net:8443/x6",
+      "https://push.example.net:8443/x6",
+      { WEB_PUSH_HOSTS: "push.example.net:8443" },
+    ],
+  ])("takes %s push service", async (_label, endpoint, stored, env) => {
+    svc = await startService({ env, app: { pushPollMs: 0 } });
+    expect((await postSubscription({ ...goodSubscription, endpoint })).status).toBe(201);
+    expect((await svc.store.db.selectFrom("devices").select("token").execute()).map((d) => d.token)).toEqual([
+      stored,
+    ]);
+  });
+
+  it("refuses a push service the setting does not list, even a default one", async () => {
+    svc = await startService({ env: { WEB_PUSH_HOSTS: "*.push.apple.com" }, app: { pushPollMs: 0 } });
+    expect((await postSubscription(goodSubscription)).status).toBe(400);
+    expect(
+      (await postSubscription({ ...goodSubscription, endpoint: "https://web.push.apple.com/x" })).status,
+    ).toBe(201);
+  });
+
+  it("takes at most WEB_PUSH_SUBSCRIPTIONS_PER_HOUR from one client, then 429 with Retry-After", async () => {
+    svc = await startService({ env: { TRUST_PROXY: "127.0.0.1" }, app: { pushPollMs: 0 } });
+    const from = (client: string, n: number) =>
+      svc.request("POST", "/api/web-push", {
+        headers: { "Content-Type": "application/json", "X-Forwarded-For": client },
+        body: JSON.stringify({ ...goodSubscription, endpoint: `${goodSubscription.endpoint}-${n}` }),
+      });
+    for (let i = 0; i < 5; i++) expect((await from("198.51.100.7", i)).status).toBe(201);
+    const held = await from("198.51.100.7", 5);
+    expect(held.status).toBe(429);
+    expect(Number(held.headers["retry-after"])).toBeGreaterThan(3500);
+    expect((await from("203.0.113.9", 6)).status).toBe(201);
+    expect(await svc.store.db.selectFrom("devices").selectAll().execute()).toHaveLength(6);
   });
 
   it("takes JSON only, by POST only", async () => {

@@ -50,6 +50,8 @@ async function start(env: Record<string, string> = {}) {
       APNS_TOPIC: apns.topic,
       APNS_HOST: apns.host,
       VAPID_SUBJECT: "mailto:trail@kestovar.example",
+      // The stand-in Web Push service on loopback is the one push service this service may reach.
+      WEB_PUSH_HOSTS: new URL(web.origin).host,
       ...env,
     },
     app: { pushPollMs: 0, pushTls: { ca: (await testCertificate()).cert } },
@@ -64,7 +66,9 @@ beforeEach(async () => {
   apns.received.length = 0;
   apns.problems.length = 0;
   web.received.length = 0;
+  web.topics.length = 0;
   web.problems.length = 0;
+  apns.collapseIds.length = 0;
   return () => svc?.close();
 });
 
@@ -160,6 +164,20 @@ describe("push senders", () => {
     });
   });
 
+  it("gives every push service the message's own key, so a repeat replaces the first", async () => {
+    await start();
+    await registerPhone(PHONE, "Android");
+    await registerPhone(IPHONE, "iOS");
+    await saveSubscription(svc.store.db, web.subscribe(), svc.clock.now);
+    const id = await send();
+    const key = `trail-news-${id}`;
+    expect(web.topics).toEqual([key]);
+    expect(apns.collapseIds).toEqual([key]);
+    expect(fcm.received[0]!.payload.android).toMatchObject({ collapse_key: key, notification: { tag: key } });
+    // The service worker tags its notification with the same message id.
+    expect(web.received[0]!.payload.message_id).toBe(id);
+  });
+
   it("counts an iPhone's badge up with each message and reuses one OAuth token", async () => {
     await start();
     await registerPhone(IPHONE, "iOS");
@@ -207,7 +225,9 @@ describe("push senders", () => {
     expect(r).toMatchObject({ removed: 1, pending: 0 });
     expect(r.sent).toBe(kind === "web" ? 0 : 1);
     expect(await deviceTokens()).not.toContain(device);
-    expect(r.errors[0]?.error).toMatch(/410|404|Unregistered|UNREGISTERED/);
+    expect(r.errors[0]?.error).toMatch(
+      kind === "web" ? /^the push service answered 4xx$/ : /410|404|Unregistered|UNREGISTERED/,
+    );
     // The next message does not try it again.
     const next = await report(await send({ platforms: [kind] }));
     expect(next.total).toBe(kind === "web" ? 0 : 1);
@@ -277,6 +297,28 @@ describe("push senders", () => {
     const id = await send();
     expect(await report(id)).toMatchObject({ failed: 1, removed: 0 });
     expect(await deviceTokens()).toEqual([PHONE]);
+  });
+
+  it("skips a stored subscription whose push service is not listed, and reaches no host for it", async () => {
+    await start({ WEB_PUSH_HOSTS: "fcm.googleapis.com" });
+    const sub = web.subscribe();
+    // Stored before the list was narrowed, as an older release took it.
+    await saveSubscription(svc.store.db, sub, svc.clock.now);
+    const before = web.requests;
+    const r = await report(await send({ platforms: ["web"] }));
+    expect(web.requests).toBe(before);
+    expect(r).toMatchObject({ total: 1, failed: 1, sent: 0 });
+    expect(r.errors).toEqual([
+      { platform: "web", error: "skipped: not one of the push services in WEB_PUSH_HOSTS", deliveries: 1 },
+    ]);
+  });
+
+  it("reports a refusal by its status class, not by what the push service wrote back", async () => {
+    await start();
+    const device = await addDevice("web", "", "web");
+    web.script.set(device, "bad");
+    const r = await report(await send({ platforms: ["web"] }));
+    expect(r.errors).toEqual([{ platform: "web", error: "the push service answered 4xx", deliveries: 1 }]);
   });
 
   it("sends only to the platforms named, and says which sender is off", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_WEB_PUSH_HOSTS } from "../src/push/push-hosts.ts";
 import { readSettings, SettingsError } from "../src/settings.ts";
 
 describe("settings", () => {
@@ -7,6 +8,13 @@ describe("settings", () => {
     expect(s).toMatchObject({
       host: "127.0.0.1",
       port: 8080,
+      webPushSubscriptionsPerHour: 5,
+      findsPerMinute: 600,
+      pictureMaxPixels: 40_000_000,
+      adminSessionMs: 12 * 60 * 60 * 1000,
+      headersTimeoutMs: 20000,
+      keepAliveMs: 5000,
+      redemptionsPerMinute: 600,
       dataDir: "/srv/trail/data",
       databaseUrl: undefined,
       smtpUrl: undefined,
@@ -66,12 +74,23 @@ describe("settings", () => {
     });
   });
 
+  it.each<[string | undefined, string[]]>([
+    [undefined, ["de", "fr", "es"]],
+    [" it , pt-BR,zh-Hant ", ["it", "pt-BR", "zh-Hant"]],
+    ["", []],
+  ])("reads TRAIL_LANGUAGES %o as the console's languages %o", (value, languages) => {
+    const env = value === undefined ? {} : { TRAIL_LANGUAGES: value };
+    expect(readSettings(env).trailLanguages).toEqual(languages);
+  });
+
   it("reads the console's settings, with defaults", () => {
     // A console built from no settings file: its pin map draws the app's default tiles.
     const d = readSettings({ ADMIN_DIR: "not-built-yet" }, "/srv/trail");
     expect(d).toMatchObject({
       adminIdleMs: 8 * 3600 * 1000,
       pictureMaxBytes: 10 * 1024 * 1024,
+      importMaxBytes: 200 * 1024 * 1024,
+      trailName: "Kestovar Sculpture Trails",
       publicUrlSet: false,
       adminMapTiles: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     });
@@ -80,6 +99,8 @@ describe("settings", () => {
         ADMIN_DIR: "console",
         ADMIN_IDLE_HOURS: "1.5",
         PICTURE_MAX_MB: "2",
+        IMPORT_MAX_MB: "50",
+        TRAIL_NAME: " Riverside Art Walk ",
         ADMIN_MAP_TILES: " ",
         PUBLIC_URL: "https://trail.example/",
       },
@@ -89,6 +110,8 @@ describe("settings", () => {
       adminDir: "/srv/trail/console",
       adminIdleMs: 1.5 * 3600 * 1000,
       pictureMaxBytes: 2 * 1024 * 1024,
+      importMaxBytes: 50 * 1024 * 1024,
+      trailName: "Riverside Art Walk",
       adminMapTiles: "",
       publicUrlSet: true,
     });
@@ -136,14 +159,20 @@ describe("settings", () => {
     [{ CORS_ORIGINS: "localhost:3000x" }, /CORS_ORIGINS/],
     [{ TRUST_PROXY: "10.0.0.0/8, proxy.example" }, /TRUST_PROXY holds "proxy.example"/],
     [{ REGISTRATIONS_PER_HOUR: "0" }, /REGISTRATIONS_PER_HOUR must be a whole number from 1/],
+    [
+      { WEB_PUSH_SUBSCRIPTIONS_PER_HOUR: "0" },
+      /WEB_PUSH_SUBSCRIPTIONS_PER_HOUR must be a whole number from 1/,
+    ],
     [{ CONNECTIONS_PER_CLIENT: "many" }, /CONNECTIONS_PER_CLIENT must be a whole number/],
     [{ MAX_CONNECTIONS: "-5" }, /MAX_CONNECTIONS must be a whole number/],
     [{ SESSION_DAYS: "1.5" }, /SESSION_DAYS must be a whole number/],
     [{ TRAIL_CHECK_SECONDS: "0" }, /TRAIL_CHECK_SECONDS must be a whole number from 1/],
+    [{ ADMIN_SESSION_HOURS: "0" }, /ADMIN_SESSION_HOURS must be a number above 0/],
     [{ ADMIN_IDLE_HOURS: "0" }, /ADMIN_IDLE_HOURS must be a number above 0/],
     [{ ADMIN_IDLE_HOURS: "eight" }, /ADMIN_IDLE_HOURS must be a number above 0/],
     [{ PICTURE_MAX_MB: "-1" }, /PICTURE_MAX_MB must be a number above 0 and at most 200/],
     [{ PICTURE_MAX_MB: "500" }, /PICTURE_MAX_MB must be a number above 0 and at most 200/],
+    [{ IMPORT_MAX_MB: "lots" }, /IMPORT_MAX_MB must be a number above 0 and at most 4000/],
     [
       { ADMIN_MAP_TILES: "https://tiles.example/{z}/{x}.png" },
       /ADMIN_MAP_TILES must hold \{z\}, \{x\} and \{y\}/,
@@ -155,6 +184,9 @@ describe("settings", () => {
     [{ LOG_DEBUG: "yes" }, /LOG_DEBUG must be 1 \(print debug lines\) or 0 \(do not\), not "yes"/],
     [{ LOG_DEBUG: "true" }, /LOG_DEBUG must be 1/],
     [{ LOG_DEBUG: "2" }, /LOG_DEBUG must be 1/],
+    [{ TRAIL_LANGUAGES: "de,german" }, /TRAIL_LANGUAGES holds "german", which is not a language tag/],
+    [{ TRAIL_LANGUAGES: "DE" }, /TRAIL_LANGUAGES holds "DE": write it "de"/],
+    [{ TRAIL_LANGUAGES: "de,fr,de" }, /TRAIL_LANGUAGES names a language twice/],
   ])("refuses %o with a message saying what to fix", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -170,6 +202,7 @@ describe("push settings", () => {
       fcm: undefined,
       apns: undefined,
       batchSize: 100,
+      webPushHosts: expect.objectContaining({ text: DEFAULT_WEB_PUSH_HOSTS }),
     });
   });
 
@@ -230,6 +263,10 @@ describe("push settings", () => {
     ],
     [{ APNS_HOST: "https://api.push.apple.com" }, /APNS_HOST must be a host name/],
     [{ PUSH_BATCH_SIZE: "0" }, /PUSH_BATCH_SIZE must be a whole number/],
+    [{ WEB_PUSH_HOSTS: "https://fcm.googleapis.com" }, /WEB_PUSH_HOSTS holds "https/],
+    [{ WEB_PUSH_HOSTS: "fcm.googleapis.com, push.*.example" }, /WEB_PUSH_HOSTS holds "push\.\*\.example"/],
+    [{ WEB_PUSH_HOSTS: "push.example:99999" }, /WEB_PUSH_HOSTS holds/],
+    [{ WEB_PUSH_HOSTS: " , " }, /WEB_PUSH_HOSTS names no host/],
   ])("refuses %o with a message saying what to fix", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

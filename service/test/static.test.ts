@@ -200,6 +200,7 @@ describe("compressed web build and security headers", () => {
     expect(res.headers["content-security-policy"]).toBe(
       "default-src 'self'; img-src 'self' data:; frame-ancestors 'none'",
     );
+    expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
     expect(zlib.gunzipSync(res.body).toString()).toBe(page);
   });
 

@@ -47,7 +47,10 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 /** RFC 4180: quoted fields may hold commas, doubled quotes and line breaks; lines end in CRLF. */
-function parseCsv(text: string): string[][] {
+/** The rows of a CSV answer, after the byte-order mark it starts with. */
+function parseCsv(marked: string): string[][] {
+  if (!marked.startsWith("\uFEFF")) throw new Error("the CSV has no byte-order mark");
+  const text = marked.slice(1);
   const rows: string[][] = [];
   let row: string[] = [];
   let field = "";
@@ -156,6 +159,12 @@ describe("CSV exports", () => {
     );
     const [header, ...rows] = parseCsv(res.text);
     expect(header).toEqual(["find_id", "date_found", "recorded_at", "barcode_no", "sculptures", "account"]);
+    // The column names go as they are, after the byte-order mark; the visitors' and organisers' texts
+    // are always quoted.
+    expect(res.text.split("\r\n")[0]).toBe(
+      "\uFEFFfind_id,date_found,recorded_at,barcode_no,sculptures,account",
+    );
+    expect(res.text).toMatch(/\r\n\d+,[^,]+,[^,]+,"KST-11","Sculpture 11 \| The ""Twin"", west",/);
     const want = expectedFigures(activity, "2024-05-01", "2024-05-10").inRangeFinds;
     const key = (user: string | number, code: string, date: string) => `${user}|${code}|${date}`;
     expect(rows.map((r) => key(r[5]!, r[3]!.replace(/^'/, ""), r[1]!)).sort()).toEqual(
@@ -248,6 +257,11 @@ describe("redemption codes", () => {
     ["?code=", null, 200],
     ["?code=" + "x".repeat(257), null, 400],
     ["?code=a%0Ab", null, 400],
+    // A code must be one of the award's whole codes, as the app checks it.
+    ["?code=CAFE3", null, 400],
+    ["?code=CAFE", null, 400],
+    ["?code=cafe1", null, 400],
+    ["?code=CAFE1,CAFE2", null, 400],
   ])("redeem-reward%s stores %s", async (query, code, status) => {
     const res = await svc.get(`/api/redeem-reward/0/2/2024-05-02T9:00${query}`);
     expect(res.status).toBe(status);
@@ -260,5 +274,19 @@ describe("redemption codes", () => {
       .executeTakeFirstOrThrow();
     expect(row.code).toBe(code);
     await svc.store.db.deleteFrom("redemptions").where("redemption_id", "=", row.redemption_id).execute();
+  });
+
+  it("refuses a code for an award that has none, and takes that award without one", async () => {
+    const before = (await svc.counts()).redemptions;
+    const coded = await svc.get("/api/redeem-reward/0/1/2024-05-02T9:00?code=CAFE1");
+    expect(coded.status).toBe(400);
+    expect(coded.json()).toEqual({ error: "that code is not one of this award's codes" });
+    expect((await svc.counts()).redemptions).toBe(before);
+    expect((await svc.get("/api/redeem-reward/0/1/2024-05-02T9:00")).status).toBe(200);
+    await svc.store.db
+      .deleteFrom("redemptions")
+      .where("user_id", "=", 0)
+      .where("reward_id", "=", 1)
+      .execute();
   });
 });

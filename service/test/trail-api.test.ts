@@ -1,4 +1,4 @@
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { replaceTrail } from "../src/trail/store.ts";
 import { validateTrail } from "../src/trail/validate.ts";
@@ -80,6 +80,72 @@ describe("fullLoad and getPage", () => {
   });
 
   it.each([
+    ["br", "br"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("sends the trail and its pages to Accept-Encoding %s as %s, prepared once", async (accept, coding) => {
+    await svc.app.compressed();
+    const headers: Record<string, string> = accept === undefined ? {} : { "Accept-Encoding": accept };
+    const plain = (await svc.get("/api/fullLoad")).body;
+    for (const p of ["/api/fullLoad", "/api/getPage/Info"]) {
+      const res = await svc.get(p, headers);
+      expect(res.status).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(coding);
+      expect(res.headers.vary).toBe("Origin, Accept-Encoding");
+      expect(Number(res.headers["content-length"])).toBe(res.body.length);
+      const decoded =
+        coding === "br"
+          ? brotliDecompressSync(res.body)
+          : coding === "gzip"
+            ? gunzipSync(res.body)
+            : res.body;
+      if (p === "/api/fullLoad") expect(decoded.equals(plain)).toBe(true);
+      else
+        expect(JSON.parse(decoded.toString())).toEqual({
+          pages: { page: { content: fixtureTrail().pages.Info } },
+        });
+    }
+  });
+
+  it("answers 304 to any If-None-Match that names the trail's tag, and 200 once the trail changed", async () => {
+    const { etag } = (await svc.get("/api/fullLoad")).headers as { etag: string };
+    const cases: [string, number][] = [
+      [etag, 304],
+      [`W/${etag}`, 304],
+      [`"something-else", ${etag}`, 304],
+      ["*", 304],
+      ['"something-else"', 200],
+      [etag.slice(0, -2) + '"', 200],
+    ];
+    for (const [header, status] of cases) {
+      const res = await svc.get("/api/fullLoad", { "If-None-Match": header, "Accept-Encoding": "gzip" });
+      expect({ header, status: res.status }).toEqual({ header, status });
+      expect(res.headers.etag).toBe(etag);
+      if (status === 304) expect(res.body.length).toBe(0);
+    }
+    const changed = fixtureTrail();
+    changed.sculptures[0]!.name = "Renamed";
+    await replaceTrail(svc.store.db, validateTrail(changed));
+    await svc.app.refreshTrail();
+    const after = await svc.get("/api/fullLoad", { "If-None-Match": etag });
+    expect(after.status).toBe(200);
+    expect(after.headers.etag).not.toBe(etag);
+    expect((await svc.get("/api/fullLoad", { "If-None-Match": after.headers.etag! })).status).toBe(304);
+    // The new version's copies, gzip and brotli, hold the new trail under the new tag.
+    await svc.app.compressed();
+    for (const coding of ["gzip", "br"]) {
+      const res = await svc.get("/api/fullLoad", { "Accept-Encoding": coding });
+      expect([res.headers["content-encoding"], res.headers.etag]).toEqual([coding, after.headers.etag]);
+      const text = (coding === "br" ? brotliDecompressSync(res.body) : gunzipSync(res.body)).toString();
+      expect(text).toBe(after.text);
+      expect((JSON.parse(text) as FullLoad).sculptures.sculpture[0]!.name).toBe("Renamed");
+    }
+  });
+
+  it.each([
     ["/api/fullLoad", {}],
     ["/api/fullLoad", { Origin: "capacitor://localhost", "Accept-Encoding": "gzip" }],
     ["/api/getPage/Info", { Origin: "https://evil.example" }],
@@ -136,12 +202,12 @@ describe("a running service and a new import", () => {
       const changed = fixtureTrail();
       changed.sculptures.pop();
       changed.rewards.pop();
+      // The poll finds the new version and says so once it serves it (prepared on a worker thread,
+      // which may take a while to start on a busy machine).
+      const served = svc.nextLog(/serving trail version/);
       await replaceTrail(svc.store.db, validateTrail(changed));
-      let count = 4;
-      for (let i = 0; i < 40 && count !== 3; i++) {
-        await new Promise((r) => setTimeout(r, 50));
-        count = ((await svc.get("/api/fullLoad")).json() as FullLoad).sculptures.sculpture.length;
-      }
+      await served;
+      const count = ((await svc.get("/api/fullLoad")).json() as FullLoad).sculptures.sculpture.length;
       expect(count).toBe(3);
     } finally {
       await svc.close();

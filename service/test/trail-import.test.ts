@@ -3,10 +3,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readPicture } from "../src/pictures/store.ts";
 import { exportPictures, exportTrail, importTrailFile } from "../src/trail/files.ts";
 import { readTrail } from "../src/trail/store.ts";
-import { TrailError, validateTrail } from "../src/trail/validate.ts";
+import { type MarkupNote, markupNoteLine, TrailError, validateTrail } from "../src/trail/validate.ts";
 import { fixtureTrail } from "./fixture.ts";
 import { onPostgres, type Service, startService } from "./harness.ts";
 
@@ -99,6 +101,71 @@ describe("checking a trail file", () => {
     ).toBe(true);
   });
 
+  it.each<[string, Mutate, string]>([
+    [
+      "a sculpture's name",
+      (t) => (t.sculptures[0]!.name = "<b>Bell</b> Ringer"),
+      'sculpture 1 ("<b>Bell</b> Ringer"), field "name"',
+    ],
+    [
+      "an artist",
+      (t) => (t.sculptures[1]!.artist = "Ann > Bo"),
+      'sculpture 2 ("Sculpture 2"), field "artist"',
+    ],
+    [
+      "a place",
+      (t) => (t.sculptures[0]!.location_name = "<i>Gate</i>"),
+      'sculpture 1 ("Sculpture 1"), field "location_name"',
+    ],
+    [
+      "a school",
+      (t) => (t.sculptures[0]!.school_name = "St <Mary>"),
+      'sculpture 1 ("Sculpture 1"), field "school_name"',
+    ],
+    [
+      "a sponsor",
+      (t) => (t.sculptures[0]!.sponsor_name = "<img src=x>"),
+      'sculpture 1 ("Sculpture 1"), field "sponsor_name"',
+    ],
+    [
+      "a sponsor's address",
+      (t) => (t.sculptures[0]!.sponsor_description = '<meta http-equiv="refresh">'),
+      'sculpture 1 ("Sculpture 1"), field "sponsor_description"',
+    ],
+    ["an award's name", (t) => (t.rewards[0]!.name = "<u>Two</u>"), 'reward 1 ("<u>Two</u>"), field "name"'],
+  ])("refuses markup signs in %s, a text drawn as it is stored", (_label, mutate, where) => {
+    expect(problems(mutate)).toEqual([
+      `${where}: must be plain text: "<" and ">" are not allowed (markup goes in a description)`,
+    ]);
+  });
+
+  it("cleans every markup field and notes what it took out, record by record", () => {
+    const t = fixtureTrail();
+    t.sculptures[0]!.description =
+      '<p onclick="go()">One</p><meta http-equiv="refresh" content="0;url=https://e.example/">';
+    t.sculptures[1]!.school_description = '<p>School<img src="https://tracker.example/p.gif"></p>';
+    t.rewards[1]!.description = '<a href="javascript:alert(1)">Claim</a>';
+    t.pages.Info = '<h2>Info</h2><iframe src="https://e.example/"></iframe>';
+    const notes: MarkupNote[] = [];
+    const trail = validateTrail(JSON.parse(JSON.stringify(t)), notes);
+    expect(trail.sculptures[0]!.description).toBe("<p>One</p>");
+    expect(trail.sculptures[1]!.school_description).toBe("<p>School</p>");
+    expect(trail.rewards[1]!.description).toBe("<a>Claim</a>");
+    expect(trail.pages.find((p) => p.name === "Info")!.content).toBe("<h2>Info</h2>");
+    expect(notes.map(markupNoteLine)).toEqual([
+      'sculpture 1 ("Sculpture 1"), field "description": removed the onclick attribute of <p>, <meta>',
+      'sculpture 2 ("Sculpture 2"), field "school_description": removed a picture from https://tracker.example/p.gif',
+      'reward 2 ("Slash"), field "description": removed a link to javascript:alert(1)',
+      'pages, field "Info": removed <iframe>',
+    ]);
+    expect(notes.map((n) => [n.list, n.index])).toEqual([
+      ["sculptures", 0],
+      ["sculptures", 1],
+      ["rewards", 1],
+      ["pages", undefined],
+    ]);
+  });
+
   it("lists every problem of a file at once", () => {
     const found = problems((t) => {
       t.sculptures[0]!.type = "uptown";
@@ -181,6 +248,29 @@ describe("importing a trail file", () => {
     ).toBe(200);
   });
 
+  it("makes a sculpture's missing thumbnail from its large picture, as an upload makes it", async () => {
+    const file = writeTrail(smallTrail());
+    fs.rmSync(path.join(dir, "images/sculptures/thumb/s1.png"));
+    fs.writeFileSync(
+      path.join(dir, "images/sculptures/large/s1.png"),
+      await sharp({ create: { width: 900, height: 600, channels: 3, background: "#3a7bd5" } })
+        .png()
+        .toBuffer(),
+    );
+    await importTrailFile(svc.store.db, file);
+    const made = await readPicture(svc.store.db, "sculptures/thumb", "s1.png");
+    const thumb = await sharp(made).metadata();
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(["png", 252, 172]);
+    // A large picture that is no picture cannot give one: the import is refused whole, and the trail
+    // stays as it was.
+    const before = await readTrail(svc.store.db);
+    fs.writeFileSync(path.join(dir, "images/sculptures/large/s1.png"), "not a picture");
+    await expect(importTrailFile(svc.store.db, file)).rejects.toThrow(
+      /cannot make a thumbnail of images\/sculptures\/large\/s1\.png/,
+    );
+    expect(await readTrail(svc.store.db)).toEqual(before);
+  });
+
   it.each<[string, () => string]>([
     ["a bad record", () => writeTrail({ ...smallTrail(), rewards: [{ reward_id: 1 }] })],
     ["a missing picture", () => writeTrail(smallTrail(), false)],
@@ -217,9 +307,12 @@ describe.skipIf(onPostgres)("the trail command", { timeout: 120_000 }, () => {
       for (const s of good.sculptures)
         Object.assign(s, { image_url: {}, thumb_url: {}, school_image_url: {}, sponsor_image_url: {} });
       for (const r of good.rewards) r.award_image_url = {} as unknown as string;
+      good.sculptures[0]!.description = '<p>Hello</p><iframe src="https://e.example/"></iframe>';
       fs.writeFileSync(path.join(dataDir, "good.json"), JSON.stringify(good));
       const ok = await run(tsx, [cli, "import", path.join(dataDir, "good.json")], { env });
       expect(ok.stdout).toContain("imported 1 sculptures, 1 rewards and 4 pages");
+      // What the cleaning took out is a warning; the trail went in.
+      expect(ok.stderr).toBe('warning: sculpture 1 ("Sculpture 1"), field "description": removed <iframe>\n');
 
       const bad = { ...good, sculptures: [{ ...good.sculptures[0], latitude: "north" }] };
       fs.writeFileSync(path.join(dataDir, "bad.json"), JSON.stringify(bad));
@@ -234,6 +327,7 @@ describe.skipIf(onPostgres)("the trail command", { timeout: 120_000 }, () => {
       const trail = JSON.parse(exported.stdout) as { sculptures: { latitude: number; image_url: unknown }[] };
       expect(trail.sculptures[0]!.latitude).toBe(53.801);
       expect(trail.sculptures[0]!.image_url).toEqual({});
+      expect((trail.sculptures[0] as { description?: string }).description).toBe("<p>Hello</p>");
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -1,7 +1,10 @@
+import { TRANSLATED_FIELDS } from "../../../common/trail-translations.ts";
 import { h, pageHref } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
 import { field } from "../fields.ts";
 import { REWARD_CHECKS, REWARD_DEPENDS } from "../form-checks.ts";
+import { formTabs } from "../form-tabs.ts";
+import { markupField } from "../markup-field.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
 import { type RecordKind, recordActions, recordForm, wireRecordForm } from "../record-form.ts";
@@ -14,6 +17,8 @@ const REWARDS: RecordKind = {
   back: "#/rewards",
   checks: REWARD_CHECKS,
   depends: REWARD_DEPENDS,
+  formPath: "#/reward/",
+  markup: ["description"],
   fields: {
     reward_id: "optional-number",
     sculpture_id: "number",
@@ -92,9 +97,10 @@ export const rewardFormPage: ConsolePage = {
   id: "reward",
   async render(host, deps, [which]) {
     const { api } = deps;
-    const [list, sculptures] = await Promise.all([
+    const [list, sculptures, settings] = await Promise.all([
       api.get<TrailRecord[]>("rewards"),
       api.get<TrailRecord[]>("sculptures"),
+      api.get<{ trailLanguages: string[] }>("settings"),
     ]);
     const { setup, isNew, v, summary } = recordForm(REWARDS, list, which);
     const target = h(
@@ -128,16 +134,13 @@ export const rewardFormPage: ConsolePage = {
         h("span", { class: "field-error", id: "field-sculpture_id-error" }),
       ),
       field("total_exhibits", "Finds needed (count awards)", v("total_exhibits"), { type: "number" }),
-      h(
-        "div",
-        { class: "wide" },
-        field("description", "Description (HTML)", v("description"), { multiline: true }),
-      ),
+      h("div", { class: "wide" }, markupField(api, "description", "Description", v("description"))),
       field("redeem_codes", "Redeem codes (comma-separated; empty for none)", v("redeem_codes")),
       pictureField(api, "award_image_url", "Award picture", v("award_image_url")),
       recordActions(setup),
     );
-    wireRecordForm(form, summary, deps, setup);
+    const texts = formTabs(form, summary, "reward", TRANSLATED_FIELDS.reward, settings, setup);
+    wireRecordForm(form, summary, deps, setup, () => ({ translations: texts.read() }));
     host.append(form);
   },
 };

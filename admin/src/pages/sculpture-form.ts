@@ -1,6 +1,9 @@
+import { TRANSLATED_FIELDS } from "../../../common/trail-translations.ts";
 import { h } from "../dom.ts";
 import { controlOf, field } from "../fields.ts";
 import { SCULPTURE_CHECKS } from "../form-checks.ts";
+import { formTabs } from "../form-tabs.ts";
+import { markupField } from "../markup-field.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
 import { pinMap } from "../pin-map.ts";
@@ -13,6 +16,8 @@ const SCULPTURES: RecordKind = {
   label: "sculpture",
   back: "#/sculptures",
   checks: SCULPTURE_CHECKS,
+  formPath: "#/sculpture/",
+  markup: ["description", "school_description"],
   fields: {
     sculpture_id: "optional-number",
     barcode_no: "text",
@@ -41,7 +46,7 @@ export const sculptureFormPage: ConsolePage = {
     const { api } = deps;
     const [list, settings, areas] = await Promise.all([
       api.get<TrailRecord[]>("sculptures"),
-      api.get<{ mapTiles: string; mapAttribution: string }>("settings"),
+      api.get<{ mapTiles: string; mapAttribution: string; trailLanguages: string[] }>("settings"),
       api.get<Area[]>("areas"),
     ]);
     const { setup, isNew, v, summary } = recordForm(SCULPTURES, list, which);
@@ -69,15 +74,11 @@ export const sculptureFormPage: ConsolePage = {
       field("latitude", "Latitude", v("latitude"), { type: "text", required: true }),
       field("longitude", "Longitude", v("longitude"), { type: "text", required: true }),
       mapBox,
-      h(
-        "div",
-        { class: "wide" },
-        field("description", "Description (HTML)", v("description"), { multiline: true }),
-      ),
+      h("div", { class: "wide" }, markupField(api, "description", "Description", v("description"))),
       pictureField(api, "image_url", "Picture", v("image_url")),
       pictureField(api, "thumb_url", "Thumbnail (empty: made from the picture)", v("thumb_url")),
       field("school_name", "School", v("school_name")),
-      field("school_description", "About the school", v("school_description"), { multiline: true }),
+      markupField(api, "school_description", "About the school", v("school_description"), { rows: 4 }),
       pictureField(api, "school_image_url", "School picture", v("school_image_url")),
       field("sponsor_name", "Sponsor", v("sponsor_name")),
       field("sponsor_description", "About the sponsor (or their web address)", v("sponsor_description"), {
@@ -102,7 +103,8 @@ export const sculptureFormPage: ConsolePage = {
       controlOf(form, "longitude") as HTMLInputElement,
     );
 
-    wireRecordForm(form, summary, deps, setup);
+    const texts = formTabs(form, summary, "sculpture", TRANSLATED_FIELDS.sculpture, settings, setup);
+    wireRecordForm(form, summary, deps, setup, () => ({ translations: texts.read() }));
     host.append(form);
   },
 };

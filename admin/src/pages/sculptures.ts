@@ -1,8 +1,9 @@
-import { clear, h, pageHref } from "../dom.ts";
+import { h, pageHref } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
+import { liveTable } from "../live-table.ts";
 import type { ConsolePage } from "../page.ts";
 import { type Area, areaName, type TrailRecord, textOf } from "../records.ts";
-import { type Column, sortBy, type TableState, visibleRows } from "../table.ts";
+import type { Column } from "../table.ts";
 
 interface Row {
   record: TrailRecord;
@@ -32,53 +33,35 @@ export const sculpturesPage: ConsolePage = {
       found: counts.counts[textOf(record, "barcode_no")] ?? 0,
       area: areaName(areas, textOf(record, "type")),
     }));
-    let state: TableState = { sortKey: "name", descending: false, filter: "" };
-    const head = h("tr");
-    const body = h("tbody");
+    // Rows are drawn once and moved on a sort; the filter applies once typing pauses.
+    const table = liveTable({
+      columns: COLUMNS,
+      rows,
+      state: { sortKey: "name", descending: false, filter: "" },
+      attrs: { class: "records" },
+      drawRow(row) {
+        const id = textOf(row.record, "sculpture_id");
+        return h(
+          "tr",
+          { "data-id": id },
+          ...COLUMNS.map((c, i) =>
+            h(
+              "td",
+              { class: c.key },
+              i === 1
+                ? h("a", { href: pageHref(`#/sculpture/${id}`) }, String(c.value(row)))
+                : String(c.value(row)),
+            ),
+          ),
+        );
+      },
+    });
     const filter = h("input", {
       type: "search",
       id: "sculpture-filter",
       placeholder: "Filter by any column",
     });
-
-    const draw = () => {
-      clear(head);
-      for (const c of COLUMNS) {
-        const sorted = state.sortKey === c.key;
-        const button = h("button", { type: "button", class: "sort", "data-sort": c.key }, c.label);
-        button.addEventListener("click", () => {
-          state = sortBy(state, c.key);
-          draw();
-        });
-        head.append(
-          h("th", { "aria-sort": sorted ? (state.descending ? "descending" : "ascending") : "none" }, button),
-        );
-      }
-      clear(body);
-      for (const row of visibleRows(rows, COLUMNS, state)) {
-        const id = textOf(row.record, "sculpture_id");
-        body.append(
-          h(
-            "tr",
-            { "data-id": id },
-            ...COLUMNS.map((c, i) =>
-              h(
-                "td",
-                { class: c.key },
-                i === 1
-                  ? h("a", { href: pageHref(`#/sculpture/${id}`) }, String(c.value(row)))
-                  : String(c.value(row)),
-              ),
-            ),
-          ),
-        );
-      }
-    };
-    filter.addEventListener("input", () => {
-      state = { ...state, filter: filter.value };
-      draw();
-    });
-    draw();
+    filter.addEventListener("input", () => table.filterSoon(filter.value));
     host.append(
       h(
         "div",
@@ -88,7 +71,7 @@ export const sculpturesPage: ConsolePage = {
         filter,
         h("a", { class: "button primary", href: pageHref("#/sculpture/new") }, "Add a sculpture"),
       ),
-      scrollBox(h("table", { class: "records" }, h("thead", {}, head), body), "Sculptures"),
+      scrollBox(table.table, "Sculptures"),
     );
   },
 };

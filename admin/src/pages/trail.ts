@@ -1,4 +1,5 @@
 // The trail's own settings: its areas, in the order the app lists them.
+import type { Translations } from "../../../common/trail-translations.ts";
 import { ApiError, type FieldProblem } from "../api.ts";
 import { clear, h } from "../dom.ts";
 import { errorSummary } from "../form-problems.ts";
@@ -6,10 +7,15 @@ import type { ConsolePage } from "../page.ts";
 import { plainOther, sentence } from "../plain-words.ts";
 import type { Area } from "../records.ts";
 
+type StoredArea = Area & { translations?: Translations };
+
 let rowCount = 0;
 
+/** The translations of each row's area, sent back with it so that a save keeps them. */
+const rowTranslations = new WeakMap<HTMLLIElement, Translations>();
+
 /** One area's row: its id and name, and the buttons that move or remove it. */
-function areaRow(area: Area): HTMLLIElement {
+function areaRow(area: StoredArea): HTMLLIElement {
   const n = ++rowCount;
   const input = (field: "id" | "name", label: string, value: string, hint: string) => {
     const id = `area-${field}-${n}`;
@@ -26,7 +32,7 @@ function areaRow(area: Area): HTMLLIElement {
   };
   const button = (action: string, text: string, label: string) =>
     h("button", { type: "button", "data-action": action, "aria-label": `${label} ${area.name}` }, text);
-  return h(
+  const row = h(
     "li",
     { class: "area-row" },
     input("name", "Name", area.name, "As visitors see it."),
@@ -39,14 +45,20 @@ function areaRow(area: Area): HTMLLIElement {
       button("remove", "Remove", "Remove"),
     ),
   );
+  if (area.translations) rowTranslations.set(row, area.translations);
+  return row;
 }
 
 /** The areas as the rows hold them, in their order. */
-export function readAreas(list: HTMLElement): Area[] {
-  return [...list.querySelectorAll<HTMLLIElement>("li.area-row")].map((row) => ({
-    id: row.querySelector<HTMLInputElement>('input[name="id"]')!.value.trim(),
-    name: row.querySelector<HTMLInputElement>('input[name="name"]')!.value.trim(),
-  }));
+export function readAreas(list: HTMLElement): StoredArea[] {
+  return [...list.querySelectorAll<HTMLLIElement>("li.area-row")].map((row) => {
+    const translations = rowTranslations.get(row);
+    return {
+      id: row.querySelector<HTMLInputElement>('input[name="id"]')!.value.trim(),
+      name: row.querySelector<HTMLInputElement>('input[name="name"]')!.value.trim(),
+      ...(translations ? { translations } : {}),
+    };
+  });
 }
 
 /**
@@ -100,9 +112,9 @@ export const trailPage: ConsolePage = {
   id: "trail",
   title: "Trail",
   async render(host, { api, toast }) {
-    const areas = await api.get<Area[]>("areas");
+    const areas = await api.get<StoredArea[]>("areas");
     const list = h("ol", { class: "area-rows", id: "area-rows" });
-    const fill = (items: readonly Area[]) => {
+    const fill = (items: readonly StoredArea[]) => {
       clear(list);
       for (const a of items) list.append(areaRow(a));
     };
@@ -141,7 +153,7 @@ export const trailPage: ConsolePage = {
       event.preventDefault();
       showAreaProblems(list, [], summary);
       try {
-        fill(await api.send<Area[]>("PUT", "areas", readAreas(list)));
+        fill(await api.send<StoredArea[]>("PUT", "areas", readAreas(list)));
         toast("Saved the trail's areas.");
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;

@@ -1,6 +1,7 @@
 // The sign-in screen's tabs and the four account flows: sign-in, sign-out, password reminder, registration.
 
 import { singleOrList } from "../helper/single-or-list.ts";
+import { t } from "../i18n/texts.ts";
 import type { FoundItem, RedeemedAward, User } from "../records.ts";
 import type { QueuedReport } from "../server/outbox.ts";
 import { signOut } from "./sign-out.ts";
@@ -16,39 +17,16 @@ const hasControl = (text: string): boolean =>
 
 /** The first reason the service would refuse these registration fields, or undefined. */
 export function registrationProblem(firstname: string, email: string, password: string): string | undefined {
-  if (email.length > EMAIL_MAX || hasControl(email)) return MESSAGES.registerAddress;
-  if (firstname.length > NAME_MAX) return MESSAGES.nameTooLong;
-  if (hasControl(firstname)) return MESSAGES.nameControl;
-  if (password.length > PASSWORD_MAX) return MESSAGES.passwordTooLong;
+  if (email.length > EMAIL_MAX || hasControl(email)) return t("account.registerAddress");
+  if (firstname.length > NAME_MAX) return t("account.nameTooLong", { max: NAME_MAX });
+  if (hasControl(firstname)) return t("account.nameControl");
+  if (password.length > PASSWORD_MAX) return t("account.passwordTooLong", { max: PASSWORD_MAX });
   return undefined;
 }
 
-export const MESSAGES = {
-  required: "Please populate all required fields",
-  refused: "Incorrect login details.  Please try again.",
-  welcome: (firstname: string) =>
-    "Welcome back " + firstname + "\nWe are just syncing your progress to this device.",
-  logoutQuestion: "Are you sure you want to logout?",
-  logoutTitle: "Logout?",
-  logoutButtons: "Yes,No",
-  reminderAddress: "Please enter a valid email address and try again.",
-  reminderSent:
-    "Password information will be sent to your email address providing you have set up an account.",
-  reminderNotSent: "The request could not be sent. Please check your connection and try again.",
-  registerAddress: "Please enter a valid email address",
-  passwordsDiffer: "The passwords entered do not match",
-  alreadyRegistered: "Email address is already registered.",
-  registerNotSent: "Registration failed. Please check your connection and try again.",
-  loginNotSent: "Sign-in failed. The service could not be reached; please try again.",
-  nameTooLong: "Please enter a name of at most " + NAME_MAX + " characters",
-  nameControl: "Please enter a name without tabs or line breaks",
-  passwordTooLong: "Please enter a password of at most " + PASSWORD_MAX + " characters",
-  /** The service refused a field: its reason, as a sentence. */
-  refusedField: (reason: string) => reason.charAt(0).toUpperCase() + reason.slice(1) + ".",
-  signInAgain:
-    "Your session has ended. Please sign in again so that your finds and awards reach your account.",
-  registered: "Registration Complete.",
-} as const;
+/** The service refused a field: its reason, as a sentence. */
+export const refusedField = (reason: string): string =>
+  reason.charAt(0).toUpperCase() + reason.slice(1) + ".";
 
 type AccountOps = Pick<AppOperations, "showTab" | "login" | "logout" | "forgotPassword" | "register">;
 
@@ -149,18 +127,18 @@ export function accountOps(ctx: AppContext): AccountOps {
       const email = field("login-email").value;
       const password = field("login-password").value;
       if (email === "" || password === "") {
-        alert(MESSAGES.required);
+        alert(t("account.required"));
         return;
       }
       // The sign-in replaces the session: what waits goes out under the current one first.
       await server.outbox.flush();
       const outcome = await server.user.login(email, password);
       if (outcome.kind === "failed") {
-        alert(MESSAGES.loginNotSent);
+        alert(t("account.loginNotSent"));
         return;
       }
       if (outcome.kind === "refused") {
-        alert(MESSAGES.refused);
+        alert(t("account.refused"));
         field("login-password").value = "";
         return;
       }
@@ -168,7 +146,7 @@ export function accountOps(ctx: AppContext): AccountOps {
       if (!user) return;
       // The record comes whole, its session token included.
       app.user = user as User;
-      alert(MESSAGES.welcome(text(user.firstname)));
+      alert(t("account.welcome", { firstname: text(user.firstname) }));
       const userId = text(user.user_id);
       const waiting = server.outbox.pending().filter((report) => report.user === userId);
       // This account's reports still waiting go out with its new token before the lists are replaced.
@@ -190,24 +168,24 @@ export function accountOps(ctx: AppContext): AccountOps {
 
     logout() {
       device.dialogs.confirm(
-        MESSAGES.logoutQuestion,
+        t("account.logoutQuestion"),
         ctx.loop.wrap(async (button: number) => {
           if (button !== 1) return;
           await signOut(ctx);
         }),
-        MESSAGES.logoutTitle,
-        MESSAGES.logoutButtons,
+        t("account.logoutTitle"),
+        [t("dialog.yes"), t("dialog.no")].join(","),
       );
     },
 
     async forgotPassword() {
       const email = field("login-email").value;
       if (!helper.email.validate(email)) {
-        alert(MESSAGES.reminderAddress);
+        alert(t("account.reminderAddress"));
         return;
       }
       const sent = await server.user.forgotPassword(email);
-      alert(sent ? MESSAGES.reminderSent : MESSAGES.reminderNotSent);
+      alert(t(sent ? "account.reminderSent" : "account.reminderNotSent"));
     },
 
     async register() {
@@ -218,15 +196,15 @@ export function accountOps(ctx: AppContext): AccountOps {
       const confirm = field("register-confirm").value;
       const subscribe = field("register-subscribe").checked ? 1 : 0;
       if (email === "" || password === "" || confirm === "") {
-        alert(MESSAGES.required);
+        alert(t("account.required"));
         return;
       }
       if (!helper.email.validate(email)) {
-        alert(MESSAGES.registerAddress);
+        alert(t("account.registerAddress"));
         return;
       }
       if (password !== confirm) {
-        alert(MESSAGES.passwordsDiffer);
+        alert(t("account.passwordsDiffer"));
         return;
       }
       const problem = registrationProblem(firstname, email, password);
@@ -238,10 +216,10 @@ export function accountOps(ctx: AppContext): AccountOps {
       if (outcome.kind !== "registered") {
         alert(
           outcome.kind === "taken"
-            ? MESSAGES.alreadyRegistered
+            ? t("account.alreadyRegistered")
             : outcome.kind === "refused"
-              ? MESSAGES.refusedField(outcome.reason)
-              : MESSAGES.registerNotSent,
+              ? refusedField(outcome.reason)
+              : t("account.registerNotSent"),
         );
         return;
       }
@@ -258,7 +236,7 @@ export function accountOps(ctx: AppContext): AccountOps {
         await server.exhibit.redeemReward(user.user_id, award.reward_id, award.date_redeemed);
       }
       app.saveLocalProgress();
-      alert(MESSAGES.registered);
+      alert(t("account.registered"));
     },
   };
 }

@@ -76,6 +76,10 @@ function onChange(ctx: AppContext, event: Event): void {
     const size = target.value;
     ctx.loop.post(() => ctx.app.filterSize(size));
   }
+  if (target instanceof HTMLSelectElement && target.dataset.action === "chooseLanguage") {
+    const code = target.value;
+    ctx.loop.post(() => ctx.app.chooseLanguage(code));
+  }
 }
 
 /** The large picture's block fits the holder once the picture (or its stand-in) is in. */

@@ -1,6 +1,7 @@
 import { accountOps } from "./account.ts";
 import { deleteAccountOps } from "./delete-account.ts";
 import { footerOps } from "./footer.ts";
+import { languageOps } from "./language.ts";
 import { lifecycleOps } from "./lifecycle.ts";
 import { loaderOps } from "./loader.ts";
 import { mapOps } from "./map.ts";
@@ -31,6 +32,7 @@ export function createApp(deps: AppDeps): App {
     trailOps(ctx),
     loaderOps(ctx),
     footerOps(ctx),
+    languageOps(ctx),
     lifecycleOps(ctx),
     scanOps(ctx),
     mapOps(ctx),

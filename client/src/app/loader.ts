@@ -3,16 +3,18 @@
 import { brandWords } from "../brand.ts";
 import { looseEquals } from "../helper/loose.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
+import { currentLanguage, t, tHtml } from "../i18n/texts.ts";
 import type { User } from "../records.ts";
 import { splitTemplate } from "../template/engine.ts";
 import type { FilledPieces } from "../template/index.ts";
 import { nextStop, renderNextStop } from "../template/next-stop.ts";
 import { beforeFirst } from "../template/pieces.ts";
-import { foundCount, NO_SCULPTURES, renderUnlocked } from "../template/renderers.ts";
+import { foundCount, noSculptures, renderUnlocked } from "../template/renderers.ts";
 import { areasOf, partnersOf } from "../trail-parts.ts";
 import { syncAreaMenu } from "./area-menu.ts";
 import { createPageDrawer } from "./draw.ts";
 import { showFiltersReady } from "./footer.ts";
+import { showLanguageChoice } from "./language.ts";
 import { newsOffered } from "./news.ts";
 import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
@@ -25,12 +27,11 @@ const RECORD_PAGES = new Set(["Sculpture", "School", "Sponsor", "Reward"]);
 /** Lists in order of distance from the visitor: drawn again, in place, when the visitor moves. */
 const DISTANCE_ORDERED = new Set(["Search"]);
 
-export const DISTANCE_NOTE =
-  '<p class="distance-note">Distances are from the city centre until your location is known</p>';
+export const distanceNote = (): string => `<p class="distance-note">${tHtml("list.distanceNote")}</p>`;
 
-export const NOT_FOUND =
-  '<div class="page"><div class="white-page not-found"><p>Sorry, this page could not be found.</p>' +
-  '<p><a href="#Search">Back to the sculptures</a></p></div></div>';
+export const notFoundPage = (): string =>
+  `<div class="page"><div class="white-page not-found"><p>${tHtml("notFound.text")}</p>` +
+  `<p><a href="#Search">${tHtml("notFound.back")}</a></p></div></div>`;
 
 /**
  * The sign-in screen says who is signed in, with the ways out beside it; only a signed-in visitor has an
@@ -47,7 +48,7 @@ function showAccount(user: User | undefined): void {
   if (email) email.textContent = address;
   // An account restored without its address still says who is in: signed in, if not as whom.
   const line = email?.parentElement;
-  if (line && address === "") line.textContent = "Signed in";
+  if (line && address === "") line.textContent = t("account.signedIn");
 }
 
 function element(id: string): HTMLElement {
@@ -60,15 +61,14 @@ export function loaderOps(
   ctx: AppContext,
 ): Pick<AppOperations, "loadPage" | "followVisitor" | "setScroll" | "killScroll"> {
   const { app, loop } = ctx;
-  const words = brandWords(ctx.settings.brand);
   const drawer = createPageDrawer();
 
   /** Until a fix comes in, a distance list says from where it measures, above its first band. */
   const noted = (page: string, filled: FilledPieces): FilledPieces => {
     const [first] = filled.items.slice(0, 1);
-    if (!DISTANCE_ORDERED.has(page) || app.positionKnown || first === undefined || first === NO_SCULPTURES)
+    if (!DISTANCE_ORDERED.has(page) || app.positionKnown || first === undefined || first === noSculptures())
       return filled;
-    return { ...filled, items: beforeFirst(filled.items, DISTANCE_NOTE) };
+    return { ...filled, items: beforeFirst(filled.items, distanceNote()) };
   };
 
   // Focus moves to a page when its route is new, not when the same page is drawn again (a filter).
@@ -98,7 +98,7 @@ export function loaderOps(
       loading.hidden = false;
       content.style.backgroundColor = "#ffffff";
       // The trail decides the areas; a choice it no longer has shows everything again.
-      app.sizeFilter = syncAreaMenu(document, areasOf(app), words.allItems, app.sizeFilter);
+      app.sizeFilter = syncAreaMenu(document, areasOf(app), t("status.allItems"), app.sizeFilter);
 
       const route = await ctx.routing.getRoute(page);
       const html = ctx.template.getHTML(route.template ?? route.page);
@@ -106,14 +106,17 @@ export function loaderOps(
       const holder = element("template_content");
       const missing = html === undefined || (RECORD_PAGES.has(route.page) && empty);
       if (missing) {
-        await drawer.draw(holder, { head: NOT_FOUND, items: [], tail: "" });
+        await drawer.draw(holder, { head: notFoundPage(), items: [], tail: "" });
       } else {
         const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page));
         const tail = filled.tail + (route.page === "Results" ? unlockedAwards() + leadOn() : "");
         await drawer.draw(holder, { ...filled, tail }, { viewport: content, offset: 0 });
       }
       app.drawnPage = route.page;
-      const names = { app: words.title, partners: partnersOf(app) };
+      const names = {
+        app: brandWords(ctx.settings.brand, currentLanguage()).title,
+        partners: partnersOf(app),
+      };
       document.title = missing ? notFoundTitle(names) : pageTitle(route.page, route.data, names);
 
       if (route.page === "GoogleMap") {
@@ -127,6 +130,7 @@ export function loaderOps(
         if (hide) hide.hidden = true;
         const news = document.getElementById("trail-news");
         if (news) news.hidden = !newsOffered(ctx);
+        showLanguageChoice(document, ctx.settings.languages, currentLanguage());
         const text = element("info-page");
         text.style.height = content.clientHeight - 100 + "px";
         app.setScroll("info-page", false);

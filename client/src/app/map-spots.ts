@@ -4,6 +4,7 @@
 
 import type { LatLngLiteral, MapIcon } from "../device/contract.ts";
 import { looseEquals, looseNumber } from "../helper/loose.ts";
+import { t } from "../i18n/texts.ts";
 import type { FieldValue, Sculpture } from "../records.ts";
 import { passesAreaFilter } from "../template/filters.ts";
 import { FOUND_SPOT_ICON, SPOT_ICON } from "./map.ts";
@@ -70,7 +71,7 @@ class Spot implements MarkerGroup {
 /** A spot's name: its sculptures' names, joined; a spot of sculptures without names is still named. */
 export function spotTitle(names: readonly string[]): string {
   const named = names.map((name) => name.trim()).filter((name) => name !== "");
-  return named.length === 0 ? "Sculpture spot" : named.join(", ");
+  return named.length === 0 ? t("map.spot") : named.join(", ");
 }
 
 /** The text form of a code: 12 and "12" are one key, "12" and "012" are two. */

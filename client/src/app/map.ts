@@ -2,6 +2,7 @@
 import type { LatLngLiteral, MapIcon, MapView } from "../device/contract.ts";
 import { looseEquals, looseNumber } from "../helper/loose.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
+import { t } from "../i18n/texts.ts";
 import type { AppContext, AppOperations, AppState } from "./types.ts";
 
 /** The spots' own code (grouping the sculptures, their popups) comes with the map's, when first shown. */
@@ -9,8 +10,6 @@ const spotCode = () => import("./map-spots.ts");
 
 export const MAP_AREA_ID = "map";
 export const MY_LOCATION_ICON: MapIcon = { url: "images/blue-dot.png" };
-export const MY_LOCATION_NAME = "You are here";
-export const SHOW_ME_LABEL = "Show me where I am";
 export const SPOT_ICON: MapIcon = { url: "images/bus-map.png", width: 32, height: 32, anchor: "tip" };
 export const FOUND_SPOT_ICON: MapIcon = {
   url: "images/bus-map-found.png",
@@ -69,14 +68,14 @@ export function mapOps(ctx: AppContext): Pick<AppOperations, "setGoogleMap" | "a
         }),
       );
       map.onShowMe(
-        SHOW_ME_LABEL,
+        t("map.showMe"),
         loop.wrap(() => map.setCenter({ lat: app.latitude, lng: app.longitude })),
       );
       map.resize();
       app.myMapMarker = map.addMarker(
         { lat: app.latitude, lng: app.longitude },
         MY_LOCATION_ICON,
-        MY_LOCATION_NAME,
+        t("map.youAreHere"),
       );
       const popup = map.popup();
       popup.setContent("");

@@ -1,12 +1,7 @@
 // Trail news by Web Push: offered on the Info page of the web build, subscribed only when the visitor
 // taps "Get trail news", never at start.
+import { t } from "../i18n/texts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
-
-export const NEWS = {
-  title: "Trail news",
-  done: "You will get trail news on this device.",
-  failed: "Trail news could not be switched on",
-} as const;
 
 /** Only the web build with the setting on, in a browser that can receive pushes. */
 export function newsOffered(ctx: Pick<AppContext, "settings" | "device">): boolean {
@@ -18,9 +13,9 @@ function publicKey(text: string): string {
   try {
     key = (JSON.parse(text) as { publicKey?: unknown }).publicKey;
   } catch {
-    throw "the service's answer could not be read";
+    throw t("news.unreadable");
   }
-  if (typeof key !== "string" || key === "") throw "the service sent no key";
+  if (typeof key !== "string" || key === "") throw t("news.noKey");
   return key;
 }
 
@@ -36,7 +31,7 @@ export function newsOps(ctx: AppContext): Pick<AppOperations, "subscribeNews"> {
           url: `${settings.baseURL}/web-push/key`,
           headers: {},
         });
-        if (keyAnswer.status !== 200) throw `the service answered ${keyAnswer.status}`;
+        if (keyAnswer.status !== 200) throw t("news.answered", { status: keyAnswer.status });
         const subscription = await device.webPush.subscribe(publicKey(keyAnswer.text));
         const saved = await device.http.send({
           method: "POST",
@@ -45,15 +40,15 @@ export function newsOps(ctx: AppContext): Pick<AppOperations, "subscribeNews"> {
           body: JSON.stringify(subscription),
         });
         if (saved.status === 201 || saved.status === 200) {
-          device.dialogs.alert(NEWS.done, undefined, NEWS.title);
+          device.dialogs.alert(t("news.done"), undefined, t("news.title"));
           return;
         }
-        reason = `the service answered ${saved.status}`;
+        reason = t("news.answered", { status: saved.status });
       } catch (error) {
         // A request that could not be made rejects without a text of its own.
-        reason = typeof error === "string" ? error : "the trail service could not be reached";
+        reason = typeof error === "string" ? error : t("news.unreachable");
       }
-      device.dialogs.alert(`${NEWS.failed}: ${reason}.`, undefined, NEWS.title);
+      device.dialogs.alert(t("news.failed", { reason }), undefined, t("news.title"));
     },
   };
 }

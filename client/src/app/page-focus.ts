@@ -1,4 +1,5 @@
 // After a page is drawn: where keyboard and screen-reader focus goes, and what is announced.
+import { t } from "../i18n/texts.ts";
 
 /** The new page's first visible heading (h1, else h2), or without one the content area. */
 export function pageFocusTarget(doc: Document): HTMLElement | null {
@@ -34,7 +35,7 @@ export function resultsAnnouncement(page: ParentNode): string {
   const progress = names(".next-stop .list-header, .next-stop .list-title, .next-stop .list-sub")
     .map((line) => (/[.!?]$/.test(line) ? line : line + "."))
     .join(" ");
-  return [heading, found, awards === "" ? "" : `Awards unlocked: ${awards}`, progress]
+  return [heading, found, awards === "" ? "" : t("results.awardsUnlocked", { awards }), progress]
     .filter(Boolean)
     .join(" ");
 }

@@ -1,5 +1,6 @@
 // The document title of each page: its name, then the app's.
 
+import { type MessageKey, t } from "../i18n/texts.ts";
 import type { PageRecord, TrailRecord } from "../records.ts";
 import type { Partner } from "../trail-parts.ts";
 
@@ -9,29 +10,32 @@ export interface TitleNames {
   partners: readonly Pick<Partner, "name" | "title">[];
 }
 
-const FIXED: Readonly<Record<string, string>> = {
-  Homeboard: "Progress",
-  Search: "Search",
-  Awards: "Awards",
-  GoogleMap: "Map",
-  Info: "Info",
-  LoginRegister: "Login / Register",
-  Results: "Congratulations",
+const FIXED: Readonly<Record<string, MessageKey>> = {
+  Homeboard: "footer.progress",
+  Search: "footer.search",
+  Awards: "footer.awards",
+  GoogleMap: "title.map",
+  Info: "footer.info",
+  LoginRegister: "account.loginRegister",
+  Results: "title.results",
 };
 
 /** Pages about one record take their name from it. */
-const NAMED_BY: Readonly<Record<string, { field: string; otherwise: string }>> = {
-  Sculpture: { field: "name", otherwise: "Sculpture" },
-  Reward: { field: "name", otherwise: "Award" },
-  School: { field: "school_name", otherwise: "School" },
-  Sponsor: { field: "sponsor_name", otherwise: "Sponsor" },
+const NAMED_BY: Readonly<Record<string, { field: string; otherwise: MessageKey }>> = {
+  Sculpture: { field: "name", otherwise: "title.sculpture" },
+  Reward: { field: "name", otherwise: "title.award" },
+  School: { field: "school_name", otherwise: "title.school" },
+  Sponsor: { field: "sponsor_name", otherwise: "title.sponsor" },
 };
 
-export const notFoundTitle = (names: TitleNames): string => `Page not found — ${names.app}`;
+/** A page's name, then the trail's title. */
+const titled = (page: string, names: TitleNames): string => t("title.page", { page, title: names.app });
+
+export const notFoundTitle = (names: TitleNames): string => titled(t("title.notFound"), names);
 
 /** "Search — " and the trail's title; a record page without its record is "Page not found". */
 export function pageTitle(page: string, data: TrailRecord[] | PageRecord, names: TitleNames): string {
-  let name = Object.hasOwn(FIXED, page) ? FIXED[page]! : "";
+  let name = Object.hasOwn(FIXED, page) ? t(FIXED[page]!) : "";
   const partner = names.partners.find((p) => p.name === page);
   if (partner) name = partner.title;
   if (Object.hasOwn(NAMED_BY, page)) {
@@ -39,7 +43,7 @@ export function pageTitle(page: string, data: TrailRecord[] | PageRecord, names:
     const record = Array.isArray(data) ? data[0] : undefined;
     const value = record?.[field];
     const text = typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
-    name = record === undefined ? "Page not found" : text || otherwise;
+    name = record === undefined ? t("title.notFound") : text || t(otherwise);
   }
-  return name === "" ? names.app : `${name} — ${names.app}`;
+  return name === "" ? names.app : titled(name, names);
 }

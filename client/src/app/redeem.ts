@@ -1,29 +1,12 @@
 // Redeeming an unlocked award on its Reward page, with a yes/no question or a redemption code.
 
+import { codeAccepted } from "../helper/redeem-codes.ts";
 import { singleOrList } from "../helper/single-or-list.ts";
+import { t } from "../i18n/texts.ts";
 import type { RedeemedAward } from "../records.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-export const REDEEM = {
-  title: "Redeem Award",
-  question: "Are you sure you want to redeem?",
-  questionButtons: "Yes,No",
-  codePrompt: "Please enter the redemption code for this offer.",
-  codeButtons: ["Ok", "Cancel"],
-  invalid: "Invalid code entered.",
-} as const;
-
-/**
- * Where the codes text sits between codes: commas, semicolons and pipes, with the white space around
- * them. A space inside a code ("FREE COFFEE") belongs to the code.
- */
-const SEPARATORS = /\s*[,;|]+\s*/u;
-
-/** The entry is one whole code of the codes text: exact, case counting, nothing inside trimmed. */
-export function codeAccepted(entry: string, codes: string): boolean {
-  if (entry === "") return false;
-  return codes.trim().split(SEPARATORS).includes(entry);
-}
+export { codeAccepted } from "../helper/redeem-codes.ts";
 
 /** The Reward page's hidden codes field, as the page was filled. */
 function codesText(): string {
@@ -52,27 +35,27 @@ export function redeemOps(ctx: AppContext): Pick<AppOperations, "redeemReward"> 
       const timestamp = ctx.helper.mysqlDateTimeFormat();
       if (codes === "") {
         device.dialogs.confirm(
-          REDEEM.question,
+          t("reward.question"),
           loop.wrap(async (button: number) => {
             if (button === 1) await redeem(rewardId, timestamp);
           }),
-          REDEEM.title,
-          REDEEM.questionButtons,
+          t("reward.title"),
+          [t("dialog.yes"), t("dialog.no")].join(","),
         );
         return;
       }
       device.dialogs.prompt(
-        REDEEM.codePrompt,
+        t("reward.codePrompt"),
         loop.wrap(async ({ buttonIndex, input1 }: { buttonIndex: number; input1: string }) => {
           if (buttonIndex !== 1) return;
           if (!codeAccepted(input1 ?? "", codes)) {
-            device.dialogs.alert(REDEEM.invalid);
+            device.dialogs.alert(t("reward.invalid"));
             return;
           }
           await redeem(rewardId, timestamp, input1);
         }),
-        REDEEM.title,
-        [...REDEEM.codeButtons],
+        t("reward.title"),
+        [t("reward.codeOk"), t("dialog.cancel")],
       );
     },
   };

@@ -4,6 +4,7 @@ import { barcodeOf } from "../helper/code-link.ts";
 import { looseEquals } from "../helper/loose.ts";
 import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
 import { typedCode } from "../helper/typed-code.ts";
+import { t } from "../i18n/texts.ts";
 import type { FieldValue, FoundItem, Reward } from "../records.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
@@ -57,7 +58,7 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan" | "recordCo
       if (!scanner) return;
       scanner.scan(
         loop.wrap((result: ScanResult) => found(result)),
-        loop.wrap((error: unknown) => device.view.alert("Scanning failed: " + String(error))),
+        loop.wrap((error: unknown) => device.view.alert(t("scan.failed", { error: String(error) }))),
         { typed },
       );
     },

@@ -1,11 +1,11 @@
 // Sharing a sculpture: the phone's social service on iOS, the share sheet everywhere else.
 
+import { t } from "../i18n/texts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 export const SHARE_SUBJECT = "Kestovar";
-export const SHARE_FAILED = "Share failed";
-/** The words a share starts with: the trail's title as a tag. */
-export const shareMessage = (name: string, title: string): string => `#${title} - here is ${name}`;
+/** The words a share starts with: the trail's title (in the visitor's language) as a tag. */
+export const shareMessage = (name: string): string => t("share.message", { name });
 
 /** The picture to share: the page's large picture, or the placeholder when its name was a record. */
 export function sharePicture(address: string, contentBase: string): string {
@@ -25,7 +25,7 @@ export function socialOps(ctx: AppContext): Pick<AppOperations, "showSocial"> {
   const { device, loop, settings } = ctx;
   return {
     showSocial(type, name, image) {
-      const message = shareMessage(sharedName(name), ctx.settings.brand.title);
+      const message = shareMessage(sharedName(name));
       const picture = sharePicture(pictureAddress(image), settings.contentBase);
       const link = settings.campaignPage;
       if (device.info.platform() === "iOS") {
@@ -45,7 +45,7 @@ export function socialOps(ctx: AppContext): Pick<AppOperations, "showSocial"> {
         message + " " + link,
         picture,
         loop.wrap(() => {}),
-        loop.wrap(() => device.view.alert(SHARE_FAILED)),
+        loop.wrap(() => device.view.alert(t("share.failed"))),
       );
     },
   };

@@ -35,6 +35,16 @@ export interface AppOperations {
   followVisitor(): void;
   setScroll(id: string, scrollbar: boolean): void;
   killScroll(): void;
+  // language.ts
+  /** Speaks the visitor's language from the start: their choice, else the device's, else the default. */
+  startLanguage(): Promise<void>;
+  /** The Info page's language choice: the app and the trail's texts in `code` from now on. */
+  chooseLanguage(code: string): Promise<void>;
+  /**
+   * Shows the app in a catalogue that does not ship (a translation being written, tried in the desk
+   * simulator), until the next start; nothing is kept.
+   */
+  previewLanguage(language: string, catalogue: unknown): Promise<void>;
   // footer.ts
   setFooterLink(page: string): void;
   filterSize(size: string): Promise<void>;

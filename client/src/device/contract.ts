@@ -47,6 +47,8 @@ export interface DeviceInfo {
   /** The device's platform name: "Android", "iOS", … */
   platform(): string;
   version(): string;
+  /** The languages the visitor reads, most wanted first, as language tags ("de-AT", "en"). */
+  languages(): readonly string[];
 }
 
 export interface Timers {

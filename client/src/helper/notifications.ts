@@ -2,6 +2,7 @@
 // through the event loop.
 
 import type { Device, PushEvent } from "../device/contract.ts";
+import { t } from "../i18n/texts.ts";
 import type { Loop } from "../loop.ts";
 import type { Server } from "../server/index.ts";
 import { writeWithRoom } from "../server/room.ts";
@@ -9,7 +10,6 @@ import type { Settings } from "../settings.ts";
 import type { AppState } from "../state.ts";
 
 export const TOKEN_KEY = "token";
-export const UNKNOWN_EVENT = "EVENT -> Unknown, an event was received and we do not know what it is";
 
 /** What the handlers reach once every module object exists. */
 export interface PushModules {
@@ -89,15 +89,15 @@ export function createNotifications(deps: {
             text(payload.contentText),
             loop.wrap(() => dismissAlert()),
             text(payload.contentTitle),
-            "OK",
+            t("dialog.ok"),
           );
           return;
         }
         case "error":
-          device.dialogs.alert("ERROR -> MSG:" + text(event.msg));
+          device.dialogs.alert(t("push.error", { message: text(event.msg) }));
           return;
         default:
-          device.dialogs.alert(UNKNOWN_EVENT);
+          device.dialogs.alert(t("push.unknown"));
       }
     },
     async iosNotification(notification) {

@@ -3,6 +3,7 @@
 import { easyDateTimeFormat } from "../helper/easy-date.ts";
 import { looseEquals } from "../helper/loose.ts";
 import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
+import { messageHtml } from "../i18n/texts.ts";
 import {
   isNonEmptyText,
   type RedeemedAward,
@@ -50,15 +51,20 @@ function text(value: unknown): string {
 export function describe(s: Sculpture): string {
   const id = text(s.sculpture_id);
   const lines: string[] = [];
-  if (isNonEmptyText(s.artist)) lines.push("Artist: " + s.artist);
-  if (isNonEmptyText(s.school_name))
-    lines.push('School: <a href="#School/' + id + '">' + s.school_name + "</a>");
+  // The service's texts are markup already and go in as they are; only the words around them are ours.
+  if (isNonEmptyText(s.artist)) lines.push(messageHtml("sculpture.artist", { artist: { html: s.artist } }));
+  if (isNonEmptyText(s.school_name)) {
+    const school = '<a href="#School/' + id + '">' + s.school_name + "</a>";
+    lines.push(messageHtml("sculpture.school", { school: { html: school } }));
+  }
   if (isNonEmptyText(s.sponsor_name)) {
-    lines.push('Sponsor: <a href="#Sponsor/' + id + '">' + s.sponsor_name + "</a>");
+    const sponsor = '<a href="#Sponsor/' + id + '">' + s.sponsor_name + "</a>";
+    lines.push(messageHtml("sculpture.sponsor", { sponsor: { html: sponsor } }));
   }
   if (isNonEmptyText(s.location_name)) {
     const map = "#GoogleMap/" + text(s.latitude) + "|" + text(s.longitude) + "|1";
-    lines.push('Location: <a href="' + map + '">' + s.location_name + "</a>");
+    const location = '<a href="' + map + '">' + s.location_name + "</a>";
+    lines.push(messageHtml("sculpture.location", { location: { html: location } }));
   }
   return lines.join("<br>");
 }

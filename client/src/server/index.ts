@@ -32,6 +32,8 @@ export interface ServerDeps {
   onSessionEnded?: () => void;
   /** The sculptures the app holds now. */
   sculptures?: () => readonly Sculpture[] | undefined;
+  /** The language to ask the trail's texts in; undefined: the trail's own. */
+  language?: () => string | undefined;
 }
 
 export function createServer(deps: ServerDeps): Server {
@@ -57,7 +59,6 @@ export function createServer(deps: ServerDeps): Server {
   const getResponse = createGetResponse(requestDeps);
   const trail = createTrailLoad({
     ...requestDeps,
-    url: deps.settings.baseURL + "/fullLoad",
     sculptures: deps.sculptures ?? (() => undefined),
   });
   const groups = createOperations({
@@ -68,6 +69,7 @@ export function createServer(deps: ServerDeps): Server {
     outbox,
     devicePlatform: () => deps.device.info.platform(),
     account,
+    language: deps.language,
   });
   const deletion = { deleteAccount: createDeleteAccount(deps.settings.baseURL, getResponse) };
   return {

@@ -46,11 +46,19 @@ export interface OperationDeps {
   baseURL: string;
   getResponse: GetResponse;
   exchange: Exchange;
-  /** The trail load (trail-load.ts): its entity tag, and a large trail's answer kept once. */
-  fullLoad: () => Promise<unknown>;
+  /**
+   * The trail load of one address (trail-load.ts): its entity tag, and a large trail's answer kept once;
+   * undefined when no answer came and no copy is kept ("Failed").
+   */
+  fullLoad: (url: string) => Promise<{ answer: unknown } | undefined>;
   outbox: Outbox;
   devicePlatform: () => string;
   account: () => OutboxAccount;
+  /**
+   * The language the trail's texts are asked in, or undefined for the trail's own (the deployment's
+   * default language), whose addresses carry no language.
+   */
+  language?: () => string | undefined;
 }
 
 const plain = (value: FieldValue): string =>
@@ -84,6 +92,25 @@ const present = (value: unknown) => value !== undefined && value !== null;
 
 export function createOperations(deps: OperationDeps): ServerGroups {
   const { baseURL, getResponse, exchange } = deps;
+
+  /**
+   * A read of the trail's texts, in the visitor's language: the language is part of the address, so the
+   * stored answers of two languages are kept apart.
+   */
+  const inLanguage = (url: string): string => {
+    const language = deps.language?.();
+    return language ? url + (url.includes("?") ? "&" : "?") + "lang=" + encodeURIComponent(language) : url;
+  };
+
+  /**
+   * The trail's texts in the visitor's language; where that cannot be had (offline, no copy kept in it)
+   * the trail's own texts, from their kept copy, as the service itself answers where it has no translation.
+   */
+  const readTrailTexts = async (url: string): Promise<string> => {
+    const address = inLanguage(url);
+    const text = await getResponse("GET", address, false, null, false);
+    return text === FAILED && address !== url ? getResponse("GET", url, false, null, false) : text;
+  };
 
   /** Every report goes through the outbox, so it stays on the phone until the service has taken it. */
   async function report(user: FieldValue, path: string, what: Partial<QueuedReport>): Promise<void> {
@@ -148,7 +175,13 @@ export function createOperations(deps: OperationDeps): ServerGroups {
       },
     },
     exhibit: {
-      fullLoad: () => deps.fullLoad(),
+      async fullLoad() {
+        // In the visitor's language; where that cannot be had, the trail's own texts, as for the pages.
+        const plain = baseURL + "/fullLoad";
+        const address = inLanguage(plain);
+        const got = (await deps.fullLoad(address)) ?? (address !== plain ? await deps.fullLoad(plain) : undefined);
+        return got ? got.answer : readJson(FAILED);
+      },
       scanBarcode: (user, barcode, d) =>
         report(user, "/scan-barcode/" + seg(user) + "/" + seg(barcode) + "/" + seg(d), {
           find: { barcode_no: plain(barcode), date_found: plain(d) },
@@ -166,9 +199,7 @@ export function createOperations(deps: OperationDeps): ServerGroups {
           { redemption: { reward_id: plain(code), date_redeemed: plain(d) } },
         ),
       async getPage(name) {
-        const answer = readJson(
-          await getResponse("GET", baseURL + "/getPage/" + seg(name), false, null, false),
-        );
+        const answer = readJson(await readTrailTexts(baseURL + "/getPage/" + seg(name)));
         const pages = field(answer, "pages");
         if (pages === undefined) throw new Error("The page answer has no pages element");
         return field(pages, "page") as PageRecord;

@@ -1,4 +1,5 @@
 import type { Device } from "../device/contract.ts";
+import { t } from "../i18n/texts.ts";
 import { writeWithRoom } from "./room.ts";
 
 export const OUTBOX_KEY = "outbox";
@@ -56,8 +57,7 @@ export function waitingLine(reports: QueuedReport[]): string {
   const count = reports.length;
   if (count === 0) return "";
   const finds = reports.every((r) => r.url.includes("/scan-barcode/"));
-  const noun = finds ? "find" : "report";
-  return `${count} ${noun}${count === 1 ? "" : "s"} waiting to be sent`;
+  return t(finds ? "waiting.finds" : "waiting.reports", { count });
 }
 
 type Outcome = "taken" | "dropped" | "retry" | "session";

@@ -5,7 +5,7 @@
 // (trail-copy.ts). That code is a chunk of its own, fetched the first time a trail this large comes.
 import type { Device, HttpAnswer } from "../device/contract.ts";
 import type { Sculpture } from "../records.ts";
-import { FAILED, type Method } from "./request.ts";
+import type { Method } from "./request.ts";
 
 /** A trail answer at least this long is read in pieces and cached once. */
 export const LARGE_ANSWER_CHARS = 2_000_000;
@@ -20,7 +20,6 @@ export const SCULPTURES_PATH = ["sculptures", "sculpture"];
 
 export interface TrailLoadDeps {
   device: Device;
-  url: string;
   connectionValid: () => boolean;
   token: () => string | undefined;
   onAnswered?: (method: Method) => void;
@@ -42,7 +41,8 @@ export interface TrailVersions {
 }
 
 export interface TrailLoad {
-  fullLoad(): Promise<unknown>;
+  /** The trail answer of `url`; undefined when none came and no copy is kept. */
+  fullLoad(url: string): Promise<{ answer: unknown } | undefined>;
   versions: TrailVersions;
 }
 
@@ -76,13 +76,11 @@ export interface TrailHeld {
 }
 
 export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
-  const { url } = deps;
   const { store, http, timers } = deps.device;
-  const etagKey = url + ETAG_SUFFIX;
   const pause = () => new Promise<void>((resolve) => timers.nextTask(resolve));
   const tags = new WeakMap<object, string>();
   /** The copy of the latest large answer, until its sculptures are saved. */
-  let waiting: { version: string; etag?: string; text: string } | undefined;
+  let waiting: { url: string; version: string; etag?: string; text: string } | undefined;
   let made = 0;
 
   const versions: TrailVersions = {
@@ -95,7 +93,8 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
       if (version === undefined)
         return store.getItem(SAVED_VERSION_KEY) === null ? [] : [[SAVED_VERSION_KEY, ""]];
       const kept: Array<[string, string]> = [[SAVED_VERSION_KEY, version]];
-      if (waiting?.version === version) kept.push([url, waiting.text], [etagKey, waiting.etag ?? ""]);
+      if (waiting?.version === version)
+        kept.push([waiting.url, waiting.text], [waiting.url + ETAG_SUFFIX, waiting.etag ?? ""]);
       return kept;
     },
     saved(list) {
@@ -103,7 +102,7 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
     },
   };
 
-  const cachedText = () => waiting?.text ?? store.getItem(url);
+  const cachedText = (url: string) => (waiting?.url === url ? waiting.text : store.getItem(url));
   /** A version of our own for a trail the service sends without a tag: never the same twice. */
   const madeVersion = () => `made-${deps.device.clock().getTime()}-${++made}`;
 
@@ -111,69 +110,67 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   const held = () => ({ store, pause, versions, sculptures: deps.sculptures() });
 
   /** The cached answer, or undefined when it cannot be given back (a copy whose sculptures are gone). */
-  async function fromCache(text: string): Promise<{ answer: unknown } | undefined> {
+  async function fromCache(url: string, text: string): Promise<{ answer: unknown } | undefined> {
     if (text.length < LARGE_ANSWER_CHARS && !text.startsWith(COPY_START)) return { answer: JSON.parse(text) };
     const large = await largeTrail();
     const hit = await large.cachedAnswer(text, held());
     // A large answer cached whole (by an older build) is kept as a copy from the next save on.
     if (hit && !text.startsWith(COPY_START) && !waiting) {
-      const etag = store.getItem(etagKey) ?? "";
-      waiting = await large.copyToKeep(hit.answer, etag || madeVersion(), held());
-      if (waiting) waiting.etag = etag;
+      const etag = store.getItem(url + ETAG_SUFFIX) ?? "";
+      const copy = await large.copyToKeep(hit.answer, etag || madeVersion(), held());
+      waiting = copy && { ...copy, url, etag };
     }
     return hit;
   }
 
   /** Keeps a good answer: a large one as a copy once its sculptures are saved, any other as it came. */
-  async function keep(answer: HttpAnswer, value: unknown, large: boolean): Promise<void> {
+  async function keep(url: string, answer: HttpAnswer, value: unknown, large: boolean): Promise<void> {
     const etag = answer.etag ?? "";
-    waiting = large ? await (await largeTrail()).copyToKeep(value, etag || madeVersion(), held()) : undefined;
-    if (waiting) {
-      waiting.etag = etag;
-      return;
-    }
+    const copy = large ? await (await largeTrail()).copyToKeep(value, etag || madeVersion(), held()) : undefined;
+    waiting = copy && { ...copy, url, etag };
+    if (waiting) return;
     try {
       store.setItem(url, answer.text);
+      const etagKey = url + ETAG_SUFFIX;
       if (etag !== "" || store.getItem(etagKey) !== null) store.setItem(etagKey, etag);
     } catch {
       // A full store only costs the offline copy; the answer itself arrived and is used.
     }
   }
 
-  async function load(conditional: boolean): Promise<unknown> {
-    const text = cachedText();
+  async function load(url: string, conditional: boolean): Promise<{ answer: unknown } | undefined> {
+    const text = cachedText(url);
     if (text !== null && !deps.connectionValid()) {
-      const hit = await fromCache(text);
-      if (hit) return hit.answer;
+      const hit = await fromCache(url, text);
+      if (hit) return hit;
     }
     const headers: Record<string, string> = {};
     const token = deps.token();
     if (token) headers.Authorization = "Bearer " + token;
-    const etag = text === null ? "" : (waiting?.etag ?? store.getItem(etagKey) ?? "");
+    const etag =
+      text === null ? "" : waiting?.url === url ? (waiting.etag ?? "") : (store.getItem(url + ETAG_SUFFIX) ?? "");
     if (conditional && etag !== "") headers["If-None-Match"] = etag;
     let answer: HttpAnswer;
     try {
       answer = await http.send({ method: "GET", url, headers });
     } catch {
-      const hit = text === null ? undefined : await fromCache(text);
-      // No answer and no copy: "Failed", which reads as no trail.
-      return hit ? hit.answer : JSON.parse(FAILED);
+      // No answer and no copy: nothing, which the caller reads as "Failed".
+      return text === null ? undefined : fromCache(url, text);
     }
     deps.onAnswered?.("GET");
     if (answer.status === 304 && headers["If-None-Match"] !== undefined && text !== null) {
-      const hit = await fromCache(text);
       // The copy could not be given back after all: the whole trail once more.
-      return hit ? hit.answer : load(false);
+      return (await fromCache(url, text)) ?? load(url, false);
     }
     // A failure page is read as it is (it holds no trail) and never replaces the copy.
-    if (answer.status < 200 || answer.status >= 300) return JSON.parse(answer.text);
+    if (answer.status < 200 || answer.status >= 300) return { answer: JSON.parse(answer.text) };
     const large = answer.text.length >= LARGE_ANSWER_CHARS;
     const value = large
       ? await (await largeTrail()).parseInPieces(answer.text, SCULPTURES_PATH, pause)
       : JSON.parse(answer.text);
-    await keep(answer, value, large);
-    return value;
+    await keep(url, answer, value, large);
+    return { answer: value };
   }
 
-  return { fullLoad: () => load(true), versions };
+  return { fullLoad: (url) => load(url, true), versions };
 }

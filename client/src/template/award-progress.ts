@@ -1,6 +1,7 @@
 // How far a count award has come: "3 / 5 found" and a bar, drawn into the award's list item.
 
 import { looseEquals, looseNumber } from "../helper/loose.ts";
+import { tHtml } from "../i18n/texts.ts";
 import type { Reward } from "../records.ts";
 
 /** The field of an award record that the Awards item template writes its progress from. */
@@ -18,13 +19,13 @@ export function awardProgress(reward: Reward, found: number): string {
   const target = countTarget(reward);
   if (target === undefined) return "";
   const done = Math.min(Math.max(0, found), target);
-  const text = `${done} / ${target} found`;
+  const text = tHtml("awards.progress", { done, target });
   const percent = Math.round((done / target) * 1000) / 10;
   // The bar carries the figures for assistive technology; the same words written beside it are for the eye.
   return (
     '<span class="award-progress">' +
     `<span class="award-progress-text" aria-hidden="true">${text}</span>` +
-    `<span class="award-bar" role="progressbar" aria-label="Sculptures found" aria-valuemin="0" ` +
+    `<span class="award-bar" role="progressbar" aria-label="${tHtml("awards.progressLabel")}" aria-valuemin="0" ` +
     `aria-valuemax="${target}" aria-valuenow="${done}" aria-valuetext="${text}">` +
     `<span class="award-bar-fill" style="width:${percent}%"></span></span></span>`
   );

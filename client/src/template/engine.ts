@@ -37,8 +37,6 @@ export interface EngineInput extends Filters {
   contentBase: string;
   /** The trail's partners: the Info page's logos, and a page each. */
   partners: readonly PartnerView[];
-  /** What the trail's items are called, in lower case ("sculptures"). */
-  itemsLower: string;
 }
 
 function contentText(data: unknown): string {
@@ -61,7 +59,7 @@ export function itemPieces(item: string, data: unknown, page: string, input: Eng
     case "Awards":
       return awardPieces(item, input.rewards, input.contentBase, foundCount(input.exhibits));
     case "Homeboard":
-      return boardPieces(records(data), input, input.contentBase, input.itemsLower);
+      return boardPieces(records(data), input, input.contentBase);
   }
   if (page === "Info") {
     const content = contentText(data);

@@ -1,20 +1,19 @@
 // `template`: the page templates collected from the app's page, and the engine that fills them.
 
-import { brandWords } from "../brand.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
 import type { Settings } from "../settings.ts";
 import type { AppState } from "../state.ts";
 import { partnersOf } from "../trail-parts.ts";
-import { collectPages, unescapeMarkers } from "./collect.ts";
+import { collectPages, translatedMarkup } from "./collect.ts";
 import { type FilledPieces, fillTemplate, fillTemplatePieces } from "./engine.ts";
-import { POPUP_MARKUP, popupWithContentBase } from "./map-popup.ts";
+import { popupMarkup, popupWithContentBase } from "./map-popup.ts";
 import { partnerViews } from "./partners.ts";
 
 export interface Template {
   /** Page id to template text; filled once, at page ready. */
   pages: Record<string, string>;
   /** The map popup of one sculpture, with its placeholders width, sculpture_id, image_url, name, artist. */
-  mapPopup: string;
+  readonly mapPopup: string;
   collect(root: ParentNode): void;
   getHTML(page: string): string | undefined;
   useTemplate(html: string, data: unknown, page: string): string;
@@ -30,7 +29,6 @@ export interface TemplateDeps {
 
 export function createTemplate(deps: TemplateDeps): Template {
   const { contentBase } = deps.settings;
-  const { itemsLower } = brandWords(deps.settings.brand);
   const input = () => {
     const state = deps.state();
     return {
@@ -40,17 +38,19 @@ export function createTemplate(deps: TemplateDeps): Template {
       foundFilter: state.foundFilter,
       contentBase,
       partners: partnerViews(partnersOf(state), contentBase, deps.settings.partnerSites),
-      itemsLower,
     };
   };
+  /** The page's own popup markup, once collected; before that the built-in one in the current language. */
+  let popup: string | undefined;
   const template: Template = {
     pages: {},
-    mapPopup: popupWithContentBase(POPUP_MARKUP, contentBase),
+    get mapPopup() {
+      return popup ?? popupWithContentBase(popupMarkup(), contentBase);
+    },
     collect(root) {
       template.pages = collectPages(root, deps.settings);
-      const popup = root.querySelector<HTMLElement>("#mapPopup");
-      if (popup)
-        template.mapPopup = popupWithContentBase(unescapeMarkers(popup.innerHTML.trim()), contentBase);
+      const markup = root.querySelector<HTMLElement>("#mapPopup");
+      if (markup) popup = popupWithContentBase(translatedMarkup(markup).trim(), contentBase);
     },
     getHTML(page) {
       return Object.hasOwn(template.pages, page) ? template.pages[page] : undefined;

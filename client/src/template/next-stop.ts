@@ -3,23 +3,26 @@
 
 import { distanceBetween } from "../helper/distance.ts";
 import { looseEquals } from "../helper/loose.ts";
+import { messageHtml, t, tHtml } from "../i18n/texts.ts";
 import type { Reward, Sculpture } from "../records.ts";
 import { pictureText } from "./fill.ts";
 
-export const ALL_FOUND = "You have found them all!";
-
-/** A distance in km as a visitor reads it: metres to the nearest 10 below a kilometre, then km. */
+/**
+ * A distance in km as a visitor reads it, in the current language: metres to the nearest 10 below a
+ * kilometre, then km to a tenth below 10 km, then whole km.
+ */
 export function distanceText(km: number): string {
-  if (km < 1) return `${Math.max(10, Math.round((km * 1000) / 10) * 10)} m`;
+  if (km < 1) return t("distance.metres", { metres: Math.max(10, Math.round((km * 1000) / 10) * 10) });
   if (km < 10) {
     const tenths = Math.round(km * 10) / 10;
-    return tenths >= 10 ? "10 km" : `${tenths.toFixed(1)} km`;
+    return tenths >= 10
+      ? t("distance.wholeKilometres", { km: 10 })
+      : t("distance.kilometres", { km: tenths });
   }
-  return `${Math.round(km)} km`;
+  return t("distance.wholeKilometres", { km: Math.round(km) });
 }
 
-export const awardsUnlockedText = (count: number): string =>
-  `${count} ${count === 1 ? "award" : "awards"} unlocked`;
+export const awardsUnlockedText = (count: number): string => t("results.awardCount", { count });
 
 export interface NextStop {
   found: number;
@@ -68,20 +71,20 @@ export function renderNextStop(stop: NextStop): string {
   let row: string;
   if (stop.awardsUnlocked !== undefined) {
     row =
-      `<p class="next-stop-text"><span class="list-title">${ALL_FOUND}</span>` +
-      `<span class="list-sub">${awardsUnlockedText(stop.awardsUnlocked)}</span></p>`;
+      `<p class="next-stop-text"><span class="list-title">${tHtml("results.allFound")}</span>` +
+      `<span class="list-sub">${attr(awardsUnlockedText(stop.awardsUnlocked))}</span></p>`;
   } else if (stop.nearest) {
     const { id, name, km } = stop.nearest;
     // The name goes in as the lists write it: a sculpture's name is the service's markup.
     row =
       `<a class="list-text next-stop-link" href="#Sculpture/${attr(id)}">` +
-      `<span class="list-title">Nearest not yet found: ${name}, ${distanceText(km)}</span></a>`;
+      `<span class="list-title">${messageHtml("results.nearest", { name: { html: name }, distance: distanceText(km) })}</span></a>`;
   } else {
     row = "";
   }
   return (
     '<section class="next-stop" aria-labelledby="next-stop-count">' +
-    `<h2 class="list-header" id="next-stop-count">${stop.found} of ${stop.total} found</h2>` +
+    `<h2 class="list-header" id="next-stop-count">${tHtml("board.count", { found: stop.found, total: stop.total })}</h2>` +
     (row === "" ? "" : `<div class="list next-stop-list"><div class="list-item">${row}</div></div>`) +
     "</section>"
   );

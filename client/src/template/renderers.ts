@@ -1,6 +1,7 @@
 // The three list pages, drawn from the trail state rather than record by record.
 
 import { looseEquals, looseNumber } from "../helper/loose.ts";
+import { t, tHtml } from "../i18n/texts.ts";
 import type { FieldValue, Reward, Sculpture, TrailRecord } from "../records.ts";
 import { withProgress } from "./award-progress.ts";
 import { bandHeader } from "./bands.ts";
@@ -8,10 +9,9 @@ import { fillRecord, PICTURE_FOLDERS, pictureText } from "./fill.ts";
 import { type Filters, passesFilters } from "./filters.ts";
 import { lazyPieces, type PieceList } from "./pieces.ts";
 
-export const NO_SCULPTURES = '<p class="no-results">There are no sculptures matching your filters.</p>';
+export const noSculptures = (): string => `<p class="no-results">${tHtml("list.noSculptures")}</p>`;
 /** The progress board is a list: its note when no item passes the filters is the one item it holds, naming the items as the trail does. */
-export const noBoardNote = (itemsLower: string): string =>
-  `<li class="no-results">There are no ${itemsLower.replace(/[&<>"]/g, "")} matching your filters.</li>`;
+export const noBoardNote = (): string => `<li class="no-results">${tHtml("board.noItems")}</li>`;
 
 /** The strip that heads a group of list items (the same one the Results page starts with). */
 export function listHeader(text: string): string {
@@ -46,7 +46,7 @@ function searchRow(
   contentBase: string,
 ) {
   const row = fillRecord(itemTemplate, sculpture, contentBase);
-  return header === undefined ? row : listHeader(header) + row;
+  return header === undefined ? row : listHeader(attr(header)) + row;
 }
 
 /**
@@ -60,7 +60,7 @@ export function searchPieces(
   contentBase: string,
 ): PieceList {
   const { rows, headers } = searchRows(exhibits, filters);
-  if (rows.length === 0) return [NO_SCULPTURES];
+  if (rows.length === 0) return [noSculptures()];
   return lazyPieces(rows.length, (i) => searchRow(itemTemplate, rows[i], headers[i], contentBase));
 }
 
@@ -72,7 +72,7 @@ export function renderSearch(
   contentBase: string,
 ): string {
   const { rows, headers } = searchRows(exhibits, filters);
-  if (rows.length === 0) return NO_SCULPTURES;
+  if (rows.length === 0) return noSculptures();
   let out = "";
   for (let i = 0; i < rows.length; i++) out += searchRow(itemTemplate, rows[i], headers[i], contentBase);
   return out;
@@ -102,8 +102,8 @@ export function awardPieces(
         (i === 0 ? listHeader(header) : "") + fillRecord(template, withProgress(reward, found), contentBase),
       );
     });
-  group("Awards that are unlocked", unlocked, itemTemplate);
-  group("Awards that are locked", locked, unlinkFirst(itemTemplate));
+  group(tHtml("awards.unlockedHeader"), unlocked, itemTemplate);
+  group(tHtml("awards.lockedHeader"), locked, unlinkFirst(itemTemplate));
   return pieces;
 }
 
@@ -126,7 +126,7 @@ const THUMB_FOLDER = PICTURE_FOLDERS.get("thumb_url") ?? "";
 /** The name a board tile is called by: the sculpture's name as plain text. */
 function tileName(value: FieldValue): string {
   const text = typeof value === "string" ? value.replace(/<[^>]*>/g, "").trim() : pictureText(value).trim();
-  return text === "" || text === "[object Object]" ? "Sculpture" : text;
+  return text === "" || text === "[object Object]" ? t("board.tileName") : text;
 }
 
 /**
@@ -137,17 +137,17 @@ export function boardPieces(
   records: readonly TrailRecord[],
   filters: Filters,
   contentBase: string,
-  itemsLower: string,
 ): string[] {
   const pieces: string[] = [];
   for (const record of records) {
     if (!passesFilters(filters, record)) continue;
-    const name = attr(tileName(record.name));
+    const plainName = tileName(record.name);
+    const name = attr(plainName);
     if (looseEquals(record.found, 0)) {
       pieces.push(
         '<li class="board-tile"><img class="board-pic" src="images/placeholder.png" alt="' +
-          name +
-          ', not found yet" data-img-load="refresh"></li>',
+          attr(t("board.notFound", { name: plainName })) +
+          '" data-img-load="refresh"></li>',
       );
     } else {
       const id = pictureText(record.sculpture_id);
@@ -156,8 +156,8 @@ export function boardPieces(
         '<li class="board-tile"><a class="board-pic" href="#Sculpture/' +
           attr(id) +
           '" aria-label="' +
-          name +
-          ', found"><img src="' +
+          attr(t("board.found", { name: plainName })) +
+          '"><img src="' +
           attr(src) +
           '" alt="' +
           name +
@@ -165,16 +165,11 @@ export function boardPieces(
       );
     }
   }
-  return pieces.length > 0 ? pieces : [noBoardNote(itemsLower)];
+  return pieces.length > 0 ? pieces : [noBoardNote()];
 }
 
-export function renderBoard(
-  records: readonly TrailRecord[],
-  filters: Filters,
-  contentBase: string,
-  itemsLower: string,
-): string {
-  return boardPieces(records, filters, contentBase, itemsLower).join("");
+export function renderBoard(records: readonly TrailRecord[], filters: Filters, contentBase: string): string {
+  return boardPieces(records, filters, contentBase).join("");
 }
 
 /** The board list's heading names it by this id. */
@@ -183,7 +178,8 @@ export const BOARD_COUNT_ID = "board-count";
 /** The progress board's heading: how many of the trail's sculptures have been found, whatever the filters. */
 export function boardCount(records: readonly TrailRecord[]): string {
   const found = foundCount(records);
-  return `<h1 class="board-count" id="${BOARD_COUNT_ID}" tabindex="-1">${found} of ${records.length} found</h1>`;
+  const count = tHtml("board.count", { found, total: records.length });
+  return `<h1 class="board-count" id="${BOARD_COUNT_ID}" tabindex="-1">${count}</h1>`;
 }
 
 /** The awards that a find unlocked, as award list items under their own header; nothing when none. */
@@ -196,7 +192,7 @@ export function renderUnlocked(
 ): string {
   const chosen = rewards.filter((reward) => ids.some((id) => looseEquals(reward.reward_id, id)));
   if (chosen.length === 0) return "";
-  let out = '<h2 class="list-header unlocked-header">Awards unlocked</h2><div class="list unlocked-list">';
+  let out = `<h2 class="list-header unlocked-header">${tHtml("results.unlockedHeader")}</h2><div class="list unlocked-list">`;
   for (const reward of chosen) out += fillRecord(itemTemplate, withProgress(reward, found), contentBase);
   return out + "</div>";
 }

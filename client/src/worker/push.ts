@@ -1,5 +1,26 @@
 // What the service worker does with a push: the notification it shows, and where a tap on it leads.
 // Pure, so it is tested without a worker.
+import { type Brand, brandIn } from "../brand.ts";
+import { matchLanguage } from "../i18n/languages.ts";
+
+/**
+ * The title of a message without one of its own: the trail's title in the visitor's language, the one
+ * they chose in the app, else the first of the browser's that the deployment offers.
+ */
+export function untitledTitle(
+  brand: Brand,
+  languages: {
+    chosen: string | null;
+    wanted: readonly string[];
+    offered: readonly string[];
+    fallback: string;
+  },
+): string {
+  const { chosen, wanted, offered, fallback } = languages;
+  const language =
+    chosen !== null && offered.includes(chosen) ? chosen : matchLanguage(wanted, offered, fallback);
+  return brandIn(brand, language).title;
+}
 
 export interface NotificationSpec {
   title: string;

@@ -9,8 +9,10 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, StaleWhileRevalidate, type Strategy } from "workbox-strategies";
 import { SAVED_SIZE_HEADER, SAVED_TRAIL_CACHE } from "../device/contract.ts";
+import { readIndexedRecord } from "../device/web/indexed-records.ts";
+import { LANGUAGE_KEY } from "../i18n/languages.ts";
 import { resolveSettings } from "../settings.ts";
-import { type AppWindow, notificationFor, openFromNotification } from "./push.ts";
+import { type AppWindow, notificationFor, openFromNotification, untitledTitle } from "./push.ts";
 import { codeLinkTarget, isAppNavigation, isSavingFetch, isTrailPicture, tilePattern } from "./routes.ts";
 
 declare global {
@@ -140,8 +142,19 @@ registerRoute(
 // Trail news: every push is shown (the subscription promised the browser so); a tap brings the app to
 // the front at the address the message names, in an open window of the app when there is one.
 worker.addEventListener("push", (event) => {
-  const shown = notificationFor(event.data?.text() ?? null, scope, settings.brand.title);
-  event.waitUntil(worker.registration.showNotification(shown.title, shown.options));
+  const payload = event.data?.text() ?? null;
+  event.waitUntil(
+    readIndexedRecord(LANGUAGE_KEY).then((chosen) => {
+      const title = untitledTitle(settings.brand, {
+        chosen,
+        wanted: self.navigator.languages ?? [],
+        offered: settings.languages,
+        fallback: settings.defaultLanguage,
+      });
+      const shown = notificationFor(payload, scope, title);
+      return worker.registration.showNotification(shown.title, shown.options);
+    }),
+  );
 });
 worker.addEventListener("notificationclick", (event) => {
   event.notification.close();

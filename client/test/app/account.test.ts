@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { MESSAGES } from "../../src/app/account.ts";
+import { t } from "../../src/i18n/texts.ts";
 import { OUTBOX_KEY } from "../../src/server/outbox.ts";
 import { API, trailAnswer } from "../support.ts";
 import { fill, flowApp, input, mountTemplate, paths, type ServiceRoutes } from "./flow-support.ts";
@@ -94,7 +94,7 @@ describe("login", () => {
     const { app, fake } = await started();
     fill({ "login-email": email, "login-password": password });
     await app.login();
-    expect(alerts(fake.dialogs)).toEqual([MESSAGES.required]);
+    expect(alerts(fake.dialogs)).toEqual([t("account.required")]);
     expect(fake.http.requests).toEqual([]);
   });
 
@@ -213,19 +213,23 @@ describe("login", () => {
 
   it.each([
     // name, the service's answer (null: no answer at all), the message shown
-    ["a proxy's error page", { status: 502, text: "<html>502</html>" }, MESSAGES.loginNotSent],
-    ["a service failure", { status: 500, text: '{"failure":"the service failed"}' }, MESSAGES.loginNotSent],
+    ["a proxy's error page", { status: 502, text: "<html>502</html>" }, t("account.loginNotSent")],
+    [
+      "a service failure",
+      { status: 500, text: '{"failure":"the service failed"}' },
+      t("account.loginNotSent"),
+    ],
     [
       "a failure that still holds an error field",
       { status: 503, text: '{"error":"busy"}' },
-      MESSAGES.loginNotSent,
+      t("account.loginNotSent"),
     ],
     [
       "an unreadable answer with a good status",
       { status: 200, text: "<html>ok</html>" },
-      MESSAGES.loginNotSent,
+      t("account.loginNotSent"),
     ],
-    ["a request that could not be made", null, MESSAGES.loginNotSent],
+    ["a request that could not be made", null, t("account.loginNotSent")],
     [
       "an answer without error and without a user",
       { status: 200, text: JSON.stringify({ users: {} }) },
@@ -311,9 +315,9 @@ describe("forgotPassword", () => {
   });
 
   it.each([
-    ["the service answers", { status: 200, text: "{}" }, false, MESSAGES.reminderSent],
-    ["the service fails", { status: 500, text: "oops" }, false, MESSAGES.reminderSent],
-    ["the request cannot be made", { status: 200, text: "{}" }, true, MESSAGES.reminderNotSent],
+    ["the service answers", { status: 200, text: "{}" }, false, t("account.reminderSent")],
+    ["the service fails", { status: 500, text: "oops" }, false, t("account.reminderSent")],
+    ["the request cannot be made", { status: 200, text: "{}" }, true, t("account.reminderNotSent")],
   ])("when %s it says so", async (_name, answer, offline, message) => {
     const { app, fake } = await started({ forgotPassword: () => answer });
     fake.http.offline = offline;
@@ -324,10 +328,10 @@ describe("forgotPassword", () => {
   });
 
   it("tells the two outcomes apart with the exact texts", () => {
-    expect(MESSAGES.reminderSent).toBe(
+    expect(t("account.reminderSent")).toBe(
       "Password information will be sent to your email address providing you have set up an account.",
     );
-    expect(MESSAGES.reminderNotSent).toBe(
+    expect(t("account.reminderNotSent")).toBe(
       "The request could not be sent. Please check your connection and try again.",
     );
   });
@@ -350,14 +354,14 @@ describe("register", () => {
     [{ "register-email": "ann@example", "register-confirm": "x" }, "Please enter a valid email address"],
     [{ "register-confirm": "secret" }, "The passwords entered do not match"],
     [{ "register-confirm": "Secret " }, "The passwords entered do not match"],
-    [{ "register-firstname": "A".repeat(201) }, MESSAGES.nameTooLong],
-    [{ "register-firstname": "Ann\tLee" }, MESSAGES.nameControl],
-    [{ "register-firstname": "Ann\u007fLee" }, MESSAGES.nameControl],
+    [{ "register-firstname": "A".repeat(201) }, t("account.nameTooLong", { max: 200 })],
+    [{ "register-firstname": "Ann\tLee" }, t("account.nameControl")],
+    [{ "register-firstname": "Ann\u007fLee" }, t("account.nameControl")],
     [{ "register-email": `${"a".repeat(250)}@example.com` }, "Please enter a valid email address"],
     [{ "register-email": '"a\tb"@example.com' }, "Please enter a valid email address"],
     [
       { "register-password": "p".repeat(1025), "register-confirm": "p".repeat(1025) },
-      MESSAGES.passwordTooLong,
+      t("account.passwordTooLong", { max: 1024 }),
     ],
   ])("with %j says %j and sends nothing", async (change, message) => {
     const { app, fake } = await started();
@@ -431,21 +435,21 @@ describe("register", () => {
       "the address is taken",
       { status: 409, text: JSON.stringify({ error: "Email address is already registered." }) },
       false,
-      MESSAGES.alreadyRegistered,
+      t("account.alreadyRegistered"),
     ],
-    ["the service failed", { status: 500, text: '{"failure":"x"}' }, false, MESSAGES.registerNotSent],
-    ["a proxy failed", { status: 502, text: "<html>oops</html>" }, false, MESSAGES.registerNotSent],
+    ["the service failed", { status: 500, text: '{"failure":"x"}' }, false, t("account.registerNotSent")],
+    ["a proxy failed", { status: 502, text: "<html>oops</html>" }, false, t("account.registerNotSent")],
     [
       "a good status holds no user",
       { status: 200, text: '{"status":"ok"}' },
       false,
-      MESSAGES.registerNotSent,
+      t("account.registerNotSent"),
     ],
     [
       "a good status is unreadable",
       { status: 200, text: "<html>ok</html>" },
       false,
-      MESSAGES.registerNotSent,
+      t("account.registerNotSent"),
     ],
     [
       "the service refuses a field",

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { DELETE_MESSAGES } from "../../src/app/delete-account.ts";
+import { t } from "../../src/i18n/texts.ts";
 import { readDeleteAnswer } from "../../src/server/delete-account.ts";
 import { OUTBOX_KEY } from "../../src/server/outbox.ts";
 import { API } from "../support.ts";
@@ -31,7 +31,7 @@ describe("deleteAccount", () => {
   it("without a password asks for it and sends nothing", async () => {
     const { app, fake } = await signedIn(() => DELETED);
     app.deleteAccount();
-    expect(alerts(fake.dialogs)).toEqual([DELETE_MESSAGES.required]);
+    expect(alerts(fake.dialogs)).toEqual([t("account.required")]);
     expect(fake.http.requests).toEqual([]);
   });
 
@@ -42,7 +42,7 @@ describe("deleteAccount", () => {
     expect(fake.dialogs.shown).toMatchObject([
       {
         kind: "confirm",
-        message: DELETE_MESSAGES.question,
+        message: t("delete.question"),
         title: "Delete my account",
         buttons: "Delete,Cancel",
       },
@@ -68,7 +68,7 @@ describe("deleteAccount", () => {
       "user=8&password=pa%20ss%2Bword",
     ]);
     expect(request.headers.Authorization).toBe("Bearer t8");
-    expect(alerts(fake.dialogs)).toEqual([DELETE_MESSAGES.deleted]);
+    expect(alerts(fake.dialogs)).toEqual([t("delete.deleted")]);
     expect(app.user).toEqual({ user_id: 0, firstname: "", email: "", subscribe: "" });
     expect([app.foundItems, app.redeemedAwards]).toEqual([[], []]);
     expect(app.exhibits!.every((s) => s.found === 0)).toBe(true);
@@ -98,7 +98,7 @@ describe("deleteAccount", () => {
     app.deleteAccount();
     fake.dialogs.shown[0].answer(1);
     await loop.idle();
-    expect(alerts(fake.dialogs)).toEqual([DELETE_MESSAGES[outcome]]);
+    expect(alerts(fake.dialogs)).toEqual([t(`delete.${outcome}`)]);
     expect(app.user.user_id).toBe(8);
     expect(app.foundItems).toHaveLength(1);
     expect(fake.view.route).toBe("#LoginRegister");
@@ -114,7 +114,7 @@ describe("deleteAccount", () => {
     app.deleteAccount();
     fake.dialogs.shown[0].answer(1);
     await loop.idle();
-    expect(alerts(fake.dialogs)).toEqual([DELETE_MESSAGES.failed]);
+    expect(alerts(fake.dialogs)).toEqual([t("delete.failed")]);
     expect(app.user.user_id).toBe(8);
   });
 });

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { WINDOW_FROM } from "../../src/app/draw.ts";
 import { SLOT_CLASS, SPACE_CLASS } from "../../src/app/list-window.ts";
-import { DISTANCE_NOTE } from "../../src/app/loader.ts";
+import { distanceNote } from "../../src/app/loader.ts";
 import { launch, start } from "../device/start-support.ts";
 
 /** A trail of `count` sculptures on a line running north from the default point, 100 m apart. */
@@ -91,7 +91,7 @@ describe("a long list", () => {
 
     const html = template.getHTML("Search")!;
     const pieces = template.useTemplatePieces(html, app.exhibits, "Search").items.slice();
-    pieces[0] = DISTANCE_NOTE + pieces[0];
+    pieces[0] = distanceNote() + pieces[0];
     const { seen, most } = scrollThrough(`.${SLOT_CLASS}`, slotPlace);
     expect(most).toBeLessThan(100);
     expect(seen.size).toBe(1000);

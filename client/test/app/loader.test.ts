@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { installControls } from "../../src/app/controls.ts";
-import { NOT_FOUND } from "../../src/app/loader.ts";
+import { notFoundPage } from "../../src/app/loader.ts";
 import type { Sculpture } from "../../src/records.ts";
 import { byId, screenSetup } from "../template/dom-fixture.ts";
 
@@ -211,7 +211,7 @@ describe("loadPage", () => {
       app.exhibits = exhibits;
       app.rewards = [];
       await app.loadPage(route);
-      expect(byId("template_content").innerHTML).toBe(NOT_FOUND);
+      expect(byId("template_content").innerHTML).toBe(notFoundPage());
     },
   );
 

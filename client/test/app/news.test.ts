@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { installControls } from "../../src/app/controls.ts";
-import { NEWS } from "../../src/app/news.ts";
 import { FAKE_SUBSCRIPTION } from "../../src/device/fake/web-push.ts";
 import { launch, start } from "../device/start-support.ts";
 
@@ -55,7 +54,7 @@ describe("trail news by Web Push", () => {
     expect(JSON.parse(sent[1]!.body!)).toEqual(FAKE_SUBSCRIPTION);
     expect(built.fake.dialogs.shown.at(-1)).toMatchObject({
       kind: "alert",
-      message: NEWS.done,
+      message: "You will get trail news on this device.",
       title: "Trail news",
     });
   });
@@ -81,7 +80,7 @@ describe("trail news by Web Push", () => {
     await built.loop.idle();
     expect(built.fake.dialogs.shown.at(-1)).toMatchObject({
       kind: "alert",
-      message: `${NEWS.failed}: ${reason}.`,
+      message: `Trail news could not be switched on: ${reason}.`,
     });
     expect(built.fake.http.requests.filter((r) => r.method === "POST" && r.url.includes("web-push"))).toEqual(
       [],

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { UPDATE_QUESTION } from "../../src/app/updates.ts";
 import { waitingLine } from "../../src/server/outbox.ts";
 import { launch, start } from "../device/start-support.ts";
 
@@ -30,7 +29,11 @@ describe("a new build of the app", () => {
     expect(built.fake.dialogs.shown).toHaveLength(before);
     await built.loop.idle();
     const offer = built.fake.dialogs.shown.at(-1)!;
-    expect([offer.kind, offer.message, offer.buttons]).toEqual(["confirm", UPDATE_QUESTION, "Reload,Later"]);
+    expect([offer.kind, offer.message, offer.buttons]).toEqual([
+      "confirm",
+      "A new version of the trail app is ready. Reload now?",
+      "Reload,Later",
+    ]);
     expect(built.fake.updates.applied).toBe(0);
     offer.answer(button);
     await built.loop.idle();

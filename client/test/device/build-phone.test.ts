@@ -202,7 +202,8 @@ describe("npm run build:phone", { timeout: 180_000 }, () => {
       } finally {
         rmSync(settings, { force: true });
       }
-    });
+      // The phone build is a process of its own, which takes seconds on a busy machine.
+    }, 180_000);
 
     it("writes its app id into the Capacitor config, the Android project and the Xcode project", () => {
       expect(run.stderr).toBe("");

@@ -72,6 +72,7 @@ describe("the device query", () => {
     ["web", "", "browser"],
   ] as const)("%s %s is %s", async (platform, osVersion, name) => {
     const info = await openNativeDeviceInfo({
+      getLanguageTag: async () => ({ value: "de-AT" }),
       getInfo: async () => ({
         platform,
         osVersion,
@@ -82,7 +83,34 @@ describe("the device query", () => {
         webViewVersion: "1",
       }),
     });
-    expect([info.platform(), info.version()]).toEqual([name, osVersion]);
+    expect([info.platform(), info.version(), info.languages()]).toEqual([name, osVersion, ["de-AT"]]);
+  });
+
+  it.each([
+    ["answers no language", async () => ({ value: "" })],
+    [
+      "fails",
+      async (): Promise<{ value: string }> => {
+        throw new Error("not implemented");
+      },
+    ],
+  ])("leaves the language to the web view's when the plugin %s", async (_name, getLanguageTag) => {
+    const info = await openNativeDeviceInfo(
+      {
+        getLanguageTag,
+        getInfo: async () => ({
+          platform: "android",
+          osVersion: "14",
+          model: "m",
+          operatingSystem: "android",
+          manufacturer: "x",
+          isVirtual: true,
+          webViewVersion: "1",
+        }),
+      },
+      () => ["fr-CA", "fr"],
+    );
+    expect(info.languages()).toEqual(["fr-CA", "fr"]);
   });
 });
 

@@ -2,8 +2,8 @@
 // Queued finds on the in-memory phone: when they go out (start, resume, the network coming back), that
 // they never hold up the screen, and that no sign-in order loses them.
 import { beforeEach, describe, expect, it } from "vitest";
-import { MESSAGES } from "../../src/app/account.ts";
 import type { HttpRequest } from "../../src/device/contract.ts";
+import { t } from "../../src/i18n/texts.ts";
 import { OUTBOX_KEY } from "../../src/server/outbox.ts";
 import type { ServiceAnswer } from "../app/flow-support.ts";
 import { fill } from "../app/flow-support.ts";
@@ -194,7 +194,7 @@ describe("signing in again loses nothing", () => {
     expect(service.recorded).toEqual(["8:B1"]);
     expect(built.server.outbox.count()).toBe(0);
     expect(built.app.foundItems).toEqual([{ barcode_no: "B1", date_found: "2026-06-03T9:05" }]);
-    expect(built.fake.dialogs.shown.map((d) => d.message)).not.toContain(MESSAGES.signInAgain);
+    expect(built.fake.dialogs.shown.map((d) => d.message)).not.toContain(t("account.signInAgain"));
   });
 
   it("a session that ended on the service keeps the finds, tells the visitor once, and sends them after sign-in", async () => {
@@ -206,7 +206,7 @@ describe("signing in again loses nothing", () => {
     service.sessions.set("8", "elsewhere");
     await scanned(built, "B1");
     await scanned(built, "C3");
-    const told = built.fake.dialogs.shown.filter((d) => d.message === MESSAGES.signInAgain);
+    const told = built.fake.dialogs.shown.filter((d) => d.message === t("account.signInAgain"));
     expect(told).toHaveLength(1);
     expect(built.server.outbox.count()).toBe(2);
     expect(service.recorded).toEqual([]);

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // Launches of the app on the in-memory phone: first and later starts, resume, and the back button.
 import { beforeEach, describe, expect, it } from "vitest";
-import { SAVE_REFUSED } from "../../src/server/save-refused.ts";
 import { trailAnswer } from "../support.ts";
 import { INFO_TEXT, launch, loadingShown, operations, shown, start } from "./start-support.ts";
 
@@ -263,7 +262,9 @@ describe("a phone that refuses to keep the saved copy", () => {
     expect(app.exhibits).toHaveLength(3);
     expect(document.getElementById("login-email")).not.toBeNull();
     expect(loadingShown()).toBe(false);
-    expect(fake.dialogs.shown.map((d) => d.message)).toEqual([SAVE_REFUSED]);
+    expect(fake.dialogs.shown.map((d) => d.message)).toEqual([
+      "Your progress could not be saved on this phone for use offline. The trail works as before, and the app keeps trying to save it.",
+    ]);
 
     app.scan();
     fake.scans[0].success({ text: "B1", cancelled: false });

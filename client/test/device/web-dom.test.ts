@@ -5,14 +5,7 @@ import { FOCUS_LOST_EVENT, type ScanResult } from "../../src/device/contract.ts"
 import { createPendingAnswers } from "../../src/device/pending.ts";
 import type { CodeCamera } from "../../src/device/web/camera.ts";
 import { createWebDialogs, splitLabels } from "../../src/device/web/dialogs.ts";
-import {
-  CAMERA_UNAVAILABLE,
-  createWebScanner,
-  FIELD_LABEL,
-  SCANNER_NOTE,
-  SCANNER_TITLE,
-  unknownCode,
-} from "../../src/device/web/scanner.ts";
+import { createWebScanner } from "../../src/device/web/scanner.ts";
 import { createWebView } from "../../src/device/web/view.ts";
 import { createLoop, settled } from "../../src/loop.ts";
 
@@ -281,7 +274,9 @@ describe("scanner view", () => {
   it("with the camera refused the view says so and the typed number still works", async () => {
     const { results } = openScanner(true);
     await new Promise((r) => setTimeout(r, 0));
-    expect(document.querySelector(".code-scanner-note")?.textContent).toBe(CAMERA_UNAVAILABLE);
+    expect(document.querySelector(".code-scanner-note")?.textContent).toBe(
+      "The camera is not available. Type the code printed under the QR code.",
+    );
     expect(document.querySelector<HTMLElement>(".code-scanner-view")!.hidden).toBe(true);
     expect(document.activeElement).toBe(document.querySelector(".code-scanner-field"));
     document.querySelector<HTMLInputElement>(".code-scanner-field")!.value = "77";
@@ -302,7 +297,7 @@ describe("scanner view: the typed code", () => {
     const dialog = document.querySelector("dialog.code-scanner")!;
     expect(dialog.hasAttribute("open")).toBe(true);
     const titleId = dialog.getAttribute("aria-labelledby")!;
-    expect(document.getElementById(titleId)?.textContent).toBe(SCANNER_TITLE);
+    expect(document.getElementById(titleId)?.textContent).toBe("Scan the code on the sculpture");
     const input = field();
     expect(input.type).toBe("text");
     expect(input.inputMode).toBe("");
@@ -311,8 +306,10 @@ describe("scanner view: the typed code", () => {
     expect(input.spellcheck).toBe(false);
     expect(input.autocomplete).toBe("off");
     const label = document.querySelector<HTMLLabelElement>(`label[for="${input.id}"]`);
-    expect(label?.textContent).toBe(FIELD_LABEL);
-    expect(document.querySelector(".code-scanner-note")?.textContent).toBe(SCANNER_NOTE);
+    expect(label?.textContent).toBe("Type the code printed under the QR code");
+    expect(document.querySelector(".code-scanner-note")?.textContent).toBe(
+      "Point the camera at the QR code, or type the code printed under it.",
+    );
     expect(document.querySelector(".code-scanner-frame")).not.toBeNull();
   });
 
@@ -344,7 +341,9 @@ describe("scanner view: the typed code", () => {
       return code === "KST-CG-01" ? code : null;
     });
     submit(" KST-CG-10 ");
-    expect(document.querySelector(".code-scanner-note")?.textContent).toBe(unknownCode("KST-CG-10"));
+    expect(document.querySelector(".code-scanner-note")?.textContent).toBe(
+      'No sculpture has the code "KST-CG-10". Check the code and try again.',
+    );
     expect(field().getAttribute("aria-invalid")).toBe("true");
     expect(document.activeElement).toBe(field());
     submit("KST-CG-01");

@@ -45,6 +45,33 @@ describe("the web scroller's touch wait", () => {
 });
 
 describe("lazy pictures without an IntersectionObserver", () => {
+  it("asks for no address that names no file: such a picture fails at once, as a missing one would", async () => {
+    const saved = globalThis.IntersectionObserver;
+    Reflect.deleteProperty(globalThis, "IntersectionObserver");
+    try {
+      const root = document.createElement("div");
+      const base = "http://trail.test/images/sculptures/thumb/";
+      root.innerHTML = `<img data-src="${base}[object Object]"><img data-src="${base}"><img data-src="${base}owl.jpg">`;
+      document.body.replaceChildren(root);
+      const failed: (string | null)[] = [];
+      root.addEventListener(
+        "error",
+        (e) => failed.push((e.target as HTMLImageElement).getAttribute("src")),
+        true,
+      );
+      installLazyPictures(root, null);
+      await Promise.resolve();
+      expect(failed).toEqual([null, null]);
+      expect([...root.querySelectorAll("img")].map((p) => p.getAttribute("src"))).toEqual([
+        null,
+        null,
+        `${base}owl.jpg`,
+      ]);
+    } finally {
+      if (saved) globalThis.IntersectionObserver = saved;
+    }
+  });
+
   it("fills every data-src picture added to the page, now and later, and leaves others alone", async () => {
     const saved = globalThis.IntersectionObserver;
     // A browser without the observer: the pictures are asked for at once, as plain pictures are.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { UNKNOWN_EVENT } from "../../src/helper/notifications.ts";
+import { t } from "../../src/i18n/texts.ts";
 import { flowApp, paths } from "../app/flow-support.ts";
 
 /** The app registered for push on a phone of `platform`; events arrive through the push service. */
@@ -9,6 +9,8 @@ function registered(platform: string, store: Record<string, string> = {}) {
   built.app.registerPush();
   return built;
 }
+
+const UNKNOWN_EVENT = t("push.unknown");
 
 describe("the Android event handler", () => {
   it.each([

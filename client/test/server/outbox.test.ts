@@ -105,6 +105,10 @@ describe("outbox of progress reports", () => {
     [{ status: 502, text: "<html>Bad gateway</html>" }, 1],
     [{ status: 200, text: "<html>portal</html>" }, 1],
     [{ status: 404, text: '{"error":"no sculpture has that barcode"}' }, 0],
+    // The service's limits: a flood guard passes, a date or code it will never take is let go.
+    [{ status: 429, text: '{"error":"too many reports from this network"}' }, 1],
+    [{ status: 400, text: '{"error":"the date is later than tomorrow"}' }, 0],
+    [{ status: 400, text: '{"error":"that code is not one of this award\'s codes"}' }, 0],
   ])("a report answered %j leaves %i waiting", async (answer: HttpAnswer, waiting) => {
     const { fake, server, app } = dataCore({ route: () => answer });
     app.user = { user_id: 3, token: "T3" };

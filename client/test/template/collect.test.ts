@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultSettings, resolveSettings } from "../../src/settings.ts";
 import { createTemplate } from "../../src/template/index.ts";
-import { POPUP_MARKUP, popupWithContentBase } from "../../src/template/map-popup.ts";
+import { popupMarkup, popupWithContentBase } from "../../src/template/map-popup.ts";
 import { loadAppPage } from "./dom-fixture.ts";
 
 const settings = resolveSettings(
@@ -56,7 +56,7 @@ describe("template collection from the app's page", () => {
   });
 
   it("keeps the page's map popup, the same as the built-in one, under the content base", () => {
-    expect(template.mapPopup).toBe(popupWithContentBase(POPUP_MARKUP, "http://trail.test/"));
+    expect(template.mapPopup).toBe(popupWithContentBase(popupMarkup(), "http://trail.test/"));
     expect(template.mapPopup).toContain('src="http://trail.test/images/sculptures/thumb/{{image_url}}"');
     for (const name of ["width", "sculpture_id", "image_url", "name", "artist"]) {
       expect(template.mapPopup).toContain("{{" + name + "}}");

@@ -1,7 +1,5 @@
 // The app's page in happy-dom with the screen parts wired over a fake device, for the DOM tests.
 
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { deleteAccountOps } from "../../src/app/delete-account.ts";
 import { footerOps } from "../../src/app/footer.ts";
 import { loaderOps } from "../../src/app/loader.ts";

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
+
 import { describe, expect, it } from "vitest";
+import { DEFAULT_BRAND, resolveBrand } from "../../src/brand.ts";
+import { useBrand } from "../../src/i18n/texts.ts";
 import type { Reward, Sculpture } from "../../src/records.ts";
 import { bandHeader } from "../../src/template/bands.ts";
 import { fillTemplate } from "../../src/template/engine.ts";
 import {
-  NO_SCULPTURES,
   noBoardNote,
+  noSculptures,
   renderAwards,
   renderBoard,
   renderSearch,
@@ -91,8 +94,8 @@ describe("sculpture list", () => {
     expect(items(draw(list, { sizeFilter: "all", foundFilter: 0 }))).toEqual(["B"]);
     // The first shown sculpture is measured against 0, whatever was filtered out before it.
     expect(headers(draw(list, { sizeFilter: "wharfside", foundFilter: "all" }))).toEqual(["up to 500m"]);
-    expect(draw(list, { sizeFilter: "hillbrook", foundFilter: "all" })).toBe(NO_SCULPTURES);
-    expect(NO_SCULPTURES).toContain("There are no sculptures matching your filters.");
+    expect(draw(list, { sizeFilter: "hillbrook", foundFilter: "all" })).toBe(noSculptures());
+    expect(noSculptures()).toContain("There are no sculptures matching your filters.");
   });
 });
 
@@ -142,7 +145,7 @@ describe("progress board", () => {
   ];
 
   it("shows found thumbnails as links and unfound sculptures as placeholders", () => {
-    const html = renderBoard(board, all, BASE, "buses");
+    const html = renderBoard(board, all, BASE);
     expect(html).toContain(
       'href="#Sculpture/7" aria-label="The Owl, found"><img src="' +
         BASE +
@@ -159,22 +162,27 @@ describe("progress board", () => {
     [{ sizeFilter: "castlegate", foundFilter: "all" }, 1, 1],
     [{ sizeFilter: "wharfside", foundFilter: 1 }, 1, 0],
   ])("filters %o: %i thumbnails, %i placeholders", (filters, thumbs, placeholders) => {
-    const html = renderBoard(board, filters, BASE, "buses");
+    const html = renderBoard(board, filters, BASE);
     expect(html.match(/href="#Sculpture/g) ?? []).toHaveLength(thumbs);
     expect(html.match(/placeholder\.png/g) ?? []).toHaveLength(placeholders);
   });
 
   it("says so when nothing passes the filters", () => {
-    expect(renderBoard(board, { sizeFilter: "hillbrook", foundFilter: "all" }, BASE, "buses")).toBe(
+    expect(renderBoard(board, { sizeFilter: "hillbrook", foundFilter: "all" }, BASE)).toBe(
       '<li class="no-results">There are no buses matching your filters.</li>',
     );
     // The items as the trail calls them.
-    expect(noBoardNote("sculptures")).toContain("There are no sculptures matching your filters.");
+    useBrand(resolveBrand({ itemsName: "Sculptures" }));
+    try {
+      expect(noBoardNote()).toContain("There are no sculptures matching your filters.");
+    } finally {
+      useBrand(DEFAULT_BRAND);
+    }
   });
 
   it("is a list of tiles, each called by its sculpture's name and whether it has been found", () => {
     const holder = document.createElement("ul");
-    holder.innerHTML = renderBoard(board, all, BASE, "buses");
+    holder.innerHTML = renderBoard(board, all, BASE);
     const tiles = [...holder.children].map((tile) => {
       const link = tile.querySelector("a");
       return [
@@ -189,7 +197,7 @@ describe("progress board", () => {
       ["LI", "Bell Ringer, not found yet", "Bell Ringer, not found yet"],
     ]);
     // The message of an empty board is the list's one item.
-    holder.innerHTML = renderBoard(board, { sizeFilter: "hillbrook", foundFilter: "all" }, BASE, "buses");
+    holder.innerHTML = renderBoard(board, { sizeFilter: "hillbrook", foundFilter: "all" }, BASE);
     expect([...holder.children].map((c) => c.tagName)).toEqual(["LI"]);
   });
 
@@ -200,17 +208,12 @@ describe("progress board", () => {
     ["no name", undefined, "Sculpture, found"],
     ["a number for a name", 42, "42, found"],
   ])("a tile's name from %s", (_label, name, label) => {
-    const html = renderBoard(
-      [{ sculpture_id: 1, found: 1, image_url: "a.jpg", name }] as never,
-      all,
-      BASE,
-      "buses",
-    );
+    const html = renderBoard([{ sculpture_id: 1, found: 1, image_url: "a.jpg", name }] as never, all, BASE);
     expect(html).toContain(`aria-label="${label}"`);
   });
 
   it("escapes attribute-breaking characters without changing the address", () => {
-    const html = renderBoard([{ sculpture_id: 1, found: 1, image_url: 'a"b&c.jpg' }], all, BASE, "buses");
+    const html = renderBoard([{ sculpture_id: 1, found: 1, image_url: 'a"b&c.jpg' }], all, BASE);
     expect(html).toContain("a&quot;b&amp;c.jpg");
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { notificationFor, openFromNotification, openTarget } from "../../src/worker/push.ts";
+import { resolveBrand } from "../../src/brand.ts";
+import { notificationFor, openFromNotification, openTarget, untitledTitle } from "../../src/worker/push.ts";
 
 const ROOT = new URL("https://trail.example/");
 const DEEP = new URL("https://host.example/trail/");
@@ -83,5 +84,18 @@ describe("a tap on the notification", () => {
     const seen: string[] = [];
     await openFromNotification([], async (url) => void seen.push(url), null, DEEP);
     expect(seen).toEqual([DEEP.href]);
+  });
+});
+
+describe("a push without a title of its own", () => {
+  const brand = resolveBrand({ title: { en: "Art Walk", de: "Kunstpfad", fr: "Promenade d’art" } });
+  const offered = ["en", "de", "fr", "es"];
+  it.each([
+    ["the visitor's choice in the app", "fr", ["de-DE"], "Promenade d’art"],
+    ["the browser's first offered language", null, ["it", "de-CH"], "Kunstpfad"],
+    ["the default, where the title has no word of the language", null, ["es-ES"], "Art Walk"],
+    ["the browser's, when the choice is not offered", "nl", ["de"], "Kunstpfad"],
+  ])("is titled in %s", (_name, chosen, wanted, title) => {
+    expect(untitledTitle(brand, { chosen, wanted, offered, fallback: "en" })).toBe(title);
   });
 });

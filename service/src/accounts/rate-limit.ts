@@ -14,8 +14,11 @@ export interface LimitAnswer {
  * Each hit is one atomic upsert: hits sent at once are each counted before any is let through.
  */
 export interface LimitStore {
-  /** Counts one hit of `key` under `kind`; allowed while the window holds at most `limit` hits. */
-  hit(kind: string, key: string, limit: number, windowMs: number): Promise<LimitAnswer>;
+  /**
+   * Counts one hit of `key` under `kind` (or `weight` hits at once); allowed while the window holds at
+   * most `limit` hits.
+   */
+  hit(kind: string, key: string, limit: number, windowMs: number, weight?: number): Promise<LimitAnswer>;
   /** The current count without counting, for a check that must not spend the limit. */
   peek(kind: string, key: string): Promise<number>;
   /** Forgets the counter of `key` (a successful sign-in clears its address's failures). */
@@ -32,17 +35,17 @@ const PRUNE_EVERY = 500;
 export function createLimitStore(db: Kysely<Database>, now: () => number = Date.now): LimitStore {
   let sincePrune = 0;
   const store: LimitStore = {
-    async hit(kind, key, limit, windowMs) {
+    async hit(kind, key, limit, windowMs, weight = 1) {
       const t = now();
       // Cast so PostgreSQL types the parameters as the column's bigint, as SQLite does anyway.
       const at = sql<number>`cast(${t} as bigint)`;
       const end = sql<number>`cast(${t + windowMs} as bigint)`;
       const row = await db
         .insertInto("limits")
-        .values({ kind, key, count: 1, expires_at: t + windowMs })
+        .values({ kind, key, count: weight, expires_at: t + windowMs })
         .onConflict((oc) =>
           oc.columns(["kind", "key"]).doUpdateSet({
-            count: sql<number>`case when limits.expires_at <= ${at} then 1 else limits.count + 1 end`,
+            count: sql<number>`case when limits.expires_at <= ${at} then ${weight} else limits.count + ${weight} end`,
             expires_at: sql<number>`case when limits.expires_at <= ${at} then ${end} else limits.expires_at end`,
           }),
         )

@@ -37,15 +37,18 @@ export async function resetUser(
 
 /**
  * Sets the new password once: the link is spent, every other link of the account too, and the
- * session ends, so a device signed in with the old password must sign in again.
+ * session ends, so a device signed in with the old password must sign in again. The link is looked
+ * up first, so a made-up one costs no password hash.
  */
 export async function completeReset(
   db: Kysely<Database>,
   token: string,
   password: string,
   now: number,
+  hash: (password: string) => Promise<string> = hashPassword,
 ): Promise<boolean> {
-  const passwordHash = await hashPassword(password);
+  if ((await resetUser(db, token, now)) === undefined) return false;
+  const passwordHash = await hash(password);
   return db.transaction().execute(async (tx) => {
     const spent = await tx
       .updateTable("password_resets")

@@ -2,15 +2,18 @@ import { HttpError, sendJson } from "../http/respond.ts";
 import { positiveId } from "../routes/checks.ts";
 import { codesWarning } from "../trail/codes-warning.ts";
 import { readTrail } from "../trail/store.ts";
-import { codeSpots } from "./code-spots.ts";
-import { codesPdf } from "./codes-pdf.ts";
+import { codeSpots, codeText } from "./code-spots.ts";
+import { POSTER_LANGUAGES, posterLanguageProblem } from "./poster-lines.ts";
 import { qrSvg } from "./qr.ts";
 import type { AdminRequest, AdminRoute } from "./route.ts";
 
-async function spotsFor({ ctx, query }: AdminRequest) {
+const publicUrlOf = ({ ctx }: AdminRequest) =>
+  ctx.settings.publicUrlSet ? ctx.settings.publicUrl : undefined;
+
+async function spotsFor(r: AdminRequest) {
+  const { ctx, query } = r;
   const trail = await readTrail(ctx.db);
-  const publicUrl = ctx.settings.publicUrlSet ? ctx.settings.publicUrl : undefined;
-  const spots = codeSpots(trail.sculptures, publicUrl, trail.areas);
+  const spots = codeSpots(trail.sculptures, publicUrlOf(r), trail.areas);
   const only = query.get("sculpture");
   if (only === null) return spots;
   const id = positiveId(only, "sculpture");
@@ -32,7 +35,17 @@ export const codeRoutes: AdminRoute[] = [
     path: "codes/qr.svg",
     async handle(r) {
       const code = r.query.get("code") ?? "";
-      const spot = (await spotsFor(r)).find((s) => s.code === code);
+      // The codes page asks for every spot's picture: each looks up its one code, not the trail.
+      const spot =
+        r.query.get("sculpture") === null
+          ? await r.ctx.db
+              .selectFrom("sculptures")
+              .select("barcode_no")
+              .where("barcode_no", "=", code)
+              .limit(1)
+              .executeTakeFirst()
+              .then((row) => row && { qrText: codeText(row.barcode_no, publicUrlOf(r)) })
+          : (await spotsFor(r)).find((s) => s.code === code);
       if (!spot) throw new HttpError(404, "the trail has no such code");
       const svg = qrSvg(spot.qrText);
       r.res.writeHead(200, {
@@ -52,11 +65,25 @@ export const codeRoutes: AdminRoute[] = [
       if (layout !== "posters" && layout !== "labels") {
         throw new HttpError(400, "the layout must be posters or labels");
       }
-      const spots = await spotsFor(r);
-      if (spots.length === 0) throw new HttpError(404, "the trail has no sculptures, so no codes to print");
-      // The organiser reads it at the top of the first page, before anything is printed.
-      const note = codesWarning(r.ctx.settings, r.ctx.settings.publicUrlSet);
-      const pdf = await codesPdf(spots, layout, note);
+      const only = r.query.get("sculpture");
+      const sculpture = only === null ? undefined : positiveId(only, "sculpture");
+      // ?lang=de: each poster says how to scan in German too, with the sculptures' German names.
+      const lang = r.query.get("lang") || undefined;
+      if (lang !== undefined) {
+        if (layout !== "posters")
+          throw new HttpError(400, "a second language goes on the posters, not the labels");
+        if (!POSTER_LANGUAGES.includes(lang)) throw new HttpError(400, posterLanguageProblem(lang));
+      }
+      // Built on a worker thread, one run at a time; the whole trail's are kept per version and layout.
+      const pdf = await r.ctx.work.posters({
+        layout,
+        sculpture,
+        publicUrl: publicUrlOf(r),
+        trailName: r.ctx.settings.trailName,
+        lang,
+        // The organiser reads it at the top of the first page, before anything is printed.
+        note: codesWarning(r.ctx.settings, r.ctx.settings.publicUrlSet),
+      });
       r.res.writeHead(200, {
         "Content-Type": "application/pdf",
         "Content-Length": pdf.length,

@@ -1,12 +1,23 @@
 import PDFDocument from "pdfkit";
 import type { CodeSpot } from "./code-spots.ts";
+import type { SecondLanguage } from "./poster-lines.ts";
 import { qrModules } from "./qr.ts";
 
 const MM = 72 / 25.4;
 const A4 = { width: 210 * MM, height: 297 * MM };
 const ACCENT = "#ec342e";
 const INK = "#2f2f2f";
-export const SCAN_LINE = "Scan with your phone's camera or the trail app";
+/** What a poster asks: a link opens in any phone's camera, a bare code only in the trail app. */
+export const SCAN_LINK = "Scan with your phone's camera";
+export const SCAN_BARE = "Scan with the trail app";
+
+/** A spot's code is a link when the QR code holds more than the code's own text. */
+const isLink = (spot: CodeSpot) => spot.qrText !== spot.code;
+
+/** The link as a person types it: without its scheme. */
+export function shortAddress(link: string): string {
+  return link.replace(/^https?:\/\//i, "");
+}
 
 /** Draws a QR code as filled squares at (x, y), size points wide, with its quiet zone inside. */
 function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number): void {
@@ -17,31 +28,58 @@ function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, siz
   doc.fill("#000000").restore();
 }
 
-function poster(doc: PDFKit.PDFDocument, spot: CodeSpot): void {
+/** Courier at the size that keeps `text` on one line of `width` (its letters are 0.6 em wide). */
+function monoSize(text: string, width: number, largest: number): number {
+  return Math.max(8, Math.min(largest, width / (0.6 * Math.max(1, text.length))));
+}
+
+function poster(doc: PDFKit.PDFDocument, spot: CodeSpot, trailName: string, second?: SecondLanguage): void {
   const margin = 20 * MM;
   const width = A4.width - 2 * margin;
-  doc
-    .font("Helvetica-Bold")
-    .fontSize(16)
-    .fillColor(ACCENT)
-    .text("Kestovar Sculpture Trails", margin, margin, {
-      width,
-      align: "center",
-    });
+  doc.font("Helvetica-Bold").fontSize(16).fillColor(ACCENT).text(trailName, margin, margin, {
+    width,
+    align: "center",
+  });
   const qr = 130 * MM;
   const top = margin + 16 * MM;
   drawQr(doc, spot.qrText, (A4.width - qr) / 2, top, qr);
   let y = top + qr + 4 * MM;
-  doc.font("Courier-Bold").fontSize(18).fillColor(INK).text(spot.code, margin, y, { width, align: "center" });
+  // Under the code what a phone without a scanner may type: the link, or the code for the app.
+  const under = isLink(spot) ? shortAddress(spot.qrText) : spot.code;
+  doc
+    .font("Courier-Bold")
+    .fontSize(monoSize(under, width, 18))
+    .fillColor(INK)
+    .text(under, margin, y, { width, align: "center" });
+  if (isLink(spot)) {
+    doc
+      .font("Helvetica")
+      .fontSize(12)
+      .fillColor("#595959")
+      .text(`Code ${spot.code}`, { width, align: "center" });
+  }
   y = doc.y + 8 * MM;
   doc.font("Helvetica-Bold").fontSize(26).text(spot.names.join(" · "), margin, y, { width, align: "center" });
+  const secondNames =
+    second && spot.sculptureIds.map((id, i) => second.names[id] ?? spot.names[i]).join(" · ");
+  if (secondNames && secondNames !== spot.names.join(" · ")) {
+    doc.font("Helvetica-Oblique").fontSize(20).text(secondNames, { width, align: "center" });
+  }
   doc
     .font("Helvetica")
     .fontSize(16)
     .fillColor("#767676")
     .text(spot.areas.join(", "), { width, align: "center" });
   doc.moveDown(1.5);
-  doc.font("Helvetica").fontSize(15).fillColor(INK).text(SCAN_LINE, { width, align: "center" });
+  doc
+    .font("Helvetica")
+    .fontSize(15)
+    .fillColor(INK)
+    .text(isLink(spot) ? SCAN_LINK : SCAN_BARE, { width, align: "center" });
+  if (second) {
+    const sentence = isLink(spot) ? second.sentences.link : second.sentences.bare;
+    doc.moveDown(0.3).font("Helvetica-Oblique").text(sentence, { width, align: "center" });
+  }
 }
 
 /** 3 across and 7 down on an A4 sheet. */
@@ -103,14 +141,21 @@ function warningNote(doc: PDFKit.PDFDocument, note: string, layout: "posters" | 
 
 /**
  * The posters (one A4 page per spot) or the label sheets, as PDF bytes; `note` goes across the top of
- * the first page.
+ * the first page; `second` adds a line in a second language under the names and the sentence of
+ * each poster.
  */
-export function codesPdf(spots: CodeSpot[], layout: "posters" | "labels", note?: string): Promise<Buffer> {
+export function codesPdf(
+  spots: CodeSpot[],
+  layout: "posters" | "labels",
+  trailName: string,
+  note?: string,
+  second?: SecondLanguage,
+): Promise<Buffer> {
   const doc = new PDFDocument({
     size: "A4",
     margin: 0,
     autoFirstPage: false,
-    info: { Title: "Trail codes" },
+    info: { Title: `${trailName}: codes` },
   });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -126,7 +171,7 @@ export function codesPdf(spots: CodeSpot[], layout: "posters" | "labels", note?:
     for (const [i, spot] of spots.entries()) {
       doc.addPage();
       if (i === 0 && note) warningNote(doc, note, layout);
-      poster(doc, spot);
+      poster(doc, spot, trailName, second);
     }
   }
   doc.end();

@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { Context } from "../routes/context.ts";
 import { type TrailFile, trailToFile } from "../trail/file-format.ts";
-import { bumpVersion, readTrail, writeTrail } from "../trail/store.ts";
+import { bumpVersion, nextTurn, readTrail, writeTrail } from "../trail/store.ts";
 import { TrailError, validateTrail } from "../trail/validate.ts";
 import { type Change, journalChange } from "./journal.ts";
 import { missingPictures } from "./picture-check.ts";
@@ -26,12 +26,19 @@ export async function editTrail(
   const done = await ctx.db.transaction().execute(async (tx) => {
     await bumpVersion(tx);
     const old = await readTrail(tx);
+    // Each step of a large trail takes a while: visitors' requests go in between.
+    await nextTurn();
     const file = trailToFile(old);
+    await nextTurn();
     const result = edit(file);
+    await nextTurn();
     const trail = validateTrail(file);
+    await nextTurn();
     const missing = await missingPictures(tx, old, trail, path.join(ctx.settings.dataDir, "images"));
     if (missing.length > 0) throw new TrailError(missing);
+    await nextTurn();
     await writeTrail(tx, trail);
+    await nextTurn();
     const changeId = await journalChange(tx, { ...result, organiser: organiser.email }, ctx.now());
     return { ...result, changeId };
   });

@@ -1,26 +1,35 @@
 // The finds and redemptions of a date range as CSV, read in pages by id so a large range streams.
-import type { ServerResponse } from "node:http";
-import { sql } from "kysely";
+// The text is written to a `write` that resolves when its reader is ready for more: the exports run
+// on a worker thread (see work/), which hands each page to the service's thread to send.
+import { type Kysely, sql } from "kysely";
+import type { Database } from "../db/schema.ts";
 import type { Context } from "../routes/context.ts";
-import { type Cell, csvLine } from "./csv.ts";
+import { BOM, type Cell, csvLine } from "./csv.ts";
 import type { Organiser } from "./sessions.ts";
 import { verifiedExpr } from "./stats.ts";
 import type { DateRange } from "./stats-range.ts";
 
 const PAGE = 5000;
 
+type Db = Kysely<Database>;
+
+export type CsvName = "finds" | "redemptions";
+
 export interface ExportOptions {
   range: DateRange;
   withEmail: boolean;
+  /** Starts with the byte-order mark. */
+  bom: boolean;
 }
 
-/** Writes a page and waits when the client reads slower than the database answers. */
-async function write(res: ServerResponse, text: string): Promise<void> {
-  if (!res.write(text)) await new Promise((resolve) => res.once("drain", resolve));
-}
+/** Hands on one page of text; resolves when the next may follow. */
+export type CsvWrite = (text: string) => Promise<void>;
+
+export const CSV_TYPE = "text/csv; charset=utf-8; header=present";
+
+export const csvFileName = (name: CsvName, r: DateRange) => `${name}-${r.from}-to-${r.to}.csv`;
 
 interface CsvExport<Row> {
-  name: string;
   header: string[];
   /** Columns of free text, which get the formula guard. */
   texts: number[];
@@ -32,16 +41,12 @@ interface CsvExport<Row> {
   email(row: Row): string | null;
 }
 
-/** Streams the export page by page; the e-mail column comes last, and only when asked for. */
-async function streamCsv<Row>(res: ServerResponse, o: ExportOptions, x: CsvExport<Row>): Promise<void> {
+/** Writes the export page by page; the e-mail column comes last, and only when asked for. */
+async function streamCsv<Row>(write: CsvWrite, o: ExportOptions, x: CsvExport<Row>): Promise<void> {
   const header = o.withEmail ? [...x.header, "email"] : x.header;
   const texts = new Set(o.withEmail ? [...x.texts, x.header.length] : x.texts);
-  res.writeHead(200, {
-    "Content-Type": "text/csv; charset=utf-8; header=present",
-    "Content-Disposition": `attachment; filename="${x.name}-${o.range.from}-to-${o.range.to}.csv"`,
-    "Cache-Control": "no-store",
-  });
-  res.write(csvLine(header, texts));
+  // The column names are ours, never a visitor's text: written as they are.
+  await write((o.bom ? BOM : "") + csvLine(header));
   let after = 0;
   for (;;) {
     const rows = await x.page(after);
@@ -52,10 +57,9 @@ async function streamCsv<Row>(res: ServerResponse, o: ExportOptions, x: CsvExpor
       if (o.withEmail) cells.push(x.email(row) ?? "");
       text += csvLine(cells, texts);
     }
-    await write(res, text);
+    await write(text);
     after = x.id(rows[rows.length - 1]!);
   }
-  res.end();
 }
 
 const account = (user: number): Cell => (user === 0 ? "anonymous" : user);
@@ -76,26 +80,21 @@ export async function journalExport(ctx: Context, organiser: Organiser, what: st
 }
 
 /** The names of the sculptures at each code, "Name A | Name B" for a shared spot. */
-async function sculpturesByCode(ctx: Context): Promise<Map<string, string>> {
-  const rows = await ctx.db
-    .selectFrom("sculptures")
-    .select(["barcode_no", "name"])
-    .orderBy("position")
-    .execute();
+async function sculpturesByCode(db: Db): Promise<Map<string, string>> {
+  const rows = await db.selectFrom("sculptures").select(["barcode_no", "name"]).orderBy("position").execute();
   const out = new Map<string, string>();
   for (const row of rows)
     out.set(row.barcode_no, out.has(row.barcode_no) ? `${out.get(row.barcode_no)} | ${row.name}` : row.name);
   return out;
 }
 
-export async function findsCsv(ctx: Context, res: ServerResponse, o: ExportOptions): Promise<void> {
-  const names = await sculpturesByCode(ctx);
-  await streamCsv(res, o, {
-    name: "finds",
+export async function findsCsv(db: Db, write: CsvWrite, o: ExportOptions): Promise<void> {
+  const names = await sculpturesByCode(db);
+  await streamCsv(write, o, {
     header: ["find_id", "date_found", "recorded_at", "barcode_no", "sculptures", "account"],
     texts: [3, 4],
     page: (after) =>
-      ctx.db
+      db
         .selectFrom("finds as f")
         .leftJoin("users as u", "u.user_id", "f.user_id")
         .select(["f.find_id", "f.date_found", "f.recorded_at", "f.barcode_no", "f.user_id", "u.email"])
@@ -131,13 +130,8 @@ export interface RedemptionRow {
 }
 
 /** Redemptions of the range in id order, after `after`, each marked verified or not. */
-export function redemptionRows(
-  ctx: Context,
-  r: DateRange,
-  after: number,
-  limit: number,
-): Promise<RedemptionRow[]> {
-  return ctx.db
+export function redemptionRows(db: Db, r: DateRange, after: number, limit: number): Promise<RedemptionRow[]> {
+  return db
     .selectFrom("redemptions as d")
     .leftJoin("rewards as w", "w.reward_id", "d.reward_id")
     .leftJoin("users as u", "u.user_id", "d.user_id")
@@ -160,9 +154,8 @@ export function redemptionRows(
     .execute();
 }
 
-export async function redemptionsCsv(ctx: Context, res: ServerResponse, o: ExportOptions): Promise<void> {
-  await streamCsv(res, o, {
-    name: "redemptions",
+export async function redemptionsCsv(db: Db, write: CsvWrite, o: ExportOptions): Promise<void> {
+  await streamCsv(write, o, {
     header: [
       "redemption_id",
       "date_redeemed",
@@ -174,7 +167,7 @@ export async function redemptionsCsv(ctx: Context, res: ServerResponse, o: Expor
       "verified",
     ],
     texts: [4, 5],
-    page: (after) => redemptionRows(ctx, o.range, after, PAGE),
+    page: (after) => redemptionRows(db, o.range, after, PAGE),
     id: (row) => row.redemption_id,
     cells: (row) => [
       row.redemption_id,
@@ -188,4 +181,8 @@ export async function redemptionsCsv(ctx: Context, res: ServerResponse, o: Expor
     ],
     email: (row) => row.email,
   });
+}
+
+export function writeCsv(db: Db, name: CsvName, write: CsvWrite, o: ExportOptions): Promise<void> {
+  return name === "finds" ? findsCsv(db, write, o) : redemptionsCsv(db, write, o);
 }

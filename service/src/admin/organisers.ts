@@ -86,17 +86,36 @@ export async function removeOrganiser(db: Kysely<Database>, email: string): Prom
   });
 }
 
+/** The organiser a live invitation token opens: unused and unexpired, looked up by its hash. */
+export async function inviteOrganiserId(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom("organiser_invites")
+    .select("organiser_id")
+    .where("token_hash", "=", tokenHash(token))
+    .where("used", "=", 0)
+    .where("expires_at", ">", new Date(now).toISOString())
+    .executeTakeFirst();
+  return row?.organiser_id;
+}
+
 /**
  * Spends an invitation: the password is set, every link of the organiser is used up and their
- * sessions end. False when the token is unknown, used or expired.
+ * sessions end. False when the token is unknown, used or expired. The token is looked up first, so
+ * a made-up one costs no password hash.
  */
 export async function acceptInvite(
   db: Kysely<Database>,
   token: string,
   password: string,
   now: number,
+  hash: (password: string) => Promise<string> = hashPassword,
 ): Promise<boolean> {
-  const passwordHash = await hashPassword(password);
+  if ((await inviteOrganiserId(db, token, now)) === undefined) return false;
+  const passwordHash = await hash(password);
   return db.transaction().execute(async (tx) => {
     const spent = await tx
       .updateTable("organiser_invites")

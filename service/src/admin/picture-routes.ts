@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import busboy from "busboy";
 import { HttpError, sendJson } from "../http/respond.ts";
-import { storePicture } from "./pictures.ts";
+import { storeSized } from "./pictures.ts";
 import type { AdminRoute } from "./route.ts";
 
 /** The one file of a multipart form, refused past the size limit without keeping the rest. */
@@ -68,7 +68,9 @@ export const pictureRoutes: AdminRoute[] = [
     path: "pictures",
     async handle({ ctx, req, res }) {
       const bytes = await readOneFile(req, ctx.settings.pictureMaxBytes);
-      const stored = await storePicture(ctx.db, bytes, ctx.now());
+      // Decoding and resizing a camera photo takes a while: on a worker thread; stored here.
+      const sized = await ctx.work.sizePicture(bytes, ctx.settings.pictureMaxPixels);
+      const stored = await storeSized(ctx.db, sized, ctx.now());
       sendJson(res, 201, stored);
     },
   },

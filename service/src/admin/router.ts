@@ -6,7 +6,7 @@ import { sameOrigin, sessionCookie } from "./cookies.ts";
 import type { AdminRoute, Method } from "./route.ts";
 import { ADMIN_ROUTES } from "./routes.ts";
 import { serveConsole } from "./serve-console.ts";
-import { sessionOrganiser } from "./sessions.ts";
+import { adminSessionTimes, sessionOrganiser } from "./sessions.ts";
 
 interface Compiled {
   route: AdminRoute;
@@ -52,7 +52,7 @@ export async function admin(
   }
   const token = sessionCookie(req);
   const organiser = token
-    ? await sessionOrganiser(ctx.db, token, ctx.now(), ctx.settings.adminIdleMs)
+    ? await sessionOrganiser(ctx.db, token, ctx.now(), adminSessionTimes(ctx))
     : undefined;
   if (!hit.c.route.open && !organiser) {
     req.resume();

@@ -7,11 +7,13 @@ import { pictureRoutes } from "./picture-routes.ts";
 import type { AdminRoute } from "./route.ts";
 import { sessionRoutes } from "./session-routes.ts";
 import { statsRoutes } from "./stats-routes.ts";
+import { trailFileRoutes } from "./trail-file-routes.ts";
 import { trailRoutes } from "./trail-routes.ts";
 
 export const ADMIN_ROUTES: readonly AdminRoute[] = [
   ...sessionRoutes,
   ...trailRoutes,
+  ...trailFileRoutes,
   ...statsRoutes,
   ...messageRoutes,
   ...journalRoutes,

@@ -1,12 +1,14 @@
 import { decoyHash, verifyPassword } from "../accounts/password.ts";
-import { sendJson } from "../http/respond.ts";
+import { HttpError, sendJson } from "../http/respond.ts";
+import { passwordLinkTry } from "../routes/account.ts";
 import * as check from "../routes/checks.ts";
 import { codesWarning } from "../trail/codes-warning.ts";
 import { sessionSetCookie } from "./cookies.ts";
 import { jsonRecord, readJson } from "./json.ts";
 import { acceptInvite, findOrganiser } from "./organisers.ts";
+import { POSTER_LANGUAGES } from "./poster-lines.ts";
 import { type AdminRoute, organiserOf } from "./route.ts";
-import { closeSession, openSession } from "./sessions.ts";
+import { adminSessionTimes, closeSession, openSession } from "./sessions.ts";
 import { signInLimit } from "./sign-in-limits.ts";
 
 const REFUSED = { error: "Incorrect sign-in details" };
@@ -37,7 +39,7 @@ export const sessionRoutes: AdminRoute[] = [
         return;
       }
       await limit.succeeded();
-      const token = await openSession(ctx.db, organiser.organiser_id, ctx.now(), ctx.settings.adminIdleMs);
+      const token = await openSession(ctx.db, organiser.organiser_id, ctx.now(), adminSessionTimes(ctx));
       res.setHeader("Set-Cookie", sessionSetCookie(ctx.settings, token));
       sendJson(res, 200, { email: organiser.email });
     },
@@ -58,6 +60,9 @@ export const sessionRoutes: AdminRoute[] = [
         mapAttribution: ctx.settings.adminMapAttribution,
         publicUrl: ctx.settings.publicUrl,
         codesWarning: codesWarning(ctx.settings, ctx.settings.publicUrlSet) ?? null,
+        // The languages of the forms' language tabs, and those a poster can carry a line in.
+        trailLanguages: ctx.settings.trailLanguages,
+        posterLanguages: POSTER_LANGUAGES,
       });
     },
   },
@@ -76,6 +81,12 @@ export const sessionRoutes: AdminRoute[] = [
     open: true,
     async handle({ ctx, req, res }) {
       const body = jsonRecord(await readJson(req, 16 * 1024), "the token and password");
+      const attempt = await passwordLinkTry(ctx, req);
+      if (!attempt.allowed) {
+        throw new HttpError(429, "too many tries with password links from this network; try again later", {
+          "Retry-After": attempt.retryAfter,
+        });
+      }
       const token = text(body, "token");
       const password = text(body, "password");
       if (password.length < 10 || password.length > 1024) {

@@ -32,3 +32,27 @@ export function readRange(query: URLSearchParams, now: number): DateRange {
   if ((to - from) / DAY >= MAX_DAYS) throw new HttpError(400, `the range may span at most ${MAX_DAYS} days`);
   return { from: text(from), to: text(to), end: text(to + DAY) };
 }
+
+/** Whole months (YYYY-MM, both ends included) inside a range, and the runs of days outside them. */
+export interface RangeSpan {
+  months: [string, string] | undefined;
+  days: [string, string][];
+}
+
+/** Splits a range so long ranges read monthly totals: 2024-01-15 … 2024-04-10 is February and March plus two runs of days. */
+export function spanOf(r: Pick<DateRange, "from" | "to">): RangeSpan {
+  const from = day("from", r.from);
+  const to = day("to", r.to);
+  const start = new Date(from);
+  const firstFull =
+    start.getUTCDate() === 1 ? from : Date.UTC(start.getUTCFullYear(), start.getUTCMonth() + 1, 1);
+  const after = new Date(to + DAY);
+  // The first day of the month after the last whole month.
+  const endFull =
+    after.getUTCDate() === 1 ? to + DAY : Date.UTC(after.getUTCFullYear(), after.getUTCMonth(), 1);
+  if (firstFull >= endFull) return { months: undefined, days: [[r.from, r.to]] };
+  const days: [string, string][] = [];
+  if (from < firstFull) days.push([r.from, text(firstFull - DAY)]);
+  if (endFull <= to) days.push([text(endFull), r.to]);
+  return { months: [text(firstFull).slice(0, 7), text(endFull - DAY).slice(0, 7)], days };
+}

@@ -1,9 +1,11 @@
-// The figures of how the trail is used: six queries, each over an index that covers it. Figures
-// that share a scan come from one query (per sculpture and per area; finds and visitors per day).
-// Finds and redemptions are dated by the visitor's own timestamp (the find's day, date_redeemed).
+// The figures of how the trail is used. Counts by day and code come from the totals the database
+// keeps as finds and redemptions are recorded (see db/figure-totals.ts), so a year costs about what
+// a month does; what depends on each account's finds (awards unlocked, unverified redemptions) reads
+// the finds over their indexes. Finds and redemptions are dated by the visitor's own timestamp (the
+// find's day, date_redeemed).
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.ts";
-import type { DateRange } from "./stats-range.ts";
+import { type DateRange, spanOf } from "./stats-range.ts";
 
 type Db = Kysely<Database>;
 const n = (v: unknown) => Number(v ?? 0);
@@ -15,15 +17,19 @@ export interface SculptureFinds {
   finds: number;
 }
 
-/** Finds per code in the range, over the code index. */
-function perCode(db: Db, r: DateRange) {
-  return db
-    .selectFrom("finds")
-    .select(["barcode_no", (eb) => eb.fn.countAll().as("finds")])
-    .where("day", ">=", r.from)
-    .where("day", "<=", r.to)
-    .groupBy("barcode_no")
-    .as("c");
+/** Finds per code in the range: the whole months' totals plus the days at either end. */
+function perCode(r: DateRange) {
+  const span = spanOf(r);
+  const parts = span.days.map(
+    ([from, to]) => sql`select barcode_no, finds from find_code_days where day >= ${from} and day <= ${to}`,
+  );
+  if (span.months) {
+    const [first, last] = span.months;
+    parts.push(
+      sql`select barcode_no, finds from find_code_months where month >= ${first} and month <= ${last}`,
+    );
+  }
+  return sql`select barcode_no, sum(finds) as finds from (${sql.join(parts, sql` union all `)}) t group by barcode_no`;
 }
 
 export interface SculptureCount extends SculptureFinds {
@@ -32,16 +38,19 @@ export interface SculptureCount extends SculptureFinds {
 
 /**
  * Every sculpture in trail order with the finds at its code (a find at a shared code counts for each
- * sculpture there): one scan of the code index, from which the per-sculpture and per-area figures come.
+ * sculpture there), from which the per-sculpture and per-area figures come.
  */
 export async function sculptureCounts(db: Db, r: DateRange): Promise<SculptureCount[]> {
-  const rows = await db
-    .selectFrom("sculptures as s")
-    .leftJoin(perCode(db, r), "c.barcode_no", "s.barcode_no")
-    .select(["s.sculpture_id", "s.name", "s.barcode_no", sql<string>`lower(s.type)`.as("area"), "c.finds"])
-    .orderBy("s.position")
-    .execute();
-  return rows.map((row) => ({
+  const rows = await sql<{
+    sculpture_id: number;
+    name: string;
+    barcode_no: string;
+    area: string;
+    finds: unknown;
+  }>`select s.sculpture_id, s.name, s.barcode_no, lower(s.type) as area, c.finds
+    from sculptures s left join (${perCode(r)}) c on c.barcode_no = s.barcode_no
+    order by s.position`.execute(db);
+  return rows.rows.map((row) => ({
     sculpture_id: row.sculpture_id,
     name: row.name,
     barcode_no: row.barcode_no,
@@ -78,32 +87,18 @@ export interface DayCount {
   anonymous_finds: number;
 }
 
-/**
- * Finds, signed-in visitors and anonymous finds per day: one group per day and account in the order of
- * the (day, user_id) index, then per day the account groups counted and the finds added (no distinct
- * count to sort for).
- */
+/** Finds, signed-in visitors and anonymous finds per day, from the daily totals. */
 export async function dayCounts(db: Db, r: DateRange): Promise<DayCount[]> {
-  const perAccount = db
-    .selectFrom("finds")
-    .select(["day", "user_id", (eb) => eb.fn.countAll().as("finds")])
+  const rows = await db
+    .selectFrom("find_days")
+    .select(["day", "finds", "accounts", "anonymous_finds"])
     .where("day", ">=", r.from)
     .where("day", "<=", r.to)
-    .groupBy(["day", "user_id"])
-    .as("g");
-  const rows = await db
-    .selectFrom(perAccount)
-    .select([
-      sql<string>`g.day`.as("date"),
-      sql<number>`sum(g.finds)`.as("finds"),
-      sql<number>`sum(case when g.user_id <> 0 then 1 else 0 end)`.as("accounts"),
-      sql<number>`sum(case when g.user_id = 0 then g.finds else 0 end)`.as("anonymous_finds"),
-    ])
-    .groupBy("g.day")
-    .orderBy("g.day")
+    .where("finds", ">", 0)
+    .orderBy("day")
     .execute();
   return rows.map((row) => ({
-    date: row.date,
+    date: row.day,
     finds: n(row.finds),
     accounts: n(row.accounts),
     anonymous_finds: n(row.anonymous_finds),
@@ -123,31 +118,51 @@ export async function newAccountsPerDay(db: Db, r: DateRange): Promise<{ date: s
   return rows.map((row) => ({ date: row.date, accounts: n(row.accounts) }));
 }
 
+/** Each code where several sculptures stand, with how many more than one. */
+const SHARED = sql`select barcode_no, count(*) - 1 as extra from sculptures group by barcode_no having count(*) > 1`;
+
 /**
  * Accounts for which each award is unlocked by the end of the range, by the rule the app applies:
  * a sculpture award once its sculpture is found, a count award once the account has found
- * total_exhibits sculptures.
+ * total_exhibits sculptures (a find at a spot of two sculptures counts two).
  */
 export async function awardsUnlocked(
   db: Db,
   r: DateRange,
 ): Promise<{ reward_id: number; name: string; unlocked: number }[]> {
-  // Per account: the codes found (one index scan), plus one for each further sculpture at a shared
-  // spot; then how many accounts reach each count. Each step is computed once (materialized).
+  // Per account: its finds by the end of the range, plus one for each further sculpture at a shared
+  // spot; then how many accounts reach each count. The finds by the end of the range are the
+  // account's kept total less those dated after it, or counted outright when those after are the
+  // more (a range long past): whichever reads fewer finds. Each step is computed once
+  // (materialized); the few codes with several sculptures lead into the finds ("cross join" keeps
+  // SQLite to that order).
+  const split = await db
+    .selectFrom("find_days")
+    .select((eb) => [
+      eb.fn.sum<string | number>(sql`case when day > ${r.to} then finds else 0 end`).as("after"),
+      eb.fn.sum<string | number>(sql`case when day <= ${r.to} then finds else 0 end`).as("upTo"),
+    ])
+    .executeTakeFirst();
+  const counted =
+    n(split?.after) <= n(split?.upTo)
+      ? sql`select t.user_id, t.finds - coalesce(l.n, 0) as n
+          from account_totals t
+          left join (select user_id, count(*) as n from finds where day > ${r.to} group by user_id) l
+            on l.user_id = t.user_id
+          where t.finds - coalesce(l.n, 0) > 0`
+      : sql`select user_id, count(*) as n from finds where user_id <> 0 and day <= ${r.to} group by user_id`;
   const rows = await sql<{ reward_id: number; name: string; unlocked: unknown }>`
-    with shared as materialized (
-      select barcode_no, count(*) - 1 as extra from sculptures group by barcode_no having count(*) > 1
-    ),
+    with shared as materialized (${SHARED}),
+    counted as materialized (${counted}),
     extra as materialized (
       select f.user_id, sum(sh.extra) as e
-      from finds f join shared sh on sh.barcode_no = f.barcode_no
-      where f.user_id <> 0 and f.day <= ${r.to}
+      from shared sh cross join finds f
+      where f.barcode_no = sh.barcode_no and f.user_id <> 0 and f.day <= ${r.to}
       group by f.user_id
     ),
     found as materialized (
-      select c.user_id, c.n + coalesce(x.e, 0) as n
-      from (select user_id, count(*) as n from finds where user_id <> 0 and day <= ${r.to} group by user_id) c
-      left join extra x on x.user_id = c.user_id
+      select c.n + coalesce(x.e, 0) as n
+      from counted c left join extra x on x.user_id = c.user_id
     ),
     reached as materialized (select n, count(*) as accounts from found group by n),
     by_sculpture as materialized (
@@ -180,23 +195,42 @@ export const verifiedExpr = sql<number>`case
         where vf.user_id = d.user_id and vf.user_id <> 0) >= w.total_exhibits then 1
     else 0 end`;
 
+/**
+ * Redemptions per award in the range and how many of them are unverified (verifiedExpr's rule). An
+ * account's sculptures found are its finds in all, one more for each further sculpture at a shared
+ * spot and none for a code no longer on the trail; a sculpture award looks for the one find.
+ */
 export async function awardsRedeemed(
   db: Db,
   r: DateRange,
 ): Promise<{ reward_id: number; redeemed: number; unverified: number }[]> {
-  const rows = await db
-    .selectFrom("redemptions as d")
-    .leftJoin("rewards as w", "w.reward_id", "d.reward_id")
-    .select([
-      "d.reward_id",
-      (eb) => eb.fn.countAll().as("redeemed"),
-      sql<number>`sum(1 - ${verifiedExpr})`.as("unverified"),
-    ])
-    .where("d.date_redeemed", ">=", r.from)
-    .where("d.date_redeemed", "<", r.end)
-    .groupBy("d.reward_id")
-    .execute();
-  return rows.map((row) => ({
+  const rows = await sql<{ reward_id: number; redeemed: unknown; unverified: unknown }>`
+    with weights as materialized (
+      ${SHARED}
+      union all
+      select distinct m.barcode_no, -1 from find_code_months m
+      where not exists (select 1 from sculptures s where s.barcode_no = m.barcode_no)
+    ),
+    adjust as materialized (
+      select f.user_id, sum(wt.extra) as e
+      from weights wt cross join finds f
+      where f.barcode_no = wt.barcode_no and f.user_id <> 0
+      group by f.user_id
+    )
+    select d.reward_id, count(*) as redeemed, sum(case
+        when d.user_id = 0 or w.reward_id is null then 1
+        when w.sculpture_id <> 0 then (case when exists (
+            select 1 from sculptures vs join finds vf on vf.barcode_no = vs.barcode_no
+            where vs.sculpture_id = w.sculpture_id and vf.user_id = d.user_id and vf.user_id <> 0) then 0 else 1 end)
+        when coalesce(t.finds, 0) + coalesce(x.e, 0) >= w.total_exhibits then 0
+        else 1 end) as unverified
+    from redemptions d
+    left join rewards w on w.reward_id = d.reward_id
+    left join account_totals t on t.user_id = d.user_id
+    left join adjust x on x.user_id = d.user_id
+    where d.date_redeemed >= ${r.from} and d.date_redeemed < ${r.end}
+    group by d.reward_id`.execute(db);
+  return rows.rows.map((row) => ({
     reward_id: row.reward_id,
     redeemed: n(row.redeemed),
     unverified: n(row.unverified),
@@ -209,16 +243,26 @@ export async function redemptionsPerCode(
   r: DateRange,
 ): Promise<{ reward_id: number; code: string | null; redemptions: number }[]> {
   const rows = await db
-    .selectFrom("redemptions")
-    .select(["reward_id", "code", (eb) => eb.fn.countAll().as("redemptions")])
-    .where("date_redeemed", ">=", r.from)
-    .where("date_redeemed", "<", r.end)
-    .groupBy(["reward_id", "code"])
+    .selectFrom("redemption_days")
+    .select([
+      "reward_id",
+      "coded",
+      "code",
+      (eb) => eb.fn.sum<string | number>("redemptions").as("redemptions"),
+    ])
+    .where("day", ">=", r.from)
+    .where("day", "<=", r.to)
+    .groupBy(["reward_id", "coded", "code"])
     .orderBy("reward_id")
-    // Both databases then put the redemptions without a code first.
-    .orderBy(sql`coalesce(code, '')`)
+    // The redemptions without a code first, as on both databases before.
+    .orderBy("coded")
+    .orderBy("code")
     .execute();
-  return rows.map((row) => ({ reward_id: row.reward_id, code: row.code, redemptions: n(row.redemptions) }));
+  return rows.map((row) => ({
+    reward_id: row.reward_id,
+    code: Number(row.coded) === 1 ? row.code : null,
+    redemptions: n(row.redemptions),
+  }));
 }
 
 export interface Stats {

@@ -1,7 +1,7 @@
-import { HttpError, sendJson } from "../http/respond.ts";
+import { HttpError, sendJson, sendJsonText } from "../http/respond.ts";
 import { positiveId } from "../routes/checks.ts";
 import type { Context } from "../routes/context.ts";
-import type { FileRecord, TrailFile } from "../trail/file-format.ts";
+import { type FilePage, type FileRecord, pageContent, type TrailFile } from "../trail/file-format.ts";
 import { exportTrail } from "../trail/files.ts";
 import { TrailError } from "../trail/validate.ts";
 import { type ChangeKind, editTrail } from "./edits.ts";
@@ -26,6 +26,28 @@ const REWARDS: RecordList = { list: "rewards", idField: "reward_id", kind: "rewa
 
 const findIndex = (file: TrailFile, l: RecordList, id: number) =>
   file[l.list].findIndex((r) => r[l.idField] === id);
+
+/**
+ * A changed record sent without "translations" keeps the ones it had, so a client that does not
+ * know of them loses none; {} removes them.
+ */
+function keepTranslations<T extends object>(before: object | undefined, after: T): T {
+  if (!before || "translations" in after || !("translations" in before)) return after;
+  return { ...after, translations: before.translations } as T;
+}
+
+/** The areas as sent, each sent without translations keeping those of the stored area of its id. */
+function withAreaTranslations(stored: TrailFile["areas"], sent: unknown): unknown {
+  if (!Array.isArray(sent)) return sent;
+  return sent.map((area: unknown) => {
+    if (typeof area !== "object" || area === null) return area;
+    const id = (area as { id?: unknown }).id;
+    return keepTranslations(
+      stored.find((a) => a.id === id),
+      area,
+    );
+  });
+}
 
 function missing(l: RecordList, id: number): HttpError {
   return new HttpError(404, `there is no ${l.label} ${id}`);
@@ -55,7 +77,8 @@ function recordRoutes(l: RecordList): AdminRoute[] {
       method: "GET",
       path: l.list,
       async handle({ ctx, res }) {
-        sendJson(res, 200, (await exportTrail(ctx.db))[l.list]);
+        // A whole list is read and written as JSON on a worker thread.
+        sendJsonText(res, 200, await ctx.work.trailFile(l.list));
       },
     },
     {
@@ -94,7 +117,7 @@ function recordRoutes(l: RecordList): AdminRoute[] {
           const index = findIndex(file, l, id);
           if (index < 0) throw missing(l, id);
           const before = file[l.list][index]!;
-          const after = withId(l, body, id, index);
+          const after = keepTranslations(before, withId(l, body, id, index));
           file[l.list][index] = after;
           return { kind: l.kind, record: String(id), before, after };
         });
@@ -123,6 +146,12 @@ async function stored(ctx: Context, l: RecordList, id: number): Promise<FileReco
   return (await exportTrail(ctx.db))[l.list].find((r) => r[l.idField] === id);
 }
 
+/** A page as the console reads it: its text, and its translations when it has any. */
+function pageAnswer(name: string, page: FilePage | undefined) {
+  const content = pageContent(page) ?? "";
+  return typeof page === "object" ? { name, content, translations: page.translations } : { name, content };
+}
+
 /** A page of the trail: Info and one per partner. */
 function pageName(file: TrailFile, text: string): string {
   if (!Object.hasOwn(file.pages, text)) {
@@ -137,7 +166,7 @@ export const trailRoutes: AdminRoute[] = [
     method: "GET",
     path: "trail",
     async handle({ ctx, res }) {
-      sendJson(res, 200, await exportTrail(ctx.db));
+      sendJsonText(res, 200, await ctx.work.trailFile("trail"));
     },
   },
   {
@@ -152,7 +181,7 @@ export const trailRoutes: AdminRoute[] = [
         Object.assign(file, body);
         return { kind: "trail", record: "", before, after: body };
       });
-      sendJson(r.res, 200, await exportTrail(r.ctx.db));
+      sendJsonText(r.res, 200, await r.ctx.work.trailFile("trail"));
     },
   },
   ...recordRoutes(SCULPTURES),
@@ -170,7 +199,7 @@ export const trailRoutes: AdminRoute[] = [
     async handle({ ctx, res, params }) {
       const file = await exportTrail(ctx.db);
       const name = pageName(file, params.name!);
-      sendJson(res, 200, { name, content: file.pages[name] ?? "" });
+      sendJson(res, 200, pageAnswer(name, file.pages[name]));
     },
   },
   {
@@ -182,10 +211,20 @@ export const trailRoutes: AdminRoute[] = [
       await editTrail(r.ctx, organiserOf(r), (file) => {
         pageName(file, name);
         const before = file.pages[name] ?? null;
-        file.pages[name] = body.content as string;
-        return { kind: "page", record: name, before, after: body.content ?? null };
+        // Without "translations" the page keeps its own; the checker looks at whatever is sent.
+        const translations =
+          "translations" in body
+            ? body.translations
+            : typeof before === "object" && before !== null
+              ? before.translations
+              : undefined;
+        const after = (
+          translations === undefined ? body.content : { content: body.content, translations }
+        ) as FilePage;
+        file.pages[name] = after;
+        return { kind: "page", record: name, before, after: after ?? null };
       });
-      sendJson(r.res, 200, { name, content: (await exportTrail(r.ctx.db)).pages[name] });
+      sendJson(r.res, 200, pageAnswer(name, (await exportTrail(r.ctx.db)).pages[name]));
     },
   },
   {
@@ -203,8 +242,9 @@ export const trailRoutes: AdminRoute[] = [
       await editTrail(r.ctx, organiserOf(r), (file) => {
         const before = file.areas;
         // Checked with the whole trail: ids stay unique and every sculpture keeps an area it names.
-        file.areas = body as TrailFile["areas"];
-        return { kind: "areas", record: "", before, after: body };
+        // An area sent without translations keeps those of the area of its id.
+        file.areas = withAreaTranslations(before, body) as TrailFile["areas"];
+        return { kind: "areas", record: "", before, after: file.areas };
       });
       sendJson(r.res, 200, (await exportTrail(r.ctx.db)).areas);
     },
@@ -213,9 +253,10 @@ export const trailRoutes: AdminRoute[] = [
     method: "GET",
     path: "found-counts",
     async handle({ ctx, res }) {
+      // From the monthly totals: a few rows per code, however many finds there are.
       const rows = await ctx.db
-        .selectFrom("finds")
-        .select((eb) => ["barcode_no", eb.fn.countAll<string | number>().as("n")])
+        .selectFrom("find_code_months")
+        .select((eb) => ["barcode_no", eb.fn.sum<string | number>("finds").as("n")])
         .groupBy("barcode_no")
         .execute();
       sendJson(res, 200, { counts: Object.fromEntries(rows.map((row) => [row.barcode_no, Number(row.n)])) });

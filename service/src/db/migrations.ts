@@ -1,9 +1,12 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import { DEFAULT_AREAS, DEFAULT_PARTNERS } from "../../../common/trail-parts.ts";
+import { createFigureTotals } from "./figure-totals.ts";
+import { hardeningMigrations } from "./hardening-migrations.ts";
 import type { Dialect } from "./open.ts";
 import type { Database } from "./schema.ts";
 
 // Kysely's schema builder keeps one description for both databases; only the id columns differ.
+// Exported so a test can build an older schema and move it on.
 export function migrations(dialect: Dialect): Record<string, Migration> {
   const serial = dialect === "postgres" ? "serial" : "integer";
   return {
@@ -297,6 +300,28 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .createIndex("messages_waiting")
           .on("messages")
           .columns(["queued_at", "send_at"])
+          .execute();
+      },
+    },
+    ...hardeningMigrations(dialect),
+    "025-figure-totals": {
+      async up(db: Kysely<unknown>) {
+        // Daily totals of finds and redemptions, kept by triggers, built here from the rows so far.
+        await createFigureTotals(db, dialect);
+      },
+    },
+    "030-trail-translations": {
+      async up(db: Kysely<unknown>) {
+        // Kept apart from the records' own tables, so a record's answer to visitors is unchanged.
+        await db.schema
+          .createTable("translations")
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("record", "text", (c) => c.notNull())
+          .addColumn("lang", "text", (c) => c.notNull())
+          .addColumn("field", "text", (c) => c.notNull())
+          .addColumn("value", "text", (c) => c.notNull())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .addPrimaryKeyConstraint("translations_key", ["kind", "record", "lang", "field"])
           .execute();
       },
     },

@@ -82,6 +82,8 @@ async function openSqlite(file: string, log: KyselyConfig["log"]): Promise<Db> {
     // Each commit reaches the disk before it is acknowledged: a find survives a power cut too.
     handle.pragma("synchronous = FULL");
     handle.pragma("busy_timeout = 5000");
+    // An account's rows go with it (the schema's foreign keys cascade); SQLite checks them only when asked.
+    handle.pragma("foreign_keys = ON");
     handle.prepare("select 1").get();
   } catch (err) {
     throw new DatabaseOpenError(
@@ -93,6 +95,32 @@ async function openSqlite(file: string, log: KyselyConfig["log"]): Promise<Db> {
     dialect: new SqliteDialect({ database: reusingStatements(handle) }),
     log,
   });
+  return { db, dialect: "sqlite", where: file, close: () => db.destroy() };
+}
+
+/**
+ * A connection of its own for work beside the service's (figures, exports, posters): on SQLite a
+ * read-only handle on the same file, which WAL lets read while the service writes; on PostgreSQL a
+ * small pool. Opened by a worker thread, so its queries never hold up the service's thread.
+ */
+export function openReader(opts: { databaseUrl?: string; dataDir: string }): Db {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 3, connectionTimeoutMillis: 5000 });
+    pool.on("error", () => {});
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: "postgres", where: redactUrl(opts.databaseUrl), close: () => db.destroy() };
+  }
+  const file = path.join(opts.dataDir, SQLITE_FILE);
+  let handle: SQLite.Database;
+  try {
+    handle = new SQLite(file, { readonly: true, fileMustExist: true });
+    handle.pragma("busy_timeout = 5000");
+  } catch (err) {
+    throw new DatabaseOpenError(
+      `cannot open the SQLite database ${file} for reading: ${err instanceof Error ? err.message : err}`,
+    );
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(handle) }) });
   return { db, dialect: "sqlite", where: file, close: () => db.destroy() };
 }
 

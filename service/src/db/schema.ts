@@ -55,6 +55,18 @@ export interface PartnerTable {
   logo: string;
 }
 
+/** The trail's texts in other languages: one row per record, language and field, in the file's order. */
+export interface TranslationTable {
+  /** "sculpture", "reward", "page", "area" or "partner". */
+  kind: string;
+  /** The record's id or name, as text. */
+  record: string;
+  lang: string;
+  field: string;
+  value: string;
+  position: number;
+}
+
 export interface UserTable {
   user_id: Generated<number>;
   /** The address lower-cased, so one mailbox holds one account. */
@@ -79,6 +91,9 @@ export interface FindTable {
   /** The date part of date_found (YYYY-MM-DD), which the figures count by. */
   day: string | null;
   recorded_at: string;
+  /** user_id for an account's find, NULL for an anonymous one: computed by the database, whose
+   * foreign key on it removes the find with its account. Never written. */
+  account_id?: number | null;
 }
 
 export interface RedemptionTable {
@@ -178,6 +193,8 @@ export interface OrganiserSessionTable {
   organiser_id: number;
   /** The session ends once it has been idle past the time-out. */
   last_seen: string;
+  /** The sign-in; the session ends ADMIN_SESSION_HOURS after it, however much it is used. */
+  started_at: string | null;
 }
 
 export interface ChangeTable {
@@ -218,12 +235,55 @@ export interface PictureTable {
   stored_at: string;
 }
 
+/** Finds per code and day (find_code_days) or month, YYYY-MM (find_code_months); kept by triggers. */
+export interface FindCodeDayTable {
+  day: string;
+  barcode_no: string;
+  finds: number;
+}
+
+export interface FindCodeMonthTable {
+  month: string;
+  barcode_no: string;
+  finds: number;
+}
+
+/** Per day: all finds, the anonymous ones, and the accounts that found something. */
+export interface FindDayTable {
+  day: string;
+  finds: number;
+  anonymous_finds: number;
+  accounts: number;
+}
+
+/** An account's finds in all (with the per-day counts below, kept by triggers). */
+export interface AccountTotalTable {
+  user_id: number;
+  finds: number;
+}
+
+export interface AccountDayTable {
+  user_id: number;
+  day: string;
+  finds: number;
+}
+
+/** Redemptions per day, award and code (coded 0 and code "" when none was entered). */
+export interface RedemptionDayTable {
+  day: string;
+  reward_id: number;
+  coded: number;
+  code: string;
+  redemptions: number;
+}
+
 export interface Database {
   sculptures: SculptureTable;
   rewards: RewardTable;
   pages: PageTable;
   areas: AreaTable;
   partners: PartnerTable;
+  translations: TranslationTable;
   users: UserTable;
   finds: FindTable;
   redemptions: RedemptionTable;
@@ -239,4 +299,10 @@ export interface Database {
   limits: LimitTable;
   picture_files: PictureFileTable;
   pictures: PictureTable;
+  find_code_days: FindCodeDayTable;
+  find_code_months: FindCodeMonthTable;
+  find_days: FindDayTable;
+  account_totals: AccountTotalTable;
+  account_days: AccountDayTable;
+  redemption_days: RedemptionDayTable;
 }

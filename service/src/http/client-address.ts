@@ -72,6 +72,19 @@ export function addressKey(address: string): string {
   return groups ? `${groups.slice(0, 4).join(":")}::/64` : plain;
 }
 
+/**
+ * The networks a connection counts against: an IPv4 address itself; an IPv6 address's /64 and its
+ * /56, since one customer is often given a /56 and can spread over its 256 /64s.
+ */
+export function networkKeys(address: string): string[] {
+  const plain = plainAddress(address);
+  if (net.isIP(plain) !== 6) return [plain];
+  const groups = expandIpv6(plain);
+  if (!groups) return [plain];
+  const fourth = (Number.parseInt(groups[3]!, 16) & 0xff00).toString(16);
+  return [`${groups.slice(0, 4).join(":")}::/64`, `${groups.slice(0, 3).join(":")}:${fourth}::/56`];
+}
+
 function expandIpv6(address: string): string[] | undefined {
   const bare = address.split("%")[0]!;
   const [head = "", tail] = bare.split("::");

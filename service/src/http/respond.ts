@@ -27,7 +27,12 @@ export function holdHeaders(res: ServerResponse, pairs: readonly string[]): void
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown, head = false): void {
-  const body = Buffer.from(JSON.stringify(value));
+  sendJsonText(res, status, JSON.stringify(value), head);
+}
+
+/** sendJson for a value written as JSON already (on a worker thread). */
+export function sendJsonText(res: ServerResponse, status: number, json: string, head = false): void {
+  const body = Buffer.from(json);
   res.writeHead(status, [
     "Content-Type",
     "application/json; charset=utf-8",
@@ -51,17 +56,35 @@ export function sendError(res: ServerResponse, err: HttpError, head = false): vo
   sendJson(res, err.status, err.status >= 500 ? { failure: err.message } : { error: err.message }, head);
 }
 
-/** Sends bytes prepared once, gzipped when the client takes it, 304 when it already has them. */
+/**
+ * Whether If-None-Match names the tag: a list of tags, each maybe weak (W/), or "*". The comparison
+ * is the weak one, as for every GET.
+ */
+export function tagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header === etag) return true;
+  const opaque = etag.replace(/^W\//, "");
+  for (const part of header.split(",")) {
+    const tag = part.trim();
+    if (tag === "*" || tag.replace(/^W\//, "") === opaque) return true;
+  }
+  return false;
+}
+
+/**
+ * Sends bytes prepared once, compressed as the client takes it (brotli once its copy is made, else
+ * gzip), 304 when it already has them.
+ */
 export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: PreparedAnswer): void {
   const extra = heldOf(res);
-  if (req.headers["if-none-match"] === answer.etag) {
+  if (tagMatches(req.headers["if-none-match"], answer.etag)) {
     res.writeHead(304, ["ETag", answer.etag, "Cache-Control", "no-cache", "Vary", VARY, ...extra]);
     res.end();
     return;
   }
-  const coding = pickCoding(req.headers["accept-encoding"], PREPARED_CODINGS);
-  const gzip = coding === "gzip";
-  const body = gzip ? answer.gzip : answer.body;
+  const coding = pickCoding(req.headers["accept-encoding"], answer.br ? WITH_BROTLI : PREPARED_CODINGS);
+  const body = coding === "br" ? answer.br! : coding === "gzip" ? answer.gzip : answer.body;
+  const compressed = coding === "br" || coding === "gzip";
   res.writeHead(coding === undefined ? 406 : 200, [
     "Content-Type",
     "application/json; charset=utf-8",
@@ -74,10 +97,11 @@ export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: 
     "Vary",
     VARY,
     ...extra,
-    ...(gzip ? ["Content-Encoding", "gzip"] : []),
+    ...(compressed ? ["Content-Encoding", coding] : []),
   ]);
   res.end(req.method === "HEAD" || coding === undefined ? undefined : body);
 }
 
 const VARY = "Origin, Accept-Encoding";
 const PREPARED_CODINGS: Coding[] = ["gzip", "identity"];
+const WITH_BROTLI: Coding[] = ["br", "gzip", "identity"];

@@ -1,46 +1,88 @@
 import http from "node:http";
 import type { Socket } from "node:net";
-import { addressKey, type ProxyTrust } from "./client-address.ts";
+import type { ProxyTrust } from "./client-address.ts";
+import { connectionCap } from "./connection-cap.ts";
 
 export interface ServerLimits {
-  /** Open connections one client address may hold; one beyond is closed at once. */
+  /** Open connections one client network may hold; one beyond is closed at once. */
   connectionsPerClient: number;
   /** Open connections in all (server.maxConnections). */
   maxConnections: number;
   /** Proxies in front: their connections carry many clients, so the per-client cap skips them. */
   trustProxy: ProxyTrust;
+  /** A connection must bring a whole request line and headers within this, from its start or its last answer. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
 }
 
+const SECOND = 1000;
+
 /**
- * The HTTP server the service listens with: timeouts for slow clients and caps on open
+ * The HTTP server the service listens with: time-outs for slow clients and caps on open
  * connections, so one client holding sockets open cannot use up every file handle.
  */
 export function createServer(handler: http.RequestListener, limits: ServerLimits): http.Server {
-  const server = http.createServer({ requestTimeout: 30000, headersTimeout: 20000 }, (req, res) => {
-    // Once stopping, an answer closes its connection instead of keeping it alive.
-    if (!server.listening) res.shouldKeepAlive = false;
-    handler(req, res);
-  });
-  server.keepAliveTimeout = 5000;
+  const server = http.createServer(
+    {
+      requestTimeout: Math.max(30 * SECOND, limits.headersTimeoutMs),
+      headersTimeout: limits.headersTimeoutMs,
+    },
+    (req, res) => {
+      // Once stopping, an answer closes its connection instead of keeping it alive.
+      if (!server.listening) res.shouldKeepAlive = false;
+      handler(req, res);
+    },
+  );
+  server.keepAliveTimeout = limits.keepAliveMs;
   server.maxConnections = limits.maxConnections;
-  const open = new Map<string, number>();
+  const cap = connectionCap(limits.connectionsPerClient);
   server.on("connection", (socket: Socket) => {
+    waitForHeaders(socket, limits.headersTimeoutMs);
     const peer = socket.remoteAddress ?? "unknown";
     if (limits.trustProxy.trusts(peer)) return;
-    const key = addressKey(peer);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > limits.connectionsPerClient) {
+    const release = cap.admit(peer);
+    if (!release) {
       socket.destroy();
       return;
     }
-    open.set(key, count);
-    socket.once("close", () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
+    socket.once("close", release);
+  });
+  // Node checks its own header time-out only every so often; each connection gets a deadline of its
+  // own, which a request's headers lift and the end of its answer sets again.
+  server.on("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    const state = deadlines.get(socket);
+    if (!state) return;
+    state.inFlight++;
+    clearTimeout(state.timer);
+    state.timer = undefined;
+    res.once("close", () => {
+      state.inFlight--;
+      if (state.inFlight === 0 && !socket.destroyed) arm(socket, state, limits.headersTimeoutMs);
     });
   });
   return server;
+}
+
+interface Deadline {
+  timer: NodeJS.Timeout | undefined;
+  inFlight: number;
+}
+
+const deadlines = new WeakMap<Socket, Deadline>();
+
+function arm(socket: Socket, state: Deadline, ms: number): void {
+  clearTimeout(state.timer);
+  state.timer = setTimeout(() => socket.destroy(), ms);
+  state.timer.unref();
+}
+
+function waitForHeaders(socket: Socket, ms: number): void {
+  const state: Deadline = { timer: undefined, inFlight: 0 };
+  deadlines.set(socket, state);
+  arm(socket, state, ms);
+  socket.once("close", () => clearTimeout(state.timer));
 }
 
 /**

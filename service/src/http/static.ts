@@ -122,7 +122,11 @@ async function sendPacked(
   const packed = await packedFile(file, etag);
   const body = packed[coding];
   const type = contentType(file);
-  if (type.startsWith("text/html")) res.setHeader("Content-Security-Policy", pagePolicy(packed.identity));
+  if (type.startsWith("text/html")) {
+    res.setHeader("Content-Security-Policy", pagePolicy(packed.identity));
+    // Links out of the app tell the other site this origin only, never the page's address or route.
+    res.setHeader("Referrer-Policy", "strict-origin-when-cross-origin");
+  }
   res.writeHead(200, {
     "Content-Type": type,
     "Content-Length": body.length,

@@ -3,7 +3,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import http2 from "node:http2";
 import { signJwt } from "./jwt.ts";
-import { apnsPayload } from "./payloads.ts";
+import { apnsPayload, collapseKey } from "./payloads.ts";
 import { errorText, type TlsTrust } from "./transport.ts";
 import { isTemporary, type Outcome, retryAfterMs, type Sender } from "./types.ts";
 
@@ -72,6 +72,7 @@ export function createApnsSender(s: ApnsSettings): Sender {
   function request(
     deviceToken: string,
     body: string,
+    collapse: string,
   ): Promise<{ status: number; headers: http2.IncomingHttpHeaders; body: string }> {
     return new Promise((resolve, reject) => {
       const stream = connection().request({
@@ -82,6 +83,8 @@ export function createApnsSender(s: ApnsSettings): Sender {
         "apns-push-type": "alert",
         "apns-priority": "10",
         "apns-expiration": String(Math.floor(now() / 1000) + 24 * 60 * 60),
+        // A repeat of a message replaces the one shown.
+        "apns-collapse-id": collapse,
         "content-type": "application/json",
       });
       let headers: http2.IncomingHttpHeaders = {};
@@ -110,7 +113,11 @@ export function createApnsSender(s: ApnsSettings): Sender {
     async send(target, message): Promise<Outcome> {
       let reply: Awaited<ReturnType<typeof request>>;
       try {
-        reply = await request(target.token, JSON.stringify(apnsPayload(target, message)));
+        reply = await request(
+          target.token,
+          JSON.stringify(apnsPayload(target, message)),
+          collapseKey(message),
+        );
       } catch (err) {
         return { result: "retry", reason: errorText(err) };
       }

@@ -35,6 +35,7 @@ export function createPush(o: {
       vapid,
       subject: p.vapidSubject,
       publicUrl: o.settings.publicUrl,
+      hosts: p.webPushHosts,
       now: o.now,
       tls: o.tls,
     }),

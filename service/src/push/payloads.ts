@@ -3,6 +3,13 @@
 // reads title, body and the address to open.
 import type { PushMessage, PushTarget } from "./types.ts";
 
+/**
+ * One key per message, for every push service's way of replacing a message it still holds: a delivery
+ * sent twice (a lease that ran out after a crash) shows once. At most 32 URL-safe characters, as the
+ * Web Push Topic header allows.
+ */
+export const collapseKey = (message: PushMessage): string => `trail-news-${message.id}`;
+
 /** The app's own route for the message's sculpture, or the start page. */
 export function route(message: PushMessage): string {
   return message.sculptureId === null ? "" : `#Sculpture/${message.sculptureId}`;
@@ -29,7 +36,11 @@ export function fcmMessage(target: PushTarget, message: PushMessage) {
       token: target.token,
       notification: { title: message.title, body: message.text },
       data,
-      android: { priority: "HIGH", notification: { sound: "default" } },
+      android: {
+        priority: "HIGH",
+        collapse_key: collapseKey(message),
+        notification: { sound: "default", tag: collapseKey(message) },
+      },
     },
   };
 }

@@ -1,5 +1,6 @@
 // The push senders' settings, checked at start; a sender whose settings are missing is off.
 import path from "node:path";
+import { type PushHosts, PushHostsError, readPushHosts } from "./push-hosts.ts";
 
 export interface PushSettings {
   /** Both set, or both undefined and the keys live in DATA_DIR. */
@@ -8,6 +9,8 @@ export interface PushSettings {
   fcm: { serviceAccountFile: string; sendUrl: string } | undefined;
   apns: { keyFile: string; keyId: string; teamId: string; topic: string; host: string } | undefined;
   batchSize: number;
+  /** The push services browser subscriptions may name (WEB_PUSH_HOSTS). */
+  webPushHosts: PushHosts;
 }
 
 export class PushSettingsError extends Error {}
@@ -107,5 +110,12 @@ export function readPushSettings(env: NodeJS.ProcessEnv, cwd: string, mailFrom: 
   if (!/^\d{1,4}$/.test(batchText) || Number(batchText) < 1) {
     throw new PushSettingsError(`PUSH_BATCH_SIZE must be a whole number from 1 to 9999, not "${batchText}"`);
   }
-  return { vapid, vapidSubject, fcm, apns, batchSize: Number(batchText) };
+  let webPushHosts: PushHosts;
+  try {
+    webPushHosts = readPushHosts(env.WEB_PUSH_HOSTS);
+  } catch (err) {
+    if (err instanceof PushHostsError) throw new PushSettingsError(err.message);
+    throw err;
+  }
+  return { vapid, vapidSubject, fcm, apns, batchSize: Number(batchText), webPushHosts };
 }

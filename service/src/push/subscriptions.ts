@@ -1,6 +1,7 @@
 // Web Push subscriptions, kept as devices of kind "web" whose token is the endpoint.
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import { type PushHosts, plainHost } from "./push-hosts.ts";
 import type { WebKeys } from "./types.ts";
 
 export interface Subscription {
@@ -23,10 +24,10 @@ function keyBytes(name: string, value: unknown, bytes: number): string {
 
 /**
  * Checks what the browser's PushSubscription.toJSON() gives. The service will post to the endpoint, so
- * only an https address with a host name is taken: no address literal, no localhost, no user or port
- * games that would aim the sender at this network.
+ * only an https address of a listed push service is taken (WEB_PUSH_HOSTS): nothing that would aim the
+ * sender at this network or another. A trailing dot on the host is dropped.
  */
-export function checkSubscription(body: unknown): Subscription {
+export function checkSubscription(body: unknown, hosts: PushHosts): Subscription {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
     throw new SubscriptionError("send the subscription as a JSON record {endpoint, keys: {p256dh, auth}}");
   }
@@ -41,19 +42,12 @@ export function checkSubscription(body: unknown): Subscription {
     throw new SubscriptionError("endpoint is not a valid address");
   }
   if (url.protocol !== "https:") throw new SubscriptionError("endpoint must be an https: address");
-  const host = url.hostname.toLowerCase();
-  if (
-    url.username !== "" ||
-    url.password !== "" ||
-    (url.port !== "" && url.port !== "443") ||
-    host === "localhost" ||
-    host.endsWith(".localhost") ||
-    host.startsWith("[") ||
-    /^[\d.]+$/.test(host) ||
-    !host.includes(".")
-  ) {
-    throw new SubscriptionError("endpoint must name a public push service by its host name");
+  if (url.username !== "" || url.password !== "" || !hosts.allows(url)) {
+    throw new SubscriptionError(
+      "endpoint is not at one of the push services this trail sends to (WEB_PUSH_HOSTS)",
+    );
   }
+  url.hostname = plainHost(url.hostname);
   const keys = record.keys as Record<string, unknown> | undefined;
   if (typeof keys !== "object" || keys === null)
     throw new SubscriptionError("keys must hold p256dh and auth");

@@ -28,6 +28,8 @@ export const ACCOUNT_LIMITS = {
   reminderClient: { kind: "reminder-client", limit: 10, windowMs: HOUR },
   reminderAddress: { kind: "reminder-address", limit: 10, windowMs: HOUR },
   registrationKind: "registration",
+  /** Tries at choosing a password with a link (visitors' reset page and organisers' invitations). */
+  passwordLinkClient: { kind: "password-link-client", limit: 10, windowMs: 15 * MINUTE },
 } as const;
 
 const L = ACCOUNT_LIMITS;
@@ -137,6 +139,21 @@ async function mailReset(ctx: Context, email: string, client: string): Promise<v
       "If it was not you, ignore this message: your password stays as it is.\n",
   });
   ctx.log.info(`password reset link for account ${user.user_id} sent to ${where}`);
+}
+
+/**
+ * Counts one try at a password link for the request's client; past the limit the caller answers 429
+ * with the Retry-After this gives. Every try counts, whatever the token, so guessing costs the
+ * guesser and not the service.
+ */
+export async function passwordLinkTry(
+  ctx: Context,
+  req: IncomingMessage,
+): Promise<{ allowed: true } | { allowed: false; retryAfter: string }> {
+  const answer = await count(ctx, L.passwordLinkClient, ctx.clientKey(req));
+  return answer.allowed
+    ? { allowed: true }
+    : { allowed: false, retryAfter: retryAfterSeconds(answer.retryAfterMs) };
 }
 
 export function requireMethod(req: IncomingMessage, methods: string[]): void {

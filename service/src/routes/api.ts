@@ -31,11 +31,16 @@ interface Operation {
 const READ = ["GET", "HEAD"];
 
 const OPERATIONS: Record<string, Operation> = {
-  fullLoad: { methods: READ, args: 0, handle: (ctx, req, res) => fullLoad(ctx, req, res), whole: true },
+  fullLoad: {
+    methods: READ,
+    args: 0,
+    handle: (ctx, req, res, _a, q) => fullLoad(ctx, req, res, q),
+    whole: true,
+  },
   getPage: {
     methods: READ,
     args: 1,
-    handle: (ctx, req, res, [name]) => getPage(ctx, req, res, name!),
+    handle: (ctx, req, res, [name], q) => getPage(ctx, req, res, name!, q),
     whole: true,
   },
   login: { methods: ["POST"], args: 0, handle: (ctx, req, res) => login(ctx, req, res) },

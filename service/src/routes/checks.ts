@@ -50,6 +50,22 @@ export function dateText(segment: string): string {
   return segment;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A report's date may not lie more than a day past the service's clock. The app's timestamp is the
+ * phone's local time without a zone, so it is read as UTC: a day covers every zone ahead of UTC.
+ */
+export function notLater(date: string, now: number): string {
+  const [y, mo, d, h, mi, s = 0] = (date.match(/\d+/g) ?? []).map(Number) as number[];
+  const at = Date.UTC(y!, mo! - 1, d!, h!, mi!, s);
+  // Date.UTC reads years 0 to 99 as 1900 to 1999; a date that early is never later than now.
+  if (at > now + DAY_MS) {
+    throw new HttpError(400, "the date is later than tomorrow; check the phone's date and time");
+  }
+  return date;
+}
+
 /** The code entered at redemption, sent as ?code=; absent for an award without codes. */
 export function redemptionCode(value: string | null): string | null {
   if (value === null || value === "") return null;

@@ -3,7 +3,13 @@ import type { ServerResponse } from "node:http";
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 /** A small page of the service's own for a browser: no script, posts only to this service. */
-export function htmlPage(res: ServerResponse, status: number, title: string, body: string): void {
+export function htmlPage(
+  res: ServerResponse,
+  status: number,
+  title: string,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
   const html = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Kestovar Sculpture Trails</title>
@@ -20,6 +26,7 @@ button{margin-top:1rem;padding:.6rem 1.2rem}</style></head>
     "Referrer-Policy": "no-referrer",
     "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
     "X-Frame-Options": "DENY",
+    ...headers,
   });
   res.end(bytes);
 }

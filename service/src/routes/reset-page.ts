@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { completeReset, resetUser } from "../accounts/resets.ts";
 import { readBody } from "../http/form.ts";
 import { HttpError } from "../http/respond.ts";
+import { passwordLinkTry } from "./account.ts";
 import type { Context } from "./context.ts";
 import { escapeHtml, htmlPage as page } from "./html-page.ts";
 
@@ -29,6 +30,19 @@ export async function resetPassword(ctx: Context, req: IncomingMessage, res: Ser
   if (req.method !== "POST") throw new HttpError(405, "use GET or POST here", { Allow: "GET, POST" });
   // A browser form: "+" means a space here, as URLSearchParams reads it.
   const fields = new URLSearchParams(await readBody(req));
+  const attempt = await passwordLinkTry(ctx, req);
+  if (!attempt.allowed) {
+    page(
+      res,
+      429,
+      "Too many tries",
+      "<p>Too many tries from this network. Wait a while, then try again.</p>",
+      {
+        "Retry-After": attempt.retryAfter,
+      },
+    );
+    return;
+  }
   const token = fields.get("token") ?? "";
   const password = fields.get("password") ?? "";
   if (token.length > 100 || (await resetUser(ctx.db, token, ctx.now())) === undefined) {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError, sendPrepared } from "../http/respond.ts";
-import type { PreparedAnswer, TrailSnapshot } from "../trail/snapshot.ts";
+import { pickLanguage } from "../trail/language-pick.ts";
+import type { PreparedAnswer, TrailAnswers, TrailSnapshot } from "../trail/snapshot.ts";
 import type { Context } from "./context.ts";
 
 /** Runs `use` on the snapshot at once when it is in memory, else once it has loaded. */
@@ -10,13 +11,30 @@ function withSnapshot(ctx: Context, use: (s: TrailSnapshot) => void): void | Pro
   return ctx.snapshot().then(use);
 }
 
-export function fullLoad(ctx: Context, req: IncomingMessage, res: ServerResponse): void | Promise<void> {
-  return withSnapshot(ctx, (s) => sendPrepared(req, res, s.fullLoad));
+/** The answers in the language `lang` asks for; the originals without it or for one the trail lacks. */
+export function answersFor(snapshot: TrailSnapshot, query: string): TrailAnswers {
+  const lang = pickLanguage(query, snapshot.languages);
+  return lang === undefined ? snapshot : snapshot.inLanguage(lang);
 }
 
-export function getPage(ctx: Context, req: IncomingMessage, res: ServerResponse, name: string) {
+export function fullLoad(
+  ctx: Context,
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: string,
+): void | Promise<void> {
+  return withSnapshot(ctx, (s) => sendPrepared(req, res, answersFor(s, query).fullLoad));
+}
+
+export function getPage(
+  ctx: Context,
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+  query: string,
+) {
   return withSnapshot(ctx, (s) => {
-    const page = s.pages.get(name);
+    const page = answersFor(s, query).pages.get(name);
     if (!page) {
       const names = [...s.pages.keys()].join(", ");
       throw new HttpError(404, `there is no page of that name (the trail's pages are ${names})`);
@@ -29,11 +47,15 @@ export function getPage(ctx: Context, req: IncomingMessage, res: ServerResponse,
  * The prepared answer for a plain request target, straight from the snapshot, or undefined when the
  * ordinary route must look at it (an encoded name, a missing page, anything else).
  */
-export function memoryAnswer(snapshot: TrailSnapshot, rawPath: string): PreparedAnswer | undefined {
-  if (rawPath === "/api/fullLoad") return snapshot.fullLoad;
+export function memoryAnswer(
+  snapshot: TrailSnapshot,
+  rawPath: string,
+  query: string,
+): PreparedAnswer | undefined {
+  if (rawPath === "/api/fullLoad") return answersFor(snapshot, query).fullLoad;
   if (rawPath.startsWith(PAGE_PREFIX)) {
     const name = rawPath.slice(PAGE_PREFIX.length);
-    if (!name.includes("/") && !name.includes("%")) return snapshot.pages.get(name);
+    if (!name.includes("/") && !name.includes("%")) return answersFor(snapshot, query).pages.get(name);
   }
   return undefined;
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { retryAfterSeconds } from "../accounts/rate-limit.ts";
 import { readJson } from "../admin/json.ts";
 import { HttpError, sendJson } from "../http/respond.ts";
 import { checkSubscription, SubscriptionError, saveSubscription } from "../push/subscriptions.ts";
@@ -14,9 +15,22 @@ export async function webPush(ctx: Context, req: IncomingMessage, res: ServerRes
   }
   if (args.length !== 0) throw new HttpError(404, "web-push takes nothing after its name, or /key");
   requireMethod(req, ["POST"]);
+  const body = await readJson(req, 4096);
+  // Every try counts, so one client cannot fill the device table with subscriptions.
+  const hour = await ctx.limits.hit(
+    "web-push-subscription",
+    ctx.clientKey(req),
+    ctx.settings.webPushSubscriptionsPerHour,
+    60 * 60 * 1000,
+  );
+  if (!hour.allowed) {
+    throw new HttpError(429, "too many push subscriptions from this network; try again later", {
+      "Retry-After": retryAfterSeconds(hour.retryAfterMs),
+    });
+  }
   let subscription: ReturnType<typeof checkSubscription>;
   try {
-    subscription = checkSubscription(await readJson(req, 4096));
+    subscription = checkSubscription(body, ctx.settings.push.webPushHosts);
   } catch (err) {
     if (err instanceof SubscriptionError) throw new HttpError(400, err.message);
     throw err;

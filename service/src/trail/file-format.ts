@@ -1,15 +1,26 @@
-import type { Area, EmptyRecord, Partner, Trail } from "./types.ts";
+import type {
+  Area,
+  EmptyRecord,
+  Partner,
+  Trail,
+  TranslatedKind,
+  TranslatedText,
+  Translations,
+} from "./types.ts";
 
-/** A record as the trail file writes it: empty fields as {}. */
-export type FileRecord = Record<string, string | number | EmptyRecord>;
+/** A record as the trail file writes it: empty fields as {}, its translations (if any) last. */
+export type FileRecord = Record<string, string | number | EmptyRecord | Translations>;
+
+/** A page as the trail file writes it: its text, or its text with translations. */
+export type FilePage = string | { content: string; translations: Translations };
 
 /** A trail in the import file's format. */
 export interface TrailFile {
   sculptures: FileRecord[];
   rewards: FileRecord[];
-  pages: Record<string, string>;
-  areas: Area[];
-  partners: Partner[];
+  pages: Record<string, FilePage>;
+  areas: (Area & { translations?: Translations })[];
+  partners: (Partner & { translations?: Translations })[];
 }
 
 export function toFileRecord<T extends object>(record: T): FileRecord {
@@ -18,12 +29,42 @@ export function toFileRecord<T extends object>(record: T): FileRecord {
   );
 }
 
+/** The trail's translations grouped by kind and record, languages and fields in the file's order. */
+export function translationsByRecord(texts: readonly TranslatedText[]): Map<string, Translations> {
+  const out = new Map<string, Translations>();
+  for (const t of texts) {
+    const key = recordKey(t.kind, t.record);
+    const record = out.get(key) ?? {};
+    out.set(key, record);
+    record[t.lang] = { ...record[t.lang], [t.field]: t.text };
+  }
+  return out;
+}
+
+export const recordKey = (kind: TranslatedKind, record: string | number) => `${kind}:${record}`;
+
+/** The page's text as the file holds it, in either form. */
+export function pageContent(page: FilePage | undefined): string | undefined {
+  return typeof page === "object" && page !== null ? page.content : page;
+}
+
 export function trailToFile(trail: Trail): TrailFile {
+  const translated = translationsByRecord(trail.translations);
+  // A record without translations is written exactly as before they existed.
+  const withTexts = <T extends object>(record: T, kind: TranslatedKind, key: string | number) => {
+    const translations = translated.get(recordKey(kind, key));
+    return translations ? { ...record, translations } : record;
+  };
   return {
-    sculptures: trail.sculptures.map(toFileRecord),
-    rewards: trail.rewards.map(toFileRecord),
-    pages: Object.fromEntries(trail.pages.map((p) => [p.name, p.content])),
-    areas: trail.areas.map((a) => ({ ...a })),
-    partners: trail.partners.map((p) => ({ ...p })),
+    sculptures: trail.sculptures.map((s) => withTexts(toFileRecord(s), "sculpture", s.sculpture_id)),
+    rewards: trail.rewards.map((r) => withTexts(toFileRecord(r), "reward", r.reward_id)),
+    pages: Object.fromEntries(
+      trail.pages.map((p) => {
+        const translations = translated.get(recordKey("page", p.name));
+        return [p.name, translations ? { content: p.content, translations } : p.content];
+      }),
+    ),
+    areas: trail.areas.map((a) => withTexts({ ...a }, "area", a.id)),
+    partners: trail.partners.map((p) => withTexts({ ...p }, "partner", p.name)),
   };
 }

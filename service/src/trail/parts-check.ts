@@ -11,10 +11,12 @@ import {
   PARTNER_NAME,
   type Partner,
 } from "../../../common/trail-parts.ts";
+import { readTranslations } from "./translations-check.ts";
+import type { TranslatedText } from "./types.ts";
 import type { Checker, Fields } from "./validate.ts";
 
-const AREA_FIELDS = new Set(["id", "name"]);
-const PARTNER_FIELDS = new Set(["name", "title", "site", "logo"]);
+const AREA_FIELDS = new Set(["id", "name", "translations"]);
+const PARTNER_FIELDS = new Set(["name", "title", "site", "logo", "translations"]);
 const RESERVED = new Set(APP_PAGE_IDS.map((id) => id.toLowerCase()));
 
 const isRecord = (v: unknown): v is Fields => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -45,8 +47,8 @@ function records(
   return out;
 }
 
-/** The areas the file names, in its order; the built-in four when it names none. */
-export function readAreas(c: Checker, raw: unknown): Area[] {
+/** The areas the file names, in its order; the built-in four when it names none. Translations go to `texts`. */
+export function readAreas(c: Checker, raw: unknown, texts: TranslatedText[]): Area[] {
   if (raw === undefined) return DEFAULT_AREAS.map((a) => ({ ...a }));
   const list = records(c, raw, "areas", "area", '{"id": "riverside", "name": "Riverside"}', MAX_AREAS);
   if (Array.isArray(raw) && raw.length === 0) c.fail("the file", "areas", "holds no area");
@@ -67,6 +69,8 @@ export function readAreas(c: Checker, raw: unknown): Area[] {
     }
     seen.add(id);
     const name = c.text(where, r, "name", true, 100) ?? "";
+    c.plain(where, "name", name);
+    readTranslations(c, where, r.translations, "area", id, texts);
     areas.push({ id, name });
   }
   c.at = {};
@@ -75,8 +79,8 @@ export function readAreas(c: Checker, raw: unknown): Area[] {
 
 const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(png|jpe?g|gif|svg|webp)$/i;
 
-/** The partners the file names, in its order; the built-in three when it names none. */
-export function readPartners(c: Checker, raw: unknown): Partner[] {
+/** The partners the file names, in its order; the built-in three when it names none. Translations go to `texts`. */
+export function readPartners(c: Checker, raw: unknown, texts: TranslatedText[]): Partner[] {
   if (raw === undefined) return DEFAULT_PARTNERS.map((p) => ({ ...p }));
   const example = '{"name": "Museum", "title": "City Museum", "site": "https://…", "logo": "museum.png"}';
   const list = records(c, raw, "partners", "partner", example, MAX_PARTNERS);
@@ -99,6 +103,7 @@ export function readPartners(c: Checker, raw: unknown): Partner[] {
     }
     seen.add(name.toLowerCase());
     const title = c.text(where, r, "title", true, 100) ?? "";
+    c.plain(where, "title", title);
     const site = c.text(where, r, "site", true, 2000) ?? "";
     if (site && !/^https?:\/\/[^\s"<>]+$/.test(site)) {
       c.fail(where, "site", `must be the partner's web address (https://…), got "${site.slice(0, 80)}"`);
@@ -107,6 +112,7 @@ export function readPartners(c: Checker, raw: unknown): Partner[] {
     if (!PICTURE_NAME.test(logo)) {
       c.fail(where, "logo", "must be the logo's file name in images/partners/, such as museum.png");
     }
+    readTranslations(c, where, r.translations, "partner", name, texts);
     partners.push({ name, title, site, logo });
   }
   c.at = {};

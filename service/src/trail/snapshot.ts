@@ -1,32 +1,72 @@
 import { createHash } from "node:crypto";
-import { gzipSync } from "node:zlib";
-import type { EmptyRecord, Reward, Sculpture, Trail } from "./types.ts";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
+import { recordKey, translationsByRecord } from "./file-format.ts";
+import type { EmptyRecord, Reward, Sculpture, Trail, TranslatedKind } from "./types.ts";
 
 type Sent = string | number | EmptyRecord;
 
-/** An answer prepared once: its bytes, a gzipped copy and its entity tag. */
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/**
+ * An answer prepared once per trail version: its bytes, its entity tag, a gzipped copy, and a brotli
+ * copy once that is made (answers go out gzipped until then).
+ */
 export interface PreparedAnswer {
   body: Buffer;
   gzip: Buffer;
+  br?: Buffer;
   etag: string;
 }
 
-export interface TrailSnapshot {
-  version: string;
+/** The visitors' answers of one language: the trail and its text pages. */
+export interface TrailAnswers {
   fullLoad: PreparedAnswer;
   pages: Map<string, PreparedAnswer>;
+}
+
+/** The trail in its original texts and in each of its other languages, with what reports are checked by. */
+export interface TrailSnapshot extends TrailAnswers {
+  version: string;
+  /** Resolves once every answer has its brotli copy too. */
+  compressed: Promise<void>;
   /** Every barcode of the trail, for checking find reports. */
   barcodes: Set<string>;
   rewardIds: Set<number>;
+  /** Each award's codes text; null for an award without codes. */
+  rewardCodes: Map<number, string | null>;
+  /** The answers in each language the trail has texts in besides its original. */
+  translated: Map<string, TrailAnswers>;
+  /** Those languages. */
+  languages: ReadonlySet<string>;
+  /** The answers in `lang`: its texts where it has them, the originals elsewhere (and for any other). */
+  inLanguage(lang: string): TrailAnswers;
 }
 
 const empty = (): EmptyRecord => ({});
 const sent = (v: string | number | null): Sent => (v === null ? empty() : v);
 
-export function prepare(value: unknown): PreparedAnswer {
+/** The bytes, tag and gzipped copy; compressed on the thread pool, not the event loop. */
+export async function prepare(value: unknown): Promise<PreparedAnswer> {
   const body = Buffer.from(JSON.stringify(value));
   const etag = `"${createHash("sha1").update(body).digest("base64url")}"`;
-  return { body, gzip: gzipSync(body), etag };
+  return { body, gzip: await gzip(body), etag };
+}
+
+// Brotli's strongest setting takes seconds per megabyte; a large trail gets a quicker one, so a new
+// version has its brotli copy within a few seconds.
+const brotliQuality = (bytes: number) => (bytes <= 64 * 1024 ? 11 : bytes <= 2 * 1024 * 1024 ? 10 : 9);
+
+/** Adds the brotli copy to the answer. */
+export async function addBrotli(answer: PreparedAnswer): Promise<void> {
+  answer.br = await brotli(answer.body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality(answer.body.length),
+      [zlib.constants.BROTLI_PARAM_LGWIN]: 24,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: answer.body.length,
+    },
+  });
 }
 
 /** A sculpture as the app receives it: found 0, empty fields as {}. */
@@ -36,6 +76,9 @@ export function sculptureAnswer(s: Sculpture): Record<string, Sent> {
     out[key] = sent(value);
     if (key === "type") out.found = 0;
   }
+  // Without a thumbnail of its own a sculpture shows its picture's, which every upload and import
+  // makes under the same name; sent empty, the lists would ask for "thumb/[object Object]".
+  if (s.thumb_url === null && s.image_url !== null) out.thumb_url = s.image_url;
   return out;
 }
 
@@ -53,24 +96,83 @@ export function rewardAnswer(r: Reward): Record<string, Sent> {
   };
 }
 
-export function buildSnapshot(trail: Trail, version: string): TrailSnapshot {
-  const fullLoad = prepare({
-    sculptures: { sculpture: trail.sculptures.map(sculptureAnswer) },
-    rewards: { reward: trail.rewards.map(rewardAnswer) },
+/** A record's texts in the answer's language, or none for the originals. */
+type TextsOf = (kind: TranslatedKind, record: string | number) => Record<string, string> | undefined;
+
+/** The answers with `textsOf`'s texts over the originals; with none, the originals exactly. */
+async function prepareAnswers(trail: Trail, textsOf: TextsOf): Promise<TrailAnswers> {
+  // A translation holds only text fields, so laying it over a record changes nothing else.
+  const over = <T extends object>(record: T, kind: TranslatedKind, key: string | number): T => {
+    const texts = textsOf(kind, key);
+    return texts ? { ...record, ...texts } : record;
+  };
+  const fullLoad = await prepare({
+    sculptures: {
+      sculpture: trail.sculptures.map((s) => sculptureAnswer(over(s, "sculpture", s.sculpture_id))),
+    },
+    rewards: { reward: trail.rewards.map((r) => rewardAnswer(over(r, "reward", r.reward_id))) },
     // Beside what the app always read: the trail's own areas and partner pages, in its order.
-    areas: { area: trail.areas.map((a) => ({ id: a.id, name: a.name })) },
+    areas: {
+      area: trail.areas.map((area) => {
+        const a = over(area, "area", area.id);
+        return { id: a.id, name: a.name };
+      }),
+    },
     partners: {
-      partner: trail.partners.map((p) => ({ name: p.name, title: p.title, site: p.site, logo: p.logo })),
+      partner: trail.partners.map((partner) => {
+        const p = over(partner, "partner", partner.name);
+        return { name: p.name, title: p.title, site: p.site, logo: p.logo };
+      }),
     },
   });
   const pages = new Map<string, PreparedAnswer>();
-  for (const page of trail.pages)
-    pages.set(page.name, prepare({ pages: { page: { content: page.content } } }));
-  return {
+  for (const page of trail.pages) {
+    const content = textsOf("page", page.name)?.content ?? page.content;
+    pages.set(page.name, await prepare({ pages: { page: { content } } }));
+  }
+  return { fullLoad, pages };
+}
+
+/** Every answer of the snapshot in one order: the original's, then each language's (their pages first). */
+export function everyAnswer(s: Pick<TrailSnapshot, "fullLoad" | "pages" | "translated">): PreparedAnswer[] {
+  const of = (a: TrailAnswers) => [...a.pages.values(), a.fullLoad];
+  return [...of(s), ...[...s.translated.values()].flatMap(of)];
+}
+
+/** The answers of a set of answers by language, falling back to the originals. */
+export function inLanguageOf(original: TrailAnswers, translated: Map<string, TrailAnswers>) {
+  return (lang: string): TrailAnswers => translated.get(lang) ?? original;
+}
+
+/**
+ * The answers of a trail version in each of its languages (a trail has few: they are bounded), ready
+ * to send once gzipped. Their brotli copies follow one at a time (the pages first, being small), so
+ * they take one thread of the pool, not all of it.
+ */
+export async function buildSnapshot(trail: Trail, version: string): Promise<TrailSnapshot> {
+  const original = await prepareAnswers(trail, () => undefined);
+  const byRecord = translationsByRecord(trail.translations);
+  const translated = new Map<string, TrailAnswers>();
+  for (const lang of new Set(trail.translations.map((t) => t.lang))) {
+    translated.set(
+      lang,
+      await prepareAnswers(trail, (kind, key) => byRecord.get(recordKey(kind, key))?.[lang]),
+    );
+  }
+  const snapshot = {
     version,
-    fullLoad,
-    pages,
+    ...original,
+    translated,
+    languages: new Set(translated.keys()),
+    inLanguage: inLanguageOf(original, translated),
     barcodes: new Set(trail.sculptures.map((s) => s.barcode_no)),
     rewardIds: new Set(trail.rewards.map((r) => r.reward_id)),
+    rewardCodes: new Map(trail.rewards.map((r) => [r.reward_id, r.redeem_codes])),
   };
+  const compressed = (async () => {
+    for (const answer of everyAnswer(snapshot)) await addBrotli(answer);
+  })().catch(() => {
+    // An answer without its brotli copy still goes out gzipped.
+  });
+  return { ...snapshot, compressed };
 }

@@ -2,7 +2,7 @@ import { type Kysely, PostgresAdapter, sql, type Transaction } from "kysely";
 import { pageNamesOf } from "../../../common/trail-parts.ts";
 import type { Database } from "../db/schema.ts";
 import { TRAIL_CHANNEL } from "../db/trail-channel.ts";
-import type { Trail } from "./types.ts";
+import type { Trail, TranslatedKind } from "./types.ts";
 
 const VERSION_KEY = "trail_version";
 
@@ -28,6 +28,9 @@ export async function bumpVersion(tx: Transaction<Database>): Promise<void> {
   // Delivered when the transaction commits, to every service listening.
   if (onPostgres(tx)) await sql`select pg_notify(${TRAIL_CHANNEL}, ${next})`.execute(tx);
 }
+
+/** Lets the event loop take what waits (visitors' requests) between the steps of a long change. */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 // Large trails go in slices so no statement exceeds the databases' parameter limits.
 function slices<T>(items: T[], size = 50): T[][] {
@@ -78,8 +81,13 @@ export async function writeTrail(tx: Transaction<Database>, trail: Trail): Promi
   await tx.deleteFrom("pages").execute();
   await tx.deleteFrom("areas").execute();
   await tx.deleteFrom("partners").execute();
+  await tx.deleteFrom("translations").execute();
   const sculptures = trail.sculptures.map((s, position) => ({ ...s, position }));
-  for (const part of slices(sculptures)) await tx.insertInto("sculptures").values(part).execute();
+  // A large trail's statements are many: visitors' requests are answered in between.
+  for (const [i, part] of slices(sculptures).entries()) {
+    if (i % 20 === 19) await nextTurn();
+    await tx.insertInto("sculptures").values(part).execute();
+  }
   const rewards = trail.rewards.map((r, position) => ({ ...r, position }));
   for (const part of slices(rewards)) await tx.insertInto("rewards").values(part).execute();
   if (trail.pages.length > 0) await tx.insertInto("pages").values(trail.pages).execute();
@@ -87,6 +95,8 @@ export async function writeTrail(tx: Transaction<Database>, trail: Trail): Promi
   for (const part of slices(areas)) await tx.insertInto("areas").values(part).execute();
   const partners = trail.partners.map((p, position) => ({ ...p, position }));
   if (partners.length > 0) await tx.insertInto("partners").values(partners).execute();
+  const texts = trail.translations.map(({ text, ...t }, position) => ({ ...t, value: text, position }));
+  for (const part of slices(texts)) await tx.insertInto("translations").values(part).execute();
   await bumpVersion(tx);
 }
 
@@ -114,7 +124,13 @@ export async function readTrail(db: Kysely<Database>): Promise<Trail> {
   const pages = (await db.selectFrom("pages").selectAll().execute()).sort(
     (a, b) => rank(a.name) - rank(b.name),
   );
-  return { sculptures, rewards, pages, areas, partners };
+  const translations = await db
+    .selectFrom("translations")
+    .select(["kind", "record", "lang", "field", "value"])
+    .orderBy("position")
+    .execute()
+    .then((rows) => rows.map(({ value, ...t }) => ({ ...t, kind: t.kind as TranslatedKind, text: value })));
+  return { sculptures, rewards, pages, areas, partners, translations };
 }
 
 /** Changes whenever the trail is replaced, so running services know to reload it. */

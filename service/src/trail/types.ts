@@ -1,7 +1,9 @@
 import type { Area, Partner } from "../../../common/trail-parts.ts";
+import type { TranslatedKind } from "../../../common/trail-translations.ts";
 import type { PageTable, RewardTable, SculptureTable } from "../db/schema.ts";
 
 export type { Area, Partner } from "../../../common/trail-parts.ts";
+export type { TranslatedKind, Translations } from "../../../common/trail-translations.ts";
 
 /** How the service writes an empty field. */
 export type EmptyRecord = Record<string, never>;
@@ -19,6 +21,18 @@ export interface Trail {
   areas: Area[];
   /** The partners with a page of their own, in the trail's order. */
   partners: Partner[];
+  /** Texts in other languages, in the file's order. */
+  translations: TranslatedText[];
+}
+
+/** One field of one record in one language. */
+export interface TranslatedText {
+  kind: TranslatedKind;
+  /** The record's id as text: a sculpture's or reward's id, a page's or partner's name, an area's id. */
+  record: string;
+  lang: string;
+  field: string;
+  text: string;
 }
 
 /** The picture folders, relative to the images folder, and the record fields naming their files. */

@@ -1,6 +1,8 @@
 import { pageNamesOf } from "../../../common/trail-parts.ts";
+import { cleanMarkup, hasMarkupSigns } from "./markup.ts";
 import { readAreas, readPartners } from "./parts-check.ts";
-import type { Page, Reward, Sculpture, Trail } from "./types.ts";
+import { checkLanguageCount, readTranslations } from "./translations-check.ts";
+import type { Page, Reward, Sculpture, Trail, TranslatedText } from "./types.ts";
 
 /** One thing wrong with a trail: which record, which field, what is wrong with it. */
 export interface Problem {
@@ -10,6 +12,8 @@ export interface Problem {
   /** Where the record sits, for pointing at it: the list and the 0-based place in it. */
   list?: "sculptures" | "rewards" | "pages" | "areas" | "partners";
   index?: number;
+  /** The language of the translation the problem is in. */
+  lang?: string;
 }
 
 const problemLine = (p: Problem) =>
@@ -18,6 +22,18 @@ const problemLine = (p: Problem) =>
     : p.record
       ? `${p.record}: ${p.message}`
       : p.message;
+
+/** Markup taken out of one field while it was cleaned: a warning, not a refusal. */
+export interface MarkupNote {
+  record: string;
+  field: string;
+  removed: string[];
+  list?: Problem["list"];
+  index?: number;
+}
+
+export const markupNoteLine = (n: MarkupNote): string =>
+  `${n.record}, field "${n.field}": removed ${n.removed.join(", ")}`;
 
 export class TrailError extends Error {
   /** Each problem as one line of text. */
@@ -35,7 +51,8 @@ export class TrailError extends Error {
 type Json = unknown;
 export type Fields = Record<string, Json>;
 
-const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(png|jpe?g|gif|svg|webp)$/i;
+/** A picture file name: letters, digits, ".", "_" and "-", with a picture extension. */
+export const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(png|jpe?g|gif|svg|webp)$/i;
 const MAX_TEXT = 20000;
 
 const SCULPTURE_TEXT = [
@@ -57,7 +74,21 @@ const SCULPTURE_FIELDS = new Set<string>([
   "longitude",
   ...SCULPTURE_TEXT,
   ...SCULPTURE_PICTURES,
+  "translations",
 ]);
+/** Fields that may hold markup: cleaned when stored. */
+const SCULPTURE_MARKUP = ["description", "school_description"] as const;
+/** Plain-text fields the app draws as they are stored, so they may hold no markup at all. */
+const SCULPTURE_PLAIN = [
+  "name",
+  "location_name",
+  "artist",
+  "school_name",
+  "sponsor_name",
+  "sponsor_description",
+] as const;
+const PLAIN_MESSAGE = 'must be plain text: "<" and ">" are not allowed (markup goes in a description)';
+
 const REWARD_FIELDS = new Set([
   "reward_id",
   "sculpture_id",
@@ -66,7 +97,9 @@ const REWARD_FIELDS = new Set([
   "description",
   "redeem_codes",
   "award_image_url",
+  "translations",
 ]);
+const PAGE_FIELDS = new Set(["content", "translations"]);
 
 function isRecord(v: Json): v is Fields {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -80,8 +113,9 @@ function isEmpty(v: Json): boolean {
 /** Collects every problem of a file, so the organiser can fix them in one go. */
 export class Checker {
   readonly problems: Problem[] = [];
+  readonly notes: MarkupNote[] = [];
   /** The record being checked, so each problem can point at it. */
-  at: Pick<Problem, "list" | "index"> = {};
+  at: Pick<Problem, "list" | "index" | "lang"> = {};
   fail(where: string, field: string, what: string): void {
     this.problems.push({ record: where, field, message: what, ...this.at });
   }
@@ -116,6 +150,17 @@ export class Checker {
     );
     return 0;
   }
+  /** A plain text drawn as stored: refused when it holds "<" or ">". */
+  plain(where: string, field: string, value: string | null): void {
+    if (value !== null && hasMarkupSigns(value)) this.fail(where, field, PLAIN_MESSAGE);
+  }
+  /** Markup cleaned to what visitors may be shown; what went is noted. */
+  markup(where: string, field: string, value: string | null): string | null {
+    if (value === null) return null;
+    const { html, removed } = cleanMarkup(value);
+    if (removed.length > 0) this.notes.push({ record: where, field, removed, ...this.at });
+    return html;
+  }
   picture(where: string, r: Fields, field: string): string | null {
     const v = r[field];
     if (isEmpty(v)) return null;
@@ -131,7 +176,13 @@ export class Checker {
   }
 }
 
-function sculpture(c: Checker, r: Fields, where: string, areaIds: readonly string[]): Sculpture {
+function sculpture(
+  c: Checker,
+  r: Fields,
+  where: string,
+  areaIds: readonly string[],
+  texts: TranslatedText[],
+): Sculpture {
   c.unknown(where, r, SCULPTURE_FIELDS);
   const type = c.text(where, r, "type", true) ?? "";
   // An empty list of areas is refused on its own; every sculpture need not say so again.
@@ -158,10 +209,19 @@ function sculpture(c: Checker, r: Fields, where: string, areaIds: readonly strin
     sponsor_image_url: c.picture(where, r, "sponsor_image_url"),
   };
   for (const field of SCULPTURE_TEXT) out[field] = c.text(where, r, field, false);
+  for (const field of SCULPTURE_PLAIN) c.plain(where, field, out[field]);
+  for (const field of SCULPTURE_MARKUP) out[field] = c.markup(where, field, out[field]);
+  readTranslations(c, where, r.translations, "sculpture", String(out.sculpture_id), texts);
   return out;
 }
 
-function reward(c: Checker, r: Fields, where: string, sculptureIds: Set<number>): Reward {
+function reward(
+  c: Checker,
+  r: Fields,
+  where: string,
+  sculptureIds: Set<number>,
+  texts: TranslatedText[],
+): Reward {
   c.unknown(where, r, REWARD_FIELDS);
   const sculptureId = c.id(where, r, "sculpture_id", 0);
   const total = isEmpty(r.total_exhibits) ? 0 : c.id(where, r, "total_exhibits", 0);
@@ -174,15 +234,19 @@ function reward(c: Checker, r: Fields, where: string, sculptureIds: Set<number>)
   const codes = c.text(where, r, "redeem_codes", false, 5000);
   if (codes !== null && codes.trim() === "")
     c.fail(where, "redeem_codes", "write {} for an award without codes");
-  return {
+  const name = c.text(where, r, "name", true, 300) ?? "";
+  c.plain(where, "name", name);
+  const out: Reward = {
     reward_id: c.id(where, r, "reward_id", 1),
     sculpture_id: sculptureId,
     total_exhibits: total,
-    name: c.text(where, r, "name", true, 300) ?? "",
-    description: c.text(where, r, "description", false),
+    name,
+    description: c.markup(where, "description", c.text(where, r, "description", false)),
     redeem_codes: codes,
     award_image_url: c.picture(where, r, "award_image_url"),
   };
+  readTranslations(c, where, r.translations, "reward", String(out.reward_id), texts);
+  return out;
 }
 
 function duplicates<T>(
@@ -203,8 +267,11 @@ function duplicates<T>(
   c.at = {};
 }
 
-/** Checks a parsed trail file whole; throws a TrailError listing every problem. */
-export function validateTrail(file: Json): Trail {
+/**
+ * Checks a parsed trail file whole; throws a TrailError listing every problem. Markup fields come back
+ * cleaned; what the cleaning took out goes to `notes` when it is given.
+ */
+export function validateTrail(file: Json, notes?: MarkupNote[]): Trail {
   const c = new Checker();
   if (!isRecord(file))
     throw new TrailError(["the file must hold one JSON record with sculptures, rewards, pages"]);
@@ -212,9 +279,10 @@ export function validateTrail(file: Json): Trail {
     if (!["sculptures", "rewards", "pages", "areas", "partners"].includes(key))
       c.fail("the file", key, "is not a part of a trail file");
   }
+  const texts: TranslatedText[] = [];
   // A file without its own areas or partners has the built-in ones.
-  const areas = readAreas(c, file.areas);
-  const partners = readPartners(c, file.partners);
+  const areas = readAreas(c, file.areas, texts);
+  const partners = readPartners(c, file.partners, texts);
   const areaIds = areas.map((a) => a.id);
   const list = (name: string): Json[] => {
     const v = file[name];
@@ -227,7 +295,7 @@ export function validateTrail(file: Json): Trail {
   list("sculptures").forEach((r, i) => {
     const where = `sculpture ${i + 1}${isRecord(r) && typeof r.name === "string" ? ` ("${r.name}")` : ""}`;
     c.at = { list: "sculptures", index: i };
-    if (isRecord(r)) sculptures.push(sculpture(c, r, where, areaIds));
+    if (isRecord(r)) sculptures.push(sculpture(c, r, where, areaIds, texts));
     else c.fail(where, "(record)", "must be a record");
   });
   c.at = {};
@@ -240,7 +308,7 @@ export function validateTrail(file: Json): Trail {
   list("rewards").forEach((r, i) => {
     const where = `reward ${i + 1}${isRecord(r) && typeof r.name === "string" ? ` ("${r.name}")` : ""}`;
     c.at = { list: "rewards", index: i };
-    if (isRecord(r)) rewards.push(reward(c, r, where, ids));
+    if (isRecord(r)) rewards.push(reward(c, r, where, ids, texts));
     else c.fail(where, "(record)", "must be a record");
   });
   c.at = {};
@@ -262,11 +330,18 @@ export function validateTrail(file: Json): Trail {
         c.fail("pages", name, `is missing: partner "${name}" needs its page text here`);
         continue;
       }
-      const content = c.text("pages", rawPages, name, true, 200000);
+      // A page is its text, or {"content": text, "translations": …} when it has translations.
+      const entry = rawPages[name];
+      const page: Fields = isRecord(entry) ? entry : { content: entry };
+      if (isRecord(entry)) c.unknown(`page "${name}"`, entry, PAGE_FIELDS);
+      const content = c.markup("pages", name, c.text("pages", { [name]: page.content }, name, true, 200000));
       if (content !== null) pages.push({ name, content });
+      readTranslations(c, `page "${name}"`, page.translations, "page", name, texts);
     }
     c.at = {};
   }
+  checkLanguageCount(c, texts);
   if (c.problems.length > 0) throw new TrailError(c.problems);
-  return { sculptures, rewards, pages, areas, partners };
+  notes?.push(...c.notes);
+  return { sculptures, rewards, pages, areas, partners, translations: texts };
 }

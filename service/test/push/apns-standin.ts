@@ -17,6 +17,8 @@ export interface ApnsStandIn {
   topic: string;
   script: Script;
   received: Received<Record<string, unknown>>[];
+  /** The apns-collapse-id of each notification taken. */
+  collapseIds: string[];
   problems: string[];
   close(): Promise<void>;
 }
@@ -52,6 +54,7 @@ export async function startApnsStandIn(dir: string): Promise<ApnsStandIn> {
   fs.writeFileSync(keyFile, privateKey.export({ type: "pkcs8", format: "pem" }));
   const script = new Script();
   const received: ApnsStandIn["received"] = [];
+  const collapseIds: string[] = [];
   const problems: string[] = [];
   const server = http2.createSecureServer({ key: tls.key, cert: tls.cert });
   server.on("stream", (stream, headers) => {
@@ -90,6 +93,8 @@ export async function startApnsStandIn(dir: string): Promise<ApnsStandIn> {
       if (scripted === "bad") return answer(400, "BadDeviceToken");
       if (scripted === "busy") return answer(503, "ServiceUnavailable");
       received.push({ device, payload });
+      const collapse = headers["apns-collapse-id"];
+      if (collapse !== undefined) collapseIds.push(String(collapse));
       answer(200);
     });
   });
@@ -108,6 +113,7 @@ export async function startApnsStandIn(dir: string): Promise<ApnsStandIn> {
     topic,
     script,
     received,
+    collapseIds,
     problems,
     close: () =>
       new Promise((resolve) => {

@@ -92,6 +92,8 @@ export interface WebPushStandIn {
   ca: string;
   script: Script;
   received: Received<Record<string, unknown>>[];
+  /** The Topic header of each message taken: a later message of one topic replaces the waiting one. */
+  topics: string[];
   /** Requests refused for their wire format, with the reason. */
   problems: string[];
   /** Requests that reached the service, whatever the answer. */
@@ -107,6 +109,7 @@ export async function startWebPushStandIn(
   const subscriptions = new Map<string, Keys>();
   const script = new Script();
   const received: WebPushStandIn["received"] = [];
+  const topics: string[] = [];
   const problems: string[] = [];
   let origin = "";
   let requests = 0;
@@ -125,6 +128,11 @@ export async function startWebPushStandIn(
       if (req.headers["content-encoding"] !== "aes128gcm")
         return refuse(400, "Content-Encoding is not aes128gcm");
       if (!/^\d+$/.test(String(req.headers.ttl ?? ""))) return refuse(400, "no TTL header");
+      const topic = req.headers.topic;
+      // A topic is at most 32 characters of the URL-safe base64 alphabet.
+      if (topic !== undefined && !/^[A-Za-z0-9_-]{1,32}$/.test(String(topic))) {
+        return refuse(400, `the Topic ${topic} is not 1 to 32 URL-safe base64 characters`);
+      }
       const vapidProblem = checkVapid(req.headers.authorization, origin, Math.floor(Date.now() / 1000));
       if (vapidProblem) return refuse(403, vapidProblem);
       const k = /k=([A-Za-z0-9_-]+)/.exec(req.headers.authorization ?? "")?.[1];
@@ -142,6 +150,7 @@ export async function startWebPushStandIn(
       if (answer === "busy") return res.writeHead(503, { "Retry-After": "1" }).end();
       if (answer === "bad") return res.writeHead(400).end("bad request");
       received.push({ device: endpoint, payload });
+      if (topic !== undefined) topics.push(String(topic));
       res.writeHead(201, { Location: `${origin}/message/${received.length}` }).end();
     });
   });
@@ -152,6 +161,7 @@ export async function startWebPushStandIn(
     ca: tls.cert,
     script,
     received,
+    topics,
     problems,
     get requests() {
       return requests;

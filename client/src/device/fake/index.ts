@@ -16,6 +16,8 @@ export interface FakeDeviceOptions {
   network?: string;
   platform?: string;
   version?: string;
+  /** The visitor's languages, most wanted first; English unless a test says otherwise. */
+  languages?: string[];
   now?: Date;
 }
 
@@ -50,6 +52,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     network: options.network ?? "wifi",
     platform: options.platform ?? "Android",
     version: options.version ?? "14",
+    languages: options.languages ?? ["en-GB", "en"],
     now: options.now ?? new Date(2026, 5, 3, 9, 5),
     shareFails: false,
   };
@@ -67,7 +70,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
       type: () => state.network,
       onOnline: (handler: () => void) => void onlineHandlers.push(handler),
     },
-    info: { platform: () => state.platform, version: () => state.version },
+    info: { platform: () => state.platform, version: () => state.version, languages: () => state.languages },
     timers: createFakeTimers(),
     dialogs: createFakeDialogs(),
     position: {

@@ -17,7 +17,7 @@ import type { Settings } from "../../settings.ts";
 import type { Device } from "../contract.ts";
 import { createWebDialogs } from "../web/dialogs.ts";
 import { createFetchHttp } from "../web/http.ts";
-import { createWebDeviceInfo } from "../web/info.ts";
+import { browserLanguages, createWebDeviceInfo } from "../web/info.ts";
 import { createLeafletMaps } from "../web/map.ts";
 import { createWebNetwork } from "../web/network.ts";
 import { createWebScanner } from "../web/scanner.ts";
@@ -61,7 +61,7 @@ export async function openNativeDevice(settings: Settings): Promise<Device> {
       fallBack(createLocalStore),
     ),
     openNativeNetwork(Network, () => connection?.effectiveType).catch(fallBack(createWebNetwork)),
-    openNativeDeviceInfo(DevicePlugin).catch(fallBack(createWebDeviceInfo)),
+    openNativeDeviceInfo(DevicePlugin, browserLanguages).catch(fallBack(createWebDeviceInfo)),
     openNativeSavedTrail(settings.requestTimeoutMs, report),
   ]);
   await openLinkCodes(App, window).catch(report);

@@ -1,8 +1,8 @@
-// The platform name and OS version from the Device plugin, read once at start.
+// The platform name, OS version and the phone's language from the Device plugin, read once at start.
 import type { DevicePlugin, DeviceInfo as PluginDeviceInfo } from "@capacitor/device";
 import type { DeviceInfo } from "../contract.ts";
 
-export type DeviceStandIn = Pick<DevicePlugin, "getInfo">;
+export type DeviceStandIn = Pick<DevicePlugin, "getInfo" | "getLanguageTag">;
 
 /** The plugin's lower-case platform ids as the app names them. */
 export function platformName(platform: PluginDeviceInfo["platform"]): string {
@@ -11,9 +11,18 @@ export function platformName(platform: PluginDeviceInfo["platform"]): string {
   return "browser";
 }
 
-export async function openNativeDeviceInfo(plugin: DeviceStandIn): Promise<DeviceInfo> {
+export async function openNativeDeviceInfo(
+  plugin: DeviceStandIn,
+  webLanguages: () => readonly string[] = () => [],
+): Promise<DeviceInfo> {
   const info = await plugin.getInfo();
   const platform = platformName(info.platform);
   const version = info.osVersion;
-  return { platform: () => platform, version: () => version };
+  // The phone's own language setting; a plugin that cannot say leaves it to the web view's languages.
+  const tag = await plugin.getLanguageTag().then(
+    ({ value }) => value,
+    () => "",
+  );
+  const languages = typeof tag === "string" && tag !== "" ? [tag] : [...webLanguages()];
+  return { platform: () => platform, version: () => version, languages: () => languages };
 }

@@ -18,6 +18,7 @@ import type {
   SocialService,
   SoundPlayer,
 } from "../contract.ts";
+import { browserLanguages } from "../web/info.ts";
 import type { SimulatedQuery } from "./query.ts";
 
 export interface SimulatedShare {
@@ -191,7 +192,7 @@ export function createSimulator(query: SimulatedQuery, echo: (line: string) => v
 
   const ports: SimulatedPorts = {
     network: { type: () => networkType, onOnline: (handler) => void onlineHandlers.push(handler) },
-    info: { platform: () => query.os, version: () => query.osVersion },
+    info: { platform: () => query.os, version: () => query.osVersion, languages: () => browserLanguages() },
     position: {
       watch(success, failure) {
         watchers.push({ success, failure });

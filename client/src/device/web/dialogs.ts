@@ -1,6 +1,7 @@
 // The in-page dialog service: one <dialog> per message, with a title, the message, an optional text field
 // and one button per label. The answer (1-based button index) reaches the handler after the dialog closes;
 // the browser fires `close` in a later task, so from the press until then the answer counts as owed.
+import { t } from "../../i18n/texts.ts";
 import { type Dialogs, FOCUS_LOST_EVENT } from "../contract.ts";
 import { noPendingAnswers, type PendingAnswers } from "../pending.ts";
 
@@ -117,25 +118,31 @@ export function createWebDialogs(
     alert(message, handler, title, buttonName) {
       openDialog(
         doc,
-        { title: title ?? "Alert", message, labels: [buttonName || "OK"], withField: false },
+        {
+          title: title ?? t("dialog.alert"),
+          message,
+          labels: [buttonName || t("dialog.ok")],
+          withField: false,
+        },
         () => handler?.(),
         pending,
       );
     },
     confirm(message, handler, title, buttonLabels) {
-      const labels = splitLabels(buttonLabels, ["OK", "Cancel"]);
+      const labels = splitLabels(buttonLabels, [t("dialog.ok"), t("dialog.cancel")]);
       openDialog(
         doc,
-        { title: title ?? "Confirm", message, labels, withField: false },
+        { title: title ?? t("dialog.confirm"), message, labels, withField: false },
         (index) => handler(index),
         pending,
       );
     },
     prompt(message, handler, title, buttonLabels) {
-      const labels = buttonLabels && buttonLabels.length > 0 ? buttonLabels : ["OK", "Cancel"];
+      const labels =
+        buttonLabels && buttonLabels.length > 0 ? buttonLabels : [t("dialog.ok"), t("dialog.cancel")];
       openDialog(
         doc,
-        { title: title ?? "Prompt", message, labels, withField: true },
+        { title: title ?? t("dialog.prompt"), message, labels, withField: true },
         (index, text) => handler({ buttonIndex: index, input1: text }),
         pending,
       );

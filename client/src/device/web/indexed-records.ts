@@ -152,3 +152,26 @@ export async function openIndexedRecords(
       ),
   };
 }
+
+/** One stored text by its key, for a reader outside the page (the service worker); null when none. */
+export async function readIndexedRecord(
+  key: string,
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+): Promise<string | null> {
+  if (!factory) return null;
+  try {
+    const opening = factory.open(DATABASE, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore(RECORDS);
+    const db = await request(opening);
+    try {
+      const record: unknown = await request(
+        db.transaction(RECORDS, "readonly").objectStore(RECORDS).get(key),
+      );
+      return isRecord(record) ? record.value : null;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return null;
+  }
+}

@@ -9,7 +9,13 @@ export function deviceInfoFrom(userAgent: string): { platform: string; version: 
   return { platform: "browser", version: "" };
 }
 
+/** The browser's languages, most wanted first; an older browser names only one. */
+export function browserLanguages(nav: Pick<Navigator, "languages" | "language"> = navigator): string[] {
+  const listed = Array.isArray(nav.languages) ? nav.languages.filter((tag) => typeof tag === "string") : [];
+  return listed.length > 0 ? [...listed] : typeof nav.language === "string" ? [nav.language] : [];
+}
+
 export function createWebDeviceInfo(userAgent: string = navigator.userAgent): DeviceInfo {
   const info = deviceInfoFrom(userAgent);
-  return { platform: () => info.platform, version: () => info.version };
+  return { platform: () => info.platform, version: () => info.version, languages: () => browserLanguages() };
 }

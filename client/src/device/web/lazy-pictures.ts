@@ -4,10 +4,21 @@
 /** How far outside the visible area a picture is already fetched. */
 const AHEAD = "300px 0px";
 
+/**
+ * An address that names no file: a picture field left empty gives its folder, or the folder and
+ * "[object Object]" for an empty record. Asking for it can only fail.
+ */
+export function namesNoFile(src: string): boolean {
+  return src === "" || src.endsWith("/") || src.endsWith("[object Object]");
+}
+
 function fill(picture: HTMLImageElement): void {
   const src = picture.dataset.src;
   picture.removeAttribute("data-src");
-  if (src !== undefined) picture.src = src;
+  if (src === undefined) return;
+  // The picture fails at once, as a missing file would, and its row's stand-in shows.
+  if (namesNoFile(src)) picture.dispatchEvent(new Event("error"));
+  else picture.src = src;
 }
 
 /** Watches `root` for pictures with `data-src` and fills each as it nears `viewport` (the scrolled area). */

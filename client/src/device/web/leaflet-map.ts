@@ -3,6 +3,7 @@
 import "leaflet/dist/leaflet.css";
 import "../../../styles/map.css";
 import L from "leaflet";
+import { t } from "../../i18n/texts.ts";
 import type { LatLngLiteral, MapArea, MapMarker, MapOptions, MapPopup, MapView } from "../contract.ts";
 import { namedMarker, usable } from "./leaflet-markers.ts";
 import { addSpotLayer } from "./leaflet-spots.ts";
@@ -61,7 +62,9 @@ export async function buildLeafletMap(
     attributionControl: true,
   });
   await nextTask();
-  L.control.zoom({ position: "topright" }).addTo(map);
+  L.control
+    .zoom({ position: "topright", zoomInTitle: t("map.zoomIn"), zoomOutTitle: t("map.zoomOut") })
+    .addTo(map);
   if (tiles.url) L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
   await nextTask();
   /** The Leaflet marker a port marker is drawn as, while it is drawn. */

@@ -1,16 +1,10 @@
 // The browser's barcode scanner: a modal dialog with the camera view in a viewfinder, a field for the code
 // printed under the QR code, and a cancel button. Without a camera (none, or refused) the typed code still
 // works. Focus stays inside while it is open and goes back to the control that opened it.
+import { t } from "../../i18n/texts.ts";
 import type { Scanner, ScanOptions, ScanResult } from "../contract.ts";
 import { type CodeCamera, createQrCamera } from "./camera.ts";
 import { restoreFocus } from "./dialogs.ts";
-
-export const SCANNER_TITLE = "Scan the code on the sculpture";
-export const FIELD_LABEL = "Type the code printed under the QR code";
-export const SCANNER_NOTE = "Point the camera at the QR code, or type the code printed under it.";
-export const CAMERA_UNAVAILABLE = "The camera is not available. Type the code printed under the QR code.";
-export const unknownCode = (code: string) =>
-  `No sculpture has the code "${code}". Check the code and try again.`;
 
 let made = 0;
 
@@ -30,7 +24,7 @@ function build(doc: Document) {
   const id = `code-scanner-${++made}`;
   const dialog = el(doc, "dialog", "code-scanner");
   dialog.setAttribute("aria-labelledby", `${id}-title`);
-  const title = el(doc, "h2", "code-scanner-title", SCANNER_TITLE);
+  const title = el(doc, "h2", "code-scanner-title", t("scanner.title"));
   title.id = `${id}-title`;
   // The title takes the focus first: a focused field would raise the phone's keyboard over the camera.
   title.tabIndex = -1;
@@ -39,17 +33,17 @@ function build(doc: Document) {
   const video = el(doc, "video", "code-scanner-video");
   video.muted = true;
   video.setAttribute("playsinline", "");
-  video.setAttribute("aria-label", "Camera view");
+  video.setAttribute("aria-label", t("scanner.camera"));
   const frame = el(doc, "div", "code-scanner-frame");
   frame.setAttribute("aria-hidden", "true");
   view.append(video, frame);
 
-  const note = el(doc, "p", "code-scanner-note", SCANNER_NOTE);
+  const note = el(doc, "p", "code-scanner-note", t("scanner.note"));
   note.id = `${id}-note`;
   note.setAttribute("aria-live", "polite");
 
   const form = el(doc, "form", "code-scanner-form");
-  const label = el(doc, "label", "code-scanner-label", FIELD_LABEL);
+  const label = el(doc, "label", "code-scanner-label", t("scanner.fieldLabel"));
   label.htmlFor = `${id}-field`;
   const field = el(doc, "input", "code-scanner-field");
   field.id = `${id}-field`;
@@ -62,13 +56,13 @@ function build(doc: Document) {
   field.setAttribute("autocorrect", "off");
   field.setAttribute("enterkeyhint", "go");
   field.setAttribute("aria-describedby", note.id);
-  const submit = el(doc, "button", "code-scanner-submit", "OK");
+  const submit = el(doc, "button", "code-scanner-submit", t("dialog.ok"));
   submit.type = "submit";
   const row = el(doc, "div", "code-scanner-row");
   row.append(field, submit);
   form.append(label, row);
 
-  const cancel = el(doc, "button", "code-scanner-cancel", "Cancel");
+  const cancel = el(doc, "button", "code-scanner-cancel", t("dialog.cancel"));
   cancel.type = "button";
 
   dialog.append(title, view, note, form, cancel);
@@ -106,7 +100,7 @@ export function createWebScanner(
         const code = options.typed ? options.typed(typed) : typed;
         if (code === null) {
           // Our own screen, not a find: say so and let the visitor correct the code.
-          parts.note.textContent = unknownCode(typed);
+          parts.note.textContent = t("scanner.unknownCode", { code: typed });
           parts.field.setAttribute("aria-invalid", "true");
           parts.field.focus();
           parts.field.select();
@@ -130,7 +124,7 @@ export function createWebScanner(
         .catch(() => {
           if (done) return;
           parts.view.hidden = true;
-          parts.note.textContent = CAMERA_UNAVAILABLE;
+          parts.note.textContent = t("scanner.noCamera");
           parts.field.focus();
         });
     },

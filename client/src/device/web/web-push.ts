@@ -1,4 +1,5 @@
 // Web Push in a real browser: the subscription comes from the service worker's push manager.
+import { t } from "../../i18n/texts.ts";
 import type { WebPushSubscriber, WebPushSubscription } from "../contract.ts";
 
 /** `enabled` is false where no service worker is built (the development server). */
@@ -8,7 +9,7 @@ export function createWebPushSubscriber(enabled: boolean): WebPushSubscriber {
       enabled && "serviceWorker" in navigator && "PushManager" in window && "Notification" in window,
     async subscribe(publicKey) {
       if (Notification.permission === "denied") {
-        throw "notifications are blocked for this site in the browser's settings";
+        throw t("news.blocked");
       }
       const registration = await navigator.serviceWorker.ready;
       let subscription: PushSubscription;

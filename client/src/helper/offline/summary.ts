@@ -1,13 +1,14 @@
 // What the visitor is told about a saved trail: its size, how many sculptures are whole offline, and
 // what could not be saved. Pure.
+import { t } from "../../i18n/texts.ts";
 import type { SaveItem, SavePlan } from "./plan.ts";
 import { OFFLINE } from "./texts.ts";
 
 /** A size as people read it: "4.2 MB", "850 kB", "120 bytes" (decimal units, as phones show storage). */
 export function formatBytes(bytes: number): string {
-  if (bytes >= 999_500) return `${(bytes / 1_000_000).toFixed(1)} MB`;
-  if (bytes >= 1000) return `${Math.round(bytes / 1000)} kB`;
-  return `${Math.max(0, Math.round(bytes))} bytes`;
+  if (bytes >= 999_500) return t("bytes.megabytes", { mb: bytes / 1_000_000 });
+  if (bytes >= 1000) return t("bytes.kilobytes", { kb: Math.round(bytes / 1000) });
+  return t("bytes.bytes", { bytes: Math.max(0, Math.round(bytes)) });
 }
 
 /** The bytes of the plan's addresses that are saved. */
@@ -41,7 +42,7 @@ export function failedNames(failed: readonly SaveItem[]): string {
       tiles++;
       continue;
     }
-    const name = `${item.name || item.url} (${OFFLINE.kinds[item.kind]})`;
+    const name = OFFLINE.failedItem(item.name || item.url, OFFLINE.kinds[item.kind]);
     if (!seen.has(name)) {
       seen.add(name);
       names.push(name);

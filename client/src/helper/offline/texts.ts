@@ -1,56 +1,87 @@
-// Every text that saving the trail for offline shows, in one place.
-
-/** "1 picture", "2 pictures". */
-const count = (n: number, one: string): string => `${n} ${one}${n === 1 ? "" : "s"}`;
+// Every text that saving the trail for offline shows, in one place, in the current language.
+import { t } from "../../i18n/texts.ts";
 
 export const OFFLINE = {
-  title: "Offline",
-  save: "Save the trail for offline",
-  update: "Update the saved trail",
-  cancel: "Cancel",
-  note: "Keeps the trail's pictures on this device, so they show without signal.",
-  progressLabel: "Saving the trail for offline",
-  confirmTitle: "Save the trail for offline",
-  confirmButtons: "Save,Cancel",
-  changedTitle: "Trail changed",
-  changedButtons: "Update,Later",
-  changed: "The trail has changed since you saved it for offline.",
-  alreadySaved: "The whole trail is saved for offline already.",
-  noRoom: (needed: string, room: string) =>
-    `There is not enough room on this device: saving needs about ${needed}, and the browser allows ${room} more.`,
-  cannotStart: "The saved trail could not be read on this device, so nothing was fetched.",
-  noTrail: "The trail has not loaded yet: save it for offline once it shows.",
-  stopped: "Saving stopped.",
-  saved: (sculptures: number, size: string) =>
-    `Trail saved for offline: ${count(sculptures, "sculpture")}, ${size}`,
-  soFar: (sculptures: number, size: string) =>
-    `Saved for offline so far: ${count(sculptures, "sculpture")}, ${size}`,
-  notSaved: (names: string) => `Not saved: ${names}.`,
-  mapSaved: (tiles: number) => `The map of the trail's area is saved too (${count(tiles, "tile")}).`,
-  mapNotSaved: (reason: string) => `The map is not saved: ${reason}.`,
-  tilesNotSaved: (tiles: number) => count(tiles, "map tile"),
-  kinds: {
-    picture: "picture",
-    thumbnail: "small picture",
-    school: "school's picture",
-    sponsor: "sponsor's picture",
-    award: "award's picture",
-    tile: "map tile",
+  get save() {
+    return t("offline.save");
+  },
+  get update() {
+    return t("offline.update");
+  },
+  get cancel() {
+    return t("dialog.cancel");
+  },
+  get note() {
+    return t("offline.note");
+  },
+  get progressLabel() {
+    return t("offline.progressLabel");
+  },
+  get confirmTitle() {
+    return t("offline.save");
+  },
+  get confirmButtons() {
+    return [t("offline.saveButton"), t("dialog.cancel")].join(",");
+  },
+  get changedTitle() {
+    return t("offline.changedTitle");
+  },
+  get changedButtons() {
+    return [t("offline.updateButton"), t("dialog.later")].join(",");
+  },
+  get changed() {
+    return t("offline.changed");
+  },
+  get alreadySaved() {
+    return t("offline.alreadySaved");
+  },
+  noRoom: (needed: string, room: string) => t("offline.noRoom", { needed, room }),
+  get cannotStart() {
+    return t("offline.cannotStart");
+  },
+  get noTrail() {
+    return t("offline.noTrail");
+  },
+  get stopped() {
+    return t("offline.stopped");
+  },
+  saved: (sculptures: number, size: string) => t("offline.saved", { sculptures, size }),
+  soFar: (sculptures: number, size: string) => t("offline.soFar", { sculptures, size }),
+  notSaved: (names: string) => t("offline.notSaved", { names }),
+  /** One picture that failed: "Bell Ringer (picture)". */
+  failedItem: (name: string, kind: string) => t("offline.failedItem", { name, kind }),
+  mapSaved: (tiles: number) => t("offline.mapSaved", { tiles }),
+  mapNotSaved: (reason: string) => t("offline.mapNotSaved", { reason }),
+  tilesNotSaved: (tiles: number) => t("offline.mapTiles", { tiles }),
+  get kinds() {
+    return {
+      picture: t("offline.kindPicture"),
+      thumbnail: t("offline.kindThumbnail"),
+      school: t("offline.kindSchool"),
+      sponsor: t("offline.kindSponsor"),
+      award: t("offline.kindAward"),
+      tile: t("offline.kindTile"),
+    };
   },
   refusals: {
-    publicOsm:
-      "OpenStreetMap's public tile servers do not allow fetching tiles ahead; the map shows as the visitor goes",
-    tooLarge: (tiles: number) =>
-      `the trail's area needs ${tiles} tiles, more than a phone should fetch ahead`,
-    template: "the tile address has a part the app cannot fill in",
-    noPositions: "the trail's sculptures have no positions",
+    get publicOsm() {
+      return t("offline.publicOsm");
+    },
+    tooLarge: (tiles: number) => t("offline.tooLarge", { tiles }),
+    get template() {
+      return t("offline.tileTemplate");
+    },
+    get noPositions() {
+      return t("offline.noPositions");
+    },
   },
   /** What a save fetches: "about 3.0 MB: 106 pictures and 410 map tiles". */
   fetches: (size: string, pictures: number, tiles: number) =>
-    `about ${size}: ${count(pictures, "picture")}` + (tiles > 0 ? ` and ${count(tiles, "map tile")}` : ""),
-  ask: (fetches: string) => `Saving fetches ${fetches}. Use Wi-Fi if you can. Save now?`,
-  changedAsk: (fetches: string) =>
-    `The trail has changed since you saved it for offline. Updating fetches ${fetches}. Update now?`,
+    tiles > 0
+      ? t("offline.fetchesWithTiles", { size, pictures, tiles })
+      : t("offline.fetches", { size, pictures }),
+  ask: (fetches: string) => t("offline.ask", { fetches }),
+  changedAsk: (fetches: string) => t("offline.changedAsk", { fetches }),
   progress: (done: number, total: number, percent: number, size: string, estimate: string) =>
-    `${done} of ${total} saved (${percent} %), ${size} of about ${estimate}`,
-} as const;
+    t("offline.progress", { done, total, percent, size, estimate }),
+};

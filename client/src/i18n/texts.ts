@@ -1,0 +1,105 @@
+// The language the app speaks now, and its messages filled in: every text the visitor reads or hears
+// comes through here. One language at a time for the whole app; `speak` changes it.
+import type { IntlMessageFormat } from "intl-messageformat";
+import { type Brand, brandWords, DEFAULT_BRAND } from "../brand.ts";
+import type { Catalogue, CompiledMessage, Formatter, LanguagePack, MessageKey } from "./catalogue.ts";
+
+export type { MessageKey } from "./catalogue.ts";
+
+/** What a message's arguments may be given as. */
+export type MessageValue = string | number;
+
+interface Speaking {
+  language: string;
+  catalogue: Catalogue;
+  Formatter: Formatter;
+  /** The brand's words in this language, which every message may name ("All {items}"). */
+  words: Record<string, string>;
+  formats: Map<MessageKey, IntlMessageFormat>;
+}
+
+let brand: Brand = DEFAULT_BRAND;
+let now: Speaking | undefined;
+
+const speaking = (pack: LanguagePack): Speaking => ({
+  language: pack.language,
+  catalogue: pack.catalogue,
+  Formatter: pack.Formatter,
+  words: brandWords(brand, pack.language),
+  formats: new Map(),
+});
+
+/** From now on the app speaks the pack's language. */
+export function speak(pack: LanguagePack): void {
+  now = speaking(pack);
+}
+
+/** The deployment's brand, whose words the messages name. */
+export function useBrand(own: Brand): void {
+  brand = own;
+  if (now) now = speaking(now);
+}
+
+function spoken(): Speaking {
+  if (!now) throw new Error("No language is spoken yet: the app speaks one (startLanguage) before any text");
+  return now;
+}
+
+/** The language the app speaks now ("en", "de", …); English until one is spoken. */
+export function currentLanguage(): string {
+  return now?.language ?? "en";
+}
+
+function formatOf(speaker: Speaking, key: MessageKey, elements: Exclude<CompiledMessage, string>) {
+  let format = speaker.formats.get(key);
+  if (!format) {
+    format = new speaker.Formatter(elements, speaker.language, undefined, { ignoreTag: true });
+    speaker.formats.set(key, format);
+  }
+  return format;
+}
+
+/** The message `key` in the current language, its arguments filled with `values` and the brand's words. */
+export function t(key: MessageKey, values?: Readonly<Record<string, MessageValue>>): string {
+  const speaker = spoken();
+  const compiled = speaker.catalogue[key] ?? key;
+  if (typeof compiled === "string") return compiled;
+  return String(formatOf(speaker, key, compiled).format({ ...speaker.words, ...values }));
+}
+
+/**
+ * The message in parts, for arguments that are not texts (elements of a page): the texts between them and
+ * the values themselves, in the language's order.
+ */
+export function messageParts<T extends object>(
+  key: MessageKey,
+  values: Readonly<Record<string, MessageValue | T>>,
+): Array<string | T> {
+  const speaker = spoken();
+  const compiled = speaker.catalogue[key] ?? key;
+  if (typeof compiled === "string") return compiled === "" ? [] : [compiled];
+  const parts = formatOf(speaker, key, compiled).formatToParts<T>({ ...speaker.words, ...values });
+  return parts.map((part) => part.value as string | T);
+}
+
+const escapeText = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+/** A piece of markup to put into a message as it is (a link, a name the service wrote as markup). */
+export interface Markup {
+  html: string;
+}
+
+/** The message as markup: its own words escaped, `markup` values put in as they are, other values as text. */
+export function messageHtml(
+  key: MessageKey,
+  values: Readonly<Record<string, MessageValue | Markup>> = {},
+): string {
+  return messageParts<Markup>(key, values)
+    .map((part) => (typeof part === "string" ? escapeText(part) : part.html))
+    .join("");
+}
+
+/** The message `key` as HTML text: `t` escaped for putting between tags or in a quoted attribute. */
+export function tHtml(key: MessageKey, values?: Readonly<Record<string, MessageValue>>): string {
+  return escapeText(t(key, values)).replace(/"/g, "&quot;");
+}
