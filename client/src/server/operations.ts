@@ -179,7 +179,8 @@ export function createOperations(deps: OperationDeps): ServerGroups {
         // In the visitor's language; where that cannot be had, the trail's own texts, as for the pages.
         const plain = baseURL + "/fullLoad";
         const address = inLanguage(plain);
-        const got = (await deps.fullLoad(address)) ?? (address !== plain ? await deps.fullLoad(plain) : undefined);
+        const got =
+          (await deps.fullLoad(address)) ?? (address !== plain ? await deps.fullLoad(plain) : undefined);
         return got ? got.answer : readJson(FAILED);
       },
       scanBarcode: (user, barcode, d) =>

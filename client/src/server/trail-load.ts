@@ -126,7 +126,9 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   /** Keeps a good answer: a large one as a copy once its sculptures are saved, any other as it came. */
   async function keep(url: string, answer: HttpAnswer, value: unknown, large: boolean): Promise<void> {
     const etag = answer.etag ?? "";
-    const copy = large ? await (await largeTrail()).copyToKeep(value, etag || madeVersion(), held()) : undefined;
+    const copy = large
+      ? await (await largeTrail()).copyToKeep(value, etag || madeVersion(), held())
+      : undefined;
     waiting = copy && { ...copy, url, etag };
     if (waiting) return;
     try {
@@ -148,7 +150,11 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
     const token = deps.token();
     if (token) headers.Authorization = "Bearer " + token;
     const etag =
-      text === null ? "" : waiting?.url === url ? (waiting.etag ?? "") : (store.getItem(url + ETAG_SUFFIX) ?? "");
+      text === null
+        ? ""
+        : waiting?.url === url
+          ? (waiting.etag ?? "")
+          : (store.getItem(url + ETAG_SUFFIX) ?? "");
     if (conditional && etag !== "") headers["If-None-Match"] = etag;
     let answer: HttpAnswer;
     try {
