@@ -146,13 +146,21 @@ function previousSearchTemplate(): string {
 
 /**
  * In the built app, for 1,000 and 10,000 sculptures: from a route change to the Search page's first
- * screenful laid out, to the next frame, and to every row in the page; beside the previous renderer
+ * screenful laid out, to the next frame, and to the loop idle (the list's window drawn); at 1× and at 4× CPU;
+ * beside the previous renderer
  * (the whole filled page set as the content's markup at once) in the same page.
  */
 async function chromiumTiming(): Promise<void> {
   await inBuiltApp("Chromium", async (app) => {
     await keepNames(app.page);
-    for (const count of [1000, 10000]) {
+    const cdp = await app.context.newCDPSession(app.page);
+    for (const [rate, count] of [
+      [1, 1000],
+      [1, 10000],
+      [4, 1000],
+      [4, 10000],
+    ]) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       const exhibits = generatedTrail(count, 0).exhibits.map((s, i) => ({
         ...s,
         found: i % 2,
@@ -228,7 +236,9 @@ async function chromiumTiming(): Promise<void> {
         { list: exhibits, previous: previousSearchTemplate() },
       );
       const m = (t: number[]) => medianAndBest(t).median;
-      console.log(`Chromium, route change to the Search page, ${count} sculptures (medians):`);
+      console.log(
+        `Chromium, ${rate}× CPU, route change to the Search page, ${count} sculptures (medians, warm: data put in the page):`,
+      );
       console.log(
         `  first screenful laid out: ${m(times.ours.laidOut)} ms   (previous renderer, whole page: ${m(times.before.laidOut)} ms)`,
       );
@@ -236,7 +246,7 @@ async function chromiumTiming(): Promise<void> {
       console.log(
         `  to the next frame, and the first task after it: ${m(times.ours.framed)} ms   (previous renderer: ${m(times.before.framed)} ms)`,
       );
-      console.log(`  every row in the page:    ${m(times.ours.whole)} ms`);
+      console.log(`  the loop idle:            ${m(times.ours.whole)} ms`);
     }
   });
 }

@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { importBigTrail } from "../e2e/big-trail.ts";
+import { savedInIndexedDB } from "./browser-probe.ts";
 import { medianAndBest } from "./in-browser.ts";
 
 const WEB = resolve(import.meta.dirname, "../dist/web");
@@ -73,31 +74,34 @@ async function coldStart(): Promise<void> {
   const { startStack } = await import("../e2e/harness.ts");
   const stack = await startStack();
   try {
-    const times: number[] = [];
-    let wire = 0;
-    for (let i = 0; i < 3; i++) {
-      const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Network.enable");
-      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-      await cdp.send("Network.emulateNetworkConditions", SLOW);
-      let bytes = 0;
-      cdp.on("Network.loadingFinished", (event: { encodedDataLength: number }) => {
-        bytes += event.encodedDataLength;
-      });
-      await page.goto(stack.baseUrl + "/index.html", { waitUntil: "commit" });
-      times.push(await untilUsable(page));
-      wire = bytes;
-      await context.close();
+    for (const rate of [1, 4]) {
+      const times: number[] = [];
+      let wire = 0;
+      for (let i = 0; i < 3; i++) {
+        const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Network.enable");
+        await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+        await cdp.send("Network.emulateNetworkConditions", SLOW);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        let bytes = 0;
+        cdp.on("Network.loadingFinished", (event: { encodedDataLength: number }) => {
+          bytes += event.encodedDataLength;
+        });
+        await page.goto(stack.baseUrl + "/index.html", { waitUntil: "commit" });
+        times.push(await untilUsable(page));
+        wire = bytes;
+        await context.close();
+      }
+      const { median, best } = medianAndBest(times);
+      console.log(
+        `Cold start at 400 kbit/s, 400 ms round trips, ${rate}× CPU, served by the service, until usable: median ${median} ms, best ${best} ms`,
+      );
+      console.log(
+        `  (target ≤ 4 s; before: 10.35 s. ${kb(wire)} on the wire up to then; the service's own compression decides much of it)`,
+      );
     }
-    const { median, best } = medianAndBest(times);
-    console.log(
-      `Cold start at 400 kbit/s, 400 ms round trips, served by the service, until usable: median ${median} ms, best ${best} ms`,
-    );
-    console.log(
-      `  (target ≤ 4 s; before: 10.35 s. ${kb(wire)} on the wire up to then; the service's own compression decides much of it)`,
-    );
   } finally {
     await stack.stop();
   }
@@ -113,73 +117,88 @@ async function bigStart(): Promise<void> {
   const stack = await startStack({}, (dataDir) => importBigTrail(dataDir, BIG));
   try {
     type Start = { shown: number; idle: number };
-    const first: Start[] = [];
-    const later: Start[] = [];
-    const laterSlow: Start[] = [];
-    let save = { call: 0, kept: 0, reference: "" };
-    for (let i = 0; i < 3; i++) {
-      const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      /** From navigation: the page's first screenful drawn, and the loop idle (every row in). */
-      const started = async (query: string) => {
-        await page.goto(stack.baseUrl + "/index.html" + query);
-        const shown = await page.waitForFunction(
-          () =>
-            document.getElementById("loading")?.hidden === true &&
-            document.querySelector("#template_content .list-item, #template_content #login-email") !== null
-              ? performance.now()
-              : 0,
-          null,
-          { timeout: 120000, polling: "raf" },
-        );
-        await page.waitForFunction(() => "kestovarDevice" in window, null, { timeout: 120000 });
-        await page.evaluate(() => (window as unknown as Win).kestovarDevice.idle());
-        const n = await page.evaluate(() => (window as unknown as Win).kestovar.app.exhibits?.length ?? 0);
-        if (n !== BIG) throw new Error(`the app holds ${n} sculptures, not ${BIG}`);
-        return { shown: Number(await shown.jsonValue()), idle: await page.evaluate(() => performance.now()) };
-      };
-      first.push(await started("?device=simulated&network=wifi"));
-      later.push(await started("?device=simulated&network=wifi#Search"));
-      laterSlow.push(await started("?device=simulated&network=2g#Search"));
-      save = await page.evaluate(async () => {
-        const { app } = (window as unknown as Win).kestovar;
-        const t0 = performance.now();
-        app.saveLocalProgress();
-        const call = performance.now() - t0;
-        // A read queued after the writes settles once they are in.
-        await new Promise<void>((resolveRead) => {
-          const open = indexedDB.open("kestovar");
-          open.onsuccess = () => {
-            const get = open.result.transaction("keys").objectStore("keys").get("exhibits");
-            get.onsuccess = () => resolveRead();
-          };
+    for (const rate of [1, 4]) {
+      const first: Start[] = [];
+      const later: Start[] = [];
+      const laterSlow: Start[] = [];
+      let save = { call: 0, kept: 0, reference: "" };
+      for (let i = 0; i < 3; i++) {
+        const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        /**
+         * From navigation: the page's first screenful drawn, and the loop idle (the saves written). A later
+         * start is a real reload of the page, never a change of its address's fragment.
+         */
+        const started = async (query: string, reload: boolean) => {
+          await page.goto(stack.baseUrl + "/index.html" + query);
+          if (reload) await page.reload();
+          const shown = await page.waitForFunction(
+            () =>
+              document.getElementById("loading")?.hidden === true &&
+              document.querySelector("#template_content .list-item, #template_content #login-email") !== null
+                ? performance.now()
+                : 0,
+            null,
+            { timeout: 300000, polling: "raf" },
+          );
+          await page.waitForFunction(() => "kestovarDevice" in window, null, { timeout: 300000 });
+          await page.evaluate(() => (window as unknown as Win).kestovarDevice.idle());
+          const n = await page.evaluate(() => (window as unknown as Win).kestovar.app.exhibits?.length ?? 0);
+          if (n !== BIG) throw new Error(`the app holds ${n} sculptures, not ${BIG}`);
+          const idle = await page.evaluate(() => performance.now());
+          // The next start reads what this one saved: it is all in before the page goes.
+          await savedInIndexedDB(page);
+          return { shown: Number(await shown.jsonValue()), idle };
+        };
+        first.push(await started("?device=simulated&network=wifi", false));
+        later.push(await started("?device=simulated&network=wifi#Search", true));
+        laterSlow.push(await started("?device=simulated&network=2g#Search", true));
+        save = await page.evaluate(async () => {
+          const { app } = (window as unknown as Win).kestovar;
+          const t0 = performance.now();
+          app.saveLocalProgress();
+          const call = performance.now() - t0;
+          // The list of a trail this long is written beside the app's work: the loop is idle once it is in.
+          await (window as unknown as Win).kestovarDevice.idle();
+          // A read queued after the writes settles once they are in.
+          await new Promise<void>((resolveRead) => {
+            const open = indexedDB.open("kestovar");
+            open.onsuccess = () => {
+              const get = open.result.transaction("keys").objectStore("keys").get("exhibits");
+              get.onsuccess = () => resolveRead();
+            };
+          });
+          const kept = performance.now() - t0;
+          // The previous store: localStorage alone, the same text.
+          const text = JSON.stringify(app.exhibits);
+          let reference: string;
+          const t1 = performance.now();
+          try {
+            localStorage.setItem("bench.exhibits", text);
+            reference = `${(performance.now() - t1).toFixed(1)} ms`;
+            localStorage.removeItem("bench.exhibits");
+          } catch (error) {
+            reference = `refused after ${(performance.now() - t1).toFixed(1)} ms (${(error as Error).name}, ${(text.length / 1e6).toFixed(1)} M characters)`;
+          }
+          return { call, kept, reference };
         });
-        const kept = performance.now() - t0;
-        // The previous store: localStorage alone, the same text.
-        const text = JSON.stringify(app.exhibits);
-        let reference: string;
-        const t1 = performance.now();
-        try {
-          localStorage.setItem("bench.exhibits", text);
-          reference = `${(performance.now() - t1).toFixed(1)} ms`;
-          localStorage.removeItem("bench.exhibits");
-        } catch (error) {
-          reference = `refused after ${(performance.now() - t1).toFixed(1)} ms (${(error as Error).name}, ${(text.length / 1e6).toFixed(1)} M characters)`;
-        }
-        return { call, kept, reference };
-      });
-      await context.close();
+        await context.close();
+      }
+      const m = (starts: Start[]) =>
+        `first screen ${medianAndBest(starts.map((t) => t.shown)).median} ms, loop idle ${medianAndBest(starts.map((t) => t.idle)).median} ms`;
+      console.log(
+        `Trail of ${BIG} sculptures, ${rate}× CPU, served by the service (medians of 3, from navigation):`,
+      );
+      console.log(`  first start (sign-in screen): ${m(first)}   (before: never, the save threw)`);
+      console.log(`  later start on wifi (a reload; the trail asked with its tag), Search page: ${m(later)}`);
+      console.log(`  later start on 2g (a reload; from the saved copy), Search page: ${m(laterSlow)}`);
+      console.log(
+        `  a save: ${save.call.toFixed(1)} ms in the handler, ${save.kept.toFixed(1)} ms until IndexedDB holds it` +
+          `   (localStorage alone: ${save.reference})`,
+      );
     }
-    const m = (starts: Start[]) =>
-      `first screen ${medianAndBest(starts.map((t) => t.shown)).median} ms, loop idle ${medianAndBest(starts.map((t) => t.idle)).median} ms`;
-    console.log(`Trail of ${BIG} sculptures, served by the service (medians of 3, from navigation):`);
-    console.log(`  first start (sign-in screen): ${m(first)}   (before: never, the save threw)`);
-    console.log(`  later start on wifi (trail fetched again), Search page: ${m(later)}`);
-    console.log(`  later start on 2g (from the saved copy), Search page: ${m(laterSlow)}`);
-    console.log(
-      `  a save: ${save.call.toFixed(1)} ms in the handler, ${save.kept.toFixed(1)} ms until IndexedDB holds it` +
-        `   (localStorage alone: ${save.reference})`,
-    );
   } finally {
     await stack.stop();
   }

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { type BuildBrand, brandPlugin, copyLogos, loadBrand } from "./build/brand.ts";
 import { pagePolicy } from "./build/csp.ts";
+import { fontSubsets } from "./build/fonts.ts";
 import { languagePreload, messagesPlugin } from "./build/messages.ts";
 import { pwa } from "./build/pwa.ts";
 import { settingsFile } from "./build/settings-file.ts";
@@ -44,6 +45,7 @@ const brand = loadBrand(settings, process.env.KESTOVAR_SETTINGS);
 
 export default defineConfig({
   plugins: [
+    fontSubsets(),
     messagesPlugin(),
     languagePreload(brand.language),
     copyAppPictures(brand),

@@ -11,11 +11,14 @@ export function bigTrailCode(i: number): string {
   return `BIG-${i % 10 === 9 ? i - 1 : i}`;
 }
 
-/** `count` sculptures spread over a square of about 11 km round the demo city, a few awards and the pages. */
-export function bigTrail(count: number) {
+/**
+ * `count` sculptures spread over a square of about 11 km round the demo city, a few awards and the pages.
+ * With `ownSpots` each sculpture has a code spot of its own.
+ */
+export function bigTrail(count: number, ownSpots = false) {
   const sculptures = Array.from({ length: count }, (_, i) => ({
     sculpture_id: i + 1,
-    barcode_no: bigTrailCode(i),
+    barcode_no: ownSpots ? `BIG-${i}` : bigTrailCode(i),
     name: `Sculpture ${i + 1}`,
     type: AREAS[i % 4],
     latitude: 53.75 + ((i * 7919) % count) / count / 10,
@@ -33,9 +36,9 @@ export function bigTrail(count: number) {
 }
 
 /** Writes the trail into `dataDir` and imports it there, as `npm run trail -- import` does. */
-export function importBigTrail(dataDir: string, count: number): void {
+export function importBigTrail(dataDir: string, count: number, ownSpots = false): void {
   const file = join(dataDir, "big-trail.json");
-  writeFileSync(file, JSON.stringify(bigTrail(count)));
+  writeFileSync(file, JSON.stringify(bigTrail(count, ownSpots)));
   const run = spawnSync(
     process.execPath,
     ["--import", "tsx", join(root, "service/src/trail-cli.ts"), "import", file],

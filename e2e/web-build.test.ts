@@ -88,3 +88,39 @@ describe("the web build", () => {
     }
   });
 });
+
+describe("the app's fonts", () => {
+  it("the first screen fetches the app's own letters of its two weights; a text with other letters fetches the rest", async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const fonts: string[] = [];
+      page.on("response", (r) => {
+        const name = new URL(r.url()).pathname.split("/").pop() ?? "";
+        if (name.endsWith(".woff2")) fonts.push(name.replace(/-[\w-]{8}\.woff2$/, ""));
+      });
+      await page.goto(stack.baseUrl + "/index.html?device=simulated");
+      await idleAfterReload(page);
+      await page.evaluate(() => document.fonts.ready);
+      expect(fonts.sort()).toEqual(["open-sans-400-core", "open-sans-700-core"]);
+      // The sign-in screen is drawn in the app's own font, both weights.
+      const drawnIn = await page.evaluate(() =>
+        [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.weight),
+      );
+      expect(drawnIn.sort()).toEqual(["400", "700"]);
+      // A name with an accent: its letter comes from the rest of the set, in the same family.
+      await page.evaluate(async () => {
+        const name = document.createElement("p");
+        name.textContent = "Café Mühle";
+        document.getElementById("template_content")!.append(name);
+        await document.fonts.load("400 16px 'Open Sans'", "é");
+      });
+      expect(fonts).toContain("open-sans-400-rest");
+      expect(await page.evaluate(() => document.fonts.check("400 16px 'Open Sans'", "Café Mühle"))).toBe(
+        true,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -57,6 +57,7 @@ export function assemble(options: AssembleOptions): Modules {
       return typeof id === "number" || typeof id === "string" ? String(id) : "0";
     },
     background: (task) => loop.background(task),
+    sculptures: () => app?.exhibits,
     onSessionEnded: () => device.dialogs.alert(t("account.signInAgain")),
     // The trail's own texts are in the default language: only another language is asked for.
     language: () => {

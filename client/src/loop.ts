@@ -15,6 +15,11 @@ export interface Loop {
   background(task: Handler): void;
   /** Settles when nothing is left to run. */
   idle(): Promise<void>;
+  /**
+   * Settles once no handler runs or waits (tasks beside them may): work beside the handlers that is not
+   * urgent waits here between its pieces, so a start or a tap is never held up by it.
+   */
+  free(): Promise<void>;
 }
 
 export interface LoopOptions {
@@ -27,6 +32,7 @@ export function createLoop(options: LoopOptions = {}): Loop {
   let running = false;
   let beside = 0;
   let waiters: Array<() => void> = [];
+  let freeWaiters: Array<() => void> = [];
 
   function settle(): void {
     if (running || queue.length > 0 || beside > 0) return;
@@ -48,6 +54,9 @@ export function createLoop(options: LoopOptions = {}): Loop {
       }
     }
     running = false;
+    const free = freeWaiters;
+    freeWaiters = [];
+    for (const resolve of free) resolve();
     settle();
   }
 
@@ -71,6 +80,10 @@ export function createLoop(options: LoopOptions = {}): Loop {
           settle();
         }
       })();
+    },
+    free() {
+      if (!running && queue.length === 0) return Promise.resolve();
+      return new Promise((resolve) => freeWaiters.push(resolve));
     },
     idle() {
       if (!running && queue.length === 0 && beside === 0) return Promise.resolve();

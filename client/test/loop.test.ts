@@ -5,6 +5,29 @@ import { createLoop, settled } from "../src/loop.ts";
 const tick = () => new Promise((r) => setTimeout(r, 1));
 
 describe("the event loop", () => {
+  it("is free once no handler runs or waits, while a task beside them still runs", async () => {
+    const loop = createLoop();
+    const seen: string[] = [];
+    let release: () => void = () => {};
+    loop.background(() => new Promise<void>((r) => (release = r)));
+    await loop.free();
+    seen.push("free with the task beside running");
+    loop.post(async () => {
+      await tick();
+      seen.push("handler");
+    });
+    loop.post(() => seen.push("next handler"));
+    const free = loop.free().then(() => seen.push("free again"));
+    await free;
+    expect(seen).toEqual(["free with the task beside running", "handler", "next handler", "free again"]);
+    let idle = false;
+    const settling = loop.idle().then(() => (idle = true));
+    await tick();
+    expect(idle).toBe(false);
+    release();
+    await settling;
+  });
+
   it("runs each handler to its end before the next starts, in the order they were posted", async () => {
     const loop = createLoop();
     const seen: string[] = [];

@@ -35,6 +35,7 @@ export function dataCore(options: FakeDeviceOptions & { settings?: SettingsFile 
     user: () => String(app?.user.user_id ?? 0),
     background: (task) => loop.background(task),
     onSessionEnded: () => sessionEnded.push(sessionEnded.length + 1),
+    sculptures: () => app?.exhibits,
   });
   app = createApp({
     device: fake.device,

@@ -1,99 +1,73 @@
-// Draws a filled page into the content area: a screenful at once, the rest of a long list in chunks, each
-// on a later turn of the page so a frame can be drawn between them. Every chunk is a handler of the app's
-// loop, so once the loop is idle the whole list is in the page.
-import type { Timers } from "../device/contract.ts";
-import type { Loop } from "../loop.ts";
-import type { FilledPieces, PieceList } from "../template/index.ts";
+// Draws a filled page into the content area. A long list gets a window (list-window.ts): a few screens of
+// its pieces are in the page, the rest is space that scrolling and focus fill; a short one is drawn whole.
+// The window's code is a chunk of its own, fetched the first time a long list is drawn.
+import type { FilledPieces } from "../template/index.ts";
 import { joined } from "../template/pieces.ts";
+import type { ListWindow } from "./list-window.ts";
 
-/** Pieces (rows, tiles) drawn at once: more than a phone's screen holds. */
-export const FIRST_PIECES = 40;
-/** Pieces drawn per later turn: a few milliseconds of work, so frames keep coming. */
-export const CHUNK_PIECES = 500;
-/** The smallest height a list row takes, for drawing enough rows to reach a kept scroll position. */
-const ROW_PX = 48;
-/** A list row's usual height: what a chunk out of view is taken to measure until it is drawn. */
+/** Lists of more pieces than this are windowed: beyond it a phone's screen would hold several times over. */
+export const WINDOW_FROM = 120;
+/** What a list row is taken to measure until one is drawn. */
 const ROW_ESTIMATE_PX = 58;
 
-/** The class of a list of rows. */
-const ROWS_CLASS = "list";
-/** The class of the block each later chunk of a list of rows is drawn in. */
-export const CHUNK_CLASS = "list-chunk";
+/** Stands where the items go while the window is opened. */
+const LIST_MARK = "kestovar-list";
 
-/** Stands where the rest of a list goes until its last chunk is in. */
-const REST_MARK = "kestovar-rest";
-
-function restMark(holder: HTMLElement): Comment | undefined {
+function listMark(holder: HTMLElement): Comment | undefined {
   const walker = document.createTreeWalker(holder, NodeFilter.SHOW_COMMENT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeValue === REST_MARK) return node as Comment;
+    if (node.nodeValue === LIST_MARK) return node as Comment;
   }
   return undefined;
 }
 
-export interface PageDrawer {
-  /**
-   * Replaces the content with a filled page. `reach` (pixels) asks for enough rows at once to fill the
-   * screen from that scroll position. A later draw stops the chunks of an earlier one.
-   */
-  draw(holder: HTMLElement, page: FilledPieces, reach?: number): void;
-  /** Called once the last chunk of a list is in (a scroller measures again). */
-  onDone(handler: () => void): void;
+/** The scrolled area a list is drawn in, and the scroll position to draw it for. */
+export interface DrawView {
+  viewport: HTMLElement;
+  offset: number;
 }
 
-export function createPageDrawer(loop: Loop, timers: Timers): PageDrawer {
-  let drawing = 0;
-  let done: () => void = () => {};
-  const nextTurn = () => new Promise<void>((resolve) => timers.nextTurn(resolve));
+export interface PageDrawer {
+  /** Replaces the content with a filled page; a long list is windowed in `view`. */
+  draw(holder: HTMLElement, page: FilledPieces, view?: DrawView): Promise<void>;
+}
 
-  async function append(own: number, mark: Comment, items: PieceList, from: number): Promise<void> {
-    await nextTurn();
-    if (own !== drawing || !mark.isConnected || !mark.parentNode) return;
-    const pieces = items.slice(from, from + CHUNK_PIECES);
-    const parent = mark.parentElement;
-    if (parent?.classList.contains(ROWS_CLASS)) {
-      // Rows stack one under another, so a chunk of them can be a block of its own that the browser
-      // lays out as one box while it is out of view: without it every frame of a growing list would
-      // lay out every row again.
-      const block = document.createElement("div");
-      block.className = CHUNK_CLASS;
-      block.style.containIntrinsicBlockSize = `auto ${pieces.length * ROW_ESTIMATE_PX}px`;
-      block.innerHTML = pieces.join("");
-      parent.insertBefore(block, mark);
-    } else {
-      // Tiles flow in lines (the progress board): a block would break the line, so they go in as they are.
-      const parsed = document.createElement("template");
-      parsed.innerHTML = pieces.join("");
-      mark.parentNode.insertBefore(parsed.content, mark);
-    }
-    if (from + CHUNK_PIECES < items.length) {
-      loop.post(() => append(own, mark, items, from + CHUNK_PIECES));
-      return;
-    }
-    mark.remove();
-    // Measured once at the end: measuring after every chunk would lay the whole list out each time.
-    done();
-  }
+let windowCode: Promise<typeof import("./list-window.ts")> | undefined;
+const loadWindow = () => {
+  windowCode ??= import("./list-window.ts");
+  return windowCode;
+};
 
+export function createPageDrawer(): PageDrawer {
+  let open: { window: ListWindow; kind: string } | undefined;
+  /** A line's measured height by kind of list (its class), so a list drawn again starts close. */
+  const estimates = new Map<string, number>();
   return {
-    draw(holder, { head, items, tail }, reach = 0) {
-      const own = ++drawing;
-      const first = FIRST_PIECES + Math.ceil(Math.max(0, reach) / ROW_PX);
-      if (items.length <= first) {
-        holder.innerHTML = head + joined(items) + tail;
-        return;
+    async draw(holder, { head, items, tail }, view) {
+      const long = view !== undefined && items.length > WINDOW_FROM;
+      const code = long ? await loadWindow() : undefined;
+      if (open) {
+        estimates.set(open.kind, open.window.estimate());
+        open.window.destroy();
+        open = undefined;
       }
-      holder.innerHTML = head + items.slice(0, first).join("") + `<!--${REST_MARK}-->` + tail;
-      const mark = restMark(holder);
-      if (!mark) {
-        // The template's own text hid the mark (inside an attribute or a comment): draw all at once.
+      const whole = () => {
         holder.innerHTML = head + joined(items) + tail;
-        return;
-      }
-      loop.post(() => append(own, mark, items, first));
-    },
-    onDone(handler) {
-      done = handler;
+      };
+      if (!view || !code) return whole();
+      holder.innerHTML = head + `<!--${LIST_MARK}-->` + tail;
+      const mark = listMark(holder);
+      // The template's own text hid the mark (inside an attribute or a comment): drawn whole.
+      if (!mark?.parentElement) return whole();
+      const kind = mark.parentElement.className;
+      const opened = code.openListWindow({
+        mark,
+        items,
+        viewport: view.viewport,
+        offset: view.offset,
+        estimate: estimates.get(kind) ?? ROW_ESTIMATE_PX,
+      });
+      open = { window: opened, kind };
     },
   };
 }

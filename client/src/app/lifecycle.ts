@@ -21,6 +21,9 @@ type LifecycleOps = Pick<
   | "connectionLevel"
 >;
 
+/** A trail this long is ordered in pieces, so the page keeps drawing while it is. */
+export const ORDER_IN_PIECES_FROM = 5000;
+
 /** The footer's height: the content area ends there while the footer shows. */
 const FOOTER_HEIGHT = 52;
 
@@ -69,7 +72,7 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
     app.firstLoad = 0;
     await app.resetData();
     app.saveLocalProgress();
-    app.sortExhibits();
+    await app.sortExhibits();
     await app.loadPage(view.currentRoute());
     // The sign-in screen covers the first page without changing the route.
     await app.loadPage("#LoginRegister");
@@ -80,7 +83,7 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
     if (isFast()) {
       await app.resetData();
       app.processBarcodeRewards();
-      app.sortExhibits();
+      await app.sortExhibits();
     }
     await app.loadPage(view.currentRoute());
   }
@@ -124,7 +127,7 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       );
       app.scanner = device.scanner;
       device.updates.watch(loop.wrap(() => app.offerUpdate()));
-      app.loadLocalProgress();
+      await app.loadLocalProgress();
       ctx.server.outbox.onChange(() => app.showWaiting());
       app.showWaiting();
       try {
@@ -173,8 +176,8 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       // One ordering per update, from the position current when its timer fires; a list in distance
       // order on screen follows it.
       device.timers.setTimeout(
-        loop.wrap(() => {
-          app.sortExhibits();
+        loop.wrap(async () => {
+          await app.sortExhibits();
           app.followVisitor();
         }),
         settings.reorderDelayMs,
@@ -185,10 +188,17 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       // The last known position stays; the watch goes on.
     },
 
-    sortExhibits() {
+    async sortExhibits() {
       const { app } = ctx;
       const list = app.exhibits;
       if (!list) return;
+      const { distanceBetween } = ctx.helper.LatLng;
+      if (list.length >= ORDER_IN_PIECES_FROM) {
+        const { orderInPieces } = await import("../server/large-trail.ts");
+        const pause = () => new Promise<void>((resolve) => device.timers.nextTask(resolve));
+        await orderInPieces(list, app.latitude, app.longitude, distanceBetween, pause);
+        return;
+      }
       for (const sculpture of list) {
         sculpture.distance = ctx.helper.LatLng.distanceBetween(
           app.latitude,

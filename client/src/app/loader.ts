@@ -61,8 +61,7 @@ export function loaderOps(
   ctx: AppContext,
 ): Pick<AppOperations, "loadPage" | "followVisitor" | "setScroll" | "killScroll"> {
   const { app, loop } = ctx;
-  const drawer = createPageDrawer(loop, ctx.device.timers);
-  drawer.onDone(() => app.scroll?.refresh());
+  const drawer = createPageDrawer();
 
   /** Until a fix comes in, a distance list says from where it measures, above its first band. */
   const noted = (page: string, filled: FilledPieces): FilledPieces => {
@@ -107,11 +106,11 @@ export function loaderOps(
       const holder = element("template_content");
       const missing = html === undefined || (RECORD_PAGES.has(route.page) && empty);
       if (missing) {
-        drawer.draw(holder, { head: notFoundPage(), items: [], tail: "" });
+        await drawer.draw(holder, { head: notFoundPage(), items: [], tail: "" });
       } else {
         const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page));
         const tail = filled.tail + (route.page === "Results" ? unlockedAwards() + leadOn() : "");
-        drawer.draw(holder, { ...filled, tail });
+        await drawer.draw(holder, { ...filled, tail }, { viewport: content, offset: 0 });
       }
       app.drawnPage = route.page;
       const names = {
@@ -167,11 +166,10 @@ export function loaderOps(
           const html = ctx.template.getHTML(page);
           if (route.page !== page || html === undefined) return;
           const offset = scroll.offset();
-          const reach = offset + element("content").clientHeight;
-          drawer.draw(
+          await drawer.draw(
             element("template_content"),
             noted(page, ctx.template.useTemplatePieces(html, route.data, page)),
-            reach,
+            { viewport: element("content"), offset },
           );
           scroll.restore(offset);
         }),

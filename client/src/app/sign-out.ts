@@ -9,6 +9,6 @@ export async function signOut(ctx: AppContext): Promise<void> {
   app.foundItems = [];
   await app.resetData();
   app.saveLocalProgress();
-  app.sortExhibits();
+  await app.sortExhibits();
   ctx.device.view.setRoute("#Homeboard");
 }

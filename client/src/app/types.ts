@@ -14,7 +14,8 @@ export type { AppState } from "../state.ts";
 export interface AppOperations {
   // storage.ts
   saveLocalProgress(): void;
-  loadLocalProgress(): void;
+  /** A long saved list is read in pieces; a short one is restored before the call returns. */
+  loadLocalProgress(): Promise<void>;
   // progress.ts
   markFound(barcode: FieldValue): string;
   addReward(rewardId: unknown): void;
@@ -56,7 +57,8 @@ export interface AppOperations {
   resize(): void;
   geoSuccess(position: Position): void;
   geoFailure(error: unknown): void;
-  sortExhibits(): void;
+  /** A long list is ordered in pieces; a short one before the call returns. */
+  sortExhibits(): Promise<void>;
   connectionLevel(): number | undefined;
   // map.ts
   setGoogleMap(latitude: string, longitude: string): Promise<void>;

@@ -26,6 +26,8 @@ export interface HttpRequest {
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** The answer's entity tag (ETag), when it names one. */
+  etag?: string;
 }
 
 /** Resolves with the answer whatever its status; rejects when no answer arrives (offline, time-out). */
@@ -53,6 +55,11 @@ export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
   /** Runs callback on a later turn of the page's own event loop, once the page could draw a frame. */
   nextTurn(callback: () => void): void;
+  /**
+   * Runs callback in a task of its own, without waiting for a frame: long work split into such tasks
+   * lets the page draw and take input between its pieces.
+   */
+  nextTask(callback: () => void): void;
 }
 
 /**

@@ -1,11 +1,12 @@
 import type { Device } from "../device/contract.ts";
-import type { FieldValue } from "../records.ts";
+import type { FieldValue, Sculpture } from "../records.ts";
 import type { Settings } from "../settings.ts";
 import { createDeleteAccount, type DeleteOutcome } from "./delete-account.ts";
 import { createOperations, type ServerGroups } from "./operations.ts";
 import { createOutbox, type Outbox, type OutboxAccount } from "./outbox.ts";
 import { createExchange, createGetResponse, type GetResponse, type RequestDeps } from "./request.ts";
 import { tellSaveRefusedOnce } from "./save-refused.ts";
+import { createTrailLoad, type TrailVersions } from "./trail-load.ts";
 
 export interface Server extends ServerGroups {
   getResponse: GetResponse;
@@ -13,6 +14,8 @@ export interface Server extends ServerGroups {
   /** The phone refused to keep a save: the visitor is told, the first time only. */
   saveRefused: () => void;
   account: { deleteAccount(user: FieldValue, password: string): Promise<DeleteOutcome> };
+  /** Which trail version the app's sculpture lists are, for keeping a large trail's answer once. */
+  trailVersions: TrailVersions;
 }
 
 export interface ServerDeps {
@@ -27,6 +30,8 @@ export interface ServerDeps {
   background?: (task: () => Promise<void>) => void;
   /** The service refused the signed-in account's session for a waiting report. */
   onSessionEnded?: () => void;
+  /** The sculptures the app holds now. */
+  sculptures?: () => readonly Sculpture[] | undefined;
   /** The language to ask the trail's texts in; undefined: the trail's own. */
   language?: () => string | undefined;
 }
@@ -52,15 +57,27 @@ export function createServer(deps: ServerDeps): Server {
     },
   };
   const getResponse = createGetResponse(requestDeps);
+  const trail = createTrailLoad({
+    ...requestDeps,
+    sculptures: deps.sculptures ?? (() => undefined),
+  });
   const groups = createOperations({
     baseURL: deps.settings.baseURL,
     getResponse,
     exchange: createExchange(requestDeps),
+    fullLoad: trail.fullLoad,
     outbox,
     devicePlatform: () => deps.device.info.platform(),
     account,
     language: deps.language,
   });
   const deletion = { deleteAccount: createDeleteAccount(deps.settings.baseURL, getResponse) };
-  return { ...groups, getResponse, outbox, saveRefused, account: deletion };
+  return {
+    ...groups,
+    getResponse,
+    outbox,
+    saveRefused,
+    account: deletion,
+    trailVersions: trail.versions,
+  };
 }

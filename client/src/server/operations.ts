@@ -46,6 +46,11 @@ export interface OperationDeps {
   baseURL: string;
   getResponse: GetResponse;
   exchange: Exchange;
+  /**
+   * The trail load of one address (trail-load.ts): its entity tag, and a large trail's answer kept once;
+   * undefined when no answer came and no copy is kept ("Failed").
+   */
+  fullLoad: (url: string) => Promise<{ answer: unknown } | undefined>;
   outbox: Outbox;
   devicePlatform: () => string;
   account: () => OutboxAccount;
@@ -171,7 +176,12 @@ export function createOperations(deps: OperationDeps): ServerGroups {
     },
     exhibit: {
       async fullLoad() {
-        return readJson(await readTrailTexts(baseURL + "/fullLoad"));
+        // In the visitor's language; where that cannot be had, the trail's own texts, as for the pages.
+        const plain = baseURL + "/fullLoad";
+        const address = inLanguage(plain);
+        const got =
+          (await deps.fullLoad(address)) ?? (address !== plain ? await deps.fullLoad(plain) : undefined);
+        return got ? got.answer : readJson(FAILED);
       },
       scanBarcode: (user, barcode, d) =>
         report(user, "/scan-barcode/" + seg(user) + "/" + seg(barcode) + "/" + seg(d), {

@@ -1,11 +1,11 @@
 import { assemble } from "../../src/assemble.ts";
-import type { HttpRequest } from "../../src/device/contract.ts";
+import type { HttpAnswer, HttpRequest } from "../../src/device/contract.ts";
 import { createFakeDevice, type FakeDeviceOptions } from "../../src/device/fake/index.ts";
 import type { SettingsFile } from "../../src/settings.ts";
 import { APP_PAGE } from "../app-page.ts";
 import { testSettings, trailAnswer } from "../support.ts";
 
-export type ServiceAnswer = string | { status: number; text: string };
+export type ServiceAnswer = string | HttpAnswer;
 export type ServiceRoutes = Record<string, (request: HttpRequest) => ServiceAnswer>;
 
 /** Answers by operation name (the first path part after "/api/"); fullLoad gives the small trail. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fillPopup, markerGroups } from "../../src/app/map.ts";
+import { fillPopup, markerGroups } from "../../src/app/map-spots.ts";
 import type { Sculpture } from "../../src/records.ts";
 import { flowApp } from "./flow-support.ts";
 
@@ -12,7 +12,7 @@ function mapApp(exhibits?: Sculpture[]) {
   built.fake.view.content = { width: 320, height: 400 };
   const build = async (lat: string, lng: string, flag?: string) => {
     built.app.mapExhibit = flag;
-    built.app.setGoogleMap(lat, lng);
+    await built.app.setGoogleMap(lat, lng);
     await built.loop.idle();
     return built.fake.maps.latest()!;
   };

@@ -1,7 +1,8 @@
-import { IDBFactory } from "fake-indexeddb";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { openIndexedRecords } from "../../src/device/web/indexed-records.ts";
+import { openIndexedRecords, PART_CHARS } from "../../src/device/web/indexed-records.ts";
 import {
+  MIRROR_MAX_CHARS,
   openMirroredStore,
   type RecordBackend,
   type SavedRecord,
@@ -125,6 +126,23 @@ describe("the mirrored store's writes", () => {
     expect((await openMirroredStore(backend, storage)).getItem("exhibits")).toBe(big);
   });
 
+  it("keeps a value of more than a million characters in the record store only, and reads it back from there", async () => {
+    const storage = memoryStorage();
+    const { backend, records } = memoryRecords();
+    const store = await openMirroredStore(backend, storage);
+    const huge = "y".repeat(MIRROR_MAX_CHARS + 1);
+    store.setItem("exhibits", "small");
+    store.setItem("exhibits", huge);
+    expect(storage.getItem("exhibits")).toBeNull();
+    await settle();
+    expect(records.get("exhibits")?.value).toBe(huge);
+    expect((await openMirroredStore(backend, storage)).getItem("exhibits")).toBe(huge);
+    // Without a record store localStorage is the only copy: it is tried all the same.
+    const alone = memoryStorage();
+    (await openMirroredStore(null, alone)).setItem("exhibits", huge);
+    expect(alone.getItem("exhibits")).toBe(huge);
+  });
+
   it("refuses (throws) only when neither copy can keep the value, and keeps it in memory", async () => {
     const storage = memoryStorage({}, 1000);
     const { backend, state } = memoryRecords();
@@ -153,16 +171,78 @@ describe("the mirrored store's writes", () => {
 describe("IndexedDB as the record store", () => {
   it("keeps one record per key across openings, whatever the size", async () => {
     const factory = new IDBFactory();
-    const first = await openIndexedRecords(factory);
+    const first = await openIndexedRecords(factory, IDBKeyRange);
     if (!first) throw new Error("no record store");
     const huge = "y".repeat(6_000_000);
     await first.put("exhibits", { value: huge, at: 3 });
     await first.put("user", { value: "{}", at: 4 });
     await first.remove("user");
-    const second = await openIndexedRecords(factory);
+    const second = await openIndexedRecords(factory, IDBKeyRange);
     const all = await second?.loadAll();
     expect([...(all?.keys() ?? [])]).toEqual(["exhibits"]);
     expect(all?.get("exhibits")).toEqual({ value: huge, at: 3 });
+  });
+
+  it("keeps a very long value in parts, and a shorter or a short one after it leaves no part behind", async () => {
+    const factory = new IDBFactory();
+    const records = await openIndexedRecords(factory, IDBKeyRange);
+    if (!records) throw new Error("no record store");
+    /** Every key IndexedDB itself holds. */
+    const stored = () =>
+      new Promise<string[]>((resolve) => {
+        const open = factory.open("kestovar", 1);
+        open.onsuccess = () => {
+          const keys = open.result.transaction("keys").objectStore("keys").getAllKeys();
+          keys.onsuccess = () =>
+            resolve(
+              (keys.result as string[]).map((k) => {
+                // A part's key: the key, its generation and its number, apart by a character no key holds.
+                const [name, , part] = k.split("\u0000");
+                return part === undefined ? name : `${name}#${part}`;
+              }),
+            );
+        };
+      });
+    const read = async () =>
+      (await (await openIndexedRecords(factory, IDBKeyRange))?.loadAll())?.get("exhibits");
+    const long = "abcdefg".repeat(Math.ceil((2.5 * PART_CHARS) / 7));
+    await records.put("exhibits", { value: long, at: 1 });
+    expect(await read()).toEqual({ value: long, at: 1 });
+    expect(await stored()).toEqual(["exhibits", "exhibits#000000", "exhibits#000001", "exhibits#000002"]);
+    const shorter = long.slice(0, PART_CHARS + 5);
+    await records.put("exhibits", { value: shorter, at: 2 });
+    expect(await read()).toEqual({ value: shorter, at: 2 });
+    expect(await stored()).toEqual(["exhibits", "exhibits#000000", "exhibits#000001"]);
+    await records.put("exhibits", { value: "short", at: 3 });
+    expect(await read()).toEqual({ value: "short", at: 3 });
+    expect(await stored()).toEqual(["exhibits"]);
+    await records.put("exhibits", { value: long, at: 4 });
+    await records.remove("exhibits");
+    expect(await stored()).toEqual([]);
+  });
+
+  it("a write of parts cut short (the page closed) leaves the value that was there, and the next write clears it", async () => {
+    const factory = new IDBFactory();
+    const records = await openIndexedRecords(factory, IDBKeyRange);
+    if (!records) throw new Error("no record store");
+    const long = "z".repeat(PART_CHARS + 10);
+    await records.put("exhibits", { value: long, at: 5 });
+    // What a write cut short leaves: a part of a new generation, and no record naming it.
+    await new Promise<void>((resolve) => {
+      const open = factory.open("kestovar", 1);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("keys", "readwrite");
+        tx.objectStore("keys").put("new part", "exhibits\u00000000000000000009\u0000000000");
+        tx.oncomplete = () => resolve();
+      };
+    });
+    const again = await openIndexedRecords(factory, IDBKeyRange);
+    expect((await again?.loadAll())?.get("exhibits")).toEqual({ value: long, at: 5 });
+    await again?.put("exhibits", { value: long + "!", at: 10 });
+    expect((await (await openIndexedRecords(factory, IDBKeyRange))?.loadAll())?.get("exhibits")).toEqual({
+      value: long + "!",
+      at: 10,
+    });
   });
 
   it("is absent where the browser has no IndexedDB", async () => {

@@ -75,6 +75,32 @@ describe("fetch with a time-out", () => {
     await http.send({ method: "GET", url: "http://x/", headers: {}, body: "ignored" });
     expect(seen.map((i) => i?.body)).toEqual(["a=1", undefined]);
   });
+
+  it("reads the text as it arrives, in parts, the same as the whole: letters cut between parts included", async () => {
+    const text = "Café Mühle — ".repeat(5000) + "\u{1F3A8}";
+    const bytes = new TextEncoder().encode("\uFEFF" + text);
+    // Parts of 7 bytes cut through the letters of two, three and four bytes.
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < bytes.length; i += 7) controller.enqueue(bytes.slice(i, i + 7));
+        controller.close();
+      },
+    });
+    const http = createFetchHttp(1000, async () => new Response(body));
+    expect((await http.send({ method: "GET", url: "http://x/", headers: {} })).text).toBe(text);
+  });
+
+  it("gives the answer's entity tag, and never has the browser's cache answer or keep a copy", async () => {
+    const seen: Array<RequestInit | undefined> = [];
+    const http = createFetchHttp(1000, async (_u, init) => {
+      seen.push(init);
+      return new Response(null, { status: 304, headers: { ETag: '"v2"' } });
+    });
+    const answer = await http.send({ method: "GET", url: "http://x/", headers: { "If-None-Match": '"v1"' } });
+    expect(answer).toEqual({ status: 304, text: "", etag: '"v2"' });
+    expect(seen[0]?.cache).toBe("no-store");
+    expect(seen[0]?.headers).toEqual({ "If-None-Match": '"v1"' });
+  });
 });
 
 describe("touch feedback in the browser", () => {

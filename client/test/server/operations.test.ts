@@ -95,3 +95,51 @@ describe("service operations", () => {
     expect(fake.http.requests).toHaveLength(1);
   });
 });
+
+describe("the trail load's entity tag", () => {
+  const trail = JSON.stringify({ sculptures: { sculpture: [{ sculpture_id: 1 }] }, rewards: { reward: [] } });
+  const url = API + "/fullLoad";
+
+  it("keeps a small answer as it came with its tag, asks with the tag, and takes a 304 as the cached answer", async () => {
+    const answers = [
+      { status: 200, text: trail, etag: '"v1"' },
+      { status: 304, text: "", etag: '"v1"' },
+    ];
+    const { fake, server } = dataCore({ route: () => answers.shift()! });
+    expect(await server.exhibit.fullLoad()).toEqual(JSON.parse(trail));
+    expect(fake.store.getItem(url)).toBe(trail);
+    expect(await server.exhibit.fullLoad()).toEqual(JSON.parse(trail));
+    expect(fake.http.requests.map((r) => r.headers["If-None-Match"])).toEqual([undefined, '"v1"']);
+  });
+
+  it.each([
+    [
+      "a new trail",
+      { status: 200, text: trail.replace('"sculpture_id":1', '"sculpture_id":2'), etag: '"v2"' },
+      '"v2"',
+    ],
+    ["an answer without a tag", { status: 200, text: trail, etag: undefined }, ""],
+  ])("%s replaces the copy and its tag", async (_name, second, tag) => {
+    const answers = [{ status: 200, text: trail, etag: '"v1"' }, second];
+    const { fake, server } = dataCore({ route: () => answers.shift()! });
+    await server.exhibit.fullLoad();
+    await server.exhibit.fullLoad();
+    expect(fake.store.getItem(url)).toBe(second.text);
+    expect(fake.store.getItem(url + "#etag")).toBe(tag);
+  });
+
+  it.each([
+    ["a failure page", { status: 503, text: '{"failure":"down"}', etag: '"x"' }],
+    ["a 304 asked without a tag", { status: 304, text: "", etag: '"x"' }],
+  ])("%s neither replaces the copy nor reads as a trail", async (_name, answer) => {
+    const { fake, server } = dataCore({
+      route: () => answer,
+      store: { [url]: trail },
+    });
+    const read = server.exhibit.fullLoad();
+    if (answer.status === 304) await expect(read).rejects.toThrow(SyntaxError);
+    else expect(await read).toEqual({ failure: "down" });
+    expect(fake.store.getItem(url)).toBe(trail);
+    expect(fake.store.getItem(url + "#etag")).toBeNull();
+  });
+});

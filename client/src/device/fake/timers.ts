@@ -24,6 +24,7 @@ export function createFakeTimers() {
     pendingCount: () => pending.length,
     // A later turn needs no clock: it comes after the code that asked for it, as in a page.
     nextTurn: (callback) => void Promise.resolve().then(callback),
+    nextTask: (callback) => void Promise.resolve().then(callback),
   };
   return timers;
 }

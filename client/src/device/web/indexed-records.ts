@@ -1,8 +1,34 @@
-// IndexedDB as the record store: one record per key, no limit on a value's size.
+// IndexedDB as the record store: one record per key, no limit on a value's size. A very long value (a large
+// trail's list) is kept in parts, each written and read in a task of its own, so copying tens of megabytes
+// in or out never holds the page for long. The parts of a new value go under a generation of their own and
+// the key's record names them last, in one transaction with the old parts' removal: a write cut short
+// leaves the value that was there before.
 import type { RecordBackend, SavedRecord } from "./mirrored-store.ts";
 
 const DATABASE = "kestovar";
 const RECORDS = "keys";
+/** A value longer than this is kept in parts of this length. */
+export const PART_CHARS = 2_000_000;
+
+/** The record of a value kept in parts: how many, of which generation, and when it was written. */
+interface PartsRecord {
+  parts: number;
+  generation: string;
+  at: number;
+}
+
+/** No key of the app holds this character: a key's parts sort together, right after the key. */
+const SEP = "\u0000";
+const partKey = (key: string, generation: string, i: number) =>
+  `${key}${SEP}${generation}${SEP}${String(i).padStart(6, "0")}`;
+const isPart = (key: IDBValidKey) => typeof key === "string" && key.includes(SEP);
+
+const isParts = (value: unknown): value is PartsRecord =>
+  typeof value === "object" &&
+  value !== null &&
+  typeof (value as PartsRecord).parts === "number" &&
+  typeof (value as PartsRecord).generation === "string" &&
+  typeof (value as PartsRecord).at === "number";
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -29,6 +55,7 @@ function isRecord(value: unknown): value is SavedRecord {
 /** The record store, or null where the browser has no IndexedDB or refuses to open it (private modes). */
 export async function openIndexedRecords(
   factory: IDBFactory | undefined = globalThis.indexedDB,
+  ranges: typeof IDBKeyRange = globalThis.IDBKeyRange,
 ): Promise<RecordBackend | null> {
   if (!factory) return null;
   let db: IDBDatabase;
@@ -44,19 +71,85 @@ export async function openIndexedRecords(
     change(tx.objectStore(RECORDS));
     return finished(tx);
   };
+  const one = <T>(req: (records: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode = "readonly") =>
+    request(req(db.transaction(RECORDS, mode).objectStore(RECORDS)));
+  /** Every part of key's value, or every part but those of one generation. */
+  const dropParts = (records: IDBObjectStore, key: string, keep?: string) => {
+    if (keep === undefined) {
+      records.delete(ranges.bound(key + SEP, key + SEP + "\uffff"));
+      return;
+    }
+    records.delete(ranges.bound(key + SEP, key + SEP + keep + SEP, false, true));
+    records.delete(ranges.bound(key + SEP + keep + SEP + "\uffff", key + SEP + "\uffff", true, false));
+  };
+
+  /** The parts first, one a transaction (a task each); then the record naming them, the old ones going. */
+  const putInParts = async (key: string, record: SavedRecord) => {
+    const generation = String(record.at).padStart(16, "0");
+    const count = Math.ceil(record.value.length / PART_CHARS);
+    for (let i = 0; i < count; i++) {
+      const part = record.value.slice(i * PART_CHARS, (i + 1) * PART_CHARS);
+      await one((records) => records.put(part, partKey(key, generation, i)), "readwrite");
+    }
+    await write((records) => {
+      records.put({ parts: count, generation, at: record.at } satisfies PartsRecord, key);
+      dropParts(records, key, generation);
+    });
+  };
+
+  /** A value kept in parts, read one part a task; undefined when a part is missing. */
+  const readParts = async (key: string, head: PartsRecord): Promise<string | undefined> => {
+    const parts: string[] = [];
+    for (let i = 0; i < head.parts; i++) {
+      const part = await one((records) => records.get(partKey(key, head.generation, i)));
+      if (typeof part !== "string") return undefined;
+      parts.push(part);
+    }
+    return parts.join("");
+  };
+
+  /** Writes to one key settle in the order they were made, however many tasks each takes. */
+  const queued = new Map<string, Promise<void>>();
+  const inTurn = (key: string, work: () => Promise<void>): Promise<void> => {
+    const turn = (queued.get(key) ?? Promise.resolve()).catch(() => {}).then(work);
+    queued.set(key, turn);
+    return turn;
+  };
+
   return {
     async loadAll() {
-      const tx = db.transaction(RECORDS, "readonly");
-      const records = tx.objectStore(RECORDS);
-      const [keys, values] = await Promise.all([request(records.getAllKeys()), request(records.getAll())]);
+      const keys = (await one((records) => records.getAllKeys())).filter(
+        (key): key is string => typeof key === "string" && !isPart(key),
+      );
+      // One record a request, each answered in a task of its own.
+      const values = await Promise.all(keys.map((key) => one((records) => records.get(key))));
       const all = new Map<string, SavedRecord>();
-      keys.forEach((key, i) => {
-        if (typeof key === "string" && isRecord(values[i])) all.set(key, values[i]);
-      });
+      for (let i = 0; i < keys.length; i++) {
+        const value: unknown = values[i];
+        if (isRecord(value)) all.set(keys[i], value);
+        else if (isParts(value)) {
+          const whole = await readParts(keys[i], value);
+          if (whole !== undefined) all.set(keys[i], { value: whole, at: value.at });
+        }
+      }
       return all;
     },
-    put: (key, record) => write((records) => records.put(record, key)),
-    remove: (key) => write((records) => records.delete(key)),
+    put: (key, record) =>
+      inTurn(key, () =>
+        record.value.length > PART_CHARS
+          ? putInParts(key, record)
+          : write((records) => {
+              dropParts(records, key);
+              records.put(record, key);
+            }),
+      ),
+    remove: (key) =>
+      inTurn(key, () =>
+        write((records) => {
+          dropParts(records, key);
+          records.delete(key);
+        }),
+      ),
   };
 }
 

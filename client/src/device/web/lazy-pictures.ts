@@ -37,13 +37,23 @@ export function installLazyPictures(root: HTMLElement, viewport: HTMLElement | n
         )
       : undefined;
   const watch = (picture: HTMLImageElement) => (near ? near.observe(picture) : fill(picture));
+  const pictures = (node: Node): HTMLImageElement[] => {
+    if (!(node instanceof Element)) return [];
+    const inside = [...node.querySelectorAll<HTMLImageElement>("img[data-src]")];
+    return node instanceof HTMLImageElement && node.dataset.src !== undefined ? [node, ...inside] : inside;
+  };
   const added = (node: Node) => {
-    if (!(node instanceof Element)) return;
-    if (node instanceof HTMLImageElement && node.dataset.src !== undefined) watch(node);
-    for (const picture of node.querySelectorAll<HTMLImageElement>("img[data-src]")) watch(picture);
+    for (const picture of pictures(node)) watch(picture);
+  };
+  // A long list's window takes rows out as it moves on: their pictures are no longer watched.
+  const removed = (node: Node) => {
+    for (const picture of pictures(node)) near?.unobserve(picture);
   };
   new MutationObserver((records) => {
-    for (const record of records) record.addedNodes.forEach(added);
+    for (const record of records) {
+      record.removedNodes.forEach(removed);
+      record.addedNodes.forEach(added);
+    }
   }).observe(root, { childList: true, subtree: true });
   added(root);
 }

@@ -41,7 +41,14 @@ function showMeControl(label: string, handler: () => void): L.Control {
   return control;
 }
 
-export function buildLeafletMap(tiles: TileSource, area: MapArea, options: MapOptions): MapView {
+/** A task of its own comes next: the map is built over a few, none long. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+export async function buildLeafletMap(
+  tiles: TileSource,
+  area: MapArea,
+  options: MapOptions,
+): Promise<MapView> {
   const element = document.getElementById(area.id);
   if (!element) throw new Error(`The page has no map area "${area.id}"`);
   element.classList.add("map-area");
@@ -54,12 +61,18 @@ export function buildLeafletMap(tiles: TileSource, area: MapArea, options: MapOp
     zoomControl: false,
     attributionControl: true,
   });
+  await nextTask();
   L.control
     .zoom({ position: "topright", zoomInTitle: t("map.zoomIn"), zoomOutTitle: t("map.zoomOut") })
     .addTo(map);
   if (tiles.url) L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
+  await nextTask();
   /** The Leaflet marker a port marker is drawn as, while it is drawn. */
   const drawn = new Map<MapMarker, () => L.Marker | undefined>();
+  /** The trail's spots: each layer knows its own markers (and ends its index with the map). */
+  const layers: Array<ReturnType<typeof addSpotLayer>> = [];
+  const leafletOf = (marker: MapMarker): L.Marker | undefined =>
+    drawn.get(marker)?.() ?? layers.map((layer) => layer.drawnFor(marker)).find((m) => m !== undefined);
   const centre = (): LatLngLiteral => {
     const c = map.getCenter();
     return { lat: c.lat, lng: c.lng };
@@ -94,9 +107,7 @@ export function buildLeafletMap(tiles: TileSource, area: MapArea, options: MapOp
     },
     addSpots(spots) {
       const layer = addSpotLayer(map, spots);
-      layer.markers.forEach((marker, i) => {
-        drawn.set(marker, () => layer.drawnAt(i));
-      });
+      layers.push(layer);
       return layer.markers;
     },
     onShowMe: (label, handler) => void showMeControl(label, handler).addTo(map),
@@ -122,7 +133,7 @@ export function buildLeafletMap(tiles: TileSource, area: MapArea, options: MapOp
       return {
         setContent: (html) => void popup.setContent(html),
         open(marker) {
-          const leaflet = drawn.get(marker)?.();
+          const leaflet = leafletOf(marker);
           if (!leaflet || !map.hasLayer(leaflet)) return;
           popup.options.offset = L.point(0, POPUP_TIP - anchorDepth(leaflet));
           popup.setLatLng(leaflet.getLatLng()).openOn(map);
@@ -136,7 +147,10 @@ export function buildLeafletMap(tiles: TileSource, area: MapArea, options: MapOp
         element: () => popup.getElement() ?? null,
       };
     },
-    destroy: () => void map.remove(),
+    destroy() {
+      for (const layer of layers) layer.stop();
+      map.remove();
+    },
   };
   return view;
 }

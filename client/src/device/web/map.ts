@@ -7,10 +7,17 @@ export interface TileSource {
   attribution: string;
 }
 
+/** What comes after this is a task of its own. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 export function createLeafletMaps(tiles: TileSource): MapFactory {
   return {
     async create(area, options) {
+      // Leaflet's own code is read in a task of its own, then the map's, then the map is built.
+      await import("leaflet");
+      await nextTask();
       const { buildLeafletMap } = await import("./leaflet-map.ts");
+      await nextTask();
       return buildLeafletMap(tiles, area, options);
     },
   };

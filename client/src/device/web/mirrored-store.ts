@@ -16,6 +16,12 @@ export interface RecordBackend {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Beside a record store, a value longer than this (a very large trail's list) is kept there only: it would
+ * not fit localStorage's few megabytes, and each try to put it there copies it on the page's thread.
+ */
+export const MIRROR_MAX_CHARS = 1_000_000;
+
 /** The localStorage key holding the stamp of the last write made there. */
 export const STAMP_KEY = "kestovar.savedAt";
 
@@ -85,6 +91,8 @@ export async function openMirroredStore(
   const mirror = (key: string, value: string | null, at: number): boolean => {
     if (!storage) return false;
     try {
+      if (durable && value !== null && value.length > MIRROR_MAX_CHARS)
+        throw new RangeError("kept in the record store only");
       if (value === null) storage.removeItem(key);
       else storage.setItem(key, value);
       storage.setItem(STAMP_KEY, String(at));

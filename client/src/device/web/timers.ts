@@ -18,6 +18,7 @@ export function createWebTimers(): Timers {
   const turn = typeof MessageChannel === "function" ? messageTurns() : (cb: () => void) => setTimeout(cb, 0);
   return {
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    nextTask: (callback) => turn(callback),
     // Just after the next frame, so what came before it is on screen first.
     nextTurn(callback) {
       let ran = false;

@@ -1,0 +1,278 @@
+// A window over a long list: the pieces (rows, tiles) near the visible part are in the page, the rest is
+// space above and below them, sized from the heights measured so far. Scrolling and focus move the window;
+// what is in view stays where it was while pieces come and go around it. The window knows nothing of the
+// pieces' markup: stacked rows (a ".list") each go in a list item of their own, numbered for screen
+// readers; tiles flowing in lines go in as they are, numbered when they are list items themselves.
+import type { PieceList } from "../template/pieces.ts";
+import { type LineHeights, lineHeights } from "./window-heights.ts";
+
+/** The list item each row of a stacked list sits in. */
+export const SLOT_CLASS = "list-slot";
+/** The space that stands for the pieces above and below the window. */
+export const SPACE_CLASS = "list-space";
+const PIECE_MARK = "kestovar-piece";
+/** A list of rows stacks them; any other list lets its pieces flow in lines. */
+const STACKED_CLASS = "list";
+
+/** Screens of pieces drawn above and below the visible part, and how near an edge may come first. */
+const AHEAD_ABOVE = 1.5;
+const AHEAD_BELOW = 2.5;
+const SLACK = 0.5;
+/** The screen's height where the page has no layout (a test's document). */
+const FALLBACK_SCREEN_PX = 800;
+
+export interface WindowOptions {
+  /** Stands where the pieces go; the window takes its place. */
+  mark: Comment;
+  items: PieceList;
+  /** The scrolled element the list lies in. */
+  viewport: HTMLElement;
+  /** The scroll position the list is drawn for (the viewport is scrolled there by its owner). */
+  offset: number;
+  /** What a line is taken to measure before any is drawn. */
+  estimate: number;
+}
+
+export interface ListWindow {
+  /** A line's height as measured: the next window over the same kind of list starts from it. */
+  estimate(): number;
+  /** Stops following the scroll and the focus; the page is about to be replaced. */
+  destroy(): void;
+}
+
+const isListItem = (node: Node | undefined): node is HTMLElement =>
+  node instanceof HTMLElement && (node.localName === "li" || node.getAttribute("role") === "listitem");
+
+/** A space of the list's own kind: inside a list element only list items may stand. */
+function space(list: HTMLElement): HTMLElement {
+  const block = document.createElement(list.localName === "ul" || list.localName === "ol" ? "li" : "div");
+  block.className = SPACE_CLASS;
+  block.setAttribute("aria-hidden", "true");
+  return block;
+}
+
+export function openListWindow(options: WindowOptions): ListWindow {
+  const { mark, items, viewport } = options;
+  const parent = mark.parentElement;
+  if (!parent) throw new Error("The list's place is not in the page");
+  const list: HTMLElement = parent;
+  const n = items.length;
+  const stacked = list.classList.contains(STACKED_CLASS);
+  if (stacked) list.setAttribute("role", "list");
+  const above = space(list);
+  const below = space(list);
+  list.insertBefore(above, mark);
+  list.insertBefore(below, mark);
+  mark.remove();
+
+  /** Pieces on one line: 1 for rows, measured for tiles. */
+  let perLine = 1;
+  let heights: LineHeights = lineHeights(n, options.estimate);
+  /** The drawn pieces: first, first + 1, … each as its nodes in the page. */
+  let first = 0;
+  let drawn: Node[][] = [];
+  const end = () => first + drawn.length;
+  const lineOf = (piece: number) => Math.floor(piece / perLine);
+  const linesUpTo = (piece: number) => Math.ceil(piece / perLine);
+
+  const number = (element: HTMLElement, i: number) => {
+    element.setAttribute("aria-setsize", String(n));
+    element.setAttribute("aria-posinset", String(i + 1));
+  };
+
+  /** Pieces a to b as nodes, each piece's nodes apart. */
+  function make(a: number, b: number): { fragment: DocumentFragment; pieces: Node[][] } {
+    const parsed = document.createElement("template");
+    parsed.innerHTML = items.slice(a, b).join(`<!--${PIECE_MARK}-->`);
+    const pieces: Node[][] = [[]];
+    for (const node of [...parsed.content.childNodes]) {
+      if (node.nodeType === Node.COMMENT_NODE && node.nodeValue === PIECE_MARK) {
+        node.remove();
+        pieces.push([]);
+      } else pieces[pieces.length - 1].push(node);
+    }
+    const fragment = document.createDocumentFragment();
+    pieces.forEach((nodes, k) => {
+      if (stacked) {
+        const slot = document.createElement("div");
+        slot.className = SLOT_CLASS;
+        slot.setAttribute("role", "listitem");
+        number(slot, a + k);
+        slot.append(...nodes);
+        pieces[k] = [slot];
+      } else {
+        const item = nodes.filter((node) => node.nodeType === Node.ELEMENT_NODE).at(-1);
+        if (isListItem(item)) number(item, a + k);
+      }
+      fragment.append(...pieces[k]);
+    });
+    return { fragment, pieces };
+  }
+
+  /** Takes a piece out of the page; focus inside it goes to the scrolled area rather than being lost. */
+  function drop(nodes: Node[]): void {
+    const focused = document.activeElement;
+    for (const node of nodes) {
+      if (focused && node.contains(focused)) viewport.focus({ preventScroll: true });
+      node.parentNode?.removeChild(node);
+    }
+  }
+
+  /** Draws exactly pieces a to b, keeping those already drawn. */
+  function drawRange(a: number, b: number): void {
+    if (b <= first || a >= end() || drawn.length === 0) {
+      for (const nodes of drawn) drop(nodes);
+      const made = make(a, b);
+      list.insertBefore(made.fragment, below);
+      first = a;
+      drawn = made.pieces;
+      return;
+    }
+    while (first < a) {
+      drop(drawn.shift() ?? []);
+      first++;
+    }
+    while (end() > b) drop(drawn.pop() ?? []);
+    if (a < first) {
+      const made = make(a, first);
+      list.insertBefore(made.fragment, above.nextSibling);
+      drawn = [...made.pieces, ...drawn];
+      first = a;
+    }
+    if (b > end()) {
+      const made = make(end(), b);
+      list.insertBefore(made.fragment, below);
+      drawn.push(...made.pieces);
+    }
+  }
+
+  const firstElement = (nodes: readonly Node[]) =>
+    nodes.find((node): node is Element => node.nodeType === Node.ELEMENT_NODE);
+
+  /**
+   * Measures the drawn lines. Returns false when the pieces turned out to flow a different number to a
+   * line than assumed: the heights start again and the window is drawn anew.
+   */
+  function measure(): boolean {
+    const tops = drawn.map((nodes) => firstElement(nodes)?.getBoundingClientRect().top ?? Number.NaN);
+    const bottom = below.getBoundingClientRect().top;
+    const top = tops.find((t) => !Number.isNaN(t));
+    // No layout (a document that is not drawn): nothing to learn.
+    if (top === undefined || !(bottom > top)) return true;
+    // Runs of pieces side by side: a run between two others is a whole line.
+    const runs: number[] = [];
+    let run = 1;
+    for (let k = 1; k < tops.length; k++) {
+      if (Math.abs(tops[k] - tops[k - 1]) < 1) run++;
+      else {
+        runs.push(run);
+        run = 1;
+      }
+    }
+    runs.push(run);
+    const onLine = runs.length > 2 ? runs[1] : first === 0 && runs.length > 1 ? runs[0] : perLine;
+    if (onLine !== perLine) {
+      perLine = onLine;
+      heights = lineHeights(Math.ceil(n / perLine), heights.estimate());
+      return false;
+    }
+    for (let piece = first; piece < end(); piece += perLine) {
+      const at = tops[piece - first];
+      const next = piece + perLine < end() ? tops[piece + perLine - first] : bottom;
+      heights.measure(lineOf(piece), next - at);
+    }
+    return true;
+  }
+
+  function placeSpace(): void {
+    above.style.height = heights.offsetOf(lineOf(first)) + "px";
+    below.style.height = Math.max(0, heights.total() - heights.offsetOf(linesUpTo(end()))) + "px";
+  }
+
+  /** Where the viewport's top lies below the list's top, and the screen's height. */
+  function view(): { top: number; screen: number; laidOut: boolean } {
+    const box = viewport.getBoundingClientRect();
+    const laidOut = box.height > 0;
+    const screen = viewport.clientHeight || FALLBACK_SCREEN_PX;
+    // Without layout the list is taken to start at the top of the scrolled area.
+    const top = laidOut ? box.top - above.getBoundingClientRect().top : viewport.scrollTop;
+    return { top, screen, laidOut };
+  }
+
+  /** The drawn piece at the viewport's top edge and where it stands now, to keep it there. */
+  function anchor(laidOut: boolean, at?: number) {
+    if (!laidOut || drawn.length === 0) return undefined;
+    const { top: edge, bottom: foot } = viewport.getBoundingClientRect();
+    for (let k = 0; k < drawn.length; k++) {
+      if (at !== undefined && first + k !== at) continue;
+      const box = firstElement(drawn[k])?.getBoundingClientRect();
+      if (box && (at !== undefined || (box.bottom > edge && box.top < foot)))
+        return { piece: first + k, top: box.top };
+    }
+    return undefined;
+  }
+
+  function settle(kept: { piece: number; top: number } | undefined): void {
+    if (!kept || kept.piece < first || kept.piece >= end()) return;
+    const now = firstElement(drawn[kept.piece - first])?.getBoundingClientRect().top;
+    if (now !== undefined && Math.abs(now - kept.top) >= 0.5) viewport.scrollTop += now - kept.top;
+  }
+
+  /** Draws the lines from `top` to `bottom` (offsets in the list), keeping `kept` where it stands. */
+  function show(top: number, bottom: number, kept: ReturnType<typeof anchor>): void {
+    for (let tries = 0; tries < 3; tries++) {
+      const a = heights.lineAt(Math.max(0, top)) * perLine;
+      const b = Math.min(n, (heights.lineAt(bottom) + 1) * perLine);
+      drawRange(a, b);
+      if (measure()) break;
+    }
+    placeSpace();
+    settle(kept);
+  }
+
+  function follow(offset?: number): void {
+    const { top: seen, screen, laidOut } = view();
+    const top = offset ?? seen;
+    const drawnTop = heights.offsetOf(lineOf(first));
+    const drawnBottom = heights.offsetOf(linesUpTo(end()));
+    const wantTop = Math.max(0, top - SLACK * screen);
+    const wantBottom = Math.min(heights.total(), top + screen * (1 + SLACK));
+    if (drawn.length > 0 && wantTop >= drawnTop && wantBottom <= drawnBottom) return;
+    show(top - AHEAD_ABOVE * screen, top + screen * (1 + AHEAD_BELOW), anchor(laidOut));
+  }
+
+  /** Focus on a piece near an edge draws more around it, so the next Tab finds the next piece. */
+  function focused(event: FocusEvent): void {
+    let node = event.target instanceof Node ? event.target : null;
+    while (node && node.parentNode !== list) node = node.parentNode;
+    const k = node ? drawn.findIndex((nodes) => nodes.includes(node as Node)) : -1;
+    if (k < 0) return;
+    const piece = first + k;
+    const { screen, laidOut } = view();
+    const at = heights.offsetOf(lineOf(piece));
+    const near = screen * SLACK;
+    const roomAbove = at - heights.offsetOf(lineOf(first));
+    const roomBelow = heights.offsetOf(linesUpTo(end())) - at;
+    if ((roomAbove >= near || first === 0) && (roomBelow >= near || end() === n)) return;
+    show(at - AHEAD_ABOVE * screen, at + screen * (1 + AHEAD_BELOW), anchor(laidOut, piece));
+  }
+
+  const onScroll = () => follow();
+  viewport.addEventListener("scroll", onScroll, { passive: true });
+  window.addEventListener("resize", onScroll);
+  list.addEventListener("focusin", focused);
+  // Pieces come and go above what is seen: the window keeps it in place itself.
+  const anchoring = viewport.style.overflowAnchor;
+  viewport.style.overflowAnchor = "none";
+  follow(options.offset);
+
+  return {
+    estimate: () => heights.estimate(),
+    destroy() {
+      viewport.removeEventListener("scroll", onScroll);
+      window.removeEventListener("resize", onScroll);
+      list.removeEventListener("focusin", focused);
+      viewport.style.overflowAnchor = anchoring;
+    },
+  };
+}

@@ -1,0 +1,182 @@
+// The trail load (fullLoad) through the request layer's rules, with two things of its own. Its answer
+// carries the trail's entity tag, and a later load asks with it (If-None-Match): a 304 means the cached
+// answer still holds. And a very large answer is read in pieces and cached once: the sculptures it lists
+// are kept by the saved copy of progress, the cached answer only says how to give them back
+// (trail-copy.ts). That code is a chunk of its own, fetched the first time a trail this large comes.
+import type { Device, HttpAnswer } from "../device/contract.ts";
+import type { Sculpture } from "../records.ts";
+import type { Method } from "./request.ts";
+
+/** A trail answer at least this long is read in pieces and cached once. */
+export const LARGE_ANSWER_CHARS = 2_000_000;
+/** Where a cached answer's entity tag is kept: beside it, so clearing the cache clears both. */
+export const ETAG_SUFFIX = "#etag";
+/** The version of the trail whose sculptures the saved "exhibits" list holds. */
+export const SAVED_VERSION_KEY = "exhibitsVersion";
+/** A cached answer that is a copy (trail-copy.ts) starts with this; the service's own starts otherwise. */
+export const COPY_START = '{"trailCopy":';
+/** Where the sculpture list lies in a trail answer. */
+export const SCULPTURES_PATH = ["sculptures", "sculpture"];
+
+export interface TrailLoadDeps {
+  device: Device;
+  connectionValid: () => boolean;
+  token: () => string | undefined;
+  onAnswered?: (method: Method) => void;
+  /** The sculptures the app holds now. */
+  sculptures: () => readonly Sculpture[] | undefined;
+}
+
+/** Which trail version each list of sculptures is, and the cached copy still to be kept with one. */
+export interface TrailVersions {
+  tag(list: readonly Sculpture[] | undefined, version: string | null | undefined): void;
+  versionOf(list: readonly Sculpture[] | undefined): string | undefined;
+  /**
+   * What a save of `list` writes beside it: its version, and the cached copy of its answer while that
+   * waits for the list to be saved (a copy whose list is not saved could not be read back).
+   */
+  keptWith(list: readonly Sculpture[] | undefined): Array<[string, string]>;
+  /** The save of `list` went in. */
+  saved(list: readonly Sculpture[] | undefined): void;
+}
+
+export interface TrailLoad {
+  /** The trail answer of `url`; undefined when none came and no copy is kept. */
+  fullLoad(url: string): Promise<{ answer: unknown } | undefined>;
+  versions: TrailVersions;
+}
+
+const largeTrail = () => import("./large-trail.ts");
+
+export const ABSENT = Symbol("absent");
+type Seen = unknown | typeof ABSENT;
+
+/** A field as a record has it, or ABSENT. */
+export const seen = (record: Sculpture, name: "found" | "distance"): Seen =>
+  name in record ? record[name] : ABSENT;
+
+/**
+ * A long list as a save found it: its order and the two fields the app changes, so a write that follows
+ * later is of that moment.
+ */
+export interface ListSnapshot {
+  list: Sculpture[];
+  order: Sculpture[];
+  found: Seen[];
+  distance: Seen[];
+}
+
+/** What reading and keeping a large trail's answer works with. */
+export interface TrailHeld {
+  store: Device["store"];
+  pause: () => Promise<void>;
+  versions: TrailVersions;
+  /** The sculptures the app holds now. */
+  sculptures: readonly Sculpture[] | undefined;
+}
+
+export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
+  const { store, http, timers } = deps.device;
+  const pause = () => new Promise<void>((resolve) => timers.nextTask(resolve));
+  const tags = new WeakMap<object, string>();
+  /** The copy of the latest large answer, until its sculptures are saved. */
+  let waiting: { url: string; version: string; etag?: string; text: string } | undefined;
+  let made = 0;
+
+  const versions: TrailVersions = {
+    tag(list, version) {
+      if (list && version) tags.set(list, version);
+    },
+    versionOf: (list) => (list ? tags.get(list) : undefined),
+    keptWith(list) {
+      const version = versions.versionOf(list);
+      if (version === undefined)
+        return store.getItem(SAVED_VERSION_KEY) === null ? [] : [[SAVED_VERSION_KEY, ""]];
+      const kept: Array<[string, string]> = [[SAVED_VERSION_KEY, version]];
+      if (waiting?.version === version)
+        kept.push([waiting.url, waiting.text], [waiting.url + ETAG_SUFFIX, waiting.etag ?? ""]);
+      return kept;
+    },
+    saved(list) {
+      if (waiting && versions.versionOf(list) === waiting.version) waiting = undefined;
+    },
+  };
+
+  const cachedText = (url: string) => (waiting?.url === url ? waiting.text : store.getItem(url));
+  /** A version of our own for a trail the service sends without a tag: never the same twice. */
+  const madeVersion = () => `made-${deps.device.clock().getTime()}-${++made}`;
+
+  /** What the chunk for large trails needs of this load. */
+  const held = () => ({ store, pause, versions, sculptures: deps.sculptures() });
+
+  /** The cached answer, or undefined when it cannot be given back (a copy whose sculptures are gone). */
+  async function fromCache(url: string, text: string): Promise<{ answer: unknown } | undefined> {
+    if (text.length < LARGE_ANSWER_CHARS && !text.startsWith(COPY_START)) return { answer: JSON.parse(text) };
+    const large = await largeTrail();
+    const hit = await large.cachedAnswer(text, held());
+    // A large answer cached whole (by an older build) is kept as a copy from the next save on.
+    if (hit && !text.startsWith(COPY_START) && !waiting) {
+      const etag = store.getItem(url + ETAG_SUFFIX) ?? "";
+      const copy = await large.copyToKeep(hit.answer, etag || madeVersion(), held());
+      waiting = copy && { ...copy, url, etag };
+    }
+    return hit;
+  }
+
+  /** Keeps a good answer: a large one as a copy once its sculptures are saved, any other as it came. */
+  async function keep(url: string, answer: HttpAnswer, value: unknown, large: boolean): Promise<void> {
+    const etag = answer.etag ?? "";
+    const copy = large
+      ? await (await largeTrail()).copyToKeep(value, etag || madeVersion(), held())
+      : undefined;
+    waiting = copy && { ...copy, url, etag };
+    if (waiting) return;
+    try {
+      store.setItem(url, answer.text);
+      const etagKey = url + ETAG_SUFFIX;
+      if (etag !== "" || store.getItem(etagKey) !== null) store.setItem(etagKey, etag);
+    } catch {
+      // A full store only costs the offline copy; the answer itself arrived and is used.
+    }
+  }
+
+  async function load(url: string, conditional: boolean): Promise<{ answer: unknown } | undefined> {
+    const text = cachedText(url);
+    if (text !== null && !deps.connectionValid()) {
+      const hit = await fromCache(url, text);
+      if (hit) return hit;
+    }
+    const headers: Record<string, string> = {};
+    const token = deps.token();
+    if (token) headers.Authorization = "Bearer " + token;
+    const etag =
+      text === null
+        ? ""
+        : waiting?.url === url
+          ? (waiting.etag ?? "")
+          : (store.getItem(url + ETAG_SUFFIX) ?? "");
+    if (conditional && etag !== "") headers["If-None-Match"] = etag;
+    let answer: HttpAnswer;
+    try {
+      answer = await http.send({ method: "GET", url, headers });
+    } catch {
+      // No answer and no copy: nothing, which the caller reads as "Failed".
+      return text === null ? undefined : fromCache(url, text);
+    }
+    deps.onAnswered?.("GET");
+    if (answer.status === 304 && headers["If-None-Match"] !== undefined && text !== null) {
+      // The copy could not be given back after all: the whole trail once more.
+      return (await fromCache(url, text)) ?? load(url, false);
+    }
+    // A failure page is read as it is (it holds no trail) and never replaces the copy.
+    if (answer.status < 200 || answer.status >= 300) return { answer: JSON.parse(answer.text) };
+    const large = answer.text.length >= LARGE_ANSWER_CHARS;
+    const value = large
+      ? await (await largeTrail()).parseInPieces(answer.text, SCULPTURES_PATH, pause)
+      : JSON.parse(answer.text);
+    await keep(url, answer, value, large);
+    return { answer: value };
+  }
+
+  return { fullLoad: (url) => load(url, true), versions };
+}
