@@ -96,6 +96,9 @@ describe("the app's fonts", () => {
       const page = await context.newPage();
       const fonts: string[] = [];
       page.on("response", (r) => {
+        // The service worker keeps every letter for offline use, whenever it installs; the page's own
+        // requests are what the screen waited for.
+        if (r.request().serviceWorker()) return;
         const name = new URL(r.url()).pathname.split("/").pop() ?? "";
         if (name.endsWith(".woff2")) fonts.push(name.replace(/-[\w-]{8}\.woff2$/, ""));
       });
