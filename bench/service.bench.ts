@@ -282,16 +282,21 @@ function startProcess(
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  let out = "";
+  let out: string | null = "";
   return new Promise((resolve, reject) => {
     const take = (chunk: Buffer) => {
+      if (out === null) return;
       out += chunk.toString();
       const m = port.exec(out);
-      if (m) resolve(Object.assign(child, { port: Number(m[1]) }));
+      if (!m) return;
+      // From here on its lines are only drained, as a log collector would take them: keeping and
+      // searching them all would cost this process more with every line.
+      out = null;
+      resolve(Object.assign(child, { port: Number(m[1]) }));
     };
     child.stdout.on("data", take);
     child.stderr.on("data", take);
-    child.once("exit", (code) => reject(new Error(`${args.join(" ")} stopped (${code}):\n${out}`)));
+    child.once("exit", (code) => reject(new Error(`${args.join(" ")} stopped (${code}):\n${out ?? ""}`)));
   });
 }
 
