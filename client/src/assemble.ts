@@ -1,5 +1,6 @@
 // Builds the five module objects over one device. main.ts picks the device; tests pass a fake one.
 import { createApp } from "./app/index.ts";
+import { createNotifications } from "./app/notifications.ts";
 import type { App } from "./app/types.ts";
 import type { Device } from "./device/contract.ts";
 import { createHelper, type Helper } from "./helper/index.ts";
@@ -39,11 +40,7 @@ export function assemble(options: AssembleOptions): Modules {
     if (!app) throw new Error("app is not built yet");
     return app;
   };
-  const helper = createHelper({
-    device,
-    settings,
-    modules: () => ({ server, app: state(), loop, dismissAlert: () => state().dismissAlert() }),
-  });
+  const helper = createHelper({ device, settings });
   const server = createServer({
     device,
     settings,
@@ -72,5 +69,7 @@ export function assemble(options: AssembleOptions): Modules {
     contentWidth: options.contentWidth ?? (() => 0),
   });
   app = createApp({ device, loop, server, helper, template, routing, settings });
+  // The push controller answers events that come once the app runs; it is the app's, under helper's name.
+  helper.notifications = createNotifications({ device, settings, server, app, loop });
   return { app, server, helper, template, routing, loop, device, settings };
 }
