@@ -28,6 +28,8 @@ export interface AssembleOptions {
   /** The content area's width in pixels, for pages that size pictures by it. */
   contentWidth?: () => number;
   onError?: (error: unknown) => void;
+  /** The service said the signed-in account's session has ended; by default the visitor is told to sign in. */
+  onSessionEnded?: () => void;
 }
 
 export function assemble(options: AssembleOptions): Modules {
@@ -55,7 +57,7 @@ export function assemble(options: AssembleOptions): Modules {
     },
     background: (task) => loop.background(task),
     sculptures: () => app?.exhibits,
-    onSessionEnded: () => device.dialogs.alert(t("account.signInAgain")),
+    onSessionEnded: options.onSessionEnded ?? (() => device.dialogs.alert(t("account.signInAgain"))),
     // The trail's own texts are in the default language: only another language is asked for.
     language: () => {
       const language = currentLanguage();
