@@ -6,7 +6,7 @@ import { tHtml } from "../i18n/texts.ts";
 import type { Reward } from "../records.ts";
 
 /** The field of an award record that the Awards item template writes its progress from. */
-export const PROGRESS_FIELD = "award_progress";
+const PROGRESS_FIELD = "award_progress";
 
 /** The number of finds a count award asks for; none for an award of one sculpture or no usable number. */
 export function countTarget(reward: Reward): number | undefined {

@@ -65,5 +65,3 @@ export function createTemplate(deps: TemplateDeps): Template {
 }
 
 export type { FilledPieces } from "./engine.ts";
-export { passesAreaFilter, passesFilters, passesFoundFilter } from "./filters.ts";
-export type { PieceList } from "./pieces.ts";
