@@ -29,7 +29,8 @@ const CLIENT_LAYERS: readonly LayerRow[] = [
   { parts: { device: ["device/"] } },
   {
     parts: {
-      loop: ["loop.ts"],
+      // The event loop, and code fetched the first time it is asked for (lazy.ts).
+      loop: ["loop.ts", "lazy.ts"],
       settings: ["settings.ts", "globals.d.ts"],
       records: ["records.ts", "trail-parts.ts"],
       words: ["i18n/", "brand.ts"],
