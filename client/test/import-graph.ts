@@ -1,6 +1,6 @@
 // Reads the imports of TypeScript sources and checks them against a table of layers: which file may
 // import which, and whether any files import each other round in a circle.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import ts from "typescript";
 
@@ -94,7 +94,7 @@ export function sourceFiles(root: string, dir = root): string[] {
 function resolveTarget(fromFile: string, specifier: string): string {
   const base = resolve(dirname(fromFile), specifier);
   for (const candidate of [base, base + ".ts", join(base, "index.ts")]) {
-    if (existsSync(candidate) && !candidate.endsWith("/")) return candidate;
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
   return base;
 }
