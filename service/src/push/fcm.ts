@@ -7,7 +7,6 @@ import { errorText, post, type TlsTrust } from "./transport.ts";
 import { isTemporary, type Outcome, retryAfterMs, type Sender } from "./types.ts";
 
 export const FCM_SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
-export const FCM_DEFAULT_SEND_URL = "https://fcm.googleapis.com/v1/projects/{project_id}/messages:send";
 
 export interface ServiceAccount {
   projectId: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseInPieces, SLICE_CHARS, stringifyInPieces } from "../../src/helper/json-pieces.ts";
+import { parseInPieces, SLICE_CHARS, stringifyInPieces } from "../../src/server/json-pieces.ts";
 
 /** `count` sculpture records of about 200 characters, made odd by `shape`. */
 function records(count: number, shape: (i: number) => Record<string, unknown> = () => ({})) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeFormValue, encodePathSegment, formEncode } from "../../src/helper/percent.ts";
+import { encodeFormValue, encodePathSegment, formEncode } from "../../src/server/percent.ts";
 
 describe("form values", () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { byDistance } from "../../src/app/lifecycle.ts";
 import { distanceBetween } from "../../src/helper/distance.ts";
-import { orderInPieces } from "../../src/helper/order-pieces.ts";
 import type { Sculpture } from "../../src/records.ts";
+import { orderInPieces } from "../../src/server/order-pieces.ts";
 
 /** `count` sculptures placed by `place`, each named by its first place in the list. */
 function trail(count: number, place: (i: number) => [unknown, unknown]): Sculpture[] {

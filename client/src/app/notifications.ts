@@ -1,40 +1,26 @@
 // The push handlers: the iOS token, Android events and iOS notifications, each reaching the app
 // through the event loop.
 
-import type { Device, PushEvent } from "../device/contract.ts";
+import type { Device } from "../device/contract.ts";
+import type { Notifications } from "../helper/index.ts";
 import { t } from "../i18n/texts.ts";
 import type { Loop } from "../loop.ts";
+import { textOf } from "../records.ts";
 import type { Server } from "../server/index.ts";
 import { writeWithRoom } from "../server/room.ts";
 import type { Settings } from "../settings.ts";
-import type { AppState } from "../state.ts";
+import type { App } from "./types.ts";
 
 export const TOKEN_KEY = "token";
 
-/** What the handlers reach once every module object exists. */
-export interface PushModules {
+/** What the handlers work with: they run long after start-up, once every module object exists. */
+export interface NotificationDeps {
+  device: Device;
+  settings: Settings;
   server: Pick<Server, "device" | "saveRefused">;
-  app: Pick<AppState, "pushNotification">;
+  /** The push service's handle, for the badge; and closing a message's dialog. */
+  app: Pick<App, "pushNotification" | "dismissAlert">;
   loop: Pick<Loop, "wrap">;
-  /** Closes a message's dialog in the app. */
-  dismissAlert(): void;
-}
-
-export interface Notifications {
-  /** The push service accepted a request (registration, badge); nothing to do. */
-  successHandler(result?: unknown): void;
-  /** The push service refused a request; the app goes on without push. */
-  errorHandler(error?: unknown): void;
-  /** iOS registration succeeded with this device token. */
-  tokenHandler(token: unknown): Promise<void>;
-  /** One Android push event. */
-  androidEvent(event: PushEvent): Promise<void>;
-  /** One iOS notification. */
-  iosNotification(notification: PushEvent): Promise<void>;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {
@@ -48,18 +34,13 @@ export function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== "";
 }
 
-export function createNotifications(deps: {
-  device: Device;
-  settings: Settings;
-  modules: () => PushModules;
-}): Notifications {
-  const { device } = deps;
+export function createNotifications(deps: NotificationDeps): Notifications {
+  const { device, server, app, loop } = deps;
   const notifications: Notifications = {
     successHandler() {},
     errorHandler() {},
     async tokenHandler(token) {
-      const value = text(token);
-      const { server } = deps.modules();
+      const value = textOf(token);
       await server.device.register(value);
       try {
         writeWithRoom(device.store, deps.settings.baseURL, [[TOKEN_KEY, value]]);
@@ -71,7 +52,6 @@ export function createNotifications(deps: {
     },
     async androidEvent(event) {
       device.logger.log(JSON.stringify(event));
-      const { server, loop, dismissAlert } = deps.modules();
       switch (event.event) {
         case "registered": {
           const regid = event.regid;
@@ -86,27 +66,26 @@ export function createNotifications(deps: {
           const payload = record(event.payload);
           if (!payload) return;
           device.dialogs.alert(
-            text(payload.contentText),
-            loop.wrap(() => dismissAlert()),
-            text(payload.contentTitle),
+            textOf(payload.contentText),
+            loop.wrap(() => app.dismissAlert()),
+            textOf(payload.contentTitle),
             t("dialog.ok"),
           );
           return;
         }
         case "error":
-          device.dialogs.alert(t("push.error", { message: text(event.msg) }));
+          device.dialogs.alert(t("push.error", { message: textOf(event.msg) }));
           return;
         default:
           device.dialogs.alert(t("push.unknown"));
       }
     },
     async iosNotification(notification) {
-      const { server, app, loop } = deps.modules();
       const token = device.store.getItem(TOKEN_KEY);
       // Any stored text counts, the empty one included; only a missing key means no token yet.
       if (token !== null) await server.device.resetBadge(token);
-      if (present(notification.alert)) device.dialogs.alert(text(notification.alert));
-      if (present(notification.sound)) device.sound.play(text(notification.sound));
+      if (present(notification.alert)) device.dialogs.alert(textOf(notification.alert));
+      if (present(notification.sound)) device.sound.play(textOf(notification.sound));
       if (present(notification.badge)) {
         app.pushNotification?.setApplicationIconBadgeNumber(
           loop.wrap(notifications.successHandler),
