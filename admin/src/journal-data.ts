@@ -1,10 +1,9 @@
 // The journal in words: what changed, and each changed field as before → after. Pure, so it is
 // tested without a page.
-import type { JournalEntry } from "../../service/src/admin/journal-routes.ts";
+
+import type { JournalEntry } from "../../common/journal.ts";
 import { FIELD_NAMES, fieldName, type RecordSubject } from "./field-names.ts";
 import { languageName, translatedName } from "./languages.ts";
-
-export type { JournalEntry };
 
 export const EMPTY = "(empty)";
 

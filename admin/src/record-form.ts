@@ -1,3 +1,4 @@
+import type { TrailRecord } from "../../common/trail-records.ts";
 import type { Api } from "./api.ts";
 import { ApiError } from "./api.ts";
 import { h, pageHref } from "./dom.ts";
@@ -13,7 +14,7 @@ import {
 } from "./form-problems.ts";
 import { unfinishedUploads } from "./picture-field.ts";
 import { type Subject, sentence } from "./plain-words.ts";
-import { orEmpty, type TrailRecord, textOf } from "./records.ts";
+import { orEmpty, textOf } from "./records.ts";
 
 /** How a form field goes back to the service. */
 export type FieldKind = "text" | "number" | "optional-number";

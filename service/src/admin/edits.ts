@@ -1,6 +1,7 @@
 import path from "node:path";
+import type { TrailFile } from "../../../common/trail-file.ts";
 import type { Context } from "../routes/context.ts";
-import { type TrailFile, trailToFile } from "../trail/file-format.ts";
+import { trailToFile } from "../trail/file-format.ts";
 import { bumpVersion, nextTurn, readTrail, writeTrail } from "../trail/store.ts";
 import { TrailError, validateTrail } from "../trail/validate.ts";
 import { type Change, journalChange } from "./journal.ts";

@@ -1,19 +1,9 @@
+import type { JournalEntry } from "../../../common/journal.ts";
+import type { FileRecord, TrailFile } from "../../../common/trail-file.ts";
 import { HttpError, sendJson } from "../http/respond.ts";
 import { positiveId } from "../routes/checks.ts";
-import type { FileRecord, TrailFile } from "../trail/file-format.ts";
 import { type EditResult, editTrail } from "./edits.ts";
 import { type AdminRoute, organiserOf } from "./route.ts";
-
-/** One journal line as the console reads it. */
-export interface JournalEntry {
-  change_id: number;
-  at: string;
-  organiser: string;
-  kind: string;
-  record: string;
-  before: unknown;
-  after: unknown;
-}
 
 const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 

@@ -1,7 +1,8 @@
 // Composing push messages: queue one for every device (or the named platforms) and report on it.
+
+import { DEVICE_KINDS, type DeviceKind } from "../../../common/messages.ts";
 import { HttpError, sendJson } from "../http/respond.ts";
 import { cancelMessage, countAudience, enqueueMessage, listMessages, messageReport } from "../push/queue.ts";
-import { DEVICE_KINDS, type DeviceKind } from "../push/types.ts";
 import { positiveId } from "../routes/checks.ts";
 import { TrailError } from "../trail/validate.ts";
 import { jsonRecord, readJson } from "./json.ts";

@@ -4,18 +4,12 @@
 // the finds over their indexes. Finds and redemptions are dated by the visitor's own timestamp (the
 // find's day, date_redeemed).
 import { type Kysely, sql } from "kysely";
+import type { SculptureFinds, Stats } from "../../../common/figures.ts";
 import type { Database } from "../db/schema.ts";
 import { type DateRange, spanOf } from "./stats-range.ts";
 
 type Db = Kysely<Database>;
 const n = (v: unknown) => Number(v ?? 0);
-
-export interface SculptureFinds {
-  sculpture_id: number;
-  name: string;
-  area: string;
-  finds: number;
-}
 
 /** Finds per code in the range: the whole months' totals plus the days at either end. */
 function perCode(r: DateRange) {
@@ -263,21 +257,6 @@ export async function redemptionsPerCode(
     code: Number(row.coded) === 1 ? row.code : null,
     redemptions: n(row.redemptions),
   }));
-}
-
-export interface Stats {
-  from: string;
-  to: string;
-  finds_per_sculpture: SculptureFinds[];
-  finds_per_area: { area: string; finds: number }[];
-  finds_per_day: { date: string; finds: number }[];
-  visitors_per_day: { date: string; accounts: number; anonymous_finds: number }[];
-  new_accounts_per_day: { date: string; accounts: number }[];
-  awards: { reward_id: number; name: string; unlocked: number; redeemed: number; unverified: number }[];
-  redemptions_per_code: { reward_id: number; code: string | null; redemptions: number }[];
-  unverified_redemptions: number;
-  most_found: SculptureFinds[];
-  least_found: SculptureFinds[];
 }
 
 const PODIUM = 5;

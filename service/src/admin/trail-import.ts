@@ -2,10 +2,11 @@
 // organiser confirms, the import itself, journalled like the trail command's and refused when the
 // trail changed in between (the preview would no longer say what happens).
 import path from "node:path";
+import type { ImportPreview } from "../../../common/import-preview.ts";
 import { HttpError } from "../http/respond.ts";
 import { putPictures } from "../pictures/store.ts";
 import type { Context } from "../routes/context.ts";
-import { changesAnything, type PartChanges } from "../trail/diff.ts";
+import { changesAnything } from "../trail/diff.ts";
 import { trailToFile } from "../trail/file-format.ts";
 import {
   exportTrail,
@@ -15,24 +16,11 @@ import {
   storedIndex,
   storedPicture,
 } from "../trail/files.ts";
-import { type ImportPlan, type PicturePlan, planImport } from "../trail/import-plan.ts";
+import { type ImportPlan, planImport } from "../trail/import-plan.ts";
 import type { ZipLimits } from "../trail/picture-zip-read.ts";
 import { bumpVersion, readTrail, trailVersion, writeTrail } from "../trail/store.ts";
-import type { Problem } from "../trail/validate.ts";
 import { journalChange } from "./journal.ts";
 import type { Organiser } from "./sessions.ts";
-
-/** What the console is shown before it confirms an import, and again when one is refused. */
-export interface ImportPreview {
-  /** The trail's version the preview was made against; the import must be sent with it. */
-  version: string;
-  problems: Problem[];
-  notes: string[];
-  changes: PartChanges[];
-  pictures: PicturePlan;
-  /** Whether importing would change anything, the trail or its pictures. */
-  changes_anything: boolean;
-}
 
 /** An import refused with the problems of its file, answered with its preview (422). */
 export class ImportRefused extends Error {

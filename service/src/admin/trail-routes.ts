@@ -1,7 +1,8 @@
+import type { FilePage, FileRecord, TrailFile } from "../../../common/trail-file.ts";
 import { HttpError, sendJson, sendJsonText } from "../http/respond.ts";
 import { positiveId } from "../routes/checks.ts";
 import type { Context } from "../routes/context.ts";
-import { type FilePage, type FileRecord, pageContent, type TrailFile } from "../trail/file-format.ts";
+import { pageContent } from "../trail/file-format.ts";
 import { exportTrail } from "../trail/files.ts";
 import { TrailError } from "../trail/validate.ts";
 import { type ChangeKind, editTrail } from "./edits.ts";

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { sql } from "kysely";
-import { codeAccepted } from "../../../client/src/helper/redeem-codes.ts";
+import { codeAccepted } from "../../../common/redeem-codes.ts";
 import { retryAfterSeconds } from "../accounts/rate-limit.ts";
 import { bearerToken, tokenHash } from "../accounts/tokens.ts";
 import { compileOnce } from "../db/compiled.ts";

@@ -1,11 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Kysely } from "kysely";
+import type { TrailFile } from "../../../common/trail-file.ts";
 import { thumbnailOf } from "../admin/pictures.ts";
 import type { Database } from "../db/schema.ts";
 import { drawBuiltInLogos } from "../demo.ts";
 import { type PictureFile, pictureHash, putPictures, readPicture } from "../pictures/store.ts";
-import { type TrailFile, trailToFile } from "./file-format.ts";
+import { trailToFile } from "./file-format.ts";
 import { type AlongWithReplace, nextTurn, readTrail, replaceTrail } from "./store.ts";
 import { PARTNER_LOGOS, PICTURE_FIELDS, type PictureField, type Trail } from "./types.ts";
 import { type MarkupNote, TrailError, validateTrail } from "./validate.ts";

@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
+import type { EmptyRecord } from "../../../common/trail-records.ts";
 import { recordKey, translationsByRecord } from "./file-format.ts";
-import type { EmptyRecord, Reward, Sculpture, Trail, TranslatedKind } from "./types.ts";
+import type { Reward, Sculpture, Trail, TranslatedKind } from "./types.ts";
 
 type Sent = string | number | EmptyRecord;
 

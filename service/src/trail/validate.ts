@@ -1,3 +1,4 @@
+import type { Problem } from "../../../common/trail-file.ts";
 import { pageNamesOf } from "../../../common/trail-parts.ts";
 import { cleanMarkup, hasMarkupSigns } from "./markup.ts";
 import { readAreas, readPartners } from "./parts-check.ts";
@@ -5,16 +6,6 @@ import { checkLanguageCount, readTranslations } from "./translations-check.ts";
 import type { Page, Reward, Sculpture, Trail, TranslatedText } from "./types.ts";
 
 /** One thing wrong with a trail: which record, which field, what is wrong with it. */
-export interface Problem {
-  record: string;
-  field: string;
-  message: string;
-  /** Where the record sits, for pointing at it: the list and the 0-based place in it. */
-  list?: "sculptures" | "rewards" | "pages" | "areas" | "partners";
-  index?: number;
-  /** The language of the translation the problem is in. */
-  lang?: string;
-}
 
 const problemLine = (p: Problem) =>
   p.field

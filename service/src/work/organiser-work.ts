@@ -2,9 +2,9 @@
 // export does not hold up the figures, and none of them holds up a visitor. Posters are kept per
 // trail version and layout: printing them again costs nothing until the trail changes.
 import type { Kysely } from "kysely";
+import type { Stats } from "../../../common/figures.ts";
 import type { CsvName, ExportOptions } from "../admin/exports.ts";
 import type { SizedPicture } from "../admin/pictures.ts";
-import type { Stats } from "../admin/stats.ts";
 import type { DateRange } from "../admin/stats-range.ts";
 import type { Database } from "../db/schema.ts";
 import { everyAnswer, inLanguageOf, type PreparedAnswer, type TrailSnapshot } from "../trail/snapshot.ts";
