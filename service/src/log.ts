@@ -1,5 +1,5 @@
 import pino from "pino";
-import { prettyStream } from "./log-pretty.ts";
+import { type LineSink, prettyStream } from "./log-pretty.ts";
 
 export const LOG_LEVELS = ["error", "warn", "info", "debug"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -28,11 +28,6 @@ export interface Log {
   debug?(message: string): void;
   /** A line per answered request; absent when the level leaves request lines out. */
   request?(line: RequestLine): void;
-}
-
-/** Anything that takes whole lines of text, like process.stdout. */
-export interface LineSink {
-  write(text: string): unknown;
 }
 
 export interface LogOptions {

@@ -3,7 +3,6 @@
 // on a worker thread (see work/), which hands each page to the service's thread to send.
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.ts";
-import type { Context } from "../routes/context.ts";
 import { BOM, type Cell, csvLine } from "./csv.ts";
 import type { Organiser } from "./sessions.ts";
 import { verifiedExpr } from "./stats.ts";
@@ -65,7 +64,12 @@ async function streamCsv<Row>(write: CsvWrite, o: ExportOptions, x: CsvExport<Ro
 const account = (user: number): Cell => (user === 0 ? "anonymous" : user);
 
 /** An export that carries e-mail addresses is journalled before any address leaves. */
-export async function journalExport(ctx: Context, organiser: Organiser, what: string, r: DateRange) {
+export async function journalExport(
+  ctx: { db: Db; now(): number },
+  organiser: Organiser,
+  what: string,
+  r: DateRange,
+) {
   await ctx.db
     .insertInto("changes")
     .values({

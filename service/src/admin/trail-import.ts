@@ -5,7 +5,7 @@ import path from "node:path";
 import type { ImportPreview } from "../../../common/import-preview.ts";
 import { HttpError } from "../http/respond.ts";
 import { putPictures } from "../pictures/store.ts";
-import type { Context } from "../routes/context.ts";
+import type { ServiceSettings } from "../settings.ts";
 import { changesAnything } from "../trail/diff.ts";
 import { trailToFile } from "../trail/file-format.ts";
 import {
@@ -19,6 +19,7 @@ import {
 import { type ImportPlan, planImport } from "../trail/import-plan.ts";
 import type { ZipLimits } from "../trail/picture-zip-read.ts";
 import { bumpVersion, readTrail, trailVersion, writeTrail } from "../trail/store.ts";
+import type { TrailChanges } from "./edits.ts";
 import { journalChange } from "./journal.ts";
 import type { Organiser } from "./sessions.ts";
 
@@ -36,7 +37,12 @@ export interface ImportFiles {
 
 const MAX_ZIP_ENTRIES = 20000;
 
-export function zipLimits(ctx: Context): ZipLimits {
+/** What an import needs of the running service: a trail change's, and the limits of its zip. */
+export interface ImportChanges extends Omit<TrailChanges, "settings"> {
+  settings: Pick<ServiceSettings, "dataDir" | "pictureMaxBytes" | "importMaxBytes">;
+}
+
+export function zipLimits(ctx: ImportChanges): ZipLimits {
   return {
     entries: MAX_ZIP_ENTRIES,
     pictureBytes: ctx.settings.pictureMaxBytes,
@@ -44,7 +50,7 @@ export function zipLimits(ctx: Context): ZipLimits {
   };
 }
 
-const imagesOf = (ctx: Context) => path.join(ctx.settings.dataDir, "images");
+const imagesOf = (ctx: ImportChanges) => path.join(ctx.settings.dataDir, "images");
 
 function previewOf(plan: ImportPlan, version: string): ImportPreview {
   const { pictures } = plan;
@@ -61,7 +67,7 @@ function previewOf(plan: ImportPlan, version: string): ImportPreview {
   };
 }
 
-async function plan(ctx: Context, files: ImportFiles, take?: Parameters<typeof planImport>[0]["take"]) {
+async function plan(ctx: ImportChanges, files: ImportFiles, take?: Parameters<typeof planImport>[0]["take"]) {
   // The version first: a change landing between the two reads makes the import refuse, never the
   // other way round.
   const version = await trailVersion(ctx.db);
@@ -76,7 +82,7 @@ async function plan(ctx: Context, files: ImportFiles, take?: Parameters<typeof p
   return { version, plan: done };
 }
 
-export async function previewImport(ctx: Context, files: ImportFiles): Promise<ImportPreview> {
+export async function previewImport(ctx: ImportChanges, files: ImportFiles): Promise<ImportPreview> {
   const { version, plan: done } = await plan(ctx, files);
   return previewOf(done, version);
 }
@@ -90,7 +96,7 @@ const CHANGED_SINCE =
  * transaction.
  */
 export async function applyImport(
-  ctx: Context,
+  ctx: ImportChanges,
   organiser: Organiser,
   files: ImportFiles,
   version: string,

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { PreparedAnswer } from "../trail/snapshot.ts";
 import { type Coding, pickCoding } from "./encoding.ts";
+import type { PreparedAnswer } from "./prepared.ts";
 
 /** A request refused for a reason the caller can fix; becomes a JSON error answer. */
 export class HttpError extends Error {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { retryAfterSeconds } from "../accounts/rate-limit.ts";
-import { readJson } from "../admin/json.ts";
+import { readJson } from "../http/json.ts";
 import { HttpError, sendJson } from "../http/respond.ts";
 import { checkSubscription, SubscriptionError, saveSubscription } from "../push/subscriptions.ts";
 import { requireMethod } from "./account.ts";

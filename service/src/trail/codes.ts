@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import QRCode from "qrcode";
-import { codeLinkFor } from "../routes/code-link.ts";
+import { codeLinkFor } from "./code-link.ts";
 import type { Sculpture } from "./types.ts";
 
 export interface PlannedCode {

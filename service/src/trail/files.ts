@@ -2,14 +2,15 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Kysely } from "kysely";
 import type { TrailFile } from "../../../common/trail-file.ts";
-import { thumbnailOf } from "../admin/pictures.ts";
 import type { Database } from "../db/schema.ts";
 import { drawBuiltInLogos } from "../demo.ts";
+import { thumbnailOf } from "../pictures/sizing.ts";
 import { type PictureFile, pictureHash, putPictures, readPicture } from "../pictures/store.ts";
+import type { MarkupNote } from "./checker.ts";
 import { trailToFile } from "./file-format.ts";
 import { type AlongWithReplace, nextTurn, readTrail, replaceTrail } from "./store.ts";
 import { PARTNER_LOGOS, PICTURE_FIELDS, type PictureField, type Trail } from "./types.ts";
-import { type MarkupNote, TrailError, validateTrail } from "./validate.ts";
+import { TrailError, validateTrail } from "./validate.ts";
 
 /** One picture a trail needs: its folder under images/ and its file name. */
 export interface PictureRef {

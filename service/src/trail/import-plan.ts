@@ -5,7 +5,7 @@
 
 import type { PartChanges, PicturePlan } from "../../../common/import-preview.ts";
 import type { Problem, TrailFile } from "../../../common/trail-file.ts";
-import { sniffPicture } from "../admin/pictures.ts";
+import { sniffPicture } from "../pictures/sizing.ts";
 import { pictureHash } from "../pictures/store.ts";
 import { trailChanges } from "./diff.ts";
 import { trailToFile } from "./file-format.ts";

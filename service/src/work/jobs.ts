@@ -4,8 +4,8 @@
 import type { Stats } from "../../../common/figures.ts";
 import type { Problem } from "../../../common/trail-file.ts";
 import type { CsvName, ExportOptions } from "../admin/exports.ts";
-import type { SizedPicture } from "../admin/pictures.ts";
 import type { DateRange } from "../admin/stats-range.ts";
+import type { SizedPicture } from "../pictures/sizing.ts";
 
 export type Layout = "posters" | "labels";
 export type TrailPart = "trail" | "sculptures" | "rewards";

@@ -4,10 +4,11 @@
 import type { Kysely } from "kysely";
 import type { Stats } from "../../../common/figures.ts";
 import type { CsvName, ExportOptions } from "../admin/exports.ts";
-import type { SizedPicture } from "../admin/pictures.ts";
 import type { DateRange } from "../admin/stats-range.ts";
 import type { Database } from "../db/schema.ts";
-import { everyAnswer, inLanguageOf, type PreparedAnswer, type TrailSnapshot } from "../trail/snapshot.ts";
+import type { PreparedAnswer } from "../http/prepared.ts";
+import type { SizedPicture } from "../pictures/sizing.ts";
+import { everyAnswer, inLanguageOf, type TrailSnapshot } from "../trail/snapshot.ts";
 import { trailVersion } from "../trail/store.ts";
 import {
   type Layout,

@@ -1,9 +1,11 @@
+// Pictures as organisers upload them: what their bytes are, sized for each picture folder with its
+// thumbnail, and stored.
 import { createHash } from "node:crypto";
 import type { Kysely } from "kysely";
 import sharp, { type ResizeOptions } from "sharp";
 import type { Database } from "../db/schema.ts";
 import { HttpError } from "../http/respond.ts";
-import { putPictures } from "../pictures/store.ts";
+import { putPictures } from "./store.ts";
 
 export type PictureKind = "png" | "jpeg" | "webp" | "svg";
 

@@ -1,9 +1,9 @@
-import type { JournalEntry } from "../../../common/journal.ts";
-import type { FileRecord, TrailFile } from "../../../common/trail-file.ts";
-import { HttpError, sendJson } from "../http/respond.ts";
-import { positiveId } from "../routes/checks.ts";
-import { type EditResult, editTrail } from "./edits.ts";
-import { type AdminRoute, organiserOf } from "./route.ts";
+import type { JournalEntry } from "../../../../common/journal.ts";
+import type { FileRecord, TrailFile } from "../../../../common/trail-file.ts";
+import { HttpError, sendJson } from "../../http/respond.ts";
+import { positiveId } from "../../routes/checks.ts";
+import { type EditResult, editTrail } from "../edits.ts";
+import { type AdminRoute, organiserOf } from "./request.ts";
 
 const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 

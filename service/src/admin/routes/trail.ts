@@ -1,13 +1,13 @@
-import type { FilePage, FileRecord, TrailFile } from "../../../common/trail-file.ts";
-import { HttpError, sendJson, sendJsonText } from "../http/respond.ts";
-import { positiveId } from "../routes/checks.ts";
-import type { Context } from "../routes/context.ts";
-import { pageContent } from "../trail/file-format.ts";
-import { exportTrail } from "../trail/files.ts";
-import { TrailError } from "../trail/validate.ts";
-import { type ChangeKind, editTrail } from "./edits.ts";
-import { jsonRecord, readJson } from "./json.ts";
-import { type AdminRoute, organiserOf } from "./route.ts";
+import type { FilePage, FileRecord, TrailFile } from "../../../../common/trail-file.ts";
+import { jsonRecord, readJson } from "../../http/json.ts";
+import { HttpError, sendJson, sendJsonText } from "../../http/respond.ts";
+import { positiveId } from "../../routes/checks.ts";
+import type { Context } from "../../routes/context.ts";
+import { pageContent } from "../../trail/file-format.ts";
+import { exportTrail } from "../../trail/files.ts";
+import { TrailError } from "../../trail/validate.ts";
+import { type ChangeKind, editTrail } from "../edits.ts";
+import { type AdminRoute, organiserOf } from "./request.ts";
 
 /** How a list of the trail file is addressed: sculptures/{id}, rewards/{id}. */
 interface RecordList {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Context } from "../routes/context.ts";
-import type { Organiser } from "./sessions.ts";
+import type { Context } from "../../routes/context.ts";
+import type { Organiser } from "../sessions.ts";
 
 export type Method = "GET" | "POST" | "PUT" | "DELETE";
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import busboy from "busboy";
-import { HttpError } from "../http/respond.ts";
+import { HttpError } from "./respond.ts";
 
 /** The named files a form may hold, each with its largest size, and its named text fields. */
 export interface FormShape {

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
-import { emailKey } from "../accounts/users.ts";
-import { ACCOUNT_LIMITS } from "../routes/account.ts";
-import type { Context } from "../routes/context.ts";
+import { emailKey } from "../../accounts/users.ts";
+import { ACCOUNT_LIMITS } from "../../routes/account.ts";
+import type { Context } from "../../routes/context.ts";
 
 // Organisers' sign-ins count in the visitors' counters, per address and per client, so one
 // address or client cannot try twice as many passwords by using both doors.

@@ -1,7 +1,7 @@
-import { ADMIN_ROUTES } from "../admin/routes.ts";
-import { operationArity } from "../routes/api.ts";
-import { ASSET_LINKS, SITE_ASSOCIATION } from "../routes/app-links.ts";
-import { HEALTH_PATHS } from "../routes/health.ts";
+import { ADMIN_ROUTES } from "../admin/routes/table.ts";
+import { operationArity } from "./api.ts";
+import { ASSET_LINKS, SITE_ASSOCIATION } from "./app-links.ts";
+import { HEALTH_PATHS } from "./health.ts";
 
 // The route a request went to, as a pattern: "/api/scan-barcode/:user/:code/:date", never the path
 // itself, which may hold a session or device token, an account number or a code. Log lines and

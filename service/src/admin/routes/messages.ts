@@ -1,12 +1,18 @@
 // Composing push messages: queue one for every device (or the named platforms) and report on it.
 
-import { DEVICE_KINDS, type DeviceKind } from "../../../common/messages.ts";
-import { HttpError, sendJson } from "../http/respond.ts";
-import { cancelMessage, countAudience, enqueueMessage, listMessages, messageReport } from "../push/queue.ts";
-import { positiveId } from "../routes/checks.ts";
-import { TrailError } from "../trail/validate.ts";
-import { jsonRecord, readJson } from "./json.ts";
-import { type AdminRoute, organiserOf } from "./route.ts";
+import { DEVICE_KINDS, type DeviceKind } from "../../../../common/messages.ts";
+import { jsonRecord, readJson } from "../../http/json.ts";
+import { HttpError, sendJson } from "../../http/respond.ts";
+import {
+  cancelMessage,
+  countAudience,
+  enqueueMessage,
+  listMessages,
+  messageReport,
+} from "../../push/queue.ts";
+import { positiveId } from "../../routes/checks.ts";
+import { TrailError } from "../../trail/validate.ts";
+import { type AdminRoute, organiserOf } from "./request.ts";
 
 // A push service takes about 4 KB of payload; these leave room for the rest of it.
 const MAX_TITLE = 120;

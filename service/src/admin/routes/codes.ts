@@ -1,11 +1,11 @@
-import { HttpError, sendJson } from "../http/respond.ts";
-import { positiveId } from "../routes/checks.ts";
-import { codesWarning } from "../trail/codes-warning.ts";
-import { readTrail } from "../trail/store.ts";
-import { codeSpots, codeText } from "./code-spots.ts";
-import { POSTER_LANGUAGES, posterLanguageProblem } from "./poster-lines.ts";
-import { qrSvg } from "./qr.ts";
-import type { AdminRequest, AdminRoute } from "./route.ts";
+import { HttpError, sendJson } from "../../http/respond.ts";
+import { positiveId } from "../../routes/checks.ts";
+import { codesWarning } from "../../trail/codes-warning.ts";
+import { readTrail } from "../../trail/store.ts";
+import { codeSpots, codeText } from "../code-spots.ts";
+import { POSTER_LANGUAGES, posterLanguageProblem } from "../poster-lines.ts";
+import { qrSvg } from "../qr.ts";
+import type { AdminRequest, AdminRoute } from "./request.ts";
 
 const publicUrlOf = ({ ctx }: AdminRequest) =>
   ctx.settings.publicUrlSet ? ctx.settings.publicUrl : undefined;

@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { HttpError, sendJson } from "../http/respond.ts";
-import type { Context } from "../routes/context.ts";
-import { TrailError } from "../trail/validate.ts";
+import { HttpError, sendJson } from "../../http/respond.ts";
+import type { Context } from "../../routes/context.ts";
+import { TrailError } from "../../trail/validate.ts";
+import { adminSessionTimes, sessionOrganiser } from "../sessions.ts";
 import { sameOrigin, sessionCookie } from "./cookies.ts";
-import type { AdminRoute, Method } from "./route.ts";
-import { ADMIN_ROUTES } from "./routes.ts";
+import type { AdminRoute, Method } from "./request.ts";
 import { serveConsole } from "./serve-console.ts";
-import { adminSessionTimes, sessionOrganiser } from "./sessions.ts";
+import { ADMIN_ROUTES } from "./table.ts";
 
 interface Compiled {
   route: AdminRoute;

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
-import { readBody } from "../http/form.ts";
-import { HttpError } from "../http/respond.ts";
+import { readBody } from "./form.ts";
+import { HttpError } from "./respond.ts";
 
 /** A whole trail with its page texts fits well within this. */
 export const MAX_JSON = 4 * 1024 * 1024;

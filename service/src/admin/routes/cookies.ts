@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import type { ServiceSettings } from "../settings.ts";
+import type { ServiceSettings } from "../../settings.ts";
 
 export const SESSION_COOKIE = "kestovar_organiser";
 
