@@ -301,3 +301,13 @@ export async function trailStats(db: Db, r: DateRange): Promise<Stats> {
       .map((x) => x.s),
   };
 }
+
+/** Each code's finds of all time, from the monthly totals: a few rows per code, however many finds there are. */
+export async function foundCounts(db: Db): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom("find_code_months")
+    .select((eb) => ["barcode_no", eb.fn.sum<string | number>("finds").as("n")])
+    .groupBy("barcode_no")
+    .execute();
+  return Object.fromEntries(rows.map((row) => [row.barcode_no, Number(row.n)]));
+}

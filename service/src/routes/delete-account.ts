@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { deleteAccount } from "../accounts/delete.ts";
-import { emailKey } from "../accounts/users.ts";
+import { credentialsOf, emailKey } from "../accounts/users.ts";
 import { formFields, readForm } from "../http/form.ts";
 import { sendJson } from "../http/respond.ts";
 import { ACCOUNT_LIMITS } from "./account.ts";
@@ -21,11 +21,7 @@ export async function deleteAccountRoute(ctx: Context, req: IncomingMessage, res
   const user = check.positiveId(form.user, "user");
   const password = check.password(form.password);
   await requireSession(ctx, req, user, "sign in to delete this account");
-  const row = await ctx.db
-    .selectFrom("users")
-    .select(["email", "password_hash"])
-    .where("user_id", "=", user)
-    .executeTakeFirstOrThrow();
+  const row = await credentialsOf(ctx.db, user);
   const key = emailKey(row.email);
   const { kind, limit, windowMs } = ACCOUNT_LIMITS.signInAddress;
   const attempt = await ctx.limits.hit(kind, key, limit, windowMs);

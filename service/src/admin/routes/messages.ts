@@ -11,6 +11,7 @@ import {
   messageReport,
 } from "../../push/queue.ts";
 import { positiveId } from "../../routes/checks.ts";
+import { hasSculpture } from "../../trail/store.ts";
 import { TrailError } from "../../trail/validate.ts";
 import { type AdminRoute, organiserOf } from "./request.ts";
 
@@ -88,12 +89,8 @@ export const messageRoutes: AdminRoute[] = [
         const id = body.sculpture_id;
         if (!Number.isInteger(id) || (id as number) < 1)
           throw refuse("sculpture_id", "must be a sculpture's id");
-        const known = await ctx.db
-          .selectFrom("sculptures")
-          .select("sculpture_id")
-          .where("sculpture_id", "=", id as number)
-          .executeTakeFirst();
-        if (!known) throw refuse("sculpture_id", `there is no sculpture ${id}`);
+        if (!(await hasSculpture(ctx.db, id as number)))
+          throw refuse("sculpture_id", `there is no sculpture ${id}`);
         sculptureId = id as number;
       }
       const id = await enqueueMessage(
