@@ -155,9 +155,3 @@ export async function passwordLinkTry(
     ? { allowed: true }
     : { allowed: false, retryAfter: retryAfterSeconds(answer.retryAfterMs) };
 }
-
-export function requireMethod(req: IncomingMessage, methods: string[]): void {
-  if (!methods.includes(req.method ?? "")) {
-    throw new HttpError(405, `use ${methods.join(" or ")} here`, { Allow: methods.join(", ") });
-  }
-}
