@@ -25,7 +25,7 @@ export interface Api {
 }
 
 /** What a refusal without the service's own words means: a server in front of it said no. */
-export function refusalText(res: Response, uploading: boolean): string {
+function refusalText(res: Response, uploading: boolean): string {
   if (uploading && res.status === 413) {
     return "the picture is larger than the web server in front of the trail service takes: choose a smaller one";
   }

@@ -37,7 +37,7 @@ export function daysOf(from: string, to: string): string[] {
   return out;
 }
 
-export interface DaySeries {
+interface DaySeries {
   labels: string[];
   series: { label: string; values: number[] }[];
 }

@@ -5,9 +5,9 @@
 import { validateEmail } from "../../common/email.ts";
 
 /** A form's value by field name (a group of boxes gives its ticked values, comma-separated). */
-export type Read = (field: string) => string;
+type Read = (field: string) => string;
 /** The service's message for a wrong value, or null when it is right. */
-export type Check = (value: string, read: Read) => string | null;
+type Check = (value: string, read: Read) => string | null;
 export type Checks = Record<string, Check>;
 
 const MAX_ID = 2147483647;

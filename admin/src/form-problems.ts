@@ -10,7 +10,7 @@ import { languageName, translatedName } from "./languages.ts";
 import { plainMessage, plainOther, type Subject, sentence } from "./plain-words.ts";
 
 /** A problem to show: about one of the form's fields, or (field absent) the form as a whole. */
-export interface Shown {
+interface Shown {
   field?: string;
   text: string;
 }

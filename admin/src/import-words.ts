@@ -5,7 +5,7 @@ import type { EntryChange, ImportPreview, PartChanges } from "../../common/impor
 import { fieldName, type RecordSubject } from "./field-names.ts";
 import { plainMessage, recordInWords, sentence } from "./plain-words.ts";
 
-export interface PartInWords {
+interface PartInWords {
   part: string;
   title: string;
   lines: string[];

@@ -15,7 +15,7 @@ export function setMarkup(box: HTMLElement, html: string): void {
   box.dispatchEvent(new CustomEvent(SET_MARKUP, { detail: html }));
 }
 
-export interface MarkupOptions {
+interface MarkupOptions {
   rows?: number;
   hint?: string;
 }

@@ -48,7 +48,7 @@ export function stillSending(report: DeliveryCounts): boolean {
 
 const devices = (n: number) => (n === 1 ? "1 device" : `${n} devices`);
 
-export interface AudienceSummary {
+interface AudienceSummary {
   /** The devices the message is queued for. */
   total: number;
   /** "Android 120, iOS 80, web 35": the chosen platforms in the console's order. */

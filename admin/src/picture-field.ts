@@ -4,7 +4,7 @@ import { ApiError } from "./api.ts";
 import { h } from "./dom.ts";
 
 /** Where the service serves each picture field's files. */
-export const PICTURE_FOLDER: Record<string, string> = {
+const PICTURE_FOLDER: Record<string, string> = {
   image_url: "sculptures/large",
   thumb_url: "sculptures/thumb",
   school_image_url: "schools",
@@ -12,7 +12,7 @@ export const PICTURE_FOLDER: Record<string, string> = {
   award_image_url: "awards",
 };
 
-export const previewUrl = (field: string, name: string) =>
+const previewUrl = (field: string, name: string) =>
   `/images/${PICTURE_FOLDER[field] ?? "sculptures/large"}/${encodeURIComponent(name)}`;
 
 /**

@@ -17,7 +17,7 @@ import { type Subject, sentence } from "./plain-words.ts";
 import { orEmpty, textOf } from "./records.ts";
 
 /** How a form field goes back to the service. */
-export type FieldKind = "text" | "number" | "optional-number";
+type FieldKind = "text" | "number" | "optional-number";
 
 /** The record the form holds, as the import format writes it. */
 export function readForm(form: HTMLElement, fields: Record<string, FieldKind>): TrailRecord {
@@ -51,7 +51,7 @@ export async function saveRecord<T>(
   }
 }
 
-export async function removeRecord(
+async function removeRecord(
   api: Api,
   path: string,
   problems: FormProblems,
@@ -70,14 +70,14 @@ export async function removeRecord(
 }
 
 /** One record of a list, as a form page opens it: #/…/new or #/…/{id}. */
-export interface OpenRecord {
+interface OpenRecord {
   isNew: boolean;
   /** Its place in the list; a new record's is the end. */
   index: number;
   record: TrailRecord | undefined;
 }
 
-export function openRecord(
+function openRecord(
   list: TrailRecord[],
   idField: string,
   which: string | undefined,

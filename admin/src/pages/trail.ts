@@ -52,7 +52,7 @@ function areaRow(area: StoredArea): HTMLLIElement {
 }
 
 /** The areas as the rows hold them, in their order. */
-export function readAreas(list: HTMLElement): StoredArea[] {
+function readAreas(list: HTMLElement): StoredArea[] {
   return [...list.querySelectorAll<HTMLLIElement>("li.area-row")].map((row) => {
     const translations = rowTranslations.get(row);
     return {

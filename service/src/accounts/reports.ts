@@ -16,7 +16,7 @@ export interface Guard {
   startedAfter: string;
 }
 
-export interface FindReport {
+interface FindReport {
   barcode_no: string;
   date_found: string;
   /** The find's day, by which the figures count it. */
@@ -24,7 +24,7 @@ export interface FindReport {
   recorded_at: string;
 }
 
-export interface RedemptionReport {
+interface RedemptionReport {
   reward_id: number;
   date_redeemed: string;
   recorded_at: string;

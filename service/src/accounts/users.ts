@@ -58,7 +58,7 @@ export async function setSession(
     .execute();
 }
 
-export type SessionCheck = "ok" | "no-user" | "wrong-token" | "expired";
+type SessionCheck = "ok" | "no-user" | "wrong-token" | "expired";
 
 /** Whether `token` is the account's current session and younger than `lifetimeMs`. */
 export async function checkSession(

@@ -22,7 +22,7 @@ export interface ExportOptions {
 }
 
 /** Hands on one page of text; resolves when the next may follow. */
-export type CsvWrite = (text: string) => Promise<void>;
+type CsvWrite = (text: string) => Promise<void>;
 
 export const CSV_TYPE = "text/csv; charset=utf-8; header=present";
 
@@ -92,7 +92,7 @@ async function sculpturesByCode(db: Db): Promise<Map<string, string>> {
   return out;
 }
 
-export async function findsCsv(db: Db, write: CsvWrite, o: ExportOptions): Promise<void> {
+async function findsCsv(db: Db, write: CsvWrite, o: ExportOptions): Promise<void> {
   const names = await sculpturesByCode(db);
   await streamCsv(write, o, {
     header: ["find_id", "date_found", "recorded_at", "barcode_no", "sculptures", "account"],
@@ -121,7 +121,7 @@ export async function findsCsv(db: Db, write: CsvWrite, o: ExportOptions): Promi
   });
 }
 
-export interface RedemptionRow {
+interface RedemptionRow {
   redemption_id: number;
   date_redeemed: string;
   recorded_at: string;
@@ -158,7 +158,7 @@ export function redemptionRows(db: Db, r: DateRange, after: number, limit: numbe
     .execute();
 }
 
-export async function redemptionsCsv(db: Db, write: CsvWrite, o: ExportOptions): Promise<void> {
+async function redemptionsCsv(db: Db, write: CsvWrite, o: ExportOptions): Promise<void> {
   await streamCsv(write, o, {
     header: [
       "redemption_id",

@@ -9,7 +9,7 @@ export interface Organiser {
 }
 
 /** How long a session lasts: idle at most `idleMs`, and `lifetimeMs` from its sign-in whatever its use. */
-export interface SessionTimes {
+interface SessionTimes {
   idleMs: number;
   lifetimeMs: number;
 }

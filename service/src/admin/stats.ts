@@ -26,7 +26,7 @@ function perCode(r: DateRange) {
   return sql`select barcode_no, sum(finds) as finds from (${sql.join(parts, sql` union all `)}) t group by barcode_no`;
 }
 
-export interface SculptureCount extends SculptureFinds {
+interface SculptureCount extends SculptureFinds {
   barcode_no: string;
 }
 
@@ -53,12 +53,12 @@ export async function sculptureCounts(db: Db, r: DateRange): Promise<SculptureCo
   }));
 }
 
-export function findsPerSculpture(counts: SculptureCount[]): SculptureFinds[] {
+function findsPerSculpture(counts: SculptureCount[]): SculptureFinds[] {
   return counts.map(({ sculpture_id, name, area, finds }) => ({ sculpture_id, name, area, finds }));
 }
 
 /** Finds at the codes of each area, each find once per area even where two of its sculptures share a code. */
-export function findsPerArea(counts: SculptureCount[]): { area: string; finds: number }[] {
+function findsPerArea(counts: SculptureCount[]): { area: string; finds: number }[] {
   const seen = new Set<string>();
   const areas = new Map<string, number>();
   for (const c of counts) {
@@ -73,7 +73,7 @@ export function findsPerArea(counts: SculptureCount[]): { area: string; finds: n
     .sort((a, b) => (a.area < b.area ? -1 : a.area > b.area ? 1 : 0));
 }
 
-export interface DayCount {
+interface DayCount {
   date: string;
   finds: number;
   /** Signed-in visitors who found something that day. */

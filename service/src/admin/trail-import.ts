@@ -38,11 +38,11 @@ export interface ImportFiles {
 const MAX_ZIP_ENTRIES = 20000;
 
 /** What an import needs of the running service: a trail change's, and the limits of its zip. */
-export interface ImportChanges extends Omit<TrailChanges, "settings"> {
+interface ImportChanges extends Omit<TrailChanges, "settings"> {
   settings: Pick<ServiceSettings, "dataDir" | "pictureMaxBytes" | "importMaxBytes">;
 }
 
-export function zipLimits(ctx: ImportChanges): ZipLimits {
+function zipLimits(ctx: ImportChanges): ZipLimits {
   return {
     entries: MAX_ZIP_ENTRIES,
     pictureBytes: ctx.settings.pictureMaxBytes,

@@ -32,7 +32,7 @@ export async function databaseAnswers(db: Kysely<Database>): Promise<void> {
 
 export const SQLITE_FILE = "kestovar.sqlite";
 
-export interface OpenOptions {
+interface OpenOptions {
   databaseUrl?: string;
   dataDir: string;
   /** Told of every query that fails (the metrics count them). */

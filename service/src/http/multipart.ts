@@ -3,12 +3,12 @@ import busboy from "busboy";
 import { HttpError } from "./respond.ts";
 
 /** The named files a form may hold, each with its largest size, and its named text fields. */
-export interface FormShape {
+interface FormShape {
   files: Record<string, { label: string; maxBytes: number }>;
   texts: string[];
 }
 
-export interface FormParts {
+interface FormParts {
   files: Map<string, Buffer>;
   texts: Map<string, string>;
 }

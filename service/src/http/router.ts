@@ -11,7 +11,7 @@ export interface Route {
   path: string;
 }
 
-export interface RouterOptions {
+interface RouterOptions {
   /** A HEAD request takes the GET routes (the console); otherwise only routes that list HEAD. */
   headAsGet: boolean;
   /** Whether a ":name" part takes an empty segment, as in "a//b". */
@@ -22,13 +22,13 @@ export interface RouterOptions {
   useInstead(methods: readonly Method[]): string;
 }
 
-export interface Found<R extends Route> {
+interface Found<R extends Route> {
   route: R;
   /** The segments of the path's ":name" parts, by name. */
   params: Record<string, string>;
 }
 
-export interface Router<R extends Route> {
+interface Router<R extends Route> {
   /** The route the request goes to; throws the API's 404 or a 405 with Allow. */
   find(method: string | undefined, segments: readonly string[]): Found<R>;
   /** The path of the first route with this path, whatever its method: for log lines and metrics. */

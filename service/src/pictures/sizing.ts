@@ -7,7 +7,7 @@ import type { Database } from "../db/schema.ts";
 import { HttpError } from "../http/respond.ts";
 import { putPictures } from "./store.ts";
 
-export type PictureKind = "png" | "jpeg" | "webp" | "svg";
+type PictureKind = "png" | "jpeg" | "webp" | "svg";
 
 const EXTENSION: Record<PictureKind, string> = { png: "png", jpeg: "jpg", webp: "webp", svg: "svg" };
 
@@ -46,7 +46,7 @@ const FOLDERS: { folder: string; resize: ResizeOptions }[] = [
 ];
 
 /** The most pixels a photo may have; decoding one takes about four bytes a pixel. */
-export const DEFAULT_MAX_PIXELS = 40_000_000;
+const DEFAULT_MAX_PIXELS = 40_000_000;
 
 async function sized(
   bytes: Buffer,
@@ -90,7 +90,7 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
  * Every size a photo is kept at, one after another. Its size in pixels is read from its header first,
  * without decoding it: past `maxPixels` it is refused.
  */
-export function resizePicture(
+function resizePicture(
   bytes: Buffer,
   kind: Exclude<PictureKind, "svg">,
   maxPixels: number,

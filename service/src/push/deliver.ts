@@ -9,7 +9,7 @@ import { releaseDue } from "./queue.ts";
 import { errorText } from "./transport.ts";
 import type { Outcome, PushMessage, PushTarget, Sender, WebKeys } from "./types.ts";
 
-export interface DelivererOptions {
+interface DelivererOptions {
   db: Kysely<Database>;
   senders: Partial<Record<DeviceKind, Sender>>;
   /** Why a kind has no sender, for the delivery report ("set FCM_SERVICE_ACCOUNT …"). */
@@ -25,7 +25,7 @@ export interface DelivererOptions {
   onResult?: (kind: string, result: DeliveryResult) => void;
 }
 
-export interface RunSummary {
+interface RunSummary {
   sent: number;
   failed: number;
   removed: number;

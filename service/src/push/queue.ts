@@ -10,7 +10,7 @@ import {
 } from "../../../common/messages.ts";
 import type { Database } from "../db/schema.ts";
 
-export interface NewMessage {
+interface NewMessage {
   title: string;
   text: string;
   sculptureId: number | null;
@@ -116,7 +116,7 @@ export async function releaseDue(db: Kysely<Database>, now: number): Promise<num
   return released;
 }
 
-export type CancelOutcome = "cancelled" | "queued" | "cancelled-already" | "missing";
+type CancelOutcome = "cancelled" | "queued" | "cancelled-already" | "missing";
 
 /** Withdraws a message that is still waiting for its time; one already queued goes on. */
 export async function cancelMessage(

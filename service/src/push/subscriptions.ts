@@ -4,7 +4,7 @@ import type { Database } from "../db/schema.ts";
 import { type PushHosts, plainHost } from "../http/push-hosts.ts";
 import type { WebKeys } from "./types.ts";
 
-export interface Subscription {
+interface Subscription {
   endpoint: string;
   keys: WebKeys;
 }

@@ -6,7 +6,7 @@ import { post, type TlsTrust } from "./transport.ts";
 import { isTemporary, type Outcome, retryAfterMs, type Sender } from "./types.ts";
 import type { VapidKeys } from "./vapid.ts";
 
-export interface WebPushSettings {
+interface WebPushSettings {
   vapid: VapidKeys;
   subject: string;
   publicUrl: string;

@@ -11,7 +11,7 @@ import type { Context } from "./context.ts";
 
 // The one answer to every refused sign-in, whatever the reason, so it tells an attacker nothing.
 const REFUSED = { error: "Incorrect login details" };
-export const REMINDER_ANSWER = {
+const REMINDER_ANSWER = {
   status: "Password information will be sent to your email address providing you have set up an account.",
 };
 

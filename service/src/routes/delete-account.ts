@@ -9,7 +9,7 @@ import type { Context } from "./context.ts";
 import { requireSession } from "./session.ts";
 
 // `reason` tells the app a wrong password from a session that has ended.
-export const WRONG_PASSWORD = { error: "Incorrect password", reason: "password" };
+const WRONG_PASSWORD = { error: "Incorrect password", reason: "password" };
 
 /**
  * Deletes the signed-in account: the session's token must be that account's current one and the

@@ -13,7 +13,7 @@ function withSnapshot(ctx: Context, use: (s: TrailSnapshot) => void): void | Pro
 }
 
 /** The answers in the language `lang` asks for; the originals without it or for one the trail lacks. */
-export function answersFor(snapshot: TrailSnapshot, query: string): TrailAnswers {
+function answersFor(snapshot: TrailSnapshot, query: string): TrailAnswers {
   const lang = pickLanguage(query, snapshot.languages);
   return lang === undefined ? snapshot : snapshot.inLanguage(lang);
 }

@@ -14,7 +14,7 @@ function isEmpty(v: unknown): boolean {
 }
 
 /** Equal as the trail file means it: empty values alike, records and lists compared inside. */
-export function sameValue(a: unknown, b: unknown): boolean {
+function sameValue(a: unknown, b: unknown): boolean {
   if (isEmpty(a) || isEmpty(b)) return isEmpty(a) && isEmpty(b);
   if (Array.isArray(a) || Array.isArray(b)) {
     return (

@@ -2,7 +2,7 @@ import type { FilePage, FileRecord, TrailFile } from "../../../common/trail-file
 import type { Translations } from "../../../common/trail-translations.ts";
 import type { Trail, TranslatedKind, TranslatedText } from "./types.ts";
 
-export function toFileRecord<T extends object>(record: T): FileRecord {
+function toFileRecord<T extends object>(record: T): FileRecord {
   return Object.fromEntries(
     Object.entries(record).map(([k, v]) => [k, v === null ? {} : (v as string | number)]),
   );

@@ -98,7 +98,7 @@ export async function storedIndex(db: Kysely<Database>, imagesDir: string): Prom
 }
 
 /** Pictures held aside until the trail that names them is written, then stored with it. */
-export interface PictureStaging {
+interface PictureStaging {
   add(folder: string, name: string, bytes: Buffer): void;
   /** A picture staged already. */
   read(folder: string, name: string): Buffer | undefined;
@@ -134,7 +134,7 @@ export async function makeThumbnail(large: Buffer, name: string, staging: Pictur
  * Reads and checks a trail file and the pictures beside it, without storing anything; what the markup
  * cleaning took out goes to `notes`.
  */
-export function readTrailFile(
+function readTrailFile(
   file: string,
   notes?: MarkupNote[],
 ): {
@@ -170,7 +170,7 @@ export function readTrailFile(
 /** Pictures go into the database in transactions of about this many bytes. */
 const BATCH_BYTES = 8 * 1024 * 1024;
 
-export interface ImportOptions {
+interface ImportOptions {
   /** Told after each picture is read: how many of how many. */
   copied?: (done: number, total: number) => void;
   now?: number;

@@ -33,7 +33,7 @@ export interface ImportPlan {
 
 /** The stored pictures, as the import compares against them. */
 /** What is stored already, to compare the zip's pictures with: see StoredIndex in files.ts. */
-export type PictureLookup = StoredIndex;
+type PictureLookup = StoredIndex;
 
 export interface ImportInput {
   /** The trail file's text. */

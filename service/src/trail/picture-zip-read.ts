@@ -21,7 +21,7 @@ export interface ZipPicture {
   bytes: Buffer;
 }
 
-export interface ZipReport {
+interface ZipReport {
   /** What makes the zip unusable: the import is refused. */
   problems: string[];
   /** Files left out, said but not refused. */

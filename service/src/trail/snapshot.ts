@@ -33,7 +33,7 @@ const empty = (): EmptyRecord => ({});
 const sent = (v: string | number | null): Sent => (v === null ? empty() : v);
 
 /** A sculpture as the app receives it: found 0, empty fields as {}. */
-export function sculptureAnswer(s: Sculpture): Record<string, Sent> {
+function sculptureAnswer(s: Sculpture): Record<string, Sent> {
   const out: Record<string, Sent> = {};
   for (const [key, value] of Object.entries(s)) {
     out[key] = sent(value);
@@ -45,7 +45,7 @@ export function sculptureAnswer(s: Sculpture): Record<string, Sent> {
   return out;
 }
 
-export function rewardAnswer(r: Reward): Record<string, Sent> {
+function rewardAnswer(r: Reward): Record<string, Sent> {
   return {
     reward_id: r.reward_id,
     sculpture_id: r.sculpture_id,

@@ -21,7 +21,7 @@ export interface JobIo {
   chunk(value: unknown, transfer?: ArrayBuffer[]): Promise<void>;
 }
 
-export interface Done<K extends JobKind> {
+interface Done<K extends JobKind> {
   output: JobOutput<K>;
   /** Buffers handed over rather than copied. */
   transfer?: ArrayBuffer[];

@@ -10,7 +10,7 @@ import type { SizedPicture } from "../pictures/sizing.ts";
 export type Layout = "posters" | "labels";
 export type TrailPart = "trail" | "sculptures" | "rewards";
 
-export interface Jobs {
+interface Jobs {
   /** The code posters or label sheet, read from the trail as it stands, with its version. */
   posters: {
     input: {

@@ -20,7 +20,7 @@ import {
 } from "./jobs.ts";
 import { Lane } from "./lane.ts";
 
-export interface PosterOrder {
+interface PosterOrder {
   layout: Layout;
   /** One sculpture's poster only (not kept). */
   sculpture?: number;

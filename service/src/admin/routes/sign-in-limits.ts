@@ -5,7 +5,7 @@ import type { Context } from "../../routes/context.ts";
 
 // Organisers' sign-ins count in the visitors' counters, per address and per client, so one
 // address or client cannot try twice as many passwords by using both doors.
-export interface SignInLimit {
+interface SignInLimit {
   /** Counts the attempt before its password is checked; false once over the limit. */
   attempt(): Promise<boolean>;
   /** A good password: the address's failures are forgotten, this attempt not held against the client. */
