@@ -1,5 +1,4 @@
 // Composing push messages: queue one for every device (or the named platforms) and report on it.
-
 import { DEVICE_KINDS, type DeviceKind } from "../../../../common/messages.ts";
 import { jsonRecord, readJson } from "../../http/json.ts";
 import { HttpError, sendJson } from "../../http/respond.ts";
