@@ -1,14 +1,7 @@
 // The records of the trail state, as the content service sends them and the store keeps them.
+import type { EmptyRecord, FieldValue, TrailRecord } from "../../common/trail-records.ts";
 
-/** The service writes an empty element as `{}`; it stands for "no text" wherever a value is read. */
-export type EmptyRecord = { readonly [key: string]: never };
-
-export type FieldValue = string | number | null | undefined | EmptyRecord;
-
-/** Any record the service sends: every field is kept, named ones are typed where we read them. */
-export interface TrailRecord {
-  [field: string]: FieldValue;
-}
+export type { FieldValue, TrailRecord } from "../../common/trail-records.ts";
 
 export interface Sculpture extends TrailRecord {
   sculpture_id: FieldValue;

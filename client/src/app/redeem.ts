@@ -1,12 +1,12 @@
 // Redeeming an unlocked award on its Reward page, with a yes/no question or a redemption code.
 
-import { codeAccepted } from "../helper/redeem-codes.ts";
+import { codeAccepted } from "../../../common/redeem-codes.ts";
 import { t } from "../i18n/texts.ts";
 import { redeemedList } from "../state.ts";
 import { field } from "./page-elements.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-export { codeAccepted } from "../helper/redeem-codes.ts";
+export { codeAccepted } from "../../../common/redeem-codes.ts";
 
 /** The Reward page's hidden codes field, as the page was filled. */
 const codesText = (): string => field("redeem_codes").value;

@@ -1,3 +1,4 @@
+import { validateEmail } from "../../../common/email.ts";
 import type { Device, PushEvent } from "../device/contract.ts";
 import type { Settings } from "../settings.ts";
 import { capitalise } from "./capitalise.ts";
@@ -5,7 +6,6 @@ import { connectionValid } from "./connection.ts";
 import { mysqlDateTimeFormat } from "./dates.ts";
 import { deg2rad, distanceBetween } from "./distance.ts";
 import { easyDateTimeFormat } from "./easy-date.ts";
-import { validateEmail } from "./email.ts";
 
 /** The push handlers (app/notifications.ts): the iOS token, Android events and iOS notifications. */
 export interface Notifications {

@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Context } from "../routes/context.ts";
-import type { Organiser } from "./sessions.ts";
-
-export type Method = "GET" | "POST" | "PUT" | "DELETE";
+import type { Route } from "../../http/router.ts";
+import type { Context } from "../../routes/context.ts";
+import type { Organiser } from "../sessions.ts";
 
 /** What a console route is handed. */
 export interface AdminRequest {
@@ -18,10 +17,8 @@ export interface AdminRequest {
   sessionToken: string | undefined;
 }
 
-export interface AdminRoute {
-  method: Method;
-  /** Relative to /admin/api/, parts starting with ":" taking any one segment: "sculptures/:id". */
-  path: string;
+/** A route of /admin/api/: its path is below that, "sculptures/:id". */
+export interface AdminRoute extends Route {
   /** Answered without a session (signing in, choosing a password). */
   open?: boolean;
   handle(r: AdminRequest): Promise<void> | void;

@@ -1,4 +1,5 @@
-// The e-mail form that sign-up and the password reminder accept.
+// The e-mail form that sign-up and the password reminder accept: the one check of the app, the console
+// and the service.
 
 /** White space: the ASCII controls, no-break and zero-width no-break space, every space separator, U+2028/9. */
 const SPACE = "\\t\\n\\v\\f\\r\\u00A0\\uFEFF\\u2028\\u2029\\p{Zs}";

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
-import type { ServiceSettings } from "../settings.ts";
+import type { ServiceSettings } from "../../settings.ts";
 
-export const SESSION_COOKIE = "kestovar_organiser";
+const SESSION_COOKIE = "kestovar_organiser";
 
 /** The session cookie's value, when the request carries one of the right shape. */
 export function sessionCookie(req: IncomingMessage): string | undefined {

@@ -1,11 +1,11 @@
 import type { IncomingMessage } from "node:http";
-import { emailKey } from "../accounts/users.ts";
-import { ACCOUNT_LIMITS } from "../routes/account.ts";
-import type { Context } from "../routes/context.ts";
+import { emailKey } from "../../accounts/users.ts";
+import { ACCOUNT_LIMITS } from "../../routes/account.ts";
+import type { Context } from "../../routes/context.ts";
 
 // Organisers' sign-ins count in the visitors' counters, per address and per client, so one
 // address or client cannot try twice as many passwords by using both doors.
-export interface SignInLimit {
+interface SignInLimit {
   /** Counts the attempt before its password is checked; false once over the limit. */
   attempt(): Promise<boolean>;
   /** A good password: the address's failures are forgotten, this attempt not held against the client. */

@@ -1,9 +1,9 @@
 // The figures, the redemptions list and the CSV exports of a date range.
-import { sendJson } from "../http/respond.ts";
-import { wantsBom } from "./csv.ts";
-import { CSV_TYPE, type CsvName, csvFileName, journalExport, redemptionRows } from "./exports.ts";
-import { type AdminRequest, type AdminRoute, organiserOf } from "./route.ts";
-import { readRange } from "./stats-range.ts";
+import { sendJson } from "../../http/respond.ts";
+import { wantsBom } from "../csv.ts";
+import { CSV_TYPE, type CsvName, csvFileName, journalExport, redemptionRows } from "../exports.ts";
+import { readRange } from "../stats-range.ts";
+import { type AdminRequest, type AdminRoute, organiserOf } from "./request.ts";
 
 const LIST_LIMIT = 500;
 

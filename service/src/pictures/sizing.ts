@@ -1,11 +1,13 @@
+// Pictures as organisers upload them: what their bytes are, sized for each picture folder with its
+// thumbnail, and stored.
 import { createHash } from "node:crypto";
 import type { Kysely } from "kysely";
 import sharp, { type ResizeOptions } from "sharp";
 import type { Database } from "../db/schema.ts";
 import { HttpError } from "../http/respond.ts";
-import { putPictures } from "../pictures/store.ts";
+import { putPictures } from "./store.ts";
 
-export type PictureKind = "png" | "jpeg" | "webp" | "svg";
+type PictureKind = "png" | "jpeg" | "webp" | "svg";
 
 const EXTENSION: Record<PictureKind, string> = { png: "png", jpeg: "jpg", webp: "webp", svg: "svg" };
 
@@ -44,7 +46,7 @@ const FOLDERS: { folder: string; resize: ResizeOptions }[] = [
 ];
 
 /** The most pixels a photo may have; decoding one takes about four bytes a pixel. */
-export const DEFAULT_MAX_PIXELS = 40_000_000;
+const DEFAULT_MAX_PIXELS = 40_000_000;
 
 async function sized(
   bytes: Buffer,
@@ -88,7 +90,7 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
  * Every size a photo is kept at, one after another. Its size in pixels is read from its header first,
  * without decoding it: past `maxPixels` it is refused.
  */
-export function resizePicture(
+function resizePicture(
   bytes: Buffer,
   kind: Exclude<PictureKind, "svg">,
   maxPixels: number,

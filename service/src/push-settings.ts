@@ -1,6 +1,6 @@
 // The push senders' settings, checked at start; a sender whose settings are missing is off.
 import path from "node:path";
-import { type PushHosts, PushHostsError, readPushHosts } from "./push-hosts.ts";
+import { type PushHosts, PushHostsError, readPushHosts } from "./http/push-hosts.ts";
 
 export interface PushSettings {
   /** Both set, or both undefined and the keys live in DATA_DIR. */

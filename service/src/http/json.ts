@@ -1,9 +1,9 @@
 import type { IncomingMessage } from "node:http";
-import { readBody } from "../http/form.ts";
-import { HttpError } from "../http/respond.ts";
+import { readBody } from "./form.ts";
+import { HttpError } from "./respond.ts";
 
 /** A whole trail with its page texts fits well within this. */
-export const MAX_JSON = 4 * 1024 * 1024;
+const MAX_JSON = 4 * 1024 * 1024;
 
 export async function readJson(req: IncomingMessage, limit = MAX_JSON): Promise<unknown> {
   const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();

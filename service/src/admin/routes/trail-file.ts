@@ -1,15 +1,15 @@
 // The whole trail in and out: the trail file and the zip of its pictures to download, the records
 // as CSV, and an import from the console (a preview, then the import the organiser confirms).
 import path from "node:path";
-import { HttpError, sendJson } from "../http/respond.ts";
-import { exportTrail, picturesOf, storedPicture } from "../trail/files.ts";
-import { writePictureZip } from "../trail/picture-zip-write.ts";
-import { readTrail } from "../trail/store.ts";
-import { wantsBom } from "./csv.ts";
-import { readForm } from "./multipart.ts";
-import { REWARD_COLUMNS, recordsCsv, SCULPTURE_COLUMNS } from "./records-csv.ts";
-import { type AdminRequest, type AdminRoute, organiserOf } from "./route.ts";
-import { applyImport, type ImportFiles, ImportRefused, previewImport } from "./trail-import.ts";
+import { readForm } from "../../http/multipart.ts";
+import { HttpError, sendJson } from "../../http/respond.ts";
+import { exportTrail, picturesOf, storedPicture } from "../../trail/files.ts";
+import { writePictureZip } from "../../trail/picture-zip-write.ts";
+import { readTrail } from "../../trail/store.ts";
+import { wantsBom } from "../csv.ts";
+import { REWARD_COLUMNS, recordsCsv, SCULPTURE_COLUMNS } from "../records-csv.ts";
+import { applyImport, type ImportFiles, ImportRefused, previewImport } from "../trail-import.ts";
+import { type AdminRequest, type AdminRoute, organiserOf } from "./request.ts";
 
 /** A trail file, even a very large one, fits well within this. */
 const MAX_TRAIL_FILE = 32 * 1024 * 1024;

@@ -1,12 +1,14 @@
-import { HttpError, sendJson, sendJsonText } from "../http/respond.ts";
-import { positiveId } from "../routes/checks.ts";
-import type { Context } from "../routes/context.ts";
-import { type FilePage, type FileRecord, pageContent, type TrailFile } from "../trail/file-format.ts";
-import { exportTrail } from "../trail/files.ts";
-import { TrailError } from "../trail/validate.ts";
-import { type ChangeKind, editTrail } from "./edits.ts";
-import { jsonRecord, readJson } from "./json.ts";
-import { type AdminRoute, organiserOf } from "./route.ts";
+import type { FilePage, FileRecord, TrailFile } from "../../../../common/trail-file.ts";
+import { jsonRecord, readJson } from "../../http/json.ts";
+import { HttpError, sendJson, sendJsonText } from "../../http/respond.ts";
+import { positiveId } from "../../routes/checks.ts";
+import type { Context } from "../../routes/context.ts";
+import { pageContent } from "../../trail/file-format.ts";
+import { exportTrail } from "../../trail/files.ts";
+import { TrailError } from "../../trail/validate.ts";
+import { type ChangeKind, editTrail } from "../edits.ts";
+import { foundCounts } from "../stats.ts";
+import { type AdminRoute, organiserOf } from "./request.ts";
 
 /** How a list of the trail file is addressed: sculptures/{id}, rewards/{id}. */
 interface RecordList {
@@ -253,13 +255,7 @@ export const trailRoutes: AdminRoute[] = [
     method: "GET",
     path: "found-counts",
     async handle({ ctx, res }) {
-      // From the monthly totals: a few rows per code, however many finds there are.
-      const rows = await ctx.db
-        .selectFrom("find_code_months")
-        .select((eb) => ["barcode_no", eb.fn.sum<string | number>("finds").as("n")])
-        .groupBy("barcode_no")
-        .execute();
-      sendJson(res, 200, { counts: Object.fromEntries(rows.map((row) => [row.barcode_no, Number(row.n)])) });
+      sendJson(res, 200, { counts: await foundCounts(ctx.db) });
     },
   },
 ];

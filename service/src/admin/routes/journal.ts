@@ -1,21 +1,9 @@
-import { HttpError, sendJson } from "../http/respond.ts";
-import { positiveId } from "../routes/checks.ts";
-import type { FileRecord, TrailFile } from "../trail/file-format.ts";
-import { type EditResult, editTrail } from "./edits.ts";
-import { type AdminRoute, organiserOf } from "./route.ts";
-
-/** One journal line as the console reads it. */
-export interface JournalEntry {
-  change_id: number;
-  at: string;
-  organiser: string;
-  kind: string;
-  record: string;
-  before: unknown;
-  after: unknown;
-}
-
-const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+import type { FileRecord, TrailFile } from "../../../../common/trail-file.ts";
+import { HttpError, sendJson } from "../../http/respond.ts";
+import { positiveId } from "../../routes/checks.ts";
+import { type EditResult, editTrail } from "../edits.ts";
+import { journalEntries, storedChange } from "../journal.ts";
+import { type AdminRoute, organiserOf } from "./request.ts";
 
 const LISTS = {
   sculpture: { list: "sculptures", idField: "sculpture_id" },
@@ -65,18 +53,7 @@ export const journalRoutes: AdminRoute[] = [
     path: "changes",
     async handle({ ctx, res, query }) {
       const limit = Math.min(500, Math.max(1, Number(query.get("limit")) || 100));
-      const rows = await ctx.db
-        .selectFrom("changes")
-        .selectAll()
-        .orderBy("change_id", "desc")
-        .limit(limit)
-        .execute();
-      const entries: JournalEntry[] = rows.map(({ position: _, ...r }) => ({
-        ...r,
-        before: parse(r.before),
-        after: parse(r.after),
-      }));
-      sendJson(res, 200, entries);
+      sendJson(res, 200, await journalEntries(ctx.db, limit));
     },
   },
   {
@@ -84,14 +61,10 @@ export const journalRoutes: AdminRoute[] = [
     path: "changes/:id/restore",
     async handle(r) {
       const id = positiveId(r.params.id!, "change");
-      const change = await r.ctx.db
-        .selectFrom("changes")
-        .selectAll()
-        .where("change_id", "=", id)
-        .executeTakeFirst();
+      const change = await storedChange(r.ctx.db, id);
       if (!change) throw new HttpError(404, `there is no change ${id}`);
       const done = await editTrail(r.ctx, organiserOf(r), (file) =>
-        putBack(file, change.kind, change.record, parse(change.before), change.position),
+        putBack(file, change.kind, change.record, change.before, change.position),
       );
       sendJson(r.res, 200, {
         change_id: done.changeId,

@@ -3,7 +3,7 @@
 import sanitizeHtml from "sanitize-html";
 import { linkAllowed, MARKUP_ELEMENTS, pictureAllowed } from "../../../common/markup-rules.ts";
 
-export interface Cleaned {
+interface Cleaned {
   html: string;
   /** What was taken out, in reading order, each said once: "<meta>", "the onclick attribute of <p>", … */
   removed: string[];

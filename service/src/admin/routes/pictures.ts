@@ -1,8 +1,8 @@
 import type { IncomingMessage } from "node:http";
 import busboy from "busboy";
-import { HttpError, sendJson } from "../http/respond.ts";
-import { storeSized } from "./pictures.ts";
-import type { AdminRoute } from "./route.ts";
+import { HttpError, sendJson } from "../../http/respond.ts";
+import { storeSized } from "../../pictures/sizing.ts";
+import type { AdminRoute } from "./request.ts";
 
 /** The one file of a multipart form, refused past the size limit without keeping the rest. */
 function readOneFile(req: IncomingMessage, maxBytes: number): Promise<Buffer> {

@@ -1,11 +1,18 @@
 // Composing push messages: queue one for every device (or the named platforms) and report on it.
-import { HttpError, sendJson } from "../http/respond.ts";
-import { cancelMessage, countAudience, enqueueMessage, listMessages, messageReport } from "../push/queue.ts";
-import { DEVICE_KINDS, type DeviceKind } from "../push/types.ts";
-import { positiveId } from "../routes/checks.ts";
-import { TrailError } from "../trail/validate.ts";
-import { jsonRecord, readJson } from "./json.ts";
-import { type AdminRoute, organiserOf } from "./route.ts";
+import { DEVICE_KINDS, type DeviceKind } from "../../../../common/messages.ts";
+import { jsonRecord, readJson } from "../../http/json.ts";
+import { HttpError, sendJson } from "../../http/respond.ts";
+import {
+  cancelMessage,
+  countAudience,
+  enqueueMessage,
+  listMessages,
+  messageReport,
+} from "../../push/queue.ts";
+import { positiveId } from "../../routes/checks.ts";
+import { hasSculpture } from "../../trail/store.ts";
+import { TrailError } from "../../trail/validate.ts";
+import { type AdminRoute, organiserOf } from "./request.ts";
 
 // A push service takes about 4 KB of payload; these leave room for the rest of it.
 const MAX_TITLE = 120;
@@ -81,12 +88,8 @@ export const messageRoutes: AdminRoute[] = [
         const id = body.sculpture_id;
         if (!Number.isInteger(id) || (id as number) < 1)
           throw refuse("sculpture_id", "must be a sculpture's id");
-        const known = await ctx.db
-          .selectFrom("sculptures")
-          .select("sculpture_id")
-          .where("sculpture_id", "=", id as number)
-          .executeTakeFirst();
-        if (!known) throw refuse("sculpture_id", `there is no sculpture ${id}`);
+        if (!(await hasSculpture(ctx.db, id as number)))
+          throw refuse("sculpture_id", `there is no sculpture ${id}`);
         sculptureId = id as number;
       }
       const id = await enqueueMessage(

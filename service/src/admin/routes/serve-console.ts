@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
-import { HttpError } from "../http/respond.ts";
-import { serveFile } from "../http/static.ts";
-import type { Context } from "../routes/context.ts";
+import { HttpError } from "../../http/respond.ts";
+import { serveFile } from "../../http/static.ts";
+import type { Context } from "../../routes/context.ts";
 
 /** The tile server's origin for the policy; a host with {s} in it stands for each of its subdomains. */
 function tileSource(tiles: string): string {

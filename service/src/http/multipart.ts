@@ -1,14 +1,14 @@
 import type { IncomingMessage } from "node:http";
 import busboy from "busboy";
-import { HttpError } from "../http/respond.ts";
+import { HttpError } from "./respond.ts";
 
 /** The named files a form may hold, each with its largest size, and its named text fields. */
-export interface FormShape {
+interface FormShape {
   files: Record<string, { label: string; maxBytes: number }>;
   texts: string[];
 }
 
-export interface FormParts {
+interface FormParts {
   files: Map<string, Buffer>;
   texts: Map<string, string>;
 }

@@ -1,11 +1,11 @@
-import { HttpError, sendJson } from "../http/respond.ts";
-import { positiveId } from "../routes/checks.ts";
-import { codesWarning } from "../trail/codes-warning.ts";
-import { readTrail } from "../trail/store.ts";
-import { codeSpots, codeText } from "./code-spots.ts";
-import { POSTER_LANGUAGES, posterLanguageProblem } from "./poster-lines.ts";
-import { qrSvg } from "./qr.ts";
-import type { AdminRequest, AdminRoute } from "./route.ts";
+import { HttpError, sendJson } from "../../http/respond.ts";
+import { positiveId } from "../../routes/checks.ts";
+import { codesWarning } from "../../trail/codes-warning.ts";
+import { readTrail, storedCode } from "../../trail/store.ts";
+import { codeSpots, codeText } from "../code-spots.ts";
+import { POSTER_LANGUAGES, posterLanguageProblem } from "../poster-lines.ts";
+import { qrSvg } from "../qr.ts";
+import type { AdminRequest, AdminRoute } from "./request.ts";
 
 const publicUrlOf = ({ ctx }: AdminRequest) =>
   ctx.settings.publicUrlSet ? ctx.settings.publicUrl : undefined;
@@ -38,13 +38,9 @@ export const codeRoutes: AdminRoute[] = [
       // The codes page asks for every spot's picture: each looks up its one code, not the trail.
       const spot =
         r.query.get("sculpture") === null
-          ? await r.ctx.db
-              .selectFrom("sculptures")
-              .select("barcode_no")
-              .where("barcode_no", "=", code)
-              .limit(1)
-              .executeTakeFirst()
-              .then((row) => row && { qrText: codeText(row.barcode_no, publicUrlOf(r)) })
+          ? await storedCode(r.ctx.db, code).then((stored) =>
+              stored === undefined ? undefined : { qrText: codeText(stored, publicUrlOf(r)) },
+            )
           : (await spotsFor(r)).find((s) => s.code === code);
       if (!spot) throw new HttpError(404, "the trail has no such code");
       const svg = qrSvg(spot.qrText);

@@ -1,21 +1,12 @@
-import { ADMIN_ROUTES } from "../admin/routes.ts";
-import { operationArity } from "../routes/api.ts";
-import { ASSET_LINKS, SITE_ASSOCIATION } from "../routes/app-links.ts";
-import { HEALTH_PATHS } from "../routes/health.ts";
+import { consoleRouter } from "../admin/routes/router.ts";
+import { apiRouter } from "./api.ts";
+import { ASSET_LINKS, SITE_ASSOCIATION } from "./app-links.ts";
+import { HEALTH_PATHS } from "./health.ts";
 
 // The route a request went to, as a pattern: "/api/scan-barcode/:user/:code/:date", never the path
 // itself, which may hold a session or device token, an account number or a code. Log lines and
 // metric labels use it, so it is also bounded: any address maps to one of a fixed set. A pattern is
 // its own pattern, so a log reader can tell one from a raw path.
-
-/** Names for the parts after an operation's name; others are :arg1, :arg2… */
-const API_PARTS: Record<string, readonly string[]> = {
-  getPage: ["name"],
-  "scan-barcode": ["user", "code", "date"],
-  "redeem-reward": ["user", "award", "date"],
-  register: ["token", "platform"],
-  resetbadge: ["token"],
-};
 
 const EXACT = new Set([
   "/",
@@ -31,26 +22,16 @@ const EXACT = new Set([
 
 const PICTURE_FOLDERS = new Set(["sponsors", "schools", "awards", "partners"]);
 
-const consoleRoutes = ADMIN_ROUTES.map((r) => r.path.split("/"));
-
 function consolePattern(parts: string[]): string {
-  const found = consoleRoutes.find(
-    (route) =>
-      route.length === parts.length &&
-      route.every((p, i) => (p.startsWith(":") ? parts[i] !== "" : p === parts[i])),
-  );
-  return found ? `/admin/api/${found.join("/")}` : "/admin/api/:unknown";
+  const path = consoleRouter.pathOf(parts);
+  return path === undefined ? "/admin/api/:unknown" : `/admin/api/${path}`;
 }
 
-function apiPattern(name: string, args: string[]): string {
-  if (name === "web-push") {
-    if (args.length === 0) return "/api/web-push";
-    return args.length === 1 && args[0] === "key" ? "/api/web-push/key" : "/api/web-push/:unknown";
-  }
-  const arity = operationArity(name);
-  if (arity === undefined || arity !== args.length) return "/api/:unknown";
-  const names = API_PARTS[name] ?? args.map((_, i) => `arg${i + 1}`);
-  return ["/api", name, ...names.map((n) => `:${n}`)].join("/");
+function apiPattern(parts: string[]): string {
+  const path = apiRouter.pathOf(parts);
+  if (path !== undefined) return `/api/${path}`;
+  // Web Push has two addresses of its own; any other under it is still told apart.
+  return parts[0] === "web-push" ? "/api/web-push/:unknown" : "/api/:unknown";
 }
 
 /** The pattern of a request's path (without its query). */
@@ -60,7 +41,7 @@ export function routePattern(path: string): string {
   const [first, second = ""] = parts;
   switch (first) {
     case "api":
-      return apiPattern(second, parts.slice(2));
+      return apiPattern(parts.slice(1));
     case "admin":
       if (second === "api") return consolePattern(parts.slice(2));
       if (second === "assets") return "/admin/assets/:file";
