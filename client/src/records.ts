@@ -1,5 +1,5 @@
 // The records of the trail state, as the content service sends them and the store keeps them.
-import type { EmptyRecord, FieldValue, TrailRecord } from "../../common/trail-records.ts";
+import type { FieldValue, TrailRecord } from "../../common/trail-records.ts";
 
 export type { FieldValue, TrailRecord } from "../../common/trail-records.ts";
 
