@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import type { OpenedApp } from "../e2e/harness.ts";
+import { median } from "./timing.ts";
 
 export async function inBuiltApp(
   label: string,
@@ -25,8 +26,7 @@ export async function inBuiltApp(
 
 /** Median and best of a list of times, in ms. */
 export function medianAndBest(times: readonly number[]): { median: string; best: string } {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)].toFixed(1), best: sorted[0].toFixed(1) };
+  return { median: median(times).toFixed(1), best: Math.min(...times).toFixed(1) };
 }
 
 /** tsx names the functions it compiles with a helper of its own; a page evaluating them needs it too. */

@@ -22,6 +22,7 @@ import { readSettings } from "../service/src/settings.ts";
 import { replaceTrail } from "../service/src/trail/store.ts";
 import { validateTrail } from "../service/src/trail/validate.ts";
 import { type LoadResult, runLoad } from "./load-driver.ts";
+import { median, middle } from "./timing.ts";
 
 const WORKERS = Math.max(2, Math.min(5, os.availableParallelism() - 2));
 const CONNECTIONS = 40;
@@ -29,8 +30,6 @@ const ROUND_SECONDS = 1.5;
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
 
 const rate = (r: LoadResult) => r.requests / r.seconds;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-
 function listen(server: http.Server): Promise<number> {
   return new Promise((resolve) =>
     server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
@@ -115,7 +114,7 @@ export async function run(): Promise<void> {
       const measured = await rounds(sides, paths);
       const reference = measured["files (DATA_DIR/images)"]!;
       for (const [label, results] of Object.entries(measured)) {
-        const mid = [...results].sort((a, b) => rate(a) - rate(b))[Math.floor(results.length / 2)]!;
+        const mid = middle(results, rate)!;
         const ratios = results.map((r, i) => rate(r) / rate(reference[i]!));
         console.log(
           `    ${label.padEnd(44)} ${rate(mid).toFixed(0).padStart(7)} req/s  p50 ${mid.p50.toFixed(2)} ms  ` +

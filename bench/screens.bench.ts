@@ -11,7 +11,7 @@ import { splitTemplate } from "../client/src/template/engine.ts";
 import { createTemplate } from "../client/src/template/index.ts";
 import { inBuiltApp, keepNames, medianAndBest } from "./in-browser.ts";
 import { pageTemplateText } from "./page-template.ts";
-import { timeIt } from "./timing.ts";
+import { median, timeIt } from "./timing.ts";
 import { generatedTrail } from "./trail-fixture.ts";
 
 const SCULPTURES = 1000;
@@ -105,8 +105,7 @@ export async function run(): Promise<void> {
     }
   }
   const figure = (name: keyof typeof work) => {
-    const sorted = [...samples[name]].sort((a, b) => a - b);
-    return { median: sorted[Math.floor(sorted.length / 2)], best: sorted[0] };
+    return { median: median(samples[name]), best: Math.min(...samples[name]) };
   };
   const line = (name: keyof typeof work) => {
     const { median, best } = figure(name);

@@ -25,6 +25,7 @@ import { readSettings } from "../service/src/settings.ts";
 import { replaceTrail } from "../service/src/trail/store.ts";
 import { validateTrail } from "../service/src/trail/validate.ts";
 import { type LoadResult, runLoad } from "./load-driver.ts";
+import { median, middle } from "./timing.ts";
 
 const WORKERS = Math.max(2, Math.min(5, os.availableParallelism() - 2));
 const CONNECTIONS = 50;
@@ -98,8 +99,6 @@ interface Comparison {
   ratios: number[];
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-
 /**
  * Alternating rounds of both sides after a warm-up. The machine may be busy with other work, so
  * each side is shown by its median round and the ratio is taken within each round.
@@ -116,10 +115,7 @@ async function compare(bare: () => Promise<Round>, service: () => Promise<Round>
       rounds.push({ bare: await bare(), service: s });
     }
   }
-  const mid = (pick: (r: (typeof rounds)[number]) => Round) => {
-    const sorted = rounds.map(pick).sort((a, b) => rate(a) - rate(b));
-    return sorted[Math.floor(sorted.length / 2)]!;
-  };
+  const mid = (pick: (r: (typeof rounds)[number]) => Round) => middle(rounds.map(pick), rate)!;
   const ratios = rounds.map((r) => rate(r.service) / rate(r.bare));
   return { bare: mid((r) => r.bare), service: mid((r) => r.service), ratio: median(ratios), ratios };
 }
@@ -282,16 +278,21 @@ function startProcess(
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  let out = "";
+  let out: string | null = "";
   return new Promise((resolve, reject) => {
     const take = (chunk: Buffer) => {
+      if (out === null) return;
       out += chunk.toString();
       const m = port.exec(out);
-      if (m) resolve(Object.assign(child, { port: Number(m[1]) }));
+      if (!m) return;
+      // From here on its lines are only drained, as a log collector would take them: keeping and
+      // searching them all would cost this process more with every line.
+      out = null;
+      resolve(Object.assign(child, { port: Number(m[1]) }));
     };
     child.stdout.on("data", take);
     child.stderr.on("data", take);
-    child.once("exit", (code) => reject(new Error(`${args.join(" ")} stopped (${code}):\n${out}`)));
+    child.once("exit", (code) => reject(new Error(`${args.join(" ")} stopped (${code}):\n${out ?? ""}`)));
   });
 }
 

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Kysely, sql } from "kysely";
+import { DEFAULT_AREAS } from "../common/trail-parts.ts";
 import { startCluster } from "../scripts/pg-cluster.mjs";
 import * as figures from "../service/src/admin/stats.ts";
 import { trailStats } from "../service/src/admin/stats.ts";
@@ -26,7 +27,7 @@ const ACCOUNTS = 50_000;
 const FINDS = 1_000_000;
 const ACCOUNT_FINDS = ACCOUNTS * 10;
 const REDEMPTIONS = 20_000;
-const AREAS = ["castlegate", "wharfside", "parkmoor", "hillbrook"];
+const AREAS = DEFAULT_AREAS.map((a) => a.id);
 
 function trail() {
   return validateTrail({

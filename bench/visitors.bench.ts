@@ -19,6 +19,7 @@ import type { Database } from "../service/src/db/schema.ts";
 import { spawnService } from "../service/test/process.ts";
 import { type LoadResult, runLoad } from "./load-driver.ts";
 import { fill } from "./stats.bench.ts";
+import { median } from "./timing.ts";
 
 const SECONDS = Number(process.env.VISITOR_SECONDS ?? 10);
 const YEAR = "from=2024-01-01&to=2024-12-31";
@@ -75,8 +76,6 @@ const visitor = (port: number): Promise<LoadResult> =>
     seconds: SECONDS,
     pauseMs: 5,
   });
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 async function measure(label: string, dataDir: string, databaseUrl: string | undefined): Promise<void> {
   const store = await openDatabase({ dataDir, databaseUrl });

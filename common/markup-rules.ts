@@ -26,10 +26,10 @@ export const MARKUP_ELEMENTS: Readonly<Record<string, readonly string[]>> = {
 export const LINK_SCHEMES: readonly string[] = ["https", "mailto", "tel"];
 
 /** A link inside the app: "#" and a route of the router. */
-export const IN_APP_LINK = /^#[A-Za-z][A-Za-z0-9]*(\/[^\s"'<>]*)?$/;
+const IN_APP_LINK = /^#[A-Za-z][A-Za-z0-9]*(\/[^\s"'<>]*)?$/;
 
 /** The trail's own picture folders, the only places a picture in markup may come from. */
-export const MARKUP_PICTURE_FOLDERS: readonly string[] = [
+const MARKUP_PICTURE_FOLDERS: readonly string[] = [
   "images/sculptures/large/",
   "images/sculptures/thumb/",
   "images/schools/",
@@ -39,7 +39,7 @@ export const MARKUP_PICTURE_FOLDERS: readonly string[] = [
 ];
 
 /** A picture's file name as the trail names them. */
-export const PICTURE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(png|jpe?g|gif|svg|webp)$/i;
+const PICTURE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(png|jpe?g|gif|svg|webp)$/i;
 
 /** Whether a link address is one the rules keep. */
 export function linkAllowed(href: string): boolean {

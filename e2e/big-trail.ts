@@ -2,9 +2,10 @@
 import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { DEFAULT_AREAS } from "../common/trail-parts.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const AREAS = ["castlegate", "wharfside", "parkmoor", "hillbrook"];
+const AREAS = DEFAULT_AREAS.map((a) => a.id);
 
 /** The code of sculpture i: every tenth one shares the spot of the one before it. */
 export function bigTrailCode(i: number): string {

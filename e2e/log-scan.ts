@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { routePattern } from "../service/src/http/route-pattern.ts";
+import { routePattern } from "../service/src/routes/route-pattern.ts";
 
 export interface Finding {
   /** 1-based line number in its stream. */

@@ -1,20 +1,12 @@
 // The console's calls to /admin/api/; answers come back typed, refusals as ApiError.
 
-export interface FieldProblem {
-  record: string;
-  field: string;
-  message: string;
-  list?: "sculptures" | "rewards" | "pages" | "areas" | "partners";
-  index?: number;
-  /** The language of the translation the problem is in. */
-  lang?: string;
-}
+import type { Problem } from "../../common/trail-file.ts";
 
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly problems: FieldProblem[] = [],
+    readonly problems: Problem[] = [],
     /** The refusal's whole answer, for a refusal that says more than its problems. */
     readonly body: unknown = undefined,
   ) {
@@ -33,7 +25,7 @@ export interface Api {
 }
 
 /** What a refusal without the service's own words means: a server in front of it said no. */
-export function refusalText(res: Response, uploading: boolean): string {
+function refusalText(res: Response, uploading: boolean): string {
   if (uploading && res.status === 413) {
     return "the picture is larger than the web server in front of the trail service takes: choose a smaller one";
   }
@@ -44,7 +36,7 @@ export function refusalText(res: Response, uploading: boolean): string {
 async function answer<T>(res: Response, uploading = false): Promise<T> {
   const body: unknown = await res.json().catch(() => ({}));
   if (res.ok) return body as T;
-  const record = (body ?? {}) as { error?: string; errors?: FieldProblem[] };
+  const record = (body ?? {}) as { error?: string; errors?: Problem[] };
   const problems = Array.isArray(record.errors) ? record.errors : [];
   const message =
     record.error ??

@@ -33,7 +33,7 @@ function colours(): string[] {
   return [brand || "#d42a24", ...OTHER_COLOURS];
 }
 
-export interface ChartFigure {
+interface ChartFigure {
   kind: "line" | "bar";
   labels: string[];
   series: { label: string; values: number[] }[];

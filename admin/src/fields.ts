@@ -2,7 +2,7 @@ import { h } from "./dom.ts";
 
 // A labelled input with a place beside it for what is wrong with its value.
 
-export interface FieldOptions {
+interface FieldOptions {
   type?: string;
   required?: boolean;
   multiline?: boolean;
@@ -17,7 +17,7 @@ export interface FieldOptions {
   id?: string;
 }
 
-export type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 export function field(name: string, label: string, value: string, opts: FieldOptions = {}): HTMLElement {
   const id = opts.id ?? `field-${name}`;

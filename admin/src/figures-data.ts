@@ -1,10 +1,8 @@
 // What the dashboard draws from the stats answer: pure, so it is tested without a page.
 
-// The service's answer, typed where it is made.
-import type { Stats } from "../../service/src/admin/stats.ts";
-import { type Area, areaName } from "./records.ts";
-
-export type { Stats };
+import type { Stats } from "../../common/figures.ts";
+import type { Area } from "../../common/trail-parts.ts";
+import { areaName } from "./records.ts";
 
 /** The figures with each area shown by the name the trail gives it, in the trail's order of areas. */
 export function withAreaNames(stats: Stats, areas: readonly Area[]): Stats {
@@ -39,7 +37,7 @@ export function daysOf(from: string, to: string): string[] {
   return out;
 }
 
-export interface DaySeries {
+interface DaySeries {
   labels: string[];
   series: { label: string; values: number[] }[];
 }

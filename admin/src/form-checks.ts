@@ -2,12 +2,12 @@
 // checker, with the service's own messages, so the plain words come from one place (plain-words.ts)
 // and what the console says before sending is what it would say after a refusal. The service stays
 // the judge: whatever passes here is checked again there.
-import { validateEmail } from "../../client/src/helper/email.ts";
+import { validateEmail } from "../../common/email.ts";
 
 /** A form's value by field name (a group of boxes gives its ticked values, comma-separated). */
-export type Read = (field: string) => string;
+type Read = (field: string) => string;
 /** The service's message for a wrong value, or null when it is right. */
-export type Check = (value: string, read: Read) => string | null;
+type Check = (value: string, read: Read) => string | null;
 export type Checks = Record<string, Check>;
 
 const MAX_ID = 2147483647;

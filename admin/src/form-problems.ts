@@ -1,14 +1,16 @@
 // A form's problems on the page: each beside its field (and the field marked invalid), all of them
 // in a summary at the top whose entries link to their fields. A field shown wrong is checked again
 // as it changes and its message goes when it is right; the summary follows.
-import { ApiError, type FieldProblem } from "./api.ts";
+
+import type { Problem } from "../../common/trail-file.ts";
+import { ApiError } from "./api.ts";
 import { clear, h } from "./dom.ts";
 import type { Checks } from "./form-checks.ts";
 import { languageName, translatedName } from "./languages.ts";
 import { plainMessage, plainOther, type Subject, sentence } from "./plain-words.ts";
 
 /** A problem to show: about one of the form's fields, or (field absent) the form as a whole. */
-export interface Shown {
+interface Shown {
   field?: string;
   text: string;
 }
@@ -185,7 +187,7 @@ export function refusalProblems(err: unknown, subject: Subject, target?: SaveTar
   if (!(err instanceof ApiError))
     return [{ text: sentence(err instanceof Error ? err.message : String(err)) }];
   if (err.problems.length === 0) return [{ text: sentence(err.message) }];
-  const mine = (p: FieldProblem) => !target || (p.list === target.list && p.index === target.index);
+  const mine = (p: Problem) => !target || (p.list === target.list && p.index === target.index);
   return err.problems.map((p) => {
     if (!mine(p)) return { text: plainOther(p) };
     // A translation's problem goes beside that language's box of the field.

@@ -1,13 +1,11 @@
 // What an import would do, in words: the problems that refuse it grouped by record, the changes
 // part by part, the pictures it brings. Pure, so it is tested without a page.
-import type { ImportPreview } from "../../service/src/admin/trail-import.ts";
-import type { EntryChange, PartChanges } from "../../service/src/trail/diff.ts";
+
+import type { EntryChange, ImportPreview, PartChanges } from "../../common/import-preview.ts";
 import { fieldName, type RecordSubject } from "./field-names.ts";
 import { plainMessage, recordInWords, sentence } from "./plain-words.ts";
 
-export type { ImportPreview };
-
-export interface PartInWords {
+interface PartInWords {
   part: string;
   title: string;
   lines: string[];

@@ -1,10 +1,9 @@
 // The journal in words: what changed, and each changed field as before → after. Pure, so it is
 // tested without a page.
-import type { JournalEntry } from "../../service/src/admin/journal-routes.ts";
+
+import type { JournalEntry } from "../../common/journal.ts";
 import { FIELD_NAMES, fieldName, type RecordSubject } from "./field-names.ts";
 import { languageName, translatedName } from "./languages.ts";
-
-export type { JournalEntry };
 
 export const EMPTY = "(empty)";
 
@@ -16,7 +15,7 @@ export interface FieldChange {
   after: string;
 }
 
-export interface JournalLine {
+interface JournalLine {
   what: string;
   /** The fields that changed, for one record or a page. */
   changes: FieldChange[];
@@ -36,7 +35,7 @@ function isEmpty(v: unknown): boolean {
 }
 
 /** A value as the journal shows it. */
-export function shownValue(v: unknown, field = "", subject?: RecordSubject): string {
+function shownValue(v: unknown, field = "", subject?: RecordSubject): string {
   if (isEmpty(v)) return EMPTY;
   if (subject === "reward" && field === "sculpture_id") {
     return Number(v) === 0 ? "a number of finds" : `sculpture ${v}`;
@@ -90,7 +89,7 @@ function labelOf(field: string, subject?: RecordSubject, own = (f: string) => fi
 }
 
 /** The fields of two states of a record that differ, in the order the forms show them. */
-export function recordChanges(before: unknown, after: unknown, subject: RecordSubject): FieldChange[] {
+function recordChanges(before: unknown, after: unknown, subject: RecordSubject): FieldChange[] {
   const b = isFields(before) ? withTextsApart(before) : {};
   const a = isFields(after) ? withTextsApart(after) : {};
   const known = Object.keys(FIELD_NAMES[subject]);

@@ -9,7 +9,7 @@ import { languageName, translatedName } from "./languages.ts";
 export type { Translations };
 
 /** A text field that takes translations: its name in the translations, its label, its box. */
-export interface TranslatedField {
+interface TranslatedField {
   field: string;
   label: string;
   box: HTMLElement;

@@ -21,13 +21,13 @@ import {
 export { FILTER_PAUSE_MS };
 
 /** A list of up to this many rows is drawn whole. */
-export const WHOLE = 150;
+const WHOLE = 150;
 /** Rows drawn beyond the view on either side of a longer list. */
-export const OVERSCAN = 20;
+const OVERSCAN = 20;
 /** The rows a longer list starts with, until the page shows where the view is. */
 export const FIRST_ROWS = 3 * OVERSCAN;
 
-export interface LiveTableOptions<R> {
+interface LiveTableOptions<R> {
   columns: readonly Column<R>[];
   rows: readonly R[];
   state: TableState;
@@ -36,7 +36,7 @@ export interface LiveTableOptions<R> {
   attrs?: Record<string, string>;
 }
 
-export interface LiveTable {
+interface LiveTable {
   table: HTMLTableElement;
   /** Applies the filter once no other call came for FILTER_PAUSE_MS. */
   filterSoon(text: string): void;

@@ -1,10 +1,11 @@
 // A field that holds markup (a description, a page): a text box at once, which becomes the
 // rich-text editor when its chunk has arrived. Should it never arrive, the text box still works.
+
+import type { TrailRecord } from "../../common/trail-records.ts";
 import type { Api } from "./api.ts";
 import { h } from "./dom.ts";
 import { SET_MARKUP } from "./editor/events.ts";
 import { field } from "./fields.ts";
-import type { TrailRecord } from "./records.ts";
 import { type PictureChoice, trailPictures } from "./trail-pictures.ts";
 
 /** Shows `html` in a markup field, in its editor when it has one. */
@@ -14,7 +15,7 @@ export function setMarkup(box: HTMLElement, html: string): void {
   box.dispatchEvent(new CustomEvent(SET_MARKUP, { detail: html }));
 }
 
-export interface MarkupOptions {
+interface MarkupOptions {
   rows?: number;
   hint?: string;
 }

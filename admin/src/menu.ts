@@ -1,7 +1,7 @@
 // The pages' links as a disclosure on narrow screens: the Menu button shows and hides them; Escape,
 // choosing a page, or moving focus or a click elsewhere closes them.
 
-export interface NavMenu {
+interface NavMenu {
   close(): void;
 }
 

@@ -1,26 +1,13 @@
 // The messages page's data: the overview, a delivery report, the rows it shows, and the audience a
 // message would reach.
 
-// The service's answers, typed where they are made.
-import type { listMessages, MessageReport } from "../../service/src/push/queue.ts";
-
-export type DeviceKind = "android" | "ios" | "web";
+import type { DeliveryCounts, DeviceKind, MessageReport, MessageSummary } from "../../common/messages.ts";
 
 export const PLATFORMS: readonly { kind: DeviceKind; label: string; short: string }[] = [
   { kind: "android", label: "Android", short: "Android" },
   { kind: "ios", label: "iPhone and iPad", short: "iOS" },
   { kind: "web", label: "Web browsers", short: "web" },
 ];
-
-export interface Counts {
-  total: number;
-  pending: number;
-  sent: number;
-  failed: number;
-  removed: number;
-}
-
-export type DeliveryReport = MessageReport;
 
 /** The devices there are per platform, and the platforms whose sender is on. */
 export interface Audience {
@@ -29,12 +16,12 @@ export interface Audience {
 }
 
 export interface MessagesOverview extends Audience {
-  messages: Awaited<ReturnType<typeof listMessages>>;
+  messages: MessageSummary[];
 }
 
 /** One row per platform the message went to, then the total. */
-export function reportRows(report: DeliveryReport): (Counts & { key: string; label: string })[] {
-  const empty: Counts = { total: 0, pending: 0, sent: 0, failed: 0, removed: 0 };
+export function reportRows(report: MessageReport): (DeliveryCounts & { key: string; label: string })[] {
+  const empty: DeliveryCounts = { total: 0, pending: 0, sent: 0, failed: 0, removed: 0 };
   const rows = PLATFORMS.filter((p) => report.platforms.includes(p.kind)).map((p) => ({
     key: p.kind,
     label: p.label,
@@ -55,13 +42,13 @@ export function reportRows(report: DeliveryReport): (Counts & { key: string; lab
   ];
 }
 
-export function stillSending(report: Counts): boolean {
+export function stillSending(report: DeliveryCounts): boolean {
   return report.pending > 0;
 }
 
 const devices = (n: number) => (n === 1 ? "1 device" : `${n} devices`);
 
-export interface AudienceSummary {
+interface AudienceSummary {
   /** The devices the message is queued for. */
   total: number;
   /** "Android 120, iOS 80, web 35": the chosen platforms in the console's order. */

@@ -1,9 +1,10 @@
-import type { Api, FieldProblem } from "./api.ts";
+import type { Problem } from "../../common/trail-file.ts";
+import type { Api } from "./api.ts";
 import { ApiError } from "./api.ts";
 import { h } from "./dom.ts";
 
 /** Where the service serves each picture field's files. */
-export const PICTURE_FOLDER: Record<string, string> = {
+const PICTURE_FOLDER: Record<string, string> = {
   image_url: "sculptures/large",
   thumb_url: "sculptures/thumb",
   school_image_url: "schools",
@@ -11,7 +12,7 @@ export const PICTURE_FOLDER: Record<string, string> = {
   award_image_url: "awards",
 };
 
-export const previewUrl = (field: string, name: string) =>
+const previewUrl = (field: string, name: string) =>
   `/images/${PICTURE_FOLDER[field] ?? "sculptures/large"}/${encodeURIComponent(name)}`;
 
 /**
@@ -101,8 +102,8 @@ export function pictureField(api: Api, name: string, label: string, value: strin
  * The picture fields whose upload is still going or failed: saving then would keep the old picture
  * as if the new one were in, so the form is held with the reason beside the field.
  */
-export function unfinishedUploads(form: HTMLElement): FieldProblem[] {
-  const problems: FieldProblem[] = [];
+export function unfinishedUploads(form: HTMLElement): Problem[] {
+  const problems: Problem[] = [];
   for (const box of form.querySelectorAll<HTMLElement>(".field[data-upload]")) {
     const field = box.dataset.field ?? "";
     const message =

@@ -1,7 +1,8 @@
 // The service's refusals in the words an organiser reads. The service keeps its own wording (the
 // import and the command line print it, and scripts read it); the console says the same thing as a
 // sentence that tells what to do. Anything not known here is still shown, with its field's name.
-import type { FieldProblem } from "./api.ts";
+
+import type { Problem } from "../../common/trail-file.ts";
 import { fieldName, type RecordSubject } from "./field-names.ts";
 
 /** What a form edits. */
@@ -11,14 +12,14 @@ interface Wording {
   field?: string | RegExp;
   message: RegExp;
   /** own: the problem is about the record in the form (false: another one the change would break). */
-  say(found: RegExpExecArray, p: FieldProblem, subject: Subject, own: boolean): string;
+  say(found: RegExpExecArray, p: Problem, subject: Subject, own: boolean): string;
 }
 
 const MINUS = "\u2212";
 const PICTURE_FIELD = /image_url$|^thumb_url$/;
 
 const lower = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);
-const the = (p: FieldProblem, subject: Subject) =>
+const the = (p: Problem, subject: Subject) =>
   lower(fieldName(p.field, subject === "sculpture" || subject === "reward" ? subject : undefined));
 
 const WORDINGS: Wording[] = [
@@ -172,7 +173,7 @@ export function sentence(text: string): string {
 }
 
 /** The problem about a field of the form's own record, in plain words. */
-export function plainMessage(p: FieldProblem, subject: Subject, own = true): string {
+export function plainMessage(p: Problem, subject: Subject, own = true): string {
   for (const w of WORDINGS) {
     if (!matches(w.field, p.field)) continue;
     const found = w.message.exec(p.message);
@@ -188,7 +189,7 @@ export function recordInWords(record: string): string {
 }
 
 /** A problem about another record than the form's own, named first: the change would break it. */
-export function plainOther(p: FieldProblem): string {
+export function plainOther(p: Problem): string {
   const subject: Subject = p.list === "rewards" ? "reward" : p.list === "pages" ? "page" : "sculpture";
   const said = plainMessage(p, subject, false);
   return p.record ? `${recordInWords(p.record)}: ${lower(said)}` : said;

@@ -1,3 +1,4 @@
+import type { TrailRecord } from "../../common/trail-records.ts";
 import type { Api } from "./api.ts";
 import { ApiError } from "./api.ts";
 import { h, pageHref } from "./dom.ts";
@@ -13,10 +14,10 @@ import {
 } from "./form-problems.ts";
 import { unfinishedUploads } from "./picture-field.ts";
 import { type Subject, sentence } from "./plain-words.ts";
-import { orEmpty, type TrailRecord, textOf } from "./records.ts";
+import { orEmpty, textOf } from "./records.ts";
 
 /** How a form field goes back to the service. */
-export type FieldKind = "text" | "number" | "optional-number";
+type FieldKind = "text" | "number" | "optional-number";
 
 /** The record the form holds, as the import format writes it. */
 export function readForm(form: HTMLElement, fields: Record<string, FieldKind>): TrailRecord {
@@ -50,7 +51,7 @@ export async function saveRecord<T>(
   }
 }
 
-export async function removeRecord(
+async function removeRecord(
   api: Api,
   path: string,
   problems: FormProblems,
@@ -69,14 +70,14 @@ export async function removeRecord(
 }
 
 /** One record of a list, as a form page opens it: #/…/new or #/…/{id}. */
-export interface OpenRecord {
+interface OpenRecord {
   isNew: boolean;
   /** Its place in the list; a new record's is the end. */
   index: number;
   record: TrailRecord | undefined;
 }
 
-export function openRecord(
+function openRecord(
   list: TrailRecord[],
   idField: string,
   which: string | undefined,

@@ -1,11 +1,6 @@
-// The trail's records as the service's import format has them; empty fields arrive as {}.
-
-export type Value = string | number | Record<string, never>;
-export type TrailRecord = Record<string, Value>;
-
+// Reading and writing the trail's records in the console's forms and tables; empty fields arrive as {}.
 import type { Area } from "../../common/trail-parts.ts";
-
-export type { Area } from "../../common/trail-parts.ts";
+import type { TrailRecord } from "../../common/trail-records.ts";
 
 /** The name the trail gives the area a sculpture's type names (any letter case); else the type as written. */
 export function areaName(areas: readonly Area[], type: string): string {

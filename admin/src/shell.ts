@@ -3,7 +3,7 @@ import { clear, h, pageHref } from "./dom.ts";
 import { CONSOLE_TITLE, landOn } from "./landing.ts";
 import type { ConsolePage, PageDeps } from "./page.ts";
 
-export interface ShellParts {
+interface ShellParts {
   nav: HTMLElement;
   /** Shows the nav on narrow screens; present only while signed in, like the nav. */
   menuButton: HTMLButtonElement;

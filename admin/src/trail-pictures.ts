@@ -1,7 +1,9 @@
 // The trail's pictures as a text may show them: each sculpture's, school's and sponsor's picture
 // and each award's, once each, by the record that names it.
+
+import type { TrailRecord } from "../../common/trail-records.ts";
 import { pictureSrc } from "./markup-allow-list.ts";
-import { type TrailRecord, textOf } from "./records.ts";
+import { textOf } from "./records.ts";
 
 export interface PictureChoice {
   src: string;

@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
+import type { Stats } from "../../common/figures.ts";
+import type { MessageReport as DeliveryReport } from "../../common/messages.ts";
 import {
   codeRows,
   csvHref,
   dailySeries,
   daysOf,
   defaultRange,
-  type Stats,
   unverifiedRows,
   withAreaNames,
 } from "../src/figures-data.ts";
-import { type DeliveryReport, reportRows, stillSending } from "../src/messages-data.ts";
+import { reportRows, stillSending } from "../src/messages-data.ts";
 
 const stats = (over: Partial<Stats>): Stats => ({
   from: "2024-02-27",

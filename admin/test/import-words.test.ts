@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type ImportPreview, previewInWords } from "../src/import-words.ts";
+import type { ImportPreview } from "../../common/import-preview.ts";
+import { previewInWords } from "../src/import-words.ts";
 import { trailPictures } from "../src/trail-pictures.ts";
 
 const NONE = { added: [], replaced: [], same: 0, thumbnails: [] };

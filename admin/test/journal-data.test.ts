@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { changedPart, describeEntry, type JournalEntry } from "../src/journal-data.ts";
+import type { JournalEntry } from "../../common/journal.ts";
+import { changedPart, describeEntry } from "../src/journal-data.ts";
 
 const entry = (over: Partial<JournalEntry>): JournalEntry => ({
   change_id: 7,

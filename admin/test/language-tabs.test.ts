@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import type { TrailRecord } from "../../common/trail-records.ts";
 import { createApi, type Fetch } from "../src/api.ts";
 import { h } from "../src/dom.ts";
 import { field } from "../src/fields.ts";
@@ -7,7 +8,6 @@ import { SCULPTURE_CHECKS } from "../src/form-checks.ts";
 import { formTabs } from "../src/form-tabs.ts";
 import { languageTabs } from "../src/language-tabs.ts";
 import { type RecordKind, recordForm, wireRecordForm } from "../src/record-form.ts";
-import type { TrailRecord } from "../src/records.ts";
 
 const STORED = { de: { name: "Der Alte" }, it: { name: "Il Vecchio" } };
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import type { TrailRecord } from "../../common/trail-records.ts";
 import { ApiError, createApi, type Fetch } from "../src/api.ts";
 import { h } from "../src/dom.ts";
 import { field } from "../src/fields.ts";
 import { SCULPTURE_CHECKS } from "../src/form-checks.ts";
 import { errorSummary, formProblems } from "../src/form-problems.ts";
-
 import {
   cleanedFields,
   type RecordKind,
@@ -14,7 +14,6 @@ import {
   saveRecord,
   wireRecordForm,
 } from "../src/record-form.ts";
-import type { TrailRecord } from "../src/records.ts";
 
 function sculptureForm(values: Record<string, string>) {
   const summary = errorSummary();

@@ -1,9 +1,9 @@
 // The service's own refusal of a spoilt record, as the console receives it, for tests that check
 // the console's words against what the service really says.
 
+import type { Problem as FieldProblem } from "../../common/trail-file.ts";
 import { TrailError, validateTrail } from "../../service/src/trail/validate.ts";
 import { fixtureTrail } from "../../service/test/fixture.ts";
-import type { FieldProblem } from "../src/api.ts";
 
 type Spoil = (trail: ReturnType<typeof fixtureTrail>) => void;
 

@@ -1,5 +1,6 @@
 // Builds the five module objects over one device. main.ts picks the device; tests pass a fake one.
 import { createApp } from "./app/index.ts";
+import { createNotifications } from "./app/notifications.ts";
 import type { App } from "./app/types.ts";
 import type { Device } from "./device/contract.ts";
 import { createHelper, type Helper } from "./helper/index.ts";
@@ -27,6 +28,8 @@ export interface AssembleOptions {
   /** The content area's width in pixels, for pages that size pictures by it. */
   contentWidth?: () => number;
   onError?: (error: unknown) => void;
+  /** The service said the signed-in account's session has ended; by default the visitor is told to sign in. */
+  onSessionEnded?: () => void;
 }
 
 export function assemble(options: AssembleOptions): Modules {
@@ -39,11 +42,7 @@ export function assemble(options: AssembleOptions): Modules {
     if (!app) throw new Error("app is not built yet");
     return app;
   };
-  const helper = createHelper({
-    device,
-    settings,
-    modules: () => ({ server, app: state(), loop, dismissAlert: () => state().dismissAlert() }),
-  });
+  const helper = createHelper({ device, settings });
   const server = createServer({
     device,
     settings,
@@ -58,7 +57,7 @@ export function assemble(options: AssembleOptions): Modules {
     },
     background: (task) => loop.background(task),
     sculptures: () => app?.exhibits,
-    onSessionEnded: () => device.dialogs.alert(t("account.signInAgain")),
+    onSessionEnded: options.onSessionEnded ?? (() => device.dialogs.alert(t("account.signInAgain"))),
     // The trail's own texts are in the default language: only another language is asked for.
     language: () => {
       const language = currentLanguage();
@@ -72,5 +71,7 @@ export function assemble(options: AssembleOptions): Modules {
     contentWidth: options.contentWidth ?? (() => 0),
   });
   app = createApp({ device, loop, server, helper, template, routing, settings });
+  // The push controller answers events that come once the app runs; it is the app's, under helper's name.
+  helper.notifications = createNotifications({ device, settings, server, app, loop });
   return { app, server, helper, template, routing, loop, device, settings };
 }

@@ -1,14 +1,7 @@
 // The records of the trail state, as the content service sends them and the store keeps them.
+import type { FieldValue, TrailRecord } from "../../common/trail-records.ts";
 
-/** The service writes an empty element as `{}`; it stands for "no text" wherever a value is read. */
-export type EmptyRecord = { readonly [key: string]: never };
-
-export type FieldValue = string | number | null | undefined | EmptyRecord;
-
-/** Any record the service sends: every field is kept, named ones are typed where we read them. */
-export interface TrailRecord {
-  [field: string]: FieldValue;
-}
+export type { FieldValue, TrailRecord } from "../../common/trail-records.ts";
 
 export interface Sculpture extends TrailRecord {
   sculpture_id: FieldValue;
@@ -72,13 +65,22 @@ export function signedOutUser(): User {
   return { user_id: 0, firstname: "", email: "", subscribe: "" };
 }
 
-export function isEmptyRecord(value: unknown): value is EmptyRecord {
-  return (
-    typeof value === "object" && value !== null && !Array.isArray(value) && Object.keys(value).length === 0
-  );
-}
-
 /** A non-empty text; an empty record is not a text. */
 export function isNonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
+}
+
+/** A field read as text: a text as it is, a number in figures, anything else (no value, `{}`) as "". */
+export function textOf(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+/**
+ * A list of one may arrive as the record alone. A record that carries the key field counts as a list
+ * of one; anything else that is not a list reads as the empty list. A list is given back as it is.
+ */
+export function singleOrList<T extends TrailRecord>(value: unknown, keyField: string): T[] {
+  if (Array.isArray(value)) return value as T[];
+  if (typeof value === "object" && value !== null && keyField in value) return [value as T];
+  return [];
 }

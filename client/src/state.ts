@@ -8,7 +8,15 @@ import type {
   Scanner,
   Scroller,
 } from "./device/contract.ts";
-import type { FieldValue, FoundItem, RedeemedAward, Reward, Sculpture, User } from "./records.ts";
+import {
+  type FieldValue,
+  type FoundItem,
+  type RedeemedAward,
+  type Reward,
+  type Sculpture,
+  singleOrList,
+  type User,
+} from "./records.ts";
 import type { Area, Partner } from "./trail-parts.ts";
 
 /** The trail state `app` holds for the whole run. */
@@ -19,7 +27,9 @@ export interface AppState {
   areas: Area[] | undefined;
   partners: Partner[] | undefined;
   user: User;
+  /** A list; a record alone where a save of an earlier release kept one (read it with `foundList`). */
   foundItems: FoundItem[] | FoundItem;
+  /** A list, or a record alone as for `foundItems` (read it with `redeemedList`). */
   redeemedAwards: RedeemedAward[] | RedeemedAward;
   firstLoad: number | string;
   sizeFilter: string;
@@ -45,3 +55,14 @@ export interface AppState {
   /** The awards that the latest find unlocked, named on the congratulations page. */
   lastUnlocked: FieldValue[];
 }
+
+/**
+ * The found items held, as a list: the list itself (so what is added to it stays), or a record held
+ * alone, as a save of an earlier release may keep it, as a list of one.
+ */
+export const foundList = (state: Pick<AppState, "foundItems">): FoundItem[] =>
+  singleOrList<FoundItem>(state.foundItems, "barcode_no");
+
+/** The redeemed awards held, as a list, read as the found items are. */
+export const redeemedList = (state: Pick<AppState, "redeemedAwards">): RedeemedAward[] =>
+  singleOrList<RedeemedAward>(state.redeemedAwards, "reward_id");

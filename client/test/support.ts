@@ -1,12 +1,6 @@
-import { createApp } from "../src/app/index.ts";
-import type { App } from "../src/app/types.ts";
+import { assemble } from "../src/assemble.ts";
 import { createFakeDevice, type FakeDeviceOptions } from "../src/device/fake/index.ts";
-import { createHelper } from "../src/helper/index.ts";
-import { createLoop } from "../src/loop.ts";
-import type { Routing } from "../src/routing/index.ts";
-import { createServer } from "../src/server/index.ts";
 import { resolveSettings, type Settings, type SettingsFile } from "../src/settings.ts";
-import type { Template } from "../src/template/index.ts";
 
 export const ORIGIN = "http://trail.test";
 export const API = ORIGIN + "/api";
@@ -16,35 +10,18 @@ export function testSettings(file: SettingsFile = {}): Settings {
 }
 
 /**
- * The data core over a fake device: state, storage, progress and the service client. Screens are not
- * part of it, so template and routing are left out.
+ * The data core over a fake device: state, storage, progress and the service client, assembled as the
+ * app is. Its screens are there but not drawn: the test document holds no page.
  */
 export function dataCore(options: FakeDeviceOptions & { settings?: SettingsFile } = {}) {
   const fake = createFakeDevice(options);
   const settings = testSettings(options.settings);
-  const helper = createHelper({ device: fake.device, settings });
-  let app: App | undefined;
-  const loop = createLoop();
   /** Each time the server said the signed-in account's session has ended. */
   const sessionEnded: number[] = [];
-  const server = createServer({
+  const { helper, server, app, loop } = assemble({
     device: fake.device,
     settings,
-    connectionValid: helper.connection.valid,
-    token: () => (typeof app?.user.token === "string" ? app.user.token : undefined),
-    user: () => String(app?.user.user_id ?? 0),
-    background: (task) => loop.background(task),
     onSessionEnded: () => sessionEnded.push(sessionEnded.length + 1),
-    sculptures: () => app?.exhibits,
-  });
-  app = createApp({
-    device: fake.device,
-    loop,
-    server,
-    helper,
-    settings,
-    template: {} as Template,
-    routing: {} as Routing,
   });
   return { fake, settings, helper, server, app, loop, sessionEnded };
 }

@@ -3,7 +3,7 @@
 import type { Partner } from "../../common/trail-parts.ts";
 import { capHeight, typePath } from "./svg-type.ts";
 
-export interface Logo {
+interface Logo {
   width: number;
   height: number;
   svg: string;

@@ -12,7 +12,7 @@ import { capHeight, typePath } from "./svg-type.ts";
 const AREA_HUE: Record<string, number> = { castlegate: 8, wharfside: 205, parkmoor: 115, hillbrook: 275 };
 
 /** A repeatable stream of numbers in [0, 1) from a text, so a picture follows from its record. */
-export function seeded(text: string): () => number {
+function seeded(text: string): () => number {
   let s = 2166136261;
   for (const ch of text) s = Math.imul(s ^ ch.charCodeAt(0), 16777619) >>> 0;
   return () => {
@@ -49,7 +49,7 @@ const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 /** A decorated figure on a plinth in a street of the city at dusk or noon, coloured by its area and name. */
-export function sculptureSvg(s: Sculpture, w: number, h: number): string {
+function sculptureSvg(s: Sculpture, w: number, h: number): string {
   const rnd = seeded(`${s.sculpture_id}:${s.name}`);
   const hue = hueOf(s.name, s.type);
   const horizon = h * 0.72;
@@ -123,7 +123,7 @@ export function schoolSvg(name: string, w: number, h: number): string {
 }
 
 /** A sponsor's logo: a coloured block with its initials and a few bands. */
-export function sponsorSvg(name: string, w: number, h: number): string {
+function sponsorSvg(name: string, w: number, h: number): string {
   const hue = hueOf(name);
   const size = h * 0.32;
   let bands = "";
@@ -179,7 +179,7 @@ export function awardSvg(r: Reward, w: number, h: number): string {
 }
 
 /** Shown where a sculpture is not found yet or its picture is missing: an empty plinth. */
-export function placeholderSvg(w: number, h: number): string {
+function placeholderSvg(w: number, h: number): string {
   const size = h * 0.34;
   return svg(
     w,
@@ -206,7 +206,7 @@ const png = (image: string, density = 72) =>
   sharp(Buffer.from(image), { density }).png({ compressionLevel: 9 }).toBuffer();
 
 /** One drawn picture: its folder (or "placeholder" for the shared one), name and PNG bytes. */
-export interface DrawnPicture {
+interface DrawnPicture {
   folder: string;
   name: string;
   bytes: Buffer;

@@ -17,7 +17,7 @@ function font(weight: 400 | 700): Font {
   return f;
 }
 
-export interface TypeOptions {
+interface TypeOptions {
   size: number;
   fill: string;
   anchor?: "start" | "middle" | "end";

@@ -1,7 +1,10 @@
-import type { LineSink } from "./log.ts";
-
 // LOG_FORMAT=pretty: the JSON lines turned into "12:04:05.123 INFO  message  key=value" for a person
 // at a terminal. Small on purpose: it only rewrites lines, it does not buffer or colour by rules.
+
+/** Anything that takes whole lines of text, like process.stdout. */
+export interface LineSink {
+  write(text: string): unknown;
+}
 
 const COLOURS: Record<string, string> = { error: "31", warn: "33", debug: "90" };
 const LEFT_OUT = new Set(["time", "level", "msg", "pid", "hostname"]);

@@ -1,5 +1,5 @@
 import pino from "pino";
-import { prettyStream } from "./log-pretty.ts";
+import { type LineSink, prettyStream } from "./log-pretty.ts";
 
 export const LOG_LEVELS = ["error", "warn", "info", "debug"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -7,7 +7,7 @@ export const LOG_FORMATS = ["json", "pretty"] as const;
 export type LogFormat = (typeof LOG_FORMATS)[number];
 
 /** One answered request, as its log line holds it: nothing from the path, query, headers or body. */
-export interface RequestLine {
+interface RequestLine {
   method: string;
   /** The route's pattern ("/api/scan-barcode/:user/:code/:date"), never the path with its values. */
   route: string;
@@ -30,12 +30,7 @@ export interface Log {
   request?(line: RequestLine): void;
 }
 
-/** Anything that takes whole lines of text, like process.stdout. */
-export interface LineSink {
-  write(text: string): unknown;
-}
-
-export interface LogOptions {
+interface LogOptions {
   level: LogLevel;
   format: LogFormat;
   /** Where the lines go; standard output when not given. */

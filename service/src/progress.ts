@@ -7,7 +7,7 @@ export interface ProgressStream {
   write(text: string): boolean;
 }
 
-export interface Progress {
+interface Progress {
   /** `done` of the total are finished. */
   update(done: number): void;
   /** Takes the line away again, before the command prints its result. */

@@ -10,7 +10,7 @@ import {
   TrustProxyError,
 } from "./http/client-address.ts";
 import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from "./log.ts";
-import { type PushSettings, PushSettingsError, readPushSettings } from "./push/settings.ts";
+import { type PushSettings, PushSettingsError, readPushSettings } from "./push-settings.ts";
 
 /** Everything the service reads from its environment, after checking. */
 export interface ServiceSettings {

@@ -40,7 +40,7 @@ const TAKES: Record<TrailCommand, "required" | "optional" | "none"> = {
   "list-organisers": "none",
 };
 
-export type TrailArgs =
+type TrailArgs =
   | { kind: "help" }
   | { kind: "wrong"; message: string }
   | { kind: "run"; command: TrailCommand; argument: string | undefined; bare: boolean };

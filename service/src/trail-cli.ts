@@ -15,12 +15,13 @@ import { HttpError } from "./http/respond.ts";
 import { progress } from "./progress.ts";
 import * as check from "./routes/checks.ts";
 import { readSettings, type ServiceSettings, SettingsError } from "./settings.ts";
+import type { MarkupNote } from "./trail/checker.ts";
 import { codeFormat, planCodes, writeCodes } from "./trail/codes.ts";
 import { codesWarning } from "./trail/codes-warning.ts";
 import { trailToFile } from "./trail/file-format.ts";
 import { exportPictures, exportTrail, importTrailFile } from "./trail/files.ts";
 import { readTrail } from "./trail/store.ts";
-import { type MarkupNote, markupNoteLine, TrailError } from "./trail/validate.ts";
+import { markupNoteLine, TrailError } from "./trail/validate.ts";
 import { readTrailArgs, TRAIL_USAGE, type TrailCommand } from "./trail-cli-args.ts";
 
 const DEFAULT_CODES = path.join("codes", "code.svg");

@@ -5,7 +5,7 @@ import path from "node:path";
 import { unzipSync, zipSync } from "fflate";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ImportPreview } from "../src/admin/trail-import.ts";
+import type { ImportPreview } from "../../common/import-preview.ts";
 import { exportTrail, picturesOf } from "../src/trail/files.ts";
 import { readTrail } from "../src/trail/store.ts";
 import { fixtureTrail } from "./fixture.ts";

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { codeLinkFor } from "../src/routes/code-link.ts";
+import { codeLinkFor } from "../src/trail/code-link.ts";
 import { type Service, startService } from "./harness.ts";
 
 describe("printed code links and the installable app's files", () => {

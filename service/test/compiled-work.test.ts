@@ -54,8 +54,8 @@ beforeAll(async () => {
   const cache = path.join(root, "node_modules", ".cache");
   fs.mkdirSync(cache, { recursive: true });
   out = fs.mkdtempSync(path.join(cache, "kestovar-compiled-"));
-  // The service's own folders and what it imports from the shared code, in their places.
-  for (const dir of ["service/src", "service/demo", "common", "client/src/helper"]) {
+  // The service's own folders and the shared code it imports, in their places.
+  for (const dir of ["service/src", "service/demo", "common"]) {
     compile(path.join(root, dir), path.join(out, dir));
   }
   fs.writeFileSync(path.join(out, "package.json"), JSON.stringify({ type: "module" }));

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { consolePolicy } from "../src/admin/serve-console.ts";
+import { consolePolicy } from "../src/admin/routes/serve-console.ts";
 import { readSettings, SettingsError } from "../src/settings.ts";
 import { type Service, startService } from "./harness.ts";
 import { signIn } from "./organiser.ts";

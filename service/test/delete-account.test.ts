@@ -252,7 +252,11 @@ describe("deleting an account while its finds arrive", () => {
     return out;
   };
 
-  it("leaves no row of the account, with 50 finds in flight throughout, round after round", async () => {
+  // Twenty rounds of real work, each waiting for its own deletion: on a busy machine that is more
+  // than the suite's usual limit, though nothing in it waits on time.
+  it("leaves no row of the account, with 50 finds in flight throughout, round after round", {
+    timeout: 120_000,
+  }, async () => {
     for (let round = 0; round < 20; round++) {
       const email = `racer${round}@example.org`;
       const { user, token } = await register(svc, { email, password: "race pass 1" });

@@ -5,20 +5,20 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_AREAS } from "../../common/trail-parts.ts";
 import { deleteAccount } from "../src/accounts/delete.ts";
 import { trailStats } from "../src/admin/stats.ts";
 import { type DateRange, spanOf } from "../src/admin/stats-range.ts";
 import { rebuildFigureTotals } from "../src/db/figure-totals.ts";
 import { migrate } from "../src/db/migrations.ts";
 import { type Db, openDatabase } from "../src/db/open.ts";
-
 import { validateTrail } from "../src/trail/validate.ts";
 import { freshDatabaseUrl, onPostgres } from "./harness.ts";
 import { storeOlderTrail } from "./older-trail.ts";
 import { random } from "./stats-fixture.ts";
 import * as reference from "./stats-reference.ts";
 
-const AREAS = ["castlegate", "wharfside", "parkmoor", "hillbrook"];
+const AREAS = DEFAULT_AREAS.map((a) => a.id);
 
 /** 12 sculptures at 10 spots: 3 and 4 share a spot across two areas, 11 and 12 one spot in one area. */
 function trail() {

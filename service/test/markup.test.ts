@@ -1,6 +1,6 @@
 // Organiser markup as it is stored: what the cleaning keeps, what it takes out and how it says so.
 import { describe, expect, it } from "vitest";
-import { cleanMarkup, stripMarkupSigns } from "../src/trail/markup.ts";
+import { cleanMarkup, stripMarkupSigns } from "../src/text/markup.ts";
 
 describe("cleaning organiser markup", () => {
   it.each([

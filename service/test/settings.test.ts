@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_WEB_PUSH_HOSTS } from "../src/push/push-hosts.ts";
+import { DEFAULT_WEB_PUSH_HOSTS } from "../src/http/push-hosts.ts";
 import { readSettings, SettingsError } from "../src/settings.ts";
 
 describe("settings", () => {

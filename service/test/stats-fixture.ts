@@ -1,7 +1,8 @@
 // A generated trail with accounts, finds and redemptions, and the figures counted here by hand,
 // so the service's queries are checked against a count that shares none of their code.
+import { DEFAULT_AREAS } from "../../common/trail-parts.ts";
 
-export const AREAS = ["castlegate", "wharfside", "parkmoor", "hillbrook"];
+const AREAS = DEFAULT_AREAS.map((a) => a.id);
 
 /** A small deterministic generator, so a failure repeats. */
 export function random(seed: number) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { changesAnything, type PartChanges, trailChanges } from "../src/trail/diff.ts";
+import type { PartChanges } from "../../common/import-preview.ts";
+import { changesAnything, trailChanges } from "../src/trail/diff.ts";
 import { trailToFile } from "../src/trail/file-format.ts";
 import { validateTrail } from "../src/trail/validate.ts";
 import { fixtureTrail } from "./fixture.ts";

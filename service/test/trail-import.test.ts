@@ -6,9 +6,10 @@ import { promisify } from "node:util";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readPicture } from "../src/pictures/store.ts";
+import type { MarkupNote } from "../src/trail/checker.ts";
 import { exportPictures, exportTrail, importTrailFile } from "../src/trail/files.ts";
 import { readTrail } from "../src/trail/store.ts";
-import { type MarkupNote, markupNoteLine, TrailError, validateTrail } from "../src/trail/validate.ts";
+import { markupNoteLine, TrailError, validateTrail } from "../src/trail/validate.ts";
 import { fixtureTrail } from "./fixture.ts";
 import { onPostgres, type Service, startService } from "./harness.ts";
 

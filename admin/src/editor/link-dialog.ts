@@ -3,7 +3,7 @@ import { controlOf, field } from "../fields.ts";
 import { linkAllowed } from "../markup-allow-list.ts";
 import { markField, modal } from "./modal.ts";
 
-export type LinkAnswer = { href: string; text: string } | "remove" | undefined;
+type LinkAnswer = { href: string; text: string } | "remove" | undefined;
 
 const HINT =
   "https://…, mailto:name@example.org, tel:+441234567890, or a page of the app such as #Sculpture/4";

@@ -6,7 +6,7 @@ import { sentence } from "../plain-words.ts";
 import type { PictureChoice } from "../trail-pictures.ts";
 import { markField, modal } from "./modal.ts";
 
-export type PictureAnswer = { src: string; alt: string } | undefined;
+type PictureAnswer = { src: string; alt: string } | undefined;
 
 /**
  * Asks for a picture of the trail's own folders: one the trail has, or a new one uploaded through

@@ -13,7 +13,7 @@ import { askLink } from "./link-dialog.ts";
 import { askPicture } from "./picture-dialog.ts";
 import { MARKUP_EXTENSIONS } from "./schema.ts";
 
-export interface EditorDeps {
+interface EditorDeps {
   api: Api;
   /** The trail's pictures a text may show, read when the picture dialog opens. */
   pictures(): Promise<PictureChoice[]>;
@@ -28,7 +28,7 @@ interface Tool {
 }
 
 /** The editor's markup: an empty text is "", so an empty field goes back empty. */
-export function markupOf(editor: Editor): string {
+function markupOf(editor: Editor): string {
   return editor.isEmpty ? "" : editor.getHTML();
 }
 

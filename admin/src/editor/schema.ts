@@ -15,7 +15,7 @@ import { Text } from "@tiptap/extension-text";
 import { linkAllowed, pictureAllowed } from "../markup-allow-list.ts";
 
 /** A picture of the trail's own folders, inline in its text: <img src alt>. */
-export const Picture = Node.create({
+const Picture = Node.create({
   name: "picture",
   group: "inline",
   inline: true,

@@ -1,5 +1,7 @@
 // The dashboard: the figures of a date range as charts and tables, and its CSV exports.
 import "../../styles/figures.css";
+import type { Stats } from "../../../common/figures.ts";
+import type { Area } from "../../../common/trail-parts.ts";
 import { chartCard } from "../charts.ts";
 import { clear, h, pageHref } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
@@ -9,12 +11,10 @@ import {
   dailySeries,
   defaultRange,
   type RedemptionEntry,
-  type Stats,
   unverifiedRows,
   withAreaNames,
 } from "../figures-data.ts";
 import type { ConsolePage } from "../page.ts";
-import type { Area } from "../records.ts";
 import { type Column, sortBy, type TableState, visibleRows } from "../table.ts";
 
 type SculptureRow = Stats["finds_per_sculpture"][number];

@@ -1,8 +1,10 @@
 // The journal: each change as what, who and when, with the fields it changed as before → after.
+
+import type { JournalEntry } from "../../../common/journal.ts";
 import { ApiError } from "../api.ts";
 import { h } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
-import { describeEntry, EMPTY, type FieldChange, type JournalEntry } from "../journal-data.ts";
+import { describeEntry, EMPTY, type FieldChange } from "../journal-data.ts";
 import type { ConsolePage } from "../page.ts";
 import { plainOther, sentence } from "../plain-words.ts";
 import { when } from "../times.ts";

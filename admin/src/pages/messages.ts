@@ -1,6 +1,8 @@
 // Push messages: compose with a preview, confirm the audience, send now or at a time, and follow
 // the delivery report (or cancel a message that is still waiting for its time).
 import "../../styles/figures.css";
+import type { DeviceKind, MessageReport } from "../../../common/messages.ts";
+import type { TrailRecord } from "../../../common/trail-records.ts";
 import { clear, h, pageHref } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
 import { controlOf, field } from "../fields.ts";
@@ -9,8 +11,6 @@ import { errorSummary, formProblems, refusalProblems } from "../form-problems.ts
 import {
   type Audience,
   audienceSummary,
-  type DeliveryReport,
-  type DeviceKind,
   type MessagesOverview,
   PLATFORMS,
   reportRows,
@@ -18,7 +18,7 @@ import {
 } from "../messages-data.ts";
 import type { ConsolePage, PageDeps } from "../page.ts";
 import { sentence } from "../plain-words.ts";
-import { type TrailRecord, textOf } from "../records.ts";
+import { textOf } from "../records.ts";
 import { localToIso, when } from "../times.ts";
 
 /** While a report still has deliveries waiting it is read again this often. */
@@ -157,7 +157,7 @@ async function composePage(host: HTMLElement, { api, go, toast }: PageDeps): Pro
         return;
       }
       const chosen = sculpture.value.split(" · ")[0];
-      const report = await api.send<DeliveryReport>("POST", "messages", {
+      const report = await api.send<MessageReport>("POST", "messages", {
         title: title.value,
         text: text.value,
         ...(chosen ? { sculpture_id: Number(chosen) } : {}),
@@ -218,7 +218,7 @@ async function composePage(host: HTMLElement, { api, go, toast }: PageDeps): Pro
 }
 
 /** A message waiting for its time, or withdrawn before it: no deliveries yet to report. */
-function waiting(report: DeliveryReport, cancel: () => Promise<void>): HTMLElement[] {
+function waiting(report: MessageReport, cancel: () => Promise<void>): HTMLElement[] {
   if (report.state === "cancelled") {
     return [
       h(
@@ -251,7 +251,7 @@ async function reportPage(host: HTMLElement, { api, toast }: PageDeps, id: strin
   const cancel = async () => {
     problem.textContent = "";
     try {
-      const report = await api.send<DeliveryReport>("POST", `messages/${encodeURIComponent(id)}/cancel`);
+      const report = await api.send<MessageReport>("POST", `messages/${encodeURIComponent(id)}/cancel`);
       toast("Message cancelled; it will not be sent.");
       draw(report);
       body.querySelector<HTMLElement>(".message-state")?.focus();
@@ -259,7 +259,7 @@ async function reportPage(host: HTMLElement, { api, toast }: PageDeps, id: strin
       problem.textContent = sentence(err instanceof Error ? err.message : String(err));
     }
   };
-  const draw = (report: DeliveryReport) => {
+  const draw = (report: MessageReport) => {
     clear(body);
     body.dataset.pending = String(report.pending);
     body.dataset.state = report.state;
@@ -316,7 +316,7 @@ async function reportPage(host: HTMLElement, { api, toast }: PageDeps, id: strin
   };
   const refresh = async () => {
     if (!host.isConnected && timer !== undefined) return;
-    const report = await api.get<DeliveryReport>(`messages/${encodeURIComponent(id)}`);
+    const report = await api.get<MessageReport>(`messages/${encodeURIComponent(id)}`);
     draw(report);
     if (stillSending(report)) timer = setTimeout(() => void refresh().catch(() => undefined), REFRESH_MS);
   };

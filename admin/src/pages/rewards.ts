@@ -1,3 +1,4 @@
+import type { TrailRecord } from "../../../common/trail-records.ts";
 import { TRANSLATED_FIELDS } from "../../../common/trail-translations.ts";
 import { h, pageHref } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
@@ -8,7 +9,7 @@ import { markupField } from "../markup-field.ts";
 import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
 import { type RecordKind, recordActions, recordForm, wireRecordForm } from "../record-form.ts";
-import { type TrailRecord, textOf } from "../records.ts";
+import { textOf } from "../records.ts";
 
 const REWARDS: RecordKind = {
   list: "rewards",

@@ -1,3 +1,5 @@
+import type { Area } from "../../../common/trail-parts.ts";
+import type { TrailRecord } from "../../../common/trail-records.ts";
 import { TRANSLATED_FIELDS } from "../../../common/trail-translations.ts";
 import { h } from "../dom.ts";
 import { controlOf, field } from "../fields.ts";
@@ -8,7 +10,6 @@ import type { ConsolePage } from "../page.ts";
 import { pictureField } from "../picture-field.ts";
 import { pinMap } from "../pin-map.ts";
 import { type RecordKind, recordActions, recordForm, wireRecordForm } from "../record-form.ts";
-import type { Area, TrailRecord } from "../records.ts";
 
 const SCULPTURES: RecordKind = {
   list: "sculptures",

@@ -1,8 +1,10 @@
+import type { Area } from "../../../common/trail-parts.ts";
+import type { TrailRecord } from "../../../common/trail-records.ts";
 import { h, pageHref } from "../dom.ts";
 import { scrollBox } from "../dom-table.ts";
 import { liveTable } from "../live-table.ts";
 import type { ConsolePage } from "../page.ts";
-import { type Area, areaName, type TrailRecord, textOf } from "../records.ts";
+import { areaName, textOf } from "../records.ts";
 import type { Column } from "../table.ts";
 
 interface Row {

@@ -1,7 +1,8 @@
+import type { ImportPreview } from "../../../common/import-preview.ts";
 import { ApiError } from "../api.ts";
 import { clear, h, pageHref } from "../dom.ts";
 import { errorSummary, formProblems } from "../form-problems.ts";
-import { type ImportPreview, type PreviewInWords, previewInWords } from "../import-words.ts";
+import { type PreviewInWords, previewInWords } from "../import-words.ts";
 import type { ConsolePage, PageDeps } from "../page.ts";
 import { sentence } from "../plain-words.ts";
 

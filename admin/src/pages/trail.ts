@@ -1,11 +1,13 @@
 // The trail's own settings: its areas, in the order the app lists them.
+
+import type { Problem } from "../../../common/trail-file.ts";
+import type { Area } from "../../../common/trail-parts.ts";
 import type { Translations } from "../../../common/trail-translations.ts";
-import { ApiError, type FieldProblem } from "../api.ts";
+import { ApiError } from "../api.ts";
 import { clear, h } from "../dom.ts";
 import { errorSummary } from "../form-problems.ts";
 import type { ConsolePage } from "../page.ts";
 import { plainOther, sentence } from "../plain-words.ts";
-import type { Area } from "../records.ts";
 
 type StoredArea = Area & { translations?: Translations };
 
@@ -50,7 +52,7 @@ function areaRow(area: StoredArea): HTMLLIElement {
 }
 
 /** The areas as the rows hold them, in their order. */
-export function readAreas(list: HTMLElement): StoredArea[] {
+function readAreas(list: HTMLElement): StoredArea[] {
   return [...list.querySelectorAll<HTMLLIElement>("li.area-row")].map((row) => {
     const translations = rowTranslations.get(row);
     return {
@@ -65,7 +67,7 @@ export function readAreas(list: HTMLElement): StoredArea[] {
  * Puts each area's problems beside its row's fields, and every problem in the summary at the top (an
  * area's as a link to its field, the rest, such as a sculpture left without its area, as text).
  */
-function showAreaProblems(list: HTMLElement, problems: FieldProblem[], summary: HTMLElement): void {
+function showAreaProblems(list: HTMLElement, problems: Problem[], summary: HTMLElement): void {
   const items = summary.querySelector("ul")!;
   clear(items);
   const rows = [...list.querySelectorAll<HTMLLIElement>("li.area-row")];

@@ -1,9 +1,10 @@
 // The sign-in screen's tabs and the four account flows: sign-in, sign-out, password reminder, registration.
 
-import { singleOrList } from "../helper/single-or-list.ts";
 import { t } from "../i18n/texts.ts";
-import type { FoundItem, RedeemedAward, User } from "../records.ts";
+import { textOf, type User } from "../records.ts";
 import type { QueuedReport } from "../server/outbox.ts";
+import { foundList, redeemedList } from "../state.ts";
+import { element, field } from "./page-elements.ts";
 import { signOut } from "./sign-out.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
@@ -30,17 +31,6 @@ export const refusedField = (reason: string): string =>
 
 type AccountOps = Pick<AppOperations, "showTab" | "login" | "logout" | "forgotPassword" | "register">;
 
-function element(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`The page has no element "${id}"`);
-  return found;
-}
-
-/** A form field of the sign-in screen, read as typed. */
-function field(id: string): HTMLInputElement {
-  return element(id) as HTMLInputElement;
-}
-
 function selectTab(selected: string, other: string): void {
   for (const [name, on] of [
     [selected, true],
@@ -53,37 +43,6 @@ function selectTab(selected: string, other: string): void {
   }
 }
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
-}
-
-const hasValue = (value: unknown): boolean => value !== undefined && value !== null;
-
-/**
- * The list of `name` inside `wrapper` of a sign-in answer. One record alone is a list of one only
- * when its key field holds a value; any other value reads as the empty list.
- */
-function listIn<T extends FoundItem | RedeemedAward>(wrapper: unknown, name: string, key: string): T[] {
-  const value = record(wrapper)?.[name];
-  if (!Array.isArray(value) && !hasValue(record(value)?.[key])) return [];
-  return singleOrList<T>(value, key);
-}
-
-/** Hands every item to `each` in order; false when an item without value ended the walk. */
-function walk<T>(list: readonly T[], each: (item: T) => void): boolean {
-  for (const item of list) {
-    if (!hasValue(item)) return false;
-    each(item);
-  }
-  return true;
-}
-
 export function accountOps(ctx: AppContext): AccountOps {
   const { device, server, helper } = ctx;
   const alert = (message: string) => device.dialogs.alert(message);
@@ -94,17 +53,17 @@ export function accountOps(ctx: AppContext): AccountOps {
    */
   function keepWaiting(waiting: readonly QueuedReport[]): void {
     const { app } = ctx;
-    const found = singleOrList<FoundItem>(app.foundItems, "barcode_no");
-    const redeemed = singleOrList<RedeemedAward>(app.redeemedAwards, "reward_id");
+    const found = foundList(app);
+    const redeemed = redeemedList(app);
     let kept = false;
     for (const report of waiting) {
       const { find, redemption } = report;
-      if (find && !found.some((item) => text(item.barcode_no) === find.barcode_no)) {
+      if (find && !found.some((item) => textOf(item.barcode_no) === find.barcode_no)) {
         found.push({ ...find });
         app.markFound(find.barcode_no);
         kept = true;
       }
-      if (redemption && !redeemed.some((item) => text(item.reward_id) === redemption.reward_id)) {
+      if (redemption && !redeemed.some((item) => textOf(item.reward_id) === redemption.reward_id)) {
         redeemed.push({ ...redemption });
         app.addReward(redemption.reward_id);
         kept = true;
@@ -142,25 +101,25 @@ export function accountOps(ctx: AppContext): AccountOps {
         field("login-password").value = "";
         return;
       }
-      const user = record(record(outcome.answer.users)?.user);
+      const { user, foundItems, redeemedAwards } = outcome;
       if (!user) return;
       // The record comes whole, its session token included.
-      app.user = user as User;
-      alert(t("account.welcome", { firstname: text(user.firstname) }));
-      const userId = text(user.user_id);
+      app.user = user;
+      alert(t("account.welcome", { firstname: textOf(user.firstname) }));
+      const userId = textOf(user.user_id);
       const waiting = server.outbox.pending().filter((report) => report.user === userId);
       // This account's reports still waiting go out with its new token before the lists are replaced.
       await server.outbox.flush();
       await app.resetData();
 
-      app.foundItems = [];
-      const found = listIn<FoundItem>(outcome.answer.barcodes, "barcode", "barcode_no");
-      app.foundItems = found;
-      if (!walk(found, (item) => app.markFound(item.barcode_no))) app.foundItems = [];
-      app.redeemedAwards = [];
-      const redeemed = listIn<RedeemedAward>(outcome.answer.rewards, "reward", "reward_id");
-      app.redeemedAwards = redeemed;
-      if (!walk(redeemed, (item) => app.addReward(item.reward_id))) app.redeemedAwards = [];
+      // The account's lists replace the phone's; an item without value ends its walk and empties its list,
+      // and what the walk marked before it stays marked.
+      app.foundItems = foundItems.items;
+      for (const item of foundItems.items) app.markFound(item.barcode_no);
+      if (!foundItems.whole) app.foundItems = [];
+      app.redeemedAwards = redeemedAwards.items;
+      for (const item of redeemedAwards.items) app.addReward(item.reward_id);
+      if (!redeemedAwards.whole) app.redeemedAwards = [];
       keepWaiting(waiting);
       app.saveLocalProgress();
       device.view.setRoute("#Homeboard");
@@ -229,10 +188,10 @@ export function accountOps(ctx: AppContext): AccountOps {
       else user.token = outcome.token;
       app.user = user;
 
-      for (const item of singleOrList<FoundItem>(app.foundItems, "barcode_no")) {
-        await server.exhibit.scanBarcode(user.user_id, text(item.barcode_no), item.date_found);
+      for (const item of foundList(app)) {
+        await server.exhibit.scanBarcode(user.user_id, textOf(item.barcode_no), item.date_found);
       }
-      for (const award of singleOrList<RedeemedAward>(app.redeemedAwards, "reward_id")) {
+      for (const award of redeemedList(app)) {
         await server.exhibit.redeemReward(user.user_id, award.reward_id, award.date_redeemed);
       }
       app.saveLocalProgress();

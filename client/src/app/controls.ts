@@ -2,7 +2,7 @@
 // per event kind on the root, so markup that arrives later (pages, map popups) needs no wiring.
 
 import { FOCUS_LOST_EVENT } from "../device/contract.ts";
-import { externalAddress } from "./external.ts";
+import { externalAddress } from "../helper/external.ts";
 import { pageFocusTarget } from "./page-focus.ts";
 import type { AppContext } from "./types.ts";
 

@@ -2,6 +2,7 @@
 // after the visitor confirmed and gave the password; then the phone signs out as sign-out does.
 import { type MessageKey, t } from "../i18n/texts.ts";
 import type { DeleteOutcome } from "../server/delete-account.ts";
+import { field } from "./page-elements.ts";
 import { signOut } from "./sign-out.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
@@ -12,11 +13,7 @@ const ANSWERS: Readonly<Record<Exclude<DeleteOutcome, "deleted">, MessageKey>> =
   failed: "delete.failed",
 };
 
-function passwordField(): HTMLInputElement {
-  const found = document.getElementById("delete-password");
-  if (!(found instanceof HTMLInputElement)) throw new Error('The page has no element "delete-password"');
-  return found;
-}
+const passwordField = (): HTMLInputElement => field("delete-password");
 
 export function deleteAccountOps(
   ctx: AppContext,

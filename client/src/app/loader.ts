@@ -1,8 +1,7 @@
 // The page loader: one page at a time into the content area, with its scroller (or the map).
 
 import { brandWords } from "../brand.ts";
-import { looseEquals } from "../helper/loose.ts";
-import { listOrEmpty } from "../helper/single-or-list.ts";
+import { isSignedOut } from "../helper/flags.ts";
 import { currentLanguage, t, tHtml } from "../i18n/texts.ts";
 import type { User } from "../records.ts";
 import { splitTemplate } from "../template/engine.ts";
@@ -16,6 +15,7 @@ import { createPageDrawer } from "./draw.ts";
 import { showFiltersReady } from "./footer.ts";
 import { showLanguageChoice } from "./language.ts";
 import { newsOffered } from "./news.ts";
+import { element } from "./page-elements.ts";
 import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
 import type { AppContext, AppOperations } from "./types.ts";
@@ -51,12 +51,6 @@ function showAccount(user: User | undefined): void {
   if (line && address === "") line.textContent = t("account.signedIn");
 }
 
-function element(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`The page has no element "${id}"`);
-  return found;
-}
-
 export function loaderOps(
   ctx: AppContext,
 ): Pick<AppOperations, "loadPage" | "followVisitor" | "setScroll" | "killScroll"> {
@@ -79,16 +73,16 @@ export function loaderOps(
     const awards = ctx.template.getHTML("Awards");
     if (awards === undefined || app.lastUnlocked.length === 0) return "";
     const item = splitTemplate(awards).item;
-    const found = foundCount(listOrEmpty(app.exhibits));
-    return renderUnlocked(item, listOrEmpty(app.rewards), app.lastUnlocked, ctx.settings.contentBase, found);
+    const found = foundCount(app.exhibits ?? []);
+    return renderUnlocked(item, app.rewards ?? [], app.lastUnlocked, ctx.settings.contentBase, found);
   };
 
   /** Below the finds: how far the visitor has come, and where to go next. */
   const leadOn = (): string => {
-    const exhibits = listOrEmpty(app.exhibits);
+    const exhibits = app.exhibits ?? [];
     if (exhibits.length === 0) return "";
     const position = app.positionKnown ? { latitude: app.latitude, longitude: app.longitude } : undefined;
-    return renderNextStop(nextStop(exhibits, listOrEmpty(app.rewards), position));
+    return renderNextStop(nextStop(exhibits, app.rewards ?? [], position));
   };
 
   return {
@@ -125,7 +119,7 @@ export function loaderOps(
         app.mapExhibit = pieces.length > 2 ? pieces[2] : undefined;
         await app.setGoogleMap(pieces[0], pieces[1]);
       } else if (route.page === "Info") {
-        const signedOut = looseEquals(app.user.user_id, 0);
+        const signedOut = isSignedOut(app.user);
         const hide = document.getElementById(signedOut ? "logout" : "login");
         if (hide) hide.hidden = true;
         const news = document.getElementById("trail-news");
@@ -136,8 +130,7 @@ export function loaderOps(
         app.setScroll("info-page", false);
         await app.showOfflineSave();
       } else {
-        if (route.page === "LoginRegister")
-          showAccount(looseEquals(app.user.user_id, 0) ? undefined : app.user);
+        if (route.page === "LoginRegister") showAccount(isSignedOut(app.user) ? undefined : app.user);
         app.setScroll("content", true);
       }
 

@@ -3,11 +3,12 @@
 // grouped in pieces, so the page keeps drawing while it is.
 
 import type { LatLngLiteral, MapIcon } from "../device/contract.ts";
-import { looseEquals, looseNumber } from "../helper/loose.ts";
+import { isFound } from "../helper/flags.ts";
+import { looseNumber } from "../helper/loose.ts";
 import { t } from "../i18n/texts.ts";
 import type { FieldValue, Sculpture } from "../records.ts";
 import { passesAreaFilter } from "../template/filters.ts";
-import { FOUND_SPOT_ICON, SPOT_ICON } from "./map.ts";
+import { FOUND_SPOT_ICON, SPOT_ICON } from "./map-icons.ts";
 
 /** The sculptures standing at one code spot. */
 export interface MarkerGroup {
@@ -57,7 +58,7 @@ class Spot implements MarkerGroup {
     private readonly popupWidth: number,
   ) {
     this.position = { lat: looseNumber(first.latitude), lng: looseNumber(first.longitude) };
-    this.icon = looseEquals(first.found, 1) ? FOUND_SPOT_ICON : SPOT_ICON;
+    this.icon = isFound(first) ? FOUND_SPOT_ICON : SPOT_ICON;
     this.sculptures = [first];
   }
 

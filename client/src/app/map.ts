@@ -1,22 +1,14 @@
 // The map screen: the visitor's marker and one marker per code spot, sharing one popup.
-import type { LatLngLiteral, MapIcon, MapView } from "../device/contract.ts";
+import type { LatLngLiteral, MapView } from "../device/contract.ts";
 import { looseEquals, looseNumber } from "../helper/loose.ts";
-import { listOrEmpty } from "../helper/single-or-list.ts";
 import { t } from "../i18n/texts.ts";
+import { MY_LOCATION_ICON } from "./map-icons.ts";
 import type { AppContext, AppOperations, AppState } from "./types.ts";
 
 /** The spots' own code (grouping the sculptures, their popups) comes with the map's, when first shown. */
 const spotCode = () => import("./map-spots.ts");
 
 export const MAP_AREA_ID = "map";
-export const MY_LOCATION_ICON: MapIcon = { url: "images/blue-dot.png" };
-export const SPOT_ICON: MapIcon = { url: "images/bus-map.png", width: 32, height: 32, anchor: "tip" };
-export const FOUND_SPOT_ICON: MapIcon = {
-  url: "images/bus-map-found.png",
-  width: 32,
-  height: 32,
-  anchor: "tip",
-};
 /** The zoom a sculpture's own map link opens at. */
 const SCULPTURE_ZOOM = 16;
 
@@ -87,7 +79,7 @@ export function mapOps(ctx: AppContext): Pick<AppOperations, "setGoogleMap" | "a
       // The map is on screen: the spots come in tasks of their own.
       await pause();
       const groups = await markerGroupsInPieces(
-        listOrEmpty(app.exhibits),
+        app.exhibits ?? [],
         app.sizeFilter,
         ctx.template.mapPopup,
         popupWidth,

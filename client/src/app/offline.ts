@@ -14,7 +14,6 @@ import {
   summaryLines,
 } from "../helper/offline/summary.ts";
 import { OFFLINE } from "../helper/offline/texts.ts";
-import { listOrEmpty } from "../helper/single-or-list.ts";
 import { drawOfflineView, type OfflineView } from "./offline-view.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
@@ -87,7 +86,7 @@ export function offlineOps(ctx: AppContext): OfflineOps {
   const currentPlan = (): SavePlan | undefined => {
     const sculptures = ctx.app.exhibits;
     if (!sculptures || sculptures.length === 0) return undefined;
-    return planSave(sculptures, listOrEmpty(ctx.app.rewards), ctx.settings, port.highDensity());
+    return planSave(sculptures, ctx.app.rewards ?? [], ctx.settings, port.highDensity());
   };
 
   const savingView = (r: Run): OfflineView => {

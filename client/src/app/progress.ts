@@ -1,7 +1,8 @@
+import { isCountAward, isFound } from "../helper/flags.ts";
 import { looseEquals } from "../helper/loose.ts";
 import { indexByLoose, type LooseIndex } from "../helper/loose-index.ts";
-import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
-import type { FieldValue, FoundItem, RedeemedAward, Reward, Sculpture } from "../records.ts";
+import type { FieldValue, Reward, Sculpture } from "../records.ts";
+import { foundList, redeemedList } from "../state.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 /** `total_exhibits` of a count award as a number; no number means the award never unlocks. */
@@ -20,12 +21,12 @@ function unlockAwards(
 ): void {
   let foundCount = 0;
   for (const sculpture of exhibits) {
-    if (!looseEquals(sculpture.found, 1)) continue;
+    if (!isFound(sculpture)) continue;
     foundCount += 1;
     for (const reward of bySculpture.matching(sculpture.sculpture_id)) reward.complete = 1;
   }
   for (const reward of rewards) {
-    if (!looseEquals(reward.sculpture_id, 0)) continue;
+    if (!isCountAward(reward)) continue;
     const threshold = countThreshold(reward.total_exhibits);
     if (!Number.isNaN(threshold) && threshold <= foundCount) reward.complete = 1;
   }
@@ -36,8 +37,8 @@ type ProgressOps = Pick<AppOperations, "markFound" | "addReward" | "processBarco
 export function progressOps(ctx: AppContext): ProgressOps {
   return {
     markFound(barcode) {
-      const exhibits = listOrEmpty(ctx.app.exhibits);
-      const rewards = listOrEmpty(ctx.app.rewards);
+      const exhibits = ctx.app.exhibits ?? [];
+      const rewards = ctx.app.rewards ?? [];
       let result = "";
       for (const sculpture of exhibits) {
         if (looseEquals(sculpture.barcode_no, barcode)) {
@@ -49,15 +50,15 @@ export function progressOps(ctx: AppContext): ProgressOps {
       return result;
     },
     addReward(rewardId) {
-      const reward = listOrEmpty(ctx.app.rewards).find((r) => looseEquals(r.reward_id, rewardId));
+      const reward = (ctx.app.rewards ?? []).find((r) => looseEquals(r.reward_id, rewardId));
       if (reward) reward.redeemed = 1;
       ctx.app.saveLocalProgress();
     },
     processBarcodeRewards() {
       const { app } = ctx;
-      const exhibits = listOrEmpty(app.exhibits);
-      const rewards = listOrEmpty(app.rewards);
-      const items = singleOrList<FoundItem>(app.foundItems, "barcode_no");
+      const exhibits = app.exhibits ?? [];
+      const rewards = app.rewards ?? [];
+      const items = foundList(app);
       // Flags only ever go to 1 and the number of finds only grows, so marking every find and then
       // unlocking once ends exactly where one markFound per find would.
       if (items.length > 0) {
@@ -67,7 +68,7 @@ export function progressOps(ctx: AppContext): ProgressOps {
         }
         unlockAwards(exhibits, rewards, indexByLoose(rewards, "sculpture_id"));
       }
-      for (const award of singleOrList<RedeemedAward>(app.redeemedAwards, "reward_id")) {
+      for (const award of redeemedList(app)) {
         app.addReward(award.reward_id);
       }
       app.saveLocalProgress();

@@ -1,26 +1,22 @@
 // Redeeming an unlocked award on its Reward page, with a yes/no question or a redemption code.
 
-import { codeAccepted } from "../helper/redeem-codes.ts";
-import { singleOrList } from "../helper/single-or-list.ts";
+import { codeAccepted } from "../../../common/redeem-codes.ts";
 import { t } from "../i18n/texts.ts";
-import type { RedeemedAward } from "../records.ts";
+import { redeemedList } from "../state.ts";
+import { field } from "./page-elements.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-export { codeAccepted } from "../helper/redeem-codes.ts";
+export { codeAccepted } from "../../../common/redeem-codes.ts";
 
 /** The Reward page's hidden codes field, as the page was filled. */
-function codesText(): string {
-  const holder = document.getElementById("redeem_codes") as HTMLInputElement | null;
-  if (!holder) throw new Error('The page has no element "redeem_codes"');
-  return holder.value;
-}
+const codesText = (): string => field("redeem_codes").value;
 
 export function redeemOps(ctx: AppContext): Pick<AppOperations, "redeemReward"> {
   const { device, loop } = ctx;
 
   async function redeem(rewardId: string, timestamp: string, code?: string): Promise<void> {
     const { app } = ctx;
-    const list = singleOrList<RedeemedAward>(app.redeemedAwards, "reward_id");
+    const list = redeemedList(app);
     list.push({ reward_id: rewardId, date_redeemed: timestamp });
     app.redeemedAwards = list;
     app.addReward(rewardId);

@@ -1,14 +1,14 @@
 // The scan flow: a code read at a sculpture spot becomes a find, a report and the congratulations list.
 import type { ScanResult } from "../device/contract.ts";
 import { barcodeOf } from "../helper/code-link.ts";
-import { looseEquals } from "../helper/loose.ts";
-import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
+import { isUnlocked } from "../helper/flags.ts";
 import { typedCode } from "../helper/typed-code.ts";
 import { t } from "../i18n/texts.ts";
-import type { FieldValue, FoundItem, Reward } from "../records.ts";
+import type { FieldValue, Reward } from "../records.ts";
+import { foundList } from "../state.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-const unlocked = (rewards: readonly Reward[]) => rewards.filter((r) => looseEquals(r.complete, 1));
+const unlocked = (rewards: readonly Reward[]) => rewards.filter(isUnlocked);
 
 export function scanOps(ctx: AppContext): Pick<AppOperations, "scan" | "recordCode"> {
   const { device, loop } = ctx;
@@ -22,15 +22,15 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan" | "recordCo
   async function recordCode(text: string): Promise<void> {
     const { app } = ctx;
     const date = ctx.helper.mysqlDateTimeFormat();
-    const items = singleOrList<FoundItem>(app.foundItems, "barcode_no");
+    const items = foundList(app);
     items.push({ barcode_no: text, date_found: date });
     app.foundItems = items;
     // Without a trail (a first start that never reached the service) there is nothing to mark, but the
     // find is kept and reported all the same.
-    const before = new Set(unlocked(listOrEmpty(app.rewards)));
+    const before = new Set(unlocked(app.rewards ?? []));
     const ids = app.exhibits === undefined ? "" : app.markFound(text);
     // The congratulations page names what this find unlocked.
-    app.lastUnlocked = unlocked(listOrEmpty(app.rewards))
+    app.lastUnlocked = unlocked(app.rewards ?? [])
       .filter((reward) => !before.has(reward))
       .map((reward) => reward.reward_id as FieldValue);
     // The report waits in the outbox's store until the service takes it.
@@ -44,12 +44,7 @@ export function scanOps(ctx: AppContext): Pick<AppOperations, "scan" | "recordCo
   }
 
   /** A typed code stands for the trail's code it matches, as people type it. */
-  const typed = (text: string): string | null =>
-    typedCode(
-      ctx.app.exhibits === undefined ? undefined : listOrEmpty(ctx.app.exhibits),
-      text,
-      ctx.settings.contentBase,
-    );
+  const typed = (text: string): string | null => typedCode(ctx.app.exhibits, text, ctx.settings.contentBase);
 
   return {
     recordCode,

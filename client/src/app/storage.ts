@@ -1,6 +1,6 @@
 import type { Sculpture } from "../records.ts";
+import { type ListSnapshot, SAVED_VERSION_KEY, seen } from "../server/kept-trail.ts";
 import { writeWithRoom } from "../server/room.ts";
-import { type ListSnapshot, SAVED_VERSION_KEY, seen } from "../server/trail-load.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 /**

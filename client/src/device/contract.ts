@@ -35,8 +35,6 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpAnswer>;
 }
 
-export type NetworkType = "unknown" | "none" | "ethernet" | "cell" | "2g" | "3g" | "4g" | "wifi";
-
 export interface NetworkInfo {
   type(): string;
   /** Calls `handler` each time the device has a connection again after having none. */

@@ -1,12 +1,25 @@
-import type { Device } from "../device/contract.ts";
+import { validateEmail } from "../../../common/email.ts";
+import type { Device, PushEvent } from "../device/contract.ts";
 import type { Settings } from "../settings.ts";
 import { capitalise } from "./capitalise.ts";
 import { connectionValid } from "./connection.ts";
 import { mysqlDateTimeFormat } from "./dates.ts";
 import { deg2rad, distanceBetween } from "./distance.ts";
 import { easyDateTimeFormat } from "./easy-date.ts";
-import { validateEmail } from "./email.ts";
-import { createNotifications, type Notifications, type PushModules } from "./notifications.ts";
+
+/** The push handlers (app/notifications.ts): the iOS token, Android events and iOS notifications. */
+export interface Notifications {
+  /** The push service accepted a request (registration, badge); nothing to do. */
+  successHandler(result?: unknown): void;
+  /** The push service refused a request; the app goes on without push. */
+  errorHandler(error?: unknown): void;
+  /** iOS registration succeeded with this device token. */
+  tokenHandler(token: unknown): Promise<void>;
+  /** One Android push event. */
+  androidEvent(event: PushEvent): Promise<void>;
+  /** One iOS notification. */
+  iosNotification(notification: PushEvent): Promise<void>;
+}
 
 export interface Helper {
   LatLng: { distanceBetween: typeof distanceBetween; deg2rad: typeof deg2rad };
@@ -15,22 +28,20 @@ export interface Helper {
   easyDateTimeFormat(dateString: unknown): string;
   email: { validate(email: string): boolean };
   capitalise(text: string): string;
+  /** The push controller; it works over the app and the service client, so assemble() puts it in. */
   notifications: Notifications;
 }
 
 export interface HelperDeps {
   device: Device;
   settings: Settings;
-  /** The other module objects, read when a push handler runs (they are built after `helper`). */
-  modules?: () => PushModules;
 }
 
+const unwired = (): never => {
+  throw new Error("helper.notifications is not wired: the module objects are built by assemble()");
+};
+
 export function createHelper(deps: HelperDeps): Helper {
-  const modules =
-    deps.modules ??
-    ((): PushModules => {
-      throw new Error("helper was built without the other modules; push handlers cannot run");
-    });
   return {
     LatLng: { distanceBetween, deg2rad },
     connection: { valid: () => connectionValid(deps.settings.platform, deps.device.network) },
@@ -38,6 +49,12 @@ export function createHelper(deps: HelperDeps): Helper {
     easyDateTimeFormat,
     email: { validate: validateEmail },
     capitalise,
-    notifications: createNotifications({ device: deps.device, settings: deps.settings, modules }),
+    notifications: {
+      successHandler: unwired,
+      errorHandler: unwired,
+      tokenHandler: unwired,
+      androidEvent: unwired,
+      iosNotification: unwired,
+    },
   };
 }

@@ -1,7 +1,6 @@
 // `routing`: turns a route into the page to show and the data to fill it with.
 
 import { INFO_PAGE } from "../../../common/trail-parts.ts";
-import { listOrEmpty } from "../helper/single-or-list.ts";
 import type { PageRecord, TrailRecord } from "../records.ts";
 import type { AppState } from "../state.ts";
 import { PARTNER_TEMPLATE, partnersOf } from "../trail-parts.ts";
@@ -41,8 +40,8 @@ export function createRouting(deps: RoutingDeps): Routing {
       const state = deps.state();
       let data: RouteRecord["data"] = [];
       if (page === "Homeboard") data = homeboardData(state.exhibits);
-      else if (page === "Search") data = listOrEmpty(state.exhibits);
-      else if (page === "Awards") data = listOrEmpty(state.rewards);
+      else if (page === "Search") data = state.exhibits ?? [];
+      else if (page === "Awards") data = state.rewards ?? [];
       else if (page === INFO_PAGE) data = await deps.getPage(page);
       else if (page === "Sculpture" || page === "Sponsor" || page === "School") {
         data = sculptureData(state.exhibits, query, deps.contentWidth());

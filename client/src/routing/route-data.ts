@@ -1,8 +1,8 @@
 // What each page is filled with: pure functions over the trail state.
 
 import { easyDateTimeFormat } from "../helper/easy-date.ts";
+import { isFound, isNotFound } from "../helper/flags.ts";
 import { looseEquals } from "../helper/loose.ts";
-import { listOrEmpty, singleOrList } from "../helper/single-or-list.ts";
 import { messageHtml } from "../i18n/texts.ts";
 import {
   isNonEmptyText,
@@ -10,7 +10,9 @@ import {
   type Reward,
   type Sculpture,
   type TrailRecord,
+  textOf,
 } from "../records.ts";
+import { redeemedList } from "../state.ts";
 
 export interface RouteState {
   exhibits: Sculpture[] | undefined;
@@ -29,7 +31,7 @@ export function splitRoute(route: string, defaultRoute: string): { page: string;
  * fields of its pictures, and the name that each tile is called by.
  */
 export function homeboardData(exhibits: Sculpture[] | undefined): TrailRecord[] {
-  const list = listOrEmpty(exhibits);
+  const list = exhibits ?? [];
   const reduce = (s: Sculpture): TrailRecord => ({
     sculpture_id: s.sculpture_id,
     type: s.type,
@@ -37,19 +39,12 @@ export function homeboardData(exhibits: Sculpture[] | undefined): TrailRecord[] 
     image_url: s.image_url,
     name: s.name,
   });
-  return [
-    ...list.filter((s) => looseEquals(s.found, 1)).map(reduce),
-    ...list.filter((s) => looseEquals(s.found, 0)).map(reduce),
-  ];
-}
-
-function text(value: unknown): string {
-  return typeof value === "number" ? String(value) : typeof value === "string" ? value : "";
+  return [...list.filter(isFound).map(reduce), ...list.filter(isNotFound).map(reduce)];
 }
 
 /** The description lines of a sculpture page: artist, school, sponsor and location, those that are set. */
 export function describe(s: Sculpture): string {
-  const id = text(s.sculpture_id);
+  const id = textOf(s.sculpture_id);
   const lines: string[] = [];
   // The service's texts are markup already and go in as they are; only the words around them are ours.
   if (isNonEmptyText(s.artist)) lines.push(messageHtml("sculpture.artist", { artist: { html: s.artist } }));
@@ -62,7 +57,7 @@ export function describe(s: Sculpture): string {
     lines.push(messageHtml("sculpture.sponsor", { sponsor: { html: sponsor } }));
   }
   if (isNonEmptyText(s.location_name)) {
-    const map = "#GoogleMap/" + text(s.latitude) + "|" + text(s.longitude) + "|1";
+    const map = "#GoogleMap/" + textOf(s.latitude) + "|" + textOf(s.longitude) + "|1";
     const location = '<a href="' + map + '">' + s.location_name + "</a>";
     lines.push(messageHtml("sculpture.location", { location: { html: location } }));
   }
@@ -75,7 +70,7 @@ export function sculptureData(
   query: string,
   contentWidth: number,
 ): Sculpture[] {
-  const found = listOrEmpty(exhibits).find((s) => looseEquals(s.sculpture_id, query));
+  const found = (exhibits ?? []).find((s) => looseEquals(s.sculpture_id, query));
   if (!found) return [];
   const copy: Sculpture = { ...found };
   copy.desc = describe(found);
@@ -85,19 +80,17 @@ export function sculptureData(
 
 /** A copy of the reward, with the date it was redeemed in display form when it has been. */
 export function rewardData(state: RouteState, query: string): Reward[] {
-  const found = listOrEmpty(state.rewards).find((r) => looseEquals(r.reward_id, query));
+  const found = (state.rewards ?? []).find((r) => looseEquals(r.reward_id, query));
   if (!found) return [];
   const copy: Reward = { ...found };
-  const redeemed = singleOrList<RedeemedAward>(state.redeemedAwards, "reward_id").find((r) =>
-    looseEquals(r.reward_id, query),
-  );
+  const redeemed = redeemedList(state).find((r) => looseEquals(r.reward_id, query));
   if (redeemed) copy.date_redeemed = easyDateTimeFormat(redeemed.date_redeemed);
   return [copy];
 }
 
 /** The sculptures of the query's ids, in the query's order; an id listed twice lists them twice. */
 export function resultsData(exhibits: Sculpture[] | undefined, query: string): Sculpture[] {
-  const list = listOrEmpty(exhibits);
+  const list = exhibits ?? [];
   const out: Sculpture[] = [];
   for (const piece of query.split("|")) {
     for (const s of list) if (looseEquals(s.sculpture_id, piece)) out.push(s);

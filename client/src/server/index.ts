@@ -1,14 +1,18 @@
 import type { Device } from "../device/contract.ts";
 import type { FieldValue, Sculpture } from "../records.ts";
 import type { Settings } from "../settings.ts";
+import { readTrail, type TrailLists } from "./answers.ts";
 import { createDeleteAccount, type DeleteOutcome } from "./delete-account.ts";
+import type { TrailVersions } from "./kept-trail.ts";
 import { createOperations, type ServerGroups } from "./operations.ts";
 import { createOutbox, type Outbox, type OutboxAccount } from "./outbox.ts";
 import { createExchange, createGetResponse, type GetResponse, type RequestDeps } from "./request.ts";
 import { tellSaveRefusedOnce } from "./save-refused.ts";
-import { createTrailLoad, type TrailVersions } from "./trail-load.ts";
+import { createTrailLoad } from "./trail-load.ts";
 
 export interface Server extends ServerGroups {
+  /** `exhibit.fullLoad` read into the trail's lists; it throws where the answer holds no trail. */
+  loadTrail(): Promise<TrailLists>;
   getResponse: GetResponse;
   outbox: Outbox;
   /** The phone refused to keep a save: the visitor is told, the first time only. */
@@ -74,6 +78,7 @@ export function createServer(deps: ServerDeps): Server {
   const deletion = { deleteAccount: createDeleteAccount(deps.settings.baseURL, getResponse) };
   return {
     ...groups,
+    loadTrail: async () => readTrail(await groups.exhibit.fullLoad()),
     getResponse,
     outbox,
     saveRefused,

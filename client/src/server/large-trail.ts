@@ -1,7 +1,7 @@
 // What reading and keeping a very large trail takes, as one chunk fetched the first time it is needed.
-import { parseInPieces, WRITE_RECORDS } from "../helper/json-pieces.ts";
+
 import type { Sculpture } from "../records.ts";
-import { readCopy, rebuiltAnswer, trailCopy } from "./trail-copy.ts";
+import { parseInPieces, WRITE_RECORDS } from "./json-pieces.ts";
 import {
   ABSENT,
   COPY_START,
@@ -10,10 +10,11 @@ import {
   SCULPTURES_PATH,
   seen,
   type TrailHeld,
-} from "./trail-load.ts";
+} from "./kept-trail.ts";
+import { readCopy, rebuiltAnswer, trailCopy } from "./trail-copy.ts";
 
-export { parseInPieces } from "../helper/json-pieces.ts";
-export { orderInPieces } from "../helper/order-pieces.ts";
+export { parseInPieces } from "./json-pieces.ts";
+export { orderInPieces } from "./order-pieces.ts";
 
 function sculpturesIn(answer: unknown): Sculpture[] | undefined {
   const wrapper =

@@ -1,6 +1,7 @@
-import { encodePathSegment } from "../helper/percent.ts";
 import type { FieldValue, PageRecord } from "../records.ts";
+import { readSignIn, type SignIn } from "./answers.ts";
 import type { Outbox, OutboxAccount, QueuedReport } from "./outbox.ts";
+import { encodePathSegment } from "./percent.ts";
 import { type Exchange, FAILED, type GetResponse } from "./request.ts";
 
 /**
@@ -13,9 +14,8 @@ export type RegisterOutcome =
   | { kind: "refused"; reason: string }
   | { kind: "failed" };
 
-/** How a sign-in ended: the service's answer, its refusal, or a failure as for registration. */
-export type LoginOutcome =
-  { kind: "answered"; answer: Record<string, unknown> } | { kind: "refused" } | { kind: "failed" };
+/** How a sign-in ended: the account and its progress, the service's refusal, or a failure as for registration. */
+export type LoginOutcome = ({ kind: "answered" } & SignIn) | { kind: "refused" } | { kind: "failed" };
 
 export interface ServerGroups {
   device: {
@@ -143,7 +143,7 @@ export function createOperations(deps: OperationDeps): ServerGroups {
         const answer = await exchange("POST", baseURL + "/login", data, true);
         const body = answer && answer.status < 500 ? serviceRecord(answer.text) : undefined;
         if (!body) return { kind: "failed" };
-        return present(body.error) ? { kind: "refused" } : { kind: "answered", answer: body };
+        return present(body.error) ? { kind: "refused" } : { kind: "answered", ...readSignIn(body) };
       },
       async register(firstname, email, password, subscribe) {
         const data = [

@@ -1,5 +1,5 @@
 import type { Device, HttpAnswer } from "../device/contract.ts";
-import { type FormData, formEncode } from "../helper/percent.ts";
+import { type FormData, formEncode } from "./percent.ts";
 
 export const FAILED = "Failed";
 

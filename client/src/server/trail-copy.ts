@@ -4,9 +4,10 @@
 // the rest of the answer, the service's order of the sculptures (their ids) and the found flag it sent.
 // The answer is rebuilt from the sculptures in memory, or from the saved list, when it is needed: offline,
 // and when the service answers that the trail has not changed (304).
-import type { Pause } from "../helper/json-pieces.ts";
+
 import type { FieldValue, Sculpture } from "../records.ts";
-import { COPY_START } from "./trail-load.ts";
+import type { Pause } from "./json-pieces.ts";
+import { COPY_START } from "./kept-trail.ts";
 
 /** What the response cache keeps for a large trail answer. */
 export interface TrailCopy {

@@ -1,15 +1,16 @@
 // How far a count award has come: "3 / 5 found" and a bar, drawn into the award's list item.
 
-import { looseEquals, looseNumber } from "../helper/loose.ts";
+import { isCountAward } from "../helper/flags.ts";
+import { looseNumber } from "../helper/loose.ts";
 import { tHtml } from "../i18n/texts.ts";
 import type { Reward } from "../records.ts";
 
 /** The field of an award record that the Awards item template writes its progress from. */
-export const PROGRESS_FIELD = "award_progress";
+const PROGRESS_FIELD = "award_progress";
 
 /** The number of finds a count award asks for; none for an award of one sculpture or no usable number. */
 export function countTarget(reward: Reward): number | undefined {
-  if (!looseEquals(reward.sculpture_id, 0)) return undefined;
+  if (!isCountAward(reward)) return undefined;
   const target = looseNumber(reward.total_exhibits);
   return Number.isFinite(target) && target > 0 ? target : undefined;
 }

@@ -1,6 +1,5 @@
 // `template`: the page templates collected from the app's page, and the engine that fills them.
 
-import { listOrEmpty } from "../helper/single-or-list.ts";
 import type { Settings } from "../settings.ts";
 import type { AppState } from "../state.ts";
 import { partnersOf } from "../trail-parts.ts";
@@ -32,8 +31,8 @@ export function createTemplate(deps: TemplateDeps): Template {
   const input = () => {
     const state = deps.state();
     return {
-      exhibits: listOrEmpty(state.exhibits),
-      rewards: listOrEmpty(state.rewards),
+      exhibits: state.exhibits ?? [],
+      rewards: state.rewards ?? [],
       sizeFilter: state.sizeFilter,
       foundFilter: state.foundFilter,
       contentBase,
@@ -66,5 +65,3 @@ export function createTemplate(deps: TemplateDeps): Template {
 }
 
 export type { FilledPieces } from "./engine.ts";
-export { passesAreaFilter, passesFilters, passesFoundFilter } from "./filters.ts";
-export type { PieceList } from "./pieces.ts";

@@ -2,7 +2,7 @@
 // sculpture still to find (or, with every one found, the awards that the trail gave).
 
 import { distanceBetween } from "../helper/distance.ts";
-import { looseEquals } from "../helper/loose.ts";
+import { isFound, isNotFound, isUnlocked } from "../helper/flags.ts";
 import { messageHtml, t, tHtml } from "../i18n/texts.ts";
 import type { Reward, Sculpture } from "../records.ts";
 import { pictureText } from "./fill.ts";
@@ -39,11 +39,11 @@ export function nextStop(
   rewards: readonly Reward[],
   position: { latitude: number; longitude: number } | undefined,
 ): NextStop {
-  const found = exhibits.filter((s) => looseEquals(s.found, 1)).length;
+  const found = exhibits.filter(isFound).length;
   const stop: NextStop = { found, total: exhibits.length };
-  const left = exhibits.filter((s) => looseEquals(s.found, 0));
+  const left = exhibits.filter(isNotFound);
   if (found === exhibits.length && exhibits.length > 0) {
-    stop.awardsUnlocked = rewards.filter((r) => looseEquals(r.complete, 1)).length;
+    stop.awardsUnlocked = rewards.filter(isUnlocked).length;
     return stop;
   }
   if (!position) return stop;

@@ -1,5 +1,6 @@
 // The three list pages, drawn from the trail state rather than record by record.
 
+import { isFound, isLocked, isNotFound, isUnlocked } from "../helper/flags.ts";
 import { looseEquals, looseNumber } from "../helper/loose.ts";
 import { t, tHtml } from "../i18n/texts.ts";
 import type { FieldValue, Reward, Sculpture, TrailRecord } from "../records.ts";
@@ -93,8 +94,8 @@ export function awardPieces(
   contentBase: string,
   found = 0,
 ): string[] {
-  const unlocked = rewards.filter((reward) => looseEquals(reward.complete, 1));
-  const locked = rewards.filter((reward) => looseEquals(reward.complete, 0));
+  const unlocked = rewards.filter(isUnlocked);
+  const locked = rewards.filter(isLocked);
   const pieces: string[] = [];
   const group = (header: string, list: readonly Reward[], template: string) =>
     list.forEach((reward, i) => {
@@ -118,7 +119,7 @@ export function renderAwards(
 
 /** How many of the trail's sculptures have been found. */
 export function foundCount(exhibits: readonly TrailRecord[]): number {
-  return exhibits.filter((s) => looseEquals(s.found, 1)).length;
+  return exhibits.filter(isFound).length;
 }
 
 const THUMB_FOLDER = PICTURE_FOLDERS.get("thumb_url") ?? "";
@@ -143,7 +144,7 @@ export function boardPieces(
     if (!passesFilters(filters, record)) continue;
     const plainName = tileName(record.name);
     const name = attr(plainName);
-    if (looseEquals(record.found, 0)) {
+    if (isNotFound(record)) {
       pieces.push(
         '<li class="board-tile"><img class="board-pic" src="images/placeholder.png" alt="' +
           attr(t("board.notFound", { name: plainName })) +

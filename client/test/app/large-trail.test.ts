@@ -4,12 +4,8 @@
 import { describe, expect, it } from "vitest";
 import { SAVE_IN_PIECES_FROM } from "../../src/app/storage.ts";
 import type { HttpRequest } from "../../src/device/contract.ts";
-import {
-  COPY_START,
-  ETAG_SUFFIX,
-  LARGE_ANSWER_CHARS,
-  SAVED_VERSION_KEY,
-} from "../../src/server/trail-load.ts";
+import { COPY_START, SAVED_VERSION_KEY } from "../../src/server/kept-trail.ts";
+import { ETAG_SUFFIX, LARGE_ANSWER_CHARS } from "../../src/server/trail-load.ts";
 import { launch, start } from "../device/start-support.ts";
 import { testSettings } from "../support.ts";
 

@@ -4,7 +4,7 @@
 import type { Position as PluginPosition } from "@capacitor/geolocation";
 import type { ConnectionStatus } from "@capacitor/network";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createApp } from "../../src/app/index.ts";
+import { assemble } from "../../src/assemble.ts";
 import type { Dialogs, Position } from "../../src/device/contract.ts";
 import { createFakeDialogs } from "../../src/device/fake/dialogs.ts";
 import { createFakeDevice } from "../../src/device/fake/index.ts";
@@ -17,11 +17,6 @@ import { createNativeShareSheet, createNativeSocial, SHARE_CANCELED } from "../.
 import { createNativeSound } from "../../src/device/native/sound.ts";
 import { prepareStatusBar } from "../../src/device/native/status-bar.ts";
 import { bandTop, createNativeView } from "../../src/device/native/view.ts";
-import { createHelper } from "../../src/helper/index.ts";
-import { createLoop } from "../../src/loop.ts";
-import type { Routing } from "../../src/routing/index.ts";
-import { createServer } from "../../src/server/index.ts";
-import type { Template } from "../../src/template/index.ts";
 import { testSettings } from "../support.ts";
 import {
   appStandIn,
@@ -330,23 +325,9 @@ describe("the web view on the phone", () => {
     fake.device.view = createNativeView(app.plugin, browserStandIn().plugin, {
       insets: () => ({ top: 0, bottom: 0 }),
     });
-    const settings = testSettings();
-    const helper = createHelper({ device: fake.device, settings });
-    const loop = createLoop();
-    const trailApp = createApp({
-      device: fake.device,
-      loop,
-      server: createServer({
-        device: fake.device,
-        settings,
-        connectionValid: () => true,
-        token: () => undefined,
-      }),
-      helper,
-      settings,
-      template: {} as Template,
-      routing: { defaultRoute: "#Info" } as Routing,
-    });
+    const { app: trailApp, loop, routing } = assemble({ device: fake.device, settings: testSettings() });
+    // As page ready leaves it: the empty route is the Info page.
+    routing.defaultRoute = "#Info";
     let stepsBack = 0;
     window.history.back = () => void stepsBack++;
     fake.device.view.onBackButton(loop.wrap(() => trailApp.moveBack()));

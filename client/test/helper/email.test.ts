@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { validateEmail } from "../../src/helper/email.ts";
+import { validateEmail } from "../../../common/email.ts";
 
 describe("helper.email.validate", () => {
   it.each([

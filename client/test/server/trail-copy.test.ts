@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Sculpture } from "../../src/records.ts";
+import { COPY_START } from "../../src/server/kept-trail.ts";
 import { readCopy, rebuiltAnswer, trailCopy } from "../../src/server/trail-copy.ts";
-import { COPY_START } from "../../src/server/trail-load.ts";
 
 /** A trail answer as the service sends it: found 0 after the area, empty fields as {}. */
 function answer(count: number, edit: (s: Record<string, unknown>, i: number) => void = () => {}) {

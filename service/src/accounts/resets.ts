@@ -3,7 +3,7 @@ import type { Database } from "../db/schema.ts";
 import { hashPassword } from "./password.ts";
 import { newToken, tokenHash } from "./tokens.ts";
 
-export const RESET_VALID_MS = 60 * 60 * 1000;
+const RESET_VALID_MS = 60 * 60 * 1000;
 
 export async function createReset(db: Kysely<Database>, userId: number, now: number): Promise<string> {
   const token = newToken();

@@ -8,6 +8,15 @@ export function findUserByEmail(db: Kysely<Database>, email: string) {
   return db.selectFrom("users").selectAll().where("email_key", "=", emailKey(email)).executeTakeFirst();
 }
 
+/** The address and password hash of an account that exists. */
+export function credentialsOf(db: Kysely<Database>, userId: number) {
+  return db
+    .selectFrom("users")
+    .select(["email", "password_hash"])
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+}
+
 /** Creates the account; undefined when the address already has one. */
 export async function createUser(
   db: Kysely<Database>,
@@ -49,7 +58,7 @@ export async function setSession(
     .execute();
 }
 
-export type SessionCheck = "ok" | "no-user" | "wrong-token" | "expired";
+type SessionCheck = "ok" | "no-user" | "wrong-token" | "expired";
 
 /** Whether `token` is the account's current session and younger than `lifetimeMs`. */
 export async function checkSession(

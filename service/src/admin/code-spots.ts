@@ -1,4 +1,4 @@
-import { codeLinkFor } from "../routes/code-link.ts";
+import { codeLinkFor } from "../trail/code-link.ts";
 import type { Area, Sculpture } from "../trail/types.ts";
 
 /** One place a code is put up: every sculpture that shares the code is named on its poster. */

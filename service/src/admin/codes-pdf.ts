@@ -15,7 +15,7 @@ export const SCAN_BARE = "Scan with the trail app";
 const isLink = (spot: CodeSpot) => spot.qrText !== spot.code;
 
 /** The link as a person types it: without its scheme. */
-export function shortAddress(link: string): string {
+function shortAddress(link: string): string {
   return link.replace(/^https?:\/\//i, "");
 }
 

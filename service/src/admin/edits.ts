@@ -1,6 +1,9 @@
 import path from "node:path";
-import type { Context } from "../routes/context.ts";
-import { type TrailFile, trailToFile } from "../trail/file-format.ts";
+import type { Kysely } from "kysely";
+import type { TrailFile } from "../../../common/trail-file.ts";
+import type { Database } from "../db/schema.ts";
+import type { ServiceSettings } from "../settings.ts";
+import { trailToFile } from "../trail/file-format.ts";
 import { bumpVersion, nextTurn, readTrail, writeTrail } from "../trail/store.ts";
 import { TrailError, validateTrail } from "../trail/validate.ts";
 import { type Change, journalChange } from "./journal.ts";
@@ -12,6 +15,15 @@ export type ChangeKind = Change["kind"];
 /** What one edit did, for the journal: the record and its state before and after (null: absent). */
 export type EditResult = Omit<Change, "organiser">;
 
+/** What a change to the stored trail needs of the running service. */
+export interface TrailChanges {
+  db: Kysely<Database>;
+  settings: Pick<ServiceSettings, "dataDir">;
+  now(): number;
+  /** Rebuilds the visitors' snapshot once the change is stored. */
+  trailChanged(): Promise<void>;
+}
+
 /**
  * Runs an edit of the trail in its file format, checks the whole trail exactly as the import does
  * and that new picture names were uploaded (a TrailError refuses it whole), then stores it with its
@@ -19,7 +31,7 @@ export type EditResult = Omit<Change, "organiser">;
  * other instead of losing one.
  */
 export async function editTrail(
-  ctx: Context,
+  ctx: TrailChanges,
   organiser: Organiser,
   edit: (file: TrailFile) => EditResult,
 ): Promise<EditResult & { changeId: number }> {

@@ -3,7 +3,6 @@
 // on a worker thread (see work/), which hands each page to the service's thread to send.
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.ts";
-import type { Context } from "../routes/context.ts";
 import { BOM, type Cell, csvLine } from "./csv.ts";
 import type { Organiser } from "./sessions.ts";
 import { verifiedExpr } from "./stats.ts";
@@ -23,7 +22,7 @@ export interface ExportOptions {
 }
 
 /** Hands on one page of text; resolves when the next may follow. */
-export type CsvWrite = (text: string) => Promise<void>;
+type CsvWrite = (text: string) => Promise<void>;
 
 export const CSV_TYPE = "text/csv; charset=utf-8; header=present";
 
@@ -65,7 +64,12 @@ async function streamCsv<Row>(write: CsvWrite, o: ExportOptions, x: CsvExport<Ro
 const account = (user: number): Cell => (user === 0 ? "anonymous" : user);
 
 /** An export that carries e-mail addresses is journalled before any address leaves. */
-export async function journalExport(ctx: Context, organiser: Organiser, what: string, r: DateRange) {
+export async function journalExport(
+  ctx: { db: Db; now(): number },
+  organiser: Organiser,
+  what: string,
+  r: DateRange,
+) {
   await ctx.db
     .insertInto("changes")
     .values({
@@ -88,7 +92,7 @@ async function sculpturesByCode(db: Db): Promise<Map<string, string>> {
   return out;
 }
 
-export async function findsCsv(db: Db, write: CsvWrite, o: ExportOptions): Promise<void> {
+async function findsCsv(db: Db, write: CsvWrite, o: ExportOptions): Promise<void> {
   const names = await sculpturesByCode(db);
   await streamCsv(write, o, {
     header: ["find_id", "date_found", "recorded_at", "barcode_no", "sculptures", "account"],
@@ -117,7 +121,7 @@ export async function findsCsv(db: Db, write: CsvWrite, o: ExportOptions): Promi
   });
 }
 
-export interface RedemptionRow {
+interface RedemptionRow {
   redemption_id: number;
   date_redeemed: string;
   recorded_at: string;
@@ -154,7 +158,7 @@ export function redemptionRows(db: Db, r: DateRange, after: number, limit: numbe
     .execute();
 }
 
-export async function redemptionsCsv(db: Db, write: CsvWrite, o: ExportOptions): Promise<void> {
+async function redemptionsCsv(db: Db, write: CsvWrite, o: ExportOptions): Promise<void> {
   await streamCsv(write, o, {
     header: [
       "redemption_id",

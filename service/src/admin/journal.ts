@@ -1,4 +1,5 @@
-import type { Transaction } from "kysely";
+import type { Kysely, Transaction } from "kysely";
+import type { JournalEntry } from "../../../common/journal.ts";
 import type { Database } from "../db/schema.ts";
 
 /** One journal entry: who changed which record, from what to what (null: absent). */
@@ -29,4 +30,18 @@ export async function journalChange(tx: Transaction<Database>, change: Change, n
     .returning("change_id")
     .executeTakeFirstOrThrow();
   return row.change_id;
+}
+
+const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+
+/** The latest entries, newest first, their states read back from their JSON. */
+export async function journalEntries(db: Kysely<Database>, limit: number): Promise<JournalEntry[]> {
+  const rows = await db.selectFrom("changes").selectAll().orderBy("change_id", "desc").limit(limit).execute();
+  return rows.map(({ position: _, ...r }) => ({ ...r, before: parse(r.before), after: parse(r.after) }));
+}
+
+/** One entry with its state before read back (what a restore puts back); undefined when none has that id. */
+export async function storedChange(db: Kysely<Database>, id: number) {
+  const row = await db.selectFrom("changes").selectAll().where("change_id", "=", id).executeTakeFirst();
+  return row && { ...row, before: parse(row.before) };
 }

@@ -6,9 +6,9 @@ import type { Database } from "../db/schema.ts";
 
 // Organiser accounts live apart from visitors': a visitor's address or token opens nothing here.
 
-export const INVITE_VALID_MS = 24 * 60 * 60 * 1000;
+const INVITE_VALID_MS = 24 * 60 * 60 * 1000;
 
-export interface OrganiserRow {
+interface OrganiserRow {
   organiser_id: number;
   email: string;
   password_hash: string | null;
@@ -87,7 +87,7 @@ export async function removeOrganiser(db: Kysely<Database>, email: string): Prom
 }
 
 /** The organiser a live invitation token opens: unused and unexpired, looked up by its hash. */
-export async function inviteOrganiserId(
+async function inviteOrganiserId(
   db: Kysely<Database>,
   token: string,
   now: number,

@@ -1,10 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Kysely } from "kysely";
+import type { Problem } from "../../../common/trail-file.ts";
 import type { Database } from "../db/schema.ts";
 import { storedNames } from "../pictures/store.ts";
 import { PARTNER_LOGOS, PICTURE_FIELDS, type PictureField, type Trail } from "../trail/types.ts";
-import type { Problem } from "../trail/validate.ts";
 
 const key = (folder: string, name: string) => `${folder}/${name}`;
 

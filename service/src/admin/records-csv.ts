@@ -1,6 +1,7 @@
 // The trail's sculptures and rewards as CSV for a spreadsheet: one column per field of the trail
 // file, in its order, empty fields empty. Every text cell gets the formula guard.
-import type { FileRecord } from "../trail/file-format.ts";
+
+import type { FileRecord } from "../../../common/trail-file.ts";
 import { BOM, type Cell, csvLine } from "./csv.ts";
 
 export const SCULPTURE_COLUMNS = [

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { newToken, tokenHash } from "../accounts/tokens.ts";
 import type { Database } from "../db/schema.ts";
-import type { Context } from "../routes/context.ts";
+import type { ServiceSettings } from "../settings.ts";
 
 export interface Organiser {
   id: number;
@@ -9,12 +9,14 @@ export interface Organiser {
 }
 
 /** How long a session lasts: idle at most `idleMs`, and `lifetimeMs` from its sign-in whatever its use. */
-export interface SessionTimes {
+interface SessionTimes {
   idleMs: number;
   lifetimeMs: number;
 }
 
-export const adminSessionTimes = (ctx: Context): SessionTimes => ({
+export const adminSessionTimes = (ctx: {
+  settings: Pick<ServiceSettings, "adminIdleMs" | "adminSessionMs">;
+}): SessionTimes => ({
   idleMs: ctx.settings.adminIdleMs,
   lifetimeMs: ctx.settings.adminSessionMs,
 });

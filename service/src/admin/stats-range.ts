@@ -34,7 +34,7 @@ export function readRange(query: URLSearchParams, now: number): DateRange {
 }
 
 /** Whole months (YYYY-MM, both ends included) inside a range, and the runs of days outside them. */
-export interface RangeSpan {
+interface RangeSpan {
   months: [string, string] | undefined;
   days: [string, string][];
 }

@@ -4,18 +4,12 @@
 // the finds over their indexes. Finds and redemptions are dated by the visitor's own timestamp (the
 // find's day, date_redeemed).
 import { type Kysely, sql } from "kysely";
+import type { SculptureFinds, Stats } from "../../../common/figures.ts";
 import type { Database } from "../db/schema.ts";
 import { type DateRange, spanOf } from "./stats-range.ts";
 
 type Db = Kysely<Database>;
 const n = (v: unknown) => Number(v ?? 0);
-
-export interface SculptureFinds {
-  sculpture_id: number;
-  name: string;
-  area: string;
-  finds: number;
-}
 
 /** Finds per code in the range: the whole months' totals plus the days at either end. */
 function perCode(r: DateRange) {
@@ -32,7 +26,7 @@ function perCode(r: DateRange) {
   return sql`select barcode_no, sum(finds) as finds from (${sql.join(parts, sql` union all `)}) t group by barcode_no`;
 }
 
-export interface SculptureCount extends SculptureFinds {
+interface SculptureCount extends SculptureFinds {
   barcode_no: string;
 }
 
@@ -59,12 +53,12 @@ export async function sculptureCounts(db: Db, r: DateRange): Promise<SculptureCo
   }));
 }
 
-export function findsPerSculpture(counts: SculptureCount[]): SculptureFinds[] {
+function findsPerSculpture(counts: SculptureCount[]): SculptureFinds[] {
   return counts.map(({ sculpture_id, name, area, finds }) => ({ sculpture_id, name, area, finds }));
 }
 
 /** Finds at the codes of each area, each find once per area even where two of its sculptures share a code. */
-export function findsPerArea(counts: SculptureCount[]): { area: string; finds: number }[] {
+function findsPerArea(counts: SculptureCount[]): { area: string; finds: number }[] {
   const seen = new Set<string>();
   const areas = new Map<string, number>();
   for (const c of counts) {
@@ -79,7 +73,7 @@ export function findsPerArea(counts: SculptureCount[]): { area: string; finds: n
     .sort((a, b) => (a.area < b.area ? -1 : a.area > b.area ? 1 : 0));
 }
 
-export interface DayCount {
+interface DayCount {
   date: string;
   finds: number;
   /** Signed-in visitors who found something that day. */
@@ -265,21 +259,6 @@ export async function redemptionsPerCode(
   }));
 }
 
-export interface Stats {
-  from: string;
-  to: string;
-  finds_per_sculpture: SculptureFinds[];
-  finds_per_area: { area: string; finds: number }[];
-  finds_per_day: { date: string; finds: number }[];
-  visitors_per_day: { date: string; accounts: number; anonymous_finds: number }[];
-  new_accounts_per_day: { date: string; accounts: number }[];
-  awards: { reward_id: number; name: string; unlocked: number; redeemed: number; unverified: number }[];
-  redemptions_per_code: { reward_id: number; code: string | null; redemptions: number }[];
-  unverified_redemptions: number;
-  most_found: SculptureFinds[];
-  least_found: SculptureFinds[];
-}
-
 const PODIUM = 5;
 
 export async function trailStats(db: Db, r: DateRange): Promise<Stats> {
@@ -321,4 +300,14 @@ export async function trailStats(db: Db, r: DateRange): Promise<Stats> {
       .reverse()
       .map((x) => x.s),
   };
+}
+
+/** Each code's finds of all time, from the monthly totals: a few rows per code, however many finds there are. */
+export async function foundCounts(db: Db): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom("find_code_months")
+    .select((eb) => ["barcode_no", eb.fn.sum<string | number>("finds").as("n")])
+    .groupBy("barcode_no")
+    .execute();
+  return Object.fromEntries(rows.map((row) => [row.barcode_no, Number(row.n)]));
 }

@@ -2,10 +2,11 @@
 // organiser confirms, the import itself, journalled like the trail command's and refused when the
 // trail changed in between (the preview would no longer say what happens).
 import path from "node:path";
+import type { ImportPreview } from "../../../common/import-preview.ts";
 import { HttpError } from "../http/respond.ts";
 import { putPictures } from "../pictures/store.ts";
-import type { Context } from "../routes/context.ts";
-import { changesAnything, type PartChanges } from "../trail/diff.ts";
+import type { ServiceSettings } from "../settings.ts";
+import { changesAnything } from "../trail/diff.ts";
 import { trailToFile } from "../trail/file-format.ts";
 import {
   exportTrail,
@@ -15,24 +16,12 @@ import {
   storedIndex,
   storedPicture,
 } from "../trail/files.ts";
-import { type ImportPlan, type PicturePlan, planImport } from "../trail/import-plan.ts";
+import { type ImportPlan, planImport } from "../trail/import-plan.ts";
 import type { ZipLimits } from "../trail/picture-zip-read.ts";
 import { bumpVersion, readTrail, trailVersion, writeTrail } from "../trail/store.ts";
-import type { Problem } from "../trail/validate.ts";
+import type { TrailChanges } from "./edits.ts";
 import { journalChange } from "./journal.ts";
 import type { Organiser } from "./sessions.ts";
-
-/** What the console is shown before it confirms an import, and again when one is refused. */
-export interface ImportPreview {
-  /** The trail's version the preview was made against; the import must be sent with it. */
-  version: string;
-  problems: Problem[];
-  notes: string[];
-  changes: PartChanges[];
-  pictures: PicturePlan;
-  /** Whether importing would change anything, the trail or its pictures. */
-  changes_anything: boolean;
-}
 
 /** An import refused with the problems of its file, answered with its preview (422). */
 export class ImportRefused extends Error {
@@ -48,7 +37,12 @@ export interface ImportFiles {
 
 const MAX_ZIP_ENTRIES = 20000;
 
-export function zipLimits(ctx: Context): ZipLimits {
+/** What an import needs of the running service: a trail change's, and the limits of its zip. */
+interface ImportChanges extends Omit<TrailChanges, "settings"> {
+  settings: Pick<ServiceSettings, "dataDir" | "pictureMaxBytes" | "importMaxBytes">;
+}
+
+function zipLimits(ctx: ImportChanges): ZipLimits {
   return {
     entries: MAX_ZIP_ENTRIES,
     pictureBytes: ctx.settings.pictureMaxBytes,
@@ -56,7 +50,7 @@ export function zipLimits(ctx: Context): ZipLimits {
   };
 }
 
-const imagesOf = (ctx: Context) => path.join(ctx.settings.dataDir, "images");
+const imagesOf = (ctx: ImportChanges) => path.join(ctx.settings.dataDir, "images");
 
 function previewOf(plan: ImportPlan, version: string): ImportPreview {
   const { pictures } = plan;
@@ -73,7 +67,7 @@ function previewOf(plan: ImportPlan, version: string): ImportPreview {
   };
 }
 
-async function plan(ctx: Context, files: ImportFiles, take?: Parameters<typeof planImport>[0]["take"]) {
+async function plan(ctx: ImportChanges, files: ImportFiles, take?: Parameters<typeof planImport>[0]["take"]) {
   // The version first: a change landing between the two reads makes the import refuse, never the
   // other way round.
   const version = await trailVersion(ctx.db);
@@ -88,7 +82,7 @@ async function plan(ctx: Context, files: ImportFiles, take?: Parameters<typeof p
   return { version, plan: done };
 }
 
-export async function previewImport(ctx: Context, files: ImportFiles): Promise<ImportPreview> {
+export async function previewImport(ctx: ImportChanges, files: ImportFiles): Promise<ImportPreview> {
   const { version, plan: done } = await plan(ctx, files);
   return previewOf(done, version);
 }
@@ -102,7 +96,7 @@ const CHANGED_SINCE =
  * transaction.
  */
 export async function applyImport(
-  ctx: Context,
+  ctx: ImportChanges,
   organiser: Organiser,
   files: ImportFiles,
   version: string,

@@ -34,7 +34,7 @@ export function isSqliteFile(file: string): boolean {
   }
 }
 
-export interface DatabaseChecks {
+interface DatabaseChecks {
   /** Every page reads back (SQLite's quick_check). */
   whole: boolean;
   /** Its schema has no step this build does not know (it can be put back under this build). */

@@ -1,7 +1,7 @@
 // On PostgreSQL the database's own tools make the copy; the trail command tells which command to run.
 
 /** A word for a POSIX shell, quoted so that nothing in it is expanded. */
-export function shellWord(text: string): string {
+function shellWord(text: string): string {
   return /^[A-Za-z0-9_./:=@%+-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
 }
 

@@ -5,7 +5,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { BackupError, checkServiceDatabase, type DatabaseSummary, syncToDisk } from "./database-file.ts";
 
-export interface BackupResult extends DatabaseSummary {
+interface BackupResult extends DatabaseSummary {
   bytes: number;
 }
 

@@ -12,13 +12,13 @@ import {
   syncToDisk,
 } from "./database-file.ts";
 
-export interface RestoreResult extends DatabaseSummary {
+interface RestoreResult extends DatabaseSummary {
   /** Where the database that was there before now is; undefined when there was none. */
   keptAs: string | undefined;
 }
 
 /** Checks a backup file as a whole before anything in DATA_DIR is touched. */
-export function checkBackupFile(file: string): DatabaseSummary {
+function checkBackupFile(file: string): DatabaseSummary {
   if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
     throw new BackupError(`there is no file ${file}`);
   }

@@ -1,7 +1,7 @@
 // Migrations that close doors a security review found open: stored markup cleaned, account ids never
 // handed out twice, an account's rows going with it, organiser sessions with a start.
 import { type Kysely, type Migration, sql } from "kysely";
-import { cleanMarkup, stripMarkupSigns } from "../trail/markup.ts";
+import { cleanMarkup, stripMarkupSigns } from "../text/markup.ts";
 import type { Dialect } from "./open.ts";
 
 type Db = Kysely<unknown>;

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, type KyselyConfig, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, type KyselyConfig, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { redactUrl } from "../settings.ts";
 import type { Database } from "./schema.ts";
@@ -25,9 +25,14 @@ export interface Db {
 
 export class DatabaseOpenError extends Error {}
 
+/** Resolves when the database answers a query; rejects with its error when it does not. */
+export async function databaseAnswers(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
 export const SQLITE_FILE = "kestovar.sqlite";
 
-export interface OpenOptions {
+interface OpenOptions {
   databaseUrl?: string;
   dataDir: string;
   /** Told of every query that fails (the metrics count them). */

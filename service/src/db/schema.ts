@@ -40,14 +40,14 @@ export interface PageTable {
 }
 
 /** The trail's areas, in the trail's order. */
-export interface AreaTable {
+interface AreaTable {
   id: string;
   position: number;
   name: string;
 }
 
 /** The partners with a page of their own, in the trail's order; the page text is in pages. */
-export interface PartnerTable {
+interface PartnerTable {
   name: string;
   position: number;
   title: string;
@@ -56,7 +56,7 @@ export interface PartnerTable {
 }
 
 /** The trail's texts in other languages: one row per record, language and field, in the file's order. */
-export interface TranslationTable {
+interface TranslationTable {
   /** "sculpture", "reward", "page", "area" or "partner". */
   kind: string;
   /** The record's id or name, as text. */
@@ -67,7 +67,7 @@ export interface TranslationTable {
   position: number;
 }
 
-export interface UserTable {
+interface UserTable {
   user_id: Generated<number>;
   /** The address lower-cased, so one mailbox holds one account. */
   email_key: string;
@@ -82,7 +82,7 @@ export interface UserTable {
   session_started_at: string | null;
 }
 
-export interface FindTable {
+interface FindTable {
   find_id: Generated<number>;
   /** 0 for a visitor who is not signed in. */
   user_id: number;
@@ -96,7 +96,7 @@ export interface FindTable {
   account_id?: number | null;
 }
 
-export interface RedemptionTable {
+interface RedemptionTable {
   redemption_id: Generated<number>;
   user_id: number;
   reward_id: number;
@@ -106,7 +106,7 @@ export interface RedemptionTable {
   code: string | null;
 }
 
-export interface DeviceTable {
+interface DeviceTable {
   /** The Android registration id, the iOS device token, or a Web Push subscription's endpoint. */
   token: string;
   platform: string;
@@ -118,7 +118,7 @@ export interface DeviceTable {
   web_keys: string | null;
 }
 
-export interface MessageTable {
+interface MessageTable {
   message_id: Generated<number>;
   title: string;
   text: string;
@@ -136,7 +136,7 @@ export interface MessageTable {
   cancelled_by: string | null;
 }
 
-export interface DeliveryTable {
+interface DeliveryTable {
   delivery_id: Generated<number>;
   message_id: number;
   token: string;
@@ -149,7 +149,7 @@ export interface DeliveryTable {
   last_error: string | null;
 }
 
-export interface PasswordResetTable {
+interface PasswordResetTable {
   /** SHA-256 of the token in the mailed link. */
   token_hash: string;
   user_id: number;
@@ -157,20 +157,20 @@ export interface PasswordResetTable {
   used: number;
 }
 
-export interface MetaTable {
+interface MetaTable {
   key: string;
   value: string;
 }
 
 /** One counter of a rate limit: hits of `key` under `kind` until `expires_at` (ms since 1970). */
-export interface LimitTable {
+interface LimitTable {
   kind: string;
   key: string;
   count: number;
   expires_at: number | string;
 }
 
-export interface OrganiserTable {
+interface OrganiserTable {
   organiser_id: Generated<number>;
   email_key: string;
   email: string;
@@ -179,7 +179,7 @@ export interface OrganiserTable {
   created_at: string;
 }
 
-export interface OrganiserInviteTable {
+interface OrganiserInviteTable {
   /** SHA-256 of the token in the invitation link. */
   token_hash: string;
   organiser_id: number;
@@ -187,7 +187,7 @@ export interface OrganiserInviteTable {
   used: number;
 }
 
-export interface OrganiserSessionTable {
+interface OrganiserSessionTable {
   /** SHA-256 of the session cookie's value. */
   token_hash: string;
   organiser_id: number;
@@ -197,7 +197,7 @@ export interface OrganiserSessionTable {
   started_at: string | null;
 }
 
-export interface ChangeTable {
+interface ChangeTable {
   change_id: Generated<number>;
   at: string;
   /** The organiser's address, kept as text so the journal outlives the account. */
@@ -214,7 +214,7 @@ export interface ChangeTable {
 }
 
 /** One picture file's bytes, stored once under their SHA-256 whatever names point at them. */
-export interface PictureFileTable {
+interface PictureFileTable {
   /** SHA-256 of the bytes, hex; also the picture's entity tag. */
   hash: string;
   size: number;
@@ -223,7 +223,7 @@ export interface PictureFileTable {
 }
 
 /** A picture as the trail names it: a folder (its variant: large, thumb, schools…) and a file name. */
-export interface PictureTable {
+interface PictureTable {
   /** "sculptures/large", "sculptures/thumb", "schools", "sponsors", "awards" or "placeholder". */
   folder: string;
   name: string;
@@ -236,20 +236,20 @@ export interface PictureTable {
 }
 
 /** Finds per code and day (find_code_days) or month, YYYY-MM (find_code_months); kept by triggers. */
-export interface FindCodeDayTable {
+interface FindCodeDayTable {
   day: string;
   barcode_no: string;
   finds: number;
 }
 
-export interface FindCodeMonthTable {
+interface FindCodeMonthTable {
   month: string;
   barcode_no: string;
   finds: number;
 }
 
 /** Per day: all finds, the anonymous ones, and the accounts that found something. */
-export interface FindDayTable {
+interface FindDayTable {
   day: string;
   finds: number;
   anonymous_finds: number;
@@ -257,19 +257,19 @@ export interface FindDayTable {
 }
 
 /** An account's finds in all (with the per-day counts below, kept by triggers). */
-export interface AccountTotalTable {
+interface AccountTotalTable {
   user_id: number;
   finds: number;
 }
 
-export interface AccountDayTable {
+interface AccountDayTable {
   user_id: number;
   day: string;
   finds: number;
 }
 
 /** Redemptions per day, award and code (coded 0 and code "" when none was entered). */
-export interface RedemptionDayTable {
+interface RedemptionDayTable {
   day: string;
   reward_id: number;
   coded: number;

@@ -4,7 +4,7 @@ import pg from "pg";
 export const TRAIL_CHANNEL = "kestovar_trail";
 
 /** How long to wait before listening again after the connection was lost. */
-export const RELISTEN_MS = 1000;
+const RELISTEN_MS = 1000;
 
 /**
  * Listens for trail announcements on a connection of its own. A lost connection is reported to

@@ -1,7 +1,7 @@
 // Open connections counted per client network, so one client cannot hold every file handle.
 import { networkKeys } from "./client-address.ts";
 
-export interface ConnectionCap {
+interface ConnectionCap {
   /** Counts a new connection from `peer`; a release to call when it closes, or undefined when over the cap. */
   admit(peer: string): (() => void) | undefined;
   /** Open connections counted under a network key, for tests and figures. */

@@ -4,7 +4,7 @@ const isAllowed = (origin: string | undefined, allowed: string[]): origin is str
   origin !== undefined && (allowed.includes("*") || allowed.includes(origin));
 
 /** The CORS headers of an answer to `origin`, as name, value, name, value…; none for another origin. */
-export function corsPairs(origin: string | undefined, allowed: string[]): string[] {
+function corsPairs(origin: string | undefined, allowed: string[]): string[] {
   return isAllowed(origin, allowed)
     ? ["Access-Control-Allow-Origin", origin, "Access-Control-Expose-Headers", "ETag"]
     : [];

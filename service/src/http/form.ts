@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import { HttpError } from "./respond.ts";
 
-export const MAX_BODY = 16 * 1024;
+const MAX_BODY = 16 * 1024;
 
 /**
  * Reads "name=value&…" as standard form encoding: "+" is a space and %2B a plus. The app writes

@@ -7,7 +7,7 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /** A text file read once with its brotli and gzip forms, for as long as it stays the same file. */
-export interface PackedFile {
+interface PackedFile {
   etag: string;
   identity: Buffer;
   br: Buffer;

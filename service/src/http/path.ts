@@ -1,6 +1,6 @@
 import { HttpError } from "./respond.ts";
 
-export const MAX_SEGMENT = 512;
+const MAX_SEGMENT = 512;
 
 /**
  * Splits the raw path at "/" before decoding, so an encoded "/" (%2F) stays inside its segment,

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { PreparedAnswer } from "../trail/snapshot.ts";
 import { type Coding, pickCoding } from "./encoding.ts";
+import type { PreparedAnswer } from "./prepared.ts";
 
 /** A request refused for a reason the caller can fix; becomes a JSON error answer. */
 export class HttpError extends Error {
@@ -60,7 +60,7 @@ export function sendError(res: ServerResponse, err: HttpError, head = false): vo
  * Whether If-None-Match names the tag: a list of tags, each maybe weak (W/), or "*". The comparison
  * is the weak one, as for every GET.
  */
-export function tagMatches(header: string | undefined, etag: string): boolean {
+function tagMatches(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
   if (header === etag) return true;
   const opaque = etag.replace(/^W\//, "");

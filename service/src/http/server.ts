@@ -3,7 +3,7 @@ import type { Socket } from "node:net";
 import type { ProxyTrust } from "./client-address.ts";
 import { connectionCap } from "./connection-cap.ts";
 
-export interface ServerLimits {
+interface ServerLimits {
   /** Open connections one client network may hold; one beyond is closed at once. */
   connectionsPerClient: number;
   /** Open connections in all (server.maxConnections). */

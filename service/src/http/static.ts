@@ -42,7 +42,7 @@ function pagePolicy(html: Buffer): string {
   return meta ? `${meta.trim().replace(/;\s*$/, "")}; frame-ancestors 'none'` : "frame-ancestors 'none'";
 }
 
-export interface ServeOptions {
+interface ServeOptions {
   /** Extra headers for every answer from this folder (for pictures, their sandbox policy). */
   headers?: Record<string, string>;
 }

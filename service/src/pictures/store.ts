@@ -28,7 +28,7 @@ export interface PictureFile {
 }
 
 /** What serving a stored picture needs before its bytes. */
-export interface StoredPicture {
+interface StoredPicture {
   hash: string;
   type: string;
   size: number;
@@ -37,7 +37,7 @@ export interface StoredPicture {
 
 export const pictureHash = (bytes: Buffer): string => createHash("sha256").update(bytes).digest("hex");
 
-export interface PutOptions {
+interface PutOptions {
   /** A name stored already: "replace" gives it the new bytes (an import), "keep" leaves it (moving a folder in). */
   existing: "replace" | "keep";
   /** The names follow from the content (uploads), so browsers may keep them for good. */

@@ -7,7 +7,7 @@ import { apnsPayload, collapseKey } from "./payloads.ts";
 import { errorText, type TlsTrust } from "./transport.ts";
 import { isTemporary, type Outcome, retryAfterMs, type Sender } from "./types.ts";
 
-export interface ApnsSettings {
+interface ApnsSettings {
   key: crypto.KeyObject;
   keyId: string;
   teamId: string;
@@ -18,7 +18,7 @@ export interface ApnsSettings {
   tls?: TlsTrust;
 }
 
-export class ApnsKeyError extends Error {}
+class ApnsKeyError extends Error {}
 
 export function readApnsKey(file: string): crypto.KeyObject {
   let key: crypto.KeyObject;

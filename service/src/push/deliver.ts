@@ -1,14 +1,15 @@
 // The sender loop: takes due deliveries in batches, hands each to its kind's sender and records
 // the outcome. Gone devices are removed; temporary failures come back after a growing pause.
 import type { Kysely } from "kysely";
+import type { DeviceKind } from "../../../common/messages.ts";
 import type { Database } from "../db/schema.ts";
 import type { Log } from "../log.ts";
 import type { DeliveryResult } from "../metrics.ts";
 import { releaseDue } from "./queue.ts";
 import { errorText } from "./transport.ts";
-import type { DeviceKind, Outcome, PushMessage, PushTarget, Sender, WebKeys } from "./types.ts";
+import type { Outcome, PushMessage, PushTarget, Sender, WebKeys } from "./types.ts";
 
-export interface DelivererOptions {
+interface DelivererOptions {
   db: Kysely<Database>;
   senders: Partial<Record<DeviceKind, Sender>>;
   /** Why a kind has no sender, for the delivery report ("set FCM_SERVICE_ACCOUNT …"). */
@@ -24,7 +25,7 @@ export interface DelivererOptions {
   onResult?: (kind: string, result: DeliveryResult) => void;
 }
 
-export interface RunSummary {
+interface RunSummary {
   sent: number;
   failed: number;
   removed: number;

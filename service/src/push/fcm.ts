@@ -6,17 +6,16 @@ import { fcmMessage } from "./payloads.ts";
 import { errorText, post, type TlsTrust } from "./transport.ts";
 import { isTemporary, type Outcome, retryAfterMs, type Sender } from "./types.ts";
 
-export const FCM_SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
-export const FCM_DEFAULT_SEND_URL = "https://fcm.googleapis.com/v1/projects/{project_id}/messages:send";
+const FCM_SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
 
-export interface ServiceAccount {
+interface ServiceAccount {
   projectId: string;
   clientEmail: string;
   privateKey: crypto.KeyObject;
   tokenUri: string;
 }
 
-export class ServiceAccountError extends Error {}
+class ServiceAccountError extends Error {}
 
 /** Reads and checks the service-account JSON file that the Firebase console hands out. */
 export function readServiceAccount(file: string): ServiceAccount {
@@ -54,7 +53,7 @@ export function readServiceAccount(file: string): ServiceAccount {
   return { projectId: field("project_id"), clientEmail: field("client_email"), privateKey, tokenUri };
 }
 
-export interface FcmSettings {
+interface FcmSettings {
   account: ServiceAccount;
   /** May hold {project_id}. */
   sendUrl: string;

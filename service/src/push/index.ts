@@ -1,5 +1,6 @@
 // Builds the senders the settings ask for and the loop that drives them.
 import type { Kysely } from "kysely";
+import type { DeviceKind } from "../../../common/messages.ts";
 import type { Database } from "../db/schema.ts";
 import type { Log } from "../log.ts";
 import type { Metrics } from "../metrics.ts";
@@ -8,7 +9,7 @@ import { createApnsSender, readApnsKey } from "./apns.ts";
 import { createDeliverer, type Deliverer } from "./deliver.ts";
 import { createFcmSender, readServiceAccount } from "./fcm.ts";
 import type { TlsTrust } from "./transport.ts";
-import type { DeviceKind, Sender } from "./types.ts";
+import type { Sender } from "./types.ts";
 import { loadVapidKeys, type VapidKeys } from "./vapid.ts";
 import { createWebPushSender } from "./web-push.ts";
 

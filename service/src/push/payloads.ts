@@ -11,7 +11,7 @@ import type { PushMessage, PushTarget } from "./types.ts";
 export const collapseKey = (message: PushMessage): string => `trail-news-${message.id}`;
 
 /** The app's own route for the message's sculpture, or the start page. */
-export function route(message: PushMessage): string {
+function route(message: PushMessage): string {
   return message.sculptureId === null ? "" : `#Sculpture/${message.sculptureId}`;
 }
 

@@ -1,9 +1,16 @@
 // The message queue: a message and one delivery row per device it goes to, and the delivery report.
 import { type Kysely, sql, type Transaction } from "kysely";
+import {
+  DEVICE_KINDS,
+  type DeliveryCounts,
+  type DeviceKind,
+  type MessageReport,
+  type MessageState,
+  type MessageSummary,
+} from "../../../common/messages.ts";
 import type { Database } from "../db/schema.ts";
-import { DEVICE_KINDS, type DeviceKind } from "./types.ts";
 
-export interface NewMessage {
+interface NewMessage {
   title: string;
   text: string;
   sculptureId: number | null;
@@ -13,41 +20,11 @@ export interface NewMessage {
   sendAt?: number | null;
 }
 
-/** Waiting for its time, withdrawn before it, or queued for its devices (sent or being sent). */
-export type MessageState = "scheduled" | "cancelled" | "queued";
-
 const iso = (ms: number) => new Date(ms).toISOString();
 
 function stateOf(m: { queued_at: string | null; cancelled_at: string | null }): MessageState {
   if (m.cancelled_at !== null) return "cancelled";
   return m.queued_at === null ? "scheduled" : "queued";
-}
-
-export interface DeliveryCounts {
-  total: number;
-  pending: number;
-  sent: number;
-  failed: number;
-  removed: number;
-}
-
-export interface MessageReport extends DeliveryCounts {
-  message_id: number;
-  title: string;
-  text: string;
-  sculpture_id: number | null;
-  platforms: string[];
-  created_by: string | null;
-  created_at: string;
-  send_at: string | null;
-  queued_at: string | null;
-  cancelled_at: string | null;
-  cancelled_by: string | null;
-  state: MessageState;
-  /** Per device kind. */
-  by_platform: Record<string, DeliveryCounts>;
-  /** The latest reasons for failures, for the organiser to act on. */
-  errors: { platform: string; error: string; deliveries: number }[];
 }
 
 /**
@@ -139,7 +116,7 @@ export async function releaseDue(db: Kysely<Database>, now: number): Promise<num
   return released;
 }
 
-export type CancelOutcome = "cancelled" | "queued" | "cancelled-already" | "missing";
+type CancelOutcome = "cancelled" | "queued" | "cancelled-already" | "missing";
 
 /** Withdraws a message that is still waiting for its time; one already queued goes on. */
 export async function cancelMessage(
@@ -231,7 +208,7 @@ export async function messageReport(db: Kysely<Database>, id: number): Promise<M
 }
 
 /** The latest messages, newest first, with their counts. */
-export async function listMessages(db: Kysely<Database>, limit = 50) {
+export async function listMessages(db: Kysely<Database>, limit = 50): Promise<MessageSummary[]> {
   const rows = await db
     .selectFrom("messages as m")
     .leftJoin("deliveries as d", "d.message_id", "m.message_id")

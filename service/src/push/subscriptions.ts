@@ -1,10 +1,10 @@
 // Web Push subscriptions, kept as devices of kind "web" whose token is the endpoint.
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
-import { type PushHosts, plainHost } from "./push-hosts.ts";
+import { type PushHosts, plainHost } from "../http/push-hosts.ts";
 import type { WebKeys } from "./types.ts";
 
-export interface Subscription {
+interface Subscription {
   endpoint: string;
   keys: WebKeys;
 }

@@ -1,8 +1,6 @@
 // What every push sender shares: the message, the device it goes to, and how the push service answered.
 
-export type DeviceKind = "android" | "ios" | "web";
-
-export const DEVICE_KINDS: readonly DeviceKind[] = ["android", "ios", "web"];
+import type { DeviceKind } from "../../../common/messages.ts";
 
 export interface PushMessage {
   id: number;

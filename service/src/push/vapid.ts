@@ -10,7 +10,7 @@ export interface VapidKeys {
 
 export const VAPID_FILE = "vapid-keys.json";
 
-export class VapidKeyError extends Error {}
+class VapidKeyError extends Error {}
 
 function readKeyFile(file: string): VapidKeys {
   let parsed: unknown;

@@ -1,12 +1,12 @@
 // Web Push: the payload encrypted for the subscription (aes128gcm) and signed with our VAPID key.
 import { generateRequestDetails } from "web-push";
+import type { PushHosts } from "../http/push-hosts.ts";
 import { collapseKey, webPayload } from "./payloads.ts";
-import type { PushHosts } from "./push-hosts.ts";
 import { post, type TlsTrust } from "./transport.ts";
 import { isTemporary, type Outcome, retryAfterMs, type Sender } from "./types.ts";
 import type { VapidKeys } from "./vapid.ts";
 
-export interface WebPushSettings {
+interface WebPushSettings {
   vapid: VapidKeys;
   subject: string;
   publicUrl: string;

@@ -11,7 +11,7 @@ import type { Context } from "./context.ts";
 
 // The one answer to every refused sign-in, whatever the reason, so it tells an attacker nothing.
 const REFUSED = { error: "Incorrect login details" };
-export const REMINDER_ANSWER = {
+const REMINDER_ANSWER = {
   status: "Password information will be sent to your email address providing you have set up an account.",
 };
 
@@ -154,10 +154,4 @@ export async function passwordLinkTry(
   return answer.allowed
     ? { allowed: true }
     : { allowed: false, retryAfter: retryAfterSeconds(answer.retryAfterMs) };
-}
-
-export function requireMethod(req: IncomingMessage, methods: string[]): void {
-  if (!methods.includes(req.method ?? "")) {
-    throw new HttpError(405, `use ${methods.join(" or ")} here`, { Allow: methods.join(", ") });
-  }
 }

@@ -1,26 +1,28 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError } from "../http/respond.ts";
-import { forgotPassword, login, registerUser, requireMethod } from "./account.ts";
+import { createRouter, type Method, type Route } from "../http/router.ts";
+import { forgotPassword, login, registerUser } from "./account.ts";
 import type { Context } from "./context.ts";
 import { deleteAccountRoute } from "./delete-account.ts";
 import { registerDevice, resetBadge } from "./device.ts";
 import { redeemReward, scanBarcode } from "./progress.ts";
 import { fullLoad, getPage } from "./trail.ts";
-import { webPush } from "./web-push.ts";
+import { subscribeWebPush, webPushKey } from "./web-push.ts";
 
-type Handler = (
-  ctx: Context,
-  req: IncomingMessage,
-  res: ServerResponse,
-  args: string[],
-  query: string,
-) => unknown;
+/** What a route of /api/ is handed. */
+interface ApiRequest {
+  ctx: Context;
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** The decoded path parts named ":name" in the route's path. */
+  params: Record<string, string>;
+  /** The query as sent, undecoded. */
+  query: string;
+}
 
-interface Operation {
-  methods: string[];
-  /** How many path segments follow the operation's name. */
-  args: number;
-  handle: Handler;
+/** A route of /api/: its path is below that, "scan-barcode/:user/:code/:date". */
+interface ApiRoute extends Route {
+  handle(r: ApiRequest): unknown;
   /**
    * Answers only through sendJson, sendPrepared and thrown HttpErrors, so the route may hand it
    * the common headers to send in one writeHead rather than setting them beforehand.
@@ -28,61 +30,75 @@ interface Operation {
   whole?: true;
 }
 
-const READ = ["GET", "HEAD"];
+const READ: Method[] = ["GET", "HEAD"];
 
-const OPERATIONS: Record<string, Operation> = {
-  fullLoad: {
-    methods: READ,
-    args: 0,
-    handle: (ctx, req, res, _a, q) => fullLoad(ctx, req, res, q),
+const API_ROUTES: readonly ApiRoute[] = [
+  { method: READ, path: "fullLoad", handle: (r) => fullLoad(r.ctx, r.req, r.res, r.query), whole: true },
+  {
+    method: READ,
+    path: "getPage/:name",
+    handle: (r) => getPage(r.ctx, r.req, r.res, r.params.name!, r.query),
     whole: true,
   },
-  getPage: {
-    methods: READ,
-    args: 1,
-    handle: (ctx, req, res, [name], q) => getPage(ctx, req, res, name!, q),
+  { method: "POST", path: "login", handle: (r) => login(r.ctx, r.req, r.res) },
+  { method: "POST", path: "register-user", handle: (r) => registerUser(r.ctx, r.req, r.res) },
+  { method: "POST", path: "delete-account", handle: (r) => deleteAccountRoute(r.ctx, r.req, r.res) },
+  { method: "GET", path: "forgotPassword", handle: (r) => forgotPassword(r.ctx, r.req, r.res, r.query) },
+  {
+    method: "GET",
+    path: "scan-barcode/:user/:code/:date",
+    handle: ({ ctx, req, res, params: p }) => scanBarcode(ctx, req, res, [p.user!, p.code!, p.date!]),
     whole: true,
   },
-  login: { methods: ["POST"], args: 0, handle: (ctx, req, res) => login(ctx, req, res) },
-  "register-user": { methods: ["POST"], args: 0, handle: (ctx, req, res) => registerUser(ctx, req, res) },
-  "delete-account": {
-    methods: ["POST"],
-    args: 0,
-    handle: (ctx, req, res) => deleteAccountRoute(ctx, req, res),
-  },
-  forgotPassword: {
-    methods: ["GET"],
-    args: 0,
-    handle: (ctx, req, res, _a, q) => forgotPassword(ctx, req, res, q),
-  },
-  "scan-barcode": {
-    methods: ["GET"],
-    args: 3,
-    handle: (ctx, req, res, a) => scanBarcode(ctx, req, res, a),
+  {
+    method: "GET",
+    path: "redeem-reward/:user/:award/:date",
+    handle: ({ ctx, req, res, params: p, query }) =>
+      redeemReward(ctx, req, res, [p.user!, p.award!, p.date!], query),
     whole: true,
   },
-  "redeem-reward": {
-    methods: ["GET"],
-    args: 3,
-    handle: (ctx, req, res, a, q) => redeemReward(ctx, req, res, a, q),
-    whole: true,
+  {
+    method: "GET",
+    path: "register/:token/:platform",
+    handle: (r) => registerDevice(r.ctx, r.res, r.params.token!, r.params.platform!),
   },
-  register: {
-    methods: ["GET"],
-    args: 2,
-    handle: (ctx, _req, res, [t, p]) => registerDevice(ctx, res, t!, p!),
-  },
-  resetbadge: { methods: ["GET"], args: 1, handle: (ctx, _req, res, [t]) => resetBadge(ctx, res, t!) },
-};
+  { method: "GET", path: "resetbadge/:token", handle: (r) => resetBadge(r.ctx, r.res, r.params.token!) },
+  { method: "POST", path: "web-push", handle: (r) => subscribeWebPush(r.ctx, r.req, r.res) },
+  { method: READ, path: "web-push/key", handle: (r) => webPushKey(r.ctx, r.req, r.res) },
+];
 
-const operation = (name: string | undefined) =>
-  name !== undefined && Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
+const nameOf = (route: Route) => route.path.split("/")[0]!;
 
-/** How many path segments follow the named operation; undefined for no operation. */
-export const operationArity = (name: string | undefined): number | undefined => operation(name)?.args;
+/** What follows an operation's name, in words: "2 parts after its name", "nothing after its name, or /key". */
+function takes(routes: readonly Route[]): string {
+  if (routes.length === 1) {
+    const n = routes[0]!.path.split("/").length - 1;
+    return `${n} part${n === 1 ? "" : "s"} after its name`;
+  }
+  return routes
+    .map((r) => (r.path === nameOf(r) ? "nothing after its name" : r.path.slice(nameOf(r).length)))
+    .join(", or ");
+}
 
-/** Whether the named operation sends its headers whole (see Operation.whole). */
-export const answersWhole = (name: string | undefined): boolean => operation(name)?.whole === true;
+/** A path no route has: no such operation, or an operation's name with the wrong parts after it. */
+function notFound([name]: readonly string[]): HttpError {
+  const named = API_ROUTES.filter((r) => nameOf(r) === name);
+  if (named.length === 0) return new HttpError(404, "there is no such operation");
+  return new HttpError(404, `${name} takes ${takes(named)}`);
+}
+
+/** The routes of /api/; segments are the decoded path after "/api/". */
+export const apiRouter = createRouter(API_ROUTES, {
+  headAsGet: false,
+  emptyParts: true,
+  notFound,
+  useInstead: (methods) => `use ${methods.join(" or ")} here`,
+});
+
+const WHOLE = new Set(API_ROUTES.filter((r) => r.whole).map(nameOf));
+
+/** Whether the named operation sends its headers whole (see ApiRoute.whole). */
+export const answersWhole = (name: string | undefined): boolean => name !== undefined && WHOLE.has(name);
 
 /** segments: the decoded path after "/api/". */
 export function api(
@@ -92,13 +108,6 @@ export function api(
   segments: string[],
   query: string,
 ): unknown {
-  const [name, ...args] = segments;
-  if (name === "web-push") return webPush(ctx, req, res, args);
-  const op = operation(name);
-  if (!op) throw new HttpError(404, "there is no such operation");
-  if (args.length !== op.args) {
-    throw new HttpError(404, `${name} takes ${op.args} part${op.args === 1 ? "" : "s"} after its name`);
-  }
-  requireMethod(req, op.methods);
-  return op.handle(ctx, req, res, args, query);
+  const { route, params } = apiRouter.find(req.method, segments);
+  return route.handle({ ctx, req, res, params, query });
 }

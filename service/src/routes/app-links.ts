@@ -8,9 +8,9 @@ import type { ServiceSettings } from "../settings.ts";
 export const ASSET_LINKS = "/.well-known/assetlinks.json";
 export const SITE_ASSOCIATION = "/.well-known/apple-app-site-association";
 
-export type AppLinkSettings = Pick<ServiceSettings, "androidPackage" | "androidFingerprints" | "iosAppIds">;
+type AppLinkSettings = Pick<ServiceSettings, "androidPackage" | "androidFingerprints" | "iosAppIds">;
 
-export function assetLinks(settings: AppLinkSettings): unknown[] {
+function assetLinks(settings: AppLinkSettings): unknown[] {
   return [
     {
       relation: ["delegate_permission/common.handle_all_urls"],
@@ -23,7 +23,7 @@ export function assetLinks(settings: AppLinkSettings): unknown[] {
   ];
 }
 
-export function siteAssociation(settings: AppLinkSettings): unknown {
+function siteAssociation(settings: AppLinkSettings): unknown {
   return { applinks: { details: [{ appIDs: settings.iosAppIds, components: [{ "/": "/c/*" }] }] } };
 }
 

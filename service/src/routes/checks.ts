@@ -1,4 +1,4 @@
-import { validateEmail } from "../../../client/src/helper/email.ts";
+import { validateEmail } from "../../../common/email.ts";
 import { HttpError } from "../http/respond.ts";
 
 // Checks of the values that arrive in paths and forms. Each refusal names what was wrong.

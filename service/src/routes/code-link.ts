@@ -5,11 +5,6 @@ import type { Context } from "./context.ts";
 /** The query parameter the app reads a code from at start. */
 const CODE_PARAM = "code";
 
-/** The address a printed code link holds: PUBLIC_URL + "c/" + the percent-encoded code. */
-export function codeLinkFor(publicUrl: string, barcode: string): string {
-  return publicUrl + "c/" + encodeURIComponent(barcode);
-}
-
 /**
  * GET /c/{code}: the visitor's camera app opened a printed code; the app takes it from there, after its
  * usual start-up. The code goes on as given: whether it belongs to the trail is the app's to say.

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { deleteAccount } from "../accounts/delete.ts";
-import { emailKey } from "../accounts/users.ts";
+import { credentialsOf, emailKey } from "../accounts/users.ts";
 import { formFields, readForm } from "../http/form.ts";
 import { sendJson } from "../http/respond.ts";
 import { ACCOUNT_LIMITS } from "./account.ts";
@@ -9,7 +9,7 @@ import type { Context } from "./context.ts";
 import { requireSession } from "./session.ts";
 
 // `reason` tells the app a wrong password from a session that has ended.
-export const WRONG_PASSWORD = { error: "Incorrect password", reason: "password" };
+const WRONG_PASSWORD = { error: "Incorrect password", reason: "password" };
 
 /**
  * Deletes the signed-in account: the session's token must be that account's current one and the
@@ -21,11 +21,7 @@ export async function deleteAccountRoute(ctx: Context, req: IncomingMessage, res
   const user = check.positiveId(form.user, "user");
   const password = check.password(form.password);
   await requireSession(ctx, req, user, "sign in to delete this account");
-  const row = await ctx.db
-    .selectFrom("users")
-    .select(["email", "password_hash"])
-    .where("user_id", "=", user)
-    .executeTakeFirstOrThrow();
+  const row = await credentialsOf(ctx.db, user);
   const key = emailKey(row.email);
   const { kind, limit, windowMs } = ACCOUNT_LIMITS.signInAddress;
   const attempt = await ctx.limits.hit(kind, key, limit, windowMs);

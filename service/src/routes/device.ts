@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { HttpError, sendJson } from "../http/respond.ts";
-import { deviceKind } from "../push/types.ts";
+import { clearBadge, saveDevice } from "../push/devices.ts";
 import * as check from "./checks.ts";
 import type { Context } from "./context.ts";
 
@@ -12,23 +12,12 @@ export async function registerDevice(
 ) {
   const token = check.deviceToken(tokenSeg);
   const platform = check.platform(platformSeg);
-  const kind = deviceKind(platform);
-  await ctx.db
-    .insertInto("devices")
-    .values({ token, platform, kind, badge: 0, registered_at: new Date(ctx.now()).toISOString() })
-    .onConflict((oc) => oc.column("token").doUpdateSet({ platform, kind }))
-    .execute();
+  await saveDevice(ctx.db, token, platform, ctx.now());
   sendJson(res, 200, { status: "registered" });
 }
 
 export async function resetBadge(ctx: Context, res: ServerResponse, tokenSeg: string) {
   const token = check.deviceToken(tokenSeg);
-  const done = await ctx.db
-    .updateTable("devices")
-    .set({ badge: 0 })
-    .where("token", "=", token)
-    .returning("token")
-    .executeTakeFirst();
-  if (!done) throw new HttpError(404, "that device is not registered");
+  if (!(await clearBadge(ctx.db, token))) throw new HttpError(404, "that device is not registered");
   sendJson(res, 200, { status: "badge reset" });
 }

@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { sql } from "kysely";
+import { databaseAnswers } from "../db/open.ts";
 import { sendJson } from "../http/respond.ts";
 import type { Context } from "./context.ts";
 
@@ -12,7 +12,7 @@ export async function health(ctx: Context, res: ServerResponse, path: string, he
     return;
   }
   try {
-    await sql`select 1`.execute(ctx.db);
+    await databaseAnswers(ctx.db);
   } catch (err) {
     ctx.log.error(
       `readiness check: the database does not answer: ${err instanceof Error ? err.message : err}`,

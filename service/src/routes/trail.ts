@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { PreparedAnswer } from "../http/prepared.ts";
 import { HttpError, sendPrepared } from "../http/respond.ts";
 import { pickLanguage } from "../trail/language-pick.ts";
-import type { PreparedAnswer, TrailAnswers, TrailSnapshot } from "../trail/snapshot.ts";
+import type { TrailAnswers, TrailSnapshot } from "../trail/snapshot.ts";
 import type { Context } from "./context.ts";
 
 /** Runs `use` on the snapshot at once when it is in memory, else once it has loaded. */
@@ -12,7 +13,7 @@ function withSnapshot(ctx: Context, use: (s: TrailSnapshot) => void): void | Pro
 }
 
 /** The answers in the language `lang` asks for; the originals without it or for one the trail lacks. */
-export function answersFor(snapshot: TrailSnapshot, query: string): TrailAnswers {
+function answersFor(snapshot: TrailSnapshot, query: string): TrailAnswers {
   const lang = pickLanguage(query, snapshot.languages);
   return lang === undefined ? snapshot : snapshot.inLanguage(lang);
 }

@@ -1,20 +1,17 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { retryAfterSeconds } from "../accounts/rate-limit.ts";
-import { readJson } from "../admin/json.ts";
+import { readJson } from "../http/json.ts";
 import { HttpError, sendJson } from "../http/respond.ts";
 import { checkSubscription, SubscriptionError, saveSubscription } from "../push/subscriptions.ts";
-import { requireMethod } from "./account.ts";
 import type { Context } from "./context.ts";
 
-/** GET /api/web-push/key: the VAPID public key a browser subscribes with; POST /api/web-push: a subscription. */
-export async function webPush(ctx: Context, req: IncomingMessage, res: ServerResponse, args: string[]) {
-  if (args.length === 1 && args[0] === "key") {
-    requireMethod(req, ["GET", "HEAD"]);
-    sendJson(res, 200, { publicKey: ctx.push.vapid.publicKey }, req.method === "HEAD");
-    return;
-  }
-  if (args.length !== 0) throw new HttpError(404, "web-push takes nothing after its name, or /key");
-  requireMethod(req, ["POST"]);
+/** GET /api/web-push/key: the VAPID public key a browser subscribes with. */
+export function webPushKey(ctx: Context, req: IncomingMessage, res: ServerResponse): void {
+  sendJson(res, 200, { publicKey: ctx.push.vapid.publicKey }, req.method === "HEAD");
+}
+
+/** POST /api/web-push: a subscription. */
+export async function subscribeWebPush(ctx: Context, req: IncomingMessage, res: ServerResponse) {
   const body = await readJson(req, 4096);
   // Every try counts, so one client cannot fill the device table with subscriptions.
   const hour = await ctx.limits.hit(

@@ -2,10 +2,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import QRCode from "qrcode";
-import { codeLinkFor } from "../routes/code-link.ts";
+import { codeLinkFor } from "./code-link.ts";
 import type { Sculpture } from "./types.ts";
 
-export interface PlannedCode {
+interface PlannedCode {
   barcode: string;
   /** The sculptures that share the code. */
   names: string[];
@@ -14,7 +14,7 @@ export interface PlannedCode {
   file: string;
 }
 
-export type CodeFormat = "svg" | "png";
+type CodeFormat = "svg" | "png";
 
 /** A file name part that is safe on every system, from any code text. */
 function safeName(barcode: string): string {

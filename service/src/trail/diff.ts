@@ -2,22 +2,7 @@
 // top-level parts: a list of records is matched by its id, a record of texts (the pages) by name,
 // anything else compared whole, so a part the file gains later is shown without code here.
 
-/** One record or text of a part: its key (id or name), its name when it has one, what changed. */
-export interface EntryChange {
-  key: string;
-  name?: string;
-  /** For a changed record, its fields that differ. */
-  fields: string[];
-}
-
-export interface PartChanges {
-  part: string;
-  added: EntryChange[];
-  changed: EntryChange[];
-  removed: EntryChange[];
-  /** Entries that stay as they are. */
-  same: number;
-}
+import type { EntryChange, PartChanges } from "../../../common/import-preview.ts";
 
 type Fields = Record<string, unknown>;
 
@@ -29,7 +14,7 @@ function isEmpty(v: unknown): boolean {
 }
 
 /** Equal as the trail file means it: empty values alike, records and lists compared inside. */
-export function sameValue(a: unknown, b: unknown): boolean {
+function sameValue(a: unknown, b: unknown): boolean {
   if (isEmpty(a) || isEmpty(b)) return isEmpty(a) && isEmpty(b);
   if (Array.isArray(a) || Array.isArray(b)) {
     return (

@@ -1,29 +1,8 @@
-import type {
-  Area,
-  EmptyRecord,
-  Partner,
-  Trail,
-  TranslatedKind,
-  TranslatedText,
-  Translations,
-} from "./types.ts";
+import type { FilePage, FileRecord, TrailFile } from "../../../common/trail-file.ts";
+import type { Translations } from "../../../common/trail-translations.ts";
+import type { Trail, TranslatedKind, TranslatedText } from "./types.ts";
 
-/** A record as the trail file writes it: empty fields as {}, its translations (if any) last. */
-export type FileRecord = Record<string, string | number | EmptyRecord | Translations>;
-
-/** A page as the trail file writes it: its text, or its text with translations. */
-export type FilePage = string | { content: string; translations: Translations };
-
-/** A trail in the import file's format. */
-export interface TrailFile {
-  sculptures: FileRecord[];
-  rewards: FileRecord[];
-  pages: Record<string, FilePage>;
-  areas: (Area & { translations?: Translations })[];
-  partners: (Partner & { translations?: Translations })[];
-}
-
-export function toFileRecord<T extends object>(record: T): FileRecord {
+function toFileRecord<T extends object>(record: T): FileRecord {
   return Object.fromEntries(
     Object.entries(record).map(([k, v]) => [k, v === null ? {} : (v as string | number)]),
   );

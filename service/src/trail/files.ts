@@ -1,14 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Kysely } from "kysely";
-import { thumbnailOf } from "../admin/pictures.ts";
+import type { TrailFile } from "../../../common/trail-file.ts";
 import type { Database } from "../db/schema.ts";
 import { drawBuiltInLogos } from "../demo.ts";
+import { thumbnailOf } from "../pictures/sizing.ts";
 import { type PictureFile, pictureHash, putPictures, readPicture } from "../pictures/store.ts";
-import { type TrailFile, trailToFile } from "./file-format.ts";
+import type { MarkupNote } from "./checker.ts";
+import { trailToFile } from "./file-format.ts";
 import { type AlongWithReplace, nextTurn, readTrail, replaceTrail } from "./store.ts";
 import { PARTNER_LOGOS, PICTURE_FIELDS, type PictureField, type Trail } from "./types.ts";
-import { type MarkupNote, TrailError, validateTrail } from "./validate.ts";
+import { TrailError, validateTrail } from "./validate.ts";
 
 /** One picture a trail needs: its folder under images/ and its file name. */
 export interface PictureRef {
@@ -96,7 +98,7 @@ export async function storedIndex(db: Kysely<Database>, imagesDir: string): Prom
 }
 
 /** Pictures held aside until the trail that names them is written, then stored with it. */
-export interface PictureStaging {
+interface PictureStaging {
   add(folder: string, name: string, bytes: Buffer): void;
   /** A picture staged already. */
   read(folder: string, name: string): Buffer | undefined;
@@ -132,7 +134,7 @@ export async function makeThumbnail(large: Buffer, name: string, staging: Pictur
  * Reads and checks a trail file and the pictures beside it, without storing anything; what the markup
  * cleaning took out goes to `notes`.
  */
-export function readTrailFile(
+function readTrailFile(
   file: string,
   notes?: MarkupNote[],
 ): {
@@ -168,7 +170,7 @@ export function readTrailFile(
 /** Pictures go into the database in transactions of about this many bytes. */
 const BATCH_BYTES = 8 * 1024 * 1024;
 
-export interface ImportOptions {
+interface ImportOptions {
   /** Told after each picture is read: how many of how many. */
   copied?: (done: number, total: number) => void;
   now?: number;

@@ -2,10 +2,13 @@
 // problems that refuse it, per record; what it would add, change and remove, part by part; which
 // pictures it brings and which thumbnails it would make. Work on bytes in memory and two lookups,
 // so the same function serves a preview, the import itself, or a worker thread.
-import { sniffPicture } from "../admin/pictures.ts";
+
+import type { PartChanges, PicturePlan } from "../../../common/import-preview.ts";
+import type { Problem, TrailFile } from "../../../common/trail-file.ts";
+import { sniffPicture } from "../pictures/sizing.ts";
 import { pictureHash } from "../pictures/store.ts";
-import { type PartChanges, trailChanges } from "./diff.ts";
-import { type TrailFile, trailToFile } from "./file-format.ts";
+import { trailChanges } from "./diff.ts";
+import { trailToFile } from "./file-format.ts";
 import {
   LARGE_FOLDER,
   makeableThumbnails,
@@ -16,18 +19,7 @@ import {
 } from "./files.ts";
 import { readPictureZip, type ZipLimits, type ZipPicture } from "./picture-zip-read.ts";
 import { PICTURE_FIELDS, type PictureField, type Trail } from "./types.ts";
-import { type Problem, TrailError, validateTrail } from "./validate.ts";
-
-export interface PicturePlan {
-  /** Pictures of the zip the trail does not hold yet, as images/<folder>/<name>. */
-  added: string[];
-  /** Pictures of the zip that replace different ones of the same name. */
-  replaced: string[];
-  /** Pictures of the zip the trail holds already, byte for byte. */
-  same: number;
-  /** Sculpture thumbnails to be made from their large pictures. */
-  thumbnails: string[];
-}
+import { TrailError, validateTrail } from "./validate.ts";
 
 export interface ImportPlan {
   /** The checked trail, when nothing refuses the import. */
@@ -41,7 +33,7 @@ export interface ImportPlan {
 
 /** The stored pictures, as the import compares against them. */
 /** What is stored already, to compare the zip's pictures with: see StoredIndex in files.ts. */
-export type PictureLookup = StoredIndex;
+type PictureLookup = StoredIndex;
 
 export interface ImportInput {
   /** The trail file's text. */

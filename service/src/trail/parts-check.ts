@@ -11,9 +11,9 @@ import {
   PARTNER_NAME,
   type Partner,
 } from "../../../common/trail-parts.ts";
+import type { Checker, Fields } from "./checker.ts";
 import { readTranslations } from "./translations-check.ts";
 import type { TranslatedText } from "./types.ts";
-import type { Checker, Fields } from "./validate.ts";
 
 const AREA_FIELDS = new Set(["id", "name", "translations"]);
 const PARTNER_FIELDS = new Set(["name", "title", "site", "logo", "translations"]);

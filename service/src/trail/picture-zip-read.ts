@@ -3,8 +3,8 @@
 // before anything is unpacked (yauzl refuses an entry that unpacks to more than it declares), and
 // only names of the picture folders with the picture-name rule taken, so no name can reach a path.
 import yauzl, { type Entry, type ZipFile } from "yauzl";
+import { PICTURE_NAME } from "./checker.ts";
 import { PARTNER_LOGOS, PICTURE_FIELDS } from "./types.ts";
-import { PICTURE_NAME } from "./validate.ts";
 
 export interface ZipLimits {
   /** Files (and folders) in the zip. */
@@ -21,7 +21,7 @@ export interface ZipPicture {
   bytes: Buffer;
 }
 
-export interface ZipReport {
+interface ZipReport {
   /** What makes the zip unusable: the import is refused. */
   problems: string[];
   /** Files left out, said but not refused. */

@@ -5,7 +5,7 @@ import { Zip, ZipPassThrough } from "fflate";
 import type { PictureRef } from "./files.ts";
 
 /** Where the zip goes: a response, a file stream. */
-export interface ZipSink {
+interface ZipSink {
   write(chunk: Uint8Array): boolean;
   end(): void;
   once(event: "drain" | "close", listener: () => void): unknown;

@@ -1,24 +1,9 @@
-import { createHash } from "node:crypto";
-import { promisify } from "node:util";
-import zlib from "node:zlib";
+import type { EmptyRecord } from "../../../common/trail-records.ts";
+import { addBrotli, type PreparedAnswer, prepare } from "../http/prepared.ts";
 import { recordKey, translationsByRecord } from "./file-format.ts";
-import type { EmptyRecord, Reward, Sculpture, Trail, TranslatedKind } from "./types.ts";
+import type { Reward, Sculpture, Trail, TranslatedKind } from "./types.ts";
 
 type Sent = string | number | EmptyRecord;
-
-const gzip = promisify(zlib.gzip);
-const brotli = promisify(zlib.brotliCompress);
-
-/**
- * An answer prepared once per trail version: its bytes, its entity tag, a gzipped copy, and a brotli
- * copy once that is made (answers go out gzipped until then).
- */
-export interface PreparedAnswer {
-  body: Buffer;
-  gzip: Buffer;
-  br?: Buffer;
-  etag: string;
-}
 
 /** The visitors' answers of one language: the trail and its text pages. */
 export interface TrailAnswers {
@@ -47,30 +32,8 @@ export interface TrailSnapshot extends TrailAnswers {
 const empty = (): EmptyRecord => ({});
 const sent = (v: string | number | null): Sent => (v === null ? empty() : v);
 
-/** The bytes, tag and gzipped copy; compressed on the thread pool, not the event loop. */
-export async function prepare(value: unknown): Promise<PreparedAnswer> {
-  const body = Buffer.from(JSON.stringify(value));
-  const etag = `"${createHash("sha1").update(body).digest("base64url")}"`;
-  return { body, gzip: await gzip(body), etag };
-}
-
-// Brotli's strongest setting takes seconds per megabyte; a large trail gets a quicker one, so a new
-// version has its brotli copy within a few seconds.
-const brotliQuality = (bytes: number) => (bytes <= 64 * 1024 ? 11 : bytes <= 2 * 1024 * 1024 ? 10 : 9);
-
-/** Adds the brotli copy to the answer. */
-export async function addBrotli(answer: PreparedAnswer): Promise<void> {
-  answer.br = await brotli(answer.body, {
-    params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality(answer.body.length),
-      [zlib.constants.BROTLI_PARAM_LGWIN]: 24,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: answer.body.length,
-    },
-  });
-}
-
 /** A sculpture as the app receives it: found 0, empty fields as {}. */
-export function sculptureAnswer(s: Sculpture): Record<string, Sent> {
+function sculptureAnswer(s: Sculpture): Record<string, Sent> {
   const out: Record<string, Sent> = {};
   for (const [key, value] of Object.entries(s)) {
     out[key] = sent(value);
@@ -82,7 +45,7 @@ export function sculptureAnswer(s: Sculpture): Record<string, Sent> {
   return out;
 }
 
-export function rewardAnswer(r: Reward): Record<string, Sent> {
+function rewardAnswer(r: Reward): Record<string, Sent> {
   return {
     reward_id: r.reward_id,
     sculpture_id: r.sculpture_id,

@@ -143,3 +143,24 @@ export async function trailIsEmpty(db: Kysely<Database>): Promise<boolean> {
   const row = await db.selectFrom("sculptures").select("sculpture_id").limit(1).executeTakeFirst();
   return row === undefined;
 }
+
+/** Whether the stored trail has a sculpture of that id. */
+export async function hasSculpture(db: Kysely<Database>, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("sculptures")
+    .select("sculpture_id")
+    .where("sculpture_id", "=", id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The code as a sculpture of the stored trail has it; undefined when none has it. */
+export async function storedCode(db: Kysely<Database>, code: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("sculptures")
+    .select("barcode_no")
+    .where("barcode_no", "=", code)
+    .limit(1)
+    .executeTakeFirst();
+  return row?.barcode_no;
+}

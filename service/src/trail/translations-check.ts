@@ -8,8 +8,8 @@ import {
   TRANSLATED_FIELDS,
   type TranslatedKind,
 } from "../../../common/trail-translations.ts";
+import type { Checker, Fields } from "./checker.ts";
 import type { TranslatedText } from "./types.ts";
-import type { Checker, Fields } from "./validate.ts";
 
 /** The longest text of each translated field: the same as its original's. */
 const LONGEST: Record<TranslatedKind, Record<string, number>> = {

@@ -3,10 +3,7 @@ import type { TranslatedKind } from "../../../common/trail-translations.ts";
 import type { PageTable, RewardTable, SculptureTable } from "../db/schema.ts";
 
 export type { Area, Partner } from "../../../common/trail-parts.ts";
-export type { TranslatedKind, Translations } from "../../../common/trail-translations.ts";
-
-/** How the service writes an empty field. */
-export type EmptyRecord = Record<string, never>;
+export type { TranslatedKind } from "../../../common/trail-translations.ts";
 
 export type Sculpture = Omit<SculptureTable, "position">;
 export type Reward = Omit<RewardTable, "position">;

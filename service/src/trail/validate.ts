@@ -1,20 +1,9 @@
+import type { Problem } from "../../../common/trail-file.ts";
 import { pageNamesOf } from "../../../common/trail-parts.ts";
-import { cleanMarkup, hasMarkupSigns } from "./markup.ts";
+import { Checker, type Fields, isEmpty, isRecord, type Json, type MarkupNote } from "./checker.ts";
 import { readAreas, readPartners } from "./parts-check.ts";
 import { checkLanguageCount, readTranslations } from "./translations-check.ts";
 import type { Page, Reward, Sculpture, Trail, TranslatedText } from "./types.ts";
-
-/** One thing wrong with a trail: which record, which field, what is wrong with it. */
-export interface Problem {
-  record: string;
-  field: string;
-  message: string;
-  /** Where the record sits, for pointing at it: the list and the 0-based place in it. */
-  list?: "sculptures" | "rewards" | "pages" | "areas" | "partners";
-  index?: number;
-  /** The language of the translation the problem is in. */
-  lang?: string;
-}
 
 const problemLine = (p: Problem) =>
   p.field
@@ -22,15 +11,6 @@ const problemLine = (p: Problem) =>
     : p.record
       ? `${p.record}: ${p.message}`
       : p.message;
-
-/** Markup taken out of one field while it was cleaned: a warning, not a refusal. */
-export interface MarkupNote {
-  record: string;
-  field: string;
-  removed: string[];
-  list?: Problem["list"];
-  index?: number;
-}
 
 export const markupNoteLine = (n: MarkupNote): string =>
   `${n.record}, field "${n.field}": removed ${n.removed.join(", ")}`;
@@ -47,13 +27,6 @@ export class TrailError extends Error {
     this.details = details;
   }
 }
-
-type Json = unknown;
-export type Fields = Record<string, Json>;
-
-/** A picture file name: letters, digits, ".", "_" and "-", with a picture extension. */
-export const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(png|jpe?g|gif|svg|webp)$/i;
-const MAX_TEXT = 20000;
 
 const SCULPTURE_TEXT = [
   "location_name",
@@ -87,7 +60,6 @@ const SCULPTURE_PLAIN = [
   "sponsor_name",
   "sponsor_description",
 ] as const;
-const PLAIN_MESSAGE = 'must be plain text: "<" and ">" are not allowed (markup goes in a description)';
 
 const REWARD_FIELDS = new Set([
   "reward_id",
@@ -100,81 +72,6 @@ const REWARD_FIELDS = new Set([
   "translations",
 ]);
 const PAGE_FIELDS = new Set(["content", "translations"]);
-
-function isRecord(v: Json): v is Fields {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** Missing, null and {} all mean "no value". */
-function isEmpty(v: Json): boolean {
-  return v === undefined || v === null || (isRecord(v) && Object.keys(v).length === 0);
-}
-
-/** Collects every problem of a file, so the organiser can fix them in one go. */
-export class Checker {
-  readonly problems: Problem[] = [];
-  readonly notes: MarkupNote[] = [];
-  /** The record being checked, so each problem can point at it. */
-  at: Pick<Problem, "list" | "index" | "lang"> = {};
-  fail(where: string, field: string, what: string): void {
-    this.problems.push({ record: where, field, message: what, ...this.at });
-  }
-  id(where: string, r: Fields, field: string, min: number): number {
-    const v = r[field];
-    if (typeof v === "number" && Number.isInteger(v) && v >= min && v <= 2147483647) return v;
-    this.fail(
-      where,
-      field,
-      `must be a whole number of at least ${min}, got ${JSON.stringify(v) ?? "nothing"}`,
-    );
-    return min;
-  }
-  text(where: string, r: Fields, field: string, required: boolean, max = MAX_TEXT): string | null {
-    const v = r[field];
-    if (!required && isEmpty(v)) return null;
-    if (typeof v !== "string" || (required && v.trim() === "")) {
-      this.fail(where, field, required ? "must be a non-empty text" : "must be a text or empty ({})");
-      return null;
-    }
-    if (v.length > max) this.fail(where, field, `is longer than ${max} characters`);
-    return v;
-  }
-  coordinate(where: string, r: Fields, field: string, limit: number): number {
-    const v = r[field];
-    const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
-    if (Number.isFinite(n) && Math.abs(n) <= limit) return n;
-    this.fail(
-      where,
-      field,
-      `must be a number from -${limit} to ${limit}, got ${JSON.stringify(v) ?? "nothing"}`,
-    );
-    return 0;
-  }
-  /** A plain text drawn as stored: refused when it holds "<" or ">". */
-  plain(where: string, field: string, value: string | null): void {
-    if (value !== null && hasMarkupSigns(value)) this.fail(where, field, PLAIN_MESSAGE);
-  }
-  /** Markup cleaned to what visitors may be shown; what went is noted. */
-  markup(where: string, field: string, value: string | null): string | null {
-    if (value === null) return null;
-    const { html, removed } = cleanMarkup(value);
-    if (removed.length > 0) this.notes.push({ record: where, field, removed, ...this.at });
-    return html;
-  }
-  picture(where: string, r: Fields, field: string): string | null {
-    const v = r[field];
-    if (isEmpty(v)) return null;
-    if (typeof v !== "string" || !PICTURE_NAME.test(v)) {
-      this.fail(where, field, "must be a picture file name such as name.png (letters, digits, . _ -)");
-      return null;
-    }
-    return v;
-  }
-  unknown(where: string, r: Fields, known: Set<string>): void {
-    for (const key of Object.keys(r))
-      if (!known.has(key)) this.fail(where, key, "is not a field of this record");
-  }
-}
 
 function sculpture(
   c: Checker,

@@ -2,8 +2,8 @@
 // Each job loads what it needs when it first runs, so a lane's worker starts with little.
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import type { PreparedAnswer } from "../http/prepared.ts";
 import { HttpError } from "../http/respond.ts";
-import type { PreparedAnswer } from "../trail/snapshot.ts";
 import { readTrail, trailVersion } from "../trail/store.ts";
 import {
   type JobInput,
@@ -21,7 +21,7 @@ export interface JobIo {
   chunk(value: unknown, transfer?: ArrayBuffer[]): Promise<void>;
 }
 
-export interface Done<K extends JobKind> {
+interface Done<K extends JobKind> {
   output: JobOutput<K>;
   /** Buffers handed over rather than copied. */
   transfer?: ArrayBuffer[];
@@ -117,7 +117,7 @@ export const handlers: Handlers = {
   },
 
   async picture({ bytes, maxPixels }) {
-    const { sizePicture } = await import("../admin/pictures.ts");
+    const { sizePicture } = await import("../pictures/sizing.ts");
     const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const sized = await sizePicture(buffer, maxPixels);
     // A copy each: an SVG is its own size for every folder, and one buffer cannot be handed over twice.

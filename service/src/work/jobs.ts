@@ -1,15 +1,16 @@
 // The organiser work that runs on worker threads, so no visitor's request waits behind it: what each
 // job is handed and answers, and the messages between the service's thread and a worker.
+
+import type { Stats } from "../../../common/figures.ts";
+import type { Problem } from "../../../common/trail-file.ts";
 import type { CsvName, ExportOptions } from "../admin/exports.ts";
-import type { SizedPicture } from "../admin/pictures.ts";
-import type { Stats } from "../admin/stats.ts";
 import type { DateRange } from "../admin/stats-range.ts";
-import type { Problem } from "../trail/validate.ts";
+import type { SizedPicture } from "../pictures/sizing.ts";
 
 export type Layout = "posters" | "labels";
 export type TrailPart = "trail" | "sculptures" | "rewards";
 
-export interface Jobs {
+interface Jobs {
   /** The code posters or label sheet, read from the trail as it stands, with its version. */
   posters: {
     input: {

@@ -15,7 +15,7 @@ import { TrailError } from "../trail/validate.ts";
 import type { FromWorker, JobInput, JobKind, JobOutput, SentError, WorkerSetup } from "./jobs.ts";
 
 /** The worker's script file, beside this module. */
-export function workerScript(): string {
+function workerScript(): string {
   const here = fileURLToPath(import.meta.url);
   return path.join(path.dirname(here), `worker${path.extname(here)}`);
 }
@@ -39,7 +39,7 @@ import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.
   return new Worker(script, { name, workerData: setup });
 }
 
-export interface RunOptions {
+interface RunOptions {
   /** Buffers of the input handed over rather than copied. */
   transfer?: ArrayBuffer[];
   /** Takes each chunk a job sends; the next is sent once this resolves. A rejection cancels the job. */

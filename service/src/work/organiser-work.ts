@@ -2,12 +2,13 @@
 // export does not hold up the figures, and none of them holds up a visitor. Posters are kept per
 // trail version and layout: printing them again costs nothing until the trail changes.
 import type { Kysely } from "kysely";
+import type { Stats } from "../../../common/figures.ts";
 import type { CsvName, ExportOptions } from "../admin/exports.ts";
-import type { SizedPicture } from "../admin/pictures.ts";
-import type { Stats } from "../admin/stats.ts";
 import type { DateRange } from "../admin/stats-range.ts";
 import type { Database } from "../db/schema.ts";
-import { everyAnswer, inLanguageOf, type PreparedAnswer, type TrailSnapshot } from "../trail/snapshot.ts";
+import type { PreparedAnswer } from "../http/prepared.ts";
+import type { SizedPicture } from "../pictures/sizing.ts";
+import { everyAnswer, inLanguageOf, type TrailSnapshot } from "../trail/snapshot.ts";
 import { trailVersion } from "../trail/store.ts";
 import {
   type Layout,
@@ -19,7 +20,7 @@ import {
 } from "./jobs.ts";
 import { Lane } from "./lane.ts";
 
-export interface PosterOrder {
+interface PosterOrder {
   layout: Layout;
   /** One sculpture's poster only (not kept). */
   sculpture?: number;

@@ -156,5 +156,3 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     haptics,
   };
 }
-
-export type FakeDevice = ReturnType<typeof createFakeDevice>;

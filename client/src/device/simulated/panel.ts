@@ -1,5 +1,5 @@
 // A small collapsible panel on the page: scan a code, walk to a place, set the network, raise resume and back.
-import type { Sculpture } from "../../records.ts";
+import { type Sculpture, textOf } from "../../records.ts";
 import type { SimulatorHandle } from "./control.ts";
 
 const NETWORKS = ["wifi", "4g", "3g", "2g", "cell", "ethernet", "none", "unknown"];
@@ -19,16 +19,12 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? String(value) : "";
-}
-
 /** Distinct codes of the trail, each with the names of the sculptures that carry it. */
 export function codeChoices(exhibits: readonly Sculpture[]): Array<{ code: string; label: string }> {
   const byCode = new Map<string, string[]>();
   for (const s of exhibits) {
-    const code = text(s.barcode_no);
-    byCode.set(code, [...(byCode.get(code) ?? []), text(s.name)]);
+    const code = textOf(s.barcode_no);
+    byCode.set(code, [...(byCode.get(code) ?? []), textOf(s.name)]);
   }
   return [...byCode].map(([code, names]) => ({ code, label: `${code} — ${names.join(", ")}` }));
 }
@@ -80,7 +76,7 @@ export function installPanel(
     );
     fill(
       places,
-      list.map((s, i) => ({ value: String(i), label: text(s.name) || text(s.sculpture_id) })),
+      list.map((s, i) => ({ value: String(i), label: textOf(s.name) || textOf(s.sculpture_id) })),
       doc,
     );
   };
@@ -115,8 +111,8 @@ export function installPanel(
   places.addEventListener("change", () => {
     const sculpture = (exhibits() ?? [])[Number(places.value)];
     if (!sculpture) return;
-    lat.value = text(sculpture.latitude);
-    lng.value = text(sculpture.longitude);
+    lat.value = textOf(sculpture.latitude);
+    lng.value = textOf(sculpture.longitude);
   });
   walkButton.addEventListener("click", () => {
     if (lat.value.trim() === "" || lng.value.trim() === "") return;

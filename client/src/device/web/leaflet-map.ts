@@ -7,7 +7,6 @@ import { t } from "../../i18n/texts.ts";
 import type { LatLngLiteral, MapArea, MapMarker, MapOptions, MapPopup, MapView } from "../contract.ts";
 import { namedMarker, usable } from "./leaflet-markers.ts";
 import { addSpotLayer } from "./leaflet-spots.ts";
-import type { TileSource } from "./map.ts";
 
 /** The popup's tip ends this far below the top of a marker's picture. */
 const POPUP_TIP = 7;
@@ -43,6 +42,12 @@ function showMeControl(label: string, handler: () => void): L.Control {
 
 /** A task of its own comes next: the map is built over a few, none long. */
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The tiles the street map is drawn from, and the words that credit them. */
+export interface TileSource {
+  url: string;
+  attribution: string;
+}
 
 export async function buildLeafletMap(
   tiles: TileSource,

@@ -1,11 +1,7 @@
 // The street map behind the map port. Leaflet (and its styles) is its own chunk, fetched the first time
 // a map is shown, so the start of the app does not wait for it.
 import type { MapFactory } from "../contract.ts";
-
-export interface TileSource {
-  url: string;
-  attribution: string;
-}
+import type { TileSource } from "./leaflet-map.ts";
 
 /** What comes after this is a task of its own. */
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 // Which addresses saving the trail for offline fetches: the pictures its pages show, each once, and the
 // map's tiles where the tile source allows fetching ahead. Pure, so it is tested without a browser.
-import type { FieldValue, Reward, Sculpture } from "../../records.ts";
+import { type FieldValue, type Reward, type Sculpture, textOf } from "../../records.ts";
 import type { Settings } from "../../settings.ts";
 import { type MapPlan, planMap } from "./tiles.ts";
 
@@ -43,10 +43,6 @@ function fileName(value: FieldValue): string {
   return name === "" || name === "[object Object]" ? "" : name;
 }
 
-function text(value: FieldValue): string {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
-}
-
 /** A short, stable fingerprint of a text (53 bits, as hex). */
 export function fingerprint(value: string): string {
   let h1 = 0xdeadbeef;
@@ -79,17 +75,17 @@ export function planPictures(
     if (sculpture !== undefined && !item.sculptures.includes(sculpture)) item.sculptures.push(sculpture);
   };
   for (const s of sculptures) {
-    const id = text(s.sculpture_id);
-    const name = text(s.name);
+    const id = textOf(s.sculpture_id);
+    const name = textOf(s.name);
     const image = fileName(s.image_url);
     add(FOLDERS.large, image, "picture", name, id);
     // The list shows the thumbnail field; the board and the map's popups show the picture's thumbnail.
     add(FOLDERS.thumb, fileName(s.thumb_url), "thumbnail", name, id);
     add(FOLDERS.thumb, image, "thumbnail", name, id);
-    add(FOLDERS.school, fileName(s.school_image_url), "school", text(s.school_name) || name, id);
-    add(FOLDERS.sponsor, fileName(s.sponsor_image_url), "sponsor", text(s.sponsor_name) || name, id);
+    add(FOLDERS.school, fileName(s.school_image_url), "school", textOf(s.school_name) || name, id);
+    add(FOLDERS.sponsor, fileName(s.sponsor_image_url), "sponsor", textOf(s.sponsor_name) || name, id);
   }
-  for (const r of rewards) add(FOLDERS.award, fileName(r.award_image_url), "award", text(r.name));
+  for (const r of rewards) add(FOLDERS.award, fileName(r.award_image_url), "award", textOf(r.name));
   return [...byUrl.values()];
 }
 
@@ -108,7 +104,7 @@ export function planSave(
   const addresses = items.map((item) => item.url).sort();
   return {
     items,
-    sculptures: sculptures.map((s) => text(s.sculpture_id)),
+    sculptures: sculptures.map((s) => textOf(s.sculpture_id)),
     map,
     version: fingerprint(addresses.join("\n")),
   };

@@ -1,0 +1,88 @@
+// The console's layers: each file imports only from the layers below its own (or its own, where the
+// table allows), from common/ and from packages, never from the service or the app; no import cycle.
+import { describe, expect, it } from "vitest";
+import {
+  type CodeBase,
+  cyclesIn,
+  layerOf,
+  outsideImports,
+  unplaced,
+  upwardImports,
+} from "../../scripts/import-graph.ts";
+
+const A = "admin/src";
+
+/** Top first: a layer's files may import the layers below it and, within its layer, each other. */
+const CONSOLE: CodeBase = {
+  folders: [A, "admin/styles"],
+  shared: ["common"],
+  layers: [
+    { name: "wiring", files: [`${A}/main.ts`] },
+    { name: "the page list", files: [`${A}/pages.ts`] },
+    // Each page stands alone: what two pages share lives below them.
+    { name: "pages", files: [`${A}/pages/**`], within: false },
+    { name: "shell", files: [`${A}/shell.ts`, `${A}/menu.ts`, `${A}/landing.ts`, `${A}/page.ts`] },
+    {
+      name: "parts of pages",
+      files: [
+        `${A}/dom.ts`,
+        `${A}/dom-table.ts`,
+        `${A}/charts.ts`,
+        `${A}/editor/**`,
+        `${A}/fields.ts`,
+        `${A}/form-problems.ts`,
+        `${A}/form-tabs.ts`,
+        `${A}/language-tabs.ts`,
+        `${A}/live-table.ts`,
+        `${A}/markup-field.ts`,
+        `${A}/picture-field.ts`,
+        `${A}/pin-map.ts`,
+        `${A}/record-form.ts`,
+      ],
+    },
+    {
+      name: "words and data",
+      files: [
+        `${A}/field-names.ts`,
+        `${A}/figures-data.ts`,
+        `${A}/form-checks.ts`,
+        `${A}/import-words.ts`,
+        `${A}/journal-data.ts`,
+        `${A}/languages.ts`,
+        `${A}/markup-allow-list.ts`,
+        `${A}/messages-data.ts`,
+        `${A}/pin-keys.ts`,
+        `${A}/plain-words.ts`,
+        `${A}/records.ts`,
+        `${A}/table.ts`,
+        `${A}/times.ts`,
+        `${A}/trail-pictures.ts`,
+      ],
+    },
+    { name: "api", files: [`${A}/api.ts`] },
+  ],
+};
+
+describe("the console's layers", () => {
+  it("hold every file of the console", () => {
+    expect(unplaced(CONSOLE)).toEqual([]);
+  });
+
+  it.each(CONSOLE.layers.map((layer, index) => [layer.name, index] as const))(
+    "%s imports only what the table allows",
+    (_, index) => {
+      const from = upwardImports(CONSOLE).filter(
+        (line) => layerOf(line.slice(0, line.indexOf(":")), CONSOLE.layers) === index,
+      );
+      expect(from).toEqual([]);
+    },
+  );
+
+  it("import nothing outside the console but common/ and packages", () => {
+    expect(outsideImports(CONSOLE)).toEqual([]);
+  });
+
+  it("have no import cycle", () => {
+    expect(cyclesIn(CONSOLE.folders)).toEqual([]);
+  });
+});

@@ -1,0 +1,51 @@
+// What the trail load and the chunk that reads and keeps a large trail (large-trail.ts) both use: the
+// keys the kept trail lives under, and what a long list and its versions look like to them.
+import type { Device } from "../device/contract.ts";
+import type { Sculpture } from "../records.ts";
+
+/** The version of the trail whose sculptures the saved "exhibits" list holds. */
+export const SAVED_VERSION_KEY = "exhibitsVersion";
+/** A cached answer that is a copy (trail-copy.ts) starts with this; the service's own starts otherwise. */
+export const COPY_START = '{"trailCopy":';
+/** Where the sculpture list lies in a trail answer. */
+export const SCULPTURES_PATH = ["sculptures", "sculpture"];
+
+/** Which trail version each list of sculptures is, and the cached copy still to be kept with one. */
+export interface TrailVersions {
+  tag(list: readonly Sculpture[] | undefined, version: string | null | undefined): void;
+  versionOf(list: readonly Sculpture[] | undefined): string | undefined;
+  /**
+   * What a save of `list` writes beside it: its version, and the cached copy of its answer while that
+   * waits for the list to be saved (a copy whose list is not saved could not be read back).
+   */
+  keptWith(list: readonly Sculpture[] | undefined): Array<[string, string]>;
+  /** The save of `list` went in. */
+  saved(list: readonly Sculpture[] | undefined): void;
+}
+
+export const ABSENT = Symbol("absent");
+type Seen = unknown | typeof ABSENT;
+
+/** A field as a record has it, or ABSENT. */
+export const seen = (record: Sculpture, name: "found" | "distance"): Seen =>
+  name in record ? record[name] : ABSENT;
+
+/**
+ * A long list as a save found it: its order and the two fields the app changes, so a write that follows
+ * later is of that moment.
+ */
+export interface ListSnapshot {
+  list: Sculpture[];
+  order: Sculpture[];
+  found: Seen[];
+  distance: Seen[];
+}
+
+/** What reading and keeping a large trail's answer works with. */
+export interface TrailHeld {
+  store: Device["store"];
+  pause: () => Promise<void>;
+  versions: TrailVersions;
+  /** The sculptures the app holds now. */
+  sculptures: readonly Sculpture[] | undefined;
+}
