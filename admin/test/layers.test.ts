@@ -14,8 +14,9 @@ const A = "admin/src";
 
 /** Top first: a layer's files may import the layers below it and, within its layer, each other. */
 const CONSOLE: CodeBase = {
-  folders: [A, "admin/styles"],
-  shared: ["common"],
+  folders: [A],
+  // The style sheets stand beside the code: any layer may bring its own in.
+  shared: ["common", "admin/styles"],
   layers: [
     { name: "wiring", files: [`${A}/main.ts`] },
     { name: "the page list", files: [`${A}/pages.ts`] },
