@@ -22,7 +22,8 @@ export interface Import {
 }
 
 const SOURCE = /\.(ts|mts|tsx)$/;
-const skipped = (name: string) => name === "node_modules" || name.startsWith(".") || name.endsWith(".d.ts");
+// A declaration file is read too: it can import a module's types as well.
+const skipped = (name: string) => name === "node_modules" || name.startsWith(".");
 
 /** The TypeScript files under the given folders, sorted. */
 export function sourceFiles(folders: readonly string[], root = repoRoot): string[] {
@@ -193,7 +194,9 @@ export function upwardImports(base: CodeBase, root = repoRoot): string[] {
     for (const i of importsOf(file, root)) {
       if (i.to === undefined || !inside(i.to, base.folders) || mayImport(file, i.to, base.layers)) continue;
       const to = layerOf(i.to, base.layers);
-      wrong.push(`${said(i)} (${base.layers[from]!.name} → ${to === undefined ? "no layer" : base.layers[to]!.name})`);
+      wrong.push(
+        `${said(i)} (${base.layers[from]!.name} → ${to === undefined ? "no layer" : base.layers[to]!.name})`,
+      );
     }
   }
   return wrong;
