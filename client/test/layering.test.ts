@@ -1,16 +1,7 @@
 // The visitor app's layers: imports point down the table, and no files import one another in a circle.
 import { describe, expect, it } from "vitest";
-import {
-  type CodeBase,
-  cyclesIn,
-  type Import,
-  importsOf,
-  layerOf,
-  outsideImports,
-  sourceFiles,
-  unplaced,
-  upwardImports,
-} from "../../scripts/import-graph.ts";
+import { type CodeBase, type Import, importsOf, sourceFiles } from "../../scripts/import-graph.ts";
+import { describeLayers } from "../../scripts/layer-checks.ts";
 
 const C = "client/src";
 
@@ -64,26 +55,4 @@ describe("the import reader", () => {
   });
 });
 
-describe("the visitor app's layers", () => {
-  it("places every source file in one layer of the table", () => {
-    expect(unplaced(CLIENT)).toEqual([]);
-  });
-
-  it.each(CLIENT.layers.map((layer, index) => [layer.name, index] as const))(
-    "%s imports only its own layer and the levels below it",
-    (_, index) => {
-      const from = upwardImports(CLIENT).filter(
-        (line) => layerOf(line.slice(0, line.indexOf(":")), CLIENT.layers) === index,
-      );
-      expect(from).toEqual([]);
-    },
-  );
-
-  it("imports nothing outside the app but common/, its style sheets and packages", () => {
-    expect(outsideImports(CLIENT)).toEqual([]);
-  });
-
-  it("has no import cycle", () => {
-    expect(cyclesIn(CLIENT.folders)).toEqual([]);
-  });
-});
+describeLayers("the visitor app's layers", CLIENT);
