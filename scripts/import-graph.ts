@@ -1,5 +1,6 @@
 // The import graph of a code base, for the tests that hold its layers: every file's imports (static,
-// type-only, re-exports and dynamic import() of a literal), each resolved to the file it names, the
+// type-only, re-exports, dynamic import() of a literal, import("…") types and a worker's script given
+// as new URL("…", import.meta.url)), each resolved to the file it names, the
 // files' layers from a table, the imports that point up a layer or out of the code base, and the
 // import cycles. Paths are relative to the repository's top folder, with "/" between folders.
 import fs from "node:fs";
@@ -17,11 +18,12 @@ export interface Import {
   /** The file it names; undefined for a package or a Node module. */
   to: string | undefined;
   line: number;
-  kind: "static" | "type" | "dynamic";
+  kind: "static" | "type" | "dynamic" | "worker";
 }
 
 const SOURCE = /\.(ts|mts|tsx)$/;
-const skipped = (name: string) => name === "node_modules" || name.startsWith(".") || name.endsWith(".d.ts");
+// A declaration file is read too: it can import a module's types as well.
+const skipped = (name: string) => name === "node_modules" || name.startsWith(".");
 
 /** The TypeScript files under the given folders, sorted. */
 export function sourceFiles(folders: readonly string[], root = repoRoot): string[] {
@@ -38,6 +40,13 @@ export function sourceFiles(folders: readonly string[], root = repoRoot): string
   return found.sort();
 }
 
+/** Where a relative specifier leads: the file itself, or the file with ".ts" or "/index.ts" added. */
+function resolveTarget(file: string, specifier: string, root: string): string {
+  const named = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
+  const isFile = (rel: string) => fs.statSync(path.join(root, rel), { throwIfNoEntry: false })?.isFile();
+  return [named, `${named}.ts`, `${named}/index.ts`].find(isFile) ?? named;
+}
+
 /** The imports of one file, in the order they are written. */
 export function importsOf(file: string, root = repoRoot): Import[] {
   const text = fs.readFileSync(path.join(root, file), "utf8");
@@ -45,9 +54,7 @@ export function importsOf(file: string, root = repoRoot): Import[] {
   const found: Import[] = [];
   const add = (literal: ts.StringLiteralLike, kind: Import["kind"]) => {
     const specifier = literal.text;
-    const to = specifier.startsWith(".")
-      ? path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier))
-      : undefined;
+    const to = specifier.startsWith(".") ? resolveTarget(file, specifier, root) : undefined;
     const line = source.getLineAndCharacterOfPosition(literal.getStart(source)).line + 1;
     found.push({ from: file, specifier, to, line, kind });
   };
@@ -76,6 +83,21 @@ export function importsOf(file: string, root = repoRoot): Import[] {
       ts.isStringLiteralLike(node.arguments[0])
     ) {
       add(node.arguments[0], "dynamic");
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
+      add(node.argument.literal, "type");
+    } else if (
+      ts.isNewExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      node.expression.text === "URL" &&
+      node.arguments?.length === 2 &&
+      ts.isStringLiteralLike(node.arguments[0]!) &&
+      node.arguments[1]!.getText(source) === "import.meta.url"
+    ) {
+      add(node.arguments[0], "worker");
     }
     ts.forEachChild(node, visit);
   };
@@ -89,6 +111,8 @@ export interface Layer {
   files: readonly string[];
   /** Whether its files may import each other (default yes; no cycle is ever allowed). */
   within?: boolean;
+  /** Whether it sits beside the layer before it, on one level: neither may import the other. */
+  beside?: boolean;
 }
 
 /** How closely a pattern matches a file: undefined for no match, else the longer the closer. */
@@ -145,8 +169,22 @@ export function outsideImports(base: CodeBase, root = repoRoot): string[] {
 }
 
 /**
- * Imports that point up the table, or sideways where the layer keeps its files apart, one line each,
- * with both layers named. Imports of the shared folders and of packages are left to outsideImports.
+ * Whether the table lets one file import another: a file imports its own layer (unless the layer keeps
+ * its files apart) and the levels below its own, never a layer above, beside it, or in no layer.
+ */
+export function mayImport(from: string, to: string, layers: readonly Layer[]): boolean {
+  const a = layerOf(from, layers);
+  const b = layerOf(to, layers);
+  if (a === undefined || b === undefined) return false;
+  if (a === b) return layers[a]!.within !== false || from === to;
+  const level = (index: number) => layers.slice(1, index + 1).filter((layer) => !layer.beside).length;
+  return level(b) > level(a);
+}
+
+/**
+ * Imports that point up the table, beside it, sideways where the layer keeps its files apart, or to a
+ * file of the code base that no layer holds, one line each, with both layers named. Imports of the
+ * shared folders and of packages are left to outsideImports, files in no layer to unplaced.
  */
 export function upwardImports(base: CodeBase, root = repoRoot): string[] {
   const wrong: string[] = [];
@@ -154,13 +192,11 @@ export function upwardImports(base: CodeBase, root = repoRoot): string[] {
     const from = layerOf(file, base.layers);
     if (from === undefined) continue;
     for (const i of importsOf(file, root)) {
-      if (i.to === undefined || !inside(i.to, base.folders)) continue;
+      if (i.to === undefined || !inside(i.to, base.folders) || mayImport(file, i.to, base.layers)) continue;
       const to = layerOf(i.to, base.layers);
-      if (to === undefined) continue;
-      const sideways = to === from && base.layers[from]!.within === false && i.to !== file;
-      if (to < from || sideways) {
-        wrong.push(`${said(i)} (${base.layers[from]!.name} → ${base.layers[to]!.name})`);
-      }
+      wrong.push(
+        `${said(i)} (${base.layers[from]!.name} → ${to === undefined ? "no layer" : base.layers[to]!.name})`,
+      );
     }
   }
   return wrong;

@@ -1,21 +1,15 @@
 // The console's layers: each file imports only from the layers below its own (or its own, where the
 // table allows), from common/ and from packages, never from the service or the app; no import cycle.
-import { describe, expect, it } from "vitest";
-import {
-  type CodeBase,
-  cyclesIn,
-  layerOf,
-  outsideImports,
-  unplaced,
-  upwardImports,
-} from "../../scripts/import-graph.ts";
+import type { CodeBase } from "../../scripts/import-graph.ts";
+import { describeLayers } from "../../scripts/layer-checks.ts";
 
 const A = "admin/src";
 
 /** Top first: a layer's files may import the layers below it and, within its layer, each other. */
 const CONSOLE: CodeBase = {
-  folders: [A, "admin/styles"],
-  shared: ["common"],
+  folders: [A],
+  // The style sheets stand beside the code: any layer may bring its own in.
+  shared: ["common", "admin/styles"],
   layers: [
     { name: "wiring", files: [`${A}/main.ts`] },
     { name: "the page list", files: [`${A}/pages.ts`] },
@@ -63,26 +57,4 @@ const CONSOLE: CodeBase = {
   ],
 };
 
-describe("the console's layers", () => {
-  it("hold every file of the console", () => {
-    expect(unplaced(CONSOLE)).toEqual([]);
-  });
-
-  it.each(CONSOLE.layers.map((layer, index) => [layer.name, index] as const))(
-    "%s imports only what the table allows",
-    (_, index) => {
-      const from = upwardImports(CONSOLE).filter(
-        (line) => layerOf(line.slice(0, line.indexOf(":")), CONSOLE.layers) === index,
-      );
-      expect(from).toEqual([]);
-    },
-  );
-
-  it("import nothing outside the console but common/ and packages", () => {
-    expect(outsideImports(CONSOLE)).toEqual([]);
-  });
-
-  it("have no import cycle", () => {
-    expect(cyclesIn(CONSOLE.folders)).toEqual([]);
-  });
-});
+describeLayers("the console's layers", CONSOLE);

@@ -7,7 +7,9 @@ import {
   cyclesIn,
   importCycles,
   importsOf,
+  type Layer,
   layerOf,
+  mayImport,
   outsideImports,
   unplaced,
   upwardImports,
@@ -36,12 +38,29 @@ describe("the imports of a file", () => {
       [{ specifier: "../../top.ts", to: "top.ts", kind: "dynamic" }],
     ],
     ['import "./look.css";', [{ specifier: "./look.css", to: "lib/x/look.css", kind: "static" }]],
+    ['export * from "./a.ts";', [{ specifier: "./a.ts", to: "lib/x/a.ts", kind: "static" }]],
+    [
+      'let m: typeof import("./a.ts") | undefined;',
+      [{ specifier: "./a.ts", to: "lib/x/a.ts", kind: "type" }],
+    ],
+    [
+      'new Worker(new URL("./w.ts", import.meta.url));',
+      [{ specifier: "./w.ts", to: "lib/x/w.ts", kind: "worker" }],
+    ],
     ['import fs from "node:fs";', [{ specifier: "node:fs", to: undefined, kind: "static" }]],
+    // A name without its ending leads to the file, or to the folder's index file, that is there.
+    ['import "./a";', [{ specifier: "./a", to: "lib/x/a.ts", kind: "static" }]],
+    ['import "./dir";', [{ specifier: "./dir", to: "lib/x/dir/index.ts", kind: "static" }]],
+    ['import "./gone";', [{ specifier: "./gone", to: "lib/x/gone", kind: "static" }]],
+    // A URL of anything else is no worker's script.
+    ['const page = new URL("a.png", "https://x.example/");', []],
     // Neither a computed import, nor one in a comment or a text, names a file.
     ["const m = await import(name);", []],
     ['// import { a } from "./a.ts";', []],
     ["const text = 'import(\"./a.ts\")';", []],
   ])("%s", (line, expected) => {
+    write("lib/x/a.ts", "export const a = 1;\n");
+    write("lib/x/dir/index.ts", "export {};\n");
     write("lib/x/file.ts", `const name = "n";\n${line}\n`);
     const found = importsOf("lib/x/file.ts", root).map(({ specifier, to, kind }) => ({
       specifier,
@@ -71,9 +90,34 @@ describe("layers", () => {
     expect(layerOf(file, layers)).toBe(layer);
   });
 
+  const rows: Layer[] = [
+    { name: "top", files: ["top.ts"] },
+    { name: "left", files: ["left/**"] },
+    { name: "right", files: ["right/**"], beside: true },
+    { name: "pages", files: ["pages/**"], within: false },
+    { name: "low", files: ["low.ts", "words/**"] },
+  ];
+  it.each([
+    ["down a level", "top.ts", "left/a.ts", true],
+    ["down two levels", "top.ts", "pages/a.ts", true],
+    ["within a layer", "left/a.ts", "left/b/c.ts", true],
+    ["within a layer of several patterns", "low.ts", "words/w.ts", true],
+    ["down from a layer beside another", "right/b.ts", "pages/a.ts", true],
+    ["to itself, where a layer keeps its files apart", "pages/a.ts", "pages/a.ts", true],
+    ["up a level", "left/a.ts", "top.ts", false],
+    ["up from beside", "right/b.ts", "top.ts", false],
+    ["to the layer beside", "left/a.ts", "right/b.ts", false],
+    ["back from the layer beside", "right/b.ts", "left/a.ts", false],
+    ["within a layer that keeps its files apart", "pages/a.ts", "pages/b.ts", false],
+    ["from a file in no layer", "stray.ts", "low.ts", false],
+    ["to a file in no layer", "top.ts", "stray.ts", false],
+  ])("an import %s (%s → %s) is allowed: %s", (_, from, to, allowed) => {
+    expect(mayImport(from, to, rows)).toBe(allowed);
+  });
+
   it("names each import that points up, goes sideways where that is not allowed, or leaves the code base", () => {
     const base: CodeBase = { folders: ["app"], shared: ["shared"], layers };
-    write("app/top.ts", 'import "./routes/a.ts";\nimport "./admin/edits.ts";\n');
+    write("app/top.ts", 'import "./routes/a.ts";\nimport "./admin/edits.ts";\nimport "./stray/c.ts";\n');
     write("app/routes/a.ts", 'import "../admin/routes/b.ts";\nimport "../../shared/words.ts";\n');
     write("app/admin/routes/b.ts", 'import "../edits.ts";\n');
     write("app/admin/edits.ts", 'import "../other.ts";\nimport type { R } from "../routes/a.ts";\n');
@@ -83,6 +127,7 @@ describe("layers", () => {
     expect(upwardImports(base, root)).toEqual([
       "app/admin/edits.ts:1 imports ../other.ts (domain → domain)",
       "app/admin/edits.ts:2 imports ../routes/a.ts (domain → routes)",
+      "app/top.ts:3 imports ./stray/c.ts (top → no layer)",
     ]);
     expect(outsideImports(base, root)).toEqual(["app/other.ts:2 imports ../elsewhere/x.ts"]);
     expect(unplaced(base, root)).toEqual(["app/stray/c.ts"]);
@@ -105,6 +150,15 @@ describe("import cycles", () => {
       ],
     ],
     ["an import of a file outside the graph", { a: ["outside"] }, []],
+    [
+      "a round into another, and one file on its own",
+      { a: ["b"], b: ["c"], c: ["a", "d"], d: ["e"], e: ["d"], f: ["f"], g: ["a"] },
+      [
+        ["a", "b", "c", "a"],
+        ["d", "e", "d"],
+        ["f", "f"],
+      ],
+    ],
   ])("%s", (_, graph, expected) => {
     expect(importCycles(new Map(Object.entries(graph)))).toEqual(expected);
   });

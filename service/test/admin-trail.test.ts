@@ -370,6 +370,9 @@ describe("the console's trail operations", () => {
       name: "Calvix",
       content: "<p>New Calvix</p>",
     });
+    expect(((await org.call("GET", "pages")).json() as Record<string, unknown>).Calvix).toBe(
+      "<p>New Calvix</p>",
+    );
     const empty = await org.call("PUT", "pages/Calvix", { content: "" });
     expect(empty.status).toBe(422);
     expect((empty.json() as { errors: { field: string }[] }).errors[0]!.field).toBe("Calvix");

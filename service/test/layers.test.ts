@@ -6,16 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
-import {
-  type CodeBase,
-  cyclesIn,
-  layerOf,
-  outsideImports,
-  repoRoot,
-  sourceFiles,
-  unplaced,
-  upwardImports,
-} from "../../scripts/import-graph.ts";
+import { type CodeBase, layerOf, repoRoot, sourceFiles } from "../../scripts/import-graph.ts";
+import { describeLayers } from "../../scripts/layer-checks.ts";
 
 const S = "service/src";
 
@@ -62,29 +54,7 @@ const SERVICE: CodeBase = {
   ],
 };
 
-describe("the service's layers", () => {
-  it("hold every file of the service", () => {
-    expect(unplaced(SERVICE)).toEqual([]);
-  });
-
-  it.each(SERVICE.layers.map((layer, index) => [layer.name, index] as const))(
-    "%s imports only its own layer and those below it",
-    (_, index) => {
-      const from = upwardImports(SERVICE).filter(
-        (line) => layerOf(line.slice(0, line.indexOf(":")), SERVICE.layers) === index,
-      );
-      expect(from).toEqual([]);
-    },
-  );
-
-  it("import nothing outside the service but common/ and packages", () => {
-    expect(outsideImports(SERVICE)).toEqual([]);
-  });
-
-  it("have no import cycle", () => {
-    expect(cyclesIn(SERVICE.folders)).toEqual([]);
-  });
-});
+describeLayers("the service's layers", SERVICE);
 
 /** Kysely's ways into the database: a route that uses one builds a query itself. */
 const QUERY_CALLS = new Set([

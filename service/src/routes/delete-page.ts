@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { deleteAccount } from "../accounts/delete.ts";
 import { decoyHash } from "../accounts/password.ts";
-import { emailKey, findUserByEmail } from "../accounts/users.ts";
+import { findUserByEmail } from "../accounts/users.ts";
 import { readBody } from "../http/form.ts";
 import { HttpError } from "../http/respond.ts";
-import { ACCOUNT_LIMITS } from "./account.ts";
 import type { Context } from "./context.ts";
 import { escapeHtml, htmlPage } from "./html-page.ts";
+import { signInLimit } from "./sign-in-limits.ts";
 
 const TITLE = "Delete your trail account";
 
@@ -45,26 +45,16 @@ export async function deleteAccountPage(ctx: Context, req: IncomingMessage, res:
     htmlPage(res, 400, TITLE, form(email, "Enter the e-mail address and the password of your account."));
     return;
   }
-  const { signInAddress, signInClient } = ACCOUNT_LIMITS;
-  const address = emailKey(email);
-  const client = ctx.clientKey(req);
-  const byAddress = await ctx.limits.hit(
-    signInAddress.kind,
-    address,
-    signInAddress.limit,
-    signInAddress.windowMs,
-  );
-  const byClient = await ctx.limits.hit(signInClient.kind, client, signInClient.limit, signInClient.windowMs);
-  const user = byAddress.allowed && byClient.allowed ? await findUserByEmail(ctx.db, email) : undefined;
+  const limit = signInLimit(ctx, req, email);
+  const allowed = await limit.attempt();
+  const user = allowed ? await findUserByEmail(ctx.db, email) : undefined;
   // Checked against a decoy when there is no account, so a refusal takes as long either way.
-  const allowed = byAddress.allowed && byClient.allowed;
   const ok = allowed && (await ctx.checkPassword(password, user?.password_hash ?? (await decoyHash())));
   if (!user || !ok) {
     htmlPage(res, 401, TITLE, form(email, REFUSED));
     return;
   }
-  await ctx.limits.clear(signInAddress.kind, address);
-  await ctx.limits.forgive(signInClient.kind, client);
+  await limit.succeeded();
   await deleteAccount(ctx.db, user.user_id);
   ctx.log.info(`account ${user.user_id} deleted at its owner's request, on the web page`);
   htmlPage(res, 200, "Account deleted", "<p>Your account and everything stored under it are deleted.</p>");

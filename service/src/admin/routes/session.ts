@@ -3,13 +3,13 @@ import { jsonRecord, readJson } from "../../http/json.ts";
 import { HttpError, sendJson } from "../../http/respond.ts";
 import { passwordLinkTry } from "../../routes/account.ts";
 import * as check from "../../routes/checks.ts";
+import { signInLimit } from "../../routes/sign-in-limits.ts";
 import { codesWarning } from "../../trail/codes-warning.ts";
 import { acceptInvite, findOrganiser } from "../organisers.ts";
 import { POSTER_LANGUAGES } from "../poster-lines.ts";
 import { adminSessionTimes, closeSession, openSession } from "../sessions.ts";
 import { sessionSetCookie } from "./cookies.ts";
 import { type AdminRoute, organiserOf } from "./request.ts";
-import { signInLimit } from "./sign-in-limits.ts";
 
 const REFUSED = { error: "Incorrect sign-in details" };
 

@@ -163,6 +163,17 @@ function pageName(file: TrailFile, text: string): string {
   return text;
 }
 
+/** GET of one part of the trail, as the trail file holds it. */
+function trailPartRoute(part: "pages" | "areas"): AdminRoute {
+  return {
+    method: "GET",
+    path: part,
+    async handle({ ctx, res }) {
+      sendJson(res, 200, (await exportTrail(ctx.db))[part]);
+    },
+  };
+}
+
 export const trailRoutes: AdminRoute[] = [
   {
     method: "GET",
@@ -188,13 +199,7 @@ export const trailRoutes: AdminRoute[] = [
   },
   ...recordRoutes(SCULPTURES),
   ...recordRoutes(REWARDS),
-  {
-    method: "GET",
-    path: "pages",
-    async handle({ ctx, res }) {
-      sendJson(res, 200, (await exportTrail(ctx.db)).pages);
-    },
-  },
+  trailPartRoute("pages"),
   {
     method: "GET",
     path: "pages/:name",
@@ -229,13 +234,7 @@ export const trailRoutes: AdminRoute[] = [
       sendJson(r.res, 200, pageAnswer(name, (await exportTrail(r.ctx.db)).pages[name]));
     },
   },
-  {
-    method: "GET",
-    path: "areas",
-    async handle({ ctx, res }) {
-      sendJson(res, 200, (await exportTrail(ctx.db)).areas);
-    },
-  },
+  trailPartRoute("areas"),
   {
     method: "PUT",
     path: "areas",

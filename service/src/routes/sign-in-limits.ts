@@ -1,10 +1,10 @@
 import type { IncomingMessage } from "node:http";
-import { emailKey } from "../../accounts/users.ts";
-import { ACCOUNT_LIMITS } from "../../routes/account.ts";
-import type { Context } from "../../routes/context.ts";
+import { emailKey } from "../accounts/users.ts";
+import { ACCOUNT_LIMITS } from "./account.ts";
+import type { Context } from "./context.ts";
 
-// Organisers' sign-ins count in the visitors' counters, per address and per client, so one
-// address or client cannot try twice as many passwords by using both doors.
+// Organisers' sign-ins and the account deletion page count in the visitors' counters, per address
+// and per client, so one address or client cannot try more passwords by using another door.
 interface SignInLimit {
   /** Counts the attempt before its password is checked; false once over the limit. */
   attempt(): Promise<boolean>;
