@@ -165,5 +165,6 @@ export async function createFigureTotals(db: Kysely<unknown>, dialect: Dialect):
  * transaction; the totals themselves stay, as both keep the same counts.
  */
 export async function replacePostgresTotalsTriggers(db: Kysely<unknown>): Promise<void> {
-  for (const statement of [...POSTGRES_TRIGGERS_DROPPED, ...POSTGRES_TRIGGERS]) await sql.raw(statement).execute(db);
+  for (const statement of [...POSTGRES_TRIGGERS_DROPPED, ...POSTGRES_TRIGGERS])
+    await sql.raw(statement).execute(db);
 }
