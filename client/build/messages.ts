@@ -3,7 +3,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messageformat-parser";
-import { IntlMessageFormat } from "intl-messageformat";
 import type { Plugin } from "vite";
 import type { Catalogue, LanguagePack } from "../src/i18n/catalogue.ts";
 
@@ -17,6 +16,20 @@ const CATALOGUE_FILE = /[\\/]client[\\/]src[\\/]i18n[\\/]catalogues[\\/][\w-]+\.
 /** `<` is text in the app's messages: markup goes in through arguments, never through a message. */
 export const PARSE_OPTIONS = { ignoreTag: true, shouldParseSkeletons: true, requiresOtherClause: true };
 
+/** What the app's formatter (src/i18n/format.ts) does not fill in: a date or a time argument, if any. */
+function unfilled(elements: readonly MessageFormatElement[]): MessageFormatElement | undefined {
+  for (const element of elements) {
+    if (element.type === TYPE.date || element.type === TYPE.time) return element;
+    if (element.type === TYPE.plural || element.type === TYPE.select) {
+      for (const option of Object.values(element.options)) {
+        const inner = unfilled(option.value);
+        if (inner) return inner;
+      }
+    }
+  }
+  return undefined;
+}
+
 export function compileMessage(text: string, where: string): CompiledMessage {
   let elements: MessageFormatElement[];
   try {
@@ -24,6 +37,13 @@ export function compileMessage(text: string, where: string): CompiledMessage {
   } catch (error) {
     throw new Error(
       `${where} is not a valid ICU message (${(error as Error).message}): ${JSON.stringify(text)}`,
+    );
+  }
+  const refused = unfilled(elements);
+  if (refused) {
+    throw new Error(
+      `${where} has a ${TYPE[refused.type]} argument, which the app's messages do not format; ` +
+        `write the date or time into a plain argument instead: ${JSON.stringify(text)}`,
     );
   }
   if (elements.length === 0) return "";
@@ -84,18 +104,16 @@ export function languagePackFromSource(language: string): LanguagePack {
   return {
     language,
     catalogue: compileCatalogue(catalogueSource(language), `${language}.json`) as Catalogue,
-    Formatter: IntlMessageFormat,
   };
 }
 
 /**
- * The page asks for the default language's catalogue and the formatter beside the app's first script,
- * which fetches them as its start begins: no round trip waits for another.
+ * The page asks for the default language's catalogue beside the app's first script, which fetches it as
+ * its start begins: no round trip waits for another.
  */
 export function languagePreload(language: string): Plugin {
   const wanted = [
     new RegExp(`[\\\\/]client[\\\\/]src[\\\\/]i18n[\\\\/]catalogues[\\\\/]${language}\\.json$`),
-    /[\\/]client[\\/]src[\\/]i18n[\\/]formatter\.ts$/,
   ];
   return {
     name: "language-preload",

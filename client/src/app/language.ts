@@ -1,7 +1,7 @@
 // The language the visitor reads the app in: at start the one they chose on the Info page, else the
 // first of the device's languages that the deployment offers, else its default; a new choice redraws the
 // frame and the page and brings the trail's texts in that language.
-import { type Catalogue, type LanguagePack, loadFormatter, loadLanguage } from "../i18n/catalogue.ts";
+import { type Catalogue, type LanguagePack, loadLanguage } from "../i18n/catalogue.ts";
 import { markDocumentLanguage, translateTree } from "../i18n/dom.ts";
 import { LANGUAGE_KEY, type Language, matchLanguage, OWN_NAMES } from "../i18n/languages.ts";
 import { currentLanguage, speak, t } from "../i18n/texts.ts";
@@ -106,7 +106,7 @@ export function languageOps(ctx: AppContext): LanguageOps {
     },
 
     async previewLanguage(language, catalogue) {
-      speakPack({ language, catalogue: catalogue as Catalogue, Formatter: await loadFormatter() });
+      speakPack({ language, catalogue: catalogue as Catalogue });
       await redraw();
     },
   };

@@ -1,7 +1,6 @@
-// The message catalogues, each a chunk of its own fetched when a visitor needs that language, with the
-// formatter that fills them in. The build parses the messages (client/build/messages.ts).
+// The message catalogues, each a chunk of its own fetched when a visitor needs that language. The build
+// parses the messages (client/build/messages.ts); format.ts fills them in.
 import type { MessageFormatElement } from "@formatjs/icu-messageformat-parser";
-import type { IntlMessageFormat } from "intl-messageformat";
 import type english from "./catalogues/en.json";
 import type { Language } from "./languages.ts";
 
@@ -13,14 +12,10 @@ export type CompiledMessage = string | MessageFormatElement[];
 
 export type Catalogue = Readonly<Partial<Record<MessageKey, CompiledMessage>>>;
 
-/** What fills a parsed message in: the formatter's class. */
-export type Formatter = typeof IntlMessageFormat;
-
-/** A language ready to speak: its catalogue and the formatter. */
+/** A language ready to speak: its catalogue. */
 export interface LanguagePack {
   language: string;
   catalogue: Catalogue;
-  Formatter: Formatter;
 }
 
 const CATALOGUES: Readonly<Record<Language, () => Promise<{ default: unknown }>>> = {
@@ -31,19 +26,6 @@ const CATALOGUES: Readonly<Record<Language, () => Promise<{ default: unknown }>>
 };
 
 const fetched = new Map<string, Promise<LanguagePack>>();
-let formatter: Promise<Formatter> | undefined;
-
-/** The formatter, fetched once (a failed fetch is tried again at the next ask). */
-export function loadFormatter(): Promise<Formatter> {
-  if (!formatter) {
-    const loading = import("./formatter.ts").then((module) => module.IntlMessageFormat);
-    loading.catch(() => {
-      if (formatter === loading) formatter = undefined;
-    });
-    formatter = loading;
-  }
-  return formatter;
-}
 
 /**
  * A shipped language's pack; asked twice, it is fetched once. A chunk that cannot be fetched (offline and
@@ -52,10 +34,9 @@ export function loadFormatter(): Promise<Formatter> {
 export function loadLanguage(language: Language): Promise<LanguagePack> {
   let pack = fetched.get(language);
   if (!pack) {
-    pack = Promise.all([loadFormatter(), CATALOGUES[language]()]).then(([Formatter, catalogue]) => ({
+    pack = CATALOGUES[language]().then((catalogue) => ({
       language,
       catalogue: catalogue.default as Catalogue,
-      Formatter,
     }));
     pack.catch(() => fetched.delete(language));
     fetched.set(language, pack);

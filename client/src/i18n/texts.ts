@@ -1,8 +1,8 @@
 // The language the app speaks now, and its messages filled in: every text the visitor reads or hears
 // comes through here. One language at a time for the whole app; `speak` changes it.
-import type { IntlMessageFormat } from "intl-messageformat";
 import { type Brand, brandWords, DEFAULT_BRAND } from "../brand.ts";
-import type { Catalogue, CompiledMessage, Formatter, LanguagePack, MessageKey } from "./catalogue.ts";
+import type { Catalogue, LanguagePack, MessageKey } from "./catalogue.ts";
+import { formatMessage } from "./format.ts";
 
 export type { MessageKey } from "./catalogue.ts";
 
@@ -12,10 +12,8 @@ export type MessageValue = string | number;
 interface Speaking {
   language: string;
   catalogue: Catalogue;
-  Formatter: Formatter;
   /** The brand's words in this language, which every message may name ("All {items}"). */
   words: Record<string, string>;
-  formats: Map<MessageKey, IntlMessageFormat>;
 }
 
 let brand: Brand = DEFAULT_BRAND;
@@ -24,9 +22,7 @@ let now: Speaking | undefined;
 const speaking = (pack: LanguagePack): Speaking => ({
   language: pack.language,
   catalogue: pack.catalogue,
-  Formatter: pack.Formatter,
   words: brandWords(brand, pack.language),
-  formats: new Map(),
 });
 
 /** From now on the app speaks the pack's language. */
@@ -50,21 +46,12 @@ export function currentLanguage(): string {
   return now?.language ?? "en";
 }
 
-function formatOf(speaker: Speaking, key: MessageKey, elements: Exclude<CompiledMessage, string>) {
-  let format = speaker.formats.get(key);
-  if (!format) {
-    format = new speaker.Formatter(elements, speaker.language, undefined, { ignoreTag: true });
-    speaker.formats.set(key, format);
-  }
-  return format;
-}
-
 /** The message `key` in the current language, its arguments filled with `values` and the brand's words. */
 export function t(key: MessageKey, values?: Readonly<Record<string, MessageValue>>): string {
   const speaker = spoken();
   const compiled = speaker.catalogue[key] ?? key;
   if (typeof compiled === "string") return compiled;
-  return String(formatOf(speaker, key, compiled).format({ ...speaker.words, ...values }));
+  return formatMessage(compiled, speaker.language, { ...speaker.words, ...values }).join("");
 }
 
 /**
@@ -78,8 +65,7 @@ export function messageParts<T extends object>(
   const speaker = spoken();
   const compiled = speaker.catalogue[key] ?? key;
   if (typeof compiled === "string") return compiled === "" ? [] : [compiled];
-  const parts = formatOf(speaker, key, compiled).formatToParts<T>({ ...speaker.words, ...values });
-  return parts.map((part) => part.value as string | T);
+  return formatMessage<T>(compiled, speaker.language, { ...speaker.words, ...values });
 }
 
 const escapeText = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
