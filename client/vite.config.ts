@@ -7,7 +7,7 @@ import { pagePolicy } from "./build/csp.ts";
 import { fontSubsets } from "./build/fonts.ts";
 import { languagePreload, messagesPlugin } from "./build/messages.ts";
 import { pwa } from "./build/pwa.ts";
-import { settingsFile } from "./build/settings-file.ts";
+import { checkedSettings, settingsFile } from "./build/settings-file.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -42,6 +42,8 @@ function copyAppPictures(brand: BuildBrand): Plugin {
 const settings = settingsFile();
 // Checked before anything is built: a bad colour or a missing logo stops the build with its reason.
 const brand = loadBrand(settings, process.env.KESTOVAR_SETTINGS);
+// The app starts from the checked settings: only what depends on where it runs is left to it.
+const built = checkedSettings(settings, process.env.KESTOVAR_SETTINGS);
 
 export default defineConfig({
   plugins: [
@@ -55,7 +57,7 @@ export default defineConfig({
   ],
   root: here,
   base: "./",
-  define: { __KESTOVAR_SETTINGS__: JSON.stringify(settings) },
+  define: { __KESTOVAR_SETTINGS__: JSON.stringify(built) },
   resolve: {
     // The catalogues arrive parsed (build/messages.ts): the formatter ships without the message parser.
     alias: [

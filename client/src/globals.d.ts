@@ -1,2 +1,2 @@
-/** The deployment's settings file, put in at build time. */
-declare const __KESTOVAR_SETTINGS__: import("./settings.ts").SettingsFile;
+/** The deployment's settings file merged over the defaults and checked, put in at build time. */
+declare const __KESTOVAR_SETTINGS__: import("./settings.ts").BuiltSettings;

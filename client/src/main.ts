@@ -13,7 +13,7 @@ import { openWebStore } from "./device/web/store.ts";
 import { loadLanguage } from "./i18n/catalogue.ts";
 import { type Language, matchLanguage } from "./i18n/languages.ts";
 import { settled } from "./loop.ts";
-import { resolveSettings } from "./settings.ts";
+import { runSettings } from "./settings.ts";
 
 declare global {
   interface Window {
@@ -34,7 +34,7 @@ async function start(): Promise<void> {
   const simulated = isSimulated(location.search);
   // The bridge's own global answers without loading Capacitor, so the browser build stays as small.
   const native = !simulated && window.Capacitor?.isNativePlatform?.() === true;
-  const settings = resolveSettings(
+  const settings = runSettings(
     __KESTOVAR_SETTINGS__,
     location.origin,
     simulated ? readSimulatedQuery(location.search).platform : native ? nativePlatform() : null,
