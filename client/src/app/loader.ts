@@ -5,6 +5,7 @@ import { looseEquals } from "../helper/loose.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
 import { currentLanguage, t, tHtml } from "../i18n/texts.ts";
 import type { User } from "../records.ts";
+import { splitRoute } from "../routing/route-data.ts";
 import { splitTemplate } from "../template/engine.ts";
 import type { FilledPieces } from "../template/index.ts";
 import { nextStop, renderNextStop } from "../template/next-stop.ts";
@@ -18,6 +19,7 @@ import { showLanguageChoice } from "./language.ts";
 import { newsOffered } from "./news.ts";
 import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
+import { fetchOffered } from "./parts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 const WHITE_PAGES = new Set(["Homeboard", "LoginRegister"]);
@@ -100,6 +102,7 @@ export function loaderOps(
       // The trail decides the areas; a choice it no longer has shows everything again.
       app.sizeFilter = syncAreaMenu(document, areasOf(app), t("status.allItems"), app.sizeFilter);
 
+      fetchOffered(splitRoute(page, ctx.routing.defaultRoute).page);
       const route = await ctx.routing.getRoute(page);
       const html = ctx.template.getHTML(route.template ?? route.page);
       const empty = Array.isArray(route.data) && route.data.length === 0;

@@ -15,11 +15,11 @@ import {
 } from "../helper/offline/summary.ts";
 import { OFFLINE } from "../helper/offline/texts.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
+import { SAVED_TRAIL_KEY } from "./offline-record.ts";
 import { drawOfflineView, type OfflineView } from "./offline-view.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-/** The store's record of the saved trail: the version it was saved for, and one the visitor put off. */
-export const SAVED_TRAIL_KEY = "savedTrail";
+export { SAVED_TRAIL_KEY } from "./offline-record.ts";
 
 interface SavedTrailRecord {
   version: string;
