@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import * as fontkit from "fontkit";
 import subsetFont from "subset-font";
 import type { Plugin } from "vite";
+import { OWN_NAMES } from "../src/i18n/languages.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Written by the build, read by the page (index.html) and its styles (app.css); not kept in git. */
@@ -16,10 +17,14 @@ export const WEIGHTS = [400, 700] as const;
 
 /**
  * Every letter the app's own texts use (the pages, the messages, the frame): printable ASCII, the
- * typographer's quotes and dashes, the ellipsis, the middle dot and the non-breaking space.
+ * typographer's quotes and dashes, the ellipsis, the middle dot and the non-breaking space, and the
+ * letters of the language choice, which names each language in its own (the Info page, drawn beneath
+ * the sign-in screen at a first start).
  */
 export const CORE_TEXT =
-  Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join("") + "‘’“”–—…·•\u00a0";
+  Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join("") +
+  "‘’“”–—…·•\u00a0" +
+  [...new Set(Object.values(OWN_NAMES).join(""))].filter((ch) => ch > "~").join("");
 
 const source = (weight: number) =>
   createRequire(import.meta.url).resolve(
