@@ -1,11 +1,12 @@
-import { copyFileSync, mkdirSync, readdirSync } from "node:fs";
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { type BuildBrand, brandPlugin, copyLogos, loadBrand } from "./build/brand.ts";
 import { pagePolicy } from "./build/csp.ts";
 import { fontSubsets } from "./build/fonts.ts";
-import { languagePreload, messagesPlugin } from "./build/messages.ts";
+import { laterMessages } from "./build/later-messages.ts";
+import { catalogueSource, languagePreload, messagesPlugin } from "./build/messages.ts";
 import { pwa } from "./build/pwa.ts";
 import { checkedSettings, settingsFile } from "./build/settings-file.ts";
 
@@ -48,7 +49,15 @@ const built = checkedSettings(settings, process.env.KESTOVAR_SETTINGS);
 export default defineConfig({
   plugins: [
     fontSubsets(),
-    messagesPlugin(),
+    // Each language starts with the messages its first screens can need; its parts bring the rest.
+    messagesPlugin(
+      laterMessages(
+        resolve(here, "src"),
+        readFileSync(resolve(here, "index.html"), "utf8"),
+        brand.language,
+        Object.keys(catalogueSource("en")),
+      ),
+    ),
     languagePreload(brand.language),
     copyAppPictures(brand),
     brandPlugin(brand),
@@ -69,8 +78,17 @@ export default defineConfig({
   },
   build: {
     outDir: resolve(here, "../dist/web"),
+    // Every browser the app runs in knows modulepreload; the page's first script carries no stand-in for it.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     // The phone package carries no source maps.
     sourcemap: process.env.KESTOVAR_PHONE_BUILD !== "1",
+    rolldownOptions: {
+      output: {
+        // The rest of a language's messages (build/later-messages.ts) is named apart from its start.
+        chunkFileNames: (chunk) =>
+          chunk.facadeModuleId?.endsWith("?later") ? "assets/[name]-later-[hash].js" : "assets/[name]-[hash].js",
+      },
+    },
   },
 });

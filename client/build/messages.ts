@@ -1,10 +1,11 @@
 // The message catalogues at build time: each ICU message is parsed here, once, so the app ships the
 // parsed form and no parser. A message without arguments ships as its plain text.
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { basename, resolve } from "node:path";
 import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messageformat-parser";
 import type { Plugin } from "vite";
 import type { Catalogue, LanguagePack } from "../src/i18n/catalogue.ts";
+import { type LaterMessages, laterIn, laterMessagesNamedOutside } from "./later-messages.ts";
 
 /** A message as the app holds it: its text when it has no arguments, else the parsed elements. */
 export type CompiledMessage = string | MessageFormatElement[];
@@ -83,15 +84,40 @@ export function catalogueSource(language: string): Record<string, string> {
   return readCatalogue(readFileSync(file, "utf8"), file);
 }
 
-/** Importing a catalogue gives its compiled form; a broken message stops the build, naming its key. */
-export function messagesPlugin(): Plugin {
+/**
+ * Importing a catalogue gives its compiled form; a broken message stops the build, naming its key. With
+ * `later`, a catalogue gives its start messages, and the same file imported with "?later" the rest
+ * (later-messages.ts); without, a catalogue is whole and "?later" gives nothing.
+ */
+export function messagesPlugin(later?: LaterMessages): Plugin {
   return {
     name: "message-catalogues",
     enforce: "pre",
     transform(code, id) {
-      const path = id.split("?")[0];
-      if (!CATALOGUE_FILE.test(path)) return undefined;
-      return { code: JSON.stringify(compileCatalogue(readCatalogue(code, path), path)), map: null };
+      const [path, query = ""] = id.split("?");
+      if (!CATALOGUE_FILE.test(path!)) return undefined;
+      const compiled = compileCatalogue(readCatalogue(code, path!), path!);
+      const left = later ? laterIn(later, basename(path!, ".json")) : new Set<string>();
+      const wanted = new URLSearchParams(query).has("later");
+      const picked = Object.fromEntries(Object.entries(compiled).filter(([key]) => left.has(key) === wanted));
+      // The file itself is a JSON module; with a query it is a module of its own, written as code.
+      if (wanted) return { code: `export default ${JSON.stringify(picked)};`, map: null, moduleType: "js" };
+      return { code: JSON.stringify(picked), map: null };
+    },
+    generateBundle(_options, bundle) {
+      if (!later) return;
+      const modules = Object.values(bundle).flatMap((output) =>
+        output.type === "chunk"
+          ? Object.entries(output.modules).map(([id, module]) => ({ id, code: module.code ?? "" }))
+          : [],
+      );
+      const problems = laterMessagesNamedOutside(later, modules);
+      if (problems.length > 0) {
+        this.error(
+          "the start catalogue leaves out messages that a script outside the parts fetched when first " +
+            `needed names (client/build/later-messages.ts): ${problems.join("; ")}`,
+        );
+      }
     },
   };
 }

@@ -31,3 +31,9 @@ export function lazy<M>(load: () => Promise<M>): Lazy<M> {
     },
   };
 }
+
+/** Runs `use` with the module: at once when it is in, else once fetched (the promise the caller awaits). */
+export function whenIn<M, R>(code: Lazy<M>, use: (module: M) => R): R | Promise<R> {
+  const ready = code.ready;
+  return ready !== undefined ? use(ready) : code.get().then(use);
+}

@@ -24,9 +24,12 @@ declare global {
   }
 }
 
+/** The settings as the build checked them, written into the page's script once. */
+const BUILT = __KESTOVAR_SETTINGS__;
+
 /** The build's platform on a phone, from the bridge, unless the settings file names one. */
 function nativePlatform(): string | null {
-  if (__KESTOVAR_SETTINGS__.platform) return null;
+  if (BUILT.platform) return null;
   return window.Capacitor?.getPlatform?.() === "ios" ? "iOS" : "Android";
 }
 
@@ -35,7 +38,7 @@ async function start(): Promise<void> {
   // The bridge's own global answers without loading Capacitor, so the browser build stays as small.
   const native = !simulated && window.Capacitor?.isNativePlatform?.() === true;
   const settings = runSettings(
-    __KESTOVAR_SETTINGS__,
+    BUILT,
     location.origin,
     simulated ? readSimulatedQuery(location.search).platform : native ? nativePlatform() : null,
   );

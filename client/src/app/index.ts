@@ -2,11 +2,9 @@ import { footerOps } from "./footer.ts";
 import { languageOps } from "./language.ts";
 import { lifecycleOps } from "./lifecycle.ts";
 import { loaderOps } from "./loader.ts";
-import { newsOps } from "./news.ts";
-import { accountPart, mapPart, offlinePart, redeemPart, socialPart } from "./parts.ts";
+import { mapPart, offlinePart, tapParts } from "./parts.ts";
 import { progressOps } from "./progress.ts";
 import { pushOps } from "./push.ts";
-import { scanOps } from "./scan.ts";
 import { initialState } from "./state.ts";
 import { storageOps } from "./storage.ts";
 import { trailOps } from "./trail.ts";
@@ -32,14 +30,10 @@ export function createApp(deps: AppDeps): App {
     footerOps(ctx),
     languageOps(ctx),
     lifecycleOps(ctx),
-    scanOps(ctx),
+    tapParts(ctx),
     mapPart(ctx),
-    accountPart(ctx),
-    redeemPart(ctx),
-    socialPart(ctx),
     pushOps(ctx),
     updateOps(ctx),
-    newsOps(ctx),
     offlinePart(ctx),
   );
   return app;

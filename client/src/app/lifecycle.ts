@@ -6,6 +6,7 @@ import { networkLevel } from "../helper/connection.ts";
 import { looseEquals } from "../helper/loose.ts";
 import type { Sculpture } from "../records.ts";
 import { revealAwardsTab } from "./footer.ts";
+import { fetchParts } from "./parts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 type LifecycleOps = Pick<
@@ -135,8 +136,10 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
         else await laterStart();
         await openedWithCode();
       } finally {
-        // Finds and redemptions that could not be sent last time follow the first drawing.
+        // Finds and redemptions that could not be sent last time follow the first drawing, and so do the
+        // parts of the app its first screens did not need.
         sendQueued();
+        loop.background(fetchParts);
       }
     },
 

@@ -1,36 +1,37 @@
 // The parts of `app` that no first screen needs, each a chunk of its own fetched when first needed
-// (lazy.ts): the sign-in screen's flows, saving the trail for offline, the map screen, redeeming an award
-// and sharing a sculpture. Until a part's code is in, its operations fetch it and then run; the event loop
-// waits for them as for any handler, so a tap meanwhile runs after it, as it always has. A page that
-// offers a part fetches it as its drawing starts, so a tap there seldom waits; the Info page's offline
+// (lazy.ts): the sign-in screen's flows, saving the trail for offline, the map screen, the scan, trail
+// news, redeeming an award and sharing a sculpture. Until a part's code is in, its operations fetch it and then run; the event loop
+// waits for them as for any handler, so a tap meanwhile runs after it, as it always has. Once the first
+// screen is drawn they are all fetched beside the app's work (fetchParts); the Info page's offline
 // section needs its part only once something is saved.
-import { t } from "../i18n/texts.ts";
+import { t, withWholeLanguage } from "../i18n/texts.ts";
 import { type Lazy, lazy } from "../lazy.ts";
+import { ROUTE_DATA } from "../routing/index.ts";
+import { LIST_PAGES } from "../template/page-code.ts";
 import { SAVED_TRAIL_KEY } from "./offline-record.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 export const PARTS = {
-  account: lazy(() => import("./account-screens.ts")),
-  offline: lazy(() => import("./offline.ts")),
-  map: lazy(() => import("./map.ts")),
-  redeem: lazy(() => import("./redeem.ts")),
-  social: lazy(() => import("./social.ts")),
+  account: lazy(() => withWholeLanguage(import("./account-screens.ts"))),
+  offline: lazy(() => withWholeLanguage(import("./offline.ts"))),
+  map: lazy(() => withWholeLanguage(import("./map.ts"))),
+  redeem: lazy(() => withWholeLanguage(import("./redeem.ts"))),
+  social: lazy(() => withWholeLanguage(import("./social.ts"))),
+  scan: lazy(() => withWholeLanguage(import("./scan.ts"))),
+  news: lazy(() => withWholeLanguage(import("./news.ts"))),
 };
 
-/** The parts a page offers: its screen (the map) or its taps. */
-const OFFERED: Readonly<Record<string, readonly Lazy<unknown>[]>> = {
-  GoogleMap: [PARTS.map],
-  LoginRegister: [PARTS.account],
-  Reward: [PARTS.redeem],
-  Sculpture: [PARTS.social],
-};
+/** The congratulations page's lead on to the next sculpture: its code comes with the first find. */
+export const NEXT_STOP = lazy(() => withWholeLanguage(import("../template/next-stop.ts")));
 
 /**
- * Starts fetching what a page offers as its drawing starts, beside the page's own data; a fetch that
- * fails now is tried again when the part is called.
+ * Fetches every part once the first screen is drawn, beside the app's work (the loop waits for it when
+ * it waits for idle): from then on the app works offline as a whole, as its first script once did. A
+ * part called before it has come waits for it; a fetch that fails now is tried again at that call.
  */
-export function fetchOffered(page: string): void {
-  for (const code of OFFERED[page] ?? []) code.get().catch(() => undefined);
+export function fetchParts(): Promise<void> {
+  const codes = [...Object.values(PARTS), NEXT_STOP, ROUTE_DATA, LIST_PAGES];
+  return Promise.all(codes.map((code) => code.get().catch(() => undefined))).then(() => undefined);
 }
 
 export interface Part<O> {
@@ -75,17 +76,36 @@ function calling<O, K extends keyof O>(of: Part<O>, names: readonly K[]): Pick<O
   return ops;
 }
 
-export function accountPart(ctx: AppContext) {
+/** The parts a tap calls (and a start with a code, which records it as a scan does). */
+export function tapParts(ctx: AppContext) {
   const account = part(ctx, PARTS.account, (m) => ({ ...m.accountOps(ctx), ...m.deleteAccountOps(ctx) }));
-  return calling(account, [
-    "showTab",
-    "login",
-    "logout",
-    "forgotPassword",
-    "register",
-    "deleteAccount",
-    "showAccountDelete",
-  ]);
+  return {
+    ...calling(account, [
+      "showTab",
+      "login",
+      "logout",
+      "forgotPassword",
+      "register",
+      "deleteAccount",
+      "showAccountDelete",
+    ]),
+    ...calling(
+      part(ctx, PARTS.scan, (m) => m.scanOps(ctx)),
+      ["scan", "recordCode"],
+    ),
+    ...calling(
+      part(ctx, PARTS.news, (m) => m.newsOps(ctx)),
+      ["subscribeNews"],
+    ),
+    ...calling(
+      part(ctx, PARTS.redeem, (m) => m.redeemOps(ctx)),
+      ["redeemReward"],
+    ),
+    ...calling(
+      part(ctx, PARTS.social, (m) => m.socialOps(ctx)),
+      ["showSocial"],
+    ),
+  };
 }
 
 export function offlinePart(
@@ -136,18 +156,4 @@ export function mapPart(
     // Without the part no map was drawn, so there is no marker to move.
     addMyLocationMarker: () => map.built()?.addMyLocationMarker(),
   };
-}
-
-export function redeemPart(ctx: AppContext) {
-  return calling(
-    part(ctx, PARTS.redeem, (m) => m.redeemOps(ctx)),
-    ["redeemReward"],
-  );
-}
-
-export function socialPart(ctx: AppContext) {
-  return calling(
-    part(ctx, PARTS.social, (m) => m.socialOps(ctx)),
-    ["showSocial"],
-  );
 }

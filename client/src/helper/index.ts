@@ -1,18 +1,17 @@
 import type { Device } from "../device/contract.ts";
+import { lazy, whenIn } from "../lazy.ts";
 import type { Settings } from "../settings.ts";
 import { capitalise } from "./capitalise.ts";
 import { connectionValid } from "./connection.ts";
 import { mysqlDateTimeFormat } from "./dates.ts";
 import { deg2rad, distanceBetween } from "./distance.ts";
-import { easyDateTimeFormat } from "./easy-date.ts";
 import { validateEmail } from "./email.ts";
-import { createNotifications, type Notifications, type PushModules } from "./notifications.ts";
+import type { Notifications, PushModules } from "./notifications.ts";
 
 export interface Helper {
   LatLng: { distanceBetween: typeof distanceBetween; deg2rad: typeof deg2rad };
   connection: { valid(): boolean };
   mysqlDateTimeFormat(): string;
-  easyDateTimeFormat(dateString: unknown): string;
   email: { validate(email: string): boolean };
   capitalise(text: string): string;
   notifications: Notifications;
@@ -25,6 +24,28 @@ export interface HelperDeps {
   modules?: () => PushModules;
 }
 
+/** The push handlers are a chunk of their own: only a phone gets pushes, and its first one fetches them. */
+export const NOTIFICATIONS = lazy(() => import("./notifications.ts"));
+
+function lazyNotifications(deps: Parameters<typeof import("./notifications.ts").createNotifications>[0]) {
+  let handlers: Notifications | undefined;
+  const call =
+    <K extends keyof Notifications>(name: K) =>
+    (...args: Parameters<Notifications[K]>) =>
+      whenIn(NOTIFICATIONS, (code) => {
+        handlers ??= code.createNotifications(deps);
+        return (handlers[name] as (...a: Parameters<Notifications[K]>) => unknown)(...args);
+      });
+  const lazyHandlers = {
+    successHandler: call("successHandler"),
+    errorHandler: call("errorHandler"),
+    tokenHandler: call("tokenHandler"),
+    androidEvent: call("androidEvent"),
+    iosNotification: call("iosNotification"),
+  };
+  return lazyHandlers as Notifications;
+}
+
 export function createHelper(deps: HelperDeps): Helper {
   const modules =
     deps.modules ??
@@ -35,9 +56,8 @@ export function createHelper(deps: HelperDeps): Helper {
     LatLng: { distanceBetween, deg2rad },
     connection: { valid: () => connectionValid(deps.settings.platform, deps.device.network) },
     mysqlDateTimeFormat: () => mysqlDateTimeFormat(deps.device.clock()),
-    easyDateTimeFormat,
     email: { validate: validateEmail },
     capitalise,
-    notifications: createNotifications({ device: deps.device, settings: deps.settings, modules }),
+    notifications: lazyNotifications({ device: deps.device, settings: deps.settings, modules }),
   };
 }

@@ -12,6 +12,7 @@ export type MessageValue = string | number;
 interface Speaking {
   language: string;
   catalogue: Catalogue;
+  pack: LanguagePack;
   /** The brand's words in this language, which every message may name ("All {items}"). */
   words: Record<string, string>;
 }
@@ -22,6 +23,7 @@ let now: Speaking | undefined;
 const speaking = (pack: LanguagePack): Speaking => ({
   language: pack.language,
   catalogue: pack.catalogue,
+  pack,
   words: brandWords(brand, pack.language),
 });
 
@@ -33,7 +35,28 @@ export function speak(pack: LanguagePack): void {
 /** The deployment's brand, whose words the messages name. */
 export function useBrand(own: Brand): void {
   brand = own;
-  if (now) now = speaking(now);
+  if (now) now = speaking(now.pack);
+}
+
+/**
+ * Settles once the language spoken has all of its messages: what a part fetched when first needed
+ * waits for beside its code. A language changed meanwhile is made whole too.
+ */
+export async function wholeSpoken(): Promise<void> {
+  while (now?.pack.later) await now.pack.later();
+}
+
+/**
+ * A chunk of code fetched when first needed, with the rest of the language spoken: the messages that
+ * only such chunks name come with them (the build finds them by this call, client/build/later-messages.ts).
+ */
+export function withWholeLanguage<M>(code: Promise<M>): Promise<M> {
+  return Promise.all([code, wholeSpoken()]).then(([module]) => module);
+}
+
+/** Whether the language spoken has the message: a start catalogue leaves some for later. */
+export function hasMessage(key: string): boolean {
+  return now !== undefined && Object.hasOwn(now.catalogue, key);
 }
 
 function spoken(): Speaking {

@@ -141,7 +141,7 @@ describe("the offline part", () => {
 });
 
 describe("the parts as built", () => {
-  it("a first start with no part fetched reaches the sign-in screen, whose logout asks before the next tap", async () => {
+  it("a first start reaches the sign-in screen, then fetches every part; a tap right behind it runs in turn", async () => {
     vi.resetModules();
     // A fresh copy of the app: none of its parts fetched yet.
     const { PARTS } = await import("../../src/app/parts.ts");
@@ -149,23 +149,18 @@ describe("the parts as built", () => {
     const { loadLanguage } = await import("../../src/i18n/catalogue.ts");
     const support = await import("../device/start-support.ts");
     speak(await loadLanguage("en"));
-    expect(Object.values(PARTS).map((code) => code.ready)).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect(Object.values(PARTS).every((code) => code.ready === undefined)).toBe(true);
     const built = support.launch();
-    await support.start(built);
-    expect(built.app.drawnPage).toBe("LoginRegister");
-    expect(document.getElementById("login-email")).not.toBeNull();
     const order: string[] = [];
+    built.loop.post(() => built.app.pageReady());
+    built.loop.post(() => built.app.deviceReady());
     built.loop.post(() => built.app.logout());
     built.loop.post(() => order.push(`the next tap, ${built.fake.dialogs.shown.length} dialog shown`));
     await built.loop.idle();
+    expect(built.app.drawnPage).toBe("LoginRegister");
+    expect(document.getElementById("login-email")).not.toBeNull();
     expect(built.fake.dialogs.shown).toMatchObject([{ kind: "confirm", title: "Logout?" }]);
     expect(order).toEqual(["the next tap, 1 dialog shown"]);
-    expect(PARTS.account.ready).toBeDefined();
+    expect(Object.values(PARTS).every((code) => code.ready !== undefined)).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 // The real browser as the app's device.
 
+import { lazy } from "../../lazy.ts";
 import type { Settings } from "../../settings.ts";
 import type { Device, KeyValueStore } from "../contract.ts";
 import { createWebDialogs } from "./dialogs.ts";
@@ -7,13 +8,13 @@ import { createWebHaptics } from "./haptics.ts";
 import { createFetchHttp } from "./http.ts";
 import { createWebDeviceInfo } from "./info.ts";
 import { lazyScanner } from "./lazy-scanner.ts";
+import { lazyShareSheet } from "./lazy-share.ts";
 import { createLeafletMaps } from "./map.ts";
 import { createWebNetwork } from "./network.ts";
 import { createWebPosition } from "./position.ts";
 import { createWebPush } from "./push.ts";
 import { createWebSavedTrail } from "./saved-trail.ts";
 import { webScrollerFactory } from "./scroller.ts";
-import { browserShareSheet } from "./share.ts";
 import { createWebSocial } from "./social.ts";
 import { createWebSound } from "./sound.ts";
 import { createWebTimers } from "./timers.ts";
@@ -37,7 +38,9 @@ export function createWebDevice(settings: Settings, store: KeyValueStore, worker
     push: createWebPush(),
     sound: createWebSound(),
     haptics: createWebHaptics(),
-    shareSheet: browserShareSheet(settings.campaignPage),
+    shareSheet: lazyShareSheet(
+      lazy(() => import("./share.ts").then((m) => m.browserShareSheet(settings.campaignPage))),
+    ),
     social: createWebSocial(),
     logger,
     scroller: webScrollerFactory,
