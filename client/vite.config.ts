@@ -87,7 +87,9 @@ export default defineConfig({
       output: {
         // The rest of a language's messages (build/later-messages.ts) is named apart from its start.
         chunkFileNames: (chunk) =>
-          chunk.facadeModuleId?.endsWith("?later") ? "assets/[name]-later-[hash].js" : "assets/[name]-[hash].js",
+          chunk.facadeModuleId?.endsWith("?later")
+            ? "assets/[name]-later-[hash].js"
+            : "assets/[name]-[hash].js",
       },
     },
   },
