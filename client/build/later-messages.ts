@@ -26,6 +26,8 @@ export interface LaterMessages {
   buildOnly: Set<string>;
   /** The modules only the parts bring. */
   partModules: Set<string>;
+  /** The modules whose chunks come with the whole of the language. */
+  wholeRoots: Set<string>;
 }
 
 function sourceFiles(dir: string): string[] {
@@ -89,14 +91,21 @@ export function laterMessages(
   keys: readonly string[],
 ): LaterMessages {
   const files = sourceFiles(srcDir);
-  const first = brought([join(srcDir, "main.ts")]);
-  // The chunks that come with the whole of the language (i18n/texts.ts, withWholeLanguage).
-  const roots = files.flatMap((file) =>
-    [...readFileSync(file, "utf8").matchAll(/withWholeLanguage\(import\("(\.[^"]+)"\)\)/g)].map(([, spec]) =>
-      resolve(dirname(file), spec!),
-    ),
-  );
-  const partModules = brought(roots, first);
+  // Chunks fetched when first needed: those that come with the whole of the language (i18n/texts.ts,
+  // withWholeLanguage) and the others (the simulator, the phone's device, the scanner, the map, …).
+  const whole: string[] = [];
+  const plain: string[] = [];
+  for (const file of files) {
+    const code = readFileSync(file, "utf8");
+    for (const [, wrapped, spec] of code.matchAll(
+      /(withWholeLanguage\(\s*)?(?<!typeof\s)import\("(\.[^"]+\.ts)"\)/g,
+    )) {
+      (wrapped ? whole : plain).push(resolve(dirname(file), spec!));
+    }
+  }
+  // What the first script or a chunk without the whole language brings may speak before the rest comes.
+  const first = brought([join(srcDir, "main.ts"), ...plain]);
+  const partModules = brought(whole, first);
   const namedBy = new Map<string, string[]>();
   for (const file of files) {
     for (const [, key] of readFileSync(file, "utf8").matchAll(KEY)) {
@@ -114,7 +123,7 @@ export function laterMessages(
     else if (files.length === 0 && written.has(key)) pageOnly.add(key);
     else if (files.length === 0 && !named.has(key)) buildOnly.add(key);
   }
-  return { pageLanguage, partOnly, pageOnly, buildOnly, partModules };
+  return { pageLanguage, partOnly, pageOnly, buildOnly, partModules, wholeRoots: new Set(whole) };
 }
 
 /** The keys `language`'s start catalogue leaves for later. */
@@ -126,23 +135,47 @@ export function laterIn(later: LaterMessages, language: string): Set<string> {
   ]);
 }
 
-/** A built module as the bundle has it: its id and its code after building. */
-export interface BuiltModule {
-  id: string;
-  code: string;
+/** A built chunk as the bundle has it. */
+export interface BuiltChunk {
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  /** The chunks it imports, statically and dynamically. */
+  imports: readonly string[];
+  dynamicImports: readonly string[];
+  modules: ReadonlyArray<{ id: string; code: string }>;
 }
 
 /**
- * What in the bundle names a message its start catalogue leaves for later, outside the parts' own
- * modules: one line each ("where names key"); none when the split is sound.
+ * What in the bundle names a message its start catalogue leaves for later, in a chunk that may run
+ * before the rest of the language came: the entry, what it imports, the chunks it fetches without the
+ * whole language and what they import. One line each ("where names key"); none when the split is sound.
  */
-export function laterMessagesNamedOutside(later: LaterMessages, modules: readonly BuiltModule[]): string[] {
+export function laterMessagesNamedOutside(later: LaterMessages, chunks: readonly BuiltChunk[]): string[] {
   const left = new Set([...later.partOnly, ...later.pageOnly, ...later.buildOnly]);
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const comesWhole = (chunk: BuiltChunk) =>
+    chunk.facadeModuleId !== null && later.wholeRoots.has(chunk.facadeModuleId.split("?")[0]!);
+  const early = new Set<BuiltChunk>();
+  const todo = chunks.filter((chunk) => chunk.isEntry);
+  while (todo.length > 0) {
+    const chunk = todo.pop()!;
+    if (early.has(chunk)) continue;
+    early.add(chunk);
+    for (const name of chunk.imports) todo.push(byName.get(name)!);
+    for (const name of chunk.dynamicImports) {
+      const target = byName.get(name);
+      if (target && !comesWhole(target)) todo.push(target);
+    }
+  }
   const problems: string[] = [];
-  for (const { id, code } of modules) {
-    if (later.partModules.has(id) || /[\\/]i18n[\\/]catalogues[\\/]/.test(id)) continue;
-    for (const [, key] of code.matchAll(KEY)) {
-      if (left.has(key!)) problems.push(`${relative(process.cwd(), id)} names "${key}"`);
+  for (const chunk of early) {
+    for (const { id, code } of chunk.modules) {
+      if (/[\\/]i18n[\\/]catalogues[\\/]/.test(id)) continue;
+      for (const [, key] of code.matchAll(KEY)) {
+        if (left.has(key!))
+          problems.push(`${relative(process.cwd(), id)} (${chunk.fileName}) names "${key}"`);
+      }
     }
   }
   return [...new Set(problems)];

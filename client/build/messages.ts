@@ -106,12 +106,20 @@ export function messagesPlugin(later?: LaterMessages): Plugin {
     },
     generateBundle(_options, bundle) {
       if (!later) return;
-      const modules = Object.values(bundle).flatMap((output) =>
+      const chunks = Object.values(bundle).flatMap((output) =>
         output.type === "chunk"
-          ? Object.entries(output.modules).map(([id, module]) => ({ id, code: module.code ?? "" }))
+          ? [
+              {
+                ...output,
+                modules: Object.entries(output.modules).map(([id, module]) => ({
+                  id,
+                  code: module.code ?? "",
+                })),
+              },
+            ]
           : [],
       );
-      const problems = laterMessagesNamedOutside(later, modules);
+      const problems = laterMessagesNamedOutside(later, chunks);
       if (problems.length > 0) {
         this.error(
           "the start catalogue leaves out messages that a script outside the parts fetched when first " +

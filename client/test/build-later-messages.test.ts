@@ -6,7 +6,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { laterIn, laterMessages, laterMessagesNamedOutside } from "../build/later-messages.ts";
+import {
+  type BuiltChunk,
+  laterIn,
+  laterMessages,
+  laterMessagesNamedOutside,
+} from "../build/later-messages.ts";
 import { catalogueSource, messagesPlugin } from "../build/messages.ts";
 import { type LanguagePack, loadLanguage } from "../src/i18n/catalogue.ts";
 import { translateTree } from "../src/i18n/dom.ts";
@@ -69,14 +74,35 @@ describe("the messages a start catalogue leaves for later", () => {
     expect([...laterIn(later, "de")].sort()).toEqual(["build.only", "part.helper", "part.typed"]);
   });
 
-  it("finds a built script outside the parts that names a message left for later", () => {
-    const modules = [
-      { id: join(app, "part", "helper.ts"), code: "x(`part.helper`)" },
-      { id: join(app, "main.ts"), code: "x(`start.own`)" },
-      { id: join(app, "shared.ts"), code: 'x("page.heading")' },
+  it("finds a built script that may run before the rest came naming a message left for later", () => {
+    const chunk = (
+      fileName: string,
+      facade: string | null,
+      code: string,
+      links: Partial<BuiltChunk> = {},
+    ) => ({
+      fileName,
+      isEntry: facade === "main.ts",
+      facadeModuleId: facade && join(app, facade),
+      imports: [],
+      dynamicImports: [],
+      modules: [{ id: join(app, facade ?? fileName), code }],
+      ...links,
+    });
+    const chunks: BuiltChunk[] = [
+      chunk("index.js", "main.ts", "t(`start.own`)", {
+        imports: ["shared.js"],
+        dynamicImports: ["flow.js", "scanner.js"],
+      }),
+      // Fetched with the whole of the language: it may name what the start left out.
+      chunk("flow.js", "part/flow.ts", "t(`part.helper`)", { imports: ["shared.js"] }),
+      // Imported by the entry too, and fetched without the whole language: neither may.
+      chunk("shared.js", null, 't("part.typed")'),
+      chunk("scanner.js", "scanner.ts", "t(`page.heading`)"),
     ];
-    expect(laterMessagesNamedOutside(later, modules)).toEqual([
-      expect.stringMatching(/shared\.ts names "page\.heading"$/),
+    expect(laterMessagesNamedOutside(later, chunks).sort()).toEqual([
+      expect.stringMatching(/scanner\.ts \(scanner\.js\) names "page\.heading"$/),
+      expect.stringMatching(/shared\.js \(shared\.js\) names "part\.typed"$/),
     ]);
   });
 });

@@ -1,5 +1,6 @@
 // The sign-in screen's tabs and the four account flows: sign-in, sign-out, password reminder, registration.
 
+import { validateEmail } from "../helper/email.ts";
 import { singleOrList } from "../helper/single-or-list.ts";
 import { t } from "../i18n/texts.ts";
 import type { FoundItem, RedeemedAward, User } from "../records.ts";
@@ -85,7 +86,7 @@ function walk<T>(list: readonly T[], each: (item: T) => void): boolean {
 }
 
 export function accountOps(ctx: AppContext): AccountOps {
-  const { device, server, helper } = ctx;
+  const { device, server } = ctx;
   const alert = (message: string) => device.dialogs.alert(message);
 
   /**
@@ -180,7 +181,7 @@ export function accountOps(ctx: AppContext): AccountOps {
 
     async forgotPassword() {
       const email = field("login-email").value;
-      if (!helper.email.validate(email)) {
+      if (!validateEmail(email)) {
         alert(t("account.reminderAddress"));
         return;
       }
@@ -199,7 +200,7 @@ export function accountOps(ctx: AppContext): AccountOps {
         alert(t("account.required"));
         return;
       }
-      if (!helper.email.validate(email)) {
+      if (!validateEmail(email)) {
         alert(t("account.registerAddress"));
         return;
       }

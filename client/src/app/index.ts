@@ -4,7 +4,6 @@ import { lifecycleOps } from "./lifecycle.ts";
 import { loaderOps } from "./loader.ts";
 import { mapPart, offlinePart, tapParts } from "./parts.ts";
 import { progressOps } from "./progress.ts";
-import { pushOps } from "./push.ts";
 import { initialState } from "./state.ts";
 import { storageOps } from "./storage.ts";
 import { trailOps } from "./trail.ts";
@@ -32,7 +31,6 @@ export function createApp(deps: AppDeps): App {
     lifecycleOps(ctx),
     tapParts(ctx),
     mapPart(ctx),
-    pushOps(ctx),
     updateOps(ctx),
     offlinePart(ctx),
   );

@@ -120,7 +120,8 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       if (needsIosOffset(device.info.platform(), device.info.version())) {
         for (const [band, top] of IOS_BAND_TOPS) view.setBandEdge(band, "top", top);
       }
-      if (settings.platform !== "web") app.registerPush();
+      // On a phone its code comes from the phone itself: the start waits for it as it once did for none.
+      if (settings.platform !== "web") await app.registerPush();
       app.watchID = device.position.watch(
         loop.wrap((position: Position) => app.geoSuccess(position)),
         loop.wrap((error: unknown) => app.geoFailure(error)),

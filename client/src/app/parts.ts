@@ -1,7 +1,8 @@
 // The parts of `app` that no first screen needs, each a chunk of its own fetched when first needed
 // (lazy.ts): the sign-in screen's flows, saving the trail for offline, the map screen, the scan, trail
-// news, redeeming an award and sharing a sculpture. Until a part's code is in, its operations fetch it and then run; the event loop
-// waits for them as for any handler, so a tap meanwhile runs after it, as it always has. Once the first
+// news, redeeming an award and sharing a sculpture. Until a part's code is in, its operations fetch it
+// and then run; the event loop waits for them as for any handler, so a tap meanwhile runs after it, as
+// it always has. Once the first
 // screen is drawn they are all fetched beside the app's work (fetchParts); the Info page's offline
 // section needs its part only once something is saved.
 import { t, withWholeLanguage } from "../i18n/texts.ts";
@@ -20,6 +21,9 @@ export const PARTS = {
   scan: lazy(() => withWholeLanguage(import("./scan.ts"))),
   news: lazy(() => withWholeLanguage(import("./news.ts"))),
 };
+
+/** Registering for push messages: a phone's only, so it is fetched where it runs and not beforehand. */
+export const PUSH = lazy(() => withWholeLanguage(import("./push.ts")));
 
 /** The congratulations page's lead on to the next sculpture: its code comes with the first find. */
 export const NEXT_STOP = lazy(() => withWholeLanguage(import("../template/next-stop.ts")));
@@ -105,6 +109,7 @@ export function tapParts(ctx: AppContext) {
       part(ctx, PARTS.social, (m) => m.socialOps(ctx)),
       ["showSocial"],
     ),
+    ...pushPart(ctx),
   };
 }
 
@@ -155,5 +160,14 @@ export function mapPart(
     ...calling(map, ["setGoogleMap"]),
     // Without the part no map was drawn, so there is no marker to move.
     addMyLocationMarker: () => map.built()?.addMyLocationMarker(),
+  };
+}
+
+function pushPart(ctx: AppContext): Pick<AppOperations, "registerPush" | "dismissAlert"> {
+  const push = part(ctx, PUSH, (m) => m.pushOps(ctx));
+  return {
+    ...calling(push, ["registerPush"]),
+    // Without the part no message came, so there is no dialog of one to close.
+    dismissAlert: () => push.built()?.dismissAlert(),
   };
 }

@@ -1,19 +1,15 @@
 import type { Device } from "../device/contract.ts";
 import { lazy, whenIn } from "../lazy.ts";
 import type { Settings } from "../settings.ts";
-import { capitalise } from "./capitalise.ts";
 import { connectionValid } from "./connection.ts";
 import { mysqlDateTimeFormat } from "./dates.ts";
 import { deg2rad, distanceBetween } from "./distance.ts";
-import { validateEmail } from "./email.ts";
 import type { Notifications, PushModules } from "./notifications.ts";
 
 export interface Helper {
   LatLng: { distanceBetween: typeof distanceBetween; deg2rad: typeof deg2rad };
   connection: { valid(): boolean };
   mysqlDateTimeFormat(): string;
-  email: { validate(email: string): boolean };
-  capitalise(text: string): string;
   notifications: Notifications;
 }
 
@@ -56,8 +52,6 @@ export function createHelper(deps: HelperDeps): Helper {
     LatLng: { distanceBetween, deg2rad },
     connection: { valid: () => connectionValid(deps.settings.platform, deps.device.network) },
     mysqlDateTimeFormat: () => mysqlDateTimeFormat(deps.device.clock()),
-    email: { validate: validateEmail },
-    capitalise,
     notifications: lazyNotifications({ device: deps.device, settings: deps.settings, modules }),
   };
 }

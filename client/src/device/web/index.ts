@@ -3,10 +3,10 @@
 import { lazy } from "../../lazy.ts";
 import type { Settings } from "../../settings.ts";
 import type { Device, KeyValueStore } from "../contract.ts";
-import { createWebDialogs } from "./dialogs.ts";
 import { createWebHaptics } from "./haptics.ts";
 import { createFetchHttp } from "./http.ts";
 import { createWebDeviceInfo } from "./info.ts";
+import { lazyDialogs } from "./lazy-dialogs.ts";
 import { lazyScanner } from "./lazy-scanner.ts";
 import { lazyShareSheet } from "./lazy-share.ts";
 import { createLeafletMaps } from "./map.ts";
@@ -31,7 +31,7 @@ export function createWebDevice(settings: Settings, store: KeyValueStore, worker
     network: createWebNetwork(),
     info: createWebDeviceInfo(),
     timers: createWebTimers(),
-    dialogs: createWebDialogs(),
+    dialogs: lazyDialogs(lazy(() => import("./dialogs.ts").then((m) => m.createWebDialogs()))),
     position: createWebPosition(),
     scanner: lazyScanner(() => import("./scanner.ts").then((m) => m.createWebScanner())),
     view: createWebView(),
