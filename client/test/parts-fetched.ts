@@ -4,8 +4,11 @@
 import { NEXT_STOP, PARTS, PUSH } from "../src/app/parts.ts";
 import { NOTIFICATIONS } from "../src/helper/index.ts";
 import { ROUTE_DATA } from "../src/routing/index.ts";
+import { SENDING } from "../src/server/outbox.ts";
 import { LIST_PAGES } from "../src/template/page-code.ts";
 
 await Promise.all(
-  [...Object.values(PARTS), NEXT_STOP, PUSH, NOTIFICATIONS, ROUTE_DATA, LIST_PAGES].map((code) => code.get()),
+  [...Object.values(PARTS), NEXT_STOP, PUSH, NOTIFICATIONS, ROUTE_DATA, LIST_PAGES, SENDING].map((code) =>
+    code.get(),
+  ),
 );

@@ -8,6 +8,7 @@
 import { t, withWholeLanguage } from "../i18n/texts.ts";
 import { type Lazy, lazy } from "../lazy.ts";
 import { ROUTE_DATA } from "../routing/index.ts";
+import { SENDING } from "../server/outbox.ts";
 import { LIST_PAGES } from "../template/page-code.ts";
 import { SAVED_TRAIL_KEY } from "./offline-record.ts";
 import type { AppContext, AppOperations } from "./types.ts";
@@ -34,7 +35,7 @@ export const NEXT_STOP = lazy(() => withWholeLanguage(import("../template/next-s
  * part called before it has come waits for it; a fetch that fails now is tried again at that call.
  */
 export function fetchParts(): Promise<void> {
-  const codes = [...Object.values(PARTS), NEXT_STOP, ROUTE_DATA, LIST_PAGES];
+  const codes = [...Object.values(PARTS), NEXT_STOP, ROUTE_DATA, LIST_PAGES, SENDING];
   return Promise.all(codes.map((code) => code.get().catch(() => undefined))).then(() => undefined);
 }
 
