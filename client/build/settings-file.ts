@@ -2,6 +2,8 @@
 // app's build checks it and puts it in merged over the defaults; the app checks at start only what
 // depends on where it runs (its address and platform).
 import { readFileSync } from "node:fs";
+import { isDeepStrictEqual } from "node:util";
+import { DEFAULT_BRAND } from "../src/brand.ts";
 import { type BuiltSettings, buildSettings, SettingsError, type SettingsFile } from "../src/settings.ts";
 
 export function settingsFile(env: NodeJS.ProcessEnv = process.env): SettingsFile {
@@ -20,10 +22,15 @@ export function settingsFile(env: NodeJS.ProcessEnv = process.env): SettingsFile
   }
 }
 
-/** The settings file checked and merged over the defaults; a bad value stops the build, naming the file. */
+/**
+ * The settings file checked and merged over the defaults, as the app is given them (a brand that is the
+ * defaults' is left to the app's own copy); a bad value stops the build, naming the file.
+ */
 export function checkedSettings(file: SettingsFile, path: string | undefined): BuiltSettings {
   try {
-    return buildSettings(file);
+    const built = buildSettings(file);
+    if (isDeepStrictEqual(built.brand, DEFAULT_BRAND)) delete built.brand;
+    return built;
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     throw new Error(

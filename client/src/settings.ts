@@ -1,7 +1,7 @@
 // Build settings. A deployment overrides them with a JSON settings file read at build time
 // (KESTOVAR_SETTINGS, see the README); nothing here is edited per city.
 import { DEFAULT_PARTNERS } from "../../common/trail-parts.ts";
-import { type Brand, BrandError, type BrandFile, resolveBrand } from "./brand.ts";
+import { type Brand, BrandError, type BrandFile, DEFAULT_BRAND, resolveBrand } from "./brand.ts";
 import { isShipped, type Language, SHIPPED_LANGUAGES } from "./i18n/languages.ts";
 
 export interface Settings {
@@ -153,10 +153,12 @@ function check(condition: boolean, message: string): void {
  * A settings file merged over the defaults and checked, at build time: everything but what depends on
  * where the app runs (its origin, when contentBase is empty, and its platform), which runSettings adds.
  */
-export type BuiltSettings = Omit<Settings, "baseURL" | "platform" | "directionsPage"> & {
+export type BuiltSettings = Omit<Settings, "baseURL" | "platform" | "directionsPage" | "brand"> & {
   /** The platform the file names, if it names one. */
   platform?: string;
   directionsPage?: string;
+  /** The brand, where it is not the defaults' (the app holds those already). */
+  brand?: Brand;
 };
 
 /** Merges a settings file over the defaults and checks it; the build does this once, for the app and worker. */
@@ -225,7 +227,8 @@ export function runSettings(
     /^https:\/\/[^\s"<>]+$/.test(directionsPage),
     `directionsPage must be an https address, not "${directionsPage}"`,
   );
-  return { ...built, contentBase, platform, directionsPage, baseURL: contentBase + "api" };
+  const brand = built.brand ?? DEFAULT_BRAND;
+  return { ...built, brand, contentBase, platform, directionsPage, baseURL: contentBase + "api" };
 }
 
 /** A settings file merged over the defaults and checked, where the app runs (see runSettings). */

@@ -132,7 +132,9 @@ describe("build settings", () => {
   ] as const)(
     "%j: the build's settings, written into the app, start as the file would (at %s, %s)",
     (file, origin, query) => {
-      const written = JSON.parse(JSON.stringify(buildSettings(file as SettingsFile)));
+      const written = JSON.parse(JSON.stringify(checkedSettings(file as SettingsFile, undefined)));
+      // The demo's brand is the app's own copy; another one is written in.
+      expect(written.brand === undefined).toBe(!("brand" in file));
       expect(runSettings(written, origin, query)).toEqual(
         resolveSettings(file as SettingsFile, origin, query),
       );

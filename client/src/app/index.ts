@@ -2,7 +2,7 @@ import { footerOps } from "./footer.ts";
 import { languageOps } from "./language.ts";
 import { lifecycleOps } from "./lifecycle.ts";
 import { loaderOps } from "./loader.ts";
-import { mapPart, offlinePart, tapParts } from "./parts.ts";
+import { mapPart, offlinePart, partOps } from "./parts.ts";
 import { progressOps } from "./progress.ts";
 import { initialState } from "./state.ts";
 import { storageOps } from "./storage.ts";
@@ -29,7 +29,7 @@ export function createApp(deps: AppDeps): App {
     footerOps(ctx),
     languageOps(ctx),
     lifecycleOps(ctx),
-    tapParts(ctx),
+    partOps(ctx),
     mapPart(ctx),
     updateOps(ctx),
     offlinePart(ctx),

@@ -2,11 +2,11 @@
 import type { LatLngLiteral, MapIcon, MapView } from "../device/contract.ts";
 import { looseEquals, looseNumber } from "../helper/loose.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
-import { t } from "../i18n/texts.ts";
+import { t, withWholeLanguage } from "../i18n/texts.ts";
 import type { AppContext, AppOperations, AppState } from "./types.ts";
 
 /** The spots' own code (grouping the sculptures, their popups) comes with the map's, when first shown. */
-const spotCode = () => import("./map-spots.ts");
+const spotCode = () => withWholeLanguage(import("./map-spots.ts"));
 
 export const MAP_AREA_ID = "map";
 export const MY_LOCATION_ICON: MapIcon = { url: "images/blue-dot.png" };

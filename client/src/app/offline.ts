@@ -15,6 +15,8 @@ import {
 } from "../helper/offline/summary.ts";
 import { OFFLINE } from "../helper/offline/texts.ts";
 import { listOrEmpty } from "../helper/single-or-list.ts";
+import { partnerViews } from "../template/partners.ts";
+import { partnersOf } from "../trail-parts.ts";
 import { SAVED_TRAIL_KEY } from "./offline-record.ts";
 import { drawOfflineView, type OfflineView } from "./offline-view.ts";
 import type { AppContext, AppOperations } from "./types.ts";
@@ -87,7 +89,11 @@ export function offlineOps(ctx: AppContext): OfflineOps {
   const currentPlan = (): SavePlan | undefined => {
     const sculptures = ctx.app.exhibits;
     if (!sculptures || sculptures.length === 0) return undefined;
-    return planSave(sculptures, listOrEmpty(ctx.app.rewards), ctx.settings, port.highDensity());
+    const { contentBase, partnerSites } = ctx.settings;
+    // The partners' logos as their pages show them, the built-in partners' where the trail names none.
+    const withLogo = partnersOf(ctx.app).filter((partner) => partner.logo !== "");
+    const partners = partnerViews(withLogo, contentBase, partnerSites);
+    return planSave(sculptures, listOrEmpty(ctx.app.rewards), ctx.settings, port.highDensity(), partners);
   };
 
   const savingView = (r: Run): OfflineView => {

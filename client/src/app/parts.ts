@@ -21,6 +21,7 @@ export const PARTS = {
   social: lazy(() => withWholeLanguage(import("./social.ts"))),
   scan: lazy(() => withWholeLanguage(import("./scan.ts"))),
   news: lazy(() => withWholeLanguage(import("./news.ts"))),
+  events: lazy(() => withWholeLanguage(import("./events.ts"))),
 };
 
 /** Registering for push messages: a phone's only, so it is fetched where it runs and not beforehand. */
@@ -81,8 +82,8 @@ function calling<O, K extends keyof O>(of: Part<O>, names: readonly K[]): Pick<O
   return ops;
 }
 
-/** The parts a tap calls (and a start with a code, which records it as a scan does). */
-export function tapParts(ctx: AppContext) {
+/** The parts the app calls: taps, the phone's events, and a start with a code (recorded as a scan is). */
+export function partOps(ctx: AppContext) {
   const account = part(ctx, PARTS.account, (m) => ({ ...m.accountOps(ctx), ...m.deleteAccountOps(ctx) }));
   return {
     ...calling(account, [
@@ -111,6 +112,10 @@ export function tapParts(ctx: AppContext) {
       ["showSocial"],
     ),
     ...pushPart(ctx),
+    ...calling(
+      part(ctx, PARTS.events, (m) => m.eventOps(ctx)),
+      ["resume", "moveBack", "resize", "geoSuccess", "geoFailure"],
+    ),
   };
 }
 

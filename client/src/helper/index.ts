@@ -1,4 +1,5 @@
 import type { Device } from "../device/contract.ts";
+import { withWholeLanguage } from "../i18n/texts.ts";
 import { lazy, whenIn } from "../lazy.ts";
 import type { Settings } from "../settings.ts";
 import { connectionValid } from "./connection.ts";
@@ -21,7 +22,7 @@ export interface HelperDeps {
 }
 
 /** The push handlers are a chunk of their own: only a phone gets pushes, and its first one fetches them. */
-export const NOTIFICATIONS = lazy(() => import("./notifications.ts"));
+export const NOTIFICATIONS = lazy(() => withWholeLanguage(import("./notifications.ts")));
 
 function lazyNotifications(deps: Parameters<typeof import("./notifications.ts").createNotifications>[0]) {
   let handlers: Notifications | undefined;

@@ -8,6 +8,7 @@ import { mapPart, offlinePart, part } from "../../src/app/parts.ts";
 import type { AppContext } from "../../src/app/types.ts";
 import { createFakeDevice } from "../../src/device/fake/index.ts";
 import type { FakeSavedTrail } from "../../src/device/fake/saved-trail.ts";
+import { OFFLINE } from "../../src/helper/offline/texts.ts";
 import { t } from "../../src/i18n/texts.ts";
 import { lazy } from "../../src/lazy.ts";
 import { createLoop } from "../../src/loop.ts";
@@ -117,12 +118,19 @@ describe("the offline part", () => {
 
   it.each([
     [
-      "a saved trail's record",
+      "a saved trail's record, of another version: the update is offered",
       (ctx: AppContext) => ctx.device.store.setItem(SAVED_TRAIL_KEY, '{"version":"1"}'),
+      (built: ReturnType<typeof onInfo>) =>
+        expect(built.fake.dialogs.shown).toMatchObject([{ kind: "confirm", title: OFFLINE.changedTitle }]),
     ],
-    ["a picture saved", (ctx: AppContext) => (ctx.device.savedTrail as FakeSavedTrail).entries.set("x", 10)],
-  ])("is fetched and run once there is %s", async (_what, prepare) => {
-    const { ctx, app, loop } = onInfo();
+    [
+      "a picture saved: the section counts it",
+      (ctx: AppContext) => (ctx.device.savedTrail as FakeSavedTrail).entries.set("x", 10),
+      () => expect(document.getElementById("offline-save-status")!.textContent).not.toBe(t("offline.note")),
+    ],
+  ])("is fetched and run once there is %s", async (_what, prepare, drawn) => {
+    const built = onInfo();
+    const { ctx, app, loop } = built;
     await app.resetData();
     await app.loadPage("#Info");
     prepare(ctx);
@@ -135,8 +143,7 @@ describe("the offline part", () => {
     await Promise.all([checked, shown]);
     await loop.idle();
     expect(offline.fetches).toHaveLength(1);
-    // The part drew the section itself: the trail changed since the record's version, or the save is counted.
-    expect(document.getElementById("offline-save-status")!.textContent).not.toBe(t("offline.note"));
+    drawn(built);
   });
 });
 

@@ -1,5 +1,6 @@
 // The real browser as the app's device.
 
+import { withWholeLanguage } from "../../i18n/texts.ts";
 import { lazy } from "../../lazy.ts";
 import type { Settings } from "../../settings.ts";
 import type { Device, KeyValueStore } from "../contract.ts";
@@ -31,9 +32,12 @@ export function createWebDevice(settings: Settings, store: KeyValueStore, worker
     network: createWebNetwork(),
     info: createWebDeviceInfo(),
     timers: createWebTimers(),
-    dialogs: lazyDialogs(lazy(() => import("./dialogs.ts").then((m) => m.createWebDialogs()))),
+    // Chunks of their own, each with the rest of the language spoken: they name messages only they say.
+    dialogs: lazyDialogs(
+      lazy(() => withWholeLanguage(import("./dialogs.ts")).then((m) => m.createWebDialogs())),
+    ),
     position: createWebPosition(),
-    scanner: lazyScanner(() => import("./scanner.ts").then((m) => m.createWebScanner())),
+    scanner: lazyScanner(() => withWholeLanguage(import("./scanner.ts")).then((m) => m.createWebScanner())),
     view: createWebView(),
     push: createWebPush(),
     sound: createWebSound(),
