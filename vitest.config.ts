@@ -13,7 +13,7 @@ export default defineConfig({
       "deploy/test/**/*.test.ts",
     ],
     environment: "node",
-    setupFiles: ["client/test/speak-english.ts"],
+    setupFiles: ["client/test/speak-english.ts", "client/test/parts-fetched.ts"],
     testTimeout: 20000,
     // Set-ups that build a bundle, start a service or fill a database do real work; on a busy machine
     // that takes longer than a single case.

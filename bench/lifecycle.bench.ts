@@ -1,6 +1,7 @@
 // A position update on a large trail: the ordering its timer runs and the Search page drawn after it (Node).
 
 import { languagePackFromSource } from "../client/build/messages.ts";
+import { fetchParts } from "../client/src/app/parts.ts";
 import { assemble } from "../client/src/assemble.ts";
 import { createFakeDevice } from "../client/src/device/fake/index.ts";
 import { speak } from "../client/src/i18n/texts.ts";
@@ -17,6 +18,8 @@ export async function run(): Promise<void> {
   const fake = createFakeDevice();
   const settings = resolveSettings({ platform: "web" }, "http://trail.test");
   const { app, template, routing } = assemble({ device: fake.device, settings });
+  // As after a start: the parts its first screens did not need are in.
+  await fetchParts();
   const search = pageTemplateText("Search");
   const { exhibits } = generatedTrail(SCULPTURES, 0);
   app.exhibits = exhibits;

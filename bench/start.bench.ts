@@ -40,20 +40,30 @@ function startScripts(): { start: string[]; later: string[] } {
   return { start: [...start], later };
 }
 
-function startSize(): void {
+export function startSize(): void {
   const { start, later } = startScripts();
-  const total = start.reduce((n, f) => n + gzipped(f), 0);
-  console.log(`Start JS before the first screen (gzip -9): ${kb(total)}   (target ≤ 25 kB; before: 63.4 kB)`);
-  for (const f of start) console.log(`  ${f}: ${kb(gzipped(f))}`);
-  // The page asks for the formatter and the default language's catalogue beside the entry (modulepreload):
-  // the first screen waits for them too.
+  // The page asks for the default language's catalogue beside the entry (modulepreload): the first screen
+  // waits for it too.
   const html = readFileSync(resolve(WEB, "index.html"), "utf8");
   const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!);
-  const withLanguage = total + preloaded.reduce((n, f) => n + gzipped(f), 0);
-  console.log(`  with the formatter and one language (${preloaded.join(", ")}): ${kb(withLanguage)}`);
-  const catalogues = later.filter((f) => !preloaded.includes(f) && /^assets\/[a-z]{2}-[\w-]+\.js$/.test(f));
+  const first = [...start, ...preloaded.filter((f) => !start.includes(f))];
+  const total = first.reduce((n, f) => n + gzipped(f), 0);
+  console.log(
+    `Start JS before the first screen (gzip -9): ${kb(total)}   (target ≤ 25 kB; before: 44.1 kB, ` +
+      "the entry 37.1 kB, the formatter 2.6 kB and the default language 4.4 kB)",
+  );
+  for (const f of start) console.log(`  ${f}: ${kb(gzipped(f))}`);
+  for (const f of preloaded) console.log(`  ${f} (preloaded): ${kb(gzipped(f))}`);
+  // A language starts with the messages its first screens can need; the rest comes with the app's parts.
+  const rest = later.filter((f) => /^assets\/[a-z]{2}-later-[\w-]+\.js$/.test(f));
+  const catalogues = later.filter(
+    (f) => !preloaded.includes(f) && /^assets\/[a-z]{2}-(?!later-)[\w-]+\.js$/.test(f),
+  );
   for (const f of catalogues) console.log(`  another language, when chosen: ${f}: ${kb(gzipped(f))}`);
-  for (const f of later) console.log(`  fetched when needed: ${f}: ${kb(gzipped(f))}`);
+  for (const f of rest)
+    console.log(`  the rest of a language, with the parts or a choice: ${f}: ${kb(gzipped(f))}`);
+  for (const f of later.filter((f) => !rest.includes(f) && !catalogues.includes(f) && !preloaded.includes(f)))
+    console.log(`  fetched when needed: ${f}: ${kb(gzipped(f))}`);
   const gifs = readdirSync(WEB, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith(".gif"));
   console.log(`  GIF pictures in the build: ${gifs.length === 0 ? "none" : gifs.join(", ")}`);
 }

@@ -1,13 +1,14 @@
-import { copyFileSync, mkdirSync, readdirSync } from "node:fs";
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { type BuildBrand, brandPlugin, copyLogos, loadBrand } from "./build/brand.ts";
 import { pagePolicy } from "./build/csp.ts";
 import { fontSubsets } from "./build/fonts.ts";
-import { languagePreload, messagesPlugin } from "./build/messages.ts";
+import { laterMessages } from "./build/later-messages.ts";
+import { catalogueSource, languagePreload, messagesPlugin } from "./build/messages.ts";
 import { pwa } from "./build/pwa.ts";
-import { settingsFile } from "./build/settings-file.ts";
+import { checkedSettings, settingsFile } from "./build/settings-file.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -42,11 +43,21 @@ function copyAppPictures(brand: BuildBrand): Plugin {
 const settings = settingsFile();
 // Checked before anything is built: a bad colour or a missing logo stops the build with its reason.
 const brand = loadBrand(settings, process.env.KESTOVAR_SETTINGS);
+// The app starts from the checked settings: only what depends on where it runs is left to it.
+const built = checkedSettings(settings, process.env.KESTOVAR_SETTINGS);
 
 export default defineConfig({
   plugins: [
     fontSubsets(),
-    messagesPlugin(),
+    // Each language starts with the messages its first screens can need; its parts bring the rest.
+    messagesPlugin(
+      laterMessages(
+        resolve(here, "src"),
+        readFileSync(resolve(here, "index.html"), "utf8"),
+        brand.language,
+        Object.keys(catalogueSource("en")),
+      ),
+    ),
     languagePreload(brand.language),
     copyAppPictures(brand),
     brandPlugin(brand),
@@ -55,7 +66,7 @@ export default defineConfig({
   ],
   root: here,
   base: "./",
-  define: { __KESTOVAR_SETTINGS__: JSON.stringify(settings) },
+  define: { __KESTOVAR_SETTINGS__: JSON.stringify(built) },
   resolve: {
     // The catalogues arrive parsed (build/messages.ts): the formatter ships without the message parser.
     alias: [
@@ -67,8 +78,19 @@ export default defineConfig({
   },
   build: {
     outDir: resolve(here, "../dist/web"),
+    // Every browser the app runs in knows modulepreload; the page's first script carries no stand-in for it.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     // The phone package carries no source maps.
     sourcemap: process.env.KESTOVAR_PHONE_BUILD !== "1",
+    rolldownOptions: {
+      output: {
+        // The rest of a language's messages (build/later-messages.ts) is named apart from its start.
+        chunkFileNames: (chunk) =>
+          chunk.facadeModuleId?.endsWith("?later")
+            ? "assets/[name]-later-[hash].js"
+            : "assets/[name]-[hash].js",
+      },
+    },
   },
 });

@@ -212,7 +212,7 @@ describe("the phone build saving the trail for offline", () => {
       await waitingFor(page, "Dialog.confirm");
       const [asked] = await calls(page, "Dialog.confirm");
       expect(asked.options).toMatchObject({ okButtonTitle: "Save", cancelButtonTitle: "Cancel" });
-      expect(String(asked.options.message)).toMatch(/^Saving fetches about \d+\.\d MB: 106 pictures\./);
+      expect(String(asked.options.message)).toMatch(/^Saving fetches about \d+\.\d MB: 109 pictures\./);
       await page.evaluate(() => window.standIn!.answer("Dialog.confirm", { value: true }));
       await page.waitForFunction(() =>
         (document.getElementById("offline-save-status")?.textContent ?? "").startsWith(

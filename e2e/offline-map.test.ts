@@ -104,7 +104,7 @@ describe("saving the trail with its map", () => {
       await page.click("#offline-save-start");
       await opened.idle();
       const question = await openDialog(page).locator(".app-dialog-message").textContent();
-      expect(question).toMatch(new RegExp(`: 106 pictures and ${expected} map tiles\\. `));
+      expect(question).toMatch(new RegExp(`: 109 pictures and ${expected} map tiles\\. `));
       await opened.press("Save");
       await page.waitForFunction(() =>
         (document.getElementById("offline-save-status")?.textContent ?? "").startsWith(

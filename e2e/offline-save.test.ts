@@ -77,18 +77,18 @@ describe("saving the trail for offline", () => {
       expect(await page.locator("#offline-save-start").textContent()).toBe("Save the trail for offline");
       const question = await askToSave(opened);
       expect(question).toMatch(
-        /^Saving fetches about \d+\.\d MB: 106 pictures\. Use Wi-Fi if you can\. Save now\?$/,
+        /^Saving fetches about \d+\.\d MB: 109 pictures\. Use Wi-Fi if you can\. Save now\?$/,
       );
       await opened.press("Save");
 
-      // Held after 30 of 106: the bar stands there with its count and bytes.
+      // Held after 30 of 109 (the sculptures' pictures, the awards', the partners' logos): the bar stands there with its count and bytes.
       await page.waitForFunction(
         () => document.getElementById("offline-save-progress")?.getAttribute("aria-valuenow") === "30",
       );
       expect(await bar(page).getAttribute("role")).toBe("progressbar");
-      expect(await bar(page).getAttribute("aria-valuemax")).toBe("106");
+      expect(await bar(page).getAttribute("aria-valuemax")).toBe("109");
       expect(await page.locator("#offline-save-count").textContent()).toMatch(
-        /^30 of 106 saved \(28 %\), \d+ kB of about \d+\.\d MB$/,
+        /^30 of 109 saved \(28 %\), \d+ kB of about \d+\.\d MB$/,
       );
       expect(await page.locator("#offline-save-cancel").isVisible()).toBe(true);
       // The focus left the button that went away for the one that took its place.
@@ -98,7 +98,7 @@ describe("saving the trail for offline", () => {
       await summaryShown(page);
       expect(await status(page)).toMatch(/^Trail saved for offline: 40 sculptures, \d+\.\d MB$/);
       expect(await bar(page).isVisible()).toBe(false);
-      expect(await cached(page, "saved-trail")).toHaveLength(106);
+      expect(await cached(page, "saved-trail")).toHaveLength(109);
 
       // Requests routed by the test reach the worker without their cache mode, so the runtime cache (and
       // the browser's own) took copies too; unrouted, they do not (see the update below). Only the saved
@@ -120,6 +120,19 @@ describe("saving the trail for offline", () => {
         { src: `/images/sponsors/${s.sponsor_image_url}`, drawn: true },
         { src: `/images/schools/${s.school_image_url}`, drawn: true },
       ]);
+      // The Info page's partner logos come from the saved trail too.
+      await opened.go("#Info");
+      const logos = await page.evaluate(async () => {
+        const shown = [...document.querySelectorAll<HTMLImageElement>("#template_content .partner-logo img")];
+        await Promise.all(shown.map((p) => p.decode().catch(() => undefined)));
+        return shown.map((p) => ({ src: new URL(p.currentSrc).pathname, drawn: p.naturalWidth > 0 }));
+      });
+      expect(logos).toEqual(
+        ["nerrow-logo.png", "calvix-logo.png", "durnholt-logo.png"].map((file) => ({
+          src: `/images/partners/${file}`,
+          drawn: true,
+        })),
+      );
     } finally {
       await held.release();
       await goOnline(linked, context);
@@ -152,14 +165,14 @@ describe("saving the trail for offline", () => {
       page.context().on("request", (r) => {
         if (r.method() === "GET" && TRAIL_PICTURE.test(new URL(r.url()).pathname)) asked.push(r.url());
       });
-      expect(await askToSave(opened)).toMatch(/: 86 pictures\./);
+      expect(await askToSave(opened)).toMatch(/: 89 pictures\./);
       await opened.press("Save");
       await summaryShown(page);
       expect(await status(page)).toMatch(/^Trail saved for offline: 40 sculptures, \d+\.\d MB$/);
       // Each address once (the page's request and the worker's may both be reported).
       expect(new Set(asked).size).toBe(86);
       expect(asked.filter((url) => first.includes(url))).toEqual([]);
-      expect(await cached(page, "saved-trail")).toHaveLength(106);
+      expect(await cached(page, "saved-trail")).toHaveLength(109);
     } finally {
       await held.release();
       await opened.close();
@@ -211,8 +224,12 @@ describe("saving the trail for offline", () => {
       await summaryShown(page);
       // The saving fetches went past the worker's runtime cache: one copy each, in the saved trail.
       const savedFirst = await cached(page, "saved-trail");
-      expect(savedFirst).toHaveLength(106);
-      expect((await cached(page, "trail-pictures")).filter((url) => savedFirst.includes(url))).toEqual([]);
+      expect(savedFirst).toHaveLength(109);
+      // (The Info page showed its partners' logos before the save, so the worker kept those as they came.)
+      const shownBefore = (url: string) => url.includes("/images/partners/");
+      expect(
+        (await cached(page, "trail-pictures")).filter((url) => savedFirst.includes(url) && !shownBefore(url)),
+      ).toEqual([]);
 
       // The organisers give the first sculpture a new picture.
       const first = sculptures[0];
@@ -243,7 +260,7 @@ describe("saving the trail for offline", () => {
       const saved = (await cached(page, "saved-trail")).map((url) => new URL(url).pathname);
       expect(saved).toContain(`/images/sculptures/large/${renamed}`);
       expect(saved).not.toContain(`/images/sculptures/large/${first.image_url}`);
-      expect(saved).toHaveLength(106);
+      expect(saved).toHaveLength(109);
     } finally {
       rmSync(folder, { recursive: true, force: true });
       await opened.close();

@@ -1,6 +1,6 @@
 // Builds the five module objects over one device. main.ts picks the device; tests pass a fake one.
 import { createApp } from "./app/index.ts";
-import { createNotifications } from "./app/notifications.ts";
+import { lazyNotifications } from "./app/push-handlers.ts";
 import type { App } from "./app/types.ts";
 import type { Device } from "./device/contract.ts";
 import { createHelper, type Helper } from "./helper/index.ts";
@@ -72,6 +72,6 @@ export function assemble(options: AssembleOptions): Modules {
   });
   app = createApp({ device, loop, server, helper, template, routing, settings });
   // The push controller answers events that come once the app runs; it is the app's, under helper's name.
-  helper.notifications = createNotifications({ device, settings, server, app, loop });
+  helper.notifications = lazyNotifications({ device, settings, server, app, loop });
   return { app, server, helper, template, routing, loop, device, settings };
 }

@@ -13,7 +13,7 @@ import { openWebStore } from "./device/web/store.ts";
 import { loadLanguage } from "./i18n/catalogue.ts";
 import { type Language, matchLanguage } from "./i18n/languages.ts";
 import { settled } from "./loop.ts";
-import { resolveSettings } from "./settings.ts";
+import { runSettings } from "./settings.ts";
 
 declare global {
   interface Window {
@@ -24,9 +24,12 @@ declare global {
   }
 }
 
+/** The settings as the build checked them, written into the page's script once. */
+const BUILT = __KESTOVAR_SETTINGS__;
+
 /** The build's platform on a phone, from the bridge, unless the settings file names one. */
 function nativePlatform(): string | null {
-  if (__KESTOVAR_SETTINGS__.platform) return null;
+  if (BUILT.platform) return null;
   return window.Capacitor?.getPlatform?.() === "ios" ? "iOS" : "Android";
 }
 
@@ -34,8 +37,8 @@ async function start(): Promise<void> {
   const simulated = isSimulated(location.search);
   // The bridge's own global answers without loading Capacitor, so the browser build stays as small.
   const native = !simulated && window.Capacitor?.isNativePlatform?.() === true;
-  const settings = resolveSettings(
-    __KESTOVAR_SETTINGS__,
+  const settings = runSettings(
+    BUILT,
     location.origin,
     simulated ? readSimulatedQuery(location.search).platform : native ? nativePlatform() : null,
   );

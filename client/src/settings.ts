@@ -1,7 +1,7 @@
 // Build settings. A deployment overrides them with a JSON settings file read at build time
 // (KESTOVAR_SETTINGS, see the README); nothing here is edited per city.
 import { DEFAULT_PARTNERS } from "../../common/trail-parts.ts";
-import { type Brand, BrandError, type BrandFile, resolveBrand } from "./brand.ts";
+import { type Brand, BrandError, type BrandFile, DEFAULT_BRAND, resolveBrand } from "./brand.ts";
 import { isShipped, type Language, SHIPPED_LANGUAGES } from "./i18n/languages.ts";
 
 export interface Settings {
@@ -150,27 +150,28 @@ function check(condition: boolean, message: string): void {
 }
 
 /**
- * Merges a settings file over the defaults and checks it. `origin` is the page's own origin, used when
- * no contentBase is set; `platformOverride` comes from the simulated mode's page query.
+ * A settings file merged over the defaults and checked, at build time: everything but what depends on
+ * where the app runs (its origin, when contentBase is empty, and its platform), which runSettings adds.
  */
-export function resolveSettings(
-  file: SettingsFile,
-  origin: string,
-  platformOverride?: string | null,
-): Settings {
+export type BuiltSettings = Omit<Settings, "baseURL" | "platform" | "directionsPage" | "brand"> & {
+  /** The platform the file names, if it names one. */
+  platform?: string;
+  directionsPage?: string;
+  /** The brand, where it is not the defaults' (the app holds those already). */
+  brand?: Brand;
+};
+
+/** Merges a settings file over the defaults and checks it; the build does this once, for the app and worker. */
+export function buildSettings(file: SettingsFile): BuiltSettings {
   const { brand: brandFile, ...rest } = file;
   const merged = {
     ...defaultSettings,
     ...rest,
+    platform: file.platform,
     partnerSites: { ...defaultSettings.partnerSites, ...file.partnerSites },
     mapTiles: { ...defaultSettings.mapTiles, ...file.mapTiles },
     offlineCache: { ...defaultSettings.offlineCache, ...file.offlineCache },
   };
-  if (platformOverride) merged.platform = platformOverride;
-  let contentBase = merged.contentBase || origin + "/";
-  if (!contentBase.endsWith("/")) contentBase += "/";
-  check(/^https?:\/\//.test(contentBase), `contentBase must be an http(s) address, not "${contentBase}"`);
-  check(PLATFORMS.includes(merged.platform), `platform must be one of ${PLATFORMS.join(", ")}`);
   check(/^\d{12}$/.test(merged.pushSenderId), "pushSenderId must be twelve digits");
   for (const key of ["defaultLatitude", "defaultLongitude", "defaultZoom", "watchTimeoutMs"] as const) {
     check(Number.isFinite(merged[key]), `${key} must be a number`);
@@ -204,19 +205,37 @@ export function resolveSettings(
     "mapTiles.prefetch must not be true for OpenStreetMap's public tile servers: their usage policy forbids " +
       "fetching tiles ahead. Leave it out, or set mapTiles.url to a tile service whose terms allow it",
   );
-  const directionsPage =
-    merged.directionsPage ?? (merged.platform === "iOS" ? DIRECTIONS.iOS : DIRECTIONS.other);
+  return { ...merged, brand, languages, defaultLanguage };
+}
+
+/**
+ * The built settings where the app runs: `origin` is the page's own origin, used when no contentBase is
+ * set; `platformOverride` comes from the simulated mode's page query or the phone's bridge.
+ */
+export function runSettings(
+  built: BuiltSettings,
+  origin: string,
+  platformOverride?: string | null,
+): Settings {
+  const platform = platformOverride || (built.platform ?? "web");
+  let contentBase = built.contentBase || origin + "/";
+  if (!contentBase.endsWith("/")) contentBase += "/";
+  check(/^https?:\/\//.test(contentBase), `contentBase must be an http(s) address, not "${contentBase}"`);
+  check(PLATFORMS.includes(platform), `platform must be one of ${PLATFORMS.join(", ")}`);
+  const directionsPage = built.directionsPage ?? (platform === "iOS" ? DIRECTIONS.iOS : DIRECTIONS.other);
   check(
     /^https:\/\/[^\s"<>]+$/.test(directionsPage),
     `directionsPage must be an https address, not "${directionsPage}"`,
   );
-  return {
-    ...merged,
-    contentBase,
-    directionsPage,
-    brand,
-    languages,
-    defaultLanguage,
-    baseURL: contentBase + "api",
-  };
+  const brand = built.brand ?? DEFAULT_BRAND;
+  return { ...built, brand, contentBase, platform, directionsPage, baseURL: contentBase + "api" };
+}
+
+/** A settings file merged over the defaults and checked, where the app runs (see runSettings). */
+export function resolveSettings(
+  file: SettingsFile,
+  origin: string,
+  platformOverride?: string | null,
+): Settings {
+  return runSettings(buildSettings(file), origin, platformOverride);
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { resolveSettings, SettingsError, type SettingsFile } from "../src/settings.ts";
+import { checkedSettings } from "../build/settings-file.ts";
+import {
+  buildSettings,
+  resolveSettings,
+  runSettings,
+  SettingsError,
+  type SettingsFile,
+} from "../src/settings.ts";
 
 describe("build settings", () => {
   it.each([
@@ -116,5 +123,39 @@ describe("build settings", () => {
     const s = resolveSettings(file, "http://a.b");
     expect(s.showAwards).toBe(showAwards);
     expect(s.directionsPage).toBe(directions);
+  });
+
+  it.each([
+    [{}, "https://trail.city", null],
+    [{ platform: "iOS", brand: { itemsName: { en: "Buses", de: "Busse" } } }, "http://a.b", null],
+    [{ contentBase: "https://cms.city/trail", languages: ["de", "en"] }, "x", "Android"],
+  ] as const)(
+    "%j: the build's settings, written into the app, start as the file would (at %s, %s)",
+    (file, origin, query) => {
+      const written = JSON.parse(JSON.stringify(checkedSettings(file as SettingsFile, undefined)));
+      // The demo's brand is the app's own copy; another one is written in.
+      expect(written.brand === undefined).toBe(!("brand" in file));
+      expect(runSettings(written, origin, query)).toEqual(
+        resolveSettings(file as SettingsFile, origin, query),
+      );
+    },
+  );
+
+  it("leaves only where the app runs to the start: its address and its platform", () => {
+    const built = buildSettings({});
+    expect(() => runSettings(built, "capacitor://localhost")).toThrow(
+      'contentBase must be an http(s) address, not "capacitor://localhost/"',
+    );
+    expect(() => runSettings(built, "http://a.b", "Windows")).toThrow("platform must be one of");
+    expect(runSettings(built, "http://a.b", "iOS").directionsPage).toBe("https://maps.apple.com/?daddr=");
+  });
+
+  it("stops the build at a bad value, naming the settings file", () => {
+    expect(() => checkedSettings({ pushSenderId: "12" }, "city.json")).toThrow(
+      'KESTOVAR_SETTINGS file "city.json": pushSenderId must be twelve digits',
+    );
+    expect(() => checkedSettings({ showAwards: "yes" } as never, undefined)).toThrow(
+      "the default settings: showAwards must be true or false",
+    );
   });
 });

@@ -1,5 +1,6 @@
 // The sign-in screen's tabs and the four account flows: sign-in, sign-out, password reminder, registration.
 
+import { validateEmail } from "../../../common/email.ts";
 import { t } from "../i18n/texts.ts";
 import { textOf, type User } from "../records.ts";
 import type { QueuedReport } from "../server/outbox.ts";
@@ -44,7 +45,7 @@ function selectTab(selected: string, other: string): void {
 }
 
 export function accountOps(ctx: AppContext): AccountOps {
-  const { device, server, helper } = ctx;
+  const { device, server } = ctx;
   const alert = (message: string) => device.dialogs.alert(message);
 
   /**
@@ -139,7 +140,7 @@ export function accountOps(ctx: AppContext): AccountOps {
 
     async forgotPassword() {
       const email = field("login-email").value;
-      if (!helper.email.validate(email)) {
+      if (!validateEmail(email)) {
         alert(t("account.reminderAddress"));
         return;
       }
@@ -158,7 +159,7 @@ export function accountOps(ctx: AppContext): AccountOps {
         alert(t("account.required"));
         return;
       }
-      if (!helper.email.validate(email)) {
+      if (!validateEmail(email)) {
         alert(t("account.registerAddress"));
         return;
       }

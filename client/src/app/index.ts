@@ -1,17 +1,9 @@
-import { accountOps } from "./account.ts";
-import { deleteAccountOps } from "./delete-account.ts";
 import { footerOps } from "./footer.ts";
 import { languageOps } from "./language.ts";
 import { lifecycleOps } from "./lifecycle.ts";
 import { loaderOps } from "./loader.ts";
-import { mapOps } from "./map.ts";
-import { newsOps } from "./news.ts";
-import { offlineOps } from "./offline.ts";
+import { mapPart, offlinePart, partOps } from "./parts.ts";
 import { progressOps } from "./progress.ts";
-import { pushOps } from "./push.ts";
-import { redeemOps } from "./redeem.ts";
-import { scanOps } from "./scan.ts";
-import { socialOps } from "./social.ts";
 import { initialState } from "./state.ts";
 import { storageOps } from "./storage.ts";
 import { trailOps } from "./trail.ts";
@@ -21,7 +13,10 @@ import { updateOps } from "./updates.ts";
 /** Everything `app` is built from, but `app` itself. */
 export type AppDeps = Omit<AppContext, "app">;
 
-/** Builds `app`: the state fields, then every part's operations over one shared context. */
+/**
+ * Builds `app`: the state fields, then every part's operations over one shared context. The parts no
+ * first screen needs come when first used (parts.ts).
+ */
 export function createApp(deps: AppDeps): App {
   const app = initialState(deps.settings) as App;
   const ctx: AppContext = { ...deps, app };
@@ -34,16 +29,10 @@ export function createApp(deps: AppDeps): App {
     footerOps(ctx),
     languageOps(ctx),
     lifecycleOps(ctx),
-    scanOps(ctx),
-    mapOps(ctx),
-    accountOps(ctx),
-    deleteAccountOps(ctx),
-    redeemOps(ctx),
-    socialOps(ctx),
-    pushOps(ctx),
+    partOps(ctx),
+    mapPart(ctx),
     updateOps(ctx),
-    newsOps(ctx),
-    offlineOps(ctx),
+    offlinePart(ctx),
   );
   return app;
 }

@@ -1,7 +1,7 @@
 // The language the visitor reads the app in: at start the one they chose on the Info page, else the
 // first of the device's languages that the deployment offers, else its default; a new choice redraws the
 // frame and the page and brings the trail's texts in that language.
-import { type Catalogue, type LanguagePack, loadFormatter, loadLanguage } from "../i18n/catalogue.ts";
+import { type Catalogue, type LanguagePack, loadLanguage, wholeLanguage } from "../i18n/catalogue.ts";
 import { markDocumentLanguage, translateTree } from "../i18n/dom.ts";
 import { LANGUAGE_KEY, type Language, matchLanguage, OWN_NAMES } from "../i18n/languages.ts";
 import { currentLanguage, speak, t } from "../i18n/texts.ts";
@@ -47,10 +47,13 @@ export function languageOps(ctx: AppContext): LanguageOps {
     if (hasDocument) markDocumentLanguage(document, pack.language);
   }
 
-  /** Speaks a shipped language; false when its part of the app cannot be fetched. */
-  async function speakIn(language: Language): Promise<boolean> {
+  /**
+   * Speaks a shipped language, from its start messages at start and whole when chosen; false when its
+   * part of the app cannot be fetched.
+   */
+  async function speakIn(language: Language, whole: boolean): Promise<boolean> {
     try {
-      speakPack(await loadLanguage(language));
+      speakPack(await (whole ? wholeLanguage(language) : loadLanguage(language)));
       return true;
     } catch {
       return false;
@@ -85,14 +88,14 @@ export function languageOps(ctx: AppContext): LanguageOps {
       // A language whose part of the app cannot be fetched (offline, never kept) starts in the default
       // language, or else in English; without any, the start cannot go on.
       for (const candidate of new Set<Language>([language, settings.defaultLanguage, "en"])) {
-        if (await speakIn(candidate)) return;
+        if (await speakIn(candidate, false)) return;
       }
       throw new Error("None of the app's languages could be fetched");
     },
 
     async chooseLanguage(code) {
       if (!offered(code) || code === currentLanguage()) return;
-      if (!(await speakIn(code))) {
+      if (!(await speakIn(code, true))) {
         device.dialogs.alert(t("info.languageUnavailable"));
         if (hasDocument) showLanguageChoice(document, settings.languages, currentLanguage());
         return;
@@ -106,7 +109,7 @@ export function languageOps(ctx: AppContext): LanguageOps {
     },
 
     async previewLanguage(language, catalogue) {
-      speakPack({ language, catalogue: catalogue as Catalogue, Formatter: await loadFormatter() });
+      speakPack({ language, catalogue: catalogue as Catalogue });
       await redraw();
     },
   };

@@ -6,26 +6,13 @@ import { networkLevel } from "../helper/connection.ts";
 import { looseEquals } from "../helper/loose.ts";
 import type { Sculpture } from "../records.ts";
 import { revealAwardsTab } from "./footer.ts";
+import { fetchParts } from "./parts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-type LifecycleOps = Pick<
-  AppOperations,
-  | "pageReady"
-  | "deviceReady"
-  | "resume"
-  | "moveBack"
-  | "resize"
-  | "geoSuccess"
-  | "geoFailure"
-  | "sortExhibits"
-  | "connectionLevel"
->;
+type LifecycleOps = Pick<AppOperations, "pageReady" | "deviceReady" | "sortExhibits" | "connectionLevel">;
 
 /** A trail this long is ordered in pieces, so the page keeps drawing while it is. */
 export const ORDER_IN_PIECES_FROM = 5000;
-
-/** The footer's height: the content area ends there while the footer shows. */
-const FOOTER_HEIGHT = 52;
 
 /** Where the bands go on iOS 7 and later, whose status bar lies over the web view. */
 const IOS_BAND_TOPS: ReadonlyArray<readonly [string, number]> = [
@@ -53,19 +40,26 @@ export function byDistance(a: Sculpture, b: Sculpture): number {
   return da - db;
 }
 
+/** Whether the network is good enough to ask for the trail again. */
+export function fastNetwork(ctx: AppContext): boolean {
+  const { device, settings } = ctx;
+  // Browsers that give no network type (only online or not) would otherwise never refresh.
+  if (settings.platform === "web" && device.network.type().toLowerCase() === "unknown") return true;
+  const level = ctx.app.connectionLevel();
+  return level !== undefined && level >= settings.refreshNetworkLevel;
+}
+
+/** Queued reports go out beside the app's work: a slow network holds up no page and no spinner. */
+export function sendQueuedReports(ctx: AppContext): void {
+  ctx.loop.background(() => ctx.server.outbox.flush());
+}
+
 export function lifecycleOps(ctx: AppContext): LifecycleOps {
   const { device, loop, settings } = ctx;
   const { view } = device;
 
-  const isFast = (): boolean => {
-    // Browsers that give no network type (only online or not) would otherwise never refresh.
-    if (settings.platform === "web" && device.network.type().toLowerCase() === "unknown") return true;
-    const level = ctx.app.connectionLevel();
-    return level !== undefined && level >= settings.refreshNetworkLevel;
-  };
-
-  /** Queued reports go out beside the app's work: a slow network holds up no page and no spinner. */
-  const sendQueued = (): void => loop.background(() => ctx.server.outbox.flush());
+  const isFast = () => fastNetwork(ctx);
+  const sendQueued = () => sendQueuedReports(ctx);
 
   async function firstStart(): Promise<void> {
     const { app } = ctx;
@@ -119,7 +113,8 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       if (needsIosOffset(device.info.platform(), device.info.version())) {
         for (const [band, top] of IOS_BAND_TOPS) view.setBandEdge(band, "top", top);
       }
-      if (settings.platform !== "web") app.registerPush();
+      // On a phone its code comes from the phone itself: the start waits for it as it once did for none.
+      if (settings.platform !== "web") await app.registerPush();
       app.watchID = device.position.watch(
         loop.wrap((position: Position) => app.geoSuccess(position)),
         loop.wrap((error: unknown) => app.geoFailure(error)),
@@ -135,57 +130,11 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
         else await laterStart();
         await openedWithCode();
       } finally {
-        // Finds and redemptions that could not be sent last time follow the first drawing.
+        // Finds and redemptions that could not be sent last time follow the first drawing, and so do the
+        // parts of the app its first screens did not need.
         sendQueued();
+        loop.background(fetchParts);
       }
-    },
-
-    async resume() {
-      const { app } = ctx;
-      device.updates.check();
-      try {
-        if (!isFast()) return;
-        await app.resetData();
-        app.processBarcodeRewards();
-        await app.loadPage(view.currentRoute());
-      } finally {
-        sendQueued();
-      }
-    },
-
-    moveBack() {
-      const route = view.currentRoute();
-      if (route === "" || route === ctx.routing.defaultRoute) view.exitApp();
-      else view.historyBack();
-    },
-
-    resize() {
-      const { app } = ctx;
-      const lower = app.origHeight > view.visibleHeight();
-      view.setBandEdge("content", "bottom", lower ? 0 : FOOTER_HEIGHT);
-      view.showBand("footer", !lower);
-      app.scroll?.refresh();
-    },
-
-    geoSuccess(position) {
-      const { app } = ctx;
-      app.latitude = position.latitude;
-      app.longitude = position.longitude;
-      app.positionKnown = true;
-      app.addMyLocationMarker();
-      // One ordering per update, from the position current when its timer fires; a list in distance
-      // order on screen follows it.
-      device.timers.setTimeout(
-        loop.wrap(async () => {
-          await app.sortExhibits();
-          app.followVisitor();
-        }),
-        settings.reorderDelayMs,
-      );
-    },
-
-    geoFailure() {
-      // The last known position stays; the watch goes on.
     },
 
     async sortExhibits() {

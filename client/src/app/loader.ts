@@ -4,20 +4,22 @@ import { brandWords } from "../brand.ts";
 import { isSignedOut } from "../helper/flags.ts";
 import { currentLanguage, t, tHtml } from "../i18n/texts.ts";
 import type { User } from "../records.ts";
+import { splitRoute } from "../routing/index.ts";
 import { splitTemplate } from "../template/engine.ts";
 import type { FilledPieces } from "../template/index.ts";
-import { nextStop, renderNextStop } from "../template/next-stop.ts";
+import { listPages } from "../template/page-code.ts";
 import { beforeFirst } from "../template/pieces.ts";
-import { foundCount, noSculptures, renderUnlocked } from "../template/renderers.ts";
+import { foundCount, noSculptures } from "../template/renderers.ts";
 import { areasOf, partnersOf } from "../trail-parts.ts";
 import { syncAreaMenu } from "./area-menu.ts";
 import { createPageDrawer } from "./draw.ts";
 import { showFiltersReady } from "./footer.ts";
 import { showLanguageChoice } from "./language.ts";
-import { newsOffered } from "./news.ts";
+import { newsOffered } from "./news-offered.ts";
 import { element } from "./page-elements.ts";
 import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
+import { NEXT_STOP } from "./parts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 const WHITE_PAGES = new Set(["Homeboard", "LoginRegister"]);
@@ -74,15 +76,19 @@ export function loaderOps(
     if (awards === undefined || app.lastUnlocked.length === 0) return "";
     const item = splitTemplate(awards).item;
     const found = foundCount(app.exhibits ?? []);
+    const { renderUnlocked } = listPages();
     return renderUnlocked(item, app.rewards ?? [], app.lastUnlocked, ctx.settings.contentBase, found);
   };
 
   /** Below the finds: how far the visitor has come, and where to go next. */
-  const leadOn = (): string => {
+  const leadOn = async (): Promise<string> => {
     const exhibits = app.exhibits ?? [];
     if (exhibits.length === 0) return "";
     const position = app.positionKnown ? { latitude: app.latitude, longitude: app.longitude } : undefined;
-    return renderNextStop(nextStop(exhibits, app.rewards ?? [], position));
+    // Offline before its code was ever kept, the page shows the finds without it.
+    const code = await NEXT_STOP.get().catch(() => undefined);
+    if (!code) return "";
+    return code.renderNextStop(code.nextStop(exhibits, app.rewards ?? [], position));
   };
 
   return {
@@ -94,6 +100,18 @@ export function loaderOps(
       // The trail decides the areas; a choice it no longer has shows everything again.
       app.sizeFilter = syncAreaMenu(document, areasOf(app), t("status.allItems"), app.sizeFilter);
 
+      const name = splitRoute(page, ctx.routing.defaultRoute).page;
+      // A page no first screen is comes with its code, fetched the first time it is drawn.
+      const prepared = await Promise.all([ctx.routing.prepare(name), ctx.template.prepare(name)]).then(
+        () => true,
+        () => false,
+      );
+      if (!prepared) {
+        // Offline before that code was ever kept: the page shown stays, and the visitor hears why.
+        loading.hidden = true;
+        ctx.device.dialogs.alert(t("app.partUnavailable"));
+        return;
+      }
       const route = await ctx.routing.getRoute(page);
       const html = ctx.template.getHTML(route.template ?? route.page);
       const empty = Array.isArray(route.data) && route.data.length === 0;
@@ -103,7 +121,7 @@ export function loaderOps(
         await drawer.draw(holder, { head: notFoundPage(), items: [], tail: "" });
       } else {
         const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page));
-        const tail = filled.tail + (route.page === "Results" ? unlockedAwards() + leadOn() : "");
+        const tail = filled.tail + (route.page === "Results" ? unlockedAwards() + (await leadOn()) : "");
         await drawer.draw(holder, { ...filled, tail }, { viewport: content, offset: 0 });
       }
       app.drawnPage = route.page;

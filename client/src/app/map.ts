@@ -1,12 +1,12 @@
 // The map screen: the visitor's marker and one marker per code spot, sharing one popup.
 import type { LatLngLiteral, MapView } from "../device/contract.ts";
 import { looseEquals, looseNumber } from "../helper/loose.ts";
-import { t } from "../i18n/texts.ts";
+import { t, withWholeLanguage } from "../i18n/texts.ts";
 import { MY_LOCATION_ICON } from "./map-icons.ts";
 import type { AppContext, AppOperations, AppState } from "./types.ts";
 
 /** The spots' own code (grouping the sculptures, their popups) comes with the map's, when first shown. */
-const spotCode = () => import("./map-spots.ts");
+const spotCode = () => withWholeLanguage(import("./map-spots.ts"));
 
 export const MAP_AREA_ID = "map";
 /** The zoom a sculpture's own map link opens at. */

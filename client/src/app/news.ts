@@ -1,12 +1,8 @@
 // Trail news by Web Push: offered on the Info page of the web build, subscribed only when the visitor
 // taps "Get trail news", never at start.
 import { t } from "../i18n/texts.ts";
+import { newsOffered } from "./news-offered.ts";
 import type { AppContext, AppOperations } from "./types.ts";
-
-/** Only the web build with the setting on, in a browser that can receive pushes. */
-export function newsOffered(ctx: Pick<AppContext, "settings" | "device">): boolean {
-  return ctx.settings.platform === "web" && ctx.settings.webPush && ctx.device.webPush.supported();
-}
 
 function publicKey(text: string): string {
   let key: unknown;

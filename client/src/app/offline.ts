@@ -14,11 +14,13 @@ import {
   summaryLines,
 } from "../helper/offline/summary.ts";
 import { OFFLINE } from "../helper/offline/texts.ts";
+import { partnerViews } from "../template/partners.ts";
+import { partnersOf } from "../trail-parts.ts";
+import { SAVED_TRAIL_KEY } from "./offline-record.ts";
 import { drawOfflineView, type OfflineView } from "./offline-view.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-/** The store's record of the saved trail: the version it was saved for, and one the visitor put off. */
-export const SAVED_TRAIL_KEY = "savedTrail";
+export { SAVED_TRAIL_KEY } from "./offline-record.ts";
 
 interface SavedTrailRecord {
   version: string;
@@ -86,7 +88,11 @@ export function offlineOps(ctx: AppContext): OfflineOps {
   const currentPlan = (): SavePlan | undefined => {
     const sculptures = ctx.app.exhibits;
     if (!sculptures || sculptures.length === 0) return undefined;
-    return planSave(sculptures, ctx.app.rewards ?? [], ctx.settings, port.highDensity());
+    const { contentBase, partnerSites } = ctx.settings;
+    // The partners' logos as their pages show them, the built-in partners' where the trail names none.
+    const withLogo = partnersOf(ctx.app).filter((partner) => partner.logo !== "");
+    const partners = partnerViews(withLogo, contentBase, partnerSites);
+    return planSave(sculptures, ctx.app.rewards ?? [], ctx.settings, port.highDensity(), partners);
   };
 
   const savingView = (r: Run): OfflineView => {

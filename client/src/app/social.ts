@@ -1,5 +1,6 @@
 // Sharing a sculpture: the phone's social service on iOS, the share sheet everywhere else.
 
+import { capitalise } from "../helper/capitalise.ts";
 import { t } from "../i18n/texts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
@@ -33,8 +34,7 @@ export function socialOps(ctx: AppContext): Pick<AppOperations, "showSocial"> {
           loop.wrap((available: boolean) => {
             if (!available) return;
             if (type === "instagram") device.social.shareToInstagram(message, picture, link);
-            else
-              device.social.shareToService(ctx.helper.capitalise(type), message, picture, "http://" + link);
+            else device.social.shareToService(capitalise(type), message, picture, "http://" + link);
           }),
         );
         return;

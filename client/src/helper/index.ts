@@ -1,11 +1,8 @@
-import { validateEmail } from "../../../common/email.ts";
 import type { Device, PushEvent } from "../device/contract.ts";
 import type { Settings } from "../settings.ts";
-import { capitalise } from "./capitalise.ts";
 import { connectionValid } from "./connection.ts";
 import { mysqlDateTimeFormat } from "./dates.ts";
 import { deg2rad, distanceBetween } from "./distance.ts";
-import { easyDateTimeFormat } from "./easy-date.ts";
 
 /** The push handlers (app/notifications.ts): the iOS token, Android events and iOS notifications. */
 export interface Notifications {
@@ -25,9 +22,6 @@ export interface Helper {
   LatLng: { distanceBetween: typeof distanceBetween; deg2rad: typeof deg2rad };
   connection: { valid(): boolean };
   mysqlDateTimeFormat(): string;
-  easyDateTimeFormat(dateString: unknown): string;
-  email: { validate(email: string): boolean };
-  capitalise(text: string): string;
   /** The push controller; it works over the app and the service client, so assemble() puts it in. */
   notifications: Notifications;
 }
@@ -46,9 +40,6 @@ export function createHelper(deps: HelperDeps): Helper {
     LatLng: { distanceBetween, deg2rad },
     connection: { valid: () => connectionValid(deps.settings.platform, deps.device.network) },
     mysqlDateTimeFormat: () => mysqlDateTimeFormat(deps.device.clock()),
-    easyDateTimeFormat,
-    email: { validate: validateEmail },
-    capitalise,
     notifications: {
       successHandler: unwired,
       errorHandler: unwired,

@@ -5,9 +5,11 @@
 //   data-t-args="name …"         arguments that are the page template's own fields: {name} becomes
 //                                {{name}}, which the template engine fills per record
 // Every other argument is one of the brand's words. Filling again (another language) gives the same markup.
+// A message the language's start catalogue leaves for later leaves its text as the page has it: the build
+// wrote it there, in that language (client/build/later-messages.ts).
 import type { MessageKey } from "./catalogue.ts";
 import { textDirection } from "./languages.ts";
-import { currentLanguage, messageParts, t } from "./texts.ts";
+import { currentLanguage, hasMessage, messageParts, t } from "./texts.ts";
 
 export const TRANSLATED_ATTRIBUTES = ["aria-label", "alt", "placeholder", "title"] as const;
 
@@ -24,10 +26,10 @@ function translateElement(element: Element): void {
   const fields = fieldArguments(element.getAttribute("data-t-args") ?? undefined);
   for (const name of TRANSLATED_ATTRIBUTES) {
     const key = element.getAttribute(`data-t-${name}`);
-    if (key !== null) element.setAttribute(name, t(key as MessageKey, fields));
+    if (key !== null && hasMessage(key)) element.setAttribute(name, t(key as MessageKey, fields));
   }
   const key = element.getAttribute("data-t");
-  if (key === null) return;
+  if (key === null || !hasMessage(key)) return;
   const slots = [...element.children].filter((child) => child.hasAttribute("data-slot"));
   if (slots.length === 0) {
     element.textContent = t(key as MessageKey, fields);

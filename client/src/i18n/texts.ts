@@ -1,8 +1,8 @@
 // The language the app speaks now, and its messages filled in: every text the visitor reads or hears
 // comes through here. One language at a time for the whole app; `speak` changes it.
-import type { IntlMessageFormat } from "intl-messageformat";
 import { type Brand, brandWords, DEFAULT_BRAND } from "../brand.ts";
-import type { Catalogue, CompiledMessage, Formatter, LanguagePack, MessageKey } from "./catalogue.ts";
+import type { Catalogue, LanguagePack, MessageKey } from "./catalogue.ts";
+import { formatMessage } from "./format.ts";
 
 export type { MessageKey } from "./catalogue.ts";
 
@@ -12,10 +12,9 @@ export type MessageValue = string | number;
 interface Speaking {
   language: string;
   catalogue: Catalogue;
-  Formatter: Formatter;
+  pack: LanguagePack;
   /** The brand's words in this language, which every message may name ("All {items}"). */
   words: Record<string, string>;
-  formats: Map<MessageKey, IntlMessageFormat>;
 }
 
 let brand: Brand = DEFAULT_BRAND;
@@ -24,9 +23,8 @@ let now: Speaking | undefined;
 const speaking = (pack: LanguagePack): Speaking => ({
   language: pack.language,
   catalogue: pack.catalogue,
-  Formatter: pack.Formatter,
+  pack,
   words: brandWords(brand, pack.language),
-  formats: new Map(),
 });
 
 /** From now on the app speaks the pack's language. */
@@ -37,7 +35,28 @@ export function speak(pack: LanguagePack): void {
 /** The deployment's brand, whose words the messages name. */
 export function useBrand(own: Brand): void {
   brand = own;
-  if (now) now = speaking(now);
+  if (now) now = speaking(now.pack);
+}
+
+/**
+ * Settles once the language spoken has all of its messages: what a part fetched when first needed
+ * waits for beside its code. A language changed meanwhile is made whole too.
+ */
+export async function wholeSpoken(): Promise<void> {
+  while (now?.pack.later) await now.pack.later();
+}
+
+/**
+ * A chunk of code fetched when first needed, with the rest of the language spoken: the messages that
+ * only such chunks name come with them (the build finds them by this call, client/build/later-messages.ts).
+ */
+export function withWholeLanguage<M>(code: Promise<M>): Promise<M> {
+  return Promise.all([code, wholeSpoken()]).then(([module]) => module);
+}
+
+/** Whether the language spoken has the message: a start catalogue leaves some for later. */
+export function hasMessage(key: string): boolean {
+  return now !== undefined && Object.hasOwn(now.catalogue, key);
 }
 
 function spoken(): Speaking {
@@ -50,21 +69,12 @@ export function currentLanguage(): string {
   return now?.language ?? "en";
 }
 
-function formatOf(speaker: Speaking, key: MessageKey, elements: Exclude<CompiledMessage, string>) {
-  let format = speaker.formats.get(key);
-  if (!format) {
-    format = new speaker.Formatter(elements, speaker.language, undefined, { ignoreTag: true });
-    speaker.formats.set(key, format);
-  }
-  return format;
-}
-
 /** The message `key` in the current language, its arguments filled with `values` and the brand's words. */
 export function t(key: MessageKey, values?: Readonly<Record<string, MessageValue>>): string {
   const speaker = spoken();
   const compiled = speaker.catalogue[key] ?? key;
   if (typeof compiled === "string") return compiled;
-  return String(formatOf(speaker, key, compiled).format({ ...speaker.words, ...values }));
+  return formatMessage(compiled, speaker.language, { ...speaker.words, ...values }).join("");
 }
 
 /**
@@ -78,8 +88,7 @@ export function messageParts<T extends object>(
   const speaker = spoken();
   const compiled = speaker.catalogue[key] ?? key;
   if (typeof compiled === "string") return compiled === "" ? [] : [compiled];
-  const parts = formatOf(speaker, key, compiled).formatToParts<T>({ ...speaker.words, ...values });
-  return parts.map((part) => part.value as string | T);
+  return formatMessage<T>(compiled, speaker.language, { ...speaker.words, ...values });
 }
 
 const escapeText = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");

@@ -1,4 +1,6 @@
-// What each page is filled with: pure functions over the trail state.
+// What each page is filled with: pure functions over the trail state. A chunk of its own, fetched the
+// first time a page filled from it is drawn (routing/index.ts); the sculpture list and the text pages
+// need none of it.
 
 import { easyDateTimeFormat } from "../helper/easy-date.ts";
 import { isFound, isNotFound } from "../helper/flags.ts";
@@ -18,12 +20,6 @@ export interface RouteState {
   exhibits: Sculpture[] | undefined;
   rewards: Reward[] | undefined;
   redeemedAwards: RedeemedAward[] | RedeemedAward;
-}
-
-/** The page id and query of a route; anything after a second "/" is ignored. */
-export function splitRoute(route: string, defaultRoute: string): { page: string; query: string } {
-  const pieces = (route === "" ? defaultRoute : route).replace("#", "").split("/");
-  return { page: pieces[0], query: pieces.length > 1 ? pieces[1] : "" };
 }
 
 /**
@@ -96,4 +92,17 @@ export function resultsData(exhibits: Sculpture[] | undefined, query: string): S
     for (const s of list) if (looseEquals(s.sculpture_id, piece)) out.push(s);
   }
   return out;
+}
+
+/** The data of a page filled from the trail state: the board, a record's page, the congratulations page. */
+export function pageData(
+  page: string,
+  query: string,
+  state: RouteState,
+  contentWidth: number,
+): TrailRecord[] {
+  if (page === "Homeboard") return homeboardData(state.exhibits);
+  if (page === "Reward") return rewardData(state, query);
+  if (page === "Results") return resultsData(state.exhibits, query);
+  return sculptureData(state.exhibits, query, contentWidth);
 }

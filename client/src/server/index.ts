@@ -2,7 +2,7 @@ import type { Device } from "../device/contract.ts";
 import type { FieldValue, Sculpture } from "../records.ts";
 import type { Settings } from "../settings.ts";
 import { readTrail, type TrailLists } from "./answers.ts";
-import { createDeleteAccount, type DeleteOutcome } from "./delete-account.ts";
+import type { DeleteOutcome } from "./delete-account.ts";
 import type { TrailVersions } from "./kept-trail.ts";
 import { createOperations, type ServerGroups } from "./operations.ts";
 import { createOutbox, type Outbox, type OutboxAccount } from "./outbox.ts";
@@ -75,7 +75,15 @@ export function createServer(deps: ServerDeps): Server {
     account,
     language: deps.language,
   });
-  const deletion = { deleteAccount: createDeleteAccount(deps.settings.baseURL, getResponse) };
+  // Deleting an account is rare: its code comes with the first deletion; offline before it was ever
+  // kept, the deletion fails as it would without an answer.
+  const deletion = {
+    deleteAccount: async (user: FieldValue, password: string): Promise<DeleteOutcome> => {
+      const code = await import("./delete-account.ts").catch(() => undefined);
+      if (!code) return "failed";
+      return code.createDeleteAccount(deps.settings.baseURL, getResponse)(user, password);
+    },
+  };
   return {
     ...groups,
     loadTrail: async () => readTrail(await groups.exhibit.fullLoad()),

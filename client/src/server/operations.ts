@@ -1,5 +1,6 @@
+import { lazy } from "../lazy.ts";
 import type { FieldValue, PageRecord } from "../records.ts";
-import { readSignIn, type SignIn } from "./answers.ts";
+import type { SignIn } from "./answers.ts";
 import type { Outbox, OutboxAccount, QueuedReport } from "./outbox.ts";
 import { encodePathSegment } from "./percent.ts";
 import { type Exchange, FAILED, type GetResponse } from "./request.ts";
@@ -76,22 +77,14 @@ function field(value: unknown, name: string): unknown {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }
 
-/** The answer as the service's JSON record, or undefined when it is not one. */
-function serviceRecord(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const present = (value: unknown) => value !== undefined && value !== null;
-
 export function createOperations(deps: OperationDeps): ServerGroups {
   const { baseURL, getResponse, exchange } = deps;
+  const accountCode = lazy(() =>
+    import("./account-operations.ts").then((m) => m.accountOperations(baseURL, getResponse, exchange)),
+  );
+  /** An account request; offline before its code was ever kept, it fails as one without an answer. */
+  const account = <R>(send: (code: ServerGroups["user"]) => Promise<R>, failed: R): Promise<R> =>
+    accountCode.get().then(send, () => failed);
 
   /**
    * A read of the trail's texts, in the visitor's language: the language is part of the address, so the
@@ -134,45 +127,12 @@ export function createOperations(deps: OperationDeps): ServerGroups {
         await getResponse("GET", baseURL + "/resetbadge/" + seg(token), false, null, true);
       },
     },
+    // Signing in and up is the sign-in screen's: its code comes with the first of them.
     user: {
-      async login(email, password) {
-        const data = [
-          ["email", email],
-          ["password", password],
-        ] as const;
-        const answer = await exchange("POST", baseURL + "/login", data, true);
-        const body = answer && answer.status < 500 ? serviceRecord(answer.text) : undefined;
-        if (!body) return { kind: "failed" };
-        return present(body.error) ? { kind: "refused" } : { kind: "answered", ...readSignIn(body) };
-      },
-      async register(firstname, email, password, subscribe) {
-        const data = [
-          ["firstname", firstname],
-          ["email", email],
-          ["password", password],
-          ["subscribe", subscribe],
-        ] as const;
-        const answer = await exchange("POST", baseURL + "/register-user", data, true);
-        const body = answer && answer.status < 500 ? serviceRecord(answer.text) : undefined;
-        if (!answer || !body) return { kind: "failed" };
-        if (answer.status === 409) return { kind: "taken" };
-        if (answer.status >= 400) {
-          return typeof body.error === "string" && body.error !== ""
-            ? { kind: "refused", reason: body.error }
-            : { kind: "failed" };
-        }
-        if (!present(body.user)) return { kind: "failed" };
-        const token = body.token;
-        return {
-          kind: "registered",
-          user: body.user as FieldValue,
-          token: typeof token === "string" && token !== "" ? token : undefined,
-        };
-      },
-      async forgotPassword(email) {
-        const text = await getResponse("GET", baseURL + "/forgotPassword", false, [["email", email]], true);
-        return text !== FAILED;
-      },
+      login: (email, password) => account((code) => code.login(email, password), { kind: "failed" }),
+      register: (firstname, email, password, subscribe) =>
+        account((code) => code.register(firstname, email, password, subscribe), { kind: "failed" }),
+      forgotPassword: (email) => account((code) => code.forgotPassword(email), false),
     },
     exhibit: {
       async fullLoad() {

@@ -1,6 +1,10 @@
 import type { Device } from "../device/contract.ts";
 import { t } from "../i18n/texts.ts";
+import { lazy } from "../lazy.ts";
 import { writeWithRoom } from "./room.ts";
+
+/** Sending the waiting reports: a chunk of its own, fetched with the first report that waits. */
+export const SENDING = lazy(() => import("./outbox-send.ts"));
 
 export const OUTBOX_KEY = "outbox";
 
@@ -60,26 +64,6 @@ export function waitingLine(reports: QueuedReport[]): string {
   return t(finds ? "waiting.finds" : "waiting.reports", { count });
 }
 
-type Outcome = "taken" | "dropped" | "retry" | "session";
-
-/** What an answer to a report means for it. */
-export function reportOutcome(status: number, text: string): Outcome {
-  if (status === 401 || status === 403) return "session";
-  if (status >= 200 && status < 300) return readsAsServiceAnswer(text) ? "taken" : "retry";
-  // Time-outs and rate limits pass; any other refusal would be refused again.
-  if (status === 408 || status === 429 || status >= 500) return "retry";
-  return status >= 400 ? "dropped" : "retry";
-}
-
-function readsAsServiceAnswer(text: string): boolean {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value);
-  } catch {
-    return false;
-  }
-}
-
 const same = (a: QueuedReport, b: QueuedReport) =>
   a.url === b.url && a.token === b.token && a.user === b.user && a.refused === b.refused;
 
@@ -119,45 +103,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     else list.splice(at, 1);
     write(list);
   };
-  /** The token a report goes with now: its account's current one while that account is signed in. */
-  const tokenFor = (report: QueuedReport, account: OutboxAccount): string | undefined =>
-    report.user !== undefined && report.user !== "0" && report.user === account.user
-      ? account.token
-      : report.token;
   const noticed = new Set<string>();
-
+  /** One round of sending; with nothing waiting there is nothing to send, and no code to fetch for it. */
   async function round(): Promise<void> {
-    for (;;) {
-      const account = deps.account();
-      const list = read();
-      // Credentials the service has refused are not tried again for any report of that account.
-      const refused = new Set(
-        list.filter((r) => r.refused !== undefined).map((r) => r.user + " " + r.refused),
-      );
-      const next = list.find((r) => !refused.has(r.user + " " + (tokenFor(r, account) ?? "")));
-      if (!next) return;
-      const token = tokenFor(next, account);
-      const headers: Record<string, string> = token ? { Authorization: "Bearer " + token } : {};
-      let outcome: Outcome;
-      try {
-        const answer = await device.http.send({ method: "GET", url: next.url, headers });
-        outcome = reportOutcome(answer.status, answer.text);
-      } catch {
-        return;
-      }
-      if (outcome === "retry") return;
-      if (outcome === "session") {
-        replace(next, { ...next, refused: token ?? "" });
-        const own = next.user !== undefined && next.user === deps.account().user && next.user !== "0";
-        const key = next.user + " " + (token ?? "");
-        if (own && !noticed.has(key)) {
-          noticed.add(key);
-          deps.onSessionEnded?.();
-        }
-      } else {
-        replace(next, undefined);
-      }
-    }
+    if (read().length === 0) return;
+    // Offline before the sending code was ever kept: the reports wait, as for a round without answers.
+    const send = await SENDING.get().catch(() => undefined);
+    await send?.sendRound({ ...deps, read, replace, noticed });
   }
 
   let running: Promise<void> | undefined;

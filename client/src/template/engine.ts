@@ -3,9 +3,10 @@
 import type { Reward, Sculpture, TrailRecord } from "../records.ts";
 import { fillRecord } from "./fill.ts";
 import type { Filters } from "./filters.ts";
+import { listPages } from "./page-code.ts";
 import { fillPartnerPage, type PartnerView, partnerLogos } from "./partners.ts";
 import { allEmpty, joined, type PieceList } from "./pieces.ts";
-import { awardPieces, boardCount, boardPieces, foundCount, renderSearch, searchPieces } from "./renderers.ts";
+import { foundCount, renderSearch, searchPieces } from "./renderers.ts";
 
 export const REPEAT = "<%=REPEAT%>";
 export const ENDREPEAT = "<%=ENDREPEAT%>";
@@ -57,9 +58,9 @@ export function itemPieces(item: string, data: unknown, page: string, input: Eng
     case "Search":
       return searchPieces(item, input.exhibits, input, input.contentBase);
     case "Awards":
-      return awardPieces(item, input.rewards, input.contentBase, foundCount(input.exhibits));
+      return listPages().awardPieces(item, input.rewards, input.contentBase, foundCount(input.exhibits));
     case "Homeboard":
-      return boardPieces(records(data), input, input.contentBase);
+      return listPages().boardPieces(records(data), input, input.contentBase);
   }
   if (page === "Info") {
     const content = contentText(data);
@@ -80,7 +81,7 @@ export function itemText(item: string, data: unknown, page: string, input: Engin
 
 /** What comes before the items: the progress board is headed by the count of finds, above the board itself. */
 function pageHead(head: string, data: unknown, page: string): string {
-  return page === "Homeboard" ? boardCount(records(data)) + head : head;
+  return page === "Homeboard" ? listPages().boardCount(records(data)) + head : head;
 }
 
 /** A filled page in parts: what comes before the items, the items one by one, and what follows them. */

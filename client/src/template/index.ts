@@ -6,6 +6,7 @@ import { partnersOf } from "../trail-parts.ts";
 import { collectPages, translatedMarkup } from "./collect.ts";
 import { type FilledPieces, fillTemplate, fillTemplatePieces } from "./engine.ts";
 import { popupMarkup, popupWithContentBase } from "./map-popup.ts";
+import { preparePage } from "./page-code.ts";
 import { partnerViews } from "./partners.ts";
 
 export interface Template {
@@ -14,6 +15,8 @@ export interface Template {
   /** The map popup of one sculpture, with its placeholders width, sculpture_id, image_url, name, artist. */
   readonly mapPopup: string;
   collect(root: ParentNode): void;
+  /** Settles once the code drawing `page` is in: the pages no first screen is come when first drawn. */
+  prepare(page: string): Promise<void>;
   getHTML(page: string): string | undefined;
   useTemplate(html: string, data: unknown, page: string): string;
   /** The same filled page in parts, so a long list can be drawn a screenful at a time. */
@@ -51,6 +54,7 @@ export function createTemplate(deps: TemplateDeps): Template {
       const markup = root.querySelector<HTMLElement>("#mapPopup");
       if (markup) popup = popupWithContentBase(translatedMarkup(markup).trim(), contentBase);
     },
+    prepare: preparePage,
     getHTML(page) {
       return Object.hasOwn(template.pages, page) ? template.pages[page] : undefined;
     },

@@ -11,7 +11,7 @@ import { CacheFirst, StaleWhileRevalidate, type Strategy } from "workbox-strateg
 import { SAVED_SIZE_HEADER, SAVED_TRAIL_CACHE } from "../device/contract.ts";
 import { readIndexedRecord } from "../device/web/indexed-records.ts";
 import { LANGUAGE_KEY } from "../i18n/languages.ts";
-import { resolveSettings } from "../settings.ts";
+import { runSettings } from "../settings.ts";
 import { type AppWindow, notificationFor, openFromNotification, untitledTitle } from "./push.ts";
 import { codeLinkTarget, isAppNavigation, isSavingFetch, isTrailPicture, tilePattern } from "./routes.ts";
 
@@ -51,7 +51,7 @@ interface WorkerScope {
 }
 
 const worker = self as unknown as WorkerScope;
-const settings = resolveSettings(__KESTOVAR_SETTINGS__, worker.location.origin);
+const settings = runSettings(__KESTOVAR_SETTINGS__, worker.location.origin);
 const scope = new URL(worker.registration.scope);
 const DAY = 24 * 60 * 60;
 const { offlineCache } = settings;

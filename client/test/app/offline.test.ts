@@ -36,6 +36,8 @@ function trail(heronPicture = "heron.png") {
       ],
     },
     rewards: { reward: [] },
+    // No partner of its own: the tests below count the sculptures' pictures alone.
+    partners: {},
   };
 }
 
@@ -232,6 +234,46 @@ describe("saving the trail for offline", () => {
       kind: "alert",
       message: "Trail saved for offline: 3 sculptures, 7 kB",
     });
+  });
+});
+
+describe("the partners' logos", () => {
+  const logo = (file: string) => `${BASE}images/partners/${encodeURIComponent(file)}`;
+  const withPartners = (partners: object | undefined) => () => ({ ...trail(), partners });
+
+  it.each([
+    [
+      "the trail's own, under the address their pages show",
+      { partner: [{ name: "Museum", title: "Quay Museum", logo: "quay museum.png" }] },
+      [logo("quay museum.png")],
+    ],
+    [
+      "the built-in partners', where the trail names none",
+      undefined,
+      [logo("nerrow-logo.png"), logo("calvix-logo.png"), logo("durnholt-logo.png")],
+    ],
+    ["none, for a partner without a logo", { partner: [{ name: "Museum", logo: "" }] }, []],
+  ])("are saved with the trail: %s", async (_name, partners, logos) => {
+    const built = await onInfo(withPartners(partners));
+    await built.tap("offline-save-start");
+    await built.answer(1);
+    await built.app.offlineSaved();
+    await built.loop.idle();
+    expect([...built.saved.entries.keys()].sort()).toEqual([...PICTURES, ...logos].sort());
+    // A logo counts for no sculpture: the three are saved as before.
+    expect(status()).toMatch(/^Trail saved for offline: 3 sculptures, \d+ kB$/);
+  });
+
+  it("a logo that fails twice is named as the partner's logo", async () => {
+    const partners = { partner: [{ name: "Museum", title: "Quay Museum", logo: "museum.png" }] };
+    const built = await onInfo(withPartners(partners), (saved) => saved.failures.set(logo("museum.png"), 2));
+    await built.tap("offline-save-start");
+    await built.answer(1);
+    await built.app.offlineSaved();
+    await built.loop.idle();
+    expect(status()).toBe(
+      "Trail saved for offline: 3 sculptures, 7 kB\nNot saved: Quay Museum (partner's logo).",
+    );
   });
 });
 

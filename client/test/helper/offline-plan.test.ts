@@ -67,6 +67,19 @@ describe("the pictures saving the trail fetches", () => {
     ]);
   });
 
+  it("names the partners' logos last, each once, as whole addresses that count for no sculpture", () => {
+    const partners = [
+      { title: "Museum", logo: BASE + "images/partners/museum.png" },
+      { title: "Museum again", logo: BASE + "images/partners/museum.png" },
+      { title: "Harbour", logo: BASE + "images/partners/harbour.png" },
+    ];
+    expect(planPictures(sculptures, rewards, BASE, partners).slice(-3)).toEqual([
+      { url: BASE + "images/awards/starter.png", kind: "award", name: "Starter", sculptures: [] },
+      { url: BASE + "images/partners/museum.png", kind: "partner", name: "Museum", sculptures: [] },
+      { url: BASE + "images/partners/harbour.png", kind: "partner", name: "Harbour", sculptures: [] },
+    ]);
+  });
+
   it("leaves the map out unless its tile source allows fetching ahead", () => {
     const plan = planSave(sculptures, rewards, settings, false);
     expect(plan.map).toEqual({ kind: "off" });
@@ -100,6 +113,13 @@ describe("the saved trail's version", () => {
     ["a sculpture fewer", sculptures.slice(1), false],
   ])("with %s stays the same: %s", (_name, changed, same) => {
     expect(version(changed) === base).toBe(same);
+  });
+
+  it("changes with a partner's logo", () => {
+    const logos = (file: string) => [{ title: "Museum", logo: BASE + "images/partners/" + file }];
+    const withLogo = (file: string) => planSave(sculptures, rewards, settings, false, logos(file)).version;
+    expect(withLogo("museum.png")).not.toBe(base);
+    expect(withLogo("museum-2.png")).not.toBe(withLogo("museum.png"));
   });
 
   it("changes with an award's picture", () => {

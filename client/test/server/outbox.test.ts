@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HttpAnswer, HttpRequest } from "../../src/device/contract.ts";
-import { OUTBOX_KEY, reportOutcome } from "../../src/server/outbox.ts";
+import { OUTBOX_KEY } from "../../src/server/outbox.ts";
+import { reportOutcome } from "../../src/server/outbox-send.ts";
 import { API, dataCore } from "../support.ts";
 
 const urls = (requests: readonly HttpRequest[]) => requests.map((r) => r.url.slice(API.length));

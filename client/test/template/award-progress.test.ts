@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { Reward } from "../../src/records.ts";
 import { awardProgress, countTarget } from "../../src/template/award-progress.ts";
-import { renderAwards } from "../../src/template/renderers.ts";
+import { renderAwards } from "../../src/template/list-pages.ts";
 
 const BASE = "http://trail.test/";
 

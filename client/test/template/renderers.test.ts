@@ -6,13 +6,8 @@ import { useBrand } from "../../src/i18n/texts.ts";
 import type { Reward, Sculpture } from "../../src/records.ts";
 import { bandHeader } from "../../src/template/bands.ts";
 import { fillTemplate } from "../../src/template/engine.ts";
-import {
-  noBoardNote,
-  noSculptures,
-  renderAwards,
-  renderBoard,
-  renderSearch,
-} from "../../src/template/renderers.ts";
+import { noBoardNote, renderAwards, renderBoard } from "../../src/template/list-pages.ts";
+import { noSculptures, renderSearch } from "../../src/template/renderers.ts";
 
 const BASE = "http://trail.test/";
 const all = { sizeFilter: "all", foundFilter: "all" as string | number };

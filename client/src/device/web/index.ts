@@ -1,19 +1,21 @@
 // The real browser as the app's device.
 
+import { withWholeLanguage } from "../../i18n/texts.ts";
+import { lazy } from "../../lazy.ts";
 import type { Settings } from "../../settings.ts";
 import type { Device, KeyValueStore } from "../contract.ts";
-import { createWebDialogs } from "./dialogs.ts";
 import { createWebHaptics } from "./haptics.ts";
 import { createFetchHttp } from "./http.ts";
 import { createWebDeviceInfo } from "./info.ts";
+import { lazyDialogs } from "./lazy-dialogs.ts";
 import { lazyScanner } from "./lazy-scanner.ts";
+import { lazyShareSheet } from "./lazy-share.ts";
 import { createLeafletMaps } from "./map.ts";
 import { createWebNetwork } from "./network.ts";
 import { createWebPosition } from "./position.ts";
 import { createWebPush } from "./push.ts";
 import { createWebSavedTrail } from "./saved-trail.ts";
 import { webScrollerFactory } from "./scroller.ts";
-import { browserShareSheet } from "./share.ts";
 import { createWebSocial } from "./social.ts";
 import { createWebSound } from "./sound.ts";
 import { createWebTimers } from "./timers.ts";
@@ -30,14 +32,19 @@ export function createWebDevice(settings: Settings, store: KeyValueStore, worker
     network: createWebNetwork(),
     info: createWebDeviceInfo(),
     timers: createWebTimers(),
-    dialogs: createWebDialogs(),
+    // Chunks of their own, each with the rest of the language spoken: they name messages only they say.
+    dialogs: lazyDialogs(
+      lazy(() => withWholeLanguage(import("./dialogs.ts")).then((m) => m.createWebDialogs())),
+    ),
     position: createWebPosition(),
-    scanner: lazyScanner(() => import("./scanner.ts").then((m) => m.createWebScanner())),
+    scanner: lazyScanner(() => withWholeLanguage(import("./scanner.ts")).then((m) => m.createWebScanner())),
     view: createWebView(),
     push: createWebPush(),
     sound: createWebSound(),
     haptics: createWebHaptics(),
-    shareSheet: browserShareSheet(settings.campaignPage),
+    shareSheet: lazyShareSheet(
+      lazy(() => import("./share.ts").then((m) => m.browserShareSheet(settings.campaignPage))),
+    ),
     social: createWebSocial(),
     logger,
     scroller: webScrollerFactory,

@@ -2,7 +2,9 @@
 // runtime cap reaches. In the web build the service worker answers the page's pictures and tiles from it
 // first (client/src/worker/sw.ts); the phone's web view has no worker, and its device answers them itself
 // (device/native/saved-pictures.ts).
+import { lazy } from "../../lazy.ts";
 import { SAVED_TRAIL_CACHE, type SavedTrail, SAVED_SIZE_HEADER as SIZE_HEADER } from "../contract.ts";
+import type { SavingWork } from "./saved-trail-work.ts";
 
 export interface CacheSavedTrailOptions {
   /** Whether the device can keep a saved trail and something shows the pictures from it. */
@@ -23,15 +25,6 @@ export interface CacheSavedTrail extends SavedTrail {
   copy(url: string): Promise<Blob | undefined>;
 }
 
-function reasonOf(error: unknown): string {
-  if (error instanceof DOMException && error.name === "QuotaExceededError")
-    return "the device has no room left";
-  // fetch rejects with a TypeError of the browser's own wording when no answer came.
-  if (error instanceof TypeError) return "the trail service could not be reached";
-  if (typeof error === "string") return error;
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createCacheSavedTrail(options: CacheSavedTrailOptions): CacheSavedTrail {
   const cacheStorage = options.caches ?? (() => caches);
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
@@ -39,6 +32,16 @@ export function createCacheSavedTrail(options: CacheSavedTrailOptions): CacheSav
     options.storage ?? (() => (typeof navigator === "undefined" ? undefined : navigator.storage));
   const known = new Set<string>();
   const open = () => cacheStorage().open(SAVED_TRAIL_CACHE);
+  const work = lazy(() =>
+    import("./saved-trail-work.ts").then((m) =>
+      m.createSavingWork({ open, known, fetch: fetchImpl, storage, timeoutMs: options.timeoutMs }),
+    ),
+  );
+  const withWork = <R>(use: (w: SavingWork) => Promise<R>): Promise<R> =>
+    work.get().then(use, (error: unknown) => {
+      // Offline before the chunk was ever kept: the save fails as a fetch without an answer does.
+      throw error instanceof TypeError ? "the trail service could not be reached" : error;
+    });
 
   return {
     supported: options.supported,
@@ -63,74 +66,16 @@ export function createCacheSavedTrail(options: CacheSavedTrailOptions): CacheSav
       return saved;
     },
 
-    async size(url) {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), options.timeoutMs);
-      try {
-        const answer = await fetchImpl(url, {
-          method: "HEAD",
-          mode: "cors",
-          credentials: "omit",
-          cache: "no-store",
-          signal: controller.signal,
-        });
-        const length = Number(answer.headers.get("Content-Length") ?? Number.NaN);
-        return answer.ok && Number.isFinite(length) && length >= 0 ? length : null;
-      } catch {
-        return null;
-      } finally {
-        clearTimeout(timer);
-      }
-    },
-
-    async save(url, signal) {
-      let answer: Response;
-      let body: Blob;
-      try {
-        // "no-store": the service worker leaves this fetch to the network (its runtime caches would keep
-        // a second copy), and the bytes go into the saved cache alone.
-        answer = await fetchImpl(url, { mode: "cors", credentials: "omit", cache: "no-store", signal });
-        if (!answer.ok) throw `the service answered ${answer.status}`;
-        body = await answer.blob();
-      } catch (error) {
+    // Only a save needs the rest: what saving fetches, asks and removes comes with the first of it.
+    size: (url) => withWork((w) => w.size(url)).catch(() => null),
+    save: (url, signal) =>
+      withWork((w) => {
+        // Stopped while its code came: nothing is fetched, as a fetch already stopped fetches nothing.
         if (signal.aborted) throw "stopped";
-        throw reasonOf(error);
-      }
-      const headers = new Headers(answer.headers);
-      headers.set(SIZE_HEADER, String(body.size));
-      try {
-        const cache = await open();
-        await cache.put(
-          url,
-          new Response(body, { status: answer.status, statusText: answer.statusText, headers }),
-        );
-      } catch (error) {
-        throw reasonOf(error);
-      }
-      known.add(url);
-      return body.size;
-    },
-
-    async remove(urls) {
-      const cache = await open();
-      await Promise.all(urls.map((url) => cache.delete(url)));
-      for (const url of urls) known.delete(url);
-    },
-
-    async room() {
-      const manager = storage();
-      if (!manager) return null;
-      try {
-        // Granted quietly by most browsers for a site in use; then nothing saved is cleared under pressure.
-        await manager.persist?.();
-        const estimate = await manager.estimate?.();
-        if (!estimate || estimate.quota === undefined) return null;
-        return Math.max(0, estimate.quota - (estimate.usage ?? 0));
-      } catch {
-        return null;
-      }
-    },
-
+        return w.save(url, signal);
+      }),
+    remove: (urls) => withWork((w) => w.remove(urls)),
+    room: () => withWork((w) => w.room()).catch(() => null),
     has: (url) => known.has(url),
 
     async copy(url) {

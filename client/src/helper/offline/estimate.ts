@@ -12,6 +12,7 @@ export const TYPICAL_BYTES: Readonly<Record<SaveKind, number>> = {
   school: 40_000,
   sponsor: 40_000,
   award: 40_000,
+  partner: 20_000,
   tile: 25_000,
 };
 

@@ -5,7 +5,13 @@ import type { Settings } from "../../settings.ts";
 import { type MapPlan, planMap } from "./tiles.ts";
 
 /** What a saved address is, as the summary names one that could not be saved. */
-export type SaveKind = "picture" | "thumbnail" | "school" | "sponsor" | "award" | "tile";
+export type SaveKind = "picture" | "thumbnail" | "school" | "sponsor" | "award" | "partner" | "tile";
+
+/** A partner as its pages show it: its logo's full address (template/partners.ts) and its title. */
+export interface PartnerLogo {
+  logo: string;
+  title: string;
+}
 
 export interface SaveItem {
   url: string;
@@ -57,16 +63,20 @@ export function fingerprint(value: string): string {
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16);
 }
 
-/** The pictures of the trail, each address once, with the sculptures that show it. */
+/**
+ * The pictures of the trail, each address once, with the sculptures that show it; last the partners'
+ * logos, which the Info page and the partners' pages show.
+ */
 export function planPictures(
   sculptures: readonly Sculpture[],
   rewards: readonly Reward[],
   contentBase: string,
+  partners: readonly PartnerLogo[] = [],
 ): SaveItem[] {
   const byUrl = new Map<string, SaveItem>();
   const add = (folder: string, file: string, kind: SaveKind, name: string, sculpture?: string) => {
     if (file === "") return;
-    const url = contentBase + folder + file;
+    const url = folder === "" ? file : contentBase + folder + file;
     let item = byUrl.get(url);
     if (!item) {
       item = { url, kind, name, sculptures: [] };
@@ -86,6 +96,7 @@ export function planPictures(
     add(FOLDERS.sponsor, fileName(s.sponsor_image_url), "sponsor", textOf(s.sponsor_name) || name, id);
   }
   for (const r of rewards) add(FOLDERS.award, fileName(r.award_image_url), "award", textOf(r.name));
+  for (const p of partners) add("", p.logo, "partner", p.title);
   return [...byUrl.values()];
 }
 
@@ -95,8 +106,9 @@ export function planSave(
   rewards: readonly Reward[],
   settings: Pick<Settings, "contentBase" | "mapTiles">,
   highDensity: boolean,
+  partners: readonly PartnerLogo[] = [],
 ): SavePlan {
-  const pictures = planPictures(sculptures, rewards, settings.contentBase);
+  const pictures = planPictures(sculptures, rewards, settings.contentBase, partners);
   const map = planMap(settings.mapTiles, sculptures, highDensity);
   const tiles: SaveItem[] =
     map.kind === "tiles" ? map.urls.map((url) => ({ url, kind: "tile", name: "", sculptures: [] })) : [];

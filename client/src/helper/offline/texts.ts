@@ -60,6 +60,7 @@ export const OFFLINE = {
       school: t("offline.kindSchool"),
       sponsor: t("offline.kindSponsor"),
       award: t("offline.kindAward"),
+      partner: t("offline.kindPartner"),
       tile: t("offline.kindTile"),
     };
   },
