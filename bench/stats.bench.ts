@@ -77,13 +77,13 @@ function pad2(dialect: Db["dialect"], expr: string) {
 
 export async function fill(db: Kysely<Database>, dialect: Db["dialect"]): Promise<void> {
   await replaceTrail(db, trail());
-  // PostgreSQL runs the totals' triggers row by row (minutes for a million finds): the bulk load
-  // goes in without them and the totals are built after it, as the migration builds them.
+  // On PostgreSQL the bulk load goes in without the totals' triggers (every one on the table, whatever
+  // it is called) and the totals are built after it, as the migration builds them.
   const triggers = (on: boolean) =>
     dialect === "postgres"
       ? sql
-          .raw(`alter table finds ${on ? "enable" : "disable"} trigger finds_counted;
-          alter table redemptions ${on ? "enable" : "disable"} trigger redemptions_counted`)
+          .raw(`alter table finds ${on ? "enable" : "disable"} trigger user;
+          alter table redemptions ${on ? "enable" : "disable"} trigger user`)
           .execute(db)
       : Promise.resolve();
   await triggers(false);

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildWebApp } from "./city-build.ts";
 import { type OpenedApp, openApp, type Stack, startStack } from "./harness.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -16,7 +17,7 @@ const DEMO_WORDS = ["ORVANE", "Larkmoor", "Tressane", "Buses", "Nerrow", "Calvix
 interface City {
   label: string;
   /** Builds the city's web app and gives its folder; the demo is the default build. */
-  build?(): string;
+  build?(): Promise<string>;
   /** Puts the city's trail into a fresh data folder; the demo loads on its own. */
   trail?(dataDir: string): void;
   event: string;
@@ -66,20 +67,9 @@ const CITIES: City[] = [
   },
   {
     label: "a second city",
-    build() {
+    async build() {
       const out = mkdtempSync(join(tmpdir(), "kestovar-city-web-"));
-      run(
-        [
-          join(root, "node_modules/vite/bin/vite.js"),
-          "build",
-          "--config",
-          "client/vite.config.ts",
-          "--outDir",
-          out,
-          "--emptyOutDir",
-        ],
-        { KESTOVAR_SETTINGS: join(SECOND_CITY, "settings.json") },
-      );
+      await buildWebApp(out, { KESTOVAR_SETTINGS: join(SECOND_CITY, "settings.json") });
       return out;
     },
     trail(dataDir) {
@@ -115,7 +105,7 @@ describe.each(CITIES)("$label", { timeout: 120_000 }, (city) => {
   const seen: string[] = [];
 
   beforeAll(async () => {
-    webDir = city.build?.();
+    webDir = await city.build?.();
     stack = await startStack(webDir ? { WEB_DIR: webDir } : {}, city.trail);
     opened = await openApp(stack, "?device=simulated&network=wifi");
     page = opened.page;

@@ -1,7 +1,3 @@
-// Saving the trail with a tile source that allows fetching ahead: a build of its own whose map comes from
-// a small tile server on this machine. The saved tiles are the very ones the map asks for, and offline
-// the map draws them from the saved trail.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { Socket } from "node:net";
@@ -10,11 +6,12 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { countTiles, trailArea } from "../client/src/helper/offline/tiles.ts";
 import type { Sculpture } from "../client/src/records.ts";
+import { buildWebApp } from "./city-build.ts";
 import { openApp, openDialog } from "./harness.ts";
 import { controlled, goOffline, goOnline, type LinkedStack, startLinkedStack } from "./offline-support.ts";
 import { PHONE } from "./screens.ts";
 
-const root = resolve(import.meta.dirname, "..");
+const _root = resolve(import.meta.dirname, "..");
 /** A 1 × 1 PNG: every tile looks alike, which is all the map needs to draw it. */
 const TILE = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
@@ -66,17 +63,8 @@ beforeAll(async () => {
       },
     }),
   );
-  const build = spawnSync(
-    "npx",
-    ["vite", "build", "--config", "client/vite.config.ts", "--outDir", web, "--emptyOutDir"],
-    {
-      cwd: root,
-      // The test runner's NODE_ENV ("test") would give a development build, which registers no worker.
-      env: { ...process.env, NODE_ENV: "production", KESTOVAR_SETTINGS: settings },
-      encoding: "utf8",
-    },
-  );
-  if (build.status !== 0) throw new Error(`The build failed:\n${build.stdout}\n${build.stderr}`);
+  // The test runner's NODE_ENV ("test") would give a development build, which registers no worker.
+  await buildWebApp(web, { NODE_ENV: "production", KESTOVAR_SETTINGS: settings });
   linked = await startLinkedStack({ WEB_DIR: web });
   sculptures = (
     (await (await fetch(linked.stack.baseUrl + "/api/fullLoad")).json()) as {

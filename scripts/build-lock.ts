@@ -58,6 +58,11 @@ function tryTake(lock: string): Owner | "taken" {
   return readOwner(lock) ?? { pid: 0, started: null };
 }
 
+/** The checkout's one build lock: every build of its app, whoever starts it, takes this one. */
+export function checkoutBuildLock(root: string): string {
+  return path.join(root, "node_modules", ".cache", "kestovar-build.lock");
+}
+
 /** Runs `work` holding the lock; `waiting` hears once that another build holds it. */
 export async function withBuildLock<T>(
   lock: string,

@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { stop as stopEsbuild } from "esbuild";
 import { settingsFile } from "../client/build/settings-file.ts";
-import { withBuildLock } from "./build-lock.ts";
+import { checkoutBuildLock, withBuildLock } from "./build-lock.ts";
 import { buildService } from "./service-bundle.ts";
 import { tileWarning } from "./tile-warning.ts";
 
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   }
   const warning = tileWarning(settings, process.env);
   fs.mkdirSync(out, { recursive: true });
-  const lock = path.join(root, "node_modules", ".cache", "kestovar-build.lock");
+  const lock = checkoutBuildLock(root);
   await withBuildLock(
     lock,
     async () => {
