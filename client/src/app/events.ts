@@ -1,6 +1,6 @@
 // The phone's events after the first screen: resume, the back button, a change of size and each
 // position fix. A part of its own (parts.ts), in by the time the first of them comes.
-import { fastNetwork, sendQueuedReports } from "./lifecycle.ts";
+import { fastNetwork, sendQueuedReports } from "./sending.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 /** The footer's height: the content area ends there while the footer shows. */

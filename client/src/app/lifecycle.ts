@@ -7,6 +7,7 @@ import { looseEquals } from "../helper/loose.ts";
 import type { Sculpture } from "../records.ts";
 import { revealAwardsTab } from "./footer.ts";
 import { fetchParts } from "./parts.ts";
+import { fastNetwork, sendQueuedReports } from "./sending.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 type LifecycleOps = Pick<AppOperations, "pageReady" | "deviceReady" | "sortExhibits" | "connectionLevel">;
@@ -38,20 +39,6 @@ export function byDistance(a: Sculpture, b: Sculpture): number {
   if (da === undefined) return db === undefined ? 0 : 1;
   if (db === undefined) return -1;
   return da - db;
-}
-
-/** Whether the network is good enough to ask for the trail again. */
-export function fastNetwork(ctx: AppContext): boolean {
-  const { device, settings } = ctx;
-  // Browsers that give no network type (only online or not) would otherwise never refresh.
-  if (settings.platform === "web" && device.network.type().toLowerCase() === "unknown") return true;
-  const level = ctx.app.connectionLevel();
-  return level !== undefined && level >= settings.refreshNetworkLevel;
-}
-
-/** Queued reports go out beside the app's work: a slow network holds up no page and no spinner. */
-export function sendQueuedReports(ctx: AppContext): void {
-  ctx.loop.background(() => ctx.server.outbox.flush());
 }
 
 export function lifecycleOps(ctx: AppContext): LifecycleOps {

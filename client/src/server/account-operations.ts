@@ -3,7 +3,7 @@
 
 import type { FieldValue } from "../records.ts";
 import { readSignIn } from "./answers.ts";
-import type { ServerGroups } from "./operations.ts";
+import type { ServerGroups } from "./operation-types.ts";
 import { type Exchange, FAILED, type GetResponse } from "./request.ts";
 
 /** The answer as the service's JSON record, or undefined when it is not one. */

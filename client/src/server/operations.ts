@@ -1,47 +1,11 @@
 import { lazy } from "../lazy.ts";
 import type { FieldValue, PageRecord } from "../records.ts";
-import type { SignIn } from "./answers.ts";
+import type { ServerGroups } from "./operation-types.ts";
 import type { Outbox, OutboxAccount, QueuedReport } from "./outbox.ts";
 import { encodePathSegment } from "./percent.ts";
 import { type Exchange, FAILED, type GetResponse } from "./request.ts";
 
-/**
- * How a registration ended: the new account, the address already taken, a field the service refused
- * (with its reason), or a failure (no answer, a service failure, an answer that is not the service's).
- */
-export type RegisterOutcome =
-  | { kind: "registered"; user: FieldValue; token: string | undefined }
-  | { kind: "taken" }
-  | { kind: "refused"; reason: string }
-  | { kind: "failed" };
-
-/** How a sign-in ended: the account and its progress, the service's refusal, or a failure as for registration. */
-export type LoginOutcome = ({ kind: "answered" } & SignIn) | { kind: "refused" } | { kind: "failed" };
-
-export interface ServerGroups {
-  device: {
-    register(token: string): Promise<void>;
-    resetBadge(token: string): Promise<void>;
-  };
-  user: {
-    login(email: string, password: string): Promise<LoginOutcome>;
-    register(
-      firstname: string,
-      email: string,
-      password: string,
-      subscribe: number | string,
-    ): Promise<RegisterOutcome>;
-    /** Resolves false when the request could not be made. */
-    forgotPassword(email: string): Promise<boolean>;
-  };
-  exhibit: {
-    fullLoad(): Promise<unknown>;
-    scanBarcode(user: FieldValue, barcode: string, d: FieldValue): Promise<void>;
-    /** redemptionCode: the code the visitor entered, so partner venues can reconcile by it. */
-    redeemReward(user: FieldValue, code: FieldValue, d: FieldValue, redemptionCode?: string): Promise<void>;
-    getPage(name: string): Promise<PageRecord>;
-  };
-}
+export type { ServerGroups } from "./operation-types.ts";
 
 export interface OperationDeps {
   baseURL: string;

@@ -1,7 +1,7 @@
 // Sending the outbox's waiting reports, oldest first (outbox.ts): a chunk of its own, fetched with the
 // first report that waits.
 import type { Device } from "../device/contract.ts";
-import type { OutboxAccount, QueuedReport } from "./outbox.ts";
+import type { OutboxAccount, QueuedReport } from "./outbox-records.ts";
 
 type Outcome = "taken" | "dropped" | "retry" | "session";
 

@@ -9,24 +9,9 @@ export const SENDING = lazy(() => import("./outbox-send.ts"));
 export const OUTBOX_KEY = "outbox";
 
 /** A progress report on its way to the service, kept here until the service has taken it. */
-export interface QueuedReport {
-  url: string;
-  /** The session token it was made in (used when its account is no longer the signed-in one). */
-  token?: string;
-  /** The account it counts for, as written in its address. */
-  user?: string;
-  /** The token the service refused it with: it waits until its account signs in with another. */
-  refused?: string;
-  /** What it reports, so the lists can show it while it waits. */
-  find?: { barcode_no: string; date_found: string };
-  redemption?: { reward_id: string; date_redeemed: string };
-}
+import type { OutboxAccount, QueuedReport } from "./outbox-records.ts";
 
-/** The signed-in account, read at each send. */
-export interface OutboxAccount {
-  user: string;
-  token: string | undefined;
-}
+export type { OutboxAccount, QueuedReport };
 
 export interface OutboxDeps {
   device: Device;
