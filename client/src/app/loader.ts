@@ -101,6 +101,8 @@ export function loaderOps(
       app.sizeFilter = syncAreaMenu(document, areasOf(app), t("status.allItems"), app.sizeFilter);
 
       const name = splitRoute(page, ctx.routing.defaultRoute).page;
+      // The lead on comes beside the congratulations page's own code, which it follows (leadOn).
+      if (name === "Results") NEXT_STOP.get().catch(() => undefined);
       // A page no first screen is comes with its code, fetched the first time it is drawn.
       const prepared = await Promise.all([ctx.routing.prepare(name), ctx.template.prepare(name)]).then(
         () => true,

@@ -1,10 +1,10 @@
 // The parts of `app` that no first screen needs, each a chunk of its own fetched when first needed
 // (lazy.ts): the sign-in screen's flows, saving the trail for offline, the map screen, the scan, trail
-// news, redeeming an award and sharing a sculpture. Until a part's code is in, its operations fetch it
-// and then run; the event loop waits for them as for any handler, so a tap meanwhile runs after it, as
-// it always has. Once the first
-// screen is drawn they are all fetched beside the app's work (fetchParts); the Info page's offline
-// section needs its part only once something is saved.
+// news, redeeming an award, sharing a sculpture, the phone's events after the first screen and its push
+// registration. Until a part's code is in, its operations fetch it and then run; the event loop waits
+// for them as for any handler, so a tap meanwhile runs after it, as it always has. Once the first screen
+// is drawn they are all fetched beside the app's work (fetchParts); the Info page's offline section
+// needs its part only once something is saved.
 import { t, withWholeLanguage } from "../i18n/texts.ts";
 import { type Lazy, lazy } from "../lazy.ts";
 import { ROUTE_DATA } from "../routing/index.ts";
@@ -47,8 +47,17 @@ export interface Part<O> {
   built(): O | undefined;
 }
 
-/** A part of `app` over ctx: its operations are built from its code once that is in. */
-export function part<M, O>(ctx: Pick<AppContext, "device">, code: Lazy<M>, make: (module: M) => O): Part<O> {
+/**
+ * A part of `app` over ctx: its operations are built from its code once that is in. A part a tap calls
+ * tells the visitor when its code cannot be fetched; a `quiet` one (the phone's own events) lets the
+ * event go, as one that came while the page could not answer.
+ */
+export function part<M, O>(
+  ctx: Pick<AppContext, "device">,
+  code: Lazy<M>,
+  make: (module: M) => O,
+  quiet = false,
+): Part<O> {
   let ops: O | undefined;
   const opsOf = (module: M) => {
     ops ??= make(module);
@@ -61,7 +70,7 @@ export function part<M, O>(ctx: Pick<AppContext, "device">, code: Lazy<M>, make:
         (module) => call(opsOf(module)),
         () => {
           // Offline before the chunk was ever kept: the visitor hears why nothing happened, and may try again.
-          ctx.device.dialogs.alert(t("app.partUnavailable"));
+          if (!quiet) ctx.device.dialogs.alert(t("app.partUnavailable"));
           return undefined;
         },
       );
@@ -113,7 +122,7 @@ export function partOps(ctx: AppContext) {
     ),
     ...pushPart(ctx),
     ...calling(
-      part(ctx, PARTS.events, (m) => m.eventOps(ctx)),
+      part(ctx, PARTS.events, (m) => m.eventOps(ctx), true),
       ["resume", "moveBack", "resize", "geoSuccess", "geoFailure"],
     ),
   };
@@ -170,7 +179,7 @@ export function mapPart(
 }
 
 function pushPart(ctx: AppContext): Pick<AppOperations, "registerPush" | "dismissAlert"> {
-  const push = part(ctx, PUSH, (m) => m.pushOps(ctx));
+  const push = part(ctx, PUSH, (m) => m.pushOps(ctx), true);
   return {
     ...calling(push, ["registerPush"]),
     // Without the part no message came, so there is no dialog of one to close.

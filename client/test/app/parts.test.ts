@@ -78,6 +78,17 @@ describe("a part fetched when first needed", () => {
     expect(await second).toBe("redeemed");
     expect(fake.dialogs.shown).toHaveLength(1);
   });
+
+  it("lets one of the phone's own events go quietly when its code cannot be fetched", async () => {
+    const fake = createFakeDevice();
+    const { code, fetches, fetching } = chunk<{ name: string }>();
+    const events = part({ device: fake.device }, code, () => ({ resume: () => "resumed" }), true);
+    const first = events.run((ops) => ops.resume());
+    await fetching;
+    fetches[0]!.fail(new TypeError("Failed to fetch dynamically imported module"));
+    expect(await first).toBeUndefined();
+    expect(fake.dialogs.shown).toEqual([]);
+  });
 });
 
 describe("the offline part", () => {
