@@ -1,18 +1,14 @@
 // The figures counted straight from the rows of finds and redemptions, as the service counted them
 // before it kept daily totals: the reference the totals-based figures must equal, to the number.
 import { type Kysely, sql } from "kysely";
+import type { SculptureFinds, Stats } from "../../common/figures.ts";
 import type { DateRange } from "../src/admin/stats-range.ts";
 import type { Database } from "../src/db/schema.ts";
 
+export type { SculptureFinds, Stats };
+
 type Db = Kysely<Database>;
 const n = (v: unknown) => Number(v ?? 0);
-
-export interface SculptureFinds {
-  sculpture_id: number;
-  name: string;
-  area: string;
-  finds: number;
-}
 
 /** Finds per code in the range, over the code index. */
 function perCode(db: Db, r: DateRange) {
@@ -218,21 +214,6 @@ export async function redemptionsPerCode(
     .orderBy(sql`coalesce(code, '')`)
     .execute();
   return rows.map((row) => ({ reward_id: row.reward_id, code: row.code, redemptions: n(row.redemptions) }));
-}
-
-export interface Stats {
-  from: string;
-  to: string;
-  finds_per_sculpture: SculptureFinds[];
-  finds_per_area: { area: string; finds: number }[];
-  finds_per_day: { date: string; finds: number }[];
-  visitors_per_day: { date: string; accounts: number; anonymous_finds: number }[];
-  new_accounts_per_day: { date: string; accounts: number }[];
-  awards: { reward_id: number; name: string; unlocked: number; redeemed: number; unverified: number }[];
-  redemptions_per_code: { reward_id: number; code: string | null; redemptions: number }[];
-  unverified_redemptions: number;
-  most_found: SculptureFinds[];
-  least_found: SculptureFinds[];
 }
 
 const PODIUM = 5;
