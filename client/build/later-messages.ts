@@ -45,8 +45,8 @@ function staticImports(file: string): string[] {
   const code = readFileSync(file, "utf8");
   const found: string[] = [];
   const statement = /^\s*(?:import|export)\s+(?!type\b)(?:[^;"']*?\sfrom\s+)?["'](\.[^"']+)["']/gm;
-  for (const [, spec] of code.matchAll(statement)) {
-    const path = resolve(dirname(file), spec!);
+  for (const [, specifier] of code.matchAll(statement)) {
+    const path = resolve(dirname(file), specifier!);
     if (existsSync(path)) found.push(path);
   }
   return found;
@@ -97,10 +97,10 @@ export function laterMessages(
   const plain: string[] = [];
   for (const file of files) {
     const code = readFileSync(file, "utf8");
-    for (const [, wrapped, spec] of code.matchAll(
+    for (const [, wrapped, specifier] of code.matchAll(
       /(withWholeLanguage\(\s*)?(?<!typeof\s)import\("(\.[^"]+\.ts)"\)/g,
     )) {
-      (wrapped ? whole : plain).push(resolve(dirname(file), spec!));
+      (wrapped ? whole : plain).push(resolve(dirname(file), specifier!));
     }
   }
   // What the first script or a chunk without the whole language brings may speak before the rest comes.
