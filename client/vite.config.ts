@@ -7,6 +7,7 @@ import { pagePolicy } from "./build/csp.ts";
 import { fontSubsets } from "./build/fonts.ts";
 import { laterMessages } from "./build/later-messages.ts";
 import { catalogueSource, languagePreload, messagesPlugin } from "./build/messages.ts";
+import { chunkFiles } from "./build/preload.ts";
 import { pwa } from "./build/pwa.ts";
 import { checkedSettings, settingsFile } from "./build/settings-file.ts";
 
@@ -48,6 +49,7 @@ const built = checkedSettings(settings, process.env.KESTOVAR_SETTINGS);
 
 export default defineConfig({
   plugins: [
+    chunkFiles(),
     fontSubsets(),
     // Each language starts with the messages its first screens can need; its parts bring the rest.
     messagesPlugin(
@@ -74,6 +76,9 @@ export default defineConfig({
         find: /^@formatjs\/icu-messageformat-parser$/,
         replacement: "@formatjs/icu-messageformat-parser/no-parser.js",
       },
+      // Leaflet's own ES module build: its CommonJS one brings the bundler's interop helpers into the
+      // start script, for the map's chunk alone.
+      { find: /^leaflet$/, replacement: "leaflet/dist/leaflet-src.esm.js" },
     ],
   },
   build: {

@@ -2,7 +2,7 @@
 // source) the markers, the popup and the visitor's marker work all the same.
 import "leaflet/dist/leaflet.css";
 import "../../../styles/map.css";
-import L from "leaflet";
+import * as L from "leaflet";
 import { t } from "../../i18n/texts.ts";
 import type { LatLngLiteral, MapArea, MapMarker, MapOptions, MapPopup, MapView } from "../contract.ts";
 import { namedMarker, usable } from "./leaflet-markers.ts";
