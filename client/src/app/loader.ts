@@ -5,11 +5,10 @@ import { isSignedOut } from "../helper/flags.ts";
 import { currentLanguage, t, tHtml } from "../i18n/texts.ts";
 import type { User } from "../records.ts";
 import { splitRoute } from "../routing/index.ts";
-import { splitTemplate } from "../template/engine.ts";
 import type { FilledPieces } from "../template/index.ts";
 import { listPages } from "../template/page-code.ts";
 import { beforeFirst } from "../template/pieces.ts";
-import { foundCount, noSculptures } from "../template/renderers.ts";
+import { noSculptures } from "../template/renderers.ts";
 import { areasOf, partnersOf } from "../trail-parts.ts";
 import { syncAreaMenu } from "./area-menu.ts";
 import { createPageDrawer } from "./draw.ts";
@@ -17,7 +16,7 @@ import { showFiltersReady } from "./footer.ts";
 import { showLanguageChoice } from "./language.ts";
 import { newsOffered } from "./news-offered.ts";
 import { element } from "./page-elements.ts";
-import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
+import { announce, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
 import { NEXT_STOP } from "./parts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
@@ -70,16 +69,6 @@ export function loaderOps(
   // Focus moves to a page when its route is new, not when the same page is drawn again (a filter).
   let focusedRoute: string | undefined;
 
-  /** The congratulations page also lists the awards that the find unlocked, each leading to its page. */
-  const unlockedAwards = (): string => {
-    const awards = ctx.template.getHTML("Awards");
-    if (awards === undefined || app.lastUnlocked.length === 0) return "";
-    const item = splitTemplate(awards).item;
-    const found = foundCount(app.exhibits ?? []);
-    const { renderUnlocked } = listPages();
-    return renderUnlocked(item, app.rewards ?? [], app.lastUnlocked, ctx.settings.contentBase, found);
-  };
-
   /** Below the finds: how far the visitor has come, and where to go next. */
   const leadOn = async (): Promise<string> => {
     const exhibits = app.exhibits ?? [];
@@ -123,7 +112,10 @@ export function loaderOps(
         await drawer.draw(holder, { head: notFoundPage(), items: [], tail: "" });
       } else {
         const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page));
-        const tail = filled.tail + (route.page === "Results" ? unlockedAwards() + (await leadOn()) : "");
+        // The congratulations page also lists the awards the find unlocked, each leading to its page.
+        const awards = () =>
+          listPages().unlockedAwards(ctx.template.getHTML("Awards"), app, ctx.settings.contentBase);
+        const tail = filled.tail + (route.page === "Results" ? awards() + (await leadOn()) : "");
         await drawer.draw(holder, { ...filled, tail }, { viewport: content, offset: 0 });
       }
       app.drawnPage = route.page;
@@ -164,7 +156,7 @@ export function loaderOps(
       const current = ctx.device.view.currentRoute();
       settleFocus(document, current !== focusedRoute);
       focusedRoute = current;
-      announce(document, route.page === "Results" && !missing ? resultsAnnouncement(holder) : "");
+      announce(document, route.page === "Results" && !missing ? listPages().resultsAnnouncement(holder) : "");
     },
 
     followVisitor() {
