@@ -83,8 +83,10 @@ export default defineConfig({
   },
   build: {
     outDir: resolve(here, "../dist/web"),
-    // Every browser the app runs in knows modulepreload; the page's first script carries no stand-in for it.
-    modulePreload: { polyfill: false },
+    // A chunk fetched later brings only its stylesheet beside it (build/chunk-files.ts): the scripts it
+    // imports come from the service worker's cache once installed, so preloading them saves no round
+    // trip worth the list of their names in the start script. The page preloads its language itself.
+    modulePreload: false,
     emptyOutDir: true,
     // The phone package carries no source maps.
     sourcemap: process.env.KESTOVAR_PHONE_BUILD !== "1",

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// A chunk fetched later runs once its stylesheet is in the page; the scripts it imports are asked for
-// beside it. A stylesheet that cannot be fetched fails the import, and the next import asks again.
+// A chunk fetched later runs once its stylesheet is in the page. A stylesheet that cannot be fetched fails
+// the import, and the next import asks again.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -31,7 +31,7 @@ describe("bringing in a chunk fetched later", () => {
     expect(links()).toEqual(before);
   });
 
-  it("asks for the chunk's script and its stylesheet, named from the importer, before the import runs", async () => {
+  it("links the chunk's stylesheets, named from the importer, and runs the import once they are in", async () => {
     stylesheets(true);
     const ran: string[] = [];
     const module = await __vitePreload(
@@ -39,19 +39,19 @@ describe("bringing in a chunk fetched later", () => {
         ran.push(links().join(", "));
         return Promise.resolve("map");
       },
-      ["./leaflet-1.js", "./map-1.css"],
+      ["./map-1.css", "../styles/spots-1.css"],
       IMPORTER,
     );
     expect(module).toBe("map");
     expect(ran).toEqual([
-      "modulepreload http://trail.test/assets/leaflet-1.js, stylesheet http://trail.test/assets/map-1.css",
+      "stylesheet http://trail.test/assets/map-1.css, stylesheet http://trail.test/styles/spots-1.css",
     ]);
-    // Asked once: a second import of the same chunk adds nothing.
-    await __vitePreload(() => Promise.resolve("map"), ["./leaflet-1.js", "./map-1.css"], IMPORTER);
+    // Linked once: a second import of the same chunk adds nothing.
+    await __vitePreload(() => Promise.resolve("map"), ["./map-1.css"], IMPORTER);
     expect(links().filter((l) => l.includes("-1."))).toHaveLength(2);
   });
 
-  it("asks for nothing the page already links, its own style sheet or a preloaded script", async () => {
+  it("links no stylesheet the page already has, its own", async () => {
     stylesheets(true);
     // The page's links are named from the page's address, the chunks' files from the importing chunk's.
     for (const [rel, href] of [
@@ -101,29 +101,18 @@ describe("the build's dynamic imports", () => {
   const app = mkdtempSync(join(tmpdir(), "chunk-files-"));
   afterAll(() => rmSync(app, { recursive: true, force: true }));
 
-  it("go through the app's helper, which names the chunk's stylesheet and scripts", async () => {
+  it("go through the app's helper, which is given the chunk's stylesheet", async () => {
     writeFileSync(join(app, "main.js"), 'import("./part.js").then((m) => m.run());\n');
-    writeFileSync(
-      join(app, "part.js"),
-      'import "./part.css";\nimport { add } from "./shared.js";\nexport const run = () => add(1);\n',
-    );
-    writeFileSync(join(app, "shared.js"), "export const add = (n) => n + 1;\n");
-    writeFileSync(
-      join(app, "other.js"),
-      'import { add } from "./shared.js";\nexport const more = () => add(2);\n',
-    );
+    writeFileSync(join(app, "part.js"), 'import "./part.css";\nexport const run = () => 1;\n');
     writeFileSync(join(app, "part.css"), ".part { color: red }\n");
-    writeFileSync(
-      join(app, "index.html"),
-      '<script type="module" src="./main.js"></script><script type="module">import("./other.js")</script>',
-    );
+    writeFileSync(join(app, "index.html"), '<script type="module" src="./main.js"></script>');
     await build({
       root: app,
       base: "./",
       logLevel: "silent",
       configFile: false,
       plugins: [chunkFiles()],
-      build: { outDir: join(app, "dist"), modulePreload: { polyfill: false }, minify: false },
+      build: { outDir: join(app, "dist"), modulePreload: false, minify: false },
     });
     const assets = join(app, "dist/assets");
     const scripts = readdirSync(assets).filter((f) => f.endsWith(".js"));
@@ -132,6 +121,5 @@ describe("the build's dynamic imports", () => {
     expect(main).toContain("could not be loaded");
     expect(main).not.toContain("vite:preloadError");
     expect(main).toMatch(/"\.\/part-[\w-]+\.css"/);
-    expect(main).toMatch(/"\.\/shared-[\w-]+\.js"/);
   });
 });
