@@ -5,6 +5,7 @@ import { isSignedOut } from "../helper/flags.ts";
 import { currentLanguage, t, tHtml } from "../i18n/texts.ts";
 import type { User } from "../records.ts";
 import { splitRoute } from "../routing/index.ts";
+import { splitTemplate } from "../template/engine.ts";
 import type { FilledPieces } from "../template/index.ts";
 import { listPages } from "../template/page-code.ts";
 import { beforeFirst } from "../template/pieces.ts";
@@ -113,8 +114,11 @@ export function loaderOps(
       } else {
         const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page));
         // The congratulations page also lists the awards the find unlocked, each leading to its page.
-        const awards = () =>
-          listPages().unlockedAwards(ctx.template.getHTML("Awards"), app, ctx.settings.contentBase);
+        const awards = () => {
+          const page = ctx.template.getHTML("Awards");
+          const item = page === undefined ? undefined : splitTemplate(page).item;
+          return listPages().unlockedAwards(item, app, ctx.settings.contentBase);
+        };
         const tail = filled.tail + (route.page === "Results" ? awards() + (await leadOn()) : "");
         await drawer.draw(holder, { ...filled, tail }, { viewport: content, offset: 0 });
       }

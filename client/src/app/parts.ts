@@ -1,15 +1,16 @@
 // The parts of `app` that no first screen needs, each a chunk of its own fetched when first needed
 // (lazy.ts): the sign-in screen's flows, saving the trail for offline, the map screen, the scan, trail
-// news, redeeming an award, sharing a sculpture, the phone's events after the first screen and its push
-// registration. Until a part's code is in, its operations fetch it and then run; the event loop waits
+// news, redeeming an award, sharing a sculpture, the phone's events after the first screen, the visitor's
+// choices of filter and language, and the phone's push registration. Until a part's code is in, its operations fetch it and then run; the event loop waits
 // for them as for any handler, so a tap meanwhile runs after it, as it always has. Once the first screen
 // is drawn they are all fetched beside the app's work (fetchParts); the Info page's offline section
 // needs its part only once something is saved.
-import { t, withWholeLanguage } from "../i18n/texts.ts";
+import { currentLanguage, t, withWholeLanguage } from "../i18n/texts.ts";
 import { type Lazy, lazy } from "../lazy.ts";
 import { ROUTE_DATA } from "../routing/index.ts";
 import { SENDING } from "../server/outbox.ts";
 import { LIST_PAGES } from "../template/page-code.ts";
+import { showLanguageChoice } from "./language.ts";
 import { SAVED_TRAIL_KEY } from "./offline-record.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
@@ -22,6 +23,7 @@ export const PARTS = {
   scan: lazy(() => withWholeLanguage(import("./scan.ts"))),
   news: lazy(() => withWholeLanguage(import("./news.ts"))),
   events: lazy(() => withWholeLanguage(import("./events.ts"))),
+  choices: lazy(() => withWholeLanguage(import("./choices.ts"))),
 };
 
 /** Registering for push messages: a phone's only, so it is fetched where it runs and not beforehand. */
@@ -175,6 +177,21 @@ export function mapPart(
     ...calling(map, ["setGoogleMap"]),
     // Without the part no map was drawn, so there is no marker to move.
     addMyLocationMarker: () => map.built()?.addMyLocationMarker(),
+  };
+}
+
+export function choicesPart(
+  ctx: AppContext,
+): Pick<AppOperations, "filterSize" | "filterFound" | "chooseLanguage" | "previewLanguage"> {
+  const choices = part(ctx, PARTS.choices, (m) => m.choiceOps(ctx));
+  return {
+    ...calling(choices, ["filterSize", "filterFound", "previewLanguage"]),
+    async chooseLanguage(code) {
+      await choices.run((ops) => ops.chooseLanguage(code));
+      // Without the part the language stays, and so does the choice shown.
+      if (!choices.built() && typeof document !== "undefined")
+        showLanguageChoice(document, ctx.settings.languages, currentLanguage());
+    },
   };
 }
 

@@ -5,7 +5,6 @@ import { looseEquals } from "../helper/loose.ts";
 import { t, tHtml } from "../i18n/texts.ts";
 import type { FieldValue, Reward, TrailRecord } from "../records.ts";
 import { withProgress } from "./award-progress.ts";
-import { splitTemplate } from "./engine.ts";
 import { fillRecord } from "./fill.ts";
 import { foundCount } from "./renderers.ts";
 
@@ -25,11 +24,11 @@ function renderUnlocked(
 }
 
 /**
- * The awards the find unlocked, each drawn with the Awards page's item and leading to its page; nothing
- * without that page or without an award unlocked.
+ * The awards the find unlocked, each drawn with the Awards page's list item and leading to its page;
+ * nothing without that page or without an award unlocked.
  */
 export function unlockedAwards(
-  awardsTemplate: string | undefined,
+  itemTemplate: string | undefined,
   state: {
     exhibits?: readonly TrailRecord[];
     rewards?: readonly Reward[];
@@ -37,10 +36,9 @@ export function unlockedAwards(
   },
   contentBase: string,
 ): string {
-  if (awardsTemplate === undefined || state.lastUnlocked.length === 0) return "";
-  const { item } = splitTemplate(awardsTemplate);
+  if (itemTemplate === undefined || state.lastUnlocked.length === 0) return "";
   const found = foundCount(state.exhibits ?? []);
-  return renderUnlocked(item, state.rewards ?? [], state.lastUnlocked, contentBase, found);
+  return renderUnlocked(itemTemplate, state.rewards ?? [], state.lastUnlocked, contentBase, found);
 }
 
 /**
