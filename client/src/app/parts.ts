@@ -125,7 +125,7 @@ export function partOps(ctx: AppContext) {
     ...pushPart(ctx),
     ...calling(
       part(ctx, PARTS.events, (m) => m.eventOps(ctx), true),
-      ["resume", "moveBack", "resize", "geoSuccess", "geoFailure"],
+      ["resume", "moveBack", "resize", "geoSuccess", "geoFailure", "offerUpdate"],
     ),
   };
 }
