@@ -12,6 +12,7 @@ import { beforeFirst } from "../template/pieces.ts";
 import { noSculptures } from "../template/renderers.ts";
 import { areasOf, partnersOf } from "../trail-parts.ts";
 import { syncAreaMenu } from "./area-menu.ts";
+import { DISTANCE_ORDERED } from "./distance-lists.ts";
 import { createPageDrawer } from "./draw.ts";
 import { showFiltersReady } from "./footer.ts";
 import { showLanguageChoice } from "./language.ts";
@@ -19,15 +20,14 @@ import { newsOffered } from "./news-offered.ts";
 import { element } from "./page-elements.ts";
 import { announce, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
-import { NEXT_STOP } from "./parts.ts";
+import { NEXT_STOP, PARTS } from "./parts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
+
+type FollowCode = typeof import("./follow-visitor.ts");
 
 const WHITE_PAGES = new Set(["Homeboard", "LoginRegister"]);
 /** Pages filled from one record: a route naming no record shows a short note instead. */
 const RECORD_PAGES = new Set(["Sculpture", "School", "Sponsor", "Reward"]);
-
-/** Lists in order of distance from the visitor: drawn again, in place, when the visitor moves. */
-const DISTANCE_ORDERED = new Set(["Search"]);
 
 export const distanceNote = (): string => `<p class="distance-note">${tHtml("list.distanceNote")}</p>`;
 
@@ -56,7 +56,7 @@ function showAccount(user: User | undefined): void {
 export function loaderOps(
   ctx: AppContext,
 ): Pick<AppOperations, "loadPage" | "followVisitor" | "setScroll" | "killScroll"> {
-  const { app, loop } = ctx;
+  const { app } = ctx;
   const drawer = createPageDrawer();
 
   /** Until a fix comes in, a distance list says from where it measures, above its first band. */
@@ -164,25 +164,10 @@ export function loaderOps(
     },
 
     followVisitor() {
-      const scroll = app.scroll;
-      if (!scroll || !DISTANCE_ORDERED.has(app.drawnPage ?? "")) return;
-      // Never under the visitor's finger: the list changes once they let go.
-      scroll.afterTouch(
-        loop.wrap(async () => {
-          const page = app.drawnPage ?? "";
-          if (app.scroll !== scroll || !DISTANCE_ORDERED.has(page)) return;
-          const route = await ctx.routing.getRoute(ctx.device.view.currentRoute());
-          const html = ctx.template.getHTML(page);
-          if (route.page !== page || html === undefined) return;
-          const offset = scroll.offset();
-          await drawer.draw(
-            element("template_content"),
-            noted(page, ctx.template.useTemplatePieces(html, route.data, page)),
-            { viewport: element("content"), offset },
-          );
-          scroll.restore(offset);
-        }),
-      );
+      const follow = (code: FollowCode) => code.followVisitor(ctx, drawer, noted);
+      if (PARTS.follow.ready) follow(PARTS.follow.ready);
+      // Offline before its code was ever kept, the list keeps its order until it is drawn again.
+      else PARTS.follow.get().then(follow, () => undefined);
     },
 
     setScroll(id, scrollbar) {
