@@ -20,7 +20,7 @@ import { newsOffered } from "./news-offered.ts";
 import { element } from "./page-elements.ts";
 import { announce, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
-import { NEXT_STOP, PARTS } from "./parts.ts";
+import { PARTS } from "./parts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 type FollowCode = typeof import("./follow-visitor.ts");
@@ -70,15 +70,11 @@ export function loaderOps(
   // Focus moves to a page when its route is new, not when the same page is drawn again (a filter).
   let focusedRoute: string | undefined;
 
-  /** Below the finds: how far the visitor has come, and where to go next. */
-  const leadOn = async (): Promise<string> => {
-    const exhibits = app.exhibits ?? [];
-    if (exhibits.length === 0) return "";
-    const position = app.positionKnown ? { latitude: app.latitude, longitude: app.longitude } : undefined;
-    // Offline before its code was ever kept, the page shows the finds without it.
-    const code = await NEXT_STOP.get().catch(() => undefined);
-    if (!code) return "";
-    return code.renderNextStop(code.nextStop(exhibits, app.rewards ?? [], position));
+  /** Under the congratulations page's finds: the awards the find unlocked, how far and where next. */
+  const resultsTail = (): string => {
+    const awards = ctx.template.getHTML("Awards");
+    const item = awards === undefined ? undefined : splitTemplate(awards).item;
+    return listPages().resultsTail(item, app, ctx.settings.contentBase);
   };
 
   return {
@@ -91,8 +87,6 @@ export function loaderOps(
       app.sizeFilter = syncAreaMenu(document, areasOf(app), t("status.allItems"), app.sizeFilter);
 
       const name = splitRoute(page, ctx.routing.defaultRoute).page;
-      // The lead on comes beside the congratulations page's own code, which it follows (leadOn).
-      if (name === "Results") NEXT_STOP.get().catch(() => undefined);
       // A page no first screen is comes with its code, fetched the first time it is drawn.
       const prepared = await Promise.all([ctx.routing.prepare(name), ctx.template.prepare(name)]).then(
         () => true,
@@ -113,13 +107,7 @@ export function loaderOps(
         await drawer.draw(holder, { head: notFoundPage(), items: [], tail: "" });
       } else {
         const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page));
-        // The congratulations page also lists the awards the find unlocked, each leading to its page.
-        const awards = () => {
-          const page = ctx.template.getHTML("Awards");
-          const item = page === undefined ? undefined : splitTemplate(page).item;
-          return listPages().unlockedAwards(item, app, ctx.settings.contentBase);
-        };
-        const tail = filled.tail + (route.page === "Results" ? awards() + (await leadOn()) : "");
+        const tail = filled.tail + (route.page === "Results" ? resultsTail() : "");
         await drawer.draw(holder, { ...filled, tail }, { viewport: content, offset: 0 });
       }
       app.drawnPage = route.page;

@@ -31,16 +31,13 @@ export const PARTS = {
 /** Registering for push messages: a phone's only, so it is fetched where it runs and not beforehand. */
 export const PUSH = lazy(() => withWholeLanguage(import("./push.ts")));
 
-/** The congratulations page's lead on to the next sculpture: its code comes with the first find. */
-export const NEXT_STOP = lazy(() => withWholeLanguage(import("../template/next-stop.ts")));
-
 /**
  * Fetches every part once the first screen is drawn, beside the app's work (the loop waits for it when
  * it waits for idle): from then on the app works offline as a whole, as its first script once did. A
  * part called before it has come waits for it; a fetch that fails now is tried again at that call.
  */
 export function fetchParts(): Promise<void> {
-  const codes = [...Object.values(PARTS), NEXT_STOP, ROUTE_DATA, LIST_PAGES, SENDING];
+  const codes = [...Object.values(PARTS), ROUTE_DATA, LIST_PAGES, SENDING];
   return Promise.all(codes.map((code) => code.get().catch(() => undefined))).then(() => undefined);
 }
 

@@ -10,7 +10,7 @@ import { fillRecord, PICTURE_FOLDERS, pictureText } from "./fill.ts";
 import { type Filters, passesFilters } from "./filters.ts";
 import { attr, foundCount, listHeader } from "./renderers.ts";
 
-export { resultsAnnouncement, unlockedAwards } from "./results.ts";
+export { resultsAnnouncement, resultsTail } from "./results.ts";
 
 /** The progress board is a list: its note when no item passes the filters is the one item it holds, naming the items as the trail does. */
 export const noBoardNote = (): string => `<li class="no-results">${tHtml("board.noItems")}</li>`;

@@ -1,12 +1,20 @@
 // The congratulations page's own pieces, which come with the board's and the awards' code (list-pages.ts):
-// the awards the find unlocked, under the finds, and what a screen reader hears when the page appears.
+// under the finds the awards the find unlocked and the lead on (next-stop.ts), and what a screen reader
+// hears when the page appears.
 
 import { looseEquals } from "../helper/loose.ts";
 import { t, tHtml } from "../i18n/texts.ts";
-import type { FieldValue, Reward, TrailRecord } from "../records.ts";
+import type { FieldValue, Reward } from "../records.ts";
+import type { AppState } from "../state.ts";
 import { withProgress } from "./award-progress.ts";
 import { fillRecord } from "./fill.ts";
+import { nextStop, renderNextStop } from "./next-stop.ts";
 import { foundCount } from "./renderers.ts";
+
+type ResultsState = Pick<
+  AppState,
+  "exhibits" | "rewards" | "lastUnlocked" | "positionKnown" | "latitude" | "longitude"
+>;
 
 /** The awards that a find unlocked, as award list items under their own header; nothing when none. */
 function renderUnlocked(
@@ -24,21 +32,24 @@ function renderUnlocked(
 }
 
 /**
- * The awards the find unlocked, each drawn with the Awards page's list item and leading to its page;
- * nothing without that page or without an award unlocked.
+ * Under the congratulations page's finds: the awards the find unlocked, each drawn with the Awards page's
+ * list item (none without that page) and leading to its page; then how far the visitor has come and
+ * where to go next.
  */
-export function unlockedAwards(
-  itemTemplate: string | undefined,
-  state: {
-    exhibits?: readonly TrailRecord[];
-    rewards?: readonly Reward[];
-    lastUnlocked: readonly FieldValue[];
-  },
+export function resultsTail(
+  awardsItem: string | undefined,
+  state: ResultsState,
   contentBase: string,
 ): string {
-  if (itemTemplate === undefined || state.lastUnlocked.length === 0) return "";
-  const found = foundCount(state.exhibits ?? []);
-  return renderUnlocked(itemTemplate, state.rewards ?? [], state.lastUnlocked, contentBase, found);
+  const exhibits = state.exhibits ?? [];
+  const rewards = state.rewards ?? [];
+  const awards =
+    awardsItem === undefined || state.lastUnlocked.length === 0
+      ? ""
+      : renderUnlocked(awardsItem, rewards, state.lastUnlocked, contentBase, foundCount(exhibits));
+  if (exhibits.length === 0) return awards;
+  const position = state.positionKnown ? { latitude: state.latitude, longitude: state.longitude } : undefined;
+  return awards + renderNextStop(nextStop(exhibits, rewards, position));
 }
 
 /**
