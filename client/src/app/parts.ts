@@ -1,8 +1,8 @@
 // The parts of `app` that no first screen needs, each a chunk of its own fetched when first needed
-// (lazy.ts): the sign-in screen's flows, saving the trail for offline, the map screen, the scan, trail
-// news, redeeming an award, sharing a sculpture, the phone's events after the first screen, the distance
-// list following the visitor, the visitor's choices of filter and language, and the phone's push
-// registration. Until a part's code is in, its operations fetch it and then run; the event loop waits
+// (lazy.ts): what a tap on a control does, the sign-in screen's flows, saving the trail for offline, the
+// map screen, the scan, trail news, redeeming an award, sharing a sculpture, the phone's events after
+// the first screen, the distance list following the visitor, the visitor's choices of filter and
+// language, and the phone's push registration. Until a part's code is in, its operations fetch it and then run; the event loop waits
 // for them as for any handler, so a tap meanwhile runs after it, as it always has. Once the first screen
 // is drawn they are all fetched beside the app's work (fetchParts); the Info page's offline section
 // needs its part only once something is saved.
@@ -26,6 +26,7 @@ export const PARTS = {
   events: lazy(() => withWholeLanguage(import("./events.ts"))),
   choices: lazy(() => withWholeLanguage(import("./choices.ts"))),
   follow: lazy(() => import("./follow-visitor.ts")),
+  taps: lazy(() => import("./taps.ts")),
 };
 
 /** Registering for push messages: a phone's only, so it is fetched where it runs and not beforehand. */
