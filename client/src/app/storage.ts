@@ -71,7 +71,8 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
    */
   let longWriter: Promise<(snap: ListSnapshot) => void> | undefined;
   const writeLongList = (snap: ListSnapshot) => {
-    const writer = (longWriter ??= longLists().then((m) => m.longListWriter({ ctx, keep, versions, pause })));
+    longWriter ??= longLists().then((m) => m.longListWriter({ ctx, keep, versions, pause }));
+    const writer = longWriter;
     writer.catch(() => {
       if (longWriter === writer) longWriter = undefined;
     });
