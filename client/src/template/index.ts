@@ -52,7 +52,11 @@ export function createTemplate(deps: TemplateDeps): Template {
       const markup = root.querySelector<HTMLElement>("#mapPopup");
       if (markup) template.mapPopup = translatedMarkup(markup).trim();
     },
-    prepare: preparePage,
+    prepare: (page) =>
+      preparePage(
+        page,
+        partnersOf(deps.state()).some((partner) => partner.name === page),
+      ),
     getHTML(page) {
       return Object.hasOwn(template.pages, page) ? template.pages[page] : undefined;
     },

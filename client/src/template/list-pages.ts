@@ -1,6 +1,6 @@
 // The progress board and the awards list (and the congratulations page's awards and announcement,
-// results.ts), drawn from the trail state: a chunk of its own, fetched the first time one of their pages
-// is drawn (page-code.ts).
+// results.ts, and the partners' pages, partner-page.ts), drawn from the trail state: a chunk of its own,
+// fetched the first time one of their pages is drawn (page-code.ts).
 
 import { isLocked, isNotFound, isUnlocked } from "../helper/flags.ts";
 import { t, tHtml } from "../i18n/texts.ts";
@@ -10,6 +10,7 @@ import { fillRecord, PICTURE_FOLDERS, pictureText } from "./fill.ts";
 import { type Filters, passesFilters } from "./filters.ts";
 import { attr, foundCount, listHeader } from "./renderers.ts";
 
+export { fillPartnerPage } from "./partner-page.ts";
 export { resultsAnnouncement, resultsTail } from "./results.ts";
 
 /** The progress board is a list: its note when no item passes the filters is the one item it holds, naming the items as the trail does. */
