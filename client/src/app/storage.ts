@@ -3,8 +3,6 @@ import { type ListSnapshot, SAVED_VERSION_KEY, seen } from "../server/kept-trail
 import { writeWithRoom } from "../server/room.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-const longLists = () => import("./long-lists.ts");
-
 /**
  * A sculpture list this long is written in pieces beside the app's work, and read back in pieces: written
  * whole it would hold the page for longer than a frame many times over.
@@ -65,18 +63,31 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
   const versions = ctx.server.trailVersions;
   const pause = () => new Promise<void>((resolve) => ctx.device.timers.nextTask(resolve));
 
-  /**
-   * Long lists are written in pieces beside the app's work (long-lists.ts), one save after another: the
-   * saves wait for its code in the order made. Offline before it was ever kept, the next save tries again.
-   */
-  let longWriter: Promise<(snap: ListSnapshot) => void> | undefined;
+  /** The latest save of a long list that waits to be written, and whether a writer runs. */
+  let waiting: ListSnapshot | undefined;
+  let writing = false;
+  /** Writes long lists one save after another, each from its snapshot; a newer save skips an older. */
   const writeLongList = (snap: ListSnapshot) => {
-    longWriter ??= longLists().then((m) => m.longListWriter({ ctx, keep, versions, pause }));
-    const writer = longWriter;
-    writer.catch(() => {
-      if (longWriter === writer) longWriter = undefined;
+    waiting = snap;
+    if (writing) return;
+    writing = true;
+    ctx.loop.background(async () => {
+      try {
+        const { listAsThen } = await import("../server/large-trail.ts");
+        await ctx.loop.free();
+        while (waiting) {
+          const next = waiting;
+          waiting = undefined;
+          // Between the app's handlers only: a start, a tap, a drawing never waits for this write.
+          const text = await listAsThen(next, () => pause().then(() => ctx.loop.free()));
+          if (waiting) continue;
+          keep([["exhibits", text], ...versions.keptWith(next.list)]);
+          versions.saved(next.list);
+        }
+      } finally {
+        writing = false;
+      }
     });
-    ctx.loop.background(() => writer.then((write) => write(snap)));
   };
 
   return {
@@ -135,7 +146,13 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
       if (long === undefined) return Promise.resolve();
       const text = long;
       return (async () => {
-        const value = await (await longLists()).readLongList(text, pause);
+        const { parseInPieces } = await import("../server/large-trail.ts");
+        let value: unknown;
+        try {
+          value = await parseInPieces(text, [], pause);
+        } catch {
+          value = undefined;
+        }
         restore("exhibits", text, () => value);
       })();
     },
