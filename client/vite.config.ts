@@ -7,6 +7,7 @@ import { pagePolicy } from "./build/csp.ts";
 import { fontSubsets } from "./build/fonts.ts";
 import { laterMessages } from "./build/later-messages.ts";
 import { catalogueSource, languagePreload, messagesPlugin } from "./build/messages.ts";
+import { chunkFiles } from "./build/preload.ts";
 import { pwa } from "./build/pwa.ts";
 import { checkedSettings, settingsFile } from "./build/settings-file.ts";
 
@@ -48,6 +49,7 @@ const built = checkedSettings(settings, process.env.KESTOVAR_SETTINGS);
 
 export default defineConfig({
   plugins: [
+    chunkFiles(),
     fontSubsets(),
     // Each language starts with the messages its first screens can need; its parts bring the rest.
     messagesPlugin(
@@ -74,12 +76,17 @@ export default defineConfig({
         find: /^@formatjs\/icu-messageformat-parser$/,
         replacement: "@formatjs/icu-messageformat-parser/no-parser.js",
       },
+      // Leaflet's own ES module build: its CommonJS one brings the bundler's interop helpers into the
+      // start script, for the map's chunk alone.
+      { find: /^leaflet$/, replacement: "leaflet/dist/leaflet-src.esm.js" },
     ],
   },
   build: {
     outDir: resolve(here, "../dist/web"),
-    // Every browser the app runs in knows modulepreload; the page's first script carries no stand-in for it.
-    modulePreload: { polyfill: false },
+    // A chunk fetched later brings only its stylesheet beside it (build/chunk-files.ts): the scripts it
+    // imports come from the service worker's cache once installed, so preloading them saves no round
+    // trip worth the list of their names in the start script. The page preloads its language itself.
+    modulePreload: false,
     emptyOutDir: true,
     // The phone package carries no source maps.
     sourcemap: process.env.KESTOVAR_PHONE_BUILD !== "1",

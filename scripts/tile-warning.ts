@@ -1,6 +1,7 @@
 // OpenStreetMap's public tile servers are for light use only (their tile usage policy) and see the
 // address of everyone whose map they draw; a build for a public address should name other tiles.
-import { defaultSettings, isPublicOsmTiles, type SettingsFile } from "../client/src/settings.ts";
+import { defaultSettings, type SettingsFile } from "../client/src/settings.ts";
+import { isPublicOsmTiles } from "../client/src/tile-servers.ts";
 import { isLoopbackHost } from "../service/src/http/loopback.ts";
 
 function hostOf(address: string): string | undefined {

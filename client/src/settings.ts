@@ -3,6 +3,7 @@
 import { DEFAULT_PARTNERS } from "../../common/trail-parts.ts";
 import { type Brand, BrandError, type BrandFile, DEFAULT_BRAND, resolveBrand } from "./brand.ts";
 import { isShipped, type Language, SHIPPED_LANGUAGES } from "./i18n/languages.ts";
+import { isPublicOsmTiles } from "./tile-servers.ts";
 
 export interface Settings {
   /** The service's site address, ending in "/". Empty: the page's own origin + "/". */
@@ -96,22 +97,6 @@ export const defaultSettings: Omit<Settings, "baseURL" | "directionsPage" | "bra
 };
 
 export class SettingsError extends Error {}
-
-/**
- * OpenStreetMap's public tile servers (the foundation's and the national communities') are run for
- * people looking at the map; their usage policies forbid downloading tiles in bulk or ahead of use.
- */
-export function isPublicOsmTiles(template: string): boolean {
-  let host: string;
-  try {
-    host = new URL(template.replace(/\{s\}/g, "a").replace(/\{[^}]*\}/g, "0")).hostname.toLowerCase();
-  } catch {
-    return false;
-  }
-  return ["openstreetmap.org", "osm.org", "openstreetmap.de", "openstreetmap.fr"].some(
-    (domain) => host === domain || host.endsWith("." + domain),
-  );
-}
 
 const PLATFORMS = ["Android", "iOS", "web"];
 

@@ -33,6 +33,7 @@ const CLIENT: CodeBase = {
         `${C}/loop.ts`,
         `${C}/lazy.ts`,
         `${C}/settings.ts`,
+        `${C}/tile-servers.ts`,
         `${C}/globals.d.ts`,
         `${C}/records.ts`,
         `${C}/trail-parts.ts`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isPublicOsmTiles } from "../../client/src/settings.ts";
+import { isPublicOsmTiles } from "../../client/src/tile-servers.ts";
 import { tileWarning } from "../tile-warning.ts";
 
 const ownTiles = { url: "https://tiles.city.example/{z}/{x}/{y}.png", attribution: "© City" };

@@ -5,7 +5,8 @@ import { t } from "../i18n/texts.ts";
 import { textOf, type User } from "../records.ts";
 import type { QueuedReport } from "../server/outbox.ts";
 import { foundList, redeemedList } from "../state.ts";
-import { element, field } from "./page-elements.ts";
+import { field } from "./form-fields.ts";
+import { element } from "./page-elements.ts";
 import { signOut } from "./sign-out.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 

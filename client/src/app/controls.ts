@@ -1,57 +1,18 @@
 // Turns the data attributes of the frame and the pages into app operations: one delegated listener
-// per event kind on the root, so markup that arrives later (pages, map popups) needs no wiring.
+// per event kind on the root, so markup that arrives later (pages, map popups) needs no wiring. What a
+// tap on a control does is a part of its own (taps.ts).
 
 import { FOCUS_LOST_EVENT } from "../device/contract.ts";
 import { externalAddress } from "../helper/external.ts";
 import { pageFocusTarget } from "./page-focus.ts";
+import { PARTS, type Part, part } from "./parts.ts";
+import type { TapOps } from "./taps.ts";
 import type { AppContext } from "./types.ts";
 
 const PLACEHOLDER = "images/placeholder.png";
 const PLACEHOLDER_BIG = "images/placeholder-big.png";
 
-function attribute(element: Element, name: string): string {
-  return element.getAttribute(name) ?? "";
-}
-
-function clickAction(ctx: AppContext, control: HTMLElement): (() => unknown) | undefined {
-  const { app } = ctx;
-  switch (control.dataset.action) {
-    case "scan":
-      return () => app.scan();
-    case "filterFound":
-      return () => app.filterFound(attribute(control, "data-value"));
-    case "showTab":
-      return () => app.showTab(attribute(control, "data-tab"));
-    case "register":
-      return () => app.register();
-    case "login":
-      return () => app.login();
-    case "forgotPassword":
-      return () => app.forgotPassword();
-    case "logout":
-      return () => app.logout();
-    case "deleteAccount":
-      return () => app.deleteAccount();
-    case "showAccountDelete":
-      return () => app.showAccountDelete();
-    case "subscribeNews":
-      return () => app.subscribeNews();
-    case "saveOffline":
-      return () => app.saveOffline();
-    case "cancelOffline":
-      return () => app.cancelOffline();
-    case "redeemReward":
-      return () => app.redeemReward(attribute(control, "data-reward-id"));
-    case "showSocial": {
-      const holder = document.getElementById("sculpture-exhibit");
-      const image = control.dataset.img ?? (holder ? attribute(holder, "data-img") : "");
-      return () => app.showSocial(attribute(control, "data-type"), attribute(control, "data-name"), image);
-    }
-  }
-  return undefined;
-}
-
-function onClick(ctx: AppContext, event: Event): void {
+function onClick(ctx: AppContext, taps: Part<TapOps>, event: Event): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
   const external = target.closest<HTMLElement>("[data-external]");
@@ -61,13 +22,12 @@ function onClick(ctx: AppContext, event: Event): void {
     if (address) ctx.loop.post(() => ctx.device.view.openExternal(address));
     return;
   }
+  // Every control the page marks with an action is the app's (a drop-down's runs when it changes): what
+  // the tap does comes with its part, in once the first screen is drawn.
   const control = target.closest<HTMLElement>("[data-action]");
   if (!control || control instanceof HTMLSelectElement) return;
-  const action = clickAction(ctx, control);
-  if (action) {
-    event.preventDefault();
-    ctx.loop.post(action);
-  }
+  event.preventDefault();
+  ctx.loop.post(() => taps.run((ops) => ops.tap(control)));
 }
 
 function onChange(ctx: AppContext, event: Event): void {
@@ -111,7 +71,8 @@ function onError(event: Event): void {
 
 /** Installs the listeners on root (the page's body): clicks, changes, picture loads and failures. */
 export function installControls(ctx: AppContext, root: HTMLElement | Document): void {
-  root.addEventListener("click", (event) => onClick(ctx, event));
+  const taps = part(ctx, PARTS.taps, (m) => m.tapOps(ctx));
+  root.addEventListener("click", (event) => onClick(ctx, taps, event));
   root.addEventListener("change", (event) => onChange(ctx, event));
   // Load and error events do not bubble: they are caught on their way down.
   root.addEventListener("load", (event) => onLoad(ctx, event), true);

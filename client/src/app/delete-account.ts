@@ -2,7 +2,7 @@
 // after the visitor confirmed and gave the password; then the phone signs out as sign-out does.
 import { type MessageKey, t } from "../i18n/texts.ts";
 import type { DeleteOutcome } from "../server/delete-account.ts";
-import { field } from "./page-elements.ts";
+import { field } from "./form-fields.ts";
 import { signOut } from "./sign-out.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 

@@ -1,5 +1,6 @@
-// The phone's events after the first screen: resume, the back button, a change of size and each
-// position fix. A part of its own (parts.ts), in by the time the first of them comes.
+// The phone's events after the first screen: resume, the back button, a change of size, each position
+// fix and a new build that waits. A part of its own (parts.ts), in by the time the first of them comes.
+import { t } from "../i18n/texts.ts";
 import { fastNetwork, sendQueuedReports } from "./sending.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
@@ -8,7 +9,7 @@ const FOOTER_HEIGHT = 52;
 
 export function eventOps(
   ctx: AppContext,
-): Pick<AppOperations, "resume" | "moveBack" | "resize" | "geoSuccess" | "geoFailure"> {
+): Pick<AppOperations, "resume" | "moveBack" | "resize" | "geoSuccess" | "geoFailure" | "offerUpdate"> {
   const { device, loop, settings } = ctx;
   const { view } = device;
   const isFast = () => fastNetwork(ctx);
@@ -60,6 +61,18 @@ export function eventOps(
 
     geoFailure() {
       // The last known position stays; the watch goes on.
+    },
+
+    // Runs as one more event, so a flow under way finishes first; only the visitor's answer reloads.
+    offerUpdate() {
+      device.dialogs.confirm(
+        t("update.question"),
+        loop.wrap((button: number) => {
+          if (button === 1) device.updates.apply();
+        }),
+        t("update.title"),
+        [t("update.reload"), t("dialog.later")].join(","),
+      );
     },
   };
 }

@@ -1,7 +1,8 @@
-// The footer's highlighted tab and the two filters of the status bar.
+// The footer's highlighted tab, and the two filters of the status bar while the trail is not in (a choice
+// of one is the visitor's: choices.ts).
 
-import { FOOTER_TABS, FOUND_SEGMENTS, foundFilterValue, reloadRoute, tabFor } from "./footer-tabs.ts";
-import type { AppContext, AppOperations } from "./types.ts";
+import { FOOTER_TABS, tabFor } from "./footer-tabs.ts";
+import type { AppOperations } from "./types.ts";
 
 /** A deployment that lists its awards shows the footer's Awards tab, picture and label alike. */
 export function revealAwardsTab(doc: Document): void {
@@ -23,11 +24,7 @@ export function showFiltersReady(doc: Document, ready: boolean): void {
   }
 }
 
-export function footerOps(
-  ctx: AppContext,
-): Pick<AppOperations, "setFooterLink" | "filterSize" | "filterFound"> {
-  const { app } = ctx;
-  const reload = () => app.loadPage(reloadRoute(ctx.device.view.currentRoute()));
+export function footerOps(): Pick<AppOperations, "setFooterLink"> {
   return {
     setFooterLink(page) {
       const footer = document.getElementById("footer");
@@ -49,22 +46,6 @@ export function footerOps(
       label.setAttribute("aria-current", "page");
       picture.closest(".footer-cell")?.classList.add("selectedTop");
       label.closest(".footer-cell")?.classList.add("selectedBottom");
-    },
-
-    async filterSize(size) {
-      app.sizeFilter = size;
-      await reload();
-    },
-
-    async filterFound(found) {
-      for (const [value, id] of Object.entries(FOUND_SEGMENTS)) {
-        const segment = document.getElementById(id);
-        const chosen = value === found;
-        segment?.classList.toggle("selected", chosen);
-        segment?.setAttribute("aria-pressed", String(chosen));
-      }
-      app.foundFilter = foundFilterValue(found);
-      await reload();
     },
   };
 }

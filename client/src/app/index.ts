@@ -2,7 +2,7 @@ import { footerOps } from "./footer.ts";
 import { languageOps } from "./language.ts";
 import { lifecycleOps } from "./lifecycle.ts";
 import { loaderOps } from "./loader.ts";
-import { mapPart, offlinePart, partOps } from "./parts.ts";
+import { choicesPart, mapPart, offlinePart, partOps } from "./parts.ts";
 import { progressOps } from "./progress.ts";
 import { initialState } from "./state.ts";
 import { storageOps } from "./storage.ts";
@@ -26,13 +26,14 @@ export function createApp(deps: AppDeps): App {
     progressOps(ctx),
     trailOps(ctx),
     loaderOps(ctx),
-    footerOps(ctx),
+    footerOps(),
     languageOps(ctx),
     lifecycleOps(ctx),
     partOps(ctx),
     mapPart(ctx),
     updateOps(ctx),
     offlinePart(ctx),
+    choicesPart(ctx),
   );
   return app;
 }

@@ -9,25 +9,25 @@ import { splitTemplate } from "../template/engine.ts";
 import type { FilledPieces } from "../template/index.ts";
 import { listPages } from "../template/page-code.ts";
 import { beforeFirst } from "../template/pieces.ts";
-import { foundCount, noSculptures } from "../template/renderers.ts";
+import { noSculptures } from "../template/renderers.ts";
 import { areasOf, partnersOf } from "../trail-parts.ts";
 import { syncAreaMenu } from "./area-menu.ts";
+import { DISTANCE_ORDERED } from "./distance-lists.ts";
 import { createPageDrawer } from "./draw.ts";
 import { showFiltersReady } from "./footer.ts";
 import { showLanguageChoice } from "./language.ts";
 import { newsOffered } from "./news-offered.ts";
 import { element } from "./page-elements.ts";
-import { announce, resultsAnnouncement, settleFocus } from "./page-focus.ts";
+import { announce, settleFocus } from "./page-focus.ts";
 import { notFoundTitle, pageTitle } from "./page-titles.ts";
-import { NEXT_STOP } from "./parts.ts";
+import { PARTS } from "./parts.ts";
 import type { AppContext, AppOperations } from "./types.ts";
+
+type FollowCode = typeof import("./follow-visitor.ts");
 
 const WHITE_PAGES = new Set(["Homeboard", "LoginRegister"]);
 /** Pages filled from one record: a route naming no record shows a short note instead. */
 const RECORD_PAGES = new Set(["Sculpture", "School", "Sponsor", "Reward"]);
-
-/** Lists in order of distance from the visitor: drawn again, in place, when the visitor moves. */
-const DISTANCE_ORDERED = new Set(["Search"]);
 
 export const distanceNote = (): string => `<p class="distance-note">${tHtml("list.distanceNote")}</p>`;
 
@@ -56,7 +56,7 @@ function showAccount(user: User | undefined): void {
 export function loaderOps(
   ctx: AppContext,
 ): Pick<AppOperations, "loadPage" | "followVisitor" | "setScroll" | "killScroll"> {
-  const { app, loop } = ctx;
+  const { app } = ctx;
   const drawer = createPageDrawer();
 
   /** Until a fix comes in, a distance list says from where it measures, above its first band. */
@@ -70,25 +70,11 @@ export function loaderOps(
   // Focus moves to a page when its route is new, not when the same page is drawn again (a filter).
   let focusedRoute: string | undefined;
 
-  /** The congratulations page also lists the awards that the find unlocked, each leading to its page. */
-  const unlockedAwards = (): string => {
+  /** Under the congratulations page's finds: the awards the find unlocked, how far and where next. */
+  const resultsTail = (): string => {
     const awards = ctx.template.getHTML("Awards");
-    if (awards === undefined || app.lastUnlocked.length === 0) return "";
-    const item = splitTemplate(awards).item;
-    const found = foundCount(app.exhibits ?? []);
-    const { renderUnlocked } = listPages();
-    return renderUnlocked(item, app.rewards ?? [], app.lastUnlocked, ctx.settings.contentBase, found);
-  };
-
-  /** Below the finds: how far the visitor has come, and where to go next. */
-  const leadOn = async (): Promise<string> => {
-    const exhibits = app.exhibits ?? [];
-    if (exhibits.length === 0) return "";
-    const position = app.positionKnown ? { latitude: app.latitude, longitude: app.longitude } : undefined;
-    // Offline before its code was ever kept, the page shows the finds without it.
-    const code = await NEXT_STOP.get().catch(() => undefined);
-    if (!code) return "";
-    return code.renderNextStop(code.nextStop(exhibits, app.rewards ?? [], position));
+    const item = awards === undefined ? undefined : splitTemplate(awards).item;
+    return listPages().resultsTail(item, app, ctx.settings.contentBase);
   };
 
   return {
@@ -101,8 +87,6 @@ export function loaderOps(
       app.sizeFilter = syncAreaMenu(document, areasOf(app), t("status.allItems"), app.sizeFilter);
 
       const name = splitRoute(page, ctx.routing.defaultRoute).page;
-      // The lead on comes beside the congratulations page's own code, which it follows (leadOn).
-      if (name === "Results") NEXT_STOP.get().catch(() => undefined);
       // A page no first screen is comes with its code, fetched the first time it is drawn.
       const prepared = await Promise.all([ctx.routing.prepare(name), ctx.template.prepare(name)]).then(
         () => true,
@@ -123,7 +107,7 @@ export function loaderOps(
         await drawer.draw(holder, { head: notFoundPage(), items: [], tail: "" });
       } else {
         const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page));
-        const tail = filled.tail + (route.page === "Results" ? unlockedAwards() + (await leadOn()) : "");
+        const tail = filled.tail + (route.page === "Results" ? resultsTail() : "");
         await drawer.draw(holder, { ...filled, tail }, { viewport: content, offset: 0 });
       }
       app.drawnPage = route.page;
@@ -164,29 +148,14 @@ export function loaderOps(
       const current = ctx.device.view.currentRoute();
       settleFocus(document, current !== focusedRoute);
       focusedRoute = current;
-      announce(document, route.page === "Results" && !missing ? resultsAnnouncement(holder) : "");
+      announce(document, route.page === "Results" && !missing ? listPages().resultsAnnouncement(holder) : "");
     },
 
     followVisitor() {
-      const scroll = app.scroll;
-      if (!scroll || !DISTANCE_ORDERED.has(app.drawnPage ?? "")) return;
-      // Never under the visitor's finger: the list changes once they let go.
-      scroll.afterTouch(
-        loop.wrap(async () => {
-          const page = app.drawnPage ?? "";
-          if (app.scroll !== scroll || !DISTANCE_ORDERED.has(page)) return;
-          const route = await ctx.routing.getRoute(ctx.device.view.currentRoute());
-          const html = ctx.template.getHTML(page);
-          if (route.page !== page || html === undefined) return;
-          const offset = scroll.offset();
-          await drawer.draw(
-            element("template_content"),
-            noted(page, ctx.template.useTemplatePieces(html, route.data, page)),
-            { viewport: element("content"), offset },
-          );
-          scroll.restore(offset);
-        }),
-      );
+      const follow = (code: FollowCode) => code.followVisitor(ctx, drawer, noted);
+      if (PARTS.follow.ready) follow(PARTS.follow.ready);
+      // Offline before its code was ever kept, the list keeps its order until it is drawn again.
+      else PARTS.follow.get().then(follow, () => undefined);
     },
 
     setScroll(id, scrollbar) {

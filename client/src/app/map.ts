@@ -2,6 +2,7 @@
 import type { LatLngLiteral, MapView } from "../device/contract.ts";
 import { looseEquals, looseNumber } from "../helper/loose.ts";
 import { t, withWholeLanguage } from "../i18n/texts.ts";
+import { popupMarkup, popupWithContentBase } from "../template/map-popup.ts";
 import { MY_LOCATION_ICON } from "./map-icons.ts";
 import type { AppContext, AppOperations, AppState } from "./types.ts";
 
@@ -81,7 +82,8 @@ export function mapOps(ctx: AppContext): Pick<AppOperations, "setGoogleMap" | "a
       const groups = await markerGroupsInPieces(
         app.exhibits ?? [],
         app.sizeFilter,
-        ctx.template.mapPopup,
+        // The thumbnail lives on the content service: its folder's address goes in front of the file name.
+        popupWithContentBase(ctx.template.mapPopup ?? popupMarkup(), ctx.settings.contentBase),
         popupWidth,
         pause,
       );

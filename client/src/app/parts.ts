@@ -1,15 +1,17 @@
 // The parts of `app` that no first screen needs, each a chunk of its own fetched when first needed
-// (lazy.ts): the sign-in screen's flows, saving the trail for offline, the map screen, the scan, trail
-// news, redeeming an award, sharing a sculpture, the phone's events after the first screen and its push
-// registration. Until a part's code is in, its operations fetch it and then run; the event loop waits
+// (lazy.ts): what a tap on a control does, the sign-in screen's flows, saving the trail for offline, the
+// map screen, the scan, trail news, redeeming an award, sharing a sculpture, the phone's events after
+// the first screen, the distance list following the visitor, the visitor's choices of filter and
+// language, and the phone's push registration. Until a part's code is in, its operations fetch it and then run; the event loop waits
 // for them as for any handler, so a tap meanwhile runs after it, as it always has. Once the first screen
 // is drawn they are all fetched beside the app's work (fetchParts); the Info page's offline section
 // needs its part only once something is saved.
-import { t, withWholeLanguage } from "../i18n/texts.ts";
+import { currentLanguage, t, withWholeLanguage } from "../i18n/texts.ts";
 import { type Lazy, lazy } from "../lazy.ts";
 import { ROUTE_DATA } from "../routing/index.ts";
 import { SENDING } from "../server/outbox.ts";
 import { LIST_PAGES } from "../template/page-code.ts";
+import { showLanguageChoice } from "./language.ts";
 import { SAVED_TRAIL_KEY } from "./offline-record.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
@@ -22,13 +24,13 @@ export const PARTS = {
   scan: lazy(() => withWholeLanguage(import("./scan.ts"))),
   news: lazy(() => withWholeLanguage(import("./news.ts"))),
   events: lazy(() => withWholeLanguage(import("./events.ts"))),
+  choices: lazy(() => withWholeLanguage(import("./choices.ts"))),
+  follow: lazy(() => import("./follow-visitor.ts")),
+  taps: lazy(() => import("./taps.ts")),
 };
 
 /** Registering for push messages: a phone's only, so it is fetched where it runs and not beforehand. */
 export const PUSH = lazy(() => withWholeLanguage(import("./push.ts")));
-
-/** The congratulations page's lead on to the next sculpture: its code comes with the first find. */
-export const NEXT_STOP = lazy(() => withWholeLanguage(import("../template/next-stop.ts")));
 
 /**
  * Fetches every part once the first screen is drawn, beside the app's work (the loop waits for it when
@@ -36,7 +38,7 @@ export const NEXT_STOP = lazy(() => withWholeLanguage(import("../template/next-s
  * part called before it has come waits for it; a fetch that fails now is tried again at that call.
  */
 export function fetchParts(): Promise<void> {
-  const codes = [...Object.values(PARTS), NEXT_STOP, ROUTE_DATA, LIST_PAGES, SENDING];
+  const codes = [...Object.values(PARTS), ROUTE_DATA, LIST_PAGES, SENDING];
   return Promise.all(codes.map((code) => code.get().catch(() => undefined))).then(() => undefined);
 }
 
@@ -123,7 +125,7 @@ export function partOps(ctx: AppContext) {
     ...pushPart(ctx),
     ...calling(
       part(ctx, PARTS.events, (m) => m.eventOps(ctx), true),
-      ["resume", "moveBack", "resize", "geoSuccess", "geoFailure"],
+      ["resume", "moveBack", "resize", "geoSuccess", "geoFailure", "offerUpdate"],
     ),
   };
 }
@@ -175,6 +177,21 @@ export function mapPart(
     ...calling(map, ["setGoogleMap"]),
     // Without the part no map was drawn, so there is no marker to move.
     addMyLocationMarker: () => map.built()?.addMyLocationMarker(),
+  };
+}
+
+export function choicesPart(
+  ctx: AppContext,
+): Pick<AppOperations, "filterSize" | "filterFound" | "chooseLanguage" | "previewLanguage"> {
+  const choices = part(ctx, PARTS.choices, (m) => m.choiceOps(ctx));
+  return {
+    ...calling(choices, ["filterSize", "filterFound", "previewLanguage"]),
+    async chooseLanguage(code) {
+      await choices.run((ops) => ops.chooseLanguage(code));
+      // Without the part the language stays, and so does the choice shown.
+      if (!choices.built() && typeof document !== "undefined")
+        showLanguageChoice(document, ctx.settings.languages, currentLanguage());
+    },
   };
 }
 

@@ -3,7 +3,7 @@
 import { codeAccepted } from "../../../common/redeem-codes.ts";
 import { t } from "../i18n/texts.ts";
 import { redeemedList } from "../state.ts";
-import { field } from "./page-elements.ts";
+import { field } from "./form-fields.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 export { codeAccepted } from "../../../common/redeem-codes.ts";

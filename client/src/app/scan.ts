@@ -1,7 +1,7 @@
 // The scan flow: a code read at a sculpture spot becomes a find, a report and the congratulations list.
 import type { ScanResult } from "../device/contract.ts";
-import { barcodeOf } from "../helper/code-link.ts";
 import { isUnlocked } from "../helper/flags.ts";
+import { barcodeOf } from "../helper/link-code.ts";
 import { typedCode } from "../helper/typed-code.ts";
 import { t } from "../i18n/texts.ts";
 import type { FieldValue, Reward } from "../records.ts";

@@ -1,6 +1,6 @@
 // A code typed by hand, as people type it: the trail's own code it stands for.
 import type { Sculpture } from "../records.ts";
-import { barcodeOf } from "./code-link.ts";
+import { barcodeOf } from "./link-code.ts";
 import { looseEquals } from "./loose.ts";
 
 function codeText(value: unknown): string | undefined {

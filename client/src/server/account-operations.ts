@@ -2,9 +2,9 @@
 // with the first of them (operations.ts).
 
 import type { FieldValue } from "../records.ts";
-import { readSignIn } from "./answers.ts";
 import type { ServerGroups } from "./operation-types.ts";
 import { type Exchange, FAILED, type GetResponse } from "./request.ts";
+import { readSignIn } from "./sign-in-answer.ts";
 
 /** The answer as the service's JSON record, or undefined when it is not one. */
 function serviceRecord(text: string): Record<string, unknown> | undefined {

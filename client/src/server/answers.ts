@@ -1,27 +1,19 @@
 // The service's answers read into the shapes the rest of the app works with. The service writes one
 // wrapper element per list, a list of one as the record alone and an empty list as an empty element;
 // past this file every list is a list. The records themselves are kept as they came, every field whole.
-import {
-  type FoundItem,
-  type RedeemedAward,
-  type Reward,
-  type Sculpture,
-  singleOrList,
-  type TrailRecord,
-  textOf,
-  type User,
-} from "../records.ts";
+// A sign-in's answer is read by sign-in-answer.ts.
+import { type Reward, type Sculpture, singleOrList, type TrailRecord, textOf } from "../records.ts";
 import type { Area, Partner } from "../trail-parts.ts";
 
 /** Thrown when the trail answer holds no trail; it ends the caller's sequence, as any unreadable answer does. */
 export class TrailAnswerError extends Error {}
 
-const record = (value: unknown): Record<string, unknown> | undefined =>
+export const record = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
 
-const hasValue = (value: unknown): boolean => value !== undefined && value !== null;
+export const hasValue = (value: unknown): boolean => value !== undefined && value !== null;
 
 /** The item list inside `answer[wrapper]`, or undefined when the answer has no such element. */
 function listIn<T extends TrailRecord>(answer: unknown, wrapper: string, item: string, key: string) {
@@ -61,44 +53,5 @@ export function readTrail(answer: unknown): TrailLists {
         logo: textOf(r.logo),
       }))
       .filter((p) => p.name !== ""),
-  };
-}
-
-/**
- * A progress list of a sign-in answer: its items up to the first one that holds no value, and whether
- * the list had no such item.
- */
-export interface ProgressList<T> {
-  items: T[];
-  whole: boolean;
-}
-
-/**
- * The list of `name` inside `wrapper`. One record alone is a list of one only when its key field holds
- * a value; any other value reads as the empty list.
- */
-function progressIn<T extends FoundItem | RedeemedAward>(
-  wrapper: unknown,
-  name: string,
-  key: string,
-): ProgressList<T> {
-  const value = record(wrapper)?.[name];
-  const list = !Array.isArray(value) && !hasValue(record(value)?.[key]) ? [] : singleOrList<T>(value, key);
-  const cut = list.findIndex((item) => !hasValue(item));
-  return cut < 0 ? { items: list, whole: true } : { items: list.slice(0, cut), whole: false };
-}
-
-/** An accepted sign-in: the account's user record (none when the answer lacks one) and its progress. */
-export interface SignIn {
-  user: User | undefined;
-  foundItems: ProgressList<FoundItem>;
-  redeemedAwards: ProgressList<RedeemedAward>;
-}
-
-export function readSignIn(answer: Record<string, unknown>): SignIn {
-  return {
-    user: record(record(answer.users)?.user) as User | undefined,
-    foundItems: progressIn<FoundItem>(answer.barcodes, "barcode", "barcode_no"),
-    redeemedAwards: progressIn<RedeemedAward>(answer.rewards, "reward", "reward_id"),
   };
 }

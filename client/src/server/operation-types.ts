@@ -1,7 +1,7 @@
 // What the service client offers the app, by group, and how the account requests end; apart from
 // operations.ts so the account requests' own chunk can name them.
 import type { FieldValue, PageRecord } from "../records.ts";
-import type { SignIn } from "./answers.ts";
+import type { SignIn } from "./sign-in-answer.ts";
 
 /**
  * How a registration ended: the new account, the address already taken, a field the service refused

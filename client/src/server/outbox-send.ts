@@ -35,10 +35,23 @@ export interface RoundDeps {
   onSessionEnded?: () => void;
   /** The reports waiting now, oldest first. */
   read(): QueuedReport[];
-  /** Replaces the first copy of `report` still waiting, or lets it go. */
-  replace(report: QueuedReport, by: QueuedReport | undefined): void;
+  /** Writes the reports waiting, in place of those read. */
+  write(list: QueuedReport[]): void;
   /** The sessions whose end the visitor has heard of. */
   noticed: Set<string>;
+}
+
+const same = (a: QueuedReport, b: QueuedReport) =>
+  a.url === b.url && a.token === b.token && a.user === b.user && a.refused === b.refused;
+
+/** Replaces the first copy of `report` still waiting (others may have been queued meanwhile), or lets it go. */
+function replace(deps: RoundDeps, report: QueuedReport, by: QueuedReport | undefined): void {
+  const list = deps.read();
+  const at = list.findIndex((r) => same(r, report));
+  if (at < 0) return;
+  if (by) list[at] = by;
+  else list.splice(at, 1);
+  deps.write(list);
 }
 
 /**
@@ -64,7 +77,7 @@ export async function sendRound(deps: RoundDeps): Promise<void> {
     }
     if (outcome === "retry") return;
     if (outcome === "session") {
-      deps.replace(next, { ...next, refused: token ?? "" });
+      replace(deps, next, { ...next, refused: token ?? "" });
       const own = next.user !== undefined && next.user === deps.account().user && next.user !== "0";
       const key = next.user + " " + (token ?? "");
       if (own && !deps.noticed.has(key)) {
@@ -72,7 +85,7 @@ export async function sendRound(deps: RoundDeps): Promise<void> {
         deps.onSessionEnded?.();
       }
     } else {
-      deps.replace(next, undefined);
+      replace(deps, next, undefined);
     }
   }
 }

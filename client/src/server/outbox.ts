@@ -49,9 +49,6 @@ export function waitingLine(reports: QueuedReport[]): string {
   return t(finds ? "waiting.finds" : "waiting.reports", { count });
 }
 
-const same = (a: QueuedReport, b: QueuedReport) =>
-  a.url === b.url && a.token === b.token && a.user === b.user && a.refused === b.refused;
-
 export function createOutbox(deps: OutboxDeps): Outbox {
   const { device, baseURL } = deps;
   const listeners: Array<(count: number) => void> = [];
@@ -79,22 +76,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
     for (const listener of listeners) listener(list.length);
   };
-  /** Replaces the first copy of `report` still waiting (others may have been queued meanwhile). */
-  const replace = (report: QueuedReport, by: QueuedReport | undefined) => {
-    const list = read();
-    const at = list.findIndex((r) => same(r, report));
-    if (at < 0) return;
-    if (by) list[at] = by;
-    else list.splice(at, 1);
-    write(list);
-  };
   const noticed = new Set<string>();
   /** One round of sending; with nothing waiting there is nothing to send, and no code to fetch for it. */
   async function round(): Promise<void> {
     if (read().length === 0) return;
     // Offline before the sending code was ever kept: the reports wait, as for a round without answers.
     const send = await SENDING.get().catch(() => undefined);
-    await send?.sendRound({ ...deps, read, replace, noticed });
+    await send?.sendRound({ ...deps, read, write, noticed });
   }
 
   let running: Promise<void> | undefined;

@@ -4,7 +4,7 @@ import type { Reward, Sculpture, TrailRecord } from "../records.ts";
 import { fillRecord } from "./fill.ts";
 import type { Filters } from "./filters.ts";
 import { listPages } from "./page-code.ts";
-import { fillPartnerPage, type PartnerView, partnerLogos } from "./partners.ts";
+import { type PartnerView, partnerLogos } from "./partners.ts";
 import { allEmpty, joined, type PieceList } from "./pieces.ts";
 import { foundCount, renderSearch, searchPieces } from "./renderers.ts";
 
@@ -69,7 +69,7 @@ export function itemPieces(item: string, data: unknown, page: string, input: Eng
     return [item.replace(/\{\{partner_logos\}\}/gi, () => logos).replace(/\{\{content\}\}/gi, () => content)];
   }
   const partner = input.partners.find((p) => p.name === page);
-  if (partner) return [fillPartnerPage(item, partner, contentText(data))];
+  if (partner) return [listPages().fillPartnerPage(item, partner, contentText(data))];
   return records(data).map((record) => fillRecord(item, record, input.contentBase));
 }
 

@@ -5,15 +5,17 @@ import type { AppState } from "../state.ts";
 import { partnersOf } from "../trail-parts.ts";
 import { collectPages, translatedMarkup } from "./collect.ts";
 import { type FilledPieces, fillTemplate, fillTemplatePieces } from "./engine.ts";
-import { popupMarkup, popupWithContentBase } from "./map-popup.ts";
 import { preparePage } from "./page-code.ts";
 import { partnerViews } from "./partners.ts";
 
 export interface Template {
   /** Page id to template text; filled once, at page ready. */
   pages: Record<string, string>;
-  /** The map popup of one sculpture, with its placeholders width, sculpture_id, image_url, name, artist. */
-  readonly mapPopup: string;
+  /**
+   * The page's own map popup of one sculpture (its placeholders width, sculpture_id, image_url, name,
+   * artist) in the current language, once collected; the map's code has a built-in one (map-popup.ts).
+   */
+  mapPopup: string | undefined;
   collect(root: ParentNode): void;
   /** Settles once the code drawing `page` is in: the pages no first screen is come when first drawn. */
   prepare(page: string): Promise<void>;
@@ -42,19 +44,19 @@ export function createTemplate(deps: TemplateDeps): Template {
       partners: partnerViews(partnersOf(state), contentBase, deps.settings.partnerSites),
     };
   };
-  /** The page's own popup markup, once collected; before that the built-in one in the current language. */
-  let popup: string | undefined;
   const template: Template = {
     pages: {},
-    get mapPopup() {
-      return popup ?? popupWithContentBase(popupMarkup(), contentBase);
-    },
+    mapPopup: undefined,
     collect(root) {
       template.pages = collectPages(root, deps.settings);
       const markup = root.querySelector<HTMLElement>("#mapPopup");
-      if (markup) popup = popupWithContentBase(translatedMarkup(markup).trim(), contentBase);
+      if (markup) template.mapPopup = translatedMarkup(markup).trim();
     },
-    prepare: preparePage,
+    prepare: (page) =>
+      preparePage(
+        page,
+        partnersOf(deps.state()).some((partner) => partner.name === page),
+      ),
     getHTML(page) {
       return Object.hasOwn(template.pages, page) ? template.pages[page] : undefined;
     },

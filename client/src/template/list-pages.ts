@@ -1,14 +1,17 @@
-// The progress board and the awards list (and the awards a find unlocked), drawn from the trail state:
-// a chunk of its own, fetched the first time one of their pages is drawn (page-code.ts).
+// The progress board and the awards list (and the congratulations page's awards and announcement,
+// results.ts, and the partners' pages, partner-page.ts), drawn from the trail state: a chunk of its own,
+// fetched the first time one of their pages is drawn (page-code.ts).
 
 import { isLocked, isNotFound, isUnlocked } from "../helper/flags.ts";
-import { looseEquals } from "../helper/loose.ts";
 import { t, tHtml } from "../i18n/texts.ts";
 import type { FieldValue, Reward, TrailRecord } from "../records.ts";
 import { withProgress } from "./award-progress.ts";
 import { fillRecord, PICTURE_FOLDERS, pictureText } from "./fill.ts";
 import { type Filters, passesFilters } from "./filters.ts";
 import { attr, foundCount, listHeader } from "./renderers.ts";
+
+export { fillPartnerPage } from "./partner-page.ts";
+export { resultsAnnouncement, resultsTail } from "./results.ts";
 
 /** The progress board is a list: its note when no item passes the filters is the one item it holds, naming the items as the trail does. */
 export const noBoardNote = (): string => `<li class="no-results">${tHtml("board.noItems")}</li>`;
@@ -110,19 +113,4 @@ export function boardCount(records: readonly TrailRecord[]): string {
   const found = foundCount(records);
   const count = tHtml("board.count", { found, total: records.length });
   return `<h1 class="board-count" id="${BOARD_COUNT_ID}" tabindex="-1">${count}</h1>`;
-}
-
-/** The awards that a find unlocked, as award list items under their own header; nothing when none. */
-export function renderUnlocked(
-  itemTemplate: string,
-  rewards: readonly Reward[],
-  ids: readonly FieldValue[],
-  contentBase: string,
-  found = 0,
-): string {
-  const chosen = rewards.filter((reward) => ids.some((id) => looseEquals(reward.reward_id, id)));
-  if (chosen.length === 0) return "";
-  let out = `<h2 class="list-header unlocked-header">${tHtml("results.unlockedHeader")}</h2><div class="list unlocked-list">`;
-  for (const reward of chosen) out += fillRecord(itemTemplate, withProgress(reward, found), contentBase);
-  return out + "</div>";
 }

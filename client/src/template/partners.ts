@@ -1,6 +1,6 @@
-// The trail's partners as the Info page and their own pages show them.
+// The trail's partners as the Info page shows them; their own pages are partner-page.ts's.
 import type { Partner } from "../trail-parts.ts";
-import { attributeQuoteAt, forAttribute } from "./fill.ts";
+import { forAttribute } from "./fill.ts";
 
 /** A partner ready to draw: its logo's full address and the site it links to. */
 export interface PartnerView {
@@ -32,9 +32,8 @@ export function partnerViews(
   });
 }
 
-/** Text of the trail's own that goes between tags: no markup of its own. */
-const inText = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-const inAttr = (text: string) => forAttribute(text, '"').replace(/</g, "&lt;");
+/** Text of the trail's own that goes into a quoted attribute: no markup of its own. */
+export const inAttr = (text: string) => forAttribute(text, '"').replace(/</g, "&lt;");
 
 /** The Info page's row of logos, each leading to its partner's page. */
 export function partnerLogos(partners: readonly PartnerView[]): string {
@@ -44,23 +43,4 @@ export function partnerLogos(partners: readonly PartnerView[]): string {
         `<a class="partner-logo" href="#${inAttr(p.name)}"><img src="${inAttr(p.logo)}" alt="${inAttr(p.title)}" data-img-load="refresh"></a>`,
     )
     .join("");
-}
-
-/** A partner's page template filled: its heading, the text the service sent, its site and its logo. */
-export function fillPartnerPage(template: string, partner: PartnerView, content: string): string {
-  const values: Record<string, string> = {
-    title: partner.title,
-    site: partner.site,
-    site_host: partner.siteHost,
-    logo: partner.logo,
-  };
-  const filled = template.replace(
-    /\{\{(title|site|site_host|logo)\}\}/gi,
-    (_whole, name: string, at: number) => {
-      const value = values[name.toLowerCase()]!;
-      return attributeQuoteAt(template, at) === "" ? inText(value) : inAttr(value);
-    },
-  );
-  // The page's own text is markup, put in as the service sent it, after the partner's own fields.
-  return filled.replace(/\{\{content\}\}/gi, () => content);
 }

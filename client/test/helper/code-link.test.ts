@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { barcodeOf, codeInQuery, queryWithoutCode } from "../../src/helper/code-link.ts";
+import { codeInQuery, queryWithoutCode } from "../../src/helper/code-link.ts";
+import { barcodeOf } from "../../src/helper/link-code.ts";
 
 const BASE = "https://trail.example/";
 

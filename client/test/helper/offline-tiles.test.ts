@@ -12,7 +12,8 @@ import {
   trailArea,
 } from "../../src/helper/offline/tiles.ts";
 import type { Sculpture } from "../../src/records.ts";
-import { isPublicOsmTiles, resolveSettings, SettingsError } from "../../src/settings.ts";
+import { resolveSettings, SettingsError } from "../../src/settings.ts";
+import { isPublicOsmTiles } from "../../src/tile-servers.ts";
 
 /** The north-west corner of a tile, by the inverse of the tile numbering. */
 function corner(z: number, x: number, y: number): { lat: number; lng: number } {

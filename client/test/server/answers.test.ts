@@ -1,6 +1,7 @@
 // The service's answers as the app takes them: every list a list, whatever shape the service wrote it in.
 import { describe, expect, it } from "vitest";
-import { readSignIn, readTrail, TrailAnswerError } from "../../src/server/answers.ts";
+import { readTrail, TrailAnswerError } from "../../src/server/answers.ts";
+import { readSignIn } from "../../src/server/sign-in-answer.ts";
 
 const heron = { sculpture_id: 7, barcode_no: "B1", artist: {} };
 const gold = { reward_id: "1", redeem_codes: {} };

@@ -55,11 +55,12 @@ describe("template collection from the app's page", () => {
     expect(Object.values(template.pages).join("")).not.toContain("[[");
   });
 
-  it("keeps the page's map popup, the same as the built-in one, under the content base", () => {
-    expect(template.mapPopup).toBe(popupWithContentBase(popupMarkup(), "http://trail.test/"));
-    expect(template.mapPopup).toContain('src="http://trail.test/images/sculptures/thumb/{{image_url}}"');
+  it("keeps the page's map popup, the same as the built-in one, whose thumbnail goes under the content base", () => {
+    expect(template.mapPopup).toBe(popupMarkup());
+    const popup = popupWithContentBase(template.mapPopup!, "http://trail.test/");
+    expect(popup).toContain('src="http://trail.test/images/sculptures/thumb/{{image_url}}"');
     for (const name of ["width", "sculpture_id", "image_url", "name", "artist"]) {
-      expect(template.mapPopup).toContain("{{" + name + "}}");
+      expect(popup).toContain("{{" + name + "}}");
     }
   });
 

@@ -1,5 +1,6 @@
 // The app's page in happy-dom with the screen parts wired over a fake device, for the DOM tests.
 
+import { choiceOps } from "../../src/app/choices.ts";
 import { deleteAccountOps } from "../../src/app/delete-account.ts";
 import { footerOps } from "../../src/app/footer.ts";
 import { loaderOps } from "../../src/app/loader.ts";
@@ -59,7 +60,7 @@ export function screenSetup(pages: Record<string, PageRecord | Error> = {}) {
     settings,
   };
   const mapCalls: Array<[string, string]> = [];
-  Object.assign(app, loaderOps(ctx), footerOps(ctx), offlineOps(ctx), deleteAccountOps(ctx), {
+  Object.assign(app, loaderOps(ctx), footerOps(), choiceOps(ctx), offlineOps(ctx), deleteAccountOps(ctx), {
     setGoogleMap: (lat: string, lng: string) => void mapCalls.push([lat, lng]),
   });
   return { app, ctx, fake, template, routing, mapCalls, pageRequests, settings };

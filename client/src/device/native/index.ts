@@ -13,17 +13,18 @@ import { Share } from "@capacitor/share";
 import { StatusBar } from "@capacitor/status-bar";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { Badge } from "@capawesome/capacitor-badge";
+import { withWholeLanguage } from "../../i18n/texts.ts";
 import type { Settings } from "../../settings.ts";
 import type { Device } from "../contract.ts";
 import { createWebDialogs } from "../web/dialogs.ts";
 import { createFetchHttp } from "../web/http.ts";
 import { browserLanguages, createWebDeviceInfo } from "../web/info.ts";
+import { lazyScanner } from "../web/lazy-scanner.ts";
+import { createLocalStore } from "../web/local-store.ts";
 import { createLeafletMaps } from "../web/map.ts";
 import { createWebNetwork } from "../web/network.ts";
-import { createWebScanner } from "../web/scanner.ts";
 import { webScrollerFactory } from "../web/scroller.ts";
 import { createWebSound } from "../web/sound.ts";
-import { createLocalStore } from "../web/store.ts";
 import { createWebTimers } from "../web/timers.ts";
 import { createWebUpdates } from "../web/updates.ts";
 import { createWebPushSubscriber } from "../web/web-push.ts";
@@ -76,7 +77,13 @@ export async function openNativeDevice(settings: Settings): Promise<Device> {
     timers: createWebTimers(),
     dialogs: createNativeDialogs(Dialog, inPage),
     position: createNativePosition(Geolocation),
-    scanner: createNativeScanner(BarcodeScanner, info.platform(), createWebScanner()),
+    // The web layer's scanner, where the plugin's cannot scan, comes with the rest of the language at its
+    // first scan, as in the browser.
+    scanner: createNativeScanner(
+      BarcodeScanner,
+      info.platform(),
+      lazyScanner(() => withWholeLanguage(import("../web/scanner.ts")).then((m) => m.createWebScanner())),
+    ),
     view,
     push: createNativePush(PushNotifications, Badge),
     sound: createNativeSound(createWebSound()),

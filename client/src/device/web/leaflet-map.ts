@@ -1,12 +1,18 @@
 // Leaflet behind the map port. Tiles come from the settings; without them (no network, or no tile
 // source) the markers, the popup and the visitor's marker work all the same.
-import "leaflet/dist/leaflet.css";
-import "../../../styles/map.css";
-import L from "leaflet";
+import * as L from "leaflet";
+import leafletStyles from "leaflet/dist/leaflet.css?inline";
+import mapStyles from "../../../styles/map.css?inline";
 import { t } from "../../i18n/texts.ts";
 import type { LatLngLiteral, MapArea, MapMarker, MapOptions, MapPopup, MapView } from "../contract.ts";
 import { namedMarker, usable } from "./leaflet-markers.ts";
 import { addSpotLayer } from "./leaflet-spots.ts";
+
+// Leaflet's styles and the map screen's come with this code, in a style element of their own: the map is
+// styled before it is built, and the dynamic import that brings it has no stylesheet to wait for.
+const styles = document.createElement("style");
+styles.textContent = leafletStyles + mapStyles;
+document.head.append(styles);
 
 /** The popup's tip ends this far below the top of a marker's picture. */
 const POPUP_TIP = 7;

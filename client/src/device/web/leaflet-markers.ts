@@ -1,5 +1,5 @@
 // Marker pictures on a Leaflet map: pins stand on their tip, named for a screen reader.
-import L from "leaflet";
+import * as L from "leaflet";
 import type { LatLngLiteral, MapIcon } from "../contract.ts";
 
 export function usable(point: LatLngLiteral): boolean {

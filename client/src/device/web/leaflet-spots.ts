@@ -2,7 +2,7 @@
 // large one is indexed once, in a worker (spot-index.ts), and only what lies in view is drawn: spots that
 // would overlap at the current zoom as one numbered marker, and every spot as its own marker at the zooms
 // where they stand apart. Each spot costs the page a few numbers until it is drawn.
-import L from "leaflet";
+import * as L from "leaflet";
 import type { LatLngLiteral, MapMarker, SpotMarker } from "../contract.ts";
 import { namedMarker, usable } from "./leaflet-markers.ts";
 import { openSpotIndex } from "./spot-index.ts";

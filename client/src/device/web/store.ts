@@ -1,17 +1,6 @@
-import type { KeyValueStore, StoreOpener } from "../contract.ts";
+import type { StoreOpener } from "../contract.ts";
 import { openIndexedRecords } from "./indexed-records.ts";
 import { openMirroredStore } from "./mirrored-store.ts";
-
-/** localStorage; a refused write (quota) throws, as the contract says. */
-export function createLocalStore(storage: Storage = window.localStorage): KeyValueStore {
-  return {
-    getItem: (key) => storage.getItem(key),
-    setItem: (key, value) => storage.setItem(key, value),
-    removeItem: (key) => storage.removeItem(key),
-    keys: () =>
-      Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((k): k is string => k !== null),
-  };
-}
 
 /** localStorage where the page may use it; null where reading it throws (storage switched off). */
 function localStorageOrNull(): Storage | null {

@@ -2,7 +2,7 @@
 // web-map tile numbering (zoom z splits the world into 2^z × 2^z tiles), addresses written as the map
 // itself (Leaflet) asks for them, so the saved tile answers the map's own request.
 import type { FieldValue, Sculpture } from "../../records.ts";
-import { isPublicOsmTiles } from "../../settings.ts";
+import { isPublicOsmTiles } from "../../tile-servers.ts";
 import { OFFLINE } from "./texts.ts";
 
 /** The zooms a walk uses: the whole area at 13, single streets at 17. */
