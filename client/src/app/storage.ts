@@ -1,6 +1,7 @@
 import type { Sculpture } from "../records.ts";
-import { type ListSnapshot, SAVED_VERSION_KEY, seen } from "../server/kept-trail.ts";
+import { type ListSnapshot, SAVED_VERSION_KEY, sameState, snapshot } from "../server/kept-trail.ts";
 import { writeWithRoom } from "../server/room.ts";
+import { FIRST_SCREEN_KEY, type FirstScreen, firstScreenOf, readFirstScreen } from "./first-screen.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 /**
@@ -10,16 +11,6 @@ import type { AppContext, AppOperations } from "./types.ts";
 export const SAVE_IN_PIECES_FROM = 5000;
 /** A saved list this long is read back in pieces. */
 const READ_IN_PIECES_FROM = 2_000_000;
-
-function snapshot(list: Sculpture[]): ListSnapshot {
-  const order = list.slice();
-  return {
-    list,
-    order,
-    found: order.map((s) => seen(s, "found")),
-    distance: order.map((s) => seen(s, "distance")),
-  };
-}
 
 /** The saved copy's keys, in the order they are written and read. */
 export const PROGRESS_KEYS = [
@@ -50,18 +41,66 @@ const SHAPE: Record<RestoredKey, (value: unknown) => boolean> = {
   partners: (v) => v === null || Array.isArray(v),
 };
 
-export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgress" | "loadLocalProgress"> {
+/** A trail load put a list in place while the saved one was read back: the saved one is not wanted. */
+class Replaced extends Error {}
+
+type StorageOps = Pick<
+  AppOperations,
+  "saveLocalProgress" | "loadLocalProgress" | "restored" | "keptFirstScreen"
+>;
+
+export function storageOps(ctx: AppContext): StorageOps {
   const { store } = ctx.device;
   /** A refused write never stops a flow: every later save tries again, and the visitor hears of it once. */
-  const keep = (entries: ReadonlyArray<[string, string]>) => {
+  const keep = (entries: ReadonlyArray<[string, string]>): boolean => {
     try {
       writeWithRoom(store, ctx.settings.baseURL, entries);
+      return true;
     } catch {
       ctx.server.saveRefused();
+      return false;
     }
   };
   const versions = ctx.server.trailVersions;
   const pause = () => new Promise<void>((resolve) => ctx.device.timers.nextTask(resolve));
+
+  /** The long list the store holds, as it was read back or last written: a save of the same is not made. */
+  let stored: ListSnapshot | undefined;
+  /** The first screen the store holds, and its text. */
+  let screen: { kept: FirstScreen | undefined; text: string | null } = { kept: undefined, text: null };
+  /** The saved list being read back (a long one comes after the rest); settled when none is. */
+  let restoring: Promise<void> = Promise.resolve();
+  let reading = false;
+  /** Lets a long list that waits for its first screen be read now. */
+  let want = () => {};
+
+  /** The first screen to keep beside a save of `list`, as entries to write (none when it is kept already). */
+  const firstScreenEntries = (list: Sculpture[]): Array<[string, string]> => {
+    const now = firstScreenOf({
+      list,
+      version: versions.versionOf(list),
+      latitude: ctx.settings.defaultLatitude,
+      longitude: ctx.settings.defaultLongitude,
+      positionKnown: ctx.app.positionKnown,
+      distance: ctx.helper.LatLng.distanceBetween,
+      earlier: screen.kept,
+    });
+    const text = now ? JSON.stringify(now) : null;
+    if (text === screen.text) return [];
+    if (text === null) {
+      store.removeItem(FIRST_SCREEN_KEY);
+      screen = { kept: undefined, text: null };
+      return [];
+    }
+    screen = { kept: now, text };
+    return [[FIRST_SCREEN_KEY, text]];
+  };
+  /** A first screen kept beside a list that is no longer long is let go. */
+  const dropFirstScreen = () => {
+    if (screen.text === null && store.getItem(FIRST_SCREEN_KEY) === null) return;
+    store.removeItem(FIRST_SCREEN_KEY);
+    screen = { kept: undefined, text: null };
+  };
 
   /** The latest save of a long list that waits to be written, and whether a writer runs. */
   let waiting: ListSnapshot | undefined;
@@ -75,14 +114,26 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
       try {
         const { listAsThen } = await import("../server/large-trail.ts");
         await ctx.loop.free();
+        // Between the app's handlers only: a start, a tap, a drawing never waits for this write.
+        const piece = () => pause().then(() => ctx.loop.free());
         while (waiting) {
           const next = waiting;
           waiting = undefined;
-          // Between the app's handlers only: a start, a tap, a drawing never waits for this write.
-          const text = await listAsThen(next, () => pause().then(() => ctx.loop.free()));
+          // What the store holds already is not written again; a list as the service sent it is written
+          // as the text it came in.
+          const sent = versions.sentText(next.list);
+          const text =
+            stored && sameState(next, stored)
+              ? undefined
+              : sent && sameState(next, sent.then)
+                ? sent.text
+                : await listAsThen(next, piece);
           if (waiting) continue;
-          keep([["exhibits", text], ...versions.keptWith(next.list)]);
-          versions.saved(next.list);
+          const list: Array<[string, string]> = text === undefined ? [] : [["exhibits", text]];
+          if (keep([...list, ...firstScreenEntries(next.list), ...versions.keptWith(next.list)])) {
+            stored = next;
+            versions.saved(next.list);
+          }
         }
       } finally {
         writing = false;
@@ -95,9 +146,11 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
       const { app } = ctx;
       const list = app.exhibits;
       const long = Array.isArray(list) && list.length >= SAVE_IN_PIECES_FROM;
-      const exhibits: Array<[string, string]> = long
-        ? []
-        : [["exhibits", JSON.stringify(list ?? null)], ...versions.keptWith(list)];
+      // While the saved list is read back the app holds none: the saved one stays as it is.
+      const exhibits: Array<[string, string]> =
+        long || (list === undefined && reading)
+          ? []
+          : [["exhibits", JSON.stringify(list ?? null)], ...versions.keptWith(list)];
       keep([
         ["firstLoad", String(app.firstLoad)],
         ["user", JSON.stringify(app.user)],
@@ -109,14 +162,18 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
         ["partners", JSON.stringify(app.partners ?? null)],
       ]);
       if (long) writeLongList(snapshot(list));
-      else versions.saved(list);
+      else if (exhibits.length > 0) {
+        stored = undefined;
+        versions.saved(list);
+        dropFirstScreen();
+      }
     },
     loadLocalProgress() {
       const { app } = ctx;
       const firstLoad = store.getItem("firstLoad");
       if (firstLoad === null) {
         app.firstLoad = 1;
-        return Promise.resolve();
+        return;
       }
       app.firstLoad = firstLoad;
       const restored = app as unknown as Record<RestoredKey, unknown>;
@@ -124,37 +181,74 @@ export function storageOps(ctx: AppContext): Pick<AppOperations, "saveLocalProgr
         let value: unknown;
         try {
           value = read();
-        } catch {
+        } catch (error) {
+          if (error instanceof Replaced) return;
           value = undefined;
         }
         if (value === undefined || !SHAPE[key](value)) {
           keep([[backupKey(key), text]]);
           return;
         }
-        if (key === "exhibits" && Array.isArray(value))
+        if (key === "exhibits" && Array.isArray(value)) {
           versions.tag(value as Sculpture[], store.getItem(SAVED_VERSION_KEY));
+          if (value.length >= SAVE_IN_PIECES_FROM) stored = snapshot(value as Sculpture[]);
+        }
         const list = key === "exhibits" || key === "rewards" || key === "areas" || key === "partners";
         restored[key] = list ? (value ?? undefined) : value;
       };
+      const screenText = store.getItem(FIRST_SCREEN_KEY);
+      screen = { kept: readFirstScreen(screenText), text: screenText };
       let long: string | undefined;
+      // A very long list may be one the device's storage reads in only when asked for.
+      const readIn = store.later?.("exhibits");
       for (const key of PROGRESS_KEYS.slice(1) as RestoredKey[]) {
+        if (key === "exhibits" && readIn) continue;
         const text = store.getItem(key);
         if (text === null) continue; // keeps the start value
         if (key === "exhibits" && text.length >= READ_IN_PIECES_FROM) long = text;
         else restore(key, text, () => JSON.parse(text));
       }
-      if (long === undefined) return Promise.resolve();
-      const text = long;
-      return (async () => {
-        const { parseInPieces } = await import("../server/large-trail.ts");
-        let value: unknown;
-        try {
-          value = await parseInPieces(text, [], pause);
-        } catch {
-          value = undefined;
-        }
-        restore("exhibits", text, () => value);
-      })();
+      if (long === undefined && readIn === undefined) return;
+      // The list comes last, beside the start: a trail load that puts another in its place ends it.
+      const current = () => {
+        if (app.exhibits !== undefined) throw new Replaced();
+      };
+      // With a first screen kept, the list waits until something needs it or the start is done, so a
+      // restart shows that screen first; a start whose trail came anew reads nothing.
+      let wanted: Promise<void> = Promise.resolve();
+      if (screen.kept) wanted = new Promise<void>((resolve) => (want = resolve));
+      reading = true;
+      restoring = new Promise<void>((done) => {
+        ctx.loop.background(async () => {
+          try {
+            await Promise.race([wanted, ctx.loop.free()]);
+            if (app.exhibits !== undefined) return;
+            await readIn?.();
+            const text = long ?? store.getItem("exhibits");
+            if (text === null || app.exhibits !== undefined) return;
+            if (text.length < READ_IN_PIECES_FROM) return restore("exhibits", text, () => JSON.parse(text));
+            const { parseInPieces } = await import("../server/large-trail.ts");
+            let value: unknown;
+            try {
+              value = await parseInPieces(text, [], () => pause().then(current));
+              current();
+            } catch (error) {
+              if (error instanceof Replaced) return;
+              value = undefined;
+            }
+            restore("exhibits", text, () => value);
+          } finally {
+            reading = false;
+            want = () => {};
+            done();
+          }
+        });
+      });
     },
+    restored() {
+      want();
+      return restoring;
+    },
+    keptFirstScreen: () => (reading ? screen.kept : undefined),
   };
 }

@@ -21,6 +21,11 @@ export interface TrailVersions {
   keptWith(list: readonly Sculpture[] | undefined): Array<[string, string]>;
   /** The save of `list` went in. */
   saved(list: readonly Sculpture[] | undefined): void;
+  /**
+   * The text a large answer's list came in, with the list as it was read: a save that finds the list as it
+   * was writes that text rather than each record again. Undefined once a save of the list went in.
+   */
+  sentText(list: readonly Sculpture[] | undefined): { text: string; then: ListSnapshot } | undefined;
 }
 
 export const ABSENT = Symbol("absent");
@@ -39,6 +44,28 @@ export interface ListSnapshot {
   order: Sculpture[];
   found: Seen[];
   distance: Seen[];
+}
+
+/** A list's snapshot: its order now and the two fields the app changes. */
+export function snapshot(list: Sculpture[]): ListSnapshot {
+  const order = list.slice();
+  return {
+    list,
+    order,
+    found: order.map((s) => seen(s, "found")),
+    distance: order.map((s) => seen(s, "distance")),
+  };
+}
+
+/** Whether two snapshots hold the same records in the same order with the same two fields: one text. */
+export function sameState(a: ListSnapshot, b: ListSnapshot): boolean {
+  const n = a.order.length;
+  if (b.order.length !== n) return false;
+  for (let i = 0; i < n; i++) {
+    if (a.order[i] !== b.order[i] || !Object.is(a.found[i], b.found[i])) return false;
+    if (!Object.is(a.distance[i], b.distance[i])) return false;
+  }
+  return true;
 }
 
 /** What reading and keeping a large trail's answer works with. */

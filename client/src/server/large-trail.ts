@@ -42,6 +42,7 @@ export async function cachedAnswer(text: string, held: TrailHeld): Promise<{ ans
   let answer: unknown;
   if (held.sculptures && versions.versionOf(held.sculptures) === copy.version)
     answer = await rebuiltAnswer(copy, held.sculptures, pause);
+  await store.later?.("exhibits")?.();
   const saved = store.getItem("exhibits");
   if (answer === undefined && saved !== null && store.getItem(SAVED_VERSION_KEY) === copy.version) {
     try {

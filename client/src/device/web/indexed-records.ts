@@ -1,9 +1,10 @@
 // IndexedDB as the record store: one record per key, no limit on a value's size. A very long value (a large
 // trail's list) is kept in parts, each written and read in a task of its own, so copying tens of megabytes
-// in or out never holds the page for long. The parts of a new value go under a generation of their own and
-// the key's record names them last, in one transaction with the old parts' removal: a write cut short
-// leaves the value that was there before.
-import type { RecordBackend, SavedRecord } from "./mirrored-store.ts";
+// in or out never holds the page for long; the store opens without such a value, which is read when it is
+// asked for, all its parts at once. The parts of a new value go under a
+// generation of their own and the key's record names them last, in one transaction with the old parts'
+// removal: a write cut short leaves the value that was there before.
+import type { LaterRecord, RecordBackend, SavedRecord } from "./mirrored-store.ts";
 
 const DATABASE = "kestovar";
 const RECORDS = "keys";
@@ -97,15 +98,17 @@ export async function openIndexedRecords(
     });
   };
 
-  /** A value kept in parts, read one part a task; undefined when a part is missing. */
+  /**
+   * A value kept in parts: every part asked for in one transaction, each answered in a task of its own;
+   * undefined when a part is missing.
+   */
   const readParts = async (key: string, head: PartsRecord): Promise<string | undefined> => {
-    const parts: string[] = [];
-    for (let i = 0; i < head.parts; i++) {
-      const part = await one((records) => records.get(partKey(key, head.generation, i)));
-      if (typeof part !== "string") return undefined;
-      parts.push(part);
-    }
-    return parts.join("");
+    const records = db.transaction(RECORDS, "readonly").objectStore(RECORDS);
+    const asked = Array.from({ length: head.parts }, (_, i) =>
+      request(records.get(partKey(key, head.generation, i))),
+    );
+    const parts = await Promise.all(asked);
+    return parts.every((part) => typeof part === "string") ? parts.join("") : undefined;
   };
 
   /** Writes to one key settle in the order they were made, however many tasks each takes. */
@@ -123,14 +126,11 @@ export async function openIndexedRecords(
       );
       // One record a request, each answered in a task of its own.
       const values = await Promise.all(keys.map((key) => one((records) => records.get(key))));
-      const all = new Map<string, SavedRecord>();
+      const all = new Map<string, SavedRecord | LaterRecord>();
       for (let i = 0; i < keys.length; i++) {
         const value: unknown = values[i];
         if (isRecord(value)) all.set(keys[i], value);
-        else if (isParts(value)) {
-          const whole = await readParts(keys[i], value);
-          if (whole !== undefined) all.set(keys[i], { value: whole, at: value.at });
-        }
+        else if (isParts(value)) all.set(keys[i], { at: value.at, read: () => readParts(keys[i], value) });
       }
       return all;
     },
