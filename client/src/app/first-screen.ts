@@ -68,7 +68,9 @@ function orderedHead(
  */
 function sameRowsNow(earlier: FirstScreen, list: readonly Sculpture[]): Sculpture[] | undefined {
   const wanted = new Map<unknown, number>();
-  earlier.rows.forEach((row, i) => wanted.set(row.sculpture_id, i));
+  earlier.rows.forEach((row, i) => {
+    wanted.set(row.sculpture_id, i);
+  });
   const rows: Sculpture[] = new Array(earlier.rows.length);
   let found = 0;
   for (const record of list) {

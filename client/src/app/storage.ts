@@ -125,7 +125,7 @@ export function storageOps(ctx: AppContext): StorageOps {
           const text =
             stored && sameState(next, stored)
               ? undefined
-              : sent && sameState(next, sent.then)
+              : sent && sameState(next, sent.asRead)
                 ? sent.text
                 : await listAsThen(next, piece);
           if (waiting) continue;

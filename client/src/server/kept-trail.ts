@@ -25,7 +25,7 @@ export interface TrailVersions {
    * The text a large answer's list came in, with the list as it was read: a save that finds the list as it
    * was writes that text rather than each record again. Undefined once a save of the list went in.
    */
-  sentText(list: readonly Sculpture[] | undefined): { text: string; then: ListSnapshot } | undefined;
+  sentText(list: readonly Sculpture[] | undefined): { text: string; asRead: ListSnapshot } | undefined;
 }
 
 export const ABSENT = Symbol("absent");

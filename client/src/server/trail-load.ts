@@ -58,7 +58,7 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   let waiting: { url: string; version: string; etag?: string; text: string } | undefined;
   let made = 0;
   /** The text each large answer's list came in, until that list is saved. */
-  const sent = new WeakMap<object, { text: string; then: ListSnapshot }>();
+  const sent = new WeakMap<object, { text: string; asRead: ListSnapshot }>();
 
   const versions: TrailVersions = {
     tag(list, version) {
@@ -160,7 +160,7 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
         })
       : JSON.parse(answer.text);
     const list = listText === undefined ? undefined : sculpturesOf(value);
-    if (list && listText !== undefined) sent.set(list, { text: listText, then: snapshot(list) });
+    if (list && listText !== undefined) sent.set(list, { text: listText, asRead: snapshot(list) });
     await keep(url, answer, value, large);
     return { answer: value };
   }
