@@ -6,8 +6,8 @@ import type { Sculpture } from "../records.ts";
 
 /** Where the first screen is kept. */
 export const FIRST_SCREEN_KEY = "exhibitsFirstScreen";
-/** Rows kept: a few screens of the list on a tall phone. */
-export const FIRST_SCREEN_ROWS = 100;
+/** Rows kept: the few screens of the list a window over it draws at first on a tall phone. */
+export const FIRST_SCREEN_ROWS = 60;
 
 export interface FirstScreen {
   /** The trail version of the list the rows head. */

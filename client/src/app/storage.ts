@@ -41,6 +41,9 @@ const SHAPE: Record<RestoredKey, (value: unknown) => boolean> = {
   partners: (v) => v === null || Array.isArray(v),
 };
 
+/** Records compared at a time when a save looks whether a list changed. */
+const COMPARE_RECORDS = 10000;
+
 /** A trail load put a list in place while the saved one was read back: the saved one is not wanted. */
 class Replaced extends Error {}
 
@@ -74,9 +77,9 @@ export function storageOps(ctx: AppContext): StorageOps {
   /** Lets a long list that waits for its first screen be read now. */
   let want = () => {};
 
-  /** The first screen to keep beside a save of `list`, as entries to write (none when it is kept already). */
-  const firstScreenEntries = (list: Sculpture[]): Array<[string, string]> => {
-    const now = firstScreenOf({
+  /** The first screen to keep beside a save of `list` now, and its text (null: none to keep). */
+  const firstScreenNow = (list: Sculpture[]) => {
+    const kept = firstScreenOf({
       list,
       version: versions.versionOf(list),
       latitude: ctx.settings.defaultLatitude,
@@ -85,15 +88,7 @@ export function storageOps(ctx: AppContext): StorageOps {
       distance: ctx.helper.LatLng.distanceBetween,
       earlier: screen.kept,
     });
-    const text = now ? JSON.stringify(now) : null;
-    if (text === screen.text) return [];
-    if (text === null) {
-      store.removeItem(FIRST_SCREEN_KEY);
-      screen = { kept: undefined, text: null };
-      return [];
-    }
-    screen = { kept: now, text };
-    return [[FIRST_SCREEN_KEY, text]];
+    return { kept, text: kept ? JSON.stringify(kept) : null };
   };
   /** A first screen kept beside a list that is no longer long is let go. */
   const dropFirstScreen = () => {
@@ -113,24 +108,38 @@ export function storageOps(ctx: AppContext): StorageOps {
     ctx.loop.background(async () => {
       try {
         const { listAsThen } = await import("../server/large-trail.ts");
-        await ctx.loop.free();
         // Between the app's handlers only: a start, a tap, a drawing never waits for this write.
         const piece = () => pause().then(() => ctx.loop.free());
+        const same = async (a: ListSnapshot, b: ListSnapshot | undefined) => {
+          if (!b || b.order.length !== a.order.length) return false;
+          for (let from = 0; from < a.order.length; from += COMPARE_RECORDS) {
+            await piece();
+            if (!sameState(a, b, from, from + COMPARE_RECORDS)) return false;
+          }
+          return true;
+        };
         while (waiting) {
           const next = waiting;
           waiting = undefined;
           // What the store holds already is not written again; a list as the service sent it is written
           // as the text it came in.
           const sent = versions.sentText(next.list);
-          const text =
-            stored && sameState(next, stored)
-              ? undefined
-              : sent && sameState(next, sent.asRead)
-                ? sent.text
-                : await listAsThen(next, piece);
+          const text = (await same(next, stored))
+            ? undefined
+            : sent && (await same(next, sent.asRead))
+              ? sent.text
+              : await listAsThen(next, piece);
           if (waiting) continue;
-          const list: Array<[string, string]> = text === undefined ? [] : [["exhibits", text]];
-          if (keep([...list, ...firstScreenEntries(next.list), ...versions.keptWith(next.list)])) {
+          await piece();
+          const first = firstScreenNow(next.list);
+          await piece();
+          if (waiting) continue;
+          const entries: Array<[string, string]> = text === undefined ? [] : [["exhibits", text]];
+          const moved = first.text !== screen.text;
+          if (moved && first.text !== null) entries.push([FIRST_SCREEN_KEY, first.text]);
+          if (keep([...entries, ...versions.keptWith(next.list)])) {
+            if (moved && first.text === null) store.removeItem(FIRST_SCREEN_KEY);
+            screen = first;
             stored = next;
             versions.saved(next.list);
           }

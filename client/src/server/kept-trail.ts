@@ -57,11 +57,13 @@ export function snapshot(list: Sculpture[]): ListSnapshot {
   };
 }
 
-/** Whether two snapshots hold the same records in the same order with the same two fields: one text. */
-export function sameState(a: ListSnapshot, b: ListSnapshot): boolean {
-  const n = a.order.length;
-  if (b.order.length !== n) return false;
-  for (let i = 0; i < n; i++) {
+/**
+ * Whether two snapshots hold the same records in the same order with the same two fields, so they are
+ * one text; `from` and `to` look at those records only.
+ */
+export function sameState(a: ListSnapshot, b: ListSnapshot, from = 0, to = a.order.length): boolean {
+  if (b.order.length !== a.order.length) return false;
+  for (let i = from; i < Math.min(to, a.order.length); i++) {
     if (a.order[i] !== b.order[i] || !Object.is(a.found[i], b.found[i])) return false;
     if (!Object.is(a.distance[i], b.distance[i])) return false;
   }

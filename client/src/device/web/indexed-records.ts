@@ -84,17 +84,24 @@ export async function openIndexedRecords(
     records.delete(ranges.bound(key + SEP + keep + SEP + "\uffff", key + SEP + "\uffff", true, false));
   };
 
-  /** The parts first, one a transaction (a task each); then the record naming them, the old ones going. */
-  const putInParts = async (key: string, record: SavedRecord) => {
+  /**
+   * In one transaction: the parts, each put once the one before is in (each copied in a task of its own);
+   * then the record naming them, the old ones going.
+   */
+  const putInParts = (key: string, record: SavedRecord) => {
     const generation = String(record.at).padStart(16, "0");
     const count = Math.ceil(record.value.length / PART_CHARS);
-    for (let i = 0; i < count; i++) {
-      const part = record.value.slice(i * PART_CHARS, (i + 1) * PART_CHARS);
-      await one((records) => records.put(part, partKey(key, generation, i)), "readwrite");
-    }
-    await write((records) => {
-      records.put({ parts: count, generation, at: record.at } satisfies PartsRecord, key);
-      dropParts(records, key, generation);
+    return write((records) => {
+      const putPart = (i: number) => {
+        if (i === count) {
+          records.put({ parts: count, generation, at: record.at } satisfies PartsRecord, key);
+          dropParts(records, key, generation);
+          return;
+        }
+        const part = record.value.slice(i * PART_CHARS, (i + 1) * PART_CHARS);
+        records.put(part, partKey(key, generation, i)).onsuccess = () => putPart(i + 1);
+      };
+      putPart(0);
     });
   };
 
