@@ -1,9 +1,9 @@
 // IndexedDB as the record store: one record per key, no limit on a value's size. A very long value (a large
 // trail's list) is kept in parts, each written and read in a task of its own, so copying tens of megabytes
 // in or out never holds the page for long; the store opens without such a value, which is read when it is
-// asked for, all its parts at once. The parts of a new value go under a
-// generation of their own and the key's record names them last, in one transaction with the old parts'
-// removal: a write cut short leaves the value that was there before.
+// asked for, all its parts at once. The parts of a new value go under a generation of their own, in one
+// transaction with the record naming them and the old parts' removal: a write cut short leaves the value
+// that was there before.
 import type { LaterRecord, RecordBackend, SavedRecord } from "./mirrored-store.ts";
 
 const DATABASE = "kestovar";
