@@ -59,7 +59,8 @@ function orderedHead(
   const measured = head.every((row) =>
     Object.is(distance(latitude, longitude, row.latitude, row.longitude), row.distance),
   );
-  return measured ? head : undefined;
+  // Copies: the list's own records change with the visitor's position, what is kept must not.
+  return measured ? head.map((row) => ({ ...row })) : undefined;
 }
 
 /**

@@ -311,6 +311,30 @@ describe("IndexedDB as the record store", () => {
     expect(await readBack(factory, "exhibits")).toEqual({ value: long + "!", at: 10 });
   });
 
+  it("opens a store as an earlier build laid it out: short records whole, a long value in parts read in when asked", async () => {
+    const factory = new IDBFactory();
+    const parts = ['[{"sculpture_id":1},', '{"sculpture_id":2}]'];
+    await new Promise<void>((resolve) => {
+      const open = factory.open("kestovar", 1);
+      open.onupgradeneeded = () => open.result.createObjectStore("keys");
+      open.onsuccess = () => {
+        const tx = open.result.transaction("keys", "readwrite");
+        const keys = tx.objectStore("keys");
+        keys.put({ value: "0", at: 7 }, "firstLoad");
+        keys.put({ parts: 2, generation: "0000000000000007", at: 7 }, "exhibits");
+        parts.forEach((part, i) => void keys.put(part, `exhibits\u00000000000000000007\u000000000${i}`));
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+    const store = await openMirroredStore(await openIndexedRecords(factory, IDBKeyRange), memoryStorage());
+    expect(store.getItem("firstLoad")).toBe("0");
+    await store.later?.("exhibits")?.();
+    expect(store.getItem("exhibits")).toBe(parts.join(""));
+  });
+
   it("is absent where the browser has no IndexedDB", async () => {
     expect(await openIndexedRecords(undefined)).toBeNull();
   });

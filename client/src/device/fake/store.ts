@@ -4,8 +4,8 @@ import type { KeyValueStore } from "../contract.ts";
 export function createMemoryStore(initial: Record<string, string> = {}, capacity = Number.POSITIVE_INFINITY) {
   const data = new Map(Object.entries(initial));
   const size = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
-  /** Keys the test made ones to read in later, each with what lets its value in. */
-  const reading = new Map<string, { read: Promise<void>; arrive: () => void; asked: boolean }>();
+  /** Keys the test made ones to read in later, each with what lets its value in and what tells it was asked. */
+  const reading = new Map<string, { read: Promise<void>; arrive: () => void; ask: () => void }>();
   const written = (key: string) => {
     reading.get(key)?.arrive();
     reading.delete(key);
@@ -14,12 +14,10 @@ export function createMemoryStore(initial: Record<string, string> = {}, capacity
     data: Map<string, string>;
     capacity: number;
     /**
-     * Makes `key`'s value one to read in later, as a very long one is; the call given lets it in (once it
-     * was asked for, it comes then).
+     * Makes `key`'s value one to read in later, as a very long one is: `asked` settles when the app asks
+     * for it, `arrive` lets it in (once asked for, it comes then).
      */
-    readLater(key: string): () => void;
-    /** Whether the app asked for a value it must read in later. */
-    askedFor(key: string): boolean;
+    readLater(key: string): { asked: Promise<void>; arrive: () => void };
   } = {
     data,
     capacity,
@@ -43,20 +41,26 @@ export function createMemoryStore(initial: Record<string, string> = {}, capacity
       const one = reading.get(key);
       if (!one) return undefined;
       return () => {
-        one.asked = true;
+        one.ask();
         return one.read;
       };
     },
-    askedFor: (key) => reading.get(key)?.asked ?? false,
     readLater(key) {
       let arrive = () => {};
       const read = new Promise<void>((resolve) => {
         arrive = resolve;
       });
-      reading.set(key, { read, arrive, asked: false });
-      return () => {
-        if (reading.get(key)?.read === read) reading.delete(key);
-        arrive();
+      let ask = () => {};
+      const asked = new Promise<void>((resolve) => {
+        ask = resolve;
+      });
+      reading.set(key, { read, arrive, ask });
+      return {
+        asked,
+        arrive: () => {
+          if (reading.get(key)?.read === read) reading.delete(key);
+          arrive();
+        },
       };
     },
   };
