@@ -322,7 +322,11 @@ describe("a very large trail", () => {
 
     it("reads none of it when the trail came anew", async () => {
       const first = await run({}, service(text, "tagged").fullLoad);
-      const changed = JSON.stringify(bigAnswer((s, i) => void (s.name = `Renamed ${i + 1}`)));
+      const changed = JSON.stringify(
+        bigAnswer((s, i) => {
+          s.name = `Renamed ${i + 1}`;
+        }),
+      );
       const { built, asked } = restartOnSearch(kept(first), () => ({
         status: 200,
         text: changed,
