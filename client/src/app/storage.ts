@@ -1,5 +1,11 @@
 import type { Sculpture } from "../records.ts";
-import { type ListSnapshot, SAVED_VERSION_KEY, sameState, snapshot } from "../server/kept-trail.ts";
+import {
+  type ListSnapshot,
+  SAVED_LIST_KEY,
+  SAVED_VERSION_KEY,
+  sameState,
+  snapshot,
+} from "../server/kept-trail.ts";
 import { writeWithRoom } from "../server/room.ts";
 import { FIRST_SCREEN_KEY, type FirstScreen, firstScreenOf, readFirstScreen } from "./first-screen.ts";
 import type { AppContext, AppOperations } from "./types.ts";
@@ -209,7 +215,7 @@ export function storageOps(ctx: AppContext): StorageOps {
       screen = { kept: readFirstScreen(screenText), text: screenText };
       let long: string | undefined;
       // A very long list may be one the device's storage reads in only when asked for.
-      const readIn = store.later?.("exhibits");
+      const readIn = store.later?.(SAVED_LIST_KEY);
       for (const key of PROGRESS_KEYS.slice(1) as RestoredKey[]) {
         if (key === "exhibits" && readIn) continue;
         const text = store.getItem(key);
@@ -233,7 +239,7 @@ export function storageOps(ctx: AppContext): StorageOps {
             await Promise.race([wanted, ctx.loop.free()]);
             if (app.exhibits !== undefined) return;
             await readIn?.();
-            const text = long ?? store.getItem("exhibits");
+            const text = long ?? store.getItem(SAVED_LIST_KEY);
             if (text === null || app.exhibits !== undefined) return;
             if (text.length < READ_IN_PIECES_FROM) return restore("exhibits", text, () => JSON.parse(text));
             const { parseInPieces } = await import("../server/large-trail.ts");

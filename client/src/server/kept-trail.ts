@@ -3,6 +3,8 @@
 import type { Device } from "../device/contract.ts";
 import type { Sculpture } from "../records.ts";
 
+/** Where the app saves its list of sculptures: a very long one may be read in after the store opened. */
+export const SAVED_LIST_KEY = "exhibits";
 /** The version of the trail whose sculptures the saved "exhibits" list holds. */
 export const SAVED_VERSION_KEY = "exhibitsVersion";
 /** A cached answer that is a copy (trail-copy.ts) starts with this; the service's own starts otherwise. */

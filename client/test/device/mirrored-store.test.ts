@@ -228,26 +228,29 @@ describe("the mirrored store's writes", () => {
 
 /** A key's record as a fresh opening reads it, a value that comes later waited for. */
 async function readBack(factory: IDBFactory, key: string): Promise<SavedRecord | undefined> {
-  const record = (await (await openIndexedRecords(factory, IDBKeyRange))?.loadAll())?.get(key);
+  const records = await openIndexedRecords(factory, IDBKeyRange, new Set(["exhibits"]));
+  const record = (await records?.loadAll())?.get(key);
   if (!record || !isLater(record)) return record;
   const value = await record.read();
   return value === undefined ? undefined : { value, at: record.at };
 }
 
 describe("IndexedDB as the record store", () => {
-  it("keeps one record per key across openings, whatever the size; a value kept in parts comes later", async () => {
+  it("keeps one record per key across openings, whatever the size; a long value of a key named to come later comes when asked for", async () => {
     const factory = new IDBFactory();
     const first = await openIndexedRecords(factory, IDBKeyRange);
     if (!first) throw new Error("no record store");
     const huge = "y".repeat(6_000_000);
     await first.put("exhibits", { value: huge, at: 3 });
+    await first.put("savedTrail", { value: huge + "!", at: 3 });
     await first.put("user", { value: "{}", at: 4 });
     await first.put("areas", { value: "[]", at: 5 });
     await first.remove("user");
-    const second = await openIndexedRecords(factory, IDBKeyRange);
+    const second = await openIndexedRecords(factory, IDBKeyRange, new Set(["exhibits", "areas"]));
     const all = await second?.loadAll();
-    expect([...(all?.keys() ?? [])].sort()).toEqual(["areas", "exhibits"]);
+    expect([...(all?.keys() ?? [])].sort()).toEqual(["areas", "exhibits", "savedTrail"]);
     expect(all?.get("areas")).toEqual({ value: "[]", at: 5 });
+    expect(all?.get("savedTrail")).toEqual({ value: huge + "!", at: 3 });
     const long = all?.get("exhibits");
     expect(long && isLater(long) && long.at).toBe(3);
     expect(await readBack(factory, "exhibits")).toEqual({ value: huge, at: 3 });
@@ -329,7 +332,11 @@ describe("IndexedDB as the record store", () => {
         };
       };
     });
-    const store = await openMirroredStore(await openIndexedRecords(factory, IDBKeyRange), memoryStorage());
+    const later = new Set(["exhibits"]);
+    const store = await openMirroredStore(
+      await openIndexedRecords(factory, IDBKeyRange, later),
+      memoryStorage(),
+    );
     expect(store.getItem("firstLoad")).toBe("0");
     await store.later?.("exhibits")?.();
     expect(store.getItem("exhibits")).toBe(parts.join(""));

@@ -1,7 +1,7 @@
 // IndexedDB as the record store: one record per key, no limit on a value's size. A very long value (a large
 // trail's list) is kept in parts, each written and read in a task of its own, so copying tens of megabytes
-// in or out never holds the page for long; the store opens without such a value, which is read when it is
-// asked for, all its parts at once. The parts of a new value go under a generation of their own, in one
+// in or out never holds the page for long; its parts are asked for at once, and the value of a key named
+// to come later is read only when it is asked for, after the store has opened. The parts of a new value go under a generation of their own, in one
 // transaction with the record naming them and the old parts' removal: a write cut short leaves the value
 // that was there before.
 import type { LaterRecord, RecordBackend, SavedRecord } from "./mirrored-store.ts";
@@ -53,10 +53,14 @@ function isRecord(value: unknown): value is SavedRecord {
   );
 }
 
-/** The record store, or null where the browser has no IndexedDB or refuses to open it (private modes). */
+/**
+ * The record store, or null where the browser has no IndexedDB or refuses to open it (private modes). A
+ * value kept in parts is read at opening, but for the keys in `later`, whose comes when asked for.
+ */
 export async function openIndexedRecords(
   factory: IDBFactory | undefined = globalThis.indexedDB,
   ranges: typeof IDBKeyRange = globalThis.IDBKeyRange,
+  later: ReadonlySet<string> = new Set(),
 ): Promise<RecordBackend | null> {
   if (!factory) return null;
   let db: IDBDatabase;
@@ -137,7 +141,14 @@ export async function openIndexedRecords(
       for (let i = 0; i < keys.length; i++) {
         const value: unknown = values[i];
         if (isRecord(value)) all.set(keys[i], value);
-        else if (isParts(value)) all.set(keys[i], { at: value.at, read: () => readParts(keys[i], value) });
+        else if (isParts(value)) {
+          const key = keys[i];
+          if (later.has(key)) all.set(key, { at: value.at, read: () => readParts(key, value) });
+          else {
+            const whole = await readParts(key, value);
+            if (whole !== undefined) all.set(key, { value: whole, at: value.at });
+          }
+        }
       }
       return all;
     },
