@@ -1,7 +1,7 @@
 // The ordering of a very large trail, nearest first, in pieces with a pause between them: the distances a
 // slice at a time, then the distances put in order by the typed array's own sort (no call back into the
-// page's code per comparison), then each record placed at the first free place of its distance, the
-// records taken in their order, so equal distances keep it. The order is the one a stable sort by
+// page's code per comparison), then each record, in the order the list has, placed at the next free place
+// of its distance, found by halving, so equal distances keep that order. The order is the one a stable sort by
 // distance gives (a distance that is no number after every one that is), exactly.
 import type { FieldValue } from "../records.ts";
 import type { Pause } from "./json-pieces.ts";
@@ -39,21 +39,20 @@ export async function orderInPieces(
   }
   const sorted = keys.slice().sort();
   await pause();
-  /**
-   * The next free place of each distance: its first place in the sorted distances, to begin with. A Map
-   * holds -0 and 0 as one key, as a comparison takes them for one distance.
-   */
-  const next = new Map<number, number>();
-  for (let p = n - 1; p >= 0; p--) {
-    next.set(sorted[p], p);
-    if (p % SLICE === 0) await pause();
-  }
+  /** How many records have their place among those of the distance that starts at each place. */
+  const taken = new Uint32Array(n);
   const placed: Placed[] = new Array(n);
   for (let i = 0; i < n; i++) {
+    // The first place of this distance in the sorted distances (-0 and 0 are one distance there).
     const key = keys[i];
-    const p = next.get(key) as number;
-    placed[p] = list[i];
-    next.set(key, p + 1);
+    let low = 0;
+    let high = n;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (sorted[middle] < key) low = middle + 1;
+      else high = middle;
+    }
+    placed[low + taken[low]++] = list[i];
     if (i % SLICE === SLICE - 1) await pause();
   }
   for (let i = 0; i < n; i++) list[i] = placed[i];
