@@ -157,8 +157,12 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       };
       if (!firstScreenHolds(kept, now) || app.sizeFilter !== "all" || app.foundFilter !== "all") return;
       if (splitRoute(route, ctx.routing.defaultRoute).page !== "Search") return;
-      await app.loadPage(route, kept.rows);
-      drawnEarly = route;
+      try {
+        await app.loadPage(route, kept.rows);
+        drawnEarly = route;
+      } catch {
+        // The whole list is drawn once it is in, as it is without a first screen.
+      }
     },
 
     async sortExhibits() {
