@@ -291,6 +291,15 @@ async function bigStarts(): Promise<void> {
           { timeout: 600000, polling: 50 },
         );
         const shown = await pageNow(page);
+        // The first rows may be a first screen kept beside the saved list: the whole list follows.
+        await page.waitForFunction(
+          (count) =>
+            document.querySelector("#template_content .list-slot")?.getAttribute("aria-setsize") ===
+            String(count),
+          START,
+          { timeout: 600000, polling: 50 },
+        );
+        const whole = await pageNow(page);
         await appIdle(page, 600000);
         const idle = await pageNow(page);
         const restartTasks = await longTasksSince(page, 0);
@@ -308,7 +317,7 @@ async function bigStarts(): Promise<void> {
         );
         console.log(
           `    restart (reload, service answered ${answers.join(", ") || "nothing"}): Search drawn at ${ms(shown)}, ` +
-            `loop idle (saved again) at ${ms(idle)}; ${longTaskLine(restartTasks)}`,
+            `the whole list in place at ${ms(whole)}, loop idle at ${ms(idle)}; ${longTaskLine(restartTasks)}`,
         );
         console.log(
           `      bare read back and parse (${(bare.chars / 1e6).toFixed(1)} M characters), a reload, from navigation: ${ms(bare.readBack.at)}   ratio drawn / bare ${ratio(shown, bare.readBack.at)}`,
