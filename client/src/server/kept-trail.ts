@@ -51,12 +51,15 @@ export interface ListSnapshot {
 /** A list's snapshot: its order now and the two fields the app changes. */
 export function snapshot(list: Sculpture[]): ListSnapshot {
   const order = list.slice();
-  return {
-    list,
-    order,
-    found: order.map((s) => seen(s, "found")),
-    distance: order.map((s) => seen(s, "distance")),
-  };
+  const found: Seen[] = new Array(order.length);
+  const distance: Seen[] = new Array(order.length);
+  // Each field named where it is read: tens of thousands of records are looked at in one go.
+  for (let i = 0; i < order.length; i++) {
+    const record = order[i];
+    found[i] = "found" in record ? record.found : ABSENT;
+    distance[i] = "distance" in record ? record.distance : ABSENT;
+  }
+  return { list, order, found, distance };
 }
 
 /**
