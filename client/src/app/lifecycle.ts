@@ -5,9 +5,9 @@ import { codeInQuery, queryWithoutCode } from "../helper/code-link.ts";
 import { networkLevel } from "../helper/connection.ts";
 import { looseEquals } from "../helper/loose.ts";
 import type { Sculpture } from "../records.ts";
-import { splitRoute } from "../routing/index.ts";
 import { firstScreenHolds } from "./first-screen.ts";
 import { revealAwardsTab, showFiltersReady } from "./footer.ts";
+import { distanceOrdered } from "./loader.ts";
 import { fetchParts } from "./parts.ts";
 import { fastNetwork, sendQueuedReports } from "./sending.ts";
 import type { AppContext, AppOperations } from "./types.ts";
@@ -60,10 +60,18 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
     app.firstLoad = 0;
     await app.resetData();
     app.saveLocalProgress();
-    await app.sortExhibits();
-    await app.loadPage(view.currentRoute());
-    // The sign-in screen covers the first page without changing the route.
-    await app.loadPage("#LoginRegister");
+    // The sign-in screen needs no order: only a page drawn in distance order is drawn after it.
+    const route = view.currentRoute();
+    const ordered = distanceOrdered(route, ctx.routing.defaultRoute);
+    if (ordered) await app.sortExhibits();
+    try {
+      await app.loadPage(route);
+      // The sign-in screen covers the first page without changing the route.
+      await app.loadPage("#LoginRegister");
+    } finally {
+      // Ordered even when the first page cannot be drawn, as the trail is saved.
+      if (!ordered) await app.sortExhibits();
+    }
   }
 
   /**
@@ -156,7 +164,7 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
         positionKnown: app.positionKnown,
       };
       if (!firstScreenHolds(kept, now) || app.sizeFilter !== "all" || app.foundFilter !== "all") return;
-      if (splitRoute(route, ctx.routing.defaultRoute).page !== "Search") return;
+      if (!distanceOrdered(route, ctx.routing.defaultRoute)) return;
       try {
         await app.loadPage(route, kept.rows);
         drawnEarly = route;

@@ -29,6 +29,10 @@ const RECORD_PAGES = new Set(["Sculpture", "School", "Sponsor", "Reward"]);
 /** Lists in order of distance from the visitor: drawn again, in place, when the visitor moves. */
 const DISTANCE_ORDERED = new Set(["Search"]);
 
+/** Whether the page of `route` is a list in order of distance. */
+export const distanceOrdered = (route: string, defaultRoute: string): boolean =>
+  DISTANCE_ORDERED.has(splitRoute(route, defaultRoute).page);
+
 export const distanceNote = (): string => `<p class="distance-note">${tHtml("list.distanceNote")}</p>`;
 
 export const notFoundPage = (): string =>
