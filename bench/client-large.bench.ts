@@ -193,20 +193,34 @@ async function searchFling(): Promise<void> {
   }
 }
 
-/** In a page of the app's origin that is not the app: the bare work a start cannot do with less. */
-async function bareReference(stack: Stack, rate: number) {
-  const probe = await openProbe(stack, rate);
-  try {
-    await probe.page.goto(stack.baseUrl + "/healthz");
-    return await probe.page.evaluate(async () => {
-      const open = () =>
-        new Promise<IDBDatabase>((resolveOpen, reject) => {
-          const opening = indexedDB.open("bench-reference", 1);
-          opening.onupgradeneeded = () => opening.result.createObjectStore("keys");
-          opening.onsuccess = () => resolveOpen(opening.result);
-          opening.onerror = () => reject(opening.error);
-        });
-      const t0 = performance.now();
+/**
+ * The bare work a start cannot do with less, run as a document of the app's origin that is not the app
+ * begins (the service's health answer, before anything of its own): its first load fetches, parses and
+ * stores the trail's list; a real reload of it then reads that back and parses it. Each is timed from its
+ * navigation, as the app's starts are, and by itself.
+ */
+interface BareFigures {
+  /** When it was done, from navigation. */
+  at: number;
+  /** How long the work itself took. */
+  work: number;
+  chars?: number;
+}
+
+const BARE_START = () => {
+  if (location.pathname !== "/healthz") return;
+  const w = window as unknown as { __bare: Promise<BareFigures> };
+  const open = () =>
+    new Promise<IDBDatabase>((resolveOpen, reject) => {
+      const opening = indexedDB.open("bench-reference", 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore("keys");
+      opening.onsuccess = () => resolveOpen(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+  const reload = sessionStorage.getItem("bench-reference") === "stored";
+  w.__bare = (async () => {
+    const t0 = performance.now();
+    if (!reload) {
       const text = await (await fetch("/api/fullLoad", { cache: "no-store" })).text();
       const parsed = JSON.parse(text) as { sculptures: { sculpture: unknown[] } };
       const db = await open();
@@ -216,18 +230,33 @@ async function bareReference(stack: Stack, rate: number) {
         tx.oncomplete = () => done();
         tx.onerror = () => fail(tx.error);
       });
-      const stored = performance.now() - t0;
       db.close();
-      const t1 = performance.now();
-      const again = await open();
-      const value = await new Promise<string>((done) => {
-        const get = again.transaction("keys").objectStore("keys").get("exhibits");
-        get.onsuccess = () => done((get.result as { value: string }).value);
-      });
-      const list = JSON.parse(value) as unknown[];
-      const readBack = performance.now() - t1;
-      return { stored, readBack, count: list.length, chars: value.length };
+      sessionStorage.setItem("bench-reference", "stored");
+      const at = performance.now();
+      return { at, work: at - t0 };
+    }
+    const db = await open();
+    const value = await new Promise<string>((done) => {
+      const get = db.transaction("keys").objectStore("keys").get("exhibits");
+      get.onsuccess = () => done((get.result as { value: string }).value);
     });
+    JSON.parse(value);
+    const at = performance.now();
+    return { at, work: at - t0, chars: value.length };
+  })();
+};
+
+async function bareReference(stack: Stack, rate: number) {
+  const probe = await openProbe(stack, rate);
+  try {
+    await probe.page.addInitScript(BARE_START);
+    const done = () =>
+      probe.page.evaluate(() => (window as unknown as { __bare: Promise<BareFigures> }).__bare);
+    await probe.page.goto(stack.baseUrl + "/healthz");
+    const stored = await done();
+    await probe.page.reload();
+    const readBack = await done();
+    return { stored, readBack, chars: readBack.chars ?? 0 };
   } finally {
     await probe.close();
   }
@@ -262,6 +291,15 @@ async function bigStarts(): Promise<void> {
           { timeout: 600000, polling: 50 },
         );
         const shown = await pageNow(page);
+        // The first rows may be a first screen kept beside the saved list: the whole list follows.
+        await page.waitForFunction(
+          (count) =>
+            document.querySelector("#template_content .list-slot")?.getAttribute("aria-setsize") ===
+            String(count),
+          START,
+          { timeout: 600000, polling: 50 },
+        );
+        const whole = await pageNow(page);
         await appIdle(page, 600000);
         const idle = await pageNow(page);
         const restartTasks = await longTasksSince(page, 0);
@@ -272,14 +310,20 @@ async function bigStarts(): Promise<void> {
             `${longTaskLine(firstTasks)}`,
         );
         console.log(
-          `      bare fetch, parse and store: ${ms(bare.stored)}   ratio usable / bare ${ratio(usable, bare.stored)}, saved / bare ${ratio(stored, bare.stored)}`,
+          `      bare fetch, parse and store, from navigation: ${ms(bare.stored.at)}   ratio usable / bare ${ratio(usable, bare.stored.at)}, saved / bare ${ratio(stored, bare.stored.at)}`,
+        );
+        console.log(
+          `        (the work alone: ${ms(bare.stored.work)}   ratio usable / it ${ratio(usable, bare.stored.work)}, saved / it ${ratio(stored, bare.stored.work)})`,
         );
         console.log(
           `    restart (reload, service answered ${answers.join(", ") || "nothing"}): Search drawn at ${ms(shown)}, ` +
-            `loop idle (saved again) at ${ms(idle)}; ${longTaskLine(restartTasks)}`,
+            `the whole list in place at ${ms(whole)}, loop idle at ${ms(idle)}; ${longTaskLine(restartTasks)}`,
         );
         console.log(
-          `      bare read back and parse (${(bare.chars / 1e6).toFixed(1)} M characters): ${ms(bare.readBack)}   ratio drawn / bare ${ratio(shown, bare.readBack)}`,
+          `      bare read back and parse (${(bare.chars / 1e6).toFixed(1)} M characters), a reload, from navigation: ${ms(bare.readBack.at)}   ratio drawn / bare ${ratio(shown, bare.readBack.at)}`,
+        );
+        console.log(
+          `        (the work alone: ${ms(bare.readBack.work)}   ratio drawn / it ${ratio(shown, bare.readBack.work)})`,
         );
         // What the record store holds for the app, read in one transaction: each record's text, and the
         // parts of the generation a record names (the parts of a write still under way are not counted).

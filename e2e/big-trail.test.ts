@@ -102,6 +102,31 @@ describe("a trail of 10,000 sculptures", () => {
       expect(restored.found).toEqual([9, 10]);
       expect(restored.finds).toEqual([{ barcode_no: "BIG-8", date_found: expect.any(String) }]);
       expect(await page.locator("#template_content a.board-pic").count()).toBe(2);
+
+      // A real restart on wifi, on the Search page: the trail is asked with its tag and has not changed;
+      // the first screen kept beside the saved list shows while the list is read back, then the whole list.
+      expect(await page.evaluate(savedText, "exhibitsFirstScreen")).not.toBe("");
+      const answers: number[] = [];
+      page.on("response", (r) => {
+        if (new URL(r.url()).pathname === "/api/fullLoad") answers.push(r.status());
+      });
+      await page.goto(stack.baseUrl + "/index.html?device=simulated&network=wifi#Search");
+      await page.waitForFunction(() => "kestovarDevice" in window);
+      await page.evaluate(() => (window as unknown as Win).kestovarDevice.idle());
+      expect(answers).toEqual([304]);
+      const first = page.locator("#template_content .list-slot").first();
+      expect(await first.getAttribute("aria-setsize")).toBe(String(COUNT));
+      expect(await first.locator(".list-title").textContent()).toBe(
+        await page.evaluate(() => String((window as unknown as Win).kestovar.app.exhibits![0].name)),
+      );
+      expect(await page.locator("#area-filter").isDisabled()).toBe(false);
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as Win).kestovar.app.exhibits
+            ?.filter((s) => s.found === 1)
+            .map((s) => s.sculpture_id),
+        ),
+      ).toEqual([9, 10]);
     } finally {
       await opened.close();
     }

@@ -57,6 +57,9 @@ export function assemble(options: AssembleOptions): Modules {
     },
     background: (task) => loop.background(task),
     sculptures: () => app?.exhibits,
+    restored: () => app?.restored() ?? Promise.resolve(),
+    // While a long saved list is read back, a restart shows the first screen kept beside it.
+    trailUnchanged: (version) => app?.showKeptFirstScreen(version) ?? Promise.resolve(),
     onSessionEnded: options.onSessionEnded ?? (() => device.dialogs.alert(t("account.signInAgain"))),
     // The trail's own texts are in the default language: only another language is asked for.
     language: () => {

@@ -13,6 +13,7 @@ import { openWebStore } from "./device/web/store.ts";
 import { loadLanguage } from "./i18n/catalogue.ts";
 import { type Language, matchLanguage } from "./i18n/languages.ts";
 import { settled } from "./loop.ts";
+import { SAVED_LIST_KEY } from "./server/kept-trail.ts";
 import { runSettings } from "./settings.ts";
 
 declare global {
@@ -55,14 +56,14 @@ async function start(): Promise<void> {
   if (simulated) {
     // The desk simulator is its own chunk, fetched only when asked for.
     simulator = await import("./device/simulated/index.ts");
-    const store = await openWebStore();
+    const store = await openWebStore([SAVED_LIST_KEY]);
     ({ device, handle } = simulator.createSimulatedDevice(settings, location.search, store, pending, worker));
   } else if (native) {
     const { openNativeDevice } = await import("./device/native/index.ts");
     device = await openNativeDevice(settings);
   } else {
     // The saved copy is in memory before device ready, so the app reads it as it always has.
-    device = createWebDevice(settings, await openWebStore(), worker);
+    device = createWebDevice(settings, await openWebStore([SAVED_LIST_KEY]), worker);
   }
   const content = document.getElementById("content");
   const modules = assemble({

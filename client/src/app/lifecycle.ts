@@ -5,12 +5,17 @@ import { codeInQuery, queryWithoutCode } from "../helper/code-link.ts";
 import { networkLevel } from "../helper/connection.ts";
 import { looseEquals } from "../helper/loose.ts";
 import type { Sculpture } from "../records.ts";
-import { revealAwardsTab } from "./footer.ts";
+import { firstScreenHolds } from "./first-screen.ts";
+import { revealAwardsTab, showFiltersReady } from "./footer.ts";
+import { distanceOrdered } from "./loader.ts";
 import { fetchParts } from "./parts.ts";
 import { fastNetwork, sendQueuedReports } from "./sending.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
-type LifecycleOps = Pick<AppOperations, "pageReady" | "deviceReady" | "sortExhibits" | "connectionLevel">;
+type LifecycleOps = Pick<
+  AppOperations,
+  "pageReady" | "deviceReady" | "sortExhibits" | "connectionLevel" | "showKeptFirstScreen"
+>;
 
 /** A trail this long is ordered in pieces, so the page keeps drawing while it is. */
 export const ORDER_IN_PIECES_FROM = 5000;
@@ -47,26 +52,47 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
 
   const isFast = () => fastNetwork(ctx);
   const sendQueued = () => sendQueuedReports(ctx);
+  /** The route a later start drew from the first screen kept beside the saved list, while it was read. */
+  let drawnEarly: string | undefined;
 
   async function firstStart(): Promise<void> {
     const { app } = ctx;
     app.firstLoad = 0;
     await app.resetData();
     app.saveLocalProgress();
-    await app.sortExhibits();
-    await app.loadPage(view.currentRoute());
-    // The sign-in screen covers the first page without changing the route.
-    await app.loadPage("#LoginRegister");
+    // The sign-in screen needs no order: only a page drawn in distance order is drawn after it.
+    const route = view.currentRoute();
+    const ordered = distanceOrdered(route, ctx.routing.defaultRoute);
+    if (ordered) await app.sortExhibits();
+    try {
+      await app.loadPage(route);
+      // The sign-in screen covers the first page without changing the route.
+      await app.loadPage("#LoginRegister");
+    } finally {
+      // Ordered even when the first page cannot be drawn, as the trail is saved.
+      if (!ordered) await app.sortExhibits();
+    }
   }
 
+  /**
+   * The trail is asked again while a long saved list is still read back (a 304 waits for it); on a slow
+   * network the list shown is the saved one.
+   */
   async function laterStart(): Promise<void> {
     const { app } = ctx;
+    drawnEarly = undefined;
     if (isFast()) {
       await app.resetData();
       app.processBarcodeRewards();
       await app.sortExhibits();
-    }
-    await app.loadPage(view.currentRoute());
+    } else await app.restored();
+    const route = view.currentRoute();
+    if (drawnEarly === route && app.drawnPage === "Search") {
+      // The first screen is on show: the whole list takes its place where the visitor has scrolled to.
+      showFiltersReady(document, app.exhibits !== undefined);
+      app.followVisitor();
+    } else await app.loadPage(route);
+    drawnEarly = undefined;
   }
 
   /** A code the app was opened with (a printed link) is a find once start-up is done. */
@@ -109,18 +135,41 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       );
       app.scanner = device.scanner;
       device.updates.watch(loop.wrap(() => app.offerUpdate()));
-      await app.loadLocalProgress();
+      // A long saved list is read back beside the start: the trail is asked for meanwhile.
+      app.loadLocalProgress();
       ctx.server.outbox.onChange(() => app.showWaiting());
       app.showWaiting();
       try {
-        if (looseEquals(app.firstLoad, 1)) await firstStart();
-        else await laterStart();
+        if (looseEquals(app.firstLoad, 1)) {
+          await app.restored();
+          await firstStart();
+        } else await laterStart();
         await openedWithCode();
       } finally {
         // Finds and redemptions that could not be sent last time follow the first drawing, and so do the
         // parts of the app its first screens did not need.
         sendQueued();
         loop.background(fetchParts);
+      }
+    },
+
+    async showKeptFirstScreen(version) {
+      const { app } = ctx;
+      const kept = app.keptFirstScreen();
+      const route = view.currentRoute();
+      const now = {
+        version,
+        latitude: app.latitude,
+        longitude: app.longitude,
+        positionKnown: app.positionKnown,
+      };
+      if (!firstScreenHolds(kept, now) || app.sizeFilter !== "all" || app.foundFilter !== "all") return;
+      if (!distanceOrdered(route, ctx.routing.defaultRoute)) return;
+      try {
+        await app.loadPage(route, kept.rows);
+        drawnEarly = route;
+      } catch {
+        // The whole list is drawn once it is in, as it is without a first screen.
       }
     },
 

@@ -29,6 +29,10 @@ const WHITE_PAGES = new Set(["Homeboard", "LoginRegister"]);
 /** Pages filled from one record: a route naming no record shows a short note instead. */
 const RECORD_PAGES = new Set(["Sculpture", "School", "Sponsor", "Reward"]);
 
+/** Whether the page of `route` is a list in order of distance. */
+export const distanceOrdered = (route: string, defaultRoute: string): boolean =>
+  DISTANCE_ORDERED.has(splitRoute(route, defaultRoute).page);
+
 export const distanceNote = (): string => `<p class="distance-note">${tHtml("list.distanceNote")}</p>`;
 
 export const notFoundPage = (): string =>
@@ -78,7 +82,7 @@ export function loaderOps(
   };
 
   return {
-    async loadPage(page) {
+    async loadPage(page, kept) {
       const loading = element("loading");
       const content = element("content");
       loading.hidden = false;
@@ -98,7 +102,10 @@ export function loaderOps(
         ctx.device.dialogs.alert(t("app.partUnavailable"));
         return;
       }
-      const route = await ctx.routing.getRoute(page);
+      const found = await ctx.routing.getRoute(page);
+      // The first screen kept beside a long list stands for the list while it is read back.
+      const route = kept && found.page === "Search" ? { ...found, data: kept } : found;
+      const shown = route === found ? undefined : kept;
       const html = ctx.template.getHTML(route.template ?? route.page);
       const empty = Array.isArray(route.data) && route.data.length === 0;
       const holder = element("template_content");
@@ -106,7 +113,7 @@ export function loaderOps(
       if (missing) {
         await drawer.draw(holder, { head: notFoundPage(), items: [], tail: "" });
       } else {
-        const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page));
+        const filled = noted(route.page, ctx.template.useTemplatePieces(html, route.data, route.page, shown));
         const tail = filled.tail + (route.page === "Results" ? resultsTail() : "");
         await drawer.draw(holder, { ...filled, tail }, { viewport: content, offset: 0 });
       }

@@ -1,12 +1,13 @@
 import type { Device, Position } from "../device/contract.ts";
 import type { Helper } from "../helper/index.ts";
 import type { Loop } from "../loop.ts";
-import type { FieldValue } from "../records.ts";
+import type { FieldValue, Sculpture } from "../records.ts";
 import type { Routing } from "../routing/index.ts";
 import type { Server } from "../server/index.ts";
 import type { Settings } from "../settings.ts";
 import type { AppState } from "../state.ts";
 import type { Template } from "../template/index.ts";
+import type { FirstScreen } from "./first-screen.ts";
 
 export type { AppState } from "../state.ts";
 
@@ -14,8 +15,18 @@ export type { AppState } from "../state.ts";
 export interface AppOperations {
   // storage.ts
   saveLocalProgress(): void;
-  /** A long saved list is read in pieces; a short one is restored before the call returns. */
-  loadLocalProgress(): Promise<void>;
+  /**
+   * Restores the saved copy: all but a long list before the call returns; a long list is read back in
+   * pieces beside the start (see `restored`).
+   */
+  loadLocalProgress(): void;
+  /**
+   * Settles once a long saved list being read back is in (or a trail load has put another in its place);
+   * at once when none is. One that waits for its first screen to be shown is read from now on.
+   */
+  restored(): Promise<void>;
+  /** While a long saved list is read back: the first screen kept beside it, if one is. */
+  keptFirstScreen(): FirstScreen | undefined;
   // progress.ts
   markFound(barcode: FieldValue): string;
   addReward(rewardId: unknown): void;
@@ -30,7 +41,11 @@ export interface AppOperations {
   offerUpdate(): void;
   showWaiting(): void;
   // loader.ts
-  loadPage(page: string): Promise<void>;
+  /**
+   * Draws the page of a route. `kept`: the sculptures the Search page shows instead of the app's own list,
+   * which is still read back (a restart's first screen); the filters wait for the list.
+   */
+  loadPage(page: string, kept?: Sculpture[]): Promise<void>;
   /** Draws a distance-ordered list on screen again in its new order, at the same scroll position. */
   followVisitor(): void;
   setScroll(id: string, scrollbar: boolean): void;
@@ -59,6 +74,11 @@ export interface AppOperations {
   geoFailure(error: unknown): void;
   /** A long list is ordered in pieces; a short one before the call returns. */
   sortExhibits(): Promise<void>;
+  /**
+   * The service said the trail (`version`) has not changed while a long saved list is still read back: a
+   * restart on the Search page shows the first screen kept beside it meanwhile.
+   */
+  showKeptFirstScreen(version: string): Promise<void>;
   connectionLevel(): number | undefined;
   // map.ts
   setGoogleMap(latitude: string, longitude: string): Promise<void>;

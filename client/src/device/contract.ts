@@ -4,17 +4,27 @@
 
 /** A store of texts that survives restarts. `setItem` throws when the store refuses the write. */
 export interface KeyValueStore {
+  /** Throws for a key whose value is not read in yet (see `later`). */
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   keys(): string[];
+  /**
+   * A store may open without the very longest values (tens of megabytes: a large trail's list) of the
+   * keys its opener was told may come later. For such a key this gives what reads it in: a call that
+   * settles once getItem gives the value (or null, where it could not be read), the same promise however
+   * often it is called. Undefined for every other key. A write to the key meanwhile wins over what is read.
+   */
+  later?(key: string): (() => Promise<void>) | undefined;
 }
 
 /**
  * Opens a store: its saved copy is read into memory once, before device ready, so every read after that
- * is synchronous. Each device layer has one (the browser's over IndexedDB and localStorage).
+ * is synchronous; only a very long value of a key named in `later` may be read in after (see `later`),
+ * and only the code that reads such a key must ask for it. Each device layer has one (the browser's over
+ * IndexedDB and localStorage).
  */
-export type StoreOpener = () => Promise<KeyValueStore>;
+export type StoreOpener = (later?: readonly string[]) => Promise<KeyValueStore>;
 
 export interface HttpRequest {
   method: "GET" | "POST";

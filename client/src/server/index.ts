@@ -36,6 +36,10 @@ export interface ServerDeps {
   onSessionEnded?: () => void;
   /** The sculptures the app holds now. */
   sculptures?: () => readonly Sculpture[] | undefined;
+  /** Settles once the sculptures the app saved are read back in. */
+  restored?: () => Promise<void>;
+  /** The service said the cached trail (`version`) still holds, before its sculptures are read back. */
+  trailUnchanged?: (version: string) => Promise<void>;
   /** The language to ask the trail's texts in; undefined: the trail's own. */
   language?: () => string | undefined;
 }
@@ -64,6 +68,8 @@ export function createServer(deps: ServerDeps): Server {
   const trail = createTrailLoad({
     ...requestDeps,
     sculptures: deps.sculptures ?? (() => undefined),
+    restored: deps.restored,
+    unchanged: deps.trailUnchanged,
   });
   const groups = createOperations({
     baseURL: deps.settings.baseURL,

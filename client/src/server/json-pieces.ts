@@ -25,9 +25,15 @@ const at = (value: unknown, path: readonly string[]): unknown =>
  * Parses `text`, the list under `path` in slices: the text of a list (path []) or of records holding one
  * (["sculptures", "sculpture"]). A slice ends where "},{" or "}]" follows a record, and is taken only when
  * it reads as whole records, so a cut inside a text or a nested record is never kept. A text of another
- * shape is parsed whole, as JSON.parse would, errors included.
+ * shape is parsed whole, as JSON.parse would, errors included. `listAt` is told where the list's own text
+ * lies (from, to) when it was read in slices.
  */
-export async function parseInPieces(text: string, path: readonly string[], pause: Pause): Promise<unknown> {
+export async function parseInPieces(
+  text: string,
+  path: readonly string[],
+  pause: Pause,
+  listAt?: (from: number, to: number) => void,
+): Promise<unknown> {
   const whole = () => JSON.parse(text) as unknown;
   const name = path.at(-1);
   const opening = name === undefined ? text.search(/\S/) : text.indexOf(JSON.stringify(name) + ":[");
@@ -68,12 +74,14 @@ export async function parseInPieces(text: string, path: readonly string[], pause
   }
   if (name === undefined) {
     if (text.slice(end + 1).trim() !== "") return whole();
+    listAt?.(start, end + 1);
     return items;
   }
   const outer = JSON.parse(text.slice(0, start) + JSON.stringify(STAND_IN) + text.slice(end + 1)) as unknown;
   const holder = at(outer, path.slice(0, -1));
   if (at(holder, [name]) !== STAND_IN) return whole();
   (holder as Record<string, unknown>)[name] = items;
+  listAt?.(start, end + 1);
   return outer;
 }
 

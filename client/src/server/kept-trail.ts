@@ -3,6 +3,8 @@
 import type { Device } from "../device/contract.ts";
 import type { Sculpture } from "../records.ts";
 
+/** Where the app saves its list of sculptures: a very long one may be read in after the store opened. */
+export const SAVED_LIST_KEY = "exhibits";
 /** The version of the trail whose sculptures the saved "exhibits" list holds. */
 export const SAVED_VERSION_KEY = "exhibitsVersion";
 /** A cached answer that is a copy (trail-copy.ts) starts with this; the service's own starts otherwise. */
@@ -21,6 +23,11 @@ export interface TrailVersions {
   keptWith(list: readonly Sculpture[] | undefined): Array<[string, string]>;
   /** The save of `list` went in. */
   saved(list: readonly Sculpture[] | undefined): void;
+  /**
+   * The text a large answer's list came in, with the list as it was read: a save that finds the list as it
+   * was writes that text rather than each record again. Undefined once a save of the list went in.
+   */
+  sentText(list: readonly Sculpture[] | undefined): { text: string; asRead: ListSnapshot } | undefined;
 }
 
 export const ABSENT = Symbol("absent");
@@ -39,6 +46,33 @@ export interface ListSnapshot {
   order: Sculpture[];
   found: Seen[];
   distance: Seen[];
+}
+
+/** A list's snapshot: its order now and the two fields the app changes. */
+export function snapshot(list: Sculpture[]): ListSnapshot {
+  const order = list.slice();
+  const found: Seen[] = new Array(order.length);
+  const distance: Seen[] = new Array(order.length);
+  // Each field named where it is read: tens of thousands of records are looked at in one go.
+  for (let i = 0; i < order.length; i++) {
+    const record = order[i];
+    found[i] = "found" in record ? record.found : ABSENT;
+    distance[i] = "distance" in record ? record.distance : ABSENT;
+  }
+  return { list, order, found, distance };
+}
+
+/**
+ * Whether two snapshots hold the same records in the same order with the same two fields, so they are
+ * one text; `from` and `to` look at those records only.
+ */
+export function sameState(a: ListSnapshot, b: ListSnapshot, from = 0, to = a.order.length): boolean {
+  if (b.order.length !== a.order.length) return false;
+  for (let i = from; i < Math.min(to, a.order.length); i++) {
+    if (a.order[i] !== b.order[i] || !Object.is(a.found[i], b.found[i])) return false;
+    if (!Object.is(a.distance[i], b.distance[i])) return false;
+  }
+  return true;
 }
 
 /** What reading and keeping a large trail's answer works with. */

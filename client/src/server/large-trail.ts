@@ -6,6 +6,7 @@ import {
   ABSENT,
   COPY_START,
   type ListSnapshot,
+  SAVED_LIST_KEY,
   SAVED_VERSION_KEY,
   SCULPTURES_PATH,
   seen,
@@ -42,7 +43,8 @@ export async function cachedAnswer(text: string, held: TrailHeld): Promise<{ ans
   let answer: unknown;
   if (held.sculptures && versions.versionOf(held.sculptures) === copy.version)
     answer = await rebuiltAnswer(copy, held.sculptures, pause);
-  const saved = store.getItem("exhibits");
+  await store.later?.(SAVED_LIST_KEY)?.();
+  const saved = store.getItem(SAVED_LIST_KEY);
   if (answer === undefined && saved !== null && store.getItem(SAVED_VERSION_KEY) === copy.version) {
     try {
       const list = await parseInPieces(saved, [], pause);

@@ -1,13 +1,13 @@
 // The ordering of a very large trail, nearest first, in pieces with a pause between them: the distances a
-// slice at a time, then a merge sort whose runs and merges are pieces of their own. The order is the one a
-// stable sort by distance gives (a distance that is no number after every one that is), exactly.
+// slice at a time, then the distances put in order by the typed array's own sort (no call back into the
+// page's code per comparison), then each record, in the order the list has, placed at the next free place
+// of its distance, found by halving, so equal distances keep that order. The order is the one a stable sort by
+// distance gives (a distance that is no number after every one that is), exactly.
 import type { FieldValue } from "../records.ts";
 import type { Pause } from "./json-pieces.ts";
 
-/** Distances measured, and records put in order, at a time. */
-const DISTANCE_SLICE = 10000;
-const RUN = 4096;
-const MERGE_SLICE = 16384;
+/** Distances measured, and records placed, at a time. */
+const SLICE = 10000;
 
 interface Placed {
   latitude?: FieldValue;
@@ -35,36 +35,25 @@ export async function orderInPieces(
     const d = distance(latitude, longitude, record.latitude, record.longitude);
     record.distance = d;
     keys[i] = typeof d === "number" && !Number.isNaN(d) ? d : Number.POSITIVE_INFINITY;
-    if (i % DISTANCE_SLICE === DISTANCE_SLICE - 1) await pause();
+    if (i % SLICE === SLICE - 1) await pause();
   }
-  // Earlier place first among equal keys: the order a stable sort keeps.
-  const before = (a: number, b: number) => keys[a] - keys[b] || a - b;
-  let order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  for (let start = 0; start < n; start += RUN) {
-    order.subarray(start, Math.min(n, start + RUN)).sort(before);
-    await pause();
-  }
-  let spare = new Uint32Array(n);
-  for (let width = RUN; width < n; width *= 2) {
-    let done = 0;
-    for (let low = 0; low < n; low += 2 * width) {
-      const middle = Math.min(n, low + width);
-      const high = Math.min(n, low + 2 * width);
-      let a = low;
-      let b = middle;
-      for (let k = low; k < high; k++) {
-        spare[k] = b >= high || (a < middle && before(order[a], order[b]) <= 0) ? order[a++] : order[b++];
-      }
-      done += high - low;
-      if (done >= MERGE_SLICE) {
-        done = 0;
-        await pause();
-      }
-    }
-    [order, spare] = [spare, order];
-  }
+  const sorted = keys.slice().sort();
   await pause();
-  const sorted = Array.from(order, (i) => list[i]);
-  for (let i = 0; i < n; i++) list[i] = sorted[i];
+  /** How many records have their place among those of the distance that starts at each place. */
+  const taken = new Uint32Array(n);
+  const placed: Placed[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    // The first place of this distance in the sorted distances (-0 and 0 are one distance there).
+    const key = keys[i];
+    let low = 0;
+    let high = n;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (sorted[middle] < key) low = middle + 1;
+      else high = middle;
+    }
+    placed[low + taken[low]++] = list[i];
+    if (i % SLICE === SLICE - 1) await pause();
+  }
+  for (let i = 0; i < n; i++) list[i] = placed[i];
 }

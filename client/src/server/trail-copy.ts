@@ -76,6 +76,13 @@ function asSent(sculpture: Sculpture, found: TrailCopy["found"]): void {
   else if ("found" in sculpture) sculpture.found = found;
 }
 
+/** The sculptures as a new list when they are in the copy's order already (a list saved so), else undefined. */
+function inCopyOrder(copy: TrailCopy, sculptures: readonly Sculpture[]): Sculpture[] | undefined {
+  for (let i = 0; i < sculptures.length; i++)
+    if (sculptures[i].sculpture_id !== copy.ids[i]) return undefined;
+  return sculptures.slice();
+}
+
 /**
  * The answer again, from the same trail's sculptures in any order and with the app's flags, which are
  * made as the service sent them (the records themselves, not copies: the list they came in is replaced by
@@ -87,13 +94,20 @@ export async function rebuiltAnswer(
   pause: Pause,
 ): Promise<unknown> {
   if (sculptures.length !== copy.ids.length) return undefined;
-  const byId = new Map<unknown, Sculpture>();
-  for (const sculpture of sculptures) byId.set(sculpture.sculpture_id, sculpture);
-  const list: Sculpture[] = new Array(copy.ids.length);
-  for (let i = 0; i < copy.ids.length; i++) {
-    const sculpture = byId.get(copy.ids[i]);
-    if (!sculpture) return undefined;
-    list[i] = sculpture;
+  let list = inCopyOrder(copy, sculptures);
+  if (!list) {
+    const byId = new Map<unknown, Sculpture>();
+    for (let i = 0; i < sculptures.length; i++) {
+      byId.set(sculptures[i].sculpture_id, sculptures[i]);
+      if (i % COPY_RECORDS === COPY_RECORDS - 1) await pause();
+    }
+    list = new Array(copy.ids.length);
+    for (let i = 0; i < copy.ids.length; i++) {
+      const sculpture = byId.get(copy.ids[i]);
+      if (!sculpture) return undefined;
+      list[i] = sculpture;
+    }
+    await pause();
   }
   for (let i = 0; i < list.length; i++) {
     asSent(list[i], copy.found);

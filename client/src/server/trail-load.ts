@@ -5,7 +5,14 @@
 // (trail-copy.ts). That code is a chunk of its own, fetched the first time a trail this large comes.
 import type { Device, HttpAnswer } from "../device/contract.ts";
 import type { Sculpture } from "../records.ts";
-import { COPY_START, SAVED_VERSION_KEY, SCULPTURES_PATH, type TrailVersions } from "./kept-trail.ts";
+import {
+  COPY_START,
+  type ListSnapshot,
+  SAVED_VERSION_KEY,
+  SCULPTURES_PATH,
+  snapshot,
+  type TrailVersions,
+} from "./kept-trail.ts";
 import type { Method } from "./request.ts";
 
 /** A trail answer at least this long is read in pieces and cached once. */
@@ -20,6 +27,13 @@ export interface TrailLoadDeps {
   onAnswered?: (method: Method) => void;
   /** The sculptures the app holds now. */
   sculptures: () => readonly Sculpture[] | undefined;
+  /** Settles once the sculptures the app saved are read back in (a long list comes after the rest). */
+  restored?: () => Promise<void>;
+  /**
+   * The service said the cached trail still holds; called before the sculptures it needs are read back,
+   * so what was kept can be shown meanwhile. `version` is the trail version it confirmed.
+   */
+  unchanged?: (version: string) => Promise<void>;
 }
 
 export interface TrailLoad {
@@ -30,6 +44,12 @@ export interface TrailLoad {
 
 const largeTrail = () => import("./large-trail.ts");
 
+/** The sculpture list of an answer read in pieces (where the pieces were cut, so it is a list). */
+const sculpturesOf = (answer: unknown): Sculpture[] | undefined => {
+  const list = (answer as { sculptures?: { sculpture?: unknown } } | null)?.sculptures?.sculpture;
+  return Array.isArray(list) ? (list as Sculpture[]) : undefined;
+};
+
 export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   const { store, http, timers } = deps.device;
   const pause = () => new Promise<void>((resolve) => timers.nextTask(resolve));
@@ -37,6 +57,8 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   /** The copy of the latest large answer, until its sculptures are saved. */
   let waiting: { url: string; version: string; etag?: string; text: string } | undefined;
   let made = 0;
+  /** The text each large answer's list came in, until that list is saved. */
+  const sent = new WeakMap<object, { text: string; asRead: ListSnapshot }>();
 
   const versions: TrailVersions = {
     tag(list, version) {
@@ -54,7 +76,9 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
     },
     saved(list) {
       if (waiting && versions.versionOf(list) === waiting.version) waiting = undefined;
+      if (list) sent.delete(list);
     },
+    sentText: (list) => (list ? sent.get(list) : undefined),
   };
 
   const cachedText = (url: string) => (waiting?.url === url ? waiting.text : store.getItem(url));
@@ -68,6 +92,8 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   async function fromCache(url: string, text: string): Promise<{ answer: unknown } | undefined> {
     if (text.length < LARGE_ANSWER_CHARS && !text.startsWith(COPY_START)) return { answer: JSON.parse(text) };
     const large = await largeTrail();
+    // A copy is given back from the sculptures the app saved: they must be in first.
+    await deps.restored?.();
     const hit = await large.cachedAnswer(text, held());
     // A large answer cached whole (by an older build) is kept as a copy from the next save on.
     if (hit && !text.startsWith(COPY_START) && !waiting) {
@@ -120,15 +146,21 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
     }
     deps.onAnswered?.("GET");
     if (answer.status === 304 && headers["If-None-Match"] !== undefined && text !== null) {
+      await deps.unchanged?.(headers["If-None-Match"]);
       // The copy could not be given back after all: the whole trail once more.
       return (await fromCache(url, text)) ?? load(url, false);
     }
     // A failure page is read as it is (it holds no trail) and never replaces the copy.
     if (answer.status < 200 || answer.status >= 300) return { answer: JSON.parse(answer.text) };
     const large = answer.text.length >= LARGE_ANSWER_CHARS;
+    let listText: string | undefined;
     const value = large
-      ? await (await largeTrail()).parseInPieces(answer.text, SCULPTURES_PATH, pause)
+      ? await (await largeTrail()).parseInPieces(answer.text, SCULPTURES_PATH, pause, (from, to) => {
+          listText = answer.text.slice(from, to);
+        })
       : JSON.parse(answer.text);
+    const list = listText === undefined ? undefined : sculpturesOf(value);
+    if (list && listText !== undefined) sent.set(list, { text: listText, asRead: snapshot(list) });
     await keep(url, answer, value, large);
     return { answer: value };
   }

@@ -1,5 +1,6 @@
 // `template`: the page templates collected from the app's page, and the engine that fills them.
 
+import type { Sculpture } from "../records.ts";
 import type { Settings } from "../settings.ts";
 import type { AppState } from "../state.ts";
 import { partnersOf } from "../trail-parts.ts";
@@ -21,8 +22,16 @@ export interface Template {
   prepare(page: string): Promise<void>;
   getHTML(page: string): string | undefined;
   useTemplate(html: string, data: unknown, page: string): string;
-  /** The same filled page in parts, so a long list can be drawn a screenful at a time. */
-  useTemplatePieces(html: string, data: unknown, page: string): FilledPieces;
+  /**
+   * The same filled page in parts, so a long list can be drawn a screenful at a time; `sculptures` stands
+   * for the app's own list where given (the first screen drawn while the list is read back).
+   */
+  useTemplatePieces(
+    html: string,
+    data: unknown,
+    page: string,
+    sculptures?: readonly Sculpture[],
+  ): FilledPieces;
 }
 
 export interface TemplateDeps {
@@ -33,10 +42,10 @@ export interface TemplateDeps {
 
 export function createTemplate(deps: TemplateDeps): Template {
   const { contentBase } = deps.settings;
-  const input = () => {
+  const input = (sculptures?: readonly Sculpture[]) => {
     const state = deps.state();
     return {
-      exhibits: state.exhibits ?? [],
+      exhibits: sculptures ?? state.exhibits ?? [],
       rewards: state.rewards ?? [],
       sizeFilter: state.sizeFilter,
       foundFilter: state.foundFilter,
@@ -63,8 +72,8 @@ export function createTemplate(deps: TemplateDeps): Template {
     useTemplate(html, data, page) {
       return fillTemplate(html, data, page, input());
     },
-    useTemplatePieces(html, data, page) {
-      return fillTemplatePieces(html, data, page, input());
+    useTemplatePieces(html, data, page, sculptures) {
+      return fillTemplatePieces(html, data, page, input(sculptures));
     },
   };
   return template;

@@ -21,19 +21,19 @@ export function attr(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }
 
-/** The rows of the sculpture list, nearest first, both filters applied, each with the band it opens. */
+/**
+ * The rows of the sculpture list, nearest first, both filters applied, and the band each row opens: the
+ * distances are taken now, each band's header is written when its row is.
+ */
 function searchRows(exhibits: readonly Sculpture[], filters: Filters) {
-  let prev = 0;
-  const rows: Sculpture[] = [];
-  const headers: Array<string | undefined> = [];
-  for (const sculpture of exhibits) {
-    if (!passesFilters(filters, sculpture)) continue;
-    const d = looseNumber(sculpture.distance);
-    rows.push(sculpture);
-    headers.push(bandHeader(d, prev));
-    prev = d;
-  }
-  return { rows, headers };
+  // With neither filter set every row passes: a long list is not looked through for it.
+  const all = filters.sizeFilter === "all" && filters.foundFilter === "all";
+  const rows = all ? exhibits.slice() : exhibits.filter((sculpture) => passesFilters(filters, sculpture));
+  const distances = new Float64Array(rows.length);
+  for (let i = 0; i < rows.length; i++) distances[i] = looseNumber(rows[i].distance);
+  // The first row shown is measured against 0, whatever was filtered out before it.
+  const header = (i: number) => bandHeader(distances[i], i === 0 ? 0 : distances[i - 1]);
+  return { rows, header };
 }
 
 /** One row of the sculpture list; a band's header goes with the row it heads, so both are drawn together. */
@@ -57,9 +57,9 @@ export function searchPieces(
   filters: Filters,
   contentBase: string,
 ): PieceList {
-  const { rows, headers } = searchRows(exhibits, filters);
+  const { rows, header } = searchRows(exhibits, filters);
   if (rows.length === 0) return [noSculptures()];
-  return lazyPieces(rows.length, (i) => searchRow(itemTemplate, rows[i], headers[i], contentBase));
+  return lazyPieces(rows.length, (i) => searchRow(itemTemplate, rows[i], header(i), contentBase));
 }
 
 /** Sculpture list: nearest first, headed by distance bands, both filters applied. */
@@ -69,10 +69,10 @@ export function renderSearch(
   filters: Filters,
   contentBase: string,
 ): string {
-  const { rows, headers } = searchRows(exhibits, filters);
+  const { rows, header } = searchRows(exhibits, filters);
   if (rows.length === 0) return noSculptures();
   let out = "";
-  for (let i = 0; i < rows.length; i++) out += searchRow(itemTemplate, rows[i], headers[i], contentBase);
+  for (let i = 0; i < rows.length; i++) out += searchRow(itemTemplate, rows[i], header(i), contentBase);
   return out;
 }
 

@@ -2,6 +2,7 @@
 // A very large trail: kept once in the store, asked for again with its entity tag, read, ordered and
 // saved in pieces, and always ending in the state a whole answer read at once gives.
 import { describe, expect, it } from "vitest";
+import { FIRST_SCREEN_KEY, FIRST_SCREEN_ROWS, readFirstScreen } from "../../src/app/first-screen.ts";
 import { SAVE_IN_PIECES_FROM } from "../../src/app/storage.ts";
 import type { HttpRequest } from "../../src/device/contract.ts";
 import { COPY_START, SAVED_VERSION_KEY } from "../../src/server/kept-trail.ts";
@@ -242,6 +243,119 @@ describe("a very large trail", () => {
     await app.sortExhibits();
     await loop.idle();
     expect(built.fake.store.getItem("exhibits")).toBe(then);
+  });
+
+  it("is saved at first start as the very text the service sent its list in", async () => {
+    const first = await run({}, service(text, "tagged").fullLoad);
+    expect(first.fake.store.getItem("exhibits")).toBe(JSON.stringify(bigAnswer().sculptures.sculpture));
+  });
+
+  it("is not written again by a restart that leaves it as it was read", async () => {
+    const first = await run({}, service(text, "tagged").fullLoad);
+    const restarted = launch({
+      store: kept(first),
+      routes: { fullLoad: service(text, "tagged").fullLoad as never },
+    });
+    const written: string[] = [];
+    const setItem = restarted.fake.store.setItem;
+    restarted.fake.store.setItem = (key, value) => {
+      written.push(key);
+      setItem(key, value);
+    };
+    await start(restarted);
+    await restarted.loop.idle();
+    expect(restarted.app.exhibits).toHaveLength(COUNT);
+    expect(written).toContain("foundItems");
+    expect(written).not.toContain("exhibits");
+    expect(restarted.fake.store.getItem("exhibits")).toBe(kept(first).exhibits);
+  });
+
+  describe("a restart whose saved list the device reads in only when asked", () => {
+    const titles = () =>
+      [...document.querySelectorAll("#template_content .list-title")].map((e) => e.textContent);
+    const filtersReady = () => !(document.getElementById("area-filter") as HTMLSelectElement).disabled;
+
+    /** A restart on the Search page of the phone `first` left; the saved list waits to be read in. */
+    function restartOnSearch(saved: Record<string, string>, fullLoad: (r: HttpRequest) => unknown) {
+      const built = launch({
+        store: saved,
+        settings: { platform: "web" },
+        routes: { fullLoad: fullLoad as never },
+      });
+      built.fake.view.route = "#Search";
+      const list = built.fake.store.readLater("exhibits");
+      let asked = false;
+      void list.asked.then(() => {
+        asked = true;
+      });
+      built.loop.post(() => built.app.pageReady());
+      built.loop.post(() => built.app.deviceReady());
+      return { built, list, asked: () => asked };
+    }
+
+    it("shows the first screen kept beside it once the service says the trail is unchanged, then the whole list in its place", async () => {
+      const whole = await firstFindRestart("whole", text);
+      const first = await run({}, service(text, "tagged").fullLoad);
+      await first.app.recordCode("BIG-8");
+      await first.loop.idle();
+      const saved = kept(first);
+      const screen = readFirstScreen(saved[FIRST_SCREEN_KEY]);
+      expect(screen?.rows).toHaveLength(FIRST_SCREEN_ROWS);
+      const again = service(text, "tagged");
+      const { built, list } = restartOnSearch(saved, again.fullLoad);
+      await list.asked;
+      // Asked with the trail's tag, answered 304: the kept rows are on screen, the filters wait for the list.
+      expect(again.asked.map((r) => r.headers["If-None-Match"])).toEqual(['"v1"']);
+      expect(titles()).toEqual(screen?.rows.map((r) => r.name));
+      expect(document.getElementById("loading")?.hidden).toBe(true);
+      expect(filtersReady()).toBe(false);
+      expect(built.app.exhibits).toBeUndefined();
+      list.arrive();
+      await built.loop.idle();
+      expect(state(built)).toEqual(state(whole.restarted));
+      // The window over the whole list starts with the rows the first screen showed.
+      const shown = titles();
+      expect(shown.length).toBeGreaterThan(10);
+      expect(shown).toEqual(screen?.rows.slice(0, shown.length).map((r) => r.name));
+      expect(filtersReady()).toBe(true);
+    });
+
+    it("reads none of it when the trail came anew", async () => {
+      const first = await run({}, service(text, "tagged").fullLoad);
+      const changed = JSON.stringify(
+        bigAnswer((s, i) => {
+          s.name = `Renamed ${i + 1}`;
+        }),
+      );
+      const { built, asked } = restartOnSearch(kept(first), () => ({
+        status: 200,
+        text: changed,
+        etag: '"v2"',
+      }));
+      await built.loop.idle();
+      expect(asked()).toBe(false);
+      expect(built.app.exhibits?.[0].name).toMatch(/^Renamed /);
+      expect(titles()[0]).toMatch(/^Renamed /);
+      expect(built.fake.store.getItem(SAVED_VERSION_KEY)).toBe('"v2"');
+    });
+
+    it("kept by an earlier build without a first screen, reads it beside the trail request and keeps one from then on", async () => {
+      const whole = await firstFindRestart("whole", text);
+      const first = await run({}, service(text, "tagged").fullLoad);
+      await first.app.recordCode("BIG-8");
+      await first.loop.idle();
+      const saved = kept(first);
+      delete saved[FIRST_SCREEN_KEY];
+      const { built, list } = restartOnSearch(saved, service(text, "tagged").fullLoad);
+      await list.asked;
+      expect(titles()).toEqual([]);
+      list.arrive();
+      await built.loop.idle();
+      expect(state(built)).toEqual(state(whole.restarted));
+      expect(readFirstScreen(built.fake.store.getItem(FIRST_SCREEN_KEY))?.rows).toHaveLength(
+        FIRST_SCREEN_ROWS,
+      );
+    });
   });
 
   it("is read, ordered and saved in pieces, with the page's own turns between them", async () => {

@@ -2,11 +2,13 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { openIndexedRecords, PART_CHARS } from "../../src/device/web/indexed-records.ts";
 import {
+  isLater,
   MIRROR_MAX_CHARS,
   openMirroredStore,
   type RecordBackend,
   type SavedRecord,
   STAMP_KEY,
+  StillReadingError,
   StoreRefusedError,
 } from "../../src/device/web/mirrored-store.ts";
 
@@ -95,6 +97,62 @@ describe("the mirrored store at start", () => {
   });
 });
 
+describe("a very long value read after the store opened", () => {
+  /**
+   * A record store whose one long key is read when asked for, its value coming when the test lets it in
+   * (undefined: it cannot be read).
+   */
+  function laterRecords(at: number) {
+    let arrive: (value: string | undefined) => void = () => {};
+    const later = new Promise<string | undefined>((resolve) => {
+      arrive = resolve;
+    });
+    const asked = { reads: 0 };
+    const { backend, records } = memoryRecords({ user: { value: "{}", at: 1 } });
+    const read = () => {
+      asked.reads++;
+      return later;
+    };
+    const opening: RecordBackend = {
+      ...backend,
+      loadAll: async () => new Map([...(await backend.loadAll()), ["exhibits", { at, read }]]),
+    };
+    return { backend: opening, records, arrive, asked };
+  }
+
+  it.each([
+    ["comes in: getItem gives it", "the list", undefined, "the list"],
+    ["cannot be read: the key holds nothing", undefined, undefined, null],
+    ["is written over meanwhile: the write wins", "the list", "newer", "newer"],
+  ])("opens at once; a value that %s", async (_case, value, write, expected) => {
+    const { backend, arrive, asked } = laterRecords(5);
+    const store = await openMirroredStore(backend, memoryStorage());
+    expect(store.getItem("user")).toBe("{}");
+    expect(store.keys().sort()).toEqual(["exhibits", "user"]);
+    const readIn = store.later?.("exhibits");
+    expect(() => store.getItem("exhibits")).toThrow(StillReadingError);
+    // Nothing is read until it is asked for, and then once however often it is asked.
+    expect(asked.reads).toBe(0);
+    const read = readIn?.();
+    expect(readIn?.()).toBe(read);
+    expect(asked.reads).toBe(1);
+    if (write !== undefined) store.setItem("exhibits", write);
+    arrive(value);
+    await read;
+    expect(store.later?.("exhibits")).toBeUndefined();
+    expect(store.getItem("exhibits")).toBe(expected);
+    expect(store.later?.("user")).toBeUndefined();
+  });
+
+  it("is not waited for where localStorage holds a newer copy", async () => {
+    const { backend } = laterRecords(5);
+    const storage = memoryStorage({ exhibits: "[]", [STAMP_KEY]: "6" });
+    const store = await openMirroredStore(backend, storage);
+    expect(store.later?.("exhibits")).toBeUndefined();
+    expect(store.getItem("exhibits")).toBe("[]");
+  });
+});
+
 describe("the mirrored store's writes", () => {
   it("writes through to both copies and the next start reads the same", async () => {
     const storage = memoryStorage();
@@ -168,19 +226,34 @@ describe("the mirrored store's writes", () => {
   });
 });
 
+/** A key's record as a fresh opening reads it, a value that comes later waited for. */
+async function readBack(factory: IDBFactory, key: string): Promise<SavedRecord | undefined> {
+  const records = await openIndexedRecords(factory, IDBKeyRange, new Set(["exhibits"]));
+  const record = (await records?.loadAll())?.get(key);
+  if (!record || !isLater(record)) return record;
+  const value = await record.read();
+  return value === undefined ? undefined : { value, at: record.at };
+}
+
 describe("IndexedDB as the record store", () => {
-  it("keeps one record per key across openings, whatever the size", async () => {
+  it("keeps one record per key across openings, whatever the size; a long value of a key named to come later comes when asked for", async () => {
     const factory = new IDBFactory();
     const first = await openIndexedRecords(factory, IDBKeyRange);
     if (!first) throw new Error("no record store");
     const huge = "y".repeat(6_000_000);
     await first.put("exhibits", { value: huge, at: 3 });
+    await first.put("savedTrail", { value: huge + "!", at: 3 });
     await first.put("user", { value: "{}", at: 4 });
+    await first.put("areas", { value: "[]", at: 5 });
     await first.remove("user");
-    const second = await openIndexedRecords(factory, IDBKeyRange);
+    const second = await openIndexedRecords(factory, IDBKeyRange, new Set(["exhibits", "areas"]));
     const all = await second?.loadAll();
-    expect([...(all?.keys() ?? [])]).toEqual(["exhibits"]);
-    expect(all?.get("exhibits")).toEqual({ value: huge, at: 3 });
+    expect([...(all?.keys() ?? [])].sort()).toEqual(["areas", "exhibits", "savedTrail"]);
+    expect(all?.get("areas")).toEqual({ value: "[]", at: 5 });
+    expect(all?.get("savedTrail")).toEqual({ value: huge + "!", at: 3 });
+    const long = all?.get("exhibits");
+    expect(long && isLater(long) && long.at).toBe(3);
+    expect(await readBack(factory, "exhibits")).toEqual({ value: huge, at: 3 });
   });
 
   it("keeps a very long value in parts, and a shorter or a short one after it leaves no part behind", async () => {
@@ -203,8 +276,7 @@ describe("IndexedDB as the record store", () => {
             );
         };
       });
-    const read = async () =>
-      (await (await openIndexedRecords(factory, IDBKeyRange))?.loadAll())?.get("exhibits");
+    const read = () => readBack(factory, "exhibits");
     const long = "abcdefg".repeat(Math.ceil((2.5 * PART_CHARS) / 7));
     await records.put("exhibits", { value: long, at: 1 });
     expect(await read()).toEqual({ value: long, at: 1 });
@@ -237,12 +309,37 @@ describe("IndexedDB as the record store", () => {
       };
     });
     const again = await openIndexedRecords(factory, IDBKeyRange);
-    expect((await again?.loadAll())?.get("exhibits")).toEqual({ value: long, at: 5 });
+    expect(await readBack(factory, "exhibits")).toEqual({ value: long, at: 5 });
     await again?.put("exhibits", { value: long + "!", at: 10 });
-    expect((await (await openIndexedRecords(factory, IDBKeyRange))?.loadAll())?.get("exhibits")).toEqual({
-      value: long + "!",
-      at: 10,
+    expect(await readBack(factory, "exhibits")).toEqual({ value: long + "!", at: 10 });
+  });
+
+  it("opens a store as an earlier build laid it out: short records whole, a long value in parts read in when asked", async () => {
+    const factory = new IDBFactory();
+    const parts = ['[{"sculpture_id":1},', '{"sculpture_id":2}]'];
+    await new Promise<void>((resolve) => {
+      const open = factory.open("kestovar", 1);
+      open.onupgradeneeded = () => open.result.createObjectStore("keys");
+      open.onsuccess = () => {
+        const tx = open.result.transaction("keys", "readwrite");
+        const keys = tx.objectStore("keys");
+        keys.put({ value: "0", at: 7 }, "firstLoad");
+        keys.put({ parts: 2, generation: "0000000000000007", at: 7 }, "exhibits");
+        parts.forEach((part, i) => void keys.put(part, `exhibits\u00000000000000000007\u000000000${i}`));
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
     });
+    const later = new Set(["exhibits"]);
+    const store = await openMirroredStore(
+      await openIndexedRecords(factory, IDBKeyRange, later),
+      memoryStorage(),
+    );
+    expect(store.getItem("firstLoad")).toBe("0");
+    await store.later?.("exhibits")?.();
+    expect(store.getItem("exhibits")).toBe(parts.join(""));
   });
 
   it("is absent where the browser has no IndexedDB", async () => {

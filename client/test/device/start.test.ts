@@ -54,6 +54,26 @@ describe("first start", () => {
     expect(fake.view.exited).toBe(false);
   });
 
+  it.each([
+    ["the empty route (Info): the sign-in screen is drawn before the trail is ordered", "", true],
+    ["the Search list: the list is ordered before it is drawn", "#Search", false],
+  ])("on %s", async (_case, route, signInFirst) => {
+    const built = launch({ settings: { platform: "web" } });
+    built.fake.view.route = route;
+    const order = built.app.sortExhibits;
+    const signInAtOrdering: boolean[] = [];
+    built.app.sortExhibits = () => {
+      signInAtOrdering.push(document.getElementById("login-email") !== null);
+      return order();
+    };
+    await start(built);
+    expect(signInAtOrdering).toEqual([signInFirst]);
+    const distances = built.app.exhibits!.map((s) => s.distance as number);
+    expect(distances.every((d) => typeof d === "number")).toBe(true);
+    expect([...distances].sort((a, b) => a - b)).toEqual(distances);
+    expect(document.getElementById("login-email")).not.toBeNull();
+  });
+
   it("on the Android build the back button on the empty route leaves the app", async () => {
     const built = launch({ settings: { platform: "Android" } });
     await start(built);

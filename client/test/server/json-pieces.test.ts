@@ -51,6 +51,46 @@ describe("a large list parsed in pieces", () => {
     expect(value).toEqual(JSON.parse(text));
   });
 
+  it.each([
+    ["plain records", records(BIG), true],
+    [
+      "texts holding what a cut looks like",
+      records(BIG, (i) => (i === 5 ? { note: '"},{"x":1}]' } : {})),
+      true,
+    ],
+    ["an empty list", [], true],
+    ["one record alone, not in a list", records(1)[0], false],
+  ])(
+    "tells where the list of %s lies in the text when it was read in slices",
+    async (_name, list, sliced) => {
+      const text = answer(list, { areas: { area: [{ id: "a" }] } });
+      let span: string | undefined;
+      await parseInPieces(
+        text,
+        ["sculptures", "sculpture"],
+        async () => {},
+        (from, to) => {
+          span = text.slice(from, to);
+        },
+      );
+      expect(span).toBe(sliced ? JSON.stringify(list) : undefined);
+    },
+  );
+
+  it("tells nothing of a list it read whole (given twice, the last counts)", async () => {
+    const text = answer(records(5)).replace('"sculpture":', '"sculpture":[],"sculpture":');
+    let told = false;
+    await parseInPieces(
+      text,
+      ["sculptures", "sculpture"],
+      async () => {},
+      () => {
+        told = true;
+      },
+    );
+    expect(told).toBe(false);
+  });
+
   it("takes a large list in several slices, pausing between them, records in order", async () => {
     const text = answer(records(BIG));
     const { value, pauses } = await parsed(text, ["sculptures", "sculpture"]);

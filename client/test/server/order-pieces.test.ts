@@ -45,6 +45,19 @@ describe("ordering a large trail in pieces", () => {
     if (list.length > 15000) expect(pauses).toBeGreaterThan(4);
   });
 
+  it("counts -0 and 0 as one distance, as a comparison does: their order stays", async () => {
+    const list = trail(30, spread);
+    const before = list.map((s) => s.sculpture_id);
+    await orderInPieces(
+      list,
+      53.8,
+      -1.55,
+      (_a, _b, _c, lon) => (Number(lon) > -1.59 ? -0 : 0),
+      async () => {},
+    );
+    expect(list.map((s) => s.sculpture_id)).toEqual(before);
+  });
+
   it("starts from the order the list has: equal distances stay as they were", async () => {
     const list = trail(6000, (i) => spread(i % 600)).reverse();
     const before = list.map((s) => s.sculpture_id);

@@ -7,7 +7,7 @@ import type { Reward, Sculpture } from "../../src/records.ts";
 import { bandHeader } from "../../src/template/bands.ts";
 import { fillTemplate } from "../../src/template/engine.ts";
 import { noBoardNote, renderAwards, renderBoard } from "../../src/template/list-pages.ts";
-import { noSculptures, renderSearch } from "../../src/template/renderers.ts";
+import { noSculptures, renderSearch, searchPieces } from "../../src/template/renderers.ts";
 
 const BASE = "http://trail.test/";
 const all = { sizeFilter: "all", foundFilter: "all" as string | number };
@@ -76,6 +76,24 @@ describe("sculpture list", () => {
     expect(headers(html)).toEqual([]);
     expect(items(html)).toEqual(["S1", "S2"]);
   });
+
+  it.each([
+    ["neither filter set", all],
+    ["a filter every row passes", { sizeFilter: "wharfside", foundFilter: "all" }],
+  ])(
+    "with %s, keeps the order and bands of the moment it was drawn for rows drawn later",
+    (_case, filters) => {
+      const list = sculptures([0.1, 0.2, 0.4, 3]);
+      const pieces = searchPieces(item, list, filters, BASE);
+      expect(pieces.slice(0, 1).join("")).toContain("up to 250m");
+      // The visitor moves before the rest is drawn: the list is ordered anew in place.
+      list.reverse();
+      for (const [i, s] of list.entries()) s.distance = 10 - i;
+      const later = pieces.slice(1).join("");
+      expect(items(later)).toEqual(["S2", "S3", "S4"]);
+      expect(headers(later)).toEqual(["up to 500m", "up to 5km"]);
+    },
+  );
 
   it("applies both filters", () => {
     const list: Sculpture[] = [

@@ -1,9 +1,10 @@
 // IndexedDB as the record store: one record per key, no limit on a value's size. A very long value (a large
 // trail's list) is kept in parts, each written and read in a task of its own, so copying tens of megabytes
-// in or out never holds the page for long. The parts of a new value go under a generation of their own and
-// the key's record names them last, in one transaction with the old parts' removal: a write cut short
-// leaves the value that was there before.
-import type { RecordBackend, SavedRecord } from "./mirrored-store.ts";
+// in or out never holds the page for long; its parts are asked for at once, and the value of a key named
+// to come later is read only when it is asked for, after the store has opened. The parts of a new value go under a generation of their own, in one
+// transaction with the record naming them and the old parts' removal: a write cut short leaves the value
+// that was there before.
+import type { LaterRecord, RecordBackend, SavedRecord } from "./mirrored-store.ts";
 
 const DATABASE = "kestovar";
 const RECORDS = "keys";
@@ -52,10 +53,14 @@ function isRecord(value: unknown): value is SavedRecord {
   );
 }
 
-/** The record store, or null where the browser has no IndexedDB or refuses to open it (private modes). */
+/**
+ * The record store, or null where the browser has no IndexedDB or refuses to open it (private modes). A
+ * value kept in parts is read at opening, but for the keys in `later`, whose comes when asked for.
+ */
 export async function openIndexedRecords(
   factory: IDBFactory | undefined = globalThis.indexedDB,
   ranges: typeof IDBKeyRange = globalThis.IDBKeyRange,
+  later: ReadonlySet<string> = new Set(),
 ): Promise<RecordBackend | null> {
   if (!factory) return null;
   let db: IDBDatabase;
@@ -83,29 +88,38 @@ export async function openIndexedRecords(
     records.delete(ranges.bound(key + SEP + keep + SEP + "\uffff", key + SEP + "\uffff", true, false));
   };
 
-  /** The parts first, one a transaction (a task each); then the record naming them, the old ones going. */
-  const putInParts = async (key: string, record: SavedRecord) => {
+  /**
+   * In one transaction: the parts, each put once the one before is in (each copied in a task of its own);
+   * then the record naming them, the old ones going.
+   */
+  const putInParts = (key: string, record: SavedRecord) => {
     const generation = String(record.at).padStart(16, "0");
     const count = Math.ceil(record.value.length / PART_CHARS);
-    for (let i = 0; i < count; i++) {
-      const part = record.value.slice(i * PART_CHARS, (i + 1) * PART_CHARS);
-      await one((records) => records.put(part, partKey(key, generation, i)), "readwrite");
-    }
-    await write((records) => {
-      records.put({ parts: count, generation, at: record.at } satisfies PartsRecord, key);
-      dropParts(records, key, generation);
+    return write((records) => {
+      const putPart = (i: number) => {
+        if (i === count) {
+          records.put({ parts: count, generation, at: record.at } satisfies PartsRecord, key);
+          dropParts(records, key, generation);
+          return;
+        }
+        const part = record.value.slice(i * PART_CHARS, (i + 1) * PART_CHARS);
+        records.put(part, partKey(key, generation, i)).onsuccess = () => putPart(i + 1);
+      };
+      putPart(0);
     });
   };
 
-  /** A value kept in parts, read one part a task; undefined when a part is missing. */
+  /**
+   * A value kept in parts: every part asked for in one transaction, each answered in a task of its own;
+   * undefined when a part is missing.
+   */
   const readParts = async (key: string, head: PartsRecord): Promise<string | undefined> => {
-    const parts: string[] = [];
-    for (let i = 0; i < head.parts; i++) {
-      const part = await one((records) => records.get(partKey(key, head.generation, i)));
-      if (typeof part !== "string") return undefined;
-      parts.push(part);
-    }
-    return parts.join("");
+    const records = db.transaction(RECORDS, "readonly").objectStore(RECORDS);
+    const asked = Array.from({ length: head.parts }, (_, i) =>
+      request(records.get(partKey(key, head.generation, i))),
+    );
+    const parts = await Promise.all(asked);
+    return parts.every((part) => typeof part === "string") ? parts.join("") : undefined;
   };
 
   /** Writes to one key settle in the order they were made, however many tasks each takes. */
@@ -123,13 +137,17 @@ export async function openIndexedRecords(
       );
       // One record a request, each answered in a task of its own.
       const values = await Promise.all(keys.map((key) => one((records) => records.get(key))));
-      const all = new Map<string, SavedRecord>();
+      const all = new Map<string, SavedRecord | LaterRecord>();
       for (let i = 0; i < keys.length; i++) {
         const value: unknown = values[i];
         if (isRecord(value)) all.set(keys[i], value);
         else if (isParts(value)) {
-          const whole = await readParts(keys[i], value);
-          if (whole !== undefined) all.set(keys[i], { value: whole, at: value.at });
+          const key = keys[i];
+          if (later.has(key)) all.set(key, { at: value.at, read: () => readParts(key, value) });
+          else {
+            const whole = await readParts(key, value);
+            if (whole !== undefined) all.set(key, { value: whole, at: value.at });
+          }
         }
       }
       return all;

@@ -9,9 +9,21 @@ export interface SavedRecord {
   at: number;
 }
 
+/**
+ * A key whose value is so long that it is read only when asked for, after the store has opened: when it
+ * was written, and what reads its text (undefined when it cannot be read).
+ */
+export interface LaterRecord {
+  at: number;
+  read(): Promise<string | undefined>;
+}
+
+export const isLater = (record: SavedRecord | LaterRecord): record is LaterRecord => "read" in record;
+
 /** Where every key is kept whatever its size. Writes settle in the order they were made. */
 export interface RecordBackend {
-  loadAll(): Promise<Map<string, SavedRecord>>;
+  /** Every key's record; the very longest values come as LaterRecord, to be read when asked for. */
+  loadAll(): Promise<Map<string, SavedRecord | LaterRecord>>;
   put(key: string, record: SavedRecord): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -36,10 +48,16 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The newer copy of each key: localStorage is written at once, so it wins unless the record is newer. */
-function merge(records: Map<string, SavedRecord>, storage: Storage | null): Map<string, string> {
+/**
+ * The newer copy of each key: localStorage is written at once, so it wins unless the record is newer. A
+ * record still being read that localStorage does not win over is left out, to come later.
+ */
+function merge(
+  records: Map<string, SavedRecord | LaterRecord>,
+  storage: Storage | null,
+): Map<string, string> {
   const merged = new Map<string, string>();
-  for (const [key, record] of records) merged.set(key, record.value);
+  for (const [key, record] of records) if (!isLater(record)) merged.set(key, record.value);
   if (!storage) return merged;
   const stamp = Number(storage.getItem(STAMP_KEY)) || 0;
   for (let i = 0; i < storage.length; i++) {
@@ -53,13 +71,20 @@ function merge(records: Map<string, SavedRecord>, storage: Storage | null): Map<
   return merged;
 }
 
+export class StillReadingError extends Error {
+  constructor(key: string) {
+    super(`"${key}" is not read in from the record store yet: read it in with later("${key}") first`);
+    this.name = "StillReadingError";
+  }
+}
+
 /** Reads both copies, keeps the newer of each key and gives the store that writes through to both. */
 export async function openMirroredStore(
   backend: RecordBackend | null,
   storage: Storage | null,
   now: () => number = Date.now,
 ): Promise<KeyValueStore> {
-  let records = new Map<string, SavedRecord>();
+  let records = new Map<string, SavedRecord | LaterRecord>();
   let durable = backend;
   if (durable) {
     try {
@@ -112,14 +137,46 @@ export async function openMirroredStore(
   if (durable) {
     const at = stamp();
     for (const [key, value] of data) {
-      if (records.get(key)?.value !== value) void track(durable.put(key, { value, at }));
+      const record = records.get(key);
+      if (!record || isLater(record) || record.value !== value) void track(durable.put(key, { value, at }));
     }
   }
 
+  /**
+   * The keys whose value is still in the record store only, each with what reads it in (once); a write to
+   * one of them ends its wait.
+   */
+  const reading = new Map<string, () => Promise<void>>();
+  for (const [key, record] of records) {
+    if (!isLater(record) || data.has(key)) continue;
+    let asked: Promise<void> | undefined;
+    const readIn = () => {
+      asked ??= record.read().then(
+        (text) => {
+          if (reading.get(key) !== readIn) return;
+          reading.delete(key);
+          if (text !== undefined) data.set(key, text);
+        },
+        () => {
+          // A value that cannot be read is as good as none: the next write of the key replaces it.
+          if (reading.get(key) === readIn) reading.delete(key);
+        },
+      );
+      return asked;
+    };
+    reading.set(key, readIn);
+  }
+  const written = (key: string) => reading.delete(key);
+
   return {
-    getItem: (key) => data.get(key) ?? null,
+    getItem(key) {
+      if (reading.has(key)) throw new StillReadingError(key);
+      return data.get(key) ?? null;
+    },
+    later: (key) => reading.get(key),
     setItem(key, value) {
       const text = String(value);
+      written(key);
       data.set(key, text);
       const at = stamp();
       const earlier = failure;
@@ -129,11 +186,12 @@ export async function openMirroredStore(
       if (durable && earlier !== undefined && !mirrored) throw new StoreRefusedError(reasonOf(earlier));
     },
     removeItem(key) {
+      written(key);
       data.delete(key);
       const at = stamp();
       if (durable) void track(durable.remove(key));
       mirror(key, null, at);
     },
-    keys: () => [...data.keys()],
+    keys: () => [...data.keys(), ...reading.keys()],
   };
 }

@@ -12,5 +12,5 @@ function localStorageOrNull(): Storage | null {
 }
 
 /** The browser's store: IndexedDB with no size limit, mirrored to localStorage while a value fits. */
-export const openWebStore: StoreOpener = async () =>
-  openMirroredStore(await openIndexedRecords(), localStorageOrNull());
+export const openWebStore: StoreOpener = async (later = []) =>
+  openMirroredStore(await openIndexedRecords(undefined, undefined, new Set(later)), localStorageOrNull());
