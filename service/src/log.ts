@@ -94,8 +94,8 @@ export function lineSink(dest: number | string): LineSink & { flushSync(): void 
   };
 }
 
-const HAND_ON_AT = 32 * 1024;
-const CHUNK_BYTES = 48 * 1024;
+const HAND_ON_AT = 64 * 1024;
+const CHUNK_BYTES = 96 * 1024;
 
 // The sinks' held lines, written out when the process exits (also by process.exit).
 const atExit = new Set<() => void>();
@@ -151,16 +151,29 @@ function requestLines(dest: LineSink): (r: RequestLine) => void {
       timeOf = now;
       time = new Date(now).toISOString();
     }
-    const duration = Math.round(r.durationMs * 100) / 100;
+    const duration = hundredths(r.durationMs);
     // A client key is an address or network, which needs no escapes (JSON.stringify costs a call
     // into the engine's runtime).
     const client = PLAIN.test(r.client) ? `"${r.client}"` : JSON.stringify(r.client);
     dest.write(
-      `{"level":"info","time":"${time}"${parts.head}${Number.isFinite(duration) ? duration : null},"client":${client}${r.aborted ? ',"aborted":true' : ""}${parts.tail}`,
+      `{"level":"info","time":"${time}"${parts.head}${duration},"client":${client}${r.aborted ? ',"aborted":true' : ""}${parts.tail}`,
     );
   };
 }
 
 const PLAIN = /^[\w.:/%-]*$/;
+
+/**
+ * Milliseconds to two decimals as JSON writes the rounded number ("1.23", "1.2", "3"), from
+ * integers: turning a fraction into text costs several times as much.
+ */
+function hundredths(ms: number): string {
+  const h = Math.round(ms * 100);
+  if (!Number.isSafeInteger(h) || h < 0) return Number.isFinite(ms) ? String(h / 100) : "null";
+  const whole = Math.floor(h / 100);
+  const part = h - whole * 100;
+  if (part === 0) return `${whole}`;
+  return part % 10 === 0 ? `${whole}.${part / 10}` : `${whole}.${part < 10 ? "0" : ""}${part}`;
+}
 
 export const quietLog: Log = { info: () => {}, error: () => {}, debug: () => {} };

@@ -56,7 +56,7 @@ describe("log lines", () => {
 
   // The request lines are joined by hand, the others by the logger: they must read alike, field for
   // field and in the same order, so a log reader takes both the same way.
-  it.each([
+  it.each<[string, typeof REQUEST & { aborted: boolean }]>([
     ["a plain answer", { ...REQUEST, aborted: false }],
     ["an answer the client left", { ...REQUEST, status: 304, aborted: true }],
     [
@@ -68,6 +68,12 @@ describe("log lines", () => {
       { ...REQUEST, client: "2001:db8:1:2::/64", durationMs: 12345.678, aborted: false },
     ],
     ["a duration rounded up", { ...REQUEST, durationMs: 0.005, aborted: false }],
+    ...[2.5, 3, 0.1, 0.004, 7.005, 19.999, 60_000.25, 0.06].map(
+      (durationMs): [string, typeof REQUEST & { aborted: boolean }] => [
+        `a duration of ${durationMs} ms`,
+        { ...REQUEST, durationMs, aborted: false },
+      ],
+    ),
     ["a client key that needs escapes", { ...REQUEST, client: 'un"known\\', aborted: false }],
   ])("of a request are the logger's own lines for the same fields: %s", (_label, r) => {
     const { log, lines } = captured("info");
