@@ -2,7 +2,10 @@
 // against a bare node:http server sending the same compressed bytes and against nginx sending the same
 // gzipped file (gzip_static), find reports against a bare node:http server doing the same insert with
 // better-sqlite3 on the service's own schema (its tables, indexes and triggers, made by its
-// migrations) with a statement that completes, so both sides' WAL checkpoints. The load comes from
+// migrations) with a statement that completes, so both sides' WAL checkpoints. The bare server
+// commits each report on its own; the service writes the reports that arrive together in one
+// transaction (answering each once it has committed), so under load it waits for the disk less
+// often than the bare server does. The load comes from
 // several worker threads over raw keep-alive sockets, so the servers, not the generator, are the
 // limit; each side gets the same alternating rounds. All figures are warm: after a warm-up round.
 // SERVICE_PARTS=fullLoad,finds,log runs some of the three parts only (all by default).
