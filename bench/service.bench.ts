@@ -7,7 +7,8 @@
 // transaction (answering each once it has committed), so under load it waits for the disk less
 // often than the bare server does. The load comes from
 // several worker threads over raw keep-alive sockets, so the servers, not the generator, are the
-// limit; each side gets the same alternating rounds. All figures are warm: after a warm-up round.
+// limit; each side gets the same alternating rounds. All figures are warm: after the service's start
+// work and a warm-up round.
 // SERVICE_PARTS=fullLoad,finds,log runs some of the three parts only (all by default).
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -78,6 +79,25 @@ function cpuUs(pid: number | undefined): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Resolves once the process has been idle (under 2 % of a core) for two samples in a row: a service
+ * does its start's work (compressing the web build) after it listens, and the figures are of the
+ * warm service. False when it was still busy after a minute.
+ */
+async function idle(pid: number | undefined): Promise<boolean> {
+  const SAMPLE_MS = 250;
+  let quiet = 0;
+  for (let waited = 0; waited < 60_000; waited += SAMPLE_MS) {
+    const before = cpuUs(pid);
+    await new Promise((r) => setTimeout(r, SAMPLE_MS));
+    const after = cpuUs(pid);
+    if (before === undefined || after === undefined) return true;
+    quiet = after - before < SAMPLE_MS * 1000 * 0.02 ? quiet + 1 : 0;
+    if (quiet >= 2) return true;
+  }
+  return false;
 }
 
 /**
@@ -364,6 +384,8 @@ async function fullLoadFigures(dir: string): Promise<void> {
       await new Promise((r) => setTimeout(r, 50));
       br = await fetchAnswer(service.port, "/api/fullLoad", browser);
     }
+    if (!(await idle(service.pid)))
+      console.log("  (the service was still busy with its start after a minute)");
     const gz = await fetchAnswer(service.port, "/api/fullLoad", "gzip");
     const plain = await fetchAnswer(service.port, "/api/fullLoad", "identity");
     fs.writeFileSync(path.join(dir, "fullLoad.br"), br.body);
