@@ -2,9 +2,14 @@
 // against a bare node:http server sending the same compressed bytes and against nginx sending the same
 // gzipped file (gzip_static), find reports against a bare node:http server doing the same insert with
 // better-sqlite3 on the service's own schema (its tables, indexes and triggers, made by its
-// migrations) with a statement that completes, so both sides' WAL checkpoints. The load comes from
+// migrations) with a statement that completes, so both sides' WAL checkpoints. The bare server
+// commits each report on its own; the service writes the reports that arrive together in one
+// transaction (answering each once it has committed), so under load it waits for the disk less
+// often than the bare server does. The load comes from
 // several worker threads over raw keep-alive sockets, so the servers, not the generator, are the
-// limit; each side gets the same alternating rounds. All figures are warm: after a warm-up round.
+// limit; each side gets the same alternating rounds. All figures are warm: after the service's start
+// work and a warm-up round.
+// SERVICE_PARTS=fullLoad,finds,log runs some of the three parts only (all by default).
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -25,12 +30,28 @@ import { readSettings } from "../service/src/settings.ts";
 import { replaceTrail } from "../service/src/trail/store.ts";
 import { validateTrail } from "../service/src/trail/validate.ts";
 import { type LoadResult, runLoad } from "./load-driver.ts";
+import { buildServiceForBench } from "./service-build.ts";
 import { median, middle } from "./timing.ts";
 
 const WORKERS = Math.max(2, Math.min(5, os.availableParallelism() - 2));
 const CONNECTIONS = 50;
 const ROUND_SECONDS = 1.5;
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
+const PARTS = ["fullLoad", "finds", "log"] as const;
+
+/** The parts SERVICE_PARTS names, all of them when it is not set. */
+function partsToRun(text: string | undefined): Set<(typeof PARTS)[number]> {
+  const named = (text ?? "")
+    .split(",")
+    .map((t) => t.trim())
+    .filter((t) => t !== "");
+  if (named.length === 0) return new Set(PARTS);
+  const unknown = named.filter((n) => !PARTS.some((p) => p === n));
+  if (unknown.length > 0) {
+    throw new Error(`SERVICE_PARTS names ${unknown.join(", ")}; the parts are ${PARTS.join(", ")}`);
+  }
+  return new Set(PARTS.filter((p) => named.includes(p)));
+}
 
 const portOf = (s: http.Server) => (s.address() as AddressInfo).port;
 const rate = (r: LoadResult) => r.requests / r.seconds;
@@ -58,6 +79,25 @@ function cpuUs(pid: number | undefined): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Resolves once the process has been idle (under 2 % of a core) for two samples in a row: a service
+ * does its start's work (compressing the web build) after it listens, and the figures are of the
+ * warm service. False when it was still busy after a minute.
+ */
+async function idle(pid: number | undefined): Promise<boolean> {
+  const SAMPLE_MS = 250;
+  let quiet = 0;
+  for (let waited = 0; waited < 60_000; waited += SAMPLE_MS) {
+    const before = cpuUs(pid);
+    await new Promise((r) => setTimeout(r, SAMPLE_MS));
+    const after = cpuUs(pid);
+    if (before === undefined || after === undefined) return true;
+    quiet = after - before < SAMPLE_MS * 1000 * 0.02 ? quiet + 1 : 0;
+    if (quiet >= 2) return true;
+  }
+  return false;
 }
 
 /**
@@ -317,17 +357,25 @@ server.listen(0, "127.0.0.1", () => console.log("listening on " + server.address
 
 /**
  * fullLoad with every server in a process of its own, as nginx runs: the service as it runs in
- * production (node with tsx, the demo trail loaded at its first start), a bare node:http server
- * sending the same bytes, and nginx.
+ * production (the bundle of `npm run build` run by node, with its default settings: a request line
+ * per answer; the demo trail loaded at its first start), a bare node:http server sending the same
+ * bytes, and nginx.
  */
 async function fullLoadFigures(dir: string): Promise<void> {
   const dataDir = path.join(dir, "service");
-  const service = await startProcess(
-    ["--import", "tsx", "service/src/bin.ts"],
-    { DATA_DIR: dataDir, DATABASE_URL: "", PORT: "0", HOST: "127.0.0.1", TRAIL_CHECK_SECONDS: "86400" },
-    /trail service on http:\/\/127\.0\.0\.1:(\d+)\//,
-  );
-  const others: { kill(): unknown }[] = [service];
+  const built = await buildServiceForBench();
+  let service: ChildProcess & { port: number };
+  try {
+    service = await startProcess(
+      [built.bin],
+      { DATA_DIR: dataDir, DATABASE_URL: "", PORT: "0", HOST: "127.0.0.1", TRAIL_CHECK_SECONDS: "86400" },
+      /trail service on http:\/\/127\.0\.0\.1:(\d+)\//,
+    );
+  } catch (err) {
+    built.remove();
+    throw err;
+  }
+  const others: { kill(): unknown }[] = [service, { kill: built.remove }];
   try {
     const browser = "gzip, deflate, br";
     // The brotli copy follows the gzipped one: wait for it.
@@ -336,6 +384,8 @@ async function fullLoadFigures(dir: string): Promise<void> {
       await new Promise((r) => setTimeout(r, 50));
       br = await fetchAnswer(service.port, "/api/fullLoad", browser);
     }
+    if (!(await idle(service.pid)))
+      console.log("  (the service was still busy with its start after a minute)");
     const gz = await fetchAnswer(service.port, "/api/fullLoad", "gzip");
     const plain = await fetchAnswer(service.port, "/api/fullLoad", "identity");
     fs.writeFileSync(path.join(dir, "fullLoad.br"), br.body);
@@ -383,12 +433,17 @@ async function fullLoadFigures(dir: string): Promise<void> {
 }
 
 export async function run(): Promise<void> {
+  const parts = partsToRun(process.env.SERVICE_PARTS);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-bench-"));
   try {
-    await fullLoadFigures(dataDir);
+    if (parts.has("fullLoad")) await fullLoadFigures(dataDir);
   } catch (err) {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw err;
+  }
+  if (!parts.has("finds") && !parts.has("log")) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    return;
   }
   // One load generator plays every visitor: the per-client limit on finds stands aside (its counter
   // is still kept, so its cost is in the figures).
@@ -404,102 +459,106 @@ export async function run(): Promise<void> {
     const service = await listen(createServer(app, settings));
     servers.push(service);
 
-    console.log(
-      `find reports (loopback, the service and the bare server on this thread, ${WORKERS} load workers, ` +
-        `${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${ROUND_SECONDS} s, medians, warm)`,
-    );
     const codes = [...new Set(trail.sculptures.map((s) => s.barcode_no))];
     const paths = codes.map((c, i) => `/api/scan-barcode/0/${encodeURIComponent(c)}/2024-06-01T${i % 24}:05`);
-    const count = async () =>
-      Number(
-        (
-          await store.db
-            .selectFrom("finds")
-            .select((eb) => eb.fn.countAll<number>().as("n"))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-    const finds: Record<string, Comparison> = {};
-    for (const mode of ["FULL", "NORMAL"] as const) {
-      await sql.raw(`pragma synchronous = ${mode}`).execute(store.db);
-      const bare = await listen(await bareFindServer(dataDir, mode));
-      servers.push(bare);
-      const before = await count();
-      let served = 0;
-      finds[mode] = await compare(
-        () => load(bare, paths),
-        async () => {
-          const r = await load(service, paths);
-          served += r.requests;
-          return r;
-        },
-      );
-      const stored = (await count()) - before;
-      console.log(line(`bare node + better-sqlite3, ${mode}`, finds[mode]!.bare));
-      console.log(line(`service find reports, ${mode}`, finds[mode]!.service));
-      console.log(ratio(`find reports, synchronous=${mode}`, finds[mode]!, 0.9));
-      console.log(`  ${"finds stored".padEnd(40)} ${stored} of ${served} reports`);
+    if (parts.has("finds")) {
       console.log(
-        `  ${"WAL after the rounds".padEnd(40)} service ${mb(walBytes(path.join(dataDir, SQLITE_FILE)))}, ` +
-          `bare ${mb(walBytes(path.join(dataDir, `bare-${mode}`, SQLITE_FILE)))}`,
+        `find reports (loopback, the service and the bare server on this thread, ${WORKERS} load workers, ` +
+          `${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${ROUND_SECONDS} s, medians, warm)`,
       );
-    }
-    const cost = (side: "bare" | "service") => 1 - rate(finds.FULL![side]) / rate(finds.NORMAL![side]);
-    console.log(
-      `  synchronous=FULL costs ${(cost("service") * 100).toFixed(0)} % of the service's find reports ` +
-        `(bare: ${(cost("bare") * 100).toFixed(0)} %) against NORMAL; ${path.join(dataDir, SQLITE_FILE)} on ${os.tmpdir()}`,
-    );
-
-    // The request log's cost: the same service with and without a line per request (LOG_LEVEL=info
-    // against warn), the lines going to a file as they would to journald, then with the metrics too.
-    await sql.raw("pragma synchronous = FULL").execute(store.db);
-    const logFile = path.join(dataDir, "requests.log");
-    const sink = lineSink(logFile);
-    const sides = {
-      "no request lines (LOG_LEVEL=warn)": createApp(store.db, settings, {
-        log: createLog({ level: "warn", format: "json", to: sink }),
-        trailPollMs: 0,
-      }),
-      "request lines (LOG_LEVEL=info)": createApp(store.db, settings, {
-        log: createLog({ level: "info", format: "json", to: sink }),
-        trailPollMs: 0,
-      }),
-      "request lines and METRICS=1": createApp(store.db, settings, {
-        log: createLog({ level: "info", format: "json", to: sink }),
-        metrics: createMetrics(),
-        trailPollMs: 0,
-      }),
-    };
-    const listening: Record<string, http.Server> = {};
-    for (const [label, side] of Object.entries(sides)) {
-      await side.refreshTrail();
-      listening[label] = await listen(createServer(side, settings));
-      servers.push(listening[label]!);
-    }
-    const [off, ...on] = Object.keys(sides);
-    for (const [what, targets, headers] of [
-      ["fullLoad", ["/api/fullLoad"], "Accept-Encoding: gzip, deflate, br\r\n"],
-      ["find reports (FULL)", paths, ""],
-    ] as const) {
-      for (const label of on) {
-        const c = await compare(
-          () => load(listening[off!]!, [...targets], headers),
-          () => load(listening[label]!, [...targets], headers),
+      const count = async () =>
+        Number(
+          (
+            await store.db
+              .selectFrom("finds")
+              .select((eb) => eb.fn.countAll<number>().as("n"))
+              .executeTakeFirstOrThrow()
+          ).n,
         );
-        console.log(line(`${what}, ${off}`, c.bare));
-        console.log(line(`${what}, ${label}`, c.service));
+      const finds: Record<string, Comparison> = {};
+      for (const mode of ["FULL", "NORMAL"] as const) {
+        await sql.raw(`pragma synchronous = ${mode}`).execute(store.db);
+        const bare = await listen(await bareFindServer(dataDir, mode));
+        servers.push(bare);
+        const before = await count();
+        let served = 0;
+        finds[mode] = await compare(
+          () => load(bare, paths),
+          async () => {
+            const r = await load(service, paths);
+            served += r.requests;
+            return r;
+          },
+        );
+        const stored = (await count()) - before;
+        console.log(line(`bare node + better-sqlite3, ${mode}`, finds[mode]!.bare));
+        console.log(line(`service find reports, ${mode}`, finds[mode]!.service));
+        console.log(ratio(`find reports, synchronous=${mode}`, finds[mode]!, 0.9));
+        console.log(`  ${"finds stored".padEnd(40)} ${stored} of ${served} reports`);
         console.log(
-          `  ${`${what}: ${label}`.padEnd(40)} ${c.ratio.toFixed(2)}× of no request lines (median of rounds ${c.ratios
-            .map((r) => r.toFixed(2))
-            .join(" ")})`,
+          `  ${"WAL after the rounds".padEnd(40)} service ${mb(walBytes(path.join(dataDir, SQLITE_FILE)))}, ` +
+            `bare ${mb(walBytes(path.join(dataDir, `bare-${mode}`, SQLITE_FILE)))}`,
         );
       }
+      const cost = (side: "bare" | "service") => 1 - rate(finds.FULL![side]) / rate(finds.NORMAL![side]);
+      console.log(
+        `  synchronous=FULL costs ${(cost("service") * 100).toFixed(0)} % of the service's find reports ` +
+          `(bare: ${(cost("bare") * 100).toFixed(0)} %) against NORMAL; ${path.join(dataDir, SQLITE_FILE)} on ${os.tmpdir()}`,
+      );
     }
-    sink.flushSync();
-    console.log(
-      `  request log written: ${(fs.statSync(logFile).size / 1024 / 1024).toFixed(1)} MB in ${logFile}`,
-    );
-    for (const side of Object.values(sides)) side.close();
+
+    if (parts.has("log")) {
+      // The request log's cost: the same service with and without a line per request (LOG_LEVEL=info
+      // against warn), the lines going to a file as they would to journald, then with the metrics too.
+      await sql.raw("pragma synchronous = FULL").execute(store.db);
+      const logFile = path.join(dataDir, "requests.log");
+      const sink = lineSink(logFile);
+      const sides = {
+        "no request lines (LOG_LEVEL=warn)": createApp(store.db, settings, {
+          log: createLog({ level: "warn", format: "json", to: sink }),
+          trailPollMs: 0,
+        }),
+        "request lines (LOG_LEVEL=info)": createApp(store.db, settings, {
+          log: createLog({ level: "info", format: "json", to: sink }),
+          trailPollMs: 0,
+        }),
+        "request lines and METRICS=1": createApp(store.db, settings, {
+          log: createLog({ level: "info", format: "json", to: sink }),
+          metrics: createMetrics(),
+          trailPollMs: 0,
+        }),
+      };
+      const listening: Record<string, http.Server> = {};
+      for (const [label, side] of Object.entries(sides)) {
+        await side.refreshTrail();
+        listening[label] = await listen(createServer(side, settings));
+        servers.push(listening[label]!);
+      }
+      const [off, ...on] = Object.keys(sides);
+      for (const [what, targets, headers] of [
+        ["fullLoad", ["/api/fullLoad"], "Accept-Encoding: gzip, deflate, br\r\n"],
+        ["find reports (FULL)", paths, ""],
+      ] as const) {
+        for (const label of on) {
+          const c = await compare(
+            () => load(listening[off!]!, [...targets], headers),
+            () => load(listening[label]!, [...targets], headers),
+          );
+          console.log(line(`${what}, ${off}`, c.bare));
+          console.log(line(`${what}, ${label}`, c.service));
+          console.log(
+            `  ${`${what}: ${label}`.padEnd(40)} ${c.ratio.toFixed(2)}× of no request lines (median of rounds ${c.ratios
+              .map((r) => r.toFixed(2))
+              .join(" ")})`,
+          );
+        }
+      }
+      sink.flushSync();
+      console.log(
+        `  request log written: ${(fs.statSync(logFile).size / 1024 / 1024).toFixed(1)} MB in ${logFile}`,
+      );
+      for (const side of Object.values(sides)) side.close();
+    }
     app.close();
   } finally {
     for (const s of servers) s.close();

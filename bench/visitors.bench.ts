@@ -1,7 +1,8 @@
 // What a visitor feels while organisers work: fullLoad's latency (p50, p99) from a second client while
 // the posters of 1,000 code spots, a year's figures over 1,000,000 finds and a year's finds CSV run,
 // beside the same latency with the service idle, on SQLite and on a throwaway PostgreSQL cluster.
-// The service runs as its own process, as in production; the visitor is a paced keep-alive client
+// The service runs as its own process, as in production (the bundle npm run build writes, built
+// afresh from the checkout); the visitor is a paced keep-alive client
 // on a worker thread (two connections, 5 ms between a connection's answer and its next request),
 // the organiser a loop of console requests from this thread. Every figure is warm (data and code
 // loaded); the posters are made afresh each time (the trail's version is moved on before each, so
@@ -18,6 +19,7 @@ import { openDatabase } from "../service/src/db/open.ts";
 import type { Database } from "../service/src/db/schema.ts";
 import { spawnService } from "../service/test/process.ts";
 import { type LoadResult, runLoad } from "./load-driver.ts";
+import { buildServiceForBench } from "./service-build.ts";
 import { fill } from "./stats.bench.ts";
 import { median } from "./timing.ts";
 
@@ -77,7 +79,12 @@ const visitor = (port: number): Promise<LoadResult> =>
     pauseMs: 5,
   });
 
-async function measure(label: string, dataDir: string, databaseUrl: string | undefined): Promise<void> {
+async function measure(
+  label: string,
+  dataDir: string,
+  databaseUrl: string | undefined,
+  bin: string,
+): Promise<void> {
   const store = await openDatabase({ dataDir, databaseUrl });
   const t0 = performance.now();
   await migrate(store.db, store.dialect);
@@ -90,14 +97,17 @@ async function measure(label: string, dataDir: string, databaseUrl: string | und
 
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const svc = await spawnService({
-    DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl ?? "",
-    PORT: String(port),
-    PUBLIC_URL: `${base}/`,
-    // The bench moves the trail's version on for fresh posters; the service need not reload for it.
-    TRAIL_CHECK_SECONDS: "86400",
-  });
+  const svc = await spawnService(
+    {
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? "",
+      PORT: String(port),
+      PUBLIC_URL: `${base}/`,
+      // The bench moves the trail's version on for fresh posters; the service need not reload for it.
+      TRAIL_CHECK_SECONDS: "86400",
+    },
+    bin,
+  );
   try {
     const signIn = await fetch(`${base}/admin/api/session`, {
       method: "POST",
@@ -158,15 +168,17 @@ async function measure(label: string, dataDir: string, databaseUrl: string | und
 
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-visitors-"));
+  const built = await buildServiceForBench();
   try {
-    await measure("SQLite", path.join(dir, "sqlite"), undefined);
+    await measure("SQLite", path.join(dir, "sqlite"), undefined, built.bin);
     const cluster = await startCluster();
     try {
-      await measure(`PostgreSQL ${cluster.version}`, path.join(dir, "pg"), cluster.url);
+      await measure(`PostgreSQL ${cluster.version}`, path.join(dir, "pg"), cluster.url, built.bin);
     } finally {
       cluster.stop();
     }
   } finally {
+    built.remove();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

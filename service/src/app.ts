@@ -245,13 +245,15 @@ export function createApp(
     sendJson(res, 500, { failure: "the service failed; try again later" }, req.method === "HEAD");
   };
 
-  // Each answer once it is over: a log line and the request metrics, never the path itself.
+  // Each answer once it is over: a log line and the request metrics, never the path itself. One
+  // listener for every response, its start kept on the response: no closure per request.
   const logRequest = log.request?.bind(log);
-  const observed = (req: IncomingMessage, res: ServerResponse, start: number) => {
-    const durationMs = performance.now() - start;
+  const observed = function (this: ServerResponse) {
+    const durationMs = performance.now() - ((this as Timed)[STARTED] ?? 0);
+    const req = this.req;
     const method = methodLabel(req.method);
     const route = routePattern(splitTarget(req.url ?? "").path);
-    const status = res.statusCode;
+    const status = this.statusCode;
     metrics?.request(method, route, status, durationMs / 1000);
     logRequest?.({
       method,
@@ -259,15 +261,16 @@ export function createApp(
       status,
       durationMs,
       client: clientKey(req, settings.trustProxy),
-      aborted: !res.writableFinished,
+      aborted: !this.writableFinished,
     });
   };
   const observing = logRequest !== undefined || metrics !== undefined;
 
   const handler = ((req, res) => {
     if (observing) {
-      const start = performance.now();
-      res.once("close", () => observed(req, res, start));
+      (res as Timed)[STARTED] = performance.now();
+      // "close" comes once for every response, whether its answer finished or the client went away.
+      res.on("close", observed);
     }
     let result: unknown;
     try {
@@ -297,6 +300,9 @@ export function createApp(
   };
   return handler;
 }
+
+const STARTED = Symbol("answer started");
+type Timed = ServerResponse & { [STARTED]?: number };
 
 /** A request whose client closed the connection before it was read to its end. */
 function aborted(req: IncomingMessage, err: unknown): boolean {

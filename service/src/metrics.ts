@@ -1,4 +1,5 @@
-import { Counter, collectDefaultMetrics, Histogram, Registry } from "prom-client";
+import { Counter, collectDefaultMetrics, Registry } from "prom-client";
+import { requestMetrics } from "./request-metrics.ts";
 
 /** How a push delivery attempt ended, as the delivery loop records it. */
 export type DeliveryResult = "sent" | "failed" | "removed" | "retried";
@@ -18,19 +19,17 @@ export interface Metrics {
 export function createMetrics(): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
-  const labels = ["method", "route", "status"] as const;
-  const requests = new Counter({
-    name: "kestovar_http_requests_total",
-    help: "Requests answered, by method, route pattern and status",
-    labelNames: labels,
-    registers: [registry],
-  });
-  const durations = new Histogram({
-    name: "kestovar_http_request_duration_seconds",
-    help: "Time from a request's arrival to the end of its answer",
-    labelNames: labels,
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [registry],
+  // Counted with every answer, so kept apart from the registry: see request-metrics.ts.
+  const requests = requestMetrics({
+    requests: {
+      name: "kestovar_http_requests_total",
+      help: "Requests answered, by method, route pattern and status",
+    },
+    durations: {
+      name: "kestovar_http_request_duration_seconds",
+      help: "Time from a request's arrival to the end of its answer",
+      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    },
   });
   const finds = new Counter({
     name: "kestovar_finds_recorded_total",
@@ -54,15 +53,14 @@ export function createMetrics(): Metrics {
     registers: [registry],
   });
   return {
-    request(method, route, status, seconds) {
-      const values = { method, route, status: String(status) };
-      requests.inc(values);
-      durations.observe(values, seconds);
-    },
+    request: requests.request,
     findRecorded: () => finds.inc(),
     redemptionRecorded: () => redemptions.inc(),
     pushDelivery: (kind, result) => deliveries.inc({ kind, result }),
     databaseError: () => dbErrors.inc(),
-    read: async () => ({ type: registry.contentType, text: await registry.metrics() }),
+    read: async () => ({
+      type: registry.contentType,
+      text: `${await registry.metrics()}\n${requests.text()}`,
+    }),
   };
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   addressKey,
   clientAddress,
+  clientKey,
   networkKeys,
   readProxyTrust,
   TrustProxyError,
@@ -74,4 +75,45 @@ describe("the client behind proxies", () => {
       expect(() => readProxyTrust(text)).toThrow(TrustProxyError);
     },
   );
+});
+
+describe("the client key of a connection's requests", () => {
+  // A connection's key is kept for its later requests: that must never carry one request's client
+  // over to another, nor outlive the trust it was made under.
+  it.each<[string, string, string, (string | undefined)[], string[]]>([
+    [
+      "an untrusted peer: its own key every time",
+      "",
+      "192.0.2.1",
+      [undefined, "6.6.6.6"],
+      ["192.0.2.1", "192.0.2.1"],
+    ],
+    [
+      "an IPv6 peer: its /64 every time",
+      "",
+      "2001:db8:1:2::9",
+      ["6.6.6.6", undefined],
+      ["2001:db8:1:2::/64", "2001:db8:1:2::/64"],
+    ],
+    [
+      "a trusted proxy: each request's own client",
+      "127.0.0.1",
+      "127.0.0.1",
+      ["198.51.100.7", "203.0.113.9", undefined],
+      ["198.51.100.7", "203.0.113.9", "127.0.0.1"],
+    ],
+  ])("%s", (_label, trustText, peer, forwarded, keys) => {
+    const trust = readProxyTrust(trustText);
+    const socket = { remoteAddress: peer };
+    const onSocket = (f: string | undefined) =>
+      ({ socket, headers: f === undefined ? {} : { "x-forwarded-for": f } }) as unknown as IncomingMessage;
+    expect(forwarded.map((f) => clientKey(onSocket(f), trust))).toEqual(keys);
+  });
+
+  it("reads the connection again under other settings", () => {
+    const socket = { remoteAddress: "127.0.0.1" };
+    const req = { socket, headers: { "x-forwarded-for": "198.51.100.7" } } as unknown as IncomingMessage;
+    expect(clientKey(req, readProxyTrust(""))).toBe("127.0.0.1");
+    expect(clientKey(req, readProxyTrust("127.0.0.1"))).toBe("198.51.100.7");
+  });
 });

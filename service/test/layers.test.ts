@@ -45,6 +45,8 @@ const SERVICE: CodeBase = {
         `${S}/log.ts`,
         `${S}/log-pretty.ts`,
         `${S}/metrics.ts`,
+        `${S}/request-metrics.ts`,
+        `${S}/by-answer.ts`,
         `${S}/settings.ts`,
         `${S}/push-settings.ts`,
         `${S}/app-root.ts`,

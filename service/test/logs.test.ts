@@ -1,8 +1,10 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { createLog, type LogFormat, type LogLevel } from "../src/log.ts";
+import pino from "pino";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createLog, type LogFormat, type LogLevel, lineSink } from "../src/log.ts";
 import { prettyLine } from "../src/log-pretty.ts";
 import { methodLabel, routePattern } from "../src/routes/route-pattern.ts";
 import { form, register, type Service, startService } from "./harness.ts";
@@ -52,6 +54,58 @@ describe("log lines", () => {
     expect(aborted).toMatchObject({ status: 304, aborted: true });
   });
 
+  // The request lines are joined by hand, the others by the logger: they must read alike, field for
+  // field and in the same order, so a log reader takes both the same way.
+  it.each<[string, typeof REQUEST & { aborted: boolean }]>([
+    ["a plain answer", { ...REQUEST, aborted: false }],
+    ["an answer the client left", { ...REQUEST, status: 304, aborted: true }],
+    [
+      "another route, method and status",
+      { ...REQUEST, method: "POST", route: "/api/login", status: 401, aborted: false },
+    ],
+    [
+      "an IPv6 network, a long duration",
+      { ...REQUEST, client: "2001:db8:1:2::/64", durationMs: 12345.678, aborted: false },
+    ],
+    ["a duration rounded up", { ...REQUEST, durationMs: 0.005, aborted: false }],
+    ...[2.5, 3, 0.1, 0.004, 7.005, 19.999, 60_000.25, 0.06].map(
+      (durationMs): [string, typeof REQUEST & { aborted: boolean }] => [
+        `a duration of ${durationMs} ms`,
+        { ...REQUEST, durationMs, aborted: false },
+      ],
+    ),
+    ["a client key that needs escapes", { ...REQUEST, client: 'un"known\\', aborted: false }],
+  ])("of a request are the logger's own lines for the same fields: %s", (_label, r) => {
+    const { log, lines } = captured("info");
+    log.request?.(r);
+    log.request?.(r);
+    const own: string[] = [];
+    const logger = pino(
+      {
+        timestamp: pino.stdTimeFunctions.isoTime,
+        formatters: { level: (label) => ({ level: label }) },
+      },
+      { write: (text: string) => own.push(text.trimEnd()) },
+    );
+    logger.info(
+      {
+        method: r.method,
+        route: r.route,
+        status: r.status,
+        duration_ms: Math.round(r.durationMs * 100) / 100,
+        client: r.client,
+        ...(r.aborted ? { aborted: true } : {}),
+      },
+      `${r.method} ${r.route} ${r.status}`,
+    );
+    const timeless = (line: string) => line.replace(/"time":"[^"]+"/, '"time":""');
+    expect(lines).toHaveLength(2);
+    // The second line comes from the parts kept for the first.
+    for (const line of lines) expect(timeless(line)).toBe(timeless(own[0]!));
+    const time = String((JSON.parse(lines[0]!) as { time: string }).time);
+    expect(new Date(time).toISOString()).toBe(time);
+  });
+
   it.each<[LogLevel, string[], boolean]>([
     ["error", ["error"], false],
     ["warn", ["error", "warn"], false],
@@ -95,6 +149,52 @@ describe("log lines", () => {
     expect(prettyLine('{"level":"error","time":"2026-05-01T09:08:07.123Z","msg":"x"}', true)).toContain(
       "\u001b[31mERROR\u001b[0m",
     );
+  });
+});
+
+describe("the line sink", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+  const file = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestovar-sink-"));
+    dirs.push(dir);
+    return path.join(dir, "lines.log");
+  };
+  const read = (f: string) => (fs.existsSync(f) ? fs.readFileSync(f, "utf8") : "");
+
+  it("writes every line whole and in order, short and long, in any script", () => {
+    const f = file();
+    const sink = lineSink(f);
+    const lines = Array.from({ length: 3000 }, (_, i) =>
+      i % 500 === 7 ? `${"long ".repeat(20_000)}${i}` : `line ${i} · Kestovár 🗿 ${"x".repeat(i % 300)}`,
+    );
+    for (const line of lines) sink.write(`${line}\n`);
+    sink.flushSync();
+    expect(read(f).split("\n").slice(0, -1)).toEqual(lines);
+  });
+
+  it("writes what it holds within its periodic hand-on, unasked", async () => {
+    const f = file();
+    const sink = lineSink(f);
+    sink.write("just one line\n");
+    await vi.waitFor(() => expect(read(f)).toBe("just one line\n"), { timeout: 10_000, interval: 50 });
+  });
+
+  it("writes what it holds when the process exits", () => {
+    const f = file();
+    const logModule = path.resolve(import.meta.dirname, "../src/log.ts");
+    const script = `const { lineSink } = await import(${JSON.stringify(logModule)});
+const sink = lineSink(${JSON.stringify(f)});
+for (let i = 0; i < 100; i++) sink.write("line " + i + "\\n");
+process.exit(0);`;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      encoding: "utf8",
+    });
+    expect(run.stderr).toBe("");
+    expect(run.status).toBe(0);
+    expect(read(f).split("\n").slice(0, -1)).toEqual(Array.from({ length: 100 }, (_, i) => `line ${i}`));
   });
 });
 

@@ -19,8 +19,10 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export function spawnService(env: Record<string, string>): Promise<RunningService> {
-  const child = spawn(tsx, [bin], {
+/** `built`: a bundle of the service (dist/service/bin.js) to run with node instead of the source. */
+export function spawnService(env: Record<string, string>, built?: string): Promise<RunningService> {
+  const [command, args] = built === undefined ? [tsx, [bin]] : [process.execPath, [built]];
+  const child = spawn(command, args, {
     env: { ...process.env, PORT: "0", DATABASE_URL: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -1,6 +1,8 @@
 // Both APIs find a request's route the same way, and each refuses a path or a method in its own words:
 // the visitors' API names the parts an operation takes, the console names its operations' methods.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HttpError } from "../src/http/respond.ts";
+import { createRouter, type Route } from "../src/http/router.ts";
 import { type Service, startService } from "./harness.ts";
 
 const D = "2024-05-01T9:05";
@@ -115,5 +117,61 @@ describe("the routers", () => {
     if (c.method === "HEAD") expect(answer.text).toBe("");
     if (c.allow !== undefined) expect(answer.headers.allow).toBe(c.allow);
     else if (c.status !== 405) expect(answer.headers.allow).toBeUndefined();
+  });
+});
+
+describe("a route table", () => {
+  // Routes are looked up by their first part; one that takes any first part still counts in the
+  // table's order beside those that name it.
+  const table: Route[] = [
+    { method: "GET", path: "items/:id" },
+    { method: "PUT", path: "items/:id" },
+    { method: "GET", path: ":page" },
+    { method: "GET", path: "items/new" },
+    { method: "POST", path: ":page/:more" },
+    { method: "DELETE", path: "about" },
+  ];
+  const router = createRouter(table, {
+    headAsGet: false,
+    emptyParts: false,
+    notFound: () => new HttpError(404, "none"),
+    useInstead: (methods) => methods.join(" or "),
+  });
+  type Found =
+    | { path: string; method: Route["method"]; params: Record<string, string> }
+    | { status: number; allow: string | undefined };
+  const found = (method: string, path: string): Found => {
+    try {
+      const { route, params } = router.find(method, path.split("/"));
+      return { path: route.path, method: route.method, params };
+    } catch (err) {
+      const e = err as HttpError;
+      return { status: e.status, allow: e.headers.Allow };
+    }
+  };
+
+  it.each<[string, string, Found]>([
+    ["GET", "items/3", { path: "items/:id", method: "GET", params: { id: "3" } }],
+    ["PUT", "items/3", { path: "items/:id", method: "PUT", params: { id: "3" } }],
+    ["GET", "items/new", { path: "items/:id", method: "GET", params: { id: "new" } }],
+    ["POST", "items/3", { path: ":page/:more", method: "POST", params: { page: "items", more: "3" } }],
+    ["GET", "about", { path: ":page", method: "GET", params: { page: "about" } }],
+    ["DELETE", "about", { path: "about", method: "DELETE", params: {} }],
+    ["PUT", "about", { status: 405, allow: "GET, DELETE" }],
+    ["GET", "elsewhere", { path: ":page", method: "GET", params: { page: "elsewhere" } }],
+    ["DELETE", "elsewhere", { status: 405, allow: "GET" }],
+    ["GET", "items/", { status: 404, allow: undefined }],
+    ["GET", "a/b/c", { status: 404, allow: undefined }],
+  ])("%s %s", (method, path, expected) => {
+    expect(found(method, path)).toEqual(expected);
+  });
+
+  it.each([
+    ["items/3", "items/:id"],
+    ["about", ":page"],
+    ["elsewhere/x", ":page/:more"],
+    ["a/b/c", undefined],
+  ])("names the path of %s as %s", (path, pattern) => {
+    expect(router.pathOf(path.split("/"))).toBe(pattern);
   });
 });

@@ -169,6 +169,38 @@ describe("fullLoad and getPage", () => {
     }
   });
 
+  it("answers each origin with its own CORS headers, whatever came before", async () => {
+    // The prepared answers' headers are built once per origin: no origin may get another's.
+    const cors = (r: { headers: Record<string, string | string[] | undefined> }) => [
+      r.headers["access-control-allow-origin"],
+      r.headers["access-control-expose-headers"],
+      r.headers["x-content-type-options"],
+    ];
+    const { etag } = (await svc.get("/api/fullLoad")).headers as { etag: string };
+    for (const [origin, allowed] of [
+      ["capacitor://localhost", true],
+      ["https://localhost", true],
+      [undefined, false],
+      ["https://evil.example", false],
+      ["capacitor://localhost", true],
+    ] as const) {
+      for (const p of ["/api/fullLoad", "/api/getPage/Info"]) {
+        const headers: Record<string, string> = origin === undefined ? {} : { Origin: origin };
+        const expected = allowed ? [origin, "ETag", "nosniff"] : [undefined, undefined, "nosniff"];
+        const res = await svc.get(p, { ...headers, "Accept-Encoding": "gzip" });
+        expect({ origin, p, cors: cors(res) }).toEqual({ origin, p, cors: expected });
+        if (p === "/api/fullLoad") {
+          const known = await svc.get(p, { ...headers, "If-None-Match": etag });
+          expect({ origin, status: known.status, cors: cors(known) }).toEqual({
+            origin,
+            status: 304,
+            cors: expected,
+          });
+        }
+      }
+    }
+  });
+
   it("keeps serving the snapshot until the trail changes, then the new trail", async () => {
     const before = (await svc.get("/api/fullLoad")).text;
     const changed = fixtureTrail();

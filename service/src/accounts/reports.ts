@@ -3,6 +3,7 @@
 import { type Kysely, sql } from "kysely";
 import { compileOnce } from "../db/compiled.ts";
 import type { Database } from "../db/schema.ts";
+import { writtenTogether } from "./written-together.ts";
 
 /**
  * What a report for an account is inserted under: the row goes in only while the account exists with
@@ -87,14 +88,16 @@ export function recordFind(
   guard: Guard | undefined,
 ): Promise<boolean> {
   return inserted(async () => {
-    const rows = guard
-      ? await insertAccountFind(db, {
-          ...find,
-          user_id: guard.user,
-          token_hash: guard.tokenHash,
-          started_after: guard.startedAfter,
-        })
-      : await insertFind(db, { ...find, user_id: 0 });
+    const rows = await writtenTogether(db, (d) =>
+      guard
+        ? insertAccountFind(d, {
+            ...find,
+            user_id: guard.user,
+            token_hash: guard.tokenHash,
+            started_after: guard.startedAfter,
+          })
+        : insertFind(d, { ...find, user_id: 0 }),
+    );
     return rows[0];
   });
 }
@@ -105,27 +108,29 @@ export function recordRedemption(
   values: RedemptionReport,
   guard: Guard | undefined,
 ): Promise<boolean> {
-  return inserted(() => {
-    const insert = db.insertInto("redemptions");
-    const row = guard
-      ? insert.columns(["user_id", "reward_id", "date_redeemed", "recorded_at", "code"]).expression(
-          db
-            .selectFrom("users")
-            .select([
-              "users.user_id",
-              sql<number>`cast(${values.reward_id} as integer)`.as("reward_id"),
-              sql<string>`cast(${values.date_redeemed} as text)`.as("date_redeemed"),
-              sql<string>`cast(${values.recorded_at} as text)`.as("recorded_at"),
-              sql<string | null>`cast(${values.code} as text)`.as("code"),
-            ])
-            .where("users.user_id", "=", guard.user)
-            .where("users.token_hash", "=", guard.tokenHash)
-            .where("users.session_started_at", ">", guard.startedAfter),
-        )
-      : insert.values({ ...values, user_id: 0 });
-    return row
-      .onConflict((oc) => oc.doNothing())
-      .returning("redemption_id")
-      .executeTakeFirst();
-  });
+  return inserted(() => writtenTogether(db, (d) => insertRedemption(d, values, guard)));
+}
+
+function insertRedemption(db: Kysely<Database>, values: RedemptionReport, guard: Guard | undefined) {
+  const insert = db.insertInto("redemptions");
+  const row = guard
+    ? insert.columns(["user_id", "reward_id", "date_redeemed", "recorded_at", "code"]).expression(
+        db
+          .selectFrom("users")
+          .select([
+            "users.user_id",
+            sql<number>`cast(${values.reward_id} as integer)`.as("reward_id"),
+            sql<string>`cast(${values.date_redeemed} as text)`.as("date_redeemed"),
+            sql<string>`cast(${values.recorded_at} as text)`.as("recorded_at"),
+            sql<string | null>`cast(${values.code} as text)`.as("code"),
+          ])
+          .where("users.user_id", "=", guard.user)
+          .where("users.token_hash", "=", guard.tokenHash)
+          .where("users.session_started_at", ">", guard.startedAfter),
+      )
+    : insert.values({ ...values, user_id: 0 });
+  return row
+    .onConflict((oc) => oc.doNothing())
+    .returning("redemption_id")
+    .executeTakeFirst();
 }

@@ -10,9 +10,11 @@ export function compileOnce<N extends string, R>(
   names: readonly N[],
   build: (db: Kysely<Database>, values: Record<N, never>) => Compilable<R>,
 ): (db: Kysely<Database>, values: Record<N, unknown>) => Promise<R[]> {
-  const made = new WeakMap<Kysely<Database>, { sql: string; order: N[]; fixed: unknown[] }>();
+  // By the database's adapter, which its transactions share: the SQL is the same in either.
+  const made = new WeakMap<object, { sql: string; order: N[]; fixed: unknown[] }>();
   return async (db, values) => {
-    let plan = made.get(db);
+    const adapter = db.getExecutor().adapter;
+    let plan = made.get(adapter);
     if (!plan) {
       const marks = Object.fromEntries(names.map((n, i) => [n, `\u0000value-${i}\u0000`])) as Record<
         N,
@@ -25,7 +27,7 @@ export function compileOnce<N extends string, R>(
         throw new Error("a compiled query must use each of its values exactly once");
       }
       plan = { sql: compiled.sql, order, fixed: [...compiled.parameters] };
-      made.set(db, plan);
+      made.set(adapter, plan);
     }
     const { sql, order, fixed } = plan;
     const parameters = order.map((n, i) => (n === undefined ? fixed[i] : values[n]));

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import net from "node:net";
+import net, { type Socket } from "node:net";
 
 /** The proxies in front of the service; only their X-Forwarded-For is believed. */
 export interface ProxyTrust {
@@ -123,6 +123,21 @@ export function clientAddress(req: IncomingMessage, trust: ProxyTrust): string {
   return hops[0] ?? peer;
 }
 
+// A connection from a peer that is not a trusted proxy is one client for its whole life: its key is
+// kept on the socket, so the requests it carries after the first skip reading the address again.
+const KEY = Symbol("client key");
+type Keyed = Socket & { [KEY]?: { trust: ProxyTrust; key: string } };
+
 /** The key that limits count a request's client under. */
-export const clientKey = (req: IncomingMessage, trust: ProxyTrust): string =>
-  addressKey(clientAddress(req, trust));
+export function clientKey(req: IncomingMessage, trust: ProxyTrust): string {
+  const socket = req.socket as Keyed;
+  const kept = socket[KEY];
+  if (kept !== undefined && kept.trust === trust) return kept.key;
+  const peer = plainAddress(socket.remoteAddress ?? "unknown");
+  // Behind a trusted proxy each request names its own client.
+  if (trust.trusts(peer)) return addressKey(clientAddress(req, trust));
+  const key = addressKey(peer);
+  // A socket that has not connected yet (or has closed) has no address to keep.
+  if (socket.remoteAddress !== undefined) socket[KEY] = { trust, key };
+  return key;
+}

@@ -12,9 +12,26 @@ function corsPairs(origin: string | undefined, allowed: string[]): string[] {
 
 const NOSNIFF = ["X-Content-Type-Options", "nosniff"] as const;
 
+// The lists by origin, kept for each list of allowed origins: a phone app sends the same origin with
+// every request, and the same list each time lets the answer's headers be built once (respond.ts).
+const byAllowed = new WeakMap<string[], Map<string, readonly string[]>>();
+
 /** What every API answer carries: nosniff, and the CORS headers for an allowed origin. */
 export function commonPairs(origin: string | undefined, allowed: string[]): readonly string[] {
-  return origin === undefined ? NOSNIFF : [...NOSNIFF, ...corsPairs(origin, allowed)];
+  if (origin === undefined) return NOSNIFF;
+  let kept = byAllowed.get(allowed);
+  if (!kept) {
+    kept = new Map();
+    byAllowed.set(allowed, kept);
+  }
+  let pairs = kept.get(origin);
+  if (!pairs) {
+    // Any origin may come where all are allowed; the bound keeps the list small.
+    if (kept.size >= 100) kept.clear();
+    pairs = [...NOSNIFF, ...corsPairs(origin, allowed)];
+    kept.set(origin, pairs);
+  }
+  return pairs;
 }
 
 /** Adds the CORS headers for an allowed origin; answers a preflight. Returns true when it answered. */

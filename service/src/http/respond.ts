@@ -71,25 +71,42 @@ function tagMatches(header: string | undefined, etag: string): boolean {
   return false;
 }
 
-/**
- * Sends bytes prepared once, compressed as the client takes it (brotli once its copy is made, else
- * gzip), 304 when it already has them.
- */
-export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: PreparedAnswer): void {
-  const extra = heldOf(res);
-  if (tagMatches(req.headers["if-none-match"], answer.etag)) {
-    res.writeHead(304, ["ETag", answer.etag, "Cache-Control", "no-cache", "Vary", VARY, ...extra]);
-    res.end();
-    return;
+// The header lists of a prepared answer, by the held headers that end them and by what is sent:
+// built once per trail version (and origin), not for every request.
+type Sent = Coding | "notModified" | "refused";
+const lists = new WeakMap<PreparedAnswer, Map<readonly string[], Partial<Record<Sent, string[]>>>>();
+
+function headersFor(answer: PreparedAnswer, sent: Sent, extra: readonly string[]): string[] {
+  let byExtra = lists.get(answer);
+  if (!byExtra) {
+    byExtra = new Map();
+    lists.set(answer, byExtra);
   }
-  const coding = pickCoding(req.headers["accept-encoding"], answer.br ? WITH_BROTLI : PREPARED_CODINGS);
-  const body = coding === "br" ? answer.br! : coding === "gzip" ? answer.gzip : answer.body;
-  const compressed = coding === "br" || coding === "gzip";
-  res.writeHead(coding === undefined ? 406 : 200, [
+  let kept = byExtra.get(extra);
+  if (!kept) {
+    // The held lists are few (one per origin, cors.ts); the bound is only a guard.
+    if (byExtra.size >= 100) byExtra.clear();
+    kept = {};
+    byExtra.set(extra, kept);
+  }
+  let list = kept[sent];
+  if (!list) {
+    list = headersOf(answer, sent, extra);
+    kept[sent] = list;
+  }
+  return list;
+}
+
+function headersOf(answer: PreparedAnswer, sent: Sent, extra: readonly string[]): string[] {
+  if (sent === "notModified") {
+    return ["ETag", answer.etag, "Cache-Control", "no-cache", "Vary", VARY, ...extra];
+  }
+  const body = sent === "br" ? answer.br! : sent === "gzip" ? answer.gzip : answer.body;
+  return [
     "Content-Type",
     "application/json; charset=utf-8",
     "Content-Length",
-    String(coding === undefined ? 0 : body.length),
+    String(sent === "refused" ? 0 : body.length),
     "ETag",
     answer.etag,
     "Cache-Control",
@@ -97,8 +114,24 @@ export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: 
     "Vary",
     VARY,
     ...extra,
-    ...(compressed ? ["Content-Encoding", coding] : []),
-  ]);
+    ...(sent === "br" || sent === "gzip" ? ["Content-Encoding", sent] : []),
+  ];
+}
+
+/**
+ * Sends bytes prepared once, compressed as the client takes it (brotli once its copy is made, else
+ * gzip), 304 when it already has them.
+ */
+export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: PreparedAnswer): void {
+  const extra = heldOf(res);
+  if (tagMatches(req.headers["if-none-match"], answer.etag)) {
+    res.writeHead(304, headersFor(answer, "notModified", extra));
+    res.end();
+    return;
+  }
+  const coding = pickCoding(req.headers["accept-encoding"], answer.br ? WITH_BROTLI : PREPARED_CODINGS);
+  res.writeHead(coding === undefined ? 406 : 200, headersFor(answer, coding ?? "refused", extra));
+  const body = coding === "br" ? answer.br! : coding === "gzip" ? answer.gzip : answer.body;
   res.end(req.method === "HEAD" || coding === undefined ? undefined : body);
 }
 

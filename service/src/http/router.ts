@@ -41,14 +41,33 @@ export function createRouter<R extends Route>(routes: readonly R[], options: Rou
     parts: route.path.split("/"),
     methods: typeof route.method === "string" ? [route.method] : route.method,
   }));
-  const fits = (parts: string[], segments: readonly string[]) =>
-    parts.length === segments.length &&
-    parts.every((part, i) =>
-      part.startsWith(":") ? options.emptyParts || segments[i] !== "" : part === segments[i],
-    );
+  type Entry = (typeof table)[number];
+  const fits = (parts: string[], segments: readonly string[]) => {
+    if (parts.length !== segments.length) return false;
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[i]!;
+      if (part.startsWith(":") ? !options.emptyParts && segments[i] === "" : part !== segments[i])
+        return false;
+    }
+    return true;
+  };
+  // Every request asks, so the routes are looked up by their first part: those naming the segment
+  // and those taking any, in the table's order.
+  const anyFirst = table.filter((entry) => entry.parts[0]!.startsWith(":"));
+  const byFirst = new Map<string, Entry[]>();
+  for (const entry of table) {
+    const first = entry.parts[0]!;
+    if (!first.startsWith(":") && !byFirst.has(first)) {
+      byFirst.set(
+        first,
+        table.filter((e) => e.parts[0] === first || e.parts[0]!.startsWith(":")),
+      );
+    }
+  }
+  const candidates = (segments: readonly string[]) => byFirst.get(segments[0] ?? "") ?? anyFirst;
   return {
     find(method, segments) {
-      const found = table.filter((entry) => fits(entry.parts, segments));
+      const found = candidates(segments).filter((entry) => fits(entry.parts, segments));
       if (found.length === 0) throw options.notFound(segments);
       const asked = options.headAsGet && method === "HEAD" ? "GET" : method;
       const hit = found.find((entry) => entry.methods.some((m) => m === asked));
@@ -63,7 +82,7 @@ export function createRouter<R extends Route>(routes: readonly R[], options: Rou
       return { route: hit.route, params };
     },
     pathOf(segments) {
-      return table.find((entry) => fits(entry.parts, segments))?.route.path;
+      return candidates(segments).find((entry) => fits(entry.parts, segments))?.route.path;
     },
   };
 }

@@ -31,6 +31,12 @@ export function createServer(handler: http.RequestListener, limits: ServerLimits
     (req, res) => {
       // Once stopping, an answer closes its connection instead of keeping it alive.
       if (!server.listening) res.shouldKeepAlive = false;
+      // A request's headers lift its connection's deadline; the end of its answer sets it again.
+      const deadline = (req.socket as Waiting)[DEADLINE];
+      if (deadline) {
+        deadline.inFlight++;
+        res.on("close", deadline.answered);
+      }
       handler(req, res);
     },
   );
@@ -48,41 +54,37 @@ export function createServer(handler: http.RequestListener, limits: ServerLimits
     }
     socket.once("close", release);
   });
-  // Node checks its own header time-out only every so often; each connection gets a deadline of its
-  // own, which a request's headers lift and the end of its answer sets again.
-  server.on("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const socket = req.socket;
-    const state = deadlines.get(socket);
-    if (!state) return;
-    state.inFlight++;
-    clearTimeout(state.timer);
-    state.timer = undefined;
-    res.once("close", () => {
-      state.inFlight--;
-      if (state.inFlight === 0 && !socket.destroyed) arm(socket, state, limits.headersTimeoutMs);
-    });
-  });
   return server;
 }
 
+// Node checks its own header time-out only every so often; each connection gets a deadline of its
+// own: one timer, made when it opens and started again after each answer, which does nothing while
+// a request is in flight.
 interface Deadline {
-  timer: NodeJS.Timeout | undefined;
+  timer: NodeJS.Timeout;
   inFlight: number;
+  /** Called when a response on the connection closes. */
+  answered(): void;
 }
 
-const deadlines = new WeakMap<Socket, Deadline>();
-
-function arm(socket: Socket, state: Deadline, ms: number): void {
-  clearTimeout(state.timer);
-  state.timer = setTimeout(() => socket.destroy(), ms);
-  state.timer.unref();
-}
+const DEADLINE = Symbol("connection deadline");
+type Waiting = Socket & { [DEADLINE]?: Deadline };
 
 function waitForHeaders(socket: Socket, ms: number): void {
-  const state: Deadline = { timer: undefined, inFlight: 0 };
-  deadlines.set(socket, state);
-  arm(socket, state, ms);
-  socket.once("close", () => clearTimeout(state.timer));
+  const timer = setTimeout(() => {
+    if (deadline.inFlight === 0) socket.destroy();
+  }, ms);
+  timer.unref();
+  const deadline: Deadline = {
+    timer,
+    inFlight: 0,
+    answered() {
+      deadline.inFlight--;
+      if (deadline.inFlight === 0 && !socket.destroyed) timer.refresh();
+    },
+  };
+  (socket as Waiting)[DEADLINE] = deadline;
+  socket.once("close", () => clearTimeout(timer));
 }
 
 /**

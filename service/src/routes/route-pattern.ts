@@ -34,9 +34,21 @@ function apiPattern(parts: string[]): string {
   return parts[0] === "web-push" ? "/api/web-push/:unknown" : "/api/:unknown";
 }
 
+// Paths that are their own pattern ("/api/fullLoad"), as found: every request asks, and these
+// are the most asked. Only patterns go in, so the list stays as small as the routes.
+const OWN = new Map<string, string>();
+
 /** The pattern of a request's path (without its query). */
 export function routePattern(path: string): string {
   if (EXACT.has(path)) return path;
+  const own = OWN.get(path);
+  if (own !== undefined) return own;
+  const pattern = patternOf(path);
+  if (pattern === path) OWN.set(pattern, pattern);
+  return pattern;
+}
+
+function patternOf(path: string): string {
   const parts = path.split("/").slice(1);
   const [first, second = ""] = parts;
   switch (first) {
