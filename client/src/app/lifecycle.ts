@@ -5,11 +5,11 @@ import { codeInQuery, queryWithoutCode } from "../helper/code-link.ts";
 import { networkLevel } from "../helper/connection.ts";
 import { looseEquals } from "../helper/loose.ts";
 import type { Sculpture } from "../records.ts";
-import { firstScreenHolds } from "./first-screen.ts";
 import { revealAwardsTab, showFiltersReady } from "./footer.ts";
 import { distanceOrdered } from "./loader.ts";
 import { fetchParts } from "./parts.ts";
 import { fastNetwork, sendQueuedReports } from "./sending.ts";
+import { LONG_LIST } from "./storage.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 type LifecycleOps = Pick<
@@ -155,7 +155,13 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
 
     async showKeptFirstScreen(version) {
       const { app } = ctx;
-      const kept = app.keptFirstScreen();
+      const text = app.keptFirstScreen();
+      if (text === undefined) return;
+      // Its code was fetched when the long list began to be read back; should it not be in yet, the whole
+      // list is drawn once it is in, as it is without a first screen.
+      const code = LONG_LIST.ready ?? (await LONG_LIST.get().catch(() => undefined));
+      if (!code || app.keptFirstScreen() !== text) return;
+      const kept = code.readFirstScreen(text);
       const route = view.currentRoute();
       const now = {
         version,
@@ -163,7 +169,7 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
         longitude: app.longitude,
         positionKnown: app.positionKnown,
       };
-      if (!firstScreenHolds(kept, now) || app.sizeFilter !== "all" || app.foundFilter !== "all") return;
+      if (!code.firstScreenHolds(kept, now) || app.sizeFilter !== "all" || app.foundFilter !== "all") return;
       if (!distanceOrdered(route, ctx.routing.defaultRoute)) return;
       try {
         await app.loadPage(route, kept.rows);

@@ -1,0 +1,99 @@
+// What only a very long sculpture list needs of the saved copy, as a chunk of its own fetched the first
+// time such a list is saved or read back: writing the list beside the app's work, the first screen kept
+// with it, and reading that screen back on a restart.
+import type { Sculpture } from "../records.ts";
+import { FIRST_SCREEN_KEY, type ListSnapshot } from "../server/kept-trail.ts";
+import { listAsThen } from "../server/large-trail.ts";
+import { type FirstScreen, firstScreenHolds, firstScreenOf, readFirstScreen } from "./first-screen.ts";
+import type { AppContext } from "./types.ts";
+
+export { firstScreenHolds, readFirstScreen };
+
+/** Records compared at a time when a save looks whether a list changed. */
+const COMPARE_RECORDS = 10000;
+
+/** What the saved copy holds of a long list, shared with the saves that start its writes. */
+export interface LongListHeld {
+  /** The long list the store holds, as it was read back or last written: a save of the same is not made. */
+  stored: ListSnapshot | undefined;
+  /** The text of the first screen the store holds (null: none). */
+  screenText: string | null;
+  /** The latest save of a long list that waits to be written. */
+  waiting: ListSnapshot | undefined;
+}
+
+/**
+ * Whether two snapshots hold the same records in the same order with the same two fields, so they are
+ * one text; `from` and `to` look at those records only.
+ */
+export function sameState(a: ListSnapshot, b: ListSnapshot, from = 0, to = a.order.length): boolean {
+  if (b.order.length !== a.order.length) return false;
+  for (let i = from; i < Math.min(to, a.order.length); i++) {
+    if (a.order[i] !== b.order[i] || !Object.is(a.found[i], b.found[i])) return false;
+    if (!Object.is(a.distance[i], b.distance[i])) return false;
+  }
+  return true;
+}
+
+/**
+ * Writes the long lists that wait, one save after another, each from its snapshot; a newer save skips an
+ * older. `keep` writes entries as every save does (false: refused).
+ */
+export async function writeLongLists(
+  ctx: AppContext,
+  held: LongListHeld,
+  keep: (entries: ReadonlyArray<[string, string]>) => boolean,
+): Promise<void> {
+  const { store } = ctx.device;
+  const versions = ctx.server.trailVersions;
+  // Between the app's handlers only: a start, a tap, a drawing never waits for this write.
+  const piece = () =>
+    new Promise<void>((resolve) => ctx.device.timers.nextTask(resolve)).then(() => ctx.loop.free());
+  const same = async (a: ListSnapshot, b: ListSnapshot | undefined) => {
+    if (!b || b.order.length !== a.order.length) return false;
+    for (let from = 0; from < a.order.length; from += COMPARE_RECORDS) {
+      await piece();
+      if (!sameState(a, b, from, from + COMPARE_RECORDS)) return false;
+    }
+    return true;
+  };
+  /** The first screen to keep beside a save of `list` now, and its text (null: none to keep). */
+  const firstScreenNow = (list: Sculpture[]): { kept: FirstScreen | undefined; text: string | null } => {
+    const kept = firstScreenOf({
+      list,
+      version: versions.versionOf(list),
+      latitude: ctx.settings.defaultLatitude,
+      longitude: ctx.settings.defaultLongitude,
+      positionKnown: ctx.app.positionKnown,
+      distance: ctx.helper.LatLng.distanceBetween,
+      earlier: readFirstScreen(held.screenText),
+    });
+    return { kept, text: kept ? JSON.stringify(kept) : null };
+  };
+  while (held.waiting) {
+    const next = held.waiting;
+    held.waiting = undefined;
+    // What the store holds already is not written again; a list as the service sent it is written as the
+    // text it came in.
+    const sent = versions.sentText(next.list);
+    const text = (await same(next, held.stored))
+      ? undefined
+      : sent && (await same(next, sent.asRead))
+        ? sent.text
+        : await listAsThen(next, piece);
+    if (held.waiting) continue;
+    await piece();
+    const first = firstScreenNow(next.list);
+    await piece();
+    if (held.waiting) continue;
+    const entries: Array<[string, string]> = text === undefined ? [] : [["exhibits", text]];
+    const moved = first.text !== held.screenText;
+    if (moved && first.text !== null) entries.push([FIRST_SCREEN_KEY, first.text]);
+    if (keep([...entries, ...versions.keptWith(next.list)])) {
+      if (moved && first.text === null) store.removeItem(FIRST_SCREEN_KEY);
+      held.screenText = first.text;
+      held.stored = next;
+      versions.saved(next.list);
+    }
+  }
+}
