@@ -161,18 +161,11 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       // list is drawn once it is in, as it is without a first screen.
       const code = LONG_LIST.ready ?? (await LONG_LIST.get().catch(() => undefined));
       if (!code || app.keptFirstScreen() !== text) return;
-      const kept = code.readFirstScreen(text);
       const route = view.currentRoute();
-      const now = {
-        version,
-        latitude: app.latitude,
-        longitude: app.longitude,
-        positionKnown: app.positionKnown,
-      };
-      if (!code.firstScreenHolds(kept, now) || app.sizeFilter !== "all" || app.foundFilter !== "all") return;
-      if (!distanceOrdered(route, ctx.routing.defaultRoute)) return;
+      const rows = code.keptRows(ctx, text, version, route);
+      if (!rows) return;
       try {
-        await app.loadPage(route, kept.rows);
+        await app.loadPage(route, rows);
         drawnEarly = route;
       } catch {
         // The whole list is drawn once it is in, as it is without a first screen.

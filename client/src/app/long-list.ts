@@ -5,9 +5,8 @@ import type { Sculpture } from "../records.ts";
 import { FIRST_SCREEN_KEY, type ListSnapshot } from "../server/kept-trail.ts";
 import { listAsThen } from "../server/large-trail.ts";
 import { type FirstScreen, firstScreenHolds, firstScreenOf, readFirstScreen } from "./first-screen.ts";
+import { distanceOrdered } from "./loader.ts";
 import type { AppContext } from "./types.ts";
-
-export { firstScreenHolds, readFirstScreen };
 
 /** Records compared at a time when a save looks whether a list changed. */
 const COMPARE_RECORDS = 10000;
@@ -96,4 +95,21 @@ export async function writeLongLists(
       versions.saved(next.list);
     }
   }
+}
+
+/**
+ * The rows of the first screen kept as `text` when they are the start of the list a restart shows now on
+ * `route` of trail `version`: from the default point, unfiltered, in distance order; undefined otherwise.
+ */
+export function keptRows(
+  ctx: AppContext,
+  text: string,
+  version: string,
+  route: string,
+): Sculpture[] | undefined {
+  const { app } = ctx;
+  const kept = readFirstScreen(text);
+  const now = { version, latitude: app.latitude, longitude: app.longitude, positionKnown: app.positionKnown };
+  if (!firstScreenHolds(kept, now) || app.sizeFilter !== "all" || app.foundFilter !== "all") return undefined;
+  return distanceOrdered(route, ctx.routing.defaultRoute) ? kept.rows : undefined;
 }

@@ -10,6 +10,7 @@ import {
   SAVED_VERSION_KEY,
   SCULPTURES_PATH,
   seen,
+  snapshot,
   type TrailHeld,
 } from "./kept-trail.ts";
 import { readCopy, rebuiltAnswer, trailCopy } from "./trail-copy.ts";
@@ -56,6 +57,20 @@ export async function cachedAnswer(text: string, held: TrailHeld): Promise<{ ans
   if (answer === undefined) return undefined;
   versions.tag(sculpturesIn(answer), copy.version);
   return { answer };
+}
+
+/**
+ * A large answer as the service sent it, read in pieces; with its sculpture list, the text that list came
+ * in and the list as it was read, so a save that finds it unchanged writes that text.
+ */
+export async function readAnswer(text: string, pause: () => Promise<void>) {
+  let listText: string | undefined;
+  const value = await parseInPieces(text, SCULPTURES_PATH, pause, (from, to) => {
+    listText = text.slice(from, to);
+  });
+  const list = listText === undefined ? undefined : sculpturesIn(value);
+  const sent = list && listText !== undefined ? { list, text: listText, asRead: snapshot(list) } : undefined;
+  return { value, sent };
 }
 
 /** The copy to keep of a large answer, its sculptures known as `version`; undefined to keep it as it came. */

@@ -5,14 +5,7 @@
 // (trail-copy.ts). That code is a chunk of its own, fetched the first time a trail this large comes.
 import type { Device, HttpAnswer } from "../device/contract.ts";
 import type { Sculpture } from "../records.ts";
-import {
-  COPY_START,
-  type ListSnapshot,
-  SAVED_VERSION_KEY,
-  SCULPTURES_PATH,
-  snapshot,
-  type TrailVersions,
-} from "./kept-trail.ts";
+import { COPY_START, type ListSnapshot, SAVED_VERSION_KEY, type TrailVersions } from "./kept-trail.ts";
 import type { Method } from "./request.ts";
 
 /** A trail answer at least this long is read in pieces and cached once. */
@@ -43,12 +36,6 @@ export interface TrailLoad {
 }
 
 const largeTrail = () => import("./large-trail.ts");
-
-/** The sculpture list of an answer read in pieces (where the pieces were cut, so it is a list). */
-const sculpturesOf = (answer: unknown): Sculpture[] | undefined => {
-  const list = (answer as { sculptures?: { sculpture?: unknown } } | null)?.sculptures?.sculpture;
-  return Array.isArray(list) ? (list as Sculpture[]) : undefined;
-};
 
 export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   const { store, http, timers } = deps.device;
@@ -153,14 +140,12 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
     // A failure page is read as it is (it holds no trail) and never replaces the copy.
     if (answer.status < 200 || answer.status >= 300) return { answer: JSON.parse(answer.text) };
     const large = answer.text.length >= LARGE_ANSWER_CHARS;
-    let listText: string | undefined;
-    const value = large
-      ? await (await largeTrail()).parseInPieces(answer.text, SCULPTURES_PATH, pause, (from, to) => {
-          listText = answer.text.slice(from, to);
-        })
-      : JSON.parse(answer.text);
-    const list = listText === undefined ? undefined : sculpturesOf(value);
-    if (list && listText !== undefined) sent.set(list, { text: listText, asRead: snapshot(list) });
+    let value: unknown;
+    if (large) {
+      const read = await (await largeTrail()).readAnswer(answer.text, pause);
+      value = read.value;
+      if (read.sent) sent.set(read.sent.list, read.sent);
+    } else value = JSON.parse(answer.text);
     await keep(url, answer, value, large);
     return { answer: value };
   }
