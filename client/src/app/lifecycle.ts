@@ -5,6 +5,7 @@ import { codeInQuery, queryWithoutCode } from "../helper/code-link.ts";
 import { networkLevel } from "../helper/connection.ts";
 import { looseEquals } from "../helper/loose.ts";
 import type { Sculpture } from "../records.ts";
+import { LARGE_TRAIL } from "../server/trail-load.ts";
 import { revealAwardsTab, showFiltersReady } from "./footer.ts";
 import { distanceOrdered } from "./loader.ts";
 import { fetchParts } from "./parts.ts";
@@ -178,7 +179,7 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       if (!list) return;
       const { distanceBetween } = ctx.helper.LatLng;
       if (list.length >= ORDER_IN_PIECES_FROM) {
-        const { orderInPieces } = await import("../server/large-trail.ts");
+        const { orderInPieces } = await LARGE_TRAIL.get();
         const pause = () => new Promise<void>((resolve) => device.timers.nextTask(resolve));
         await orderInPieces(list, app.latitude, app.longitude, distanceBetween, pause);
         return;

@@ -3,7 +3,7 @@
 // with it, and reading that screen back on a restart.
 import type { Sculpture } from "../records.ts";
 import { FIRST_SCREEN_KEY, type ListSnapshot } from "../server/kept-trail.ts";
-import { listAsThen } from "../server/large-trail.ts";
+import { listAsThen, parseInPieces } from "../server/large-trail.ts";
 import { type FirstScreen, firstScreenHolds, firstScreenOf, readFirstScreen } from "./first-screen.ts";
 import { distanceOrdered } from "./loader.ts";
 import type { AppContext } from "./types.ts";
@@ -112,4 +112,25 @@ export function keptRows(
   const now = { version, latitude: app.latitude, longitude: app.longitude, positionKnown: app.positionKnown };
   if (!firstScreenHolds(kept, now) || app.sizeFilter !== "all" || app.foundFilter !== "all") return undefined;
   return distanceOrdered(route, ctx.routing.defaultRoute) ? kept.rows : undefined;
+}
+
+/**
+ * A long saved list's text read back in pieces; undefined when it cannot be read, or when `replaced` says
+ * a trail load has put another list in place meanwhile (the reading stops there).
+ */
+export async function readLongList(
+  text: string,
+  pause: () => Promise<void>,
+  replaced: () => boolean,
+): Promise<unknown> {
+  const stop = new Error("A trail load replaced the list being read back");
+  try {
+    return await parseInPieces(text, [], () =>
+      pause().then(() => {
+        if (replaced()) throw stop;
+      }),
+    );
+  } catch {
+    return undefined;
+  }
 }

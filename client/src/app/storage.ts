@@ -51,9 +51,6 @@ const SHAPE: Record<RestoredKey, (value: unknown) => boolean> = {
   partners: (v) => v === null || Array.isArray(v),
 };
 
-/** A trail load put a list in place while the saved one was read back: the saved one is not wanted. */
-class Replaced extends Error {}
-
 type StorageOps = Pick<
   AppOperations,
   "saveLocalProgress" | "loadLocalProgress" | "restored" | "keptFirstScreen"
@@ -148,8 +145,7 @@ export function storageOps(ctx: AppContext): StorageOps {
         let value: unknown;
         try {
           value = read();
-        } catch (error) {
-          if (error instanceof Replaced) return;
+        } catch {
           value = undefined;
         }
         if (value === undefined || !SHAPE[key](value)) {
@@ -178,9 +174,7 @@ export function storageOps(ctx: AppContext): StorageOps {
       // A long list is saved again after any change: its code is fetched now, so no write waits for it.
       LONG_LIST.get().catch(() => undefined);
       // The list comes last, beside the start: a trail load that puts another in its place ends it.
-      const current = () => {
-        if (app.exhibits !== undefined) throw new Replaced();
-      };
+      const replaced = () => app.exhibits !== undefined;
       // With a first screen kept, the list waits until something needs it or the start is done, so a
       // restart shows that screen first; a start whose trail came anew reads nothing.
       let wanted: Promise<void> = Promise.resolve();
@@ -190,21 +184,13 @@ export function storageOps(ctx: AppContext): StorageOps {
         ctx.loop.background(async () => {
           try {
             await Promise.race([wanted, ctx.loop.free()]);
-            if (app.exhibits !== undefined) return;
+            if (replaced()) return;
             await readIn?.();
             const text = long ?? store.getItem(SAVED_LIST_KEY);
-            if (text === null || app.exhibits !== undefined) return;
+            if (text === null || replaced()) return;
             if (text.length < READ_IN_PIECES_FROM) return restore("exhibits", text, () => JSON.parse(text));
-            const { parseInPieces } = await import("../server/large-trail.ts");
-            let value: unknown;
-            try {
-              value = await parseInPieces(text, [], () => pause().then(current));
-              current();
-            } catch (error) {
-              if (error instanceof Replaced) return;
-              value = undefined;
-            }
-            restore("exhibits", text, () => value);
+            const value = await (await LONG_LIST.get()).readLongList(text, pause, replaced);
+            if (!replaced()) restore("exhibits", text, () => value);
           } finally {
             reading = false;
             want = () => {};

@@ -4,6 +4,7 @@
 // are kept by the saved copy of progress, the cached answer only says how to give them back
 // (trail-copy.ts). That code is a chunk of its own, fetched the first time a trail this large comes.
 import type { Device, HttpAnswer } from "../device/contract.ts";
+import { lazy } from "../lazy.ts";
 import type { Sculpture } from "../records.ts";
 import { COPY_START, type ListSnapshot, SAVED_VERSION_KEY, type TrailVersions } from "./kept-trail.ts";
 import type { Method } from "./request.ts";
@@ -35,7 +36,8 @@ export interface TrailLoad {
   versions: TrailVersions;
 }
 
-const largeTrail = () => import("./large-trail.ts");
+/** The chunk for large trails, shared by everything that reads or orders one. */
+export const LARGE_TRAIL = lazy(() => import("./large-trail.ts"));
 
 export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   const { store, http, timers } = deps.device;
@@ -78,7 +80,7 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   /** The cached answer, or undefined when it cannot be given back (a copy whose sculptures are gone). */
   async function fromCache(url: string, text: string): Promise<{ answer: unknown } | undefined> {
     if (text.length < LARGE_ANSWER_CHARS && !text.startsWith(COPY_START)) return { answer: JSON.parse(text) };
-    const large = await largeTrail();
+    const large = await LARGE_TRAIL.get();
     // A copy is given back from the sculptures the app saved: they must be in first.
     await deps.restored?.();
     const hit = await large.cachedAnswer(text, held());
@@ -95,7 +97,7 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   async function keep(url: string, answer: HttpAnswer, value: unknown, large: boolean): Promise<void> {
     const etag = answer.etag ?? "";
     const copy = large
-      ? await (await largeTrail()).copyToKeep(value, etag || madeVersion(), held())
+      ? await (await LARGE_TRAIL.get()).copyToKeep(value, etag || madeVersion(), held())
       : undefined;
     waiting = copy && { ...copy, url, etag };
     if (waiting) return;
@@ -142,7 +144,7 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
     const large = answer.text.length >= LARGE_ANSWER_CHARS;
     let value: unknown;
     if (large) {
-      const read = await (await largeTrail()).readAnswer(answer.text, pause);
+      const read = await (await LARGE_TRAIL.get()).readAnswer(answer.text, pause);
       value = read.value;
       if (read.sent) sent.set(read.sent.list, read.sent);
     } else value = JSON.parse(answer.text);
