@@ -11,6 +11,8 @@ export const SAVED_VERSION_KEY = "exhibitsVersion";
 export const FIRST_SCREEN_KEY = "exhibitsFirstScreen";
 /** A cached answer that is a copy (trail-copy.ts) starts with this; the service's own starts otherwise. */
 export const COPY_START = '{"trailCopy":';
+/** Where a cached answer's entity tag is kept: beside it, so clearing the cache clears both. */
+export const ETAG_SUFFIX = "#etag";
 /** Where the sculpture list lies in a trail answer. */
 export const SCULPTURES_PATH = ["sculptures", "sculpture"];
 
@@ -71,4 +73,13 @@ export interface TrailHeld {
   versions: TrailVersions;
   /** The sculptures the app holds now. */
   sculptures: readonly Sculpture[] | undefined;
+  clock: Device["clock"];
+}
+
+/** The copy of a large answer the trail load keeps until its sculptures are saved. */
+export interface WaitingCopy {
+  url: string;
+  version: string;
+  etag?: string;
+  text: string;
 }
