@@ -2,7 +2,7 @@
 // time such a list is saved or read back: writing the list beside the app's work, the first screen kept
 // with it, and reading that screen back on a restart.
 import type { Sculpture } from "../records.ts";
-import { FIRST_SCREEN_KEY, type ListSnapshot } from "../server/kept-trail.ts";
+import { FIRST_SCREEN_KEY, type ListSnapshot, SAVED_LIST_KEY } from "../server/kept-trail.ts";
 import { listAsThen, parseInPieces } from "../server/large-trail.ts";
 import { type FirstScreen, firstScreenHolds, firstScreenOf, readFirstScreen } from "./first-screen.ts";
 import { distanceOrdered } from "./loader.ts";
@@ -114,11 +114,41 @@ export function keptRows(
   return distanceOrdered(route, ctx.routing.defaultRoute) ? kept.rows : undefined;
 }
 
+/** What reading back a long saved list works with. */
+export interface ReadBack {
+  /** The list's text, when the store had it at once. */
+  text: string | undefined;
+  /** Reads the list in, where the store reads it only when asked for. */
+  readIn: (() => Promise<void>) | undefined;
+  /** Settles when something needs the list (with a first screen kept, it waits for that or for free). */
+  wanted: Promise<void>;
+  /** A text this long is read in pieces. */
+  inPiecesFrom: number;
+  pause: () => Promise<void>;
+  /** Whether a trail load has put another list in place meanwhile: the saved one is not wanted then. */
+  replaced: () => boolean;
+  /** Takes the list read back: its text and its value (undefined: it cannot be read). */
+  restore: (text: string, read: () => unknown) => void;
+}
+
+/** Reads back the long saved list beside the start, once it is wanted or the app is free. */
+export async function readBack(ctx: AppContext, from: ReadBack): Promise<void> {
+  const { store } = ctx.device;
+  await Promise.race([from.wanted, ctx.loop.free()]);
+  if (from.replaced()) return;
+  await from.readIn?.();
+  const text = from.text ?? store.getItem(SAVED_LIST_KEY);
+  if (text === null || from.replaced()) return;
+  if (text.length < from.inPiecesFrom) return from.restore(text, () => JSON.parse(text));
+  const value = await readLongList(text, from.pause, from.replaced);
+  if (!from.replaced()) from.restore(text, () => value);
+}
+
 /**
  * A long saved list's text read back in pieces; undefined when it cannot be read, or when `replaced` says
  * a trail load has put another list in place meanwhile (the reading stops there).
  */
-export async function readLongList(
+async function readLongList(
   text: string,
   pause: () => Promise<void>,
   replaced: () => boolean,

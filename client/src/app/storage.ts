@@ -171,7 +171,7 @@ export function storageOps(ctx: AppContext): StorageOps {
         else restore(key, text, () => JSON.parse(text));
       }
       if (long === undefined && readIn === undefined) return;
-      // A long list is saved again after any change: its code is fetched now, so no write waits for it.
+      // Its code is fetched now: the list is read back with it, and saved again with it after any change.
       LONG_LIST.get().catch(() => undefined);
       // The list comes last, beside the start: a trail load that puts another in its place ends it.
       const replaced = () => app.exhibits !== undefined;
@@ -183,14 +183,17 @@ export function storageOps(ctx: AppContext): StorageOps {
       restoring = new Promise<void>((done) => {
         ctx.loop.background(async () => {
           try {
-            await Promise.race([wanted, ctx.loop.free()]);
-            if (replaced()) return;
-            await readIn?.();
-            const text = long ?? store.getItem(SAVED_LIST_KEY);
-            if (text === null || replaced()) return;
-            if (text.length < READ_IN_PIECES_FROM) return restore("exhibits", text, () => JSON.parse(text));
-            const value = await (await LONG_LIST.get()).readLongList(text, pause, replaced);
-            if (!replaced()) restore("exhibits", text, () => value);
+            await whenIn(LONG_LIST, (code) =>
+              code.readBack(ctx, {
+                text: long,
+                readIn,
+                wanted,
+                inPiecesFrom: READ_IN_PIECES_FROM,
+                pause,
+                replaced,
+                restore: (text, read) => restore("exhibits", text, read),
+              }),
+            );
           } finally {
             reading = false;
             want = () => {};
