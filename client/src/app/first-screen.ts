@@ -4,8 +4,7 @@
 // whole list follows in its place.
 import type { Sculpture } from "../records.ts";
 
-/** Where the first screen is kept. */
-export const FIRST_SCREEN_KEY = "exhibitsFirstScreen";
+export { FIRST_SCREEN_KEY } from "../server/kept-trail.ts";
 /** Rows kept: the few screens of the list a window over it draws at first on a tall phone. */
 export const FIRST_SCREEN_ROWS = 60;
 

@@ -5,11 +5,12 @@ import { codeInQuery, queryWithoutCode } from "../helper/code-link.ts";
 import { networkLevel } from "../helper/connection.ts";
 import { looseEquals } from "../helper/loose.ts";
 import type { Sculpture } from "../records.ts";
-import { firstScreenHolds } from "./first-screen.ts";
+import { LARGE_TRAIL } from "../server/trail-load.ts";
 import { revealAwardsTab, showFiltersReady } from "./footer.ts";
 import { distanceOrdered } from "./loader.ts";
 import { fetchParts } from "./parts.ts";
 import { fastNetwork, sendQueuedReports } from "./sending.ts";
+import { LONG_LIST } from "./storage.ts";
 import type { AppContext, AppOperations } from "./types.ts";
 
 type LifecycleOps = Pick<
@@ -155,18 +156,17 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
 
     async showKeptFirstScreen(version) {
       const { app } = ctx;
-      const kept = app.keptFirstScreen();
+      const text = app.keptFirstScreen();
+      if (text === undefined) return;
+      // Its code was fetched when the long list began to be read back; should it not be in yet, the whole
+      // list is drawn once it is in, as it is without a first screen.
+      const code = LONG_LIST.ready ?? (await LONG_LIST.get().catch(() => undefined));
+      if (!code || app.keptFirstScreen() !== text) return;
       const route = view.currentRoute();
-      const now = {
-        version,
-        latitude: app.latitude,
-        longitude: app.longitude,
-        positionKnown: app.positionKnown,
-      };
-      if (!firstScreenHolds(kept, now) || app.sizeFilter !== "all" || app.foundFilter !== "all") return;
-      if (!distanceOrdered(route, ctx.routing.defaultRoute)) return;
+      const rows = code.keptRows(ctx, text, version, route);
+      if (!rows) return;
       try {
-        await app.loadPage(route, kept.rows);
+        await app.loadPage(route, rows);
         drawnEarly = route;
       } catch {
         // The whole list is drawn once it is in, as it is without a first screen.
@@ -179,7 +179,7 @@ export function lifecycleOps(ctx: AppContext): LifecycleOps {
       if (!list) return;
       const { distanceBetween } = ctx.helper.LatLng;
       if (list.length >= ORDER_IN_PIECES_FROM) {
-        const { orderInPieces } = await import("../server/large-trail.ts");
+        const { orderInPieces } = await LARGE_TRAIL.get();
         const pause = () => new Promise<void>((resolve) => device.timers.nextTask(resolve));
         await orderInPieces(list, app.latitude, app.longitude, distanceBetween, pause);
         return;

@@ -1,5 +1,5 @@
 import { isCountAward, isFound } from "../helper/flags.ts";
-import { looseEquals } from "../helper/loose.ts";
+import { looseEquals, looseNumber } from "../helper/loose.ts";
 import { indexByLoose, type LooseIndex } from "../helper/loose-index.ts";
 import type { FieldValue, Reward, Sculpture } from "../records.ts";
 import { foundList, redeemedList } from "../state.ts";
@@ -7,10 +7,7 @@ import type { AppContext, AppOperations } from "./types.ts";
 
 /** `total_exhibits` of a count award as a number; no number means the award never unlocks. */
 export function countThreshold(value: FieldValue): number {
-  if (value === null) return 0;
-  if (typeof value === "number") return value;
-  if (typeof value === "string") return value.trim() === "" ? 0 : Number(value);
-  return Number.NaN;
+  return value === null ? 0 : looseNumber(value);
 }
 
 /** Unlocks the awards of every found sculpture and the count awards the number of finds reaches. */

@@ -1,14 +1,18 @@
+import { lazy, whenIn } from "../lazy.ts";
 import type { Sculpture } from "../records.ts";
 import {
+  FIRST_SCREEN_KEY,
   type ListSnapshot,
   SAVED_LIST_KEY,
   SAVED_VERSION_KEY,
-  sameState,
   snapshot,
 } from "../server/kept-trail.ts";
 import { writeWithRoom } from "../server/room.ts";
-import { FIRST_SCREEN_KEY, type FirstScreen, firstScreenOf, readFirstScreen } from "./first-screen.ts";
+import type { LongListHeld } from "./long-list.ts";
 import type { AppContext, AppOperations } from "./types.ts";
+
+/** Writing a long list, its first screen, and reading that screen back: a chunk only long lists need. */
+export const LONG_LIST = lazy(() => import("./long-list.ts"));
 
 /**
  * A sculpture list this long is written in pieces beside the app's work, and read back in pieces: written
@@ -47,12 +51,6 @@ const SHAPE: Record<RestoredKey, (value: unknown) => boolean> = {
   partners: (v) => v === null || Array.isArray(v),
 };
 
-/** Records compared at a time when a save looks whether a list changed. */
-const COMPARE_RECORDS = 10000;
-
-/** A trail load put a list in place while the saved one was read back: the saved one is not wanted. */
-class Replaced extends Error {}
-
 type StorageOps = Pick<
   AppOperations,
   "saveLocalProgress" | "loadLocalProgress" | "restored" | "keptFirstScreen"
@@ -73,83 +71,34 @@ export function storageOps(ctx: AppContext): StorageOps {
   const versions = ctx.server.trailVersions;
   const pause = () => new Promise<void>((resolve) => ctx.device.timers.nextTask(resolve));
 
-  /** The long list the store holds, as it was read back or last written: a save of the same is not made. */
-  let stored: ListSnapshot | undefined;
-  /** The first screen the store holds, and its text. */
-  let screen: { kept: FirstScreen | undefined; text: string | null } = { kept: undefined, text: null };
+  /** The long list and first screen the store holds, and the save that waits to be written. */
+  const held: LongListHeld = { stored: undefined, screenText: null, waiting: undefined };
   /** The saved list being read back (a long one comes after the rest); settled when none is. */
   let restoring: Promise<void> = Promise.resolve();
   let reading = false;
   /** Lets a long list that waits for its first screen be read now. */
   let want = () => {};
 
-  /** The first screen to keep beside a save of `list` now, and its text (null: none to keep). */
-  const firstScreenNow = (list: Sculpture[]) => {
-    const kept = firstScreenOf({
-      list,
-      version: versions.versionOf(list),
-      latitude: ctx.settings.defaultLatitude,
-      longitude: ctx.settings.defaultLongitude,
-      positionKnown: ctx.app.positionKnown,
-      distance: ctx.helper.LatLng.distanceBetween,
-      earlier: screen.kept,
-    });
-    return { kept, text: kept ? JSON.stringify(kept) : null };
-  };
   /** A first screen kept beside a list that is no longer long is let go. */
   const dropFirstScreen = () => {
-    if (screen.text === null && store.getItem(FIRST_SCREEN_KEY) === null) return;
+    if (held.screenText === null && store.getItem(FIRST_SCREEN_KEY) === null) return;
     store.removeItem(FIRST_SCREEN_KEY);
-    screen = { kept: undefined, text: null };
+    held.screenText = null;
   };
 
-  /** The latest save of a long list that waits to be written, and whether a writer runs. */
-  let waiting: ListSnapshot | undefined;
   let writing = false;
-  /** Writes long lists one save after another, each from its snapshot; a newer save skips an older. */
+  /**
+   * Writes long lists one save after another, each from its snapshot. The snapshot is taken and set
+   * waiting here, in the save itself; the writer runs beside the app's work, at once when its code is in
+   * (a long list read back fetched it), else once fetched.
+   */
   const writeLongList = (snap: ListSnapshot) => {
-    waiting = snap;
+    held.waiting = snap;
     if (writing) return;
     writing = true;
     ctx.loop.background(async () => {
       try {
-        const { listAsThen } = await import("../server/large-trail.ts");
-        // Between the app's handlers only: a start, a tap, a drawing never waits for this write.
-        const piece = () => pause().then(() => ctx.loop.free());
-        const same = async (a: ListSnapshot, b: ListSnapshot | undefined) => {
-          if (!b || b.order.length !== a.order.length) return false;
-          for (let from = 0; from < a.order.length; from += COMPARE_RECORDS) {
-            await piece();
-            if (!sameState(a, b, from, from + COMPARE_RECORDS)) return false;
-          }
-          return true;
-        };
-        while (waiting) {
-          const next = waiting;
-          waiting = undefined;
-          // What the store holds already is not written again; a list as the service sent it is written
-          // as the text it came in.
-          const sent = versions.sentText(next.list);
-          const text = (await same(next, stored))
-            ? undefined
-            : sent && (await same(next, sent.asRead))
-              ? sent.text
-              : await listAsThen(next, piece);
-          if (waiting) continue;
-          await piece();
-          const first = firstScreenNow(next.list);
-          await piece();
-          if (waiting) continue;
-          const entries: Array<[string, string]> = text === undefined ? [] : [["exhibits", text]];
-          const moved = first.text !== screen.text;
-          if (moved && first.text !== null) entries.push([FIRST_SCREEN_KEY, first.text]);
-          if (keep([...entries, ...versions.keptWith(next.list)])) {
-            if (moved && first.text === null) store.removeItem(FIRST_SCREEN_KEY);
-            screen = first;
-            stored = next;
-            versions.saved(next.list);
-          }
-        }
+        await whenIn(LONG_LIST, (code) => code.writeLongLists(ctx, held, keep));
       } finally {
         writing = false;
       }
@@ -178,7 +127,7 @@ export function storageOps(ctx: AppContext): StorageOps {
       ]);
       if (long) writeLongList(snapshot(list));
       else if (exhibits.length > 0) {
-        stored = undefined;
+        held.stored = undefined;
         versions.saved(list);
         dropFirstScreen();
       }
@@ -196,8 +145,7 @@ export function storageOps(ctx: AppContext): StorageOps {
         let value: unknown;
         try {
           value = read();
-        } catch (error) {
-          if (error instanceof Replaced) return;
+        } catch {
           value = undefined;
         }
         if (value === undefined || !SHAPE[key](value)) {
@@ -206,13 +154,12 @@ export function storageOps(ctx: AppContext): StorageOps {
         }
         if (key === "exhibits" && Array.isArray(value)) {
           versions.tag(value as Sculpture[], store.getItem(SAVED_VERSION_KEY));
-          if (value.length >= SAVE_IN_PIECES_FROM) stored = snapshot(value as Sculpture[]);
+          if (value.length >= SAVE_IN_PIECES_FROM) held.stored = snapshot(value as Sculpture[]);
         }
         const list = key === "exhibits" || key === "rewards" || key === "areas" || key === "partners";
         restored[key] = list ? (value ?? undefined) : value;
       };
-      const screenText = store.getItem(FIRST_SCREEN_KEY);
-      screen = { kept: readFirstScreen(screenText), text: screenText };
+      held.screenText = store.getItem(FIRST_SCREEN_KEY);
       let long: string | undefined;
       // A very long list may be one the device's storage reads in only when asked for.
       const readIn = store.later?.(SAVED_LIST_KEY);
@@ -224,34 +171,29 @@ export function storageOps(ctx: AppContext): StorageOps {
         else restore(key, text, () => JSON.parse(text));
       }
       if (long === undefined && readIn === undefined) return;
+      // Its code is fetched now: the list is read back with it, and saved again with it after any change.
+      LONG_LIST.get().catch(() => undefined);
       // The list comes last, beside the start: a trail load that puts another in its place ends it.
-      const current = () => {
-        if (app.exhibits !== undefined) throw new Replaced();
-      };
+      const replaced = () => app.exhibits !== undefined;
       // With a first screen kept, the list waits until something needs it or the start is done, so a
       // restart shows that screen first; a start whose trail came anew reads nothing.
       let wanted: Promise<void> = Promise.resolve();
-      if (screen.kept) wanted = new Promise<void>((resolve) => (want = resolve));
+      if (held.screenText !== null) wanted = new Promise<void>((resolve) => (want = resolve));
       reading = true;
       restoring = new Promise<void>((done) => {
         ctx.loop.background(async () => {
           try {
-            await Promise.race([wanted, ctx.loop.free()]);
-            if (app.exhibits !== undefined) return;
-            await readIn?.();
-            const text = long ?? store.getItem(SAVED_LIST_KEY);
-            if (text === null || app.exhibits !== undefined) return;
-            if (text.length < READ_IN_PIECES_FROM) return restore("exhibits", text, () => JSON.parse(text));
-            const { parseInPieces } = await import("../server/large-trail.ts");
-            let value: unknown;
-            try {
-              value = await parseInPieces(text, [], () => pause().then(current));
-              current();
-            } catch (error) {
-              if (error instanceof Replaced) return;
-              value = undefined;
-            }
-            restore("exhibits", text, () => value);
+            await whenIn(LONG_LIST, (code) =>
+              code.readBack(ctx, {
+                text: long,
+                readIn,
+                wanted,
+                inPiecesFrom: READ_IN_PIECES_FROM,
+                pause,
+                replaced,
+                restore: (text, read) => restore("exhibits", text, read),
+              }),
+            );
           } finally {
             reading = false;
             want = () => {};
@@ -264,6 +206,6 @@ export function storageOps(ctx: AppContext): StorageOps {
       want();
       return restoring;
     },
-    keptFirstScreen: () => (reading ? screen.kept : undefined),
+    keptFirstScreen: () => (reading ? (held.screenText ?? undefined) : undefined),
   };
 }

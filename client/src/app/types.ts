@@ -7,7 +7,6 @@ import type { Server } from "../server/index.ts";
 import type { Settings } from "../settings.ts";
 import type { AppState } from "../state.ts";
 import type { Template } from "../template/index.ts";
-import type { FirstScreen } from "./first-screen.ts";
 
 export type { AppState } from "../state.ts";
 
@@ -25,8 +24,8 @@ export interface AppOperations {
    * at once when none is. One that waits for its first screen to be shown is read from now on.
    */
   restored(): Promise<void>;
-  /** While a long saved list is read back: the first screen kept beside it, if one is. */
-  keptFirstScreen(): FirstScreen | undefined;
+  /** While a long saved list is read back: the text of the first screen kept beside it, if one is. */
+  keptFirstScreen(): string | undefined;
   // progress.ts
   markFound(barcode: FieldValue): string;
   addReward(rewardId: unknown): void;

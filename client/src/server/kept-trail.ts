@@ -7,8 +7,12 @@ import type { Sculpture } from "../records.ts";
 export const SAVED_LIST_KEY = "exhibits";
 /** The version of the trail whose sculptures the saved "exhibits" list holds. */
 export const SAVED_VERSION_KEY = "exhibitsVersion";
+/** Where the first screen of a long saved list is kept (app/first-screen.ts). */
+export const FIRST_SCREEN_KEY = "exhibitsFirstScreen";
 /** A cached answer that is a copy (trail-copy.ts) starts with this; the service's own starts otherwise. */
 export const COPY_START = '{"trailCopy":';
+/** Where a cached answer's entity tag is kept: beside it, so clearing the cache clears both. */
+export const ETAG_SUFFIX = "#etag";
 /** Where the sculpture list lies in a trail answer. */
 export const SCULPTURES_PATH = ["sculptures", "sculpture"];
 
@@ -62,19 +66,6 @@ export function snapshot(list: Sculpture[]): ListSnapshot {
   return { list, order, found, distance };
 }
 
-/**
- * Whether two snapshots hold the same records in the same order with the same two fields, so they are
- * one text; `from` and `to` look at those records only.
- */
-export function sameState(a: ListSnapshot, b: ListSnapshot, from = 0, to = a.order.length): boolean {
-  if (b.order.length !== a.order.length) return false;
-  for (let i = from; i < Math.min(to, a.order.length); i++) {
-    if (a.order[i] !== b.order[i] || !Object.is(a.found[i], b.found[i])) return false;
-    if (!Object.is(a.distance[i], b.distance[i])) return false;
-  }
-  return true;
-}
-
 /** What reading and keeping a large trail's answer works with. */
 export interface TrailHeld {
   store: Device["store"];
@@ -82,4 +73,13 @@ export interface TrailHeld {
   versions: TrailVersions;
   /** The sculptures the app holds now. */
   sculptures: readonly Sculpture[] | undefined;
+  clock: Device["clock"];
+}
+
+/** The copy of a large answer the trail load keeps until its sculptures are saved. */
+export interface WaitingCopy {
+  url: string;
+  version: string;
+  etag?: string;
+  text: string;
 }

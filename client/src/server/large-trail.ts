@@ -5,12 +5,15 @@ import { parseInPieces, WRITE_RECORDS } from "./json-pieces.ts";
 import {
   ABSENT,
   COPY_START,
+  ETAG_SUFFIX,
   type ListSnapshot,
   SAVED_LIST_KEY,
   SAVED_VERSION_KEY,
   SCULPTURES_PATH,
   seen,
+  snapshot,
   type TrailHeld,
+  type WaitingCopy,
 } from "./kept-trail.ts";
 import { readCopy, rebuiltAnswer, trailCopy } from "./trail-copy.ts";
 
@@ -58,12 +61,57 @@ export async function cachedAnswer(text: string, held: TrailHeld): Promise<{ ans
   return { answer };
 }
 
-/** The copy to keep of a large answer, its sculptures known as `version`; undefined to keep it as it came. */
-export async function copyToKeep(value: unknown, version: string, held: TrailHeld) {
+/**
+ * A large answer as the service sent it, read in pieces; with its sculpture list, the text that list came
+ * in and the list as it was read, so a save that finds it unchanged writes that text.
+ */
+export async function readAnswer(text: string, pause: () => Promise<void>) {
+  let listText: string | undefined;
+  const value = await parseInPieces(text, SCULPTURES_PATH, pause, (from, to) => {
+    listText = text.slice(from, to);
+  });
+  const list = listText === undefined ? undefined : sculpturesIn(value);
+  const sent = list && listText !== undefined ? { list, text: listText, asRead: snapshot(list) } : undefined;
+  return { value, sent };
+}
+
+let made = 0;
+
+/**
+ * The copy to keep of a large answer from `url`, its sculptures known by its entity tag, or by a version
+ * of our own (never the same twice) when the service sent none; undefined to keep it as it came.
+ */
+export async function copyToKeep(
+  value: unknown,
+  url: string,
+  etag: string,
+  held: TrailHeld,
+): Promise<WaitingCopy | undefined> {
+  const version = etag || `made-${held.clock().getTime()}-${++made}`;
   const copy = await trailCopy(value, version, held.pause);
   if (!copy) return undefined;
   held.versions.tag(sculpturesIn(value), version);
-  return { version, text: JSON.stringify(copy) };
+  return { version, text: JSON.stringify(copy), url, etag };
+}
+
+/**
+ * A large cached answer of `url` given back (undefined: it cannot be), once the sculptures the app saved
+ * are in (`restored`); with the copy to keep of one cached whole by an older build, unless one `waits`.
+ */
+export async function fromLargeCache(
+  url: string,
+  text: string,
+  held: () => TrailHeld,
+  restored: () => Promise<void>,
+  waits: () => boolean,
+): Promise<{ hit: { answer: unknown } | undefined; copy?: WaitingCopy }> {
+  // A copy is given back from the sculptures the app saved: they must be in first.
+  await restored();
+  const hit = await cachedAnswer(text, held());
+  // A large answer cached whole (by an older build) is kept as a copy from the next save on.
+  if (!hit || text.startsWith(COPY_START) || waits()) return { hit };
+  const etag = held().store.getItem(url + ETAG_SUFFIX) ?? "";
+  return { hit, copy: await copyToKeep(hit.answer, url, etag, held()) };
 }
 
 /** Record i of a snapshot as it was then, from a copy: the way for whatever the text cannot be mended for. */

@@ -4,21 +4,21 @@
 // are kept by the saved copy of progress, the cached answer only says how to give them back
 // (trail-copy.ts). That code is a chunk of its own, fetched the first time a trail this large comes.
 import type { Device, HttpAnswer } from "../device/contract.ts";
+import { lazy } from "../lazy.ts";
 import type { Sculpture } from "../records.ts";
 import {
   COPY_START,
+  ETAG_SUFFIX,
   type ListSnapshot,
   SAVED_VERSION_KEY,
-  SCULPTURES_PATH,
-  snapshot,
   type TrailVersions,
+  type WaitingCopy,
 } from "./kept-trail.ts";
 import type { Method } from "./request.ts";
 
 /** A trail answer at least this long is read in pieces and cached once. */
 export const LARGE_ANSWER_CHARS = 2_000_000;
-/** Where a cached answer's entity tag is kept: beside it, so clearing the cache clears both. */
-export const ETAG_SUFFIX = "#etag";
+export { ETAG_SUFFIX };
 
 export interface TrailLoadDeps {
   device: Device;
@@ -42,21 +42,15 @@ export interface TrailLoad {
   versions: TrailVersions;
 }
 
-const largeTrail = () => import("./large-trail.ts");
-
-/** The sculpture list of an answer read in pieces (where the pieces were cut, so it is a list). */
-const sculpturesOf = (answer: unknown): Sculpture[] | undefined => {
-  const list = (answer as { sculptures?: { sculpture?: unknown } } | null)?.sculptures?.sculpture;
-  return Array.isArray(list) ? (list as Sculpture[]) : undefined;
-};
+/** The chunk for large trails, shared by everything that reads or orders one. */
+export const LARGE_TRAIL = lazy(() => import("./large-trail.ts"));
 
 export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   const { store, http, timers } = deps.device;
   const pause = () => new Promise<void>((resolve) => timers.nextTask(resolve));
   const tags = new WeakMap<object, string>();
   /** The copy of the latest large answer, until its sculptures are saved. */
-  let waiting: { url: string; version: string; etag?: string; text: string } | undefined;
-  let made = 0;
+  let waiting: WaitingCopy | undefined;
   /** The text each large answer's list came in, until that list is saved. */
   const sent = new WeakMap<object, { text: string; asRead: ListSnapshot }>();
 
@@ -82,35 +76,27 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
   };
 
   const cachedText = (url: string) => (waiting?.url === url ? waiting.text : store.getItem(url));
-  /** A version of our own for a trail the service sends without a tag: never the same twice. */
-  const madeVersion = () => `made-${deps.device.clock().getTime()}-${++made}`;
-
   /** What the chunk for large trails needs of this load. */
-  const held = () => ({ store, pause, versions, sculptures: deps.sculptures() });
+  const held = () => ({ store, pause, versions, sculptures: deps.sculptures(), clock: deps.device.clock });
 
   /** The cached answer, or undefined when it cannot be given back (a copy whose sculptures are gone). */
   async function fromCache(url: string, text: string): Promise<{ answer: unknown } | undefined> {
     if (text.length < LARGE_ANSWER_CHARS && !text.startsWith(COPY_START)) return { answer: JSON.parse(text) };
-    const large = await largeTrail();
-    // A copy is given back from the sculptures the app saved: they must be in first.
-    await deps.restored?.();
-    const hit = await large.cachedAnswer(text, held());
-    // A large answer cached whole (by an older build) is kept as a copy from the next save on.
-    if (hit && !text.startsWith(COPY_START) && !waiting) {
-      const etag = store.getItem(url + ETAG_SUFFIX) ?? "";
-      const copy = await large.copyToKeep(hit.answer, etag || madeVersion(), held());
-      waiting = copy && { ...copy, url, etag };
-    }
+    const { hit, copy } = await (await LARGE_TRAIL.get()).fromLargeCache(
+      url,
+      text,
+      held,
+      () => deps.restored?.() ?? Promise.resolve(),
+      () => waiting !== undefined,
+    );
+    if (copy) waiting = copy;
     return hit;
   }
 
   /** Keeps a good answer: a large one as a copy once its sculptures are saved, any other as it came. */
   async function keep(url: string, answer: HttpAnswer, value: unknown, large: boolean): Promise<void> {
     const etag = answer.etag ?? "";
-    const copy = large
-      ? await (await largeTrail()).copyToKeep(value, etag || madeVersion(), held())
-      : undefined;
-    waiting = copy && { ...copy, url, etag };
+    waiting = large ? await (await LARGE_TRAIL.get()).copyToKeep(value, url, etag, held()) : undefined;
     if (waiting) return;
     try {
       store.setItem(url, answer.text);
@@ -153,14 +139,12 @@ export function createTrailLoad(deps: TrailLoadDeps): TrailLoad {
     // A failure page is read as it is (it holds no trail) and never replaces the copy.
     if (answer.status < 200 || answer.status >= 300) return { answer: JSON.parse(answer.text) };
     const large = answer.text.length >= LARGE_ANSWER_CHARS;
-    let listText: string | undefined;
-    const value = large
-      ? await (await largeTrail()).parseInPieces(answer.text, SCULPTURES_PATH, pause, (from, to) => {
-          listText = answer.text.slice(from, to);
-        })
-      : JSON.parse(answer.text);
-    const list = listText === undefined ? undefined : sculpturesOf(value);
-    if (list && listText !== undefined) sent.set(list, { text: listText, asRead: snapshot(list) });
+    let value: unknown;
+    if (large) {
+      const read = await (await LARGE_TRAIL.get()).readAnswer(answer.text, pause);
+      value = read.value;
+      if (read.sent) sent.set(read.sent.list, read.sent);
+    } else value = JSON.parse(answer.text);
     await keep(url, answer, value, large);
     return { answer: value };
   }
