@@ -5,6 +5,7 @@
 // readers; tiles flowing in lines go in as they are, numbered when they are list items themselves.
 import type { PieceList } from "../template/pieces.ts";
 import { type LineHeights, lineHeights } from "./window-heights.ts";
+import { nextSpan, type Span, wantedSpan } from "./window-span.ts";
 
 /** The list item each row of a stacked list sits in. */
 export const SLOT_CLASS = "list-slot";
@@ -14,7 +15,7 @@ const PIECE_MARK = "kestovar-piece";
 /** A list of rows stacks them; any other list lets its pieces flow in lines. */
 const STACKED_CLASS = "list";
 
-/** Screens of pieces drawn above and below the visible part, and how near an edge may come first. */
+/** Screens of pieces drawn above and below a piece that takes the focus, and how near an edge it may be. */
 const AHEAD_ABOVE = 1.5;
 const AHEAD_BELOW = 2.5;
 const SLACK = 0.5;
@@ -110,8 +111,7 @@ export function openListWindow(options: WindowOptions): ListWindow {
   }
 
   /** Takes a piece out of the page; focus inside it goes to the scrolled area rather than being lost. */
-  function drop(nodes: Node[]): void {
-    const focused = document.activeElement;
+  function dropPiece(nodes: Node[], focused: Element | null): void {
     for (const node of nodes) {
       if (focused && node.contains(focused)) viewport.focus({ preventScroll: true });
       node.parentNode?.removeChild(node);
@@ -120,6 +120,8 @@ export function openListWindow(options: WindowOptions): ListWindow {
 
   /** Draws exactly pieces a to b, keeping those already drawn. */
   function drawRange(a: number, b: number): void {
+    const focused = list.contains(document.activeElement) ? document.activeElement : null;
+    const drop = (nodes: Node[] | undefined) => dropPiece(nodes ?? [], focused);
     if (b <= first || a >= end() || drawn.length === 0) {
       for (const nodes of drawn) drop(nodes);
       const made = make(a, b);
@@ -129,10 +131,10 @@ export function openListWindow(options: WindowOptions): ListWindow {
       return;
     }
     while (first < a) {
-      drop(drawn.shift() ?? []);
+      drop(drawn.shift());
       first++;
     }
-    while (end() > b) drop(drawn.pop() ?? []);
+    while (end() > b) drop(drawn.pop());
     if (a < first) {
       const made = make(a, first);
       list.insertBefore(made.fragment, above.nextSibling);
@@ -218,27 +220,55 @@ export function openListWindow(options: WindowOptions): ListWindow {
     if (now !== undefined && Math.abs(now - kept.top) >= 0.5) viewport.scrollTop += now - kept.top;
   }
 
-  /** Draws the lines from `top` to `bottom` (offsets in the list), keeping `kept` where it stands. */
-  function show(top: number, bottom: number, kept: ReturnType<typeof anchor>): void {
+  /** The pieces that cover a span: from the line at its top to the line its last pixel is on. */
+  function piecesOf(span: Span): [number, number] {
+    const a = heights.lineAt(Math.max(0, span.top)) * perLine;
+    const b = span.bottom > span.top ? (heights.lineAt(span.bottom - 0.5) + 1) * perLine : a;
+    return [Math.min(a, n), Math.min(n, b)];
+  }
+
+  /** Draws the pieces that cover `span`, keeping `kept` where it stands. */
+  function show(span: Span, kept: ReturnType<typeof anchor>): void {
     for (let tries = 0; tries < 3; tries++) {
-      const a = heights.lineAt(Math.max(0, top)) * perLine;
-      const b = Math.min(n, (heights.lineAt(bottom) + 1) * perLine);
-      drawRange(a, b);
+      drawRange(...piecesOf(span));
       if (measure()) break;
     }
     placeSpace();
     settle(kept);
   }
 
-  function follow(offset?: number): void {
-    const { top: seen, screen, laidOut } = view();
-    const top = offset ?? seen;
-    const drawnTop = heights.offsetOf(lineOf(first));
-    const drawnBottom = heights.offsetOf(linesUpTo(end()));
-    const wantTop = Math.max(0, top - SLACK * screen);
-    const wantBottom = Math.min(heights.total(), top + screen * (1 + SLACK));
-    if (drawn.length > 0 && wantTop >= drawnTop && wantBottom <= drawnBottom) return;
-    show(top - AHEAD_ABOVE * screen, top + screen * (1 + AHEAD_BELOW), anchor(laidOut));
+  /** Where the view was at the last step: how far it went since says how far the window grows. */
+  let lastTop: number | undefined;
+  /** A step is due at the next frame; a scroll handled in this frame already took this frame's step. */
+  let due: number | undefined;
+  let scrolled = false;
+  let closed = false;
+
+  function follow(): void {
+    const { top, screen, laidOut } = view();
+    const moved = lastTop === undefined ? 0 : Math.abs(top - lastTop);
+    lastTop = top;
+    const drawnSpan =
+      drawn.length > 0
+        ? { top: heights.offsetOf(lineOf(first)), bottom: heights.offsetOf(linesUpTo(end())) }
+        : undefined;
+    const { span, whole } = nextSpan({ drawn: drawnSpan, top, screen, total: heights.total(), moved });
+    const [a, b] = piecesOf(span);
+    if (drawn.length === 0 || a !== first || b !== end()) show(span, anchor(laidOut));
+    if (!whole) stepLater();
+  }
+
+  /** The window grows on over the next frames, one step a frame, while nothing scrolls. */
+  function stepLater(): void {
+    if (due !== undefined || closed) return;
+    due = requestAnimationFrame(() => {
+      due = undefined;
+      if (closed || !list.isConnected) return;
+      if (scrolled) {
+        scrolled = false;
+        stepLater();
+      } else follow();
+    });
   }
 
   /** Focus on a piece near an edge draws more around it, so the next Tab finds the next piece. */
@@ -254,21 +284,28 @@ export function openListWindow(options: WindowOptions): ListWindow {
     const roomAbove = at - heights.offsetOf(lineOf(first));
     const roomBelow = heights.offsetOf(linesUpTo(end())) - at;
     if ((roomAbove >= near || first === 0) && (roomBelow >= near || end() === n)) return;
-    show(at - AHEAD_ABOVE * screen, at + screen * (1 + AHEAD_BELOW), anchor(laidOut, piece));
+    show({ top: at - AHEAD_ABOVE * screen, bottom: at + screen * (1 + AHEAD_BELOW) }, anchor(laidOut, piece));
   }
 
-  const onScroll = () => follow();
+  const onScroll = () => {
+    scrolled = true;
+    follow();
+  };
   viewport.addEventListener("scroll", onScroll, { passive: true });
   window.addEventListener("resize", onScroll);
   list.addEventListener("focusin", focused);
   // Pieces come and go above what is seen: the window keeps it in place itself.
   const anchoring = viewport.style.overflowAnchor;
   viewport.style.overflowAnchor = "none";
-  follow(options.offset);
+  // Drawn anew with its page: the whole window at once, for the place the list is drawn for.
+  lastTop = options.offset;
+  show(wantedSpan(options.offset, view().screen, heights.total()), undefined);
 
   return {
     estimate: () => heights.estimate(),
     destroy() {
+      closed = true;
+      if (due !== undefined) cancelAnimationFrame(due);
       viewport.removeEventListener("scroll", onScroll);
       window.removeEventListener("resize", onScroll);
       list.removeEventListener("focusin", focused);

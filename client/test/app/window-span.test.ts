@@ -1,0 +1,142 @@
+// The part of a windowed list to have drawn at each step: the view at once, the screens round it a bit a
+// step, nothing left out of the way the view went.
+import { describe, expect, it } from "vitest";
+import { nextSpan, type Span, wantedSpan } from "../../src/app/window-span.ts";
+
+const SCREEN = 1000;
+const TOTAL = 100000;
+
+const step = (drawn: Span | undefined, top: number, moved = 0, total = TOTAL) =>
+  nextSpan({ drawn, top, screen: SCREEN, total, moved });
+
+/** The px of `span` that `drawn` does not hold: what a step lays out anew. */
+const added = (span: Span, drawn: Span | undefined) =>
+  drawn
+    ? Math.max(0, drawn.top - span.top) + Math.max(0, span.bottom - drawn.bottom)
+    : span.bottom - span.top;
+
+describe("the part of a long list to draw", () => {
+  it("a list drawn anew gets a screen and a half above the view and two and a half below, inside the list", () => {
+    expect([
+      wantedSpan(10000, SCREEN, TOTAL),
+      wantedSpan(500, SCREEN, TOTAL),
+      wantedSpan(98000, SCREEN, TOTAL),
+    ]).toEqual([
+      { top: 8500, bottom: 13500 },
+      { top: 0, bottom: 4000 },
+      { top: 96500, bottom: 100000 },
+    ]);
+  });
+
+  it.each([
+    // name, drawn, top, moved, span, whole (no step is due), the list's height if not TOTAL
+    ["nothing drawn: the screen in view alone", undefined, 5000, 0, { top: 5000, bottom: 6000 }, false],
+    [
+      "a jump far from what is drawn: the new screen alone",
+      { top: 0, bottom: 5000 },
+      20000,
+      15000,
+      { top: 20000, bottom: 21000 },
+      false,
+    ],
+    // Round the view a quarter screen at once, then a quarter screen more on each side.
+    [
+      "at rest after a jump: grows on both sides",
+      { top: 20000, bottom: 21000 },
+      20000,
+      0,
+      { top: 19500, bottom: 21500 },
+      false,
+    ],
+    [
+      "scrolled down 100 px: 100 px more below, the rows above kept",
+      { top: 8400, bottom: 13400 },
+      10000,
+      100,
+      { top: 8400, bottom: 13500 },
+      true,
+    ],
+    [
+      "scrolled up 100 px: 100 px more above, the rows below kept",
+      { top: 8600, bottom: 13600 },
+      10000,
+      100,
+      { top: 8500, bottom: 13600 },
+      true,
+    ],
+    [
+      "rows far out of the way go",
+      { top: 5000, bottom: 14500 },
+      10000,
+      0,
+      { top: 8000, bottom: 14000 },
+      true,
+    ],
+    [
+      "two screens at once grow the window a screen and a quarter",
+      { top: 6500, bottom: 11500 },
+      10000,
+      2000,
+      { top: 8000, bottom: 12750 },
+      false,
+    ],
+    ["at the top of the list", { top: 0, bottom: 3500 }, 0, 0, { top: 0, bottom: 3500 }, true],
+    [
+      "at the end of the list",
+      { top: 96000, bottom: 100000 },
+      99000,
+      50,
+      { top: 97000, bottom: 100000 },
+      true,
+    ],
+    ["a list shorter than the screen", undefined, 0, 0, { top: 0, bottom: 400 }, false, 400],
+  ])("%s", (_name, drawn, top, moved, span, whole, total = TOTAL) => {
+    expect(step(drawn, top, moved, total)).toEqual({ span, whole });
+  });
+
+  it("after a jump, at rest, the window grows by a screen at most a step until it is whole", () => {
+    let drawn = step(undefined, 50000).span;
+    const grown: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      const { span, whole } = step(drawn, 50000);
+      grown.push(added(span, drawn));
+      drawn = span;
+      if (whole) break;
+    }
+    expect(drawn).toEqual(wantedSpan(50000, SCREEN, TOTAL));
+    expect(grown.length).toBeGreaterThan(3);
+    expect(Math.max(...grown)).toBeLessThanOrEqual(SCREEN);
+  });
+
+  it.each([
+    [100, 100000],
+    [1000, 100000],
+    [2000, 100000],
+    [-2000, 0],
+  ])(
+    "scrolled %i px a step, every part of the list is drawn on the way, never screens at once",
+    (by, end) => {
+      let top = by > 0 ? 0 : TOTAL - SCREEN;
+      let drawn: Span | undefined = wantedSpan(top, SCREEN, TOTAL);
+      let reached = { ...drawn };
+      let most = 0;
+      while (by > 0 ? top < TOTAL - SCREEN : top > 0) {
+        top = Math.max(0, Math.min(TOTAL - SCREEN, top + by));
+        const { span } = step(drawn, top, Math.abs(by));
+        // What is drawn joins what was reached: no part is left out between two steps.
+        expect(span.top).toBeLessThanOrEqual(reached.bottom);
+        expect(span.bottom).toBeGreaterThanOrEqual(reached.top);
+        reached = { top: Math.min(reached.top, span.top), bottom: Math.max(reached.bottom, span.bottom) };
+        most = Math.max(most, added(span, drawn));
+        // The visible part is always drawn.
+        expect(span.top).toBeLessThanOrEqual(top);
+        expect(span.bottom).toBeGreaterThanOrEqual(top + SCREEN);
+        drawn = span;
+      }
+      expect(reached).toEqual({ top: 0, bottom: TOTAL });
+      expect(by > 0 ? drawn.bottom : drawn.top).toBe(end);
+      // Each step lays out about as far as the view went, and a little more.
+      expect(most).toBeLessThanOrEqual(Math.abs(by) + SCREEN / 2);
+    },
+  );
+});
