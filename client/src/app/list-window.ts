@@ -118,8 +118,8 @@ export function openListWindow(options: WindowOptions): ListWindow {
     }
   }
 
-  /** Draws exactly pieces a to b, keeping those already drawn. */
-  function drawRange(a: number, b: number): void {
+  /** Draws exactly pieces a to b, keeping those already drawn; gives the pieces that came in. */
+  function drawRange(a: number, b: number): Array<[number, number]> {
     const focused = list.contains(document.activeElement) ? document.activeElement : null;
     const drop = (nodes: Node[] | undefined) => dropPiece(nodes ?? [], focused);
     if (b <= first || a >= end() || drawn.length === 0) {
@@ -128,8 +128,9 @@ export function openListWindow(options: WindowOptions): ListWindow {
       list.insertBefore(made.fragment, below);
       first = a;
       drawn = made.pieces;
-      return;
+      return [[a, b]];
     }
+    const came: Array<[number, number]> = [];
     while (first < a) {
       drop(drawn.shift());
       first++;
@@ -139,49 +140,60 @@ export function openListWindow(options: WindowOptions): ListWindow {
       const made = make(a, first);
       list.insertBefore(made.fragment, above.nextSibling);
       drawn = [...made.pieces, ...drawn];
+      came.push([a, first]);
       first = a;
     }
     if (b > end()) {
+      came.push([end(), b]);
       const made = make(end(), b);
       list.insertBefore(made.fragment, below);
       drawn.push(...made.pieces);
     }
+    return came;
   }
 
   const firstElement = (nodes: readonly Node[]) =>
     nodes.find((node): node is Element => node.nodeType === Node.ELEMENT_NODE);
+  /** Where a drawn piece's box starts on the screen (NaN for a piece with no element). */
+  const topOf = (piece: number) =>
+    firstElement(drawn[piece - first])?.getBoundingClientRect().top ?? Number.NaN;
 
   /**
-   * Measures the drawn lines. Returns false when the pieces turned out to flow a different number to a
-   * line than assumed: the heights start again and the window is drawn anew.
+   * Measures the lines of the drawn pieces from..to (whole lines), each a stretch of its own: a piece
+   * measured once is not asked again at every step. Returns false when the pieces turned out to flow a
+   * different number to a line than assumed: the heights start again and the window is drawn anew.
    */
-  function measure(): boolean {
-    const tops = drawn.map((nodes) => firstElement(nodes)?.getBoundingClientRect().top ?? Number.NaN);
-    const bottom = below.getBoundingClientRect().top;
-    const top = tops.find((t) => !Number.isNaN(t));
-    // No layout (a document that is not drawn): nothing to learn.
-    if (top === undefined || !(bottom > top)) return true;
-    // Runs of pieces side by side: a run between two others is a whole line.
-    const runs: number[] = [];
-    let run = 1;
-    for (let k = 1; k < tops.length; k++) {
-      if (Math.abs(tops[k] - tops[k - 1]) < 1) run++;
-      else {
-        runs.push(run);
-        run = 1;
+  function measure(stretches: ReadonlyArray<readonly [number, number]>): boolean {
+    for (const [from, to] of stretches) {
+      if (to <= from) continue;
+      const tops: number[] = [];
+      for (let piece = from; piece < to; piece++) tops.push(topOf(piece));
+      const after = to < end() ? topOf(to) : below.getBoundingClientRect().top;
+      const top = tops.find((t) => !Number.isNaN(t));
+      // No layout (a document that is not drawn): nothing to learn.
+      if (top === undefined || !(after > top)) continue;
+      // Runs of pieces side by side: a run between two others is a whole line.
+      const runs: number[] = [];
+      let run = 1;
+      for (let k = 1; k < tops.length; k++) {
+        if (Math.abs(tops[k] - tops[k - 1]) < 1) run++;
+        else {
+          runs.push(run);
+          run = 1;
+        }
       }
-    }
-    runs.push(run);
-    const onLine = runs.length > 2 ? runs[1] : first === 0 && runs.length > 1 ? runs[0] : perLine;
-    if (onLine !== perLine) {
-      perLine = onLine;
-      heights = lineHeights(Math.ceil(n / perLine), heights.estimate());
-      return false;
-    }
-    for (let piece = first; piece < end(); piece += perLine) {
-      const at = tops[piece - first];
-      const next = piece + perLine < end() ? tops[piece + perLine - first] : bottom;
-      heights.measure(lineOf(piece), next - at);
+      runs.push(run);
+      const onLine = runs.length > 2 ? runs[1] : from === 0 && runs.length > 1 ? runs[0] : perLine;
+      if (onLine !== perLine) {
+        perLine = onLine;
+        heights = lineHeights(Math.ceil(n / perLine), heights.estimate());
+        return false;
+      }
+      for (let piece = from; piece < to; piece += perLine) {
+        const at = tops[piece - from];
+        const next = piece + perLine < to ? tops[piece + perLine - from] : after;
+        heights.measure(lineOf(piece), next - at);
+      }
     }
     return true;
   }
@@ -201,17 +213,25 @@ export function openListWindow(options: WindowOptions): ListWindow {
     return { top, screen, laidOut };
   }
 
-  /** The drawn piece at the viewport's top edge and where it stands now, to keep it there. */
+  /** The drawn piece at the viewport's top edge (or piece `at`) and where it stands now, to keep it there. */
   function anchor(laidOut: boolean, at?: number) {
     if (!laidOut || drawn.length === 0) return undefined;
-    const { top: edge, bottom: foot } = viewport.getBoundingClientRect();
-    for (let k = 0; k < drawn.length; k++) {
-      if (at !== undefined && first + k !== at) continue;
-      const box = firstElement(drawn[k])?.getBoundingClientRect();
-      if (box && (at !== undefined || (box.bottom > edge && box.top < foot)))
-        return { piece: first + k, top: box.top };
+    if (at !== undefined) {
+      const top = at >= first && at < end() ? topOf(at) : Number.NaN;
+      return Number.isNaN(top) ? undefined : { piece: at, top };
     }
-    return undefined;
+    const { top: edge, bottom: foot } = viewport.getBoundingClientRect();
+    // The pieces stand in order down the list: the first whose foot is past the edge, found by halving.
+    let low = 0;
+    let high = drawn.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      const box = firstElement(drawn[mid])?.getBoundingClientRect();
+      if (box && box.bottom > edge) high = mid;
+      else low = mid + 1;
+    }
+    const box = low < drawn.length ? firstElement(drawn[low])?.getBoundingClientRect() : undefined;
+    return box && box.top < foot ? { piece: first + low, top: box.top } : undefined;
   }
 
   function settle(kept: { piece: number; top: number } | undefined): void {
@@ -227,11 +247,14 @@ export function openListWindow(options: WindowOptions): ListWindow {
     return [Math.min(a, n), Math.min(n, b)];
   }
 
-  /** Draws the pieces that cover `span`, keeping `kept` where it stands. */
-  function show(span: Span, kept: ReturnType<typeof anchor>): void {
+  /**
+   * Draws the pieces that cover `span`, keeping `kept` where it stands; measures the pieces that came
+   * in, or with `all` every drawn piece (the lines may have changed: the list's width did).
+   */
+  function show(span: Span, kept: ReturnType<typeof anchor>, all = false): void {
     for (let tries = 0; tries < 3; tries++) {
-      drawRange(...piecesOf(span));
-      if (measure()) break;
+      const came = drawRange(...piecesOf(span));
+      if (measure(all || tries > 0 ? [[first, end()]] : came)) break;
     }
     placeSpace();
     settle(kept);
@@ -244,17 +267,22 @@ export function openListWindow(options: WindowOptions): ListWindow {
   let scrolled = false;
   let closed = false;
 
+  /** The list's width at the last step: a new width may flow its tiles differently. */
+  let width = viewport.clientWidth;
+
   function follow(): void {
     const { top, screen, laidOut } = view();
     const moved = lastTop === undefined ? 0 : Math.abs(top - lastTop);
     lastTop = top;
+    const widened = viewport.clientWidth !== width;
+    width = viewport.clientWidth;
     const drawnSpan =
       drawn.length > 0
         ? { top: heights.offsetOf(lineOf(first)), bottom: heights.offsetOf(linesUpTo(end())) }
         : undefined;
     const { span, whole } = nextSpan({ drawn: drawnSpan, top, screen, total: heights.total(), moved });
     const [a, b] = piecesOf(span);
-    if (drawn.length === 0 || a !== first || b !== end()) show(span, anchor(laidOut));
+    if (widened || drawn.length === 0 || a !== first || b !== end()) show(span, anchor(laidOut), widened);
     if (!whole) stepLater();
   }
 
@@ -299,7 +327,7 @@ export function openListWindow(options: WindowOptions): ListWindow {
   viewport.style.overflowAnchor = "none";
   // Drawn anew with its page: the whole window at once, for the place the list is drawn for.
   lastTop = options.offset;
-  show(wantedSpan(options.offset, view().screen, heights.total()), undefined);
+  show(wantedSpan(options.offset, view().screen, heights.total()), undefined, true);
 
   return {
     estimate: () => heights.estimate(),
