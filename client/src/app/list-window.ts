@@ -118,7 +118,7 @@ export function openListWindow(options: WindowOptions): ListWindow {
     }
   }
 
-  /** Draws exactly pieces a to b, keeping those already drawn; gives the pieces that came in. */
+  /** Draws exactly pieces a to b, keeping those already drawn; gives the pieces to measure. */
   function drawRange(a: number, b: number): Array<[number, number]> {
     const focused = list.contains(document.activeElement) ? document.activeElement : null;
     const drop = (nodes: Node[] | undefined) => dropPiece(nodes ?? [], focused);
@@ -144,7 +144,9 @@ export function openListWindow(options: WindowOptions): ListWindow {
       first = a;
     }
     if (b > end()) {
-      came.push([end(), b]);
+      // The line that was last comes again: measured to the space below it, it lacked what stands
+      // between two lines (the tiles' margins).
+      came.push([Math.max(first, end() - perLine), b]);
       const made = make(end(), b);
       list.insertBefore(made.fragment, below);
       drawn.push(...made.pieces);
