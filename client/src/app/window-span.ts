@@ -1,8 +1,9 @@
 // Which part of a windowed list to have drawn, step by step as the view moves. A list drawn anew gets the
-// whole window at once, with its page. Then every step draws what is in view (and a little round it) at
-// once; the screens ahead and behind come a bit at a time, a step growing them by about as far as the
-// view went, so no one frame lays out screens of new rows. A view that jumps far (a scrollbar dragged, a
-// script) gets just the screen it shows, and the rest over the frames after it.
+// whole window at once, with its page. Then the window changes a chunk at a time: half a screen of rows
+// comes in once the screens ahead have run that far short, and the rows fallen behind go with it, so most
+// frames of a scroll change nothing and none lays out screens of new rows. A quick scroll grows
+// the window by about as far as the view went. A view that jumps far (a scrollbar dragged, a script) gets
+// just the screen it shows, and the rest over the frames after it.
 
 /** A stretch of the list, in px from the list's top. */
 export interface Span {
@@ -13,11 +14,11 @@ export interface Span {
 /** Screens drawn above and below the visible part once the window has grown. */
 const AHEAD_ABOVE = 1.5;
 const AHEAD_BELOW = 2.5;
-/** Past what is wanted, how far drawn rows stay before they go: they do not come and go at every step. */
-const SLACK = 0.5;
+/** What comes or goes at once (screens): the window is that far short, or has that much to spare. */
+const CHUNK = 0.5;
 /** Round the visible part, what is drawn at once whenever the view moves on from what is drawn. */
 const NEAR = 0.25;
-/** What a step grows the window by beyond the distance the view went (screens). */
+/** What a step grows the window by beyond the distance the view went (screens), a chunk at least. */
 const GROW = 0.25;
 /** The distance gone counts up to a screen: beyond it a step grows as after a jump. */
 const PACE_LIMIT = 1;
@@ -48,16 +49,23 @@ export interface SpanStep {
 export function nextSpan({ drawn, top, screen, total, moved }: SpanStep): { span: Span; whole: boolean } {
   const near = around(top, screen, total, NEAR, NEAR);
   const want = wantedSpan(top, screen, total);
-  const keep = around(top, screen, total, AHEAD_ABOVE + SLACK, AHEAD_BELOW + SLACK);
+  const chunk = CHUNK * screen;
   const apart = !drawn || drawn.bottom < near.top || drawn.top > near.bottom;
   // Nothing drawn is near the view: its screen alone, the rest at the next steps.
   if (apart) return { span: around(top, screen, total, 0, 0), whole: false };
-  const span = {
-    top: Math.min(near.top, Math.max(drawn.top, keep.top)),
-    bottom: Math.max(near.bottom, Math.min(drawn.bottom, keep.bottom)),
-  };
-  const step = GROW * screen + Math.min(moved, PACE_LIMIT * screen);
-  if (span.top > want.top) span.top = Math.max(want.top, span.top - step);
-  if (span.bottom < want.bottom) span.bottom = Math.min(want.bottom, span.bottom + step);
-  return { span, whole: span.top <= want.top && span.bottom >= want.bottom };
+  let spanTop = Math.min(near.top, drawn.top);
+  let spanBottom = Math.max(near.bottom, drawn.bottom);
+  const nearOnly = moved === 0 && (spanTop < drawn.top || spanBottom > drawn.bottom);
+  // The side short of the most grows once it is a chunk short; at rest, not while round the view is drawn.
+  const lackTop = spanTop - want.top;
+  const lackBottom = want.bottom - spanBottom;
+  const step = Math.max(chunk, GROW * screen + Math.min(moved, PACE_LIMIT * screen));
+  if (!nearOnly && lackBottom >= chunk && lackBottom >= lackTop) spanBottom += Math.min(lackBottom, step);
+  else if (!nearOnly && lackTop >= chunk) spanTop -= Math.min(lackTop, step);
+  // Rows past what is wanted go with a step that changes the window anyway, or once two chunks past it.
+  const changing = spanTop !== drawn.top || spanBottom !== drawn.bottom;
+  if (changing || spanTop <= want.top - 2 * chunk) spanTop = Math.max(spanTop, want.top);
+  if (changing || spanBottom >= want.bottom + 2 * chunk) spanBottom = Math.min(spanBottom, want.bottom);
+  const whole = spanTop - want.top < chunk && want.bottom - spanBottom < chunk;
+  return { span: { top: spanTop, bottom: spanBottom }, whole };
 }

@@ -39,45 +39,61 @@ describe("the part of a long list to draw", () => {
       { top: 20000, bottom: 21000 },
       false,
     ],
-    // Round the view a quarter screen at once, then a quarter screen more on each side.
     [
-      "at rest after a jump: grows on both sides",
+      "at rest after a jump: a quarter screen round the view, nothing more",
       { top: 20000, bottom: 21000 },
       20000,
       0,
-      { top: 19500, bottom: 21500 },
+      { top: 19750, bottom: 21250 },
       false,
     ],
     [
-      "scrolled down 100 px: 100 px more below, the rows above kept",
+      "at rest then: the side short of the most grows half a screen",
+      { top: 19750, bottom: 21250 },
+      20000,
+      0,
+      { top: 19750, bottom: 21750 },
+      false,
+    ],
+    [
+      "scrolled down less than half a screen short: nothing changes",
       { top: 8400, bottom: 13400 },
       10000,
       100,
-      { top: 8400, bottom: 13500 },
+      { top: 8400, bottom: 13400 },
       true,
     ],
     [
-      "scrolled up 100 px: 100 px more above, the rows below kept",
-      { top: 8600, bottom: 13600 },
+      "half a screen short below: the rest below comes, the rows half a screen behind go",
+      { top: 8000, bottom: 13000 },
       10000,
       100,
-      { top: 8500, bottom: 13600 },
+      { top: 8500, bottom: 13500 },
       true,
     ],
     [
-      "rows far out of the way go",
-      { top: 5000, bottom: 14500 },
+      "half a screen short above: the rest above comes, the rows half a screen behind go",
+      { top: 9000, bottom: 14000 },
       10000,
-      0,
-      { top: 8000, bottom: 14000 },
+      100,
+      { top: 8500, bottom: 13500 },
       true,
     ],
+    [
+      "rows fallen behind with nothing to come stay, up to a screen behind",
+      { top: 7600, bottom: 14400 },
+      10000,
+      0,
+      { top: 7600, bottom: 14400 },
+      true,
+    ],
+    ["rows a screen behind go", { top: 7500, bottom: 13500 }, 10000, 0, { top: 8500, bottom: 13500 }, true],
     [
       "two screens at once grow the window a screen and a quarter",
       { top: 6500, bottom: 11500 },
       10000,
       2000,
-      { top: 8000, bottom: 12750 },
+      { top: 8500, bottom: 12750 },
       false,
     ],
     ["at the top of the list", { top: 0, bottom: 3500 }, 0, 0, { top: 0, bottom: 3500 }, true],
@@ -86,7 +102,7 @@ describe("the part of a long list to draw", () => {
       { top: 96000, bottom: 100000 },
       99000,
       50,
-      { top: 97000, bottom: 100000 },
+      { top: 97500, bottom: 100000 },
       true,
     ],
     ["a list shorter than the screen", undefined, 0, 0, { top: 0, bottom: 400 }, false, 400],
@@ -94,7 +110,7 @@ describe("the part of a long list to draw", () => {
     expect(step(drawn, top, moved, total)).toEqual({ span, whole });
   });
 
-  it("after a jump, at rest, the window grows by a screen at most a step until it is whole", () => {
+  it("after a jump, at rest, the window grows half a screen a step until it is short of less", () => {
     let drawn = step(undefined, 50000).span;
     const grown: number[] = [];
     for (let i = 0; i < 50; i++) {
@@ -103,23 +119,31 @@ describe("the part of a long list to draw", () => {
       drawn = span;
       if (whole) break;
     }
-    expect(drawn).toEqual(wantedSpan(50000, SCREEN, TOTAL));
+    const want = wantedSpan(50000, SCREEN, TOTAL);
+    expect(drawn.top - want.top).toBeGreaterThanOrEqual(0);
+    expect(drawn.top - want.top).toBeLessThan(SCREEN / 2);
+    expect(want.bottom - drawn.bottom).toBeGreaterThanOrEqual(0);
+    expect(want.bottom - drawn.bottom).toBeLessThan(SCREEN / 2);
     expect(grown.length).toBeGreaterThan(3);
-    expect(Math.max(...grown)).toBeLessThanOrEqual(SCREEN);
+    expect(Math.max(...grown)).toBeLessThanOrEqual(SCREEN / 2);
   });
 
   it.each([
-    [100, 100000],
-    [1000, 100000],
-    [2000, 100000],
-    [-2000, 0],
+    // px a step, where the window ends, the most of the steps that change what is drawn
+    [100, 100000, 0.25],
+    [-100, 0, 0.25],
+    [1000, 100000, 1],
+    [2000, 100000, 1],
+    [-2000, 0, 1],
   ])(
     "scrolled %i px a step, every part of the list is drawn on the way, never screens at once",
-    (by, end) => {
+    (by, end, changing) => {
       let top = by > 0 ? 0 : TOTAL - SCREEN;
       let drawn: Span | undefined = wantedSpan(top, SCREEN, TOTAL);
       let reached = { ...drawn };
       let most = 0;
+      let steps = 0;
+      let changed = 0;
       while (by > 0 ? top < TOTAL - SCREEN : top > 0) {
         top = Math.max(0, Math.min(TOTAL - SCREEN, top + by));
         const { span } = step(drawn, top, Math.abs(by));
@@ -128,6 +152,8 @@ describe("the part of a long list to draw", () => {
         expect(span.bottom).toBeGreaterThanOrEqual(reached.top);
         reached = { top: Math.min(reached.top, span.top), bottom: Math.max(reached.bottom, span.bottom) };
         most = Math.max(most, added(span, drawn));
+        steps++;
+        if (span.top !== drawn.top || span.bottom !== drawn.bottom) changed++;
         // The visible part is always drawn.
         expect(span.top).toBeLessThanOrEqual(top);
         expect(span.bottom).toBeGreaterThanOrEqual(top + SCREEN);
@@ -137,6 +163,8 @@ describe("the part of a long list to draw", () => {
       expect(by > 0 ? drawn.bottom : drawn.top).toBe(end);
       // Each step lays out about as far as the view went, and a little more.
       expect(most).toBeLessThanOrEqual(Math.abs(by) + SCREEN / 2);
+      // A slow scroll changes what is drawn a chunk at a time: most steps leave it as it is.
+      expect(changed / steps).toBeLessThanOrEqual(changing);
     },
   );
 });
