@@ -1,6 +1,6 @@
 // Which part of a windowed list to have drawn, step by step as the view moves. A list drawn anew gets the
-// whole window at once, with its page. Then the window changes a chunk at a time: half a screen of rows
-// comes in once the screens ahead have run that far short, and the rows fallen behind go with it, so most
+// whole window at once, with its page. Then the window changes a chunk at a time: a third of a screen of
+// rows comes in once the screens ahead have run that far short, and the rows fallen behind go with it, so most
 // frames of a scroll change nothing and none lays out screens of new rows. A quick scroll grows
 // the window by about as far as the view went. A view that jumps far (a scrollbar dragged, a script) gets
 // just the screen it shows, and the rest over the frames after it.
@@ -15,7 +15,7 @@ export interface Span {
 const AHEAD_ABOVE = 1.5;
 const AHEAD_BELOW = 2.5;
 /** What comes or goes at once (screens): the window is that far short, or has that much to spare. */
-const CHUNK = 0.5;
+const CHUNK = 0.35;
 /** Round the visible part, what is drawn at once whenever the view moves on from what is drawn. */
 const NEAR = 0.25;
 /** What a step grows the window by beyond the distance the view went (screens), a chunk at least. */

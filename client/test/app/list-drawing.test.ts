@@ -146,8 +146,8 @@ describe("a long list", () => {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       counts.push(places().length);
     }
-    // Half a screen at a time, up to a screen and a half above (row 496) and two and a half below (row
-    // 565), short of each by less than half a screen.
+    // A bit at a time, up to a screen and a half above (row 496) and two and a half below (row 565),
+    // short of each by less than half a screen.
     const drawn = places();
     expect(drawn).toEqual(range(drawn[0], drawn[drawn.length - 1] + 1));
     expect([drawn[0] >= 496, drawn[0] <= 503]).toEqual([true, true]);

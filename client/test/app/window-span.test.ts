@@ -48,15 +48,15 @@ describe("the part of a long list to draw", () => {
       false,
     ],
     [
-      "at rest then: the side short of the most grows half a screen",
+      "at rest then: the side short of the most grows a chunk",
       { top: 19750, bottom: 21250 },
       20000,
       0,
-      { top: 19750, bottom: 21750 },
+      { top: 19750, bottom: 21600 },
       false,
     ],
     [
-      "scrolled down less than half a screen short: nothing changes",
+      "scrolled down, less than a chunk short: nothing changes",
       { top: 8400, bottom: 13400 },
       10000,
       100,
@@ -64,30 +64,30 @@ describe("the part of a long list to draw", () => {
       true,
     ],
     [
-      "half a screen short below: the rest below comes, the rows half a screen behind go",
-      { top: 8000, bottom: 13000 },
+      "a chunk short below: it comes, and the rows fallen behind go",
+      { top: 8000, bottom: 13150 },
       10000,
       100,
       { top: 8500, bottom: 13500 },
       true,
     ],
     [
-      "half a screen short above: the rest above comes, the rows half a screen behind go",
-      { top: 9000, bottom: 14000 },
+      "a chunk short above: it comes, and the rows fallen behind go",
+      { top: 8850, bottom: 14000 },
       10000,
       100,
       { top: 8500, bottom: 13500 },
       true,
     ],
     [
-      "rows fallen behind with nothing to come stay, up to a screen behind",
-      { top: 7600, bottom: 14400 },
+      "rows fallen behind with nothing to come stay, up to two chunks",
+      { top: 7900, bottom: 14100 },
       10000,
       0,
-      { top: 7600, bottom: 14400 },
+      { top: 7900, bottom: 14100 },
       true,
     ],
-    ["rows a screen behind go", { top: 7500, bottom: 13500 }, 10000, 0, { top: 8500, bottom: 13500 }, true],
+    ["rows two chunks behind go", { top: 7800, bottom: 13500 }, 10000, 0, { top: 8500, bottom: 13500 }, true],
     [
       "two screens at once grow the window a screen and a quarter",
       { top: 6500, bottom: 11500 },
@@ -110,7 +110,7 @@ describe("the part of a long list to draw", () => {
     expect(step(drawn, top, moved, total)).toEqual({ span, whole });
   });
 
-  it("after a jump, at rest, the window grows half a screen a step until it is short of less", () => {
+  it("after a jump, at rest, the window grows half a screen at most a step until it is short of less", () => {
     let drawn = step(undefined, 50000).span;
     const grown: number[] = [];
     for (let i = 0; i < 50; i++) {
@@ -130,8 +130,8 @@ describe("the part of a long list to draw", () => {
 
   it.each([
     // px a step, where the window ends, the most of the steps that change what is drawn
-    [100, 100000, 0.25],
-    [-100, 0, 0.25],
+    [100, 100000, 1 / 3],
+    [-100, 0, 1 / 3],
     [1000, 100000, 1],
     [2000, 100000, 1],
     [-2000, 0, 1],
