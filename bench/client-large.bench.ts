@@ -64,15 +64,49 @@ const go = async (page: Page, route: string) => {
   await appIdle(page);
 };
 
-/** A touch fling down the list: the gesture the phone's own scrolling plays, `px` long. */
-async function fling(probe: Probe, px: number) {
-  await probe.cdp.send("Input.synthesizeScrollGesture", {
-    x: 195,
-    y: 600,
-    yDistance: -px,
-    speed: 6000,
-    gestureSourceType: "touch",
-  });
+/**
+ * A touch fling down the list: the finger swipes up the list and lets go while moving, again and again,
+ * until the list has gone `px`; then it coasts to rest. The touches go through the browser's own input
+ * path, so the compositor scrolls, as on a phone. (CDP's synthesized touch gesture moves no scroller in
+ * this headless Chromium: it would time a list standing still.) Gives the distance the list went.
+ */
+async function fling(probe: Probe, px: number): Promise<number> {
+  const { page, cdp } = probe;
+  const place = () =>
+    page.evaluate(() => {
+      const content = document.getElementById("content")!;
+      const box = content.getBoundingClientRect();
+      return { top: content.scrollTop, from: box.bottom - 60, to: box.top + 60 };
+    });
+  const start = await place();
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: y === undefined ? [] : [{ x: 195, y }],
+    });
+  for (let swipe = 0; swipe < 500; swipe++) {
+    if ((await place()).top - start.top >= px) break;
+    await touch("touchStart", start.from);
+    for (let y = start.from - 30; y >= start.to; y -= 30) await touch("touchMove", y);
+    await touch("touchEnd");
+  }
+  // At rest: the same scroll position over ten frames running.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const content = document.getElementById("content")!;
+        let last = content.scrollTop;
+        let still = 0;
+        const frame = () => {
+          still = content.scrollTop === last ? still + 1 : 0;
+          last = content.scrollTop;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  return (await place()).top - start.top;
 }
 
 /** Down the whole list two screens a step, as a quick scroll goes: the rows numbered in the page. */
@@ -103,35 +137,63 @@ const reachEveryRow = (page: Page) =>
 const scriptedScroll = (page: Page) =>
   page.evaluate(async () => {
     const content = document.getElementById("content")!;
+    const start = content.scrollTop;
     for (let i = 0; i < 300; i++) {
       content.scrollTop += 100;
       await new Promise((r) => requestAnimationFrame(r));
     }
+    return content.scrollTop - start;
+  });
+
+/** Back at the top of the list, drawn there: the fling's figures start from rest. */
+const backToTop = (page: Page) =>
+  page.evaluate(async () => {
+    const content = document.getElementById("content")!;
+    if (content.scrollTop === 0) return;
+    const moved = new Promise((r) => content.addEventListener("scroll", r, { once: true }));
+    content.scrollTop = 0;
+    await moved;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   });
 
 /** The figures of one fling: frame intervals, long tasks, the most elements in the page. */
 async function flingFigures(probe: Probe, px: number, how: "touch" | "script" = "touch") {
   const { page } = probe;
-  await page.evaluate(() => {
-    document.getElementById("content")!.scrollTop = 0;
-  });
+  await backToTop(page);
   const before = await pageNow(page);
   await recordFrames(page, true);
-  if (how === "touch") await fling(probe, px);
-  else await scriptedScroll(page);
+  const went = how === "touch" ? await fling(probe, px) : await scriptedScroll(page);
   const frames = await recordFrames(page, false);
   const tasks = await longTasksSince(page, before);
   return {
-    line: `frame p95 ${ms(percentile(frames, 95))} (median ${ms(percentile(frames, 50))}, ${frames.length} frames), ${longTaskLine(tasks)}`,
+    line: `${Math.round(went)} px, frame p95 ${ms(percentile(frames, 95))} (median ${ms(percentile(frames, 50))}, ${frames.length} frames), ${longTaskLine(tasks)}`,
     most: await mostElements(page),
   };
+}
+
+/** Jumps by script far down the list and back (the middle, the end, the top): the longest task. */
+async function jumpFigures(probe: Probe) {
+  const { page } = probe;
+  await backToTop(page);
+  const before = await pageNow(page);
+  await page.evaluate(async () => {
+    const content = document.getElementById("content")!;
+    for (const to of [0.5, 1, 0]) {
+      const moved = new Promise((r) => content.addEventListener("scroll", r, { once: true }));
+      content.scrollTop = to * (content.scrollHeight - content.clientHeight);
+      await moved;
+      // The window fills in around the new place over the frames after the jump.
+      for (let i = 0; i < 30; i++) await new Promise((r) => requestAnimationFrame(r));
+    }
+  });
+  return longTaskLine(await longTasksSince(page, before));
 }
 
 async function searchFling(): Promise<void> {
   for (const count of ROWS) {
     await withStack(count, false, async (stack) => {
       console.log(
-        `Search list of ${count} sculptures, flung 30,000 px by touch (Input.synthesizeScrollGesture):`,
+        `Search list of ${count} sculptures, flung 30,000 px by touch (dispatched touches) and scrolled by script 100 px a frame:`,
       );
       for (const rate of RATES) {
         const probe = await openProbe(stack, rate);
@@ -141,11 +203,13 @@ async function searchFling(): Promise<void> {
           const drawn = await elementCount(probe.page);
           const ours = await flingFigures(probe, 30000);
           const scripted = await flingFigures(probe, 30000, "script");
+          const jumps = await jumpFigures(probe);
           const reach = await reachEveryRow(probe.page);
           console.log(
             `  ${rate}× windowed, touch fling: ${ours.line}; elements in the page ${drawn} at rest, at most ${ours.most} while flung`,
           );
           console.log(`  ${rate}× windowed, scrolled by script: ${scripted.line}`);
+          console.log(`  ${rate}× windowed, jumps by script to the middle, the end and the top: ${jumps}`);
           console.log(`  ${rate}× scrolling two screens a step reaches ${reach.reached} of ${reach.of} rows`);
           if (count <= 10000) {
             // The reference: every row in the page, each row laid out only near the view, as before.

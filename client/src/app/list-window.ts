@@ -5,6 +5,7 @@
 // readers; tiles flowing in lines go in as they are, numbered when they are list items themselves.
 import type { PieceList } from "../template/pieces.ts";
 import { type LineHeights, lineHeights } from "./window-heights.ts";
+import { nextSpan, type Span, wantedSpan } from "./window-span.ts";
 
 /** The list item each row of a stacked list sits in. */
 export const SLOT_CLASS = "list-slot";
@@ -14,7 +15,7 @@ const PIECE_MARK = "kestovar-piece";
 /** A list of rows stacks them; any other list lets its pieces flow in lines. */
 const STACKED_CLASS = "list";
 
-/** Screens of pieces drawn above and below the visible part, and how near an edge may come first. */
+/** Screens of pieces drawn above and below a piece that takes the focus, and how near an edge it may be. */
 const AHEAD_ABOVE = 1.5;
 const AHEAD_BELOW = 2.5;
 const SLACK = 0.5;
@@ -110,76 +111,91 @@ export function openListWindow(options: WindowOptions): ListWindow {
   }
 
   /** Takes a piece out of the page; focus inside it goes to the scrolled area rather than being lost. */
-  function drop(nodes: Node[]): void {
-    const focused = document.activeElement;
+  function dropPiece(nodes: Node[], focused: Element | null): void {
     for (const node of nodes) {
       if (focused && node.contains(focused)) viewport.focus({ preventScroll: true });
       node.parentNode?.removeChild(node);
     }
   }
 
-  /** Draws exactly pieces a to b, keeping those already drawn. */
-  function drawRange(a: number, b: number): void {
+  /** Draws exactly pieces a to b, keeping those already drawn; gives the pieces to measure. */
+  function drawRange(a: number, b: number): Array<[number, number]> {
+    const focused = list.contains(document.activeElement) ? document.activeElement : null;
+    const drop = (nodes: Node[] | undefined) => dropPiece(nodes ?? [], focused);
     if (b <= first || a >= end() || drawn.length === 0) {
       for (const nodes of drawn) drop(nodes);
       const made = make(a, b);
       list.insertBefore(made.fragment, below);
       first = a;
       drawn = made.pieces;
-      return;
+      return [[a, b]];
     }
+    const came: Array<[number, number]> = [];
     while (first < a) {
-      drop(drawn.shift() ?? []);
+      drop(drawn.shift());
       first++;
     }
-    while (end() > b) drop(drawn.pop() ?? []);
+    while (end() > b) drop(drawn.pop());
     if (a < first) {
       const made = make(a, first);
       list.insertBefore(made.fragment, above.nextSibling);
       drawn = [...made.pieces, ...drawn];
+      came.push([a, first]);
       first = a;
     }
     if (b > end()) {
+      // The line that was last comes again: measured to the space below it, it lacked what stands
+      // between two lines (the tiles' margins).
+      came.push([Math.max(first, end() - perLine), b]);
       const made = make(end(), b);
       list.insertBefore(made.fragment, below);
       drawn.push(...made.pieces);
     }
+    return came;
   }
 
   const firstElement = (nodes: readonly Node[]) =>
     nodes.find((node): node is Element => node.nodeType === Node.ELEMENT_NODE);
+  /** Where a drawn piece's box starts on the screen (NaN for a piece with no element). */
+  const topOf = (piece: number) =>
+    firstElement(drawn[piece - first])?.getBoundingClientRect().top ?? Number.NaN;
 
   /**
-   * Measures the drawn lines. Returns false when the pieces turned out to flow a different number to a
-   * line than assumed: the heights start again and the window is drawn anew.
+   * Measures the lines of the drawn pieces from..to (whole lines), each a stretch of its own: a piece
+   * measured once is not asked again at every step. Returns false when the pieces turned out to flow a
+   * different number to a line than assumed: the heights start again and the window is drawn anew.
    */
-  function measure(): boolean {
-    const tops = drawn.map((nodes) => firstElement(nodes)?.getBoundingClientRect().top ?? Number.NaN);
-    const bottom = below.getBoundingClientRect().top;
-    const top = tops.find((t) => !Number.isNaN(t));
-    // No layout (a document that is not drawn): nothing to learn.
-    if (top === undefined || !(bottom > top)) return true;
-    // Runs of pieces side by side: a run between two others is a whole line.
-    const runs: number[] = [];
-    let run = 1;
-    for (let k = 1; k < tops.length; k++) {
-      if (Math.abs(tops[k] - tops[k - 1]) < 1) run++;
-      else {
-        runs.push(run);
-        run = 1;
+  function measure(stretches: ReadonlyArray<readonly [number, number]>): boolean {
+    for (const [from, to] of stretches) {
+      if (to <= from) continue;
+      const tops: number[] = [];
+      for (let piece = from; piece < to; piece++) tops.push(topOf(piece));
+      const after = to < end() ? topOf(to) : below.getBoundingClientRect().top;
+      const top = tops.find((t) => !Number.isNaN(t));
+      // No layout (a document that is not drawn): nothing to learn.
+      if (top === undefined || !(after > top)) continue;
+      // Runs of pieces side by side: a run between two others is a whole line.
+      const runs: number[] = [];
+      let run = 1;
+      for (let k = 1; k < tops.length; k++) {
+        if (Math.abs(tops[k] - tops[k - 1]) < 1) run++;
+        else {
+          runs.push(run);
+          run = 1;
+        }
       }
-    }
-    runs.push(run);
-    const onLine = runs.length > 2 ? runs[1] : first === 0 && runs.length > 1 ? runs[0] : perLine;
-    if (onLine !== perLine) {
-      perLine = onLine;
-      heights = lineHeights(Math.ceil(n / perLine), heights.estimate());
-      return false;
-    }
-    for (let piece = first; piece < end(); piece += perLine) {
-      const at = tops[piece - first];
-      const next = piece + perLine < end() ? tops[piece + perLine - first] : bottom;
-      heights.measure(lineOf(piece), next - at);
+      runs.push(run);
+      const onLine = runs.length > 2 ? runs[1] : from === 0 && runs.length > 1 ? runs[0] : perLine;
+      if (onLine !== perLine) {
+        perLine = onLine;
+        heights = lineHeights(Math.ceil(n / perLine), heights.estimate());
+        return false;
+      }
+      for (let piece = from; piece < to; piece += perLine) {
+        const at = tops[piece - from];
+        const next = piece + perLine < to ? tops[piece + perLine - from] : after;
+        heights.measure(lineOf(piece), next - at);
+      }
     }
     return true;
   }
@@ -199,17 +215,25 @@ export function openListWindow(options: WindowOptions): ListWindow {
     return { top, screen, laidOut };
   }
 
-  /** The drawn piece at the viewport's top edge and where it stands now, to keep it there. */
+  /** The drawn piece at the viewport's top edge (or piece `at`) and where it stands now, to keep it there. */
   function anchor(laidOut: boolean, at?: number) {
     if (!laidOut || drawn.length === 0) return undefined;
-    const { top: edge, bottom: foot } = viewport.getBoundingClientRect();
-    for (let k = 0; k < drawn.length; k++) {
-      if (at !== undefined && first + k !== at) continue;
-      const box = firstElement(drawn[k])?.getBoundingClientRect();
-      if (box && (at !== undefined || (box.bottom > edge && box.top < foot)))
-        return { piece: first + k, top: box.top };
+    if (at !== undefined) {
+      const top = at >= first && at < end() ? topOf(at) : Number.NaN;
+      return Number.isNaN(top) ? undefined : { piece: at, top };
     }
-    return undefined;
+    const { top: edge, bottom: foot } = viewport.getBoundingClientRect();
+    // The pieces stand in order down the list: the first whose foot is past the edge, found by halving.
+    let low = 0;
+    let high = drawn.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      const box = firstElement(drawn[mid])?.getBoundingClientRect();
+      if (box && box.bottom > edge) high = mid;
+      else low = mid + 1;
+    }
+    const box = low < drawn.length ? firstElement(drawn[low])?.getBoundingClientRect() : undefined;
+    return box && box.top < foot ? { piece: first + low, top: box.top } : undefined;
   }
 
   function settle(kept: { piece: number; top: number } | undefined): void {
@@ -218,27 +242,63 @@ export function openListWindow(options: WindowOptions): ListWindow {
     if (now !== undefined && Math.abs(now - kept.top) >= 0.5) viewport.scrollTop += now - kept.top;
   }
 
-  /** Draws the lines from `top` to `bottom` (offsets in the list), keeping `kept` where it stands. */
-  function show(top: number, bottom: number, kept: ReturnType<typeof anchor>): void {
+  /** The pieces that cover a span: from the line at its top to the line its last pixel is on. */
+  function piecesOf(span: Span): [number, number] {
+    const a = heights.lineAt(Math.max(0, span.top)) * perLine;
+    const b = span.bottom > span.top ? (heights.lineAt(span.bottom - 0.5) + 1) * perLine : a;
+    return [Math.min(a, n), Math.min(n, b)];
+  }
+
+  /**
+   * Draws the pieces that cover `span`, keeping `kept` where it stands; measures the pieces that came
+   * in, or with `all` every drawn piece (the lines may have changed: the list's width did).
+   */
+  function show(span: Span, kept: ReturnType<typeof anchor>, all = false): void {
     for (let tries = 0; tries < 3; tries++) {
-      const a = heights.lineAt(Math.max(0, top)) * perLine;
-      const b = Math.min(n, (heights.lineAt(bottom) + 1) * perLine);
-      drawRange(a, b);
-      if (measure()) break;
+      const came = drawRange(...piecesOf(span));
+      if (measure(all || tries > 0 ? [[first, end()]] : came)) break;
     }
     placeSpace();
     settle(kept);
   }
 
-  function follow(offset?: number): void {
-    const { top: seen, screen, laidOut } = view();
-    const top = offset ?? seen;
-    const drawnTop = heights.offsetOf(lineOf(first));
-    const drawnBottom = heights.offsetOf(linesUpTo(end()));
-    const wantTop = Math.max(0, top - SLACK * screen);
-    const wantBottom = Math.min(heights.total(), top + screen * (1 + SLACK));
-    if (drawn.length > 0 && wantTop >= drawnTop && wantBottom <= drawnBottom) return;
-    show(top - AHEAD_ABOVE * screen, top + screen * (1 + AHEAD_BELOW), anchor(laidOut));
+  /** Where the view was at the last step: how far it went since says how far the window grows. */
+  let lastTop: number | undefined;
+  /** A step is due at the next frame; a scroll handled in this frame already took this frame's step. */
+  let due: number | undefined;
+  let scrolled = false;
+  let closed = false;
+
+  /** The list's width at the last step: a new width may flow its tiles differently. */
+  let width = viewport.clientWidth;
+
+  function follow(): void {
+    const { top, screen, laidOut } = view();
+    const moved = lastTop === undefined ? 0 : Math.abs(top - lastTop);
+    lastTop = top;
+    const widened = viewport.clientWidth !== width;
+    width = viewport.clientWidth;
+    const drawnSpan =
+      drawn.length > 0
+        ? { top: heights.offsetOf(lineOf(first)), bottom: heights.offsetOf(linesUpTo(end())) }
+        : undefined;
+    const { span, whole } = nextSpan({ drawn: drawnSpan, top, screen, total: heights.total(), moved });
+    const [a, b] = piecesOf(span);
+    if (widened || drawn.length === 0 || a !== first || b !== end()) show(span, anchor(laidOut), widened);
+    if (!whole) stepLater();
+  }
+
+  /** The window grows on over the next frames, one step a frame, while nothing scrolls. */
+  function stepLater(): void {
+    if (due !== undefined || closed) return;
+    due = requestAnimationFrame(() => {
+      due = undefined;
+      if (closed || !list.isConnected) return;
+      if (scrolled) {
+        scrolled = false;
+        stepLater();
+      } else follow();
+    });
   }
 
   /** Focus on a piece near an edge draws more around it, so the next Tab finds the next piece. */
@@ -254,21 +314,28 @@ export function openListWindow(options: WindowOptions): ListWindow {
     const roomAbove = at - heights.offsetOf(lineOf(first));
     const roomBelow = heights.offsetOf(linesUpTo(end())) - at;
     if ((roomAbove >= near || first === 0) && (roomBelow >= near || end() === n)) return;
-    show(at - AHEAD_ABOVE * screen, at + screen * (1 + AHEAD_BELOW), anchor(laidOut, piece));
+    show({ top: at - AHEAD_ABOVE * screen, bottom: at + screen * (1 + AHEAD_BELOW) }, anchor(laidOut, piece));
   }
 
-  const onScroll = () => follow();
+  const onScroll = () => {
+    scrolled = true;
+    follow();
+  };
   viewport.addEventListener("scroll", onScroll, { passive: true });
   window.addEventListener("resize", onScroll);
   list.addEventListener("focusin", focused);
   // Pieces come and go above what is seen: the window keeps it in place itself.
   const anchoring = viewport.style.overflowAnchor;
   viewport.style.overflowAnchor = "none";
-  follow(options.offset);
+  // Drawn anew with its page: the whole window at once, for the place the list is drawn for.
+  lastTop = options.offset;
+  show(wantedSpan(options.offset, view().screen, heights.total()), undefined, true);
 
   return {
     estimate: () => heights.estimate(),
     destroy() {
+      closed = true;
+      if (due !== undefined) cancelAnimationFrame(due);
       viewport.removeEventListener("scroll", onScroll);
       window.removeEventListener("resize", onScroll);
       list.removeEventListener("focusin", focused);

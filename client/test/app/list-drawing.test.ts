@@ -133,6 +133,28 @@ describe("a long list", () => {
     expect(later).toEqual(drawnBands);
   });
 
+  it("a jump far down draws the screen in view at once, and the screens round it over the next frames", async () => {
+    await searchShown(1000);
+    const places = () => [...document.querySelectorAll(`.${SLOT_CLASS}`)].map(slotPlace);
+    const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+    content().scrollTop = 30000;
+    content().dispatchEvent(new Event("scroll"));
+    // Without layout a row is taken to measure 58 px and the screen 800 px: rows 517 to 531 are in view.
+    expect(places()).toEqual(range(517, 532));
+    const counts = [places().length];
+    for (let i = 0; i < 40; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      counts.push(places().length);
+    }
+    // A bit at a time, up to a screen and a half above (row 496) and two and a half below (row 565),
+    // short of each by less than half a screen.
+    const drawn = places();
+    expect(drawn).toEqual(range(drawn[0], drawn[drawn.length - 1] + 1));
+    expect([drawn[0] >= 496, drawn[0] <= 503]).toEqual([true, true]);
+    expect([drawn[drawn.length - 1] >= 558, drawn[drawn.length - 1] <= 565]).toEqual([true, true]);
+    expect(new Set(counts).size).toBeGreaterThan(4);
+  });
+
   it("a page drawn after the list stops it: scrolling adds nothing of the list to the new page", async () => {
     const built = await searchShown(1000);
     const { app, loop } = built;

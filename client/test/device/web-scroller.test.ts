@@ -94,3 +94,43 @@ describe("lazy pictures without an IntersectionObserver", () => {
     }
   });
 });
+
+describe("lazy pictures with an IntersectionObserver", () => {
+  it("waits for a picture to come near, but one that names no file fails as soon as it is in the page", async () => {
+    const saved = globalThis.IntersectionObserver;
+    const watched: Element[] = [];
+    // An observer that never reports: only what is filled without it can change.
+    globalThis.IntersectionObserver = class {
+      observe(target: Element) {
+        watched.push(target);
+      }
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof IntersectionObserver;
+    try {
+      const root = document.createElement("div");
+      const base = "http://trail.test/images/sculptures/thumb/";
+      root.innerHTML = `<img data-src="${base}owl.jpg"><img data-src="">`;
+      document.body.replaceChildren(root);
+      const failed: string[] = [];
+      root.addEventListener("error", (e) => failed.push((e.target as HTMLImageElement).alt), true);
+      installLazyPictures(root, null);
+      root.insertAdjacentHTML(
+        "beforeend",
+        `<p><img alt="later" data-src="${base}"><img data-src="${base}fox.jpg"></p>`,
+      );
+      await Promise.resolve();
+      const pictures = [...root.querySelectorAll("img")];
+      expect(pictures.map((p) => [p.getAttribute("src"), p.hasAttribute("data-src")])).toEqual([
+        [null, true],
+        [null, false],
+        [null, false],
+        [null, true],
+      ]);
+      expect(failed).toEqual(["", "later"]);
+      expect(watched).toEqual([pictures[0], pictures[3]]);
+    } finally {
+      globalThis.IntersectionObserver = saved;
+    }
+  });
+});

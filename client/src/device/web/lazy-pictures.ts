@@ -36,7 +36,10 @@ export function installLazyPictures(root: HTMLElement, viewport: HTMLElement | n
           { root: viewport, rootMargin: AHEAD },
         )
       : undefined;
-  const watch = (picture: HTMLImageElement) => (near ? near.observe(picture) : fill(picture));
+  // A picture that names no file fails at once, as its row comes into the page: waited for, it would
+  // fail as the row comes near, and the row change again in the middle of a scroll.
+  const watch = (picture: HTMLImageElement) =>
+    near && !namesNoFile(picture.dataset.src ?? "") ? near.observe(picture) : fill(picture);
   const pictures = (node: Node): HTMLImageElement[] => {
     if (!(node instanceof Element)) return [];
     const inside = [...node.querySelectorAll<HTMLImageElement>("img[data-src]")];
