@@ -40,7 +40,7 @@ const setup = JSON.parse(process.argv[2]);
 const store = await openDatabase(setup);
 const work = createOrganiserWork(store.db, setup);
 const pdf = await work.posters({ layout: "labels", trailName: "Trail" });
-const figures = await work.figures(setup.range);
+const figures = JSON.parse(await work.figures(setup.range));
 console.log(JSON.stringify({ pdf: pdf.subarray(0, 5).toString("latin1"), figures }));
 await work.close();
 await store.close();

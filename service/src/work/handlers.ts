@@ -66,7 +66,9 @@ export const handlers: Handlers = {
 
   async figures({ range }, io) {
     const { trailStats } = await import("../admin/stats.ts");
-    return { output: await trailStats(io.db(), range) };
+    // Written as JSON here: a year's figures are thousands of records, which the service's thread
+    // would otherwise take apart from the message and write out again while visitors wait.
+    return { output: JSON.stringify(await trailStats(io.db(), range)) };
   },
 
   async csv({ name, options }, io) {

@@ -1,7 +1,6 @@
 // The organiser work that runs on worker threads, so no visitor's request waits behind it: what each
 // job is handed and answers, and the messages between the service's thread and a worker.
 
-import type { Stats } from "../../../common/figures.ts";
 import type { Problem } from "../../../common/trail-file.ts";
 import type { CsvName, ExportOptions } from "../admin/exports.ts";
 import type { DateRange } from "../admin/stats-range.ts";
@@ -23,7 +22,8 @@ interface Jobs {
     };
     output: { version: string; pdf: Uint8Array };
   };
-  figures: { input: { range: DateRange }; output: Stats };
+  /** The figures as JSON text: written there, the service's thread only sends it. */
+  figures: { input: { range: DateRange }; output: string };
   /** Sends the CSV page by page as chunks (UTF-8 bytes); answers null at the end. */
   csv: { input: { name: CsvName; options: ExportOptions }; output: null };
   /**

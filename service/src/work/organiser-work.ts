@@ -2,7 +2,6 @@
 // export does not hold up the figures, and none of them holds up a visitor. Posters are kept per
 // trail version and layout: printing them again costs nothing until the trail changes.
 import type { Kysely } from "kysely";
-import type { Stats } from "../../../common/figures.ts";
 import type { CsvName, ExportOptions } from "../admin/exports.ts";
 import type { DateRange } from "../admin/stats-range.ts";
 import type { Database } from "../db/schema.ts";
@@ -36,7 +35,8 @@ interface PosterOrder {
 
 export interface OrganiserWork {
   posters(order: PosterOrder): Promise<Buffer>;
-  figures(range: DateRange): Promise<Stats>;
+  /** The figures (common/figures.ts `Stats`) as JSON text. */
+  figures(range: DateRange): Promise<string>;
   /** Writes the export page by page, as UTF-8 bytes; `signal` stops it (the client went away). */
   csv(
     name: CsvName,

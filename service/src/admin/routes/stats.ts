@@ -1,5 +1,5 @@
 // The figures, the redemptions list and the CSV exports of a date range.
-import { sendJson } from "../../http/respond.ts";
+import { sendJson, sendJsonText } from "../../http/respond.ts";
 import { wantsBom } from "../csv.ts";
 import { CSV_TYPE, type CsvName, csvFileName, journalExport, redemptionRows } from "../exports.ts";
 import { readRange } from "../stats-range.ts";
@@ -45,7 +45,7 @@ export const statsRoutes: AdminRoute[] = [
     path: "stats",
     async handle({ ctx, res, query }) {
       // On a worker thread with its own connection, from the daily totals.
-      sendJson(res, 200, await ctx.work.figures(readRange(query, ctx.now())));
+      sendJsonText(res, 200, await ctx.work.figures(readRange(query, ctx.now())));
     },
   },
   {
