@@ -10,8 +10,9 @@ import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
-import { freePort, type Stack, startStack } from "./harness.ts";
+import { type Stack, startStack } from "./harness.ts";
 import { addOrganiser } from "./organiser-support.ts";
+import { freePort } from "./ports.ts";
 
 const EMAIL = "lighthouse@kestovar.example";
 const PASSWORD = "a hundred out of a hundred";

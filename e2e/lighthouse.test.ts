@@ -1,7 +1,6 @@
 // Lighthouse's accessibility audit, mobile, on the sculpture list and the progress board: the same
 // Chromium as every browser test, with Lighthouse driving it through its debugging port.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse from "lighthouse";
@@ -9,20 +8,7 @@ import { type BrowserContext, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { type Stack, startStack } from "./harness.ts";
-
-/** A free port on this machine, for the browser's debugging end. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
-  });
-}
+import { freePort } from "./ports.ts";
 
 let stack: Stack;
 let context: BrowserContext;

@@ -16,7 +16,8 @@ import { required } from "../deploy/test/tools.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { openApp, type Stack } from "./harness.ts";
 import { addOrganiser, openConsole } from "./organiser-support.ts";
-import { freePort, root, start } from "./production-tree.ts";
+import { freePort } from "./ports.ts";
+import { root, start } from "./production-tree.ts";
 
 interface Answer {
   status: number;

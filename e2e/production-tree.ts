@@ -2,7 +2,6 @@
 // packages of a development install or of a production one (npm ci --omit=dev).
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { messageOf } from "../service/test/process.ts";
@@ -52,26 +51,6 @@ export function developmentPackages(tree: string): void {
   const installed = fs.statSync(path.join(root, "node_modules", ".package-lock.json")).mtime;
   const before = new Date(installed.getTime() - 1000);
   fs.utimesSync(path.join(tree, "package-lock.json"), before, before);
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Whether nothing listens on the port any more: it can be listened on again. */
-export function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once("error", () => resolve(false));
-    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
-  });
 }
 
 /** The processes whose parent is `pid` (Linux's /proc). */

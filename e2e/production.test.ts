@@ -5,13 +5,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort, portIsFree } from "./ports.ts";
 import {
   childrenOf,
   developmentPackages,
-  freePort,
   freshClone,
   isRunning,
-  portIsFree,
   productionPackages,
   root,
   start,
