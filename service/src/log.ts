@@ -48,10 +48,11 @@ type ByteDestination = Omit<ReturnType<typeof pino.destination>, "write"> & { wr
  * at least every quarter second; what is held is written out when the process exits.
  */
 export function lineSink(dest: number | string): LineSink & { flushSync(): void } {
-  // The lines are gathered here as bytes and handed on some kilobytes at a time: a write costs a
-  // system call and its callback, and a line each, or the lines gathered as text (which the
-  // destination measures again with every write), cost more than the rest of a short request. It
-  // writes what it is handed at once (off the event loop).
+  // Lines are gathered here as bytes and handed on some kilobytes at a time: a write for each (a
+  // system call and its callback), or lines gathered as text (which the destination measures again
+  // on every write), cost more than the rest of a short request. The destination writes what it is
+  // handed at once, off the event loop.
+  //
   // A file is opened here and now: one that cannot be is told at once, and a line written just
   // before the process exits is not lost to a file still opening.
   const fd = typeof dest === "string" ? fs.openSync(dest, "a") : dest;

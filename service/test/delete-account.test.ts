@@ -265,15 +265,23 @@ describe("deleting an account while its finds arrive", () => {
       let deleted = false;
       const answers: { status: number; afterDeletion: boolean }[] = [];
       let next = 0;
+      let firstAnswer: (status: number) => void = () => {};
+      const answered = new Promise<number>((resolve) => {
+        firstAnswer = resolve;
+      });
       // Each find that is answered sends the next, so 50 are in flight until the deletion is answered.
       const lane = async () => {
         while (!deleted) {
           const code = `RACE-${next++ % CODES}`;
           const res = await svc.get(`/api/scan-barcode/${user}/${code}/2024-05-01T9:05`, bearer(token));
           answers.push({ status: res.status, afterDeletion: deleted });
+          firstAnswer(res.status);
         }
       };
       const lanes = Array.from({ length: 50 }, lane);
+      // The deletion goes once finds are being recorded: it then meets them at every step, rather than
+      // perhaps before the first of them (finds that arrive together are stored together).
+      expect(await answered).toBe(200);
       const deletion = svc
         .postForm("/api/delete-account", form({ user, password: "race pass 1" }), bearer(token))
         .then((res) => {
@@ -286,7 +294,6 @@ describe("deleting an account while its finds arrive", () => {
       // Every find was answered as recorded or refused for the ended session; none failed.
       expect(answers.filter((a) => ![200, 403].includes(a.status))).toEqual([]);
       expect(answers.filter((a) => a.afterDeletion && a.status === 200)).toEqual([]);
-      expect(answers.some((a) => a.status === 200)).toBe(true);
     }
   });
 });
